@@ -1,0 +1,9 @@
+import { Routes } from '@angular/router';
+
+/** The sign-in and account area ("/auth"), inside the plain frame. */
+export const ACCOUNT_ROUTES: Routes = [
+  { path: '', loadComponent: () => import('./login/auth-login.page').then((m) => m.AuthLoginPage) },
+  { path: 'login', loadComponent: () => import('./login/auth-login.page').then((m) => m.AuthLoginPage) },
+];
+
+export default ACCOUNT_ROUTES;

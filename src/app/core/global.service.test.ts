@@ -1,0 +1,137 @@
+import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { TestPlatform, fakePlatform } from '../../testing/fakes';
+import { GlobalService, SERVER_ERROR_MESSAGE, STORE_KEYS } from './global.service';
+
+function setup() {
+  const platform = fakePlatform();
+  TestBed.configureTestingModule({ providers: [provideHttpClient(), ...platform.providers] });
+  return { platform, global: TestBed.inject(GlobalService) };
+}
+
+function fillAllKeys(platform: TestPlatform) {
+  for (const key of Object.values(STORE_KEYS)) platform.store.data.set(key, key === STORE_KEYS.userHuella ? 'true' : '{}');
+}
+
+describe('GlobalService session store', () => {
+  it('yields the defaults on a fresh install', async () => {
+    const { global } = setup();
+    expect(await global.getUserData()).toEqual({});
+    expect(await global.getUserHuellaAuth()).toBe(false);
+    expect(await global.getInMaintenance()).toBe('0');
+    expect(await global.getUserToken()).toBe('');
+    expect(await global.getUserTokenFcm()).toBe('');
+    expect(await global.getPersonalFotoData()).toEqual({});
+  });
+
+  it('keeps the user record as JSON and reads the fingerprint flag as a boolean', async () => {
+    const { global, platform } = setup();
+    await global.setUserData({ id: 7, nom: 'Ana Pérez', perm: { foj: true } });
+    expect(platform.store.data.get('USER_DATA')).toBe('{"id":7,"nom":"Ana Pérez","perm":{"foj":true}}');
+    expect(await global.getUserData()).toEqual({ id: 7, nom: 'Ana Pérez', perm: { foj: true } });
+    await global.setUserHuellaAuth('true');
+    expect(await global.getUserHuellaAuth()).toBe(true);
+    await global.setUserHuellaAuth('false');
+    expect(await global.getUserHuellaAuth()).toBe(false);
+  });
+
+  it('reads a damaged stored record as the empty record instead of failing', async () => {
+    const { global, platform } = setup();
+    platform.store.data.set('USER_DATA', '{not json');
+    expect(await global.getUserData()).toEqual({});
+    platform.store.data.set('PERSONAL_FOTO_DATA', '[1,2]');
+    expect(await global.getPersonalFotoData()).toEqual({});
+  });
+
+  it.each([
+    [true, 'root /auth/login'],
+    [false, undefined],
+  ])('cleanData(%s) removes the six session keys and keeps the other four', async (navigate, navigation) => {
+    const { global, platform } = setup();
+    fillAllKeys(platform);
+    await global.cleanData(navigate);
+    expect([...platform.store.data.keys()].sort()).toEqual(['IN_MAINTENANCE', 'USER', 'USER_HUELLA', 'USER_TOKEN_FCM']);
+    expect(platform.nav.last()).toBe(navigation);
+  });
+
+  it('getUser ends the session when no user name was ever stored', async () => {
+    const { global, platform } = setup();
+    platform.store.data.set('USER_TOKEN', 't');
+    expect(await global.getUser()).toBe('');
+    await Promise.resolve();
+    expect(platform.store.data.has('USER_TOKEN')).toBe(false);
+    expect(platform.nav.calls).toContain('root /auth/login');
+  });
+
+  it('getUser treats an empty stored name as present, and getUserName never ends the session', async () => {
+    const { global, platform } = setup();
+    platform.store.data.set('USER_TOKEN', 't');
+    expect(await global.getUserName()).toBe('');
+    platform.store.data.set('USER', '');
+    expect(await global.getUser()).toBe('');
+    expect(platform.store.data.has('USER_TOKEN')).toBe(true);
+    expect(platform.nav.calls).toEqual([]);
+  });
+});
+
+describe('GlobalService server conventions', () => {
+  const failure = (status: number, body: unknown = null) =>
+    new HttpErrorResponse({ status, error: body, url: 'http://api.test/api/v2/x', statusText: 'X' });
+  const noAnswer = new HttpErrorResponse({ status: 0, url: 'http://api.test/api/v2/x', statusText: 'Unknown Error' });
+
+  it('builds the bearer header set from the token stored at that moment', async () => {
+    const { global, platform } = setup();
+    let headers = (await global.getHttpOptionsAuth()).headers;
+    expect(headers.get('Authorization')).toBe('Bearer ');
+    expect(headers.get('Accept')).toBe('application/json');
+    expect(headers.get('Content-Type')).toBe('application/json');
+    platform.store.data.set('USER_TOKEN', 'abc.def.ghi');
+    headers = (await global.getHttpOptionsAuth()).headers;
+    expect(headers.get('Authorization')).toBe('Bearer abc.def.ghi');
+  });
+
+  // handling, failure → session ended?, alerts shown
+  const cases: [string, HttpErrorResponse, boolean, string[]][] = [
+    ['quiet', failure(401), true, []],
+    ['quiet', failure(500), false, [SERVER_ERROR_MESSAGE]],
+    ['quiet', failure(404), false, []],
+    ['alerting', failure(403), true, [failure(403).message]],
+    ['alerting', failure(500), false, [SERVER_ERROR_MESSAGE]],
+    ['alerting', failure(409), false, [failure(409).message]],
+    ['alerting', noAnswer, false, [noAnswer.message]],
+    ['guarded', failure(401), true, []],
+    ['guarded', failure(500), false, [SERVER_ERROR_MESSAGE]],
+    ['guarded', noAnswer, false, [noAnswer.message]],
+  ];
+
+  it.each(cases)('the %s handling, case %#', async (handling, error, endsSession, alerts) => {
+    const { global, platform } = setup();
+    fillAllKeys(platform);
+    if (handling === 'quiet') await global.quietFailure(error);
+    if (handling === 'alerting') await global.alertingFailure(error);
+    if (handling === 'guarded') await global.guardedFailure(error);
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(platform.store.data.has('USER_TOKEN')).toBe(!endsSession);
+    expect(platform.store.data.has('USER')).toBe(true);
+    expect(platform.nav.calls.includes('root /auth/login')).toBe(endsSession);
+    expect(platform.alerts.messages()).toEqual(alerts);
+  });
+
+  it('shows alerts with one "Aceptar" button that a tap outside does not close', async () => {
+    const { global, platform } = setup();
+    await global.wasError(failure(500));
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(platform.alerts.shown).toEqual([
+      { header: '', subHeader: '', message: SERVER_ERROR_MESSAGE, buttons: ['Aceptar'], backdropDismiss: false, mode: 'ios' },
+    ]);
+  });
+
+  it.each([
+    [992, true],
+    [993, false],
+  ])('isMobile at %i pixels is %s', (width, mobile) => {
+    const { global } = setup();
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
+    expect(global.isMobile()).toBe(mobile);
+  });
+});

@@ -1,0 +1,34 @@
+import { HttpErrorResponse } from '@angular/common/http';
+
+/** Members whose values are secrets: session tokens and passwords never reach the console. */
+const SECRET_KEYS = new Set(['tkn', 'token_sesion', 'clave', 'clave1', 'clave2', 'pass', 'password', 'authorization']);
+const MASK = '***';
+const JWT_LIKE = /eyJ[\w-]+\.[\w-]+\.[\w-]*/g;
+
+/**
+ * A copy of `value` fit for the console: secret members masked, failures reduced to what
+ * helps (status, address, description and the server's body).
+ */
+export function redact(value: unknown, depth = 0): unknown {
+  if (depth > 6) return '…';
+  if (value instanceof HttpErrorResponse) {
+    return { status: value.status, url: value.url, message: value.message, error: redact(value.error, depth + 1) };
+  }
+  if (Array.isArray(value)) return value.map((item) => redact(item, depth + 1));
+  if (value && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
+    const copy: Record<string, unknown> = {};
+    for (const [key, member] of Object.entries(value)) {
+      copy[key] = SECRET_KEYS.has(key.toLowerCase()) && member ? MASK : redact(member, depth + 1);
+    }
+    return copy;
+  }
+  if (typeof value === 'string') {
+    return value.replace(/Bearer\s+[\w.~+/=-]+/g, `Bearer ${MASK}`).replace(JWT_LIKE, MASK);
+  }
+  return value;
+}
+
+export function log(label: string, value?: unknown): void {
+  if (arguments.length < 2) console.log(label);
+  else console.log(label, redact(value));
+}

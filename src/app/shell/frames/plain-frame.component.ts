@@ -1,0 +1,10 @@
+import { Component } from '@angular/core';
+import { IonRouterOutlet } from '@ionic/angular/standalone';
+
+/** The frame of the sign-in area: the area's screens, with no side menu at any width. */
+@Component({
+  selector: 'app-plain-frame',
+  imports: [IonRouterOutlet],
+  template: `<ion-router-outlet [animated]="false" />`,
+})
+export class PlainFrameComponent {}

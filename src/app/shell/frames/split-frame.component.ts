@@ -1,0 +1,29 @@
+import { Component } from '@angular/core';
+import { IonRouterOutlet, IonSplitPane } from '@ionic/angular/standalone';
+import { MenuDesktopComponent } from '../chrome/menu-desktop/menu-desktop.component';
+
+let frames = 0;
+
+/**
+ * The frame of the staff areas: the desktop menu beside the area's screens from 992 pixels up;
+ * below that the screens take the whole width and their footer offers the navigation.
+ * Each frame has its own menu, which reads the member's rights when the frame first shows.
+ */
+@Component({
+  selector: 'app-split-frame',
+  imports: [IonSplitPane, IonRouterOutlet, MenuDesktopComponent],
+  template: `
+    <ion-split-pane [contentId]="contentId" when="(min-width: 992px)">
+      <aside class="side"><app-menu-desktop /></aside>
+      <ion-router-outlet [id]="contentId" [animated]="false" />
+    </ion-split-pane>
+  `,
+  styles: `
+    .side {
+      height: 100%;
+    }
+  `,
+})
+export class SplitFrameComponent {
+  protected readonly contentId = `frame-main-${++frames}`;
+}

@@ -1,0 +1,111 @@
+import { Provider } from '@angular/core';
+import { AlertController, LoadingController, NavController } from '@ionic/angular/standalone';
+import type { AlertOptions, LoadingOptions } from '@ionic/angular/standalone';
+import { AppControl, FakeAppControl } from '../app/core/platform/app-control';
+import { BiometricAuth, FakeBiometricAuth } from '../app/core/platform/biometric-auth';
+import { FakeKeyValueStore, KeyValueStore } from '../app/core/platform/key-value-store';
+
+/** Alerts the app showed, in order; `present` records them. */
+export class FakeAlerts {
+  readonly shown: AlertOptions[] = [];
+
+  async create(options: AlertOptions) {
+    return {
+      present: async () => void this.shown.push(options),
+      dismiss: async () => true,
+    };
+  }
+
+  messages(): string[] {
+    return this.shown.map((alert) => String(alert.message ?? ''));
+  }
+}
+
+/** Loading indicators as a sequence of "present <text>" and "dismiss". */
+export class FakeLoading {
+  readonly events: string[] = [];
+
+  async create(options: LoadingOptions) {
+    return {
+      present: async () => void this.events.push(`present ${options.message}`),
+      dismiss: async () => {
+        this.events.push('dismiss');
+        return true;
+      },
+    };
+  }
+}
+
+/** Navigations as "root /path", "forward /path", "back /path" or "back". */
+export class FakeNav {
+  readonly calls: string[] = [];
+
+  navigateRoot(url: string) {
+    this.calls.push(`root ${url}`);
+    return Promise.resolve(true);
+  }
+
+  navigateForward(url: string) {
+    this.calls.push(`forward ${url}`);
+    return Promise.resolve(true);
+  }
+
+  navigateBack(url: string) {
+    this.calls.push(`back ${url}`);
+    return Promise.resolve(true);
+  }
+
+  back() {
+    this.calls.push('back');
+  }
+
+  last(): string | undefined {
+    return this.calls.at(-1);
+  }
+}
+
+export interface TestPlatform {
+  store: FakeKeyValueStore;
+  biometric: FakeBiometricAuth;
+  app: FakeAppControl;
+  alerts: FakeAlerts;
+  loading: FakeLoading;
+  nav: FakeNav;
+  providers: Provider[];
+}
+
+/** Fakes for the device and the overlays, for TestBed's providers. */
+export function fakePlatform(): TestPlatform {
+  const store = new FakeKeyValueStore();
+  const biometric = new FakeBiometricAuth();
+  const app = new FakeAppControl();
+  const alerts = new FakeAlerts();
+  const loading = new FakeLoading();
+  const nav = new FakeNav();
+  return {
+    store,
+    biometric,
+    app,
+    alerts,
+    loading,
+    nav,
+    providers: [
+      { provide: KeyValueStore, useValue: store },
+      { provide: BiometricAuth, useValue: biometric },
+      { provide: AppControl, useValue: app },
+      { provide: AlertController, useValue: alerts },
+      { provide: LoadingController, useValue: loading },
+      { provide: NavController, useValue: nav },
+    ],
+  };
+}
+
+/** A syntactically valid, unsigned JWT with the given claims (the app never checks signatures). */
+export function fakeJwt(claims: Record<string, unknown>): string {
+  const encode = (value: object) =>
+    btoa(String.fromCharCode(...new TextEncoder().encode(JSON.stringify(value))))
+      .replace(/\+/g, '-')
+      .replace(/\//g, '_')
+      .replace(/=+$/, '');
+  return `${encode({ alg: 'HS256', typ: 'JWT' })}.${encode(claims)}.c2lnbmF0dXJl`;
+}
