@@ -1,16 +1,19 @@
 import { HttpErrorResponse, HttpInterceptorFn } from '@angular/common/http';
+import { InjectionToken, inject } from '@angular/core';
 import { TimeoutError, catchError, throwError, timeout } from 'rxjs';
 
-/** Longest wait for an answer; a request that never answers must not leave the member under a spinner. */
-export const REQUEST_TIMEOUT_MS = 30_000;
+/** Longest wait for an answer, in milliseconds; a request that never answers must not leave the member under a spinner. */
+export const REQUEST_TIMEOUT_MS = new InjectionToken<number>('REQUEST_TIMEOUT_MS', { factory: () => 30_000 });
 
 /**
  * Gives every request a time limit. A request that runs out of time fails like one that got no
  * answer at all (status 0), so each screen's own failure handling deals with it.
  */
-export const requestTimeoutInterceptor: HttpInterceptorFn = (req, next) =>
-  next(req).pipe(
-    timeout({ first: REQUEST_TIMEOUT_MS }),
+export const requestTimeoutInterceptor: HttpInterceptorFn = (req, next) => {
+  const limit = inject(REQUEST_TIMEOUT_MS);
+  return next(req).pipe(
+    // The stream opens with a "sent" event, so the limit counts from each event, not only the first.
+    timeout({ each: limit }),
     catchError((error: unknown) =>
       throwError(() =>
         error instanceof TimeoutError
@@ -19,3 +22,4 @@ export const requestTimeoutInterceptor: HttpInterceptorFn = (req, next) =>
       ),
     ),
   );
+};

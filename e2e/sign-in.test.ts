@@ -1,0 +1,64 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { DESKTOP, PASSWORD, PHONE, hidden, newPage, openApp, pathOf, signIn, useBrowser, visible } from './support.ts';
+
+const browser = useBrowser();
+
+describe('signing in', () => {
+  test('a member lands on home with the modules of the member\'s rights, on a phone', async () => {
+    const page = await newPage(browser(), PHONE);
+    await signIn(page, 'demo');
+    for (const heading of ['Módulo Usuario', 'Módulo Noticias', 'Módulo Personal', 'Módulo Fojas']) {
+      await visible(page.getByRole('heading', { name: heading }));
+    }
+    await visible(page.getByRole('button', { name: 'Foto/Firma del Personal' }));
+    await visible(page.getByRole('button', { name: 'Módulos' }));
+    await visible(page.getByRole('img', { name: 'Escudo del Orvane' }));
+    const stored = await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('CapacitorStorage.')).sort());
+    assert.deepEqual(stored, ['CapacitorStorage.USER', 'CapacitorStorage.USER_DATA', 'CapacitorStorage.USER_TOKEN', 'CapacitorStorage.USER_TOKEN_EXPIRE']);
+  });
+
+  test('a member without rights sees two sections, and on the desktop neither footer nor logo', async () => {
+    const page = await newPage(browser(), DESKTOP);
+    await signIn(page, 'agente');
+    await visible(page.getByRole('heading', { name: 'Módulo Usuario' }));
+    await visible(page.getByRole('heading', { name: 'Módulo Noticias' }));
+    assert.equal(await page.getByRole('heading', { name: 'Módulo Personal' }).count(), 0);
+    assert.equal(await page.getByRole('heading', { name: 'Módulo Fojas' }).count(), 0);
+    await hidden(page.getByRole('button', { name: 'Módulos' }));
+    await hidden(page.getByRole('img', { name: 'Escudo del Orvane' }));
+  });
+
+  test('a wrong password shows the server\'s message and empties the password field', async () => {
+    const page = await newPage(browser(), PHONE);
+    await openApp(page, '/auth/login');
+    await page.getByLabel('Usuario').fill('consulta');
+    await page.getByLabel('Contraseña').fill('no-es-la-clave');
+    await page.getByRole('button', { name: 'Continuar' }).click();
+    await visible(page.getByText('Usuario o contraseña incorrectos.'));
+    assert.equal(await page.getByLabel('Contraseña').inputValue(), '');
+    assert.equal(pathOf(page), '/auth/login');
+  });
+
+  test('a start with a stored session goes straight home; after sign-out the last user name is filled in', async () => {
+    const page = await newPage(browser(), PHONE);
+    await signIn(page, 'fojas');
+    await openApp(page, '/');
+    await page.waitForURL('**/home');
+    await visible(page.getByRole('heading', { name: 'Módulo Fojas' }));
+
+    // A session that has ended keeps only the user name: the next start offers sign-in with it.
+    await page.evaluate(() => {
+      for (const key of ['USER_DATA', 'USER_TOKEN', 'USER_TOKEN_EXPIRE']) localStorage.removeItem(`CapacitorStorage.${key}`);
+    });
+    await openApp(page, '/');
+    await page.waitForURL('**/auth/login');
+    const user = page.getByLabel('Usuario');
+    await visible(user);
+    assert.equal(await user.inputValue(), 'fojas');
+    assert.equal(await page.getByLabel('Contraseña').evaluate((input) => input === document.activeElement), true);
+    await page.getByLabel('Contraseña').fill(PASSWORD);
+    await page.getByLabel('Contraseña').press('Enter');
+    await page.waitForURL('**/home');
+  });
+});

@@ -1,0 +1,71 @@
+/**
+ * Shared pieces of the browser tests: one headless Chromium per test file, pages at phone or
+ * desktop width, and signing in through the real sign-in screen against the test seed.
+ */
+import assert from 'node:assert/strict';
+import { after, before } from 'node:test';
+import { type Browser, type Locator, type Page, chromium } from 'playwright-core';
+
+export const BASE_URL = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8199';
+export const PASSWORD = process.env.ORVANE_DEMO_PASSWORD ?? 'demo1234';
+export const PHONE = { width: 390, height: 844 };
+export const DESKTOP = { width: 1280, height: 800 };
+const TIMEOUT = 15_000;
+
+/** Starts one browser for the calling test file and closes it after the file's tests. */
+export function useBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  before(async () => {
+    browser = await chromium.launch({
+      executablePath: process.env.CHROME_PATH,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+  });
+  after(async () => {
+    await browser?.close();
+  });
+  return () => {
+    assert.ok(browser, 'the browser is not running');
+    return browser;
+  };
+}
+
+/** A fresh page in its own context (own storage), at the given window size. */
+export async function newPage(browser: Browser, viewport = PHONE): Promise<Page> {
+  const context = await browser.newContext({ viewport, locale: 'es-AR' });
+  context.setDefaultTimeout(TIMEOUT);
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  return page;
+}
+
+export async function openApp(page: Page, path = '/'): Promise<void> {
+  await page.goto(`${BASE_URL}${path}`);
+}
+
+/** Signs in through the sign-in screen and waits for the home screen. */
+export async function signIn(page: Page, user: string, password = PASSWORD): Promise<void> {
+  await openApp(page, '/auth/login');
+  await page.getByRole('heading', { name: 'Inicio de Sesión' }).waitFor();
+  await page.getByLabel('Usuario').fill(user);
+  await page.getByLabel('Contraseña').fill(password);
+  await page.getByRole('button', { name: 'Continuar' }).click();
+  await page.waitForURL('**/home');
+  await visible(page.getByRole('heading', { name: /^Hola / }));
+}
+
+/**
+ * Ionic keeps the screens of the history in the page, hidden; these wait on the visible matches only.
+ */
+export async function visible(locator: Locator): Promise<void> {
+  await locator.filter({ visible: true }).first().waitFor({ state: 'visible' });
+}
+
+export async function hidden(locator: Locator): Promise<void> {
+  await locator.filter({ visible: true }).first().waitFor({ state: 'hidden' });
+}
+
+/** The current path of the page, without origin. */
+export function pathOf(page: Page): string {
+  return new URL(page.url()).pathname;
+}

@@ -1,0 +1,93 @@
+#!/usr/bin/env node
+// Browser tests: builds the app for a local server, starts the reference server on the small test
+// seed with an in-memory database, and runs e2e/*.test.ts (or the files given) in headless Chromium.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
+import { findChromium } from './chromium.mjs';
+
+const port = Number(process.env.ORVANE_E2E_PORT ?? 8199);
+const origin = `http://127.0.0.1:${port}`;
+const outDir = 'e2e/.tmp/www';
+
+function ensureChromium() {
+  let found = findChromium();
+  if (found) return found;
+  const isRoot = process.getuid?.() === 0;
+  if (isRoot && spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0) {
+    console.log('No Chromium found: installing Debian\'s chromium package...');
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    for (const args of [['update'], ['install', '-y', 'chromium']]) {
+      const result = spawnSync('apt-get', args, { stdio: 'inherit', env });
+      if (result.status !== 0) break;
+    }
+    found = findChromium();
+    if (found) return found;
+  }
+  console.error(
+    'The browser tests need Chromium and none was found on PATH or in CHROME_PATH.\n' +
+      'Install it (Debian/Ubuntu: sudo apt-get install -y chromium) or set CHROME_PATH to a Chromium or Chrome executable.',
+  );
+  process.exit(1);
+}
+
+async function waitForServer(child) {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`the server exited with code ${child.exitCode}`);
+    try {
+      const response = await fetch(`${origin}/api/version`);
+      if (response.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  throw new Error('the server did not answer within 60 seconds');
+}
+
+const chrome = ensureChromium();
+
+rmSync(outDir, { recursive: true, force: true });
+const build = spawnSync('node', ['scripts/build.mjs', `--output-path=${outDir}`], {
+  stdio: 'inherit',
+  env: { ...process.env, ORVANE_API_ORIGIN: origin },
+});
+if (build.status !== 0) process.exit(build.status ?? 1);
+const www = existsSync(`${outDir}/browser/index.html`) ? `${outDir}/browser` : outDir;
+
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  stdio: ['ignore', 'ignore', 'inherit'],
+  env: {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    ORVANE_MODE: 'demo',
+    ORVANE_DB: ':memory:',
+    ORVANE_SEED: 'test',
+    ORVANE_WWW: www,
+    ORVANE_PUBLIC_ORIGIN: origin,
+    ORVANE_CORS_ORIGINS: origin,
+  },
+});
+
+let code = 1;
+try {
+  await waitForServer(server);
+  const files = process.argv.slice(2).length
+    ? process.argv.slice(2)
+    : readdirSync('e2e')
+        .filter((name) => name.endsWith('.test.ts'))
+        .sort()
+        .map((name) => `e2e/${name}`);
+  const tests = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', '--test', '--test-concurrency=4', '--test-reporter=spec', ...files],
+    { stdio: 'inherit', env: { ...process.env, E2E_BASE_URL: origin, CHROME_PATH: chrome } },
+  );
+  code = tests.status ?? 1;
+} catch (error) {
+  console.error(`e2e: ${error.message}`);
+} finally {
+  server.kill('SIGTERM');
+}
+process.exit(code);

@@ -1,0 +1,66 @@
+#!/usr/bin/env node
+// Renders the app's image assets (logos and background) from the SVG drawings below with the
+// system Chromium. Run it after changing a drawing: node scripts/make-images.mjs
+import { writeFileSync } from 'node:fs';
+import { chromium } from 'playwright-core';
+import { findChromium } from './chromium.mjs';
+
+const shield = (fill, stroke, mark) => `
+  <path d="M256 24 L448 88 V236 C448 356 366 440 256 488 C146 440 64 356 64 236 V88 Z" fill="${fill}" stroke="${stroke}" stroke-width="18" stroke-linejoin="round"/>
+  <path d="M256 70 L408 120 V236 C408 330 344 398 256 440 C168 398 104 330 104 236 V120 Z" fill="none" stroke="${mark}" stroke-width="6" opacity="0.55"/>
+  <path d="M160 170 L222 330 L256 250 L290 330 L352 170" fill="none" stroke="${mark}" stroke-width="30" stroke-linecap="round" stroke-linejoin="round"/>
+  <circle cx="256" cy="128" r="16" fill="${mark}"/>`;
+
+const images = [
+  {
+    file: 'logo_blanco.png', width: 512, height: 512,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">${shield('rgba(255,255,255,0.08)', '#ffffff', '#ffffff')}</svg>`,
+  },
+  {
+    file: 'logo_color.png', width: 192, height: 192,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">${shield('#1f6f4a', '#0f2233', '#ffffff')}</svg>`,
+  },
+  {
+    file: 'logo_letra.png', width: 720, height: 288,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 720 288">
+      <g transform="translate(16 16) scale(0.5)">${shield('#1f6f4a', '#0f2233', '#ffffff')}</g>
+      <text x="300" y="130" font-family="Helvetica, Arial, sans-serif" font-size="76" font-weight="700" fill="#0f2233" letter-spacing="4">ORVANE</text>
+      <text x="302" y="210" font-family="Helvetica, Arial, sans-serif" font-size="64" font-weight="300" fill="#1f6f4a" letter-spacing="18">VELDA</text>
+    </svg>`,
+  },
+  {
+    file: 'fondo.jpg', width: 1920, height: 1200, type: 'jpeg',
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 1920 1200">
+      <defs>
+        <linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
+          <stop offset="0" stop-color="#0f2233"/><stop offset="0.55" stop-color="#143a3a"/><stop offset="1" stop-color="#1f6f4a"/>
+        </linearGradient>
+        <radialGradient id="r" cx="0.8" cy="0.15" r="0.6">
+          <stop offset="0" stop-color="#ffffff" stop-opacity="0.14"/><stop offset="1" stop-color="#ffffff" stop-opacity="0"/>
+        </radialGradient>
+      </defs>
+      <rect width="1920" height="1200" fill="url(#g)"/>
+      <rect width="1920" height="1200" fill="url(#r)"/>
+      <g fill="none" stroke="#ffffff" stroke-opacity="0.05" stroke-width="2">
+        ${Array.from({ length: 14 }, (_, i) => `<circle cx="1500" cy="250" r="${120 + i * 90}"/>`).join('')}
+      </g>
+      <path d="M0 980 C480 860 1100 1120 1920 900 V1200 H0 Z" fill="#000000" fill-opacity="0.18"/>
+    </svg>`,
+  },
+];
+
+const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+try {
+  for (const image of images) {
+    const page = await browser.newPage({ viewport: { width: image.width, height: image.height } });
+    await page.setContent(`<html><body style="margin:0;background:transparent">${image.svg.replace('<svg ', `<svg width="${image.width}" height="${image.height}" `)}</body></html>`);
+    const buffer = await page.screenshot(
+      image.type === 'jpeg' ? { type: 'jpeg', quality: 82 } : { type: 'png', omitBackground: true },
+    );
+    writeFileSync(new URL(`../src/assets/img/${image.file}`, import.meta.url), buffer);
+    await page.close();
+    console.log(`${image.file}: ${buffer.length} bytes`);
+  }
+} finally {
+  await browser.close();
+}

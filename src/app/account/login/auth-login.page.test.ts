@@ -1,0 +1,204 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+import { Observable, Subject, of, throwError } from 'rxjs';
+import { biometricServer } from '../../../environments/environment';
+import { SERVER_ERROR_MESSAGE } from '../../core/global.service';
+import { Respuesta, UserRecord } from '../../core/session.models';
+import { TestPlatform, fakeJwt, fakePlatform } from '../../../testing/fakes';
+import { UserService } from '../user.service';
+import { AuthLoginPage, LOGIN_INCOMPLETE, LOGIN_REFUSED } from './auth-login.page';
+
+type Answer = Observable<Respuesta<UserRecord>>;
+
+async function setup(stored: Record<string, string> = {}) {
+  const platform = fakePlatform();
+  for (const [key, value] of Object.entries(stored)) platform.store.data.set(key, value);
+  const calls: [string, string][] = [];
+  let answer: () => Answer = () => of({ data: {} });
+  const users = {
+    login: (usuario: string, clave: string) => {
+      calls.push([usuario, clave]);
+      return answer();
+    },
+  };
+  await TestBed.configureTestingModule({
+    imports: [AuthLoginPage],
+    providers: [provideIonicAngular(), provideRouter([]), ...platform.providers, { provide: UserService, useValue: users }],
+  }).compileComponents();
+  const fixture = TestBed.createComponent(AuthLoginPage);
+  const page = fixture.componentInstance;
+  await page.ngOnInit();
+  fixture.detectChanges();
+  await fixture.whenStable();
+  return {
+    platform,
+    page,
+    fixture,
+    calls,
+    answerWith: (next: () => Answer) => (answer = next),
+    text: () => (fixture.detectChanges(), fixture.nativeElement.textContent as string),
+  };
+}
+
+function fill(page: AuthLoginPage, user: string, pass: string) {
+  page.form.setValue({ user, pass });
+}
+
+const SESSION_WRITES = ['set USER', 'set USER_TOKEN', 'set USER_DATA', 'set USER_TOKEN_EXPIRE'];
+
+describe('AuthLoginPage', () => {
+  it('ends any session when first created and offers the last user name on entry', async () => {
+    const { platform, page } = await setup({ USER: 'ana', USER_TOKEN: 'old', USER_DATA: '{}', USER_HUELLA: 'true' });
+    expect(platform.store.data.has('USER_TOKEN')).toBe(false);
+    expect(platform.nav.calls).toContain('root /auth/login');
+    await page.ionViewWillEnter();
+    expect(page.form.controls.user.value).toBe('ana');
+    expect(platform.store.data.get('USER_HUELLA')).toBe('true');
+  });
+
+  it.each([
+    ['ab', 'secreto'],
+    ['ana', 'se'],
+  ])('keeps the form invalid with a 2-character field (%s / %s)', async (user, pass) => {
+    const { page, calls } = await setup();
+    fill(page, user, pass);
+    expect(page.form.invalid).toBe(true);
+    await page.iniciarSesion();
+    expect(page.mensaje()).toBe(LOGIN_INCOMPLETE);
+    expect(calls).toEqual([]);
+  });
+
+  it('stores the session in order, with the decoded expiry, and opens home', async () => {
+    const { platform, page, calls, answerWith } = await setup();
+    const tkn = fakeJwt({ sub: '7', exp: 1893456000 });
+    const data = { id: 7, tkn, nom: 'Ana Pérez', email: 'ana@orvane.gob.ar', perm: { foj: true } };
+    answerWith(() => of({ data }));
+    platform.store.writes.length = 0;
+    fill(page, 'ana', 'secreto');
+    await page.iniciarSesion();
+    expect(calls).toEqual([['ana', 'secreto']]);
+    // The user name is stored before the call and again with the session.
+    expect(platform.store.writes).toEqual(['set USER', ...SESSION_WRITES]);
+    expect(platform.store.data.get('USER_TOKEN')).toBe(tkn);
+    expect(JSON.parse(platform.store.data.get('USER_DATA')!)).toEqual(data);
+    expect(platform.store.data.get('USER_TOKEN_EXPIRE')).toBe('1893456000');
+    expect(platform.loading.events).toEqual(['present Iniciando sesión...', 'dismiss']);
+    expect(platform.nav.last()).toBe('root /home');
+    expect(page.form.controls.pass.value).toBe('');
+  });
+
+  it('refuses a record whose id is 0: the session keys go again and the fixed message shows', async () => {
+    const { platform, page, answerWith, text } = await setup();
+    answerWith(() => of({ data: { id: 0, tkn: fakeJwt({ exp: 1 }), email: 'x@y' } }));
+    fill(page, 'ana', 'secreto');
+    await page.iniciarSesion();
+    expect(page.mensaje()).toBe(LOGIN_REFUSED);
+    expect(text()).toContain(LOGIN_REFUSED);
+    expect([...platform.store.data.keys()]).toEqual(['USER']);
+    expect(platform.nav.calls).not.toContain('root /home');
+    expect(page.form.controls.pass.value).toBe('');
+  });
+
+  const failure = (status: number, body: unknown) =>
+    new HttpErrorResponse({ status, error: body, url: 'http://localhost:8100/api/v2/login' });
+
+  it.each([
+    ['401 with message', failure(401, { message: 'Usuario o contraseña incorrectos.' }), 'Usuario o contraseña incorrectos.', []],
+    ['500', failure(500, { message: 'Error interno del servidor.' }), 'Error interno del servidor.', [SERVER_ERROR_MESSAGE]],
+    ['no answer', failure(0, null), '', []],
+    ['429 without body message', failure(429, 'Too many'), '', []],
+  ])('a failed attempt (%s) shows the server message inline and ends the session', async (_label, error, message, alerts) => {
+    const { platform, page, answerWith } = await setup();
+    answerWith(() => throwError(() => error));
+    fill(page, 'ana', 'secreto');
+    await page.iniciarSesion();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(page.mensaje()).toBe(message);
+    expect(platform.alerts.messages()).toEqual(alerts);
+    expect(platform.loading.events).toEqual(['present Iniciando sesión...', 'dismiss']);
+    expect([...platform.store.data.keys()]).toEqual(['USER']);
+    expect(page.form.controls.pass.value).toBe('');
+  });
+
+  it.each([
+    ['no data', {}],
+    ['no token', { data: { id: 3 } }],
+    ['a token that is not a JWT', { data: { id: 3, tkn: 'not-a-token' } }],
+  ])('stops quietly on an answer with %s, storing only the user name', async (_label, body) => {
+    const { platform, page, answerWith } = await setup();
+    answerWith(() => of(body as Respuesta<UserRecord>));
+    fill(page, 'ana', 'secreto');
+    await page.iniciarSesion();
+    expect(page.mensaje()).toBe('');
+    expect([...platform.store.data.keys()]).toEqual(['USER']);
+    expect(platform.loading.events.at(-1)).toBe('dismiss');
+    expect(platform.nav.calls).not.toContain('root /home');
+  });
+
+  it('empties the password field while the call runs', async () => {
+    const { page, answerWith } = await setup();
+    const pending = new Subject<Respuesta<UserRecord>>();
+    answerWith(() => pending);
+    fill(page, 'ana', 'secreto');
+    const done = page.iniciarSesion();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(page.form.controls.pass.value).toBe('');
+    expect(page.form.invalid).toBe(true);
+    pending.error(failure(401, { message: 'No' }));
+    await done;
+  });
+
+  describe('fingerprint', () => {
+    it('shows no fingerprint block where the device has no authenticator', async () => {
+      const { page, text } = await setup();
+      await page.ionViewWillEnter();
+      expect(page.isBiometrico()).toBe(false);
+      expect(text()).not.toContain('Registrar Huella');
+    });
+
+    it('offers "Registrar Huella" when available without a registered fingerprint', async () => {
+      const { platform, page, text } = await setup();
+      platform.biometric.available = true;
+      await page.ionViewWillEnter();
+      expect(text()).toContain('Registrar Huella');
+      expect(platform.biometric.prompts).toEqual([]);
+    });
+
+    it('asks for a registered fingerprint on entry and signs in with the stored pair', async () => {
+      const { platform, page, calls, answerWith } = await setup({ USER_HUELLA: 'true' });
+      platform.biometric.available = true;
+      platform.biometric.vault.set(biometricServer, { username: 'ana', password: 'secreto' });
+      answerWith(() => of({ data: { id: 7, tkn: fakeJwt({ exp: 99 }), email: 'a@b' } }));
+      await page.ionViewWillEnter();
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(platform.biometric.prompts[0]).toMatchObject({ title: 'Acceso', reason: 'Para iniciar sesión fácilmente', negativeButtonText: 'No' });
+      expect(calls).toEqual([['ana', 'secreto']]);
+      expect(platform.nav.last()).toBe('root /home');
+    });
+
+    it('leaves the form usable and silent when the member cancels the prompt', async () => {
+      const { platform, page, calls } = await setup({ USER_HUELLA: 'true' });
+      platform.biometric.available = true;
+      platform.biometric.verifies = false;
+      await page.ionViewWillEnter();
+      expect(platform.biometric.prompts.length).toBe(1);
+      expect(calls).toEqual([]);
+      expect(page.mensaje()).toBe('');
+    });
+
+    it('counts a failing availability question as unavailable', async () => {
+      const { platform, page } = await setup({ USER_HUELLA: 'true' });
+      platform.biometric.available = new Error('no hardware');
+      await page.ionViewWillEnter();
+      expect(page.isBiometrico()).toBe(false);
+    });
+  });
+
+  it('shows the version line', async () => {
+    const { text } = await setup();
+    expect(text()).toContain('v0.4.1');
+    expect(text()).toContain('2024-11-11');
+  });
+});

@@ -1,0 +1,60 @@
+import { HttpClient, HttpErrorResponse, provideHttpClient, withInterceptors } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { firstValueFrom } from 'rxjs';
+import { redact } from './log';
+import { REQUEST_TIMEOUT_MS, requestTimeoutInterceptor } from './request-timeout.interceptor';
+
+describe('the console log', () => {
+  it('masks session tokens and passwords wherever they sit', () => {
+    const jwt = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiI3In0.c2ln';
+    expect(
+      redact({
+        data: { id: 7, tkn: jwt, nom: 'Ana', perm: { foj: true } },
+        body: { usuario: 'ana', clave: 'secreto', clave1: 'a', clave2: 'b' },
+        note: `Authorization: Bearer ${jwt}`,
+        list: [{ password: 'x' }],
+      }),
+    ).toEqual({
+      data: { id: 7, tkn: '***', nom: 'Ana', perm: { foj: true } },
+      body: { usuario: 'ana', clave: '***', clave1: '***', clave2: '***' },
+      note: 'Authorization: Bearer ***',
+      list: [{ password: '***' }],
+    });
+  });
+
+  it('reduces a failure to its status, address, description and body', () => {
+    const failure = new HttpErrorResponse({ status: 401, url: 'http://x/api/v2/login', error: { message: 'No' } });
+    expect(redact(failure)).toEqual({ status: 401, url: 'http://x/api/v2/login', message: failure.message, error: { message: 'No' } });
+  });
+});
+
+describe('the request time limit', () => {
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(withInterceptors([requestTimeoutInterceptor])),
+        provideHttpClientTesting(),
+        { provide: REQUEST_TIMEOUT_MS, useValue: 30 },
+      ],
+    });
+  });
+
+  it('fails a request that never answers as a failure without status, naming the address', async () => {
+    const http = TestBed.inject(HttpClient);
+    const result = firstValueFrom(http.post('http://x/api/v2/noticias', {})).catch((error: unknown) => error);
+    const req = TestBed.inject(HttpTestingController).expectOne('http://x/api/v2/noticias');
+    const failure = (await result) as HttpErrorResponse;
+    expect(failure).toBeInstanceOf(HttpErrorResponse);
+    expect(failure.status).toBe(0);
+    expect(failure.message).toContain('http://x/api/v2/noticias');
+    expect(req.cancelled).toBe(true);
+  });
+
+  it('lets an answer in time through untouched', async () => {
+    const http = TestBed.inject(HttpClient);
+    const result = firstValueFrom(http.post('http://x/api/v2/noticias', {}));
+    TestBed.inject(HttpTestingController).expectOne('http://x/api/v2/noticias').flush({ data: [] });
+    expect(await result).toEqual({ data: [] });
+  });
+});

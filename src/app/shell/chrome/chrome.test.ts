@@ -1,0 +1,121 @@
+import { Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router as Router_, provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+import { fakePlatform } from '../../../testing/fakes';
+import { UserRecord } from '../../core/session.models';
+import { HomePage } from '../home/home.page';
+import { HeaderBackComponent } from './header-back/header-back.component';
+import { MenuDesktopComponent } from './menu-desktop/menu-desktop.component';
+
+async function setup<T>(component: Type<T>, user?: UserRecord) {
+  const platform = fakePlatform();
+  if (user) platform.store.data.set('USER_DATA', JSON.stringify(user));
+  await TestBed.configureTestingModule({
+    imports: [component],
+    providers: [provideIonicAngular(), provideRouter([]), ...platform.providers],
+  }).compileComponents();
+  const fixture = TestBed.createComponent(component);
+  return { platform, fixture, instance: fixture.componentInstance };
+}
+
+const texts = (root: HTMLElement, selector: string) =>
+  [...root.querySelectorAll(selector)].map((element) => element.textContent?.trim());
+
+describe('app-header-back', () => {
+  it.each([
+    ['/home', 'back /home'],
+    ['home', 'back /home'],
+    ['personal/listado', 'back /personal/listado'],
+    ['personal/perfil-foto/15', 'back /personal/perfil-foto/15'],
+    ['/', 'back /'],
+  ])('leads %s to %s', async (href, navigation) => {
+    const { platform, fixture, instance } = await setup(HeaderBackComponent);
+    fixture.componentRef.setInput('href', href);
+    await instance.goBack();
+    expect(platform.nav.calls).toEqual([navigation]);
+  });
+
+  it('with an empty target steps back when the app has history, and goes home when opened directly', async () => {
+    const { platform, fixture, instance } = await setup(HeaderBackComponent);
+    fixture.componentRef.setInput('href', '');
+    history.replaceState({ navigationId: 1 }, '');
+    await instance.goBack();
+    expect(platform.nav.calls).toEqual(['root /home']);
+
+    history.replaceState({ navigationId: 4 }, '');
+    Object.defineProperty(TestBed.inject(Router_), 'navigated', { value: true });
+    await instance.goBack();
+    expect(platform.nav.calls).toEqual(['root /home', 'back']);
+  });
+
+  it('always shows its chevron and label', async () => {
+    const { fixture } = await setup(HeaderBackComponent);
+    fixture.componentRef.setInput('text', 'Tu Credencial');
+    fixture.detectChanges();
+    const button: HTMLElement = fixture.nativeElement.querySelector('ion-button');
+    expect(button.textContent?.trim()).toBe('Tu Credencial');
+    expect(button.querySelector('ion-icon')?.getAttribute('name')).toBe('chevron-back');
+  });
+});
+
+describe('rights shown by the side menu and the home screen', () => {
+  const everyone = ['Tu Credencial', 'Ajustes'];
+  it.each<[string, UserRecord | undefined, string[]]>([
+    ['no record', undefined, []],
+    ['no perm', { nom: 'Ana' }, []],
+    ['perF only', { perm: { perF: true } }, ['Foto/Firma del Personal']],
+    ['perU', { perm: { perU: true } }, ['Noticias de interés', 'Perfil del Personal']],
+    ['perT and foj', { perm: { perT: true, foj: true, exp: true, lib: true } }, ['Noticias de interés', 'Perfil del Personal', 'Fojas del Personal']],
+    ['null flags', { perm: { perT: null, foj: null } }, []],
+  ])('the side menu with %s', async (_label, user, items) => {
+    const { fixture, instance } = await setup(MenuDesktopComponent, user);
+    await instance.ngOnInit();
+    fixture.detectChanges();
+    expect(texts(fixture.nativeElement, 'ion-item')).toEqual([...items, ...everyone]);
+  });
+
+  it.each<[string, UserRecord, string[], string[]]>([
+    ['no rights', { nom: 'Ana' }, ['Módulo Usuario', 'Módulo Noticias'], ['Tus datos', 'Noticias de interés']],
+    ['perU only', { perm: { perU: true } }, ['Módulo Usuario', 'Módulo Noticias', 'Módulo Personal'], ['Tus datos', 'Noticias de interés', 'Perfil del Personal']],
+    ['perF only', { perm: { perF: true } }, ['Módulo Usuario', 'Módulo Noticias'], ['Tus datos', 'Noticias de interés']],
+    [
+      'perT, perF and foj',
+      { perm: { perT: true, perF: true, foj: true } },
+      ['Módulo Usuario', 'Módulo Noticias', 'Módulo Personal', 'Módulo Fojas'],
+      ['Tus datos', 'Noticias de interés', 'Perfil del Personal', 'Foto/Firma del Personal', 'Fojas del Personal'],
+    ],
+  ])('the home screen with %s', async (_label, user, sections, items) => {
+    const { fixture, instance } = await setup(HomePage, user);
+    await instance.ionViewWillEnter();
+    fixture.detectChanges();
+    expect(texts(fixture.nativeElement, 'ion-list-header h2')).toEqual(sections);
+    expect(texts(fixture.nativeElement, 'ion-item')).toEqual(items);
+  });
+
+  it.each([
+    ['Juan Carlos Pérez', 'Hola Juan.'],
+    ['Mónica', 'Hola Mónica.'],
+    ['', 'Hola .'],
+    [undefined, 'Hola .'],
+  ])('greets %s as "%s"', async (nom, greeting) => {
+    const { fixture, instance } = await setup(HomePage, { nom });
+    await instance.ionViewWillEnter();
+    fixture.detectChanges();
+    expect(fixture.nativeElement.querySelector('h1').textContent).toBe(greeting);
+  });
+
+  it('reads the rights again at every entry and opens the item\'s path', async () => {
+    const { platform, fixture, instance } = await setup(HomePage, { nom: 'Ana' });
+    await instance.ionViewWillEnter();
+    platform.store.data.set('USER_DATA', JSON.stringify({ nom: 'Beto', perm: { foj: true } }));
+    await instance.ionViewWillEnter();
+    fixture.detectChanges();
+    expect(fixture.nativeElement.querySelector('h1').textContent).toBe('Hola Beto.');
+    const fojas = [...fixture.nativeElement.querySelectorAll('ion-item')].find((item: HTMLElement) =>
+      item.textContent?.includes('Fojas del Personal'),
+    ) as HTMLElement;
+    fojas.click();
+    expect(platform.nav.last()).toBe('forward /fojas/listado');
+  });
+});
