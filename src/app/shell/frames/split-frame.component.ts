@@ -1,5 +1,5 @@
 import { Component } from '@angular/core';
-import { IonRouterOutlet, IonSplitPane } from '@ionic/angular/standalone';
+import { IonMenu, IonRouterOutlet, IonSplitPane } from '@ionic/angular/standalone';
 import { MenuDesktopComponent } from '../chrome/menu-desktop/menu-desktop.component';
 
 let frames = 0;
@@ -11,17 +11,15 @@ let frames = 0;
  */
 @Component({
   selector: 'app-split-frame',
-  imports: [IonSplitPane, IonRouterOutlet, MenuDesktopComponent],
+  imports: [IonSplitPane, IonMenu, IonRouterOutlet, MenuDesktopComponent],
   template: `
     <ion-split-pane [contentId]="contentId" when="(min-width: 992px)">
-      <aside class="side"><app-menu-desktop /></aside>
+      <!-- Never opened as a drawer: below 992 pixels the footer navigates instead. -->
+      <ion-menu [contentId]="contentId" [menuId]="contentId" type="overlay" [swipeGesture]="false">
+        <app-menu-desktop />
+      </ion-menu>
       <ion-router-outlet [id]="contentId" [animated]="false" />
     </ion-split-pane>
-  `,
-  styles: `
-    .side {
-      height: 100%;
-    }
   `,
 })
 export class SplitFrameComponent {

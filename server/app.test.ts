@@ -1,0 +1,78 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import type { FastifyPluginAsync } from 'fastify';
+import { build } from './test/helper.js';
+
+const SECRET = 's'.repeat(32);
+
+test('GET /api/version needs no session', async (t) => {
+  const { app } = await build(t);
+  const response = await app.inject({ url: '/api/version' });
+  assert.equal(response.statusCode, 200);
+  assert.deepEqual(response.json(), { data: { version: '0.4.1', fecha: '2024-11-11', api: 'v2' } });
+});
+
+test('GET /api/openapi.json documents the routes and marks the session-bound ones', async (t) => {
+  const area: FastifyPluginAsync = async (app) => {
+    app.get('/probe', { schema: { summary: 'probe' } }, async () => ({}));
+  };
+  const { app } = await build(t, { v2: [area] });
+  const response = await app.inject({ url: '/api/openapi.json' });
+  assert.equal(response.statusCode, 200);
+  const doc = response.json();
+  assert.equal(doc.openapi, '3.0.3');
+  const login = doc.paths['/api/v2/login'].post;
+  assert.deepEqual(login.requestBody.content['application/json'].schema.required, ['usuario', 'clave']);
+  assert.equal(login.security, undefined);
+  assert.deepEqual(doc.paths['/api/v2/probe'].get.security, [{ session: [] }]);
+  assert.ok(doc.paths['/api/version']);
+  assert.equal(doc.paths['/api/openapi.json'], undefined);
+});
+
+describe('security headers', () => {
+  test('the content security policy is exactly the one the client was built for', async (t) => {
+    const { app } = await build(t);
+    const response = await app.inject({ url: '/api/version' });
+    assert.equal(
+      response.headers['content-security-policy'],
+      "default-src 'self';script-src 'self';style-src 'self' 'unsafe-inline';img-src 'self' data: blob:;" +
+        "connect-src 'self' data:;font-src 'self' data:;object-src 'none';frame-ancestors 'none';base-uri 'self'",
+    );
+    assert.equal(response.headers['x-content-type-options'], 'nosniff');
+  });
+
+  test('HSTS only in production', async (t) => {
+    const demo = await build(t);
+    assert.equal((await demo.app.inject({ url: '/api/version' })).headers['strict-transport-security'], undefined);
+    const production = await build(t, { env: { ORVANE_MODE: 'production', ORVANE_JWT_SECRET: SECRET } });
+    assert.match(String((await production.app.inject({ url: '/api/version' })).headers['strict-transport-security']), /max-age=\d+/);
+  });
+});
+
+describe('CORS', () => {
+  const preflight = (origin: string) => ({
+    method: 'OPTIONS' as const,
+    url: '/api/v2/login',
+    headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+  });
+
+  test('answers the configured origins with the allowed methods and headers', async (t) => {
+    const { app } = await build(t);
+    const response = await app.inject(preflight('capacitor://localhost'));
+    assert.equal(response.statusCode, 204);
+    assert.equal(response.headers['access-control-allow-origin'], 'capacitor://localhost');
+    assert.equal(response.headers['access-control-allow-methods'], 'GET, POST');
+    assert.equal(response.headers['access-control-allow-headers'], 'Content-Type, Authorization, Accept');
+    assert.equal(response.headers['access-control-allow-credentials'], undefined);
+  });
+
+  test('gives other origins no CORS grant', async (t) => {
+    const { app } = await build(t, { env: { ORVANE_CORS_ORIGINS: 'https://app.example' } });
+    for (const origin of ['https://evil.example', 'capacitor://localhost', 'https://app.example.evil']) {
+      const response = await app.inject({ url: '/api/version', headers: { origin } });
+      assert.equal(response.headers['access-control-allow-origin'], undefined, origin);
+    }
+    const allowed = await app.inject({ url: '/api/version', headers: { origin: 'https://app.example' } });
+    assert.equal(allowed.headers['access-control-allow-origin'], 'https://app.example');
+  });
+});

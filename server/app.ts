@@ -1,0 +1,77 @@
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
+import type { Settings } from './config.js';
+import authPlugin from './plugins/auth.js';
+import databasePlugin, { type Db } from './plugins/database.js';
+import errorsPlugin, { ApiError, MESSAGES } from './plugins/errors.js';
+import mediaPlugin from './plugins/media.js';
+import openApiPlugin from './plugins/openapi.js';
+import securityPlugin from './plugins/security.js';
+import staticPlugin from './plugins/static.js';
+import accountRoutes from './routes/account.js';
+import metaRoutes, { RELEASE } from './routes/meta.js';
+import fojasRoutes from './routes/fojas.js';
+import personalRoutes from './routes/personal.js';
+
+/**
+ * Route files of the signed-in API. Each is mounted under /api/v2 behind the
+ * session hook; a new area adds one line here.
+ */
+const V2_AREAS: FastifyPluginAsync[] = [
+  personalRoutes,
+  fojasRoutes,
+];
+
+export interface AppOptions {
+  settings: Settings;
+  /** The resolved signing secret (settings.jwtSecret or the demo one main.ts keeps on disk). */
+  jwtSecret: string;
+  /** An open, caller-owned database; the app migrates it but never closes it. */
+  db: Db;
+  logger?: FastifyServerOptions['logger'];
+  /** Further plugins mounted like V2_AREAS (tests use it for probe routes). */
+  extraV2Areas?: FastifyPluginAsync[];
+}
+
+export const BODY_LIMIT = 1024 * 1024;
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { settings, jwtSecret, db } = options;
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    // Client addresses are the socket's: login throttling keys on them, so forwarded headers are not believed.
+    // Behind a reverse proxy, set ORVANE_PUBLIC_ORIGIN so image addresses point at the public host.
+    trustProxy: false,
+  });
+
+  // Swagger first: it only documents routes registered after it.
+  await app.register(openApiPlugin, { version: RELEASE.version });
+  await app.register(securityPlugin, { mode: settings.mode, corsOrigins: settings.corsOrigins });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new ApiError(429, MESSAGES.tooManyRequests),
+  });
+  await app.register(errorsPlugin);
+  await app.register(databasePlugin, { db });
+  await app.register(authPlugin, { secret: jwtSecret, tokenTtl: settings.tokenTtl });
+  await app.register(mediaPlugin, { secret: jwtSecret, publicOrigin: settings.publicOrigin });
+  await app.register(staticPlugin, { root: settings.wwwDir });
+
+  await app.register(
+    async (api) => {
+      await api.register(metaRoutes);
+      await api.register(accountRoutes, { prefix: '/v2' });
+      await api.register(
+        async (v2) => {
+          v2.addHook('onRequest', v2.authenticate);
+          for (const area of [...V2_AREAS, ...(options.extraV2Areas ?? [])]) await v2.register(area);
+        },
+        { prefix: '/v2' },
+      );
+    },
+    { prefix: '/api' },
+  );
+
+  return app;
+}

@@ -1,0 +1,84 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { ConfigError, parseDuration, readSettings } from './config.js';
+
+const SECRET = 'x'.repeat(32);
+
+describe('readSettings', () => {
+  test('defaults suit a demo on a laptop', () => {
+    const settings = readSettings({});
+    assert.equal(settings.mode, 'demo');
+    assert.equal(settings.port, 8100);
+    assert.equal(settings.host, '127.0.0.1');
+    assert.equal(settings.tokenTtl, 12 * 3600);
+    assert.equal(settings.seed, 'demo');
+    assert.equal(settings.demoPassword, 'demo1234');
+    assert.equal(settings.jwtSecret, undefined);
+    assert.deepEqual(settings.corsOrigins, ['capacitor://localhost', 'https://localhost']);
+    assert.match(settings.dbFile, /[\\/]data[\\/]orvane\.db$/);
+    assert.match(settings.wwwDir, /[\\/]www$/);
+  });
+
+  test('reads every setting from the environment', () => {
+    const settings = readSettings({
+      ORVANE_MODE: 'production',
+      ORVANE_JWT_SECRET: SECRET,
+      PORT: '9000',
+      HOST: '10.0.0.5',
+      ORVANE_DB: ':memory:',
+      ORVANE_CORS_ORIGINS: ' https://a.example , ,http://b.example:8080',
+      ORVANE_TOKEN_TTL: '30m',
+      ORVANE_SEED: 'test',
+      ORVANE_PUBLIC_ORIGIN: 'https://velda.example.org/',
+    });
+    assert.equal(settings.mode, 'production');
+    assert.equal(settings.jwtSecret, SECRET);
+    assert.equal(settings.port, 9000);
+    assert.equal(settings.host, '10.0.0.5');
+    assert.equal(settings.dbFile, ':memory:');
+    assert.deepEqual(settings.corsOrigins, ['https://a.example', 'http://b.example:8080']);
+    assert.equal(settings.tokenTtl, 1800);
+    assert.equal(settings.seed, 'test');
+    assert.equal(settings.publicOrigin, 'https://velda.example.org');
+  });
+
+  test('production listens on every interface unless HOST says otherwise', () => {
+    assert.equal(readSettings({ ORVANE_MODE: 'production', ORVANE_JWT_SECRET: SECRET }).host, '0.0.0.0');
+  });
+
+  const refused: [string, Record<string, string>, RegExp][] = [
+    ['production without a secret', { ORVANE_MODE: 'production' }, /ORVANE_JWT_SECRET is required/],
+    ['a short secret', { ORVANE_JWT_SECRET: 'short' }, /at least 32/],
+    ['an unknown mode', { ORVANE_MODE: 'staging' }, /ORVANE_MODE/],
+    ['an unknown seed', { ORVANE_SEED: 'big' }, /ORVANE_SEED/],
+    ['a port out of range', { PORT: '70000' }, /PORT/],
+    ['a port that is not a number', { PORT: '80a' }, /PORT/],
+    ['an unreadable lifetime', { ORVANE_TOKEN_TTL: '12 hours' }, /ORVANE_TOKEN_TTL/],
+    ['a public origin with a path', { ORVANE_PUBLIC_ORIGIN: 'https://a.example/app' }, /ORVANE_PUBLIC_ORIGIN/],
+    ['a public origin that is not a URL', { ORVANE_PUBLIC_ORIGIN: 'velda.example.org' }, /ORVANE_PUBLIC_ORIGIN/],
+  ];
+  for (const [name, env, message] of refused) {
+    test(`refuses ${name}`, () => {
+      assert.throws(() => readSettings(env), (error: unknown) => error instanceof ConfigError && message.test(error.message));
+    });
+  }
+
+  test('a refused secret is not echoed in the message', () => {
+    assert.throws(() => readSettings({ ORVANE_JWT_SECRET: 'hunter2-secret' }), (error: Error) => !error.message.includes('hunter2'));
+  });
+});
+
+test('parseDuration reads seconds and unit suffixes', () => {
+  const cases: [string, number | undefined][] = [
+    ['43200', 43200],
+    ['90s', 90],
+    ['30m', 1800],
+    ['12h', 43200],
+    ['7D', 604800],
+    ['0', undefined],
+    ['-5', undefined],
+    ['1.5h', undefined],
+    ['h', undefined],
+  ];
+  for (const [text, seconds] of cases) assert.equal(parseDuration(text), seconds, text);
+});

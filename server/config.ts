@@ -1,0 +1,109 @@
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type Mode = 'demo' | 'production';
+export type SeedKind = 'demo' | 'test';
+
+export interface Settings {
+  mode: Mode;
+  port: number;
+  host: string;
+  /** Absolute path of the SQLite file, or ":memory:". */
+  dbFile: string;
+  /** From ORVANE_JWT_SECRET; when absent (demo only) main.ts generates and keeps one. */
+  jwtSecret: string | undefined;
+  demoPassword: string;
+  corsOrigins: string[];
+  /** Session token lifetime in seconds. */
+  tokenTtl: number;
+  /** Absolute path of the built client. */
+  wwwDir: string;
+  seed: SeedKind;
+  /** Origin used for image addresses, without trailing slash; undefined = taken from each request. */
+  publicOrigin: string | undefined;
+}
+
+export type Env = Record<string, string | undefined>;
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+export const MIN_SECRET_LENGTH = 32;
+
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+
+const DURATION_UNITS: Record<string, number> = { s: 1, m: 60, h: 3600, d: 86400 };
+
+/** "43200", "90s", "30m", "12h" or "7d" -> seconds. */
+export function parseDuration(text: string): number | undefined {
+  const match = /^\s*(\d+)\s*([smhd]?)\s*$/i.exec(text);
+  if (!match) return undefined;
+  const seconds = Number(match[1]) * DURATION_UNITS[(match[2] || 's').toLowerCase()];
+  return Number.isSafeInteger(seconds) && seconds > 0 ? seconds : undefined;
+}
+
+function parseOrigin(text: string, name: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new ConfigError(`${name} must be an absolute origin such as https://velda.example.org`);
+  }
+  if (!['http:', 'https:'].includes(url.protocol) || (url.pathname !== '/' && url.pathname !== '') || url.search || url.hash) {
+    throw new ConfigError(`${name} must be an http(s) origin without path, query or fragment`);
+  }
+  return url.origin;
+}
+
+function oneOf<T extends string>(value: string | undefined, allowed: readonly T[], fallback: T, name: string): T {
+  if (value === undefined || value === '') return fallback;
+  if ((allowed as readonly string[]).includes(value)) return value as T;
+  throw new ConfigError(`${name} must be one of: ${allowed.join(', ')}`);
+}
+
+/**
+ * Builds the settings from an environment object. Pure, so tests can build any
+ * combination; the only side effect left to main.ts is creating the demo secret.
+ */
+export function readSettings(env: Env): Settings {
+  const mode = oneOf(env.ORVANE_MODE, ['demo', 'production'] as const, 'demo', 'ORVANE_MODE');
+
+  const portText = env.PORT ?? '8100';
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port < 1 || port > 65535) {
+    throw new ConfigError('PORT must be a number between 1 and 65535');
+  }
+
+  const jwtSecret = env.ORVANE_JWT_SECRET || undefined;
+  if (jwtSecret === undefined && mode === 'production') {
+    throw new ConfigError('ORVANE_JWT_SECRET is required when ORVANE_MODE=production');
+  }
+  if (jwtSecret !== undefined && jwtSecret.length < MIN_SECRET_LENGTH) {
+    throw new ConfigError(`ORVANE_JWT_SECRET must be at least ${MIN_SECRET_LENGTH} characters long`);
+  }
+
+  const ttlText = env.ORVANE_TOKEN_TTL || '12h';
+  const tokenTtl = parseDuration(ttlText);
+  if (tokenTtl === undefined) {
+    throw new ConfigError('ORVANE_TOKEN_TTL must be seconds or a duration like 30m, 12h, 7d');
+  }
+
+  const dbText = env.ORVANE_DB || resolve(repoRoot, 'data/orvane.db');
+  const corsText = env.ORVANE_CORS_ORIGINS ?? 'capacitor://localhost,https://localhost';
+
+  return {
+    mode,
+    port,
+    // Loopback by default while demoing on a laptop; phones on a LAN need HOST=0.0.0.0.
+    host: env.HOST || (mode === 'demo' ? '127.0.0.1' : '0.0.0.0'),
+    dbFile: dbText === ':memory:' ? dbText : resolve(dbText),
+    jwtSecret,
+    demoPassword: env.ORVANE_DEMO_PASSWORD || 'demo1234',
+    corsOrigins: corsText.split(',').map((origin) => origin.trim()).filter(Boolean),
+    tokenTtl,
+    wwwDir: resolve(env.ORVANE_WWW || resolve(repoRoot, 'www')),
+    seed: oneOf(env.ORVANE_SEED, ['demo', 'test'] as const, 'demo', 'ORVANE_SEED'),
+    publicOrigin: env.ORVANE_PUBLIC_ORIGIN ? parseOrigin(env.ORVANE_PUBLIC_ORIGIN, 'ORVANE_PUBLIC_ORIGIN') : undefined,
+  };
+}

@@ -1,0 +1,14 @@
+import type { Migration } from 'kysely';
+import * as m0001 from './0001_members_personal.js';
+import * as m0002fojas from './0002_fojas.js';
+import * as m0002news from './0002_news_settings.js';
+
+/**
+ * Every migration, by name. Names sort in the order they must run; a new area
+ * adds its file next to these and one line here.
+ */
+export const migrations: Record<string, Migration> = {
+  '0001_members_personal': m0001,
+  '0002_fojas': m0002fojas,
+  '0002_news_settings': m0002news,
+};

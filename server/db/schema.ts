@@ -1,0 +1,126 @@
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+/** 0/1 flag with a database default, optional on insert. */
+type Flag = ColumnType<number, number | undefined, number>;
+/** Nullable text, optional on insert. */
+type OptionalText = ColumnType<string | null, string | null | undefined, string | null>;
+type OptionalBlob = ColumnType<Buffer | null, Buffer | null | undefined, Buffer | null>;
+
+export interface MembersTable {
+  id: Generated<number>;
+  /** Compared case-insensitively (COLLATE NOCASE). */
+  usuario: string;
+  password_hash: string;
+  nom: string;
+  email: ColumnType<string, string | undefined, string>;
+  perm_perT: Flag;
+  perm_perU: Flag;
+  perm_perF: Flag;
+  perm_foj: Flag;
+  perm_exp: Flag;
+  perm_lib: Flag;
+  /** File number. */
+  leg: ColumnType<string, string | undefined, string>;
+  /** personal.id of the member's own staff record. */
+  per: ColumnType<number | null, number | null | undefined, number | null>;
+  /** ISO date (yyyy-mm-dd) until which the credential is valid. */
+  cre_vence: OptionalText;
+}
+
+export interface PersonalTable {
+  id: Generated<number>;
+  nom: string;
+  leg: string;
+  dni: string;
+  /** Service status. */
+  est: OptionalText;
+  /** Rank. */
+  jer: OptionalText;
+  uni: OptionalText;
+  /** Roll unit and its date (dd/mm/yyyy, display text). */
+  unr: OptionalText;
+  unf: OptionalText;
+  /** Joining date, dd/mm/yyyy. */
+  ing: OptionalText;
+  gen: OptionalText;
+  /** Birth date, dd/mm/yyyy. */
+  nac: OptionalText;
+  pro: OptionalText;
+  arm: OptionalText;
+  gpo: OptionalText;
+  dom: OptionalText;
+  ema: OptionalText;
+  cel: OptionalText;
+  foto: OptionalBlob;
+  foto_tipo: OptionalText;
+  firma: OptionalBlob;
+  firma_tipo: OptionalText;
+  /** Lower-case, accent-free copy of nom; written only by repositories/personal.ts. */
+  nom_busqueda: string;
+}
+
+/** Service-record entries of the five kinds; each kind fills only its own text columns. */
+export interface FojasTable {
+  id: Generated<number>;
+  personal_id: number;
+  /** Record kind, 1 to 5. */
+  nro: number;
+  /** ISO date, yyyy-mm-dd. */
+  fecha: string;
+  ori: OptionalText;
+  ins: OptionalText;
+  cau: OptionalText;
+  exp: OptionalText;
+  ter: OptionalText;
+  art: OptionalText;
+  apa: OptionalText;
+  inc: OptionalText;
+  car: OptionalText;
+  ext: OptionalText;
+}
+
+/** News; shown while `desde` <= now < `hasta` (no `hasta`: until withdrawn). Times are ISO 8601 UTC. */
+export interface NoticiasTable {
+  id: Generated<number>;
+  tit: string;
+  tex: string;
+  portada: OptionalBlob;
+  portada_tipo: OptionalText;
+  desde: string;
+  hasta: OptionalText;
+}
+
+/** Messages addressed to one member; `enviado` is ISO 8601 UTC. */
+export interface MensajesTable {
+  id: Generated<number>;
+  member_id: number;
+  ori: string;
+  men: string;
+  enviado: string;
+}
+
+/** Notifications addressed to one member; `enviado` is ISO 8601 UTC. */
+export interface NotificacionesTable {
+  id: Generated<number>;
+  member_id: number;
+  tit: string;
+  men: string;
+  enviado: string;
+}
+
+export interface Database {
+  members: MembersTable;
+  personal: PersonalTable;
+  fojas: FojasTable;
+  noticias: NoticiasTable;
+  mensajes: MensajesTable;
+  notificaciones: NotificacionesTable;
+}
+
+export type MemberRow = Selectable<MembersTable>;
+export type NewMember = Insertable<MembersTable>;
+export type PersonRow = Selectable<PersonalTable>;
+export type NewPersonRow = Insertable<PersonalTable>;
+export type PersonRowUpdate = Updateable<PersonalTable>;
+export type FojaRow = Selectable<FojasTable>;
+export type NewFojaRow = Insertable<FojasTable>;

@@ -1,0 +1,92 @@
+import type { FastifyReply, FastifyRequest, onRequestHookHandler, preHandlerHookHandler } from 'fastify';
+import fp from 'fastify-plugin';
+import { SignJWT, jwtVerify } from 'jose';
+import * as members from '../repositories/members.js';
+import type { Member, Right } from '../repositories/members.js';
+
+export const SESSION_INVALID = 'Sesión inválida o vencida. Inicie sesión nuevamente.';
+export const FORBIDDEN = 'No tiene permiso para realizar esta operación.';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** onRequest hook that authenticates the bearer token; app.ts installs it on the whole /api/v2 scope. */
+    authenticate: onRequestHookHandler;
+    /** preHandler that answers 403 unless the member holds at least one of the rights. */
+    requireRight(...rights: Right[]): preHandlerHookHandler;
+    /** Issues a session token for the member. */
+    signToken(member: Pick<Member, 'id' | 'usuario'>): Promise<string>;
+  }
+  interface FastifyRequest {
+    /** The signed-in member. Set on every /api/v2 route behind the session hook; null elsewhere. */
+    member: Member;
+  }
+}
+
+export interface AuthOptions {
+  secret: string;
+  /** Token lifetime in seconds. */
+  tokenTtl: number;
+}
+
+const ALGORITHM = 'HS256';
+
+export function requireRight(...rights: Right[]): preHandlerHookHandler {
+  if (rights.length === 0) throw new Error('requireRight needs at least one right');
+  return async function checkRight(request: FastifyRequest, reply: FastifyReply) {
+    const perm = request.member?.perm;
+    if (!perm || !rights.some((right) => perm[right])) {
+      return reply.code(403).send({ message: FORBIDDEN });
+    }
+  };
+}
+
+function bearerToken(header: string | undefined): string | undefined {
+  const match = /^Bearer ([A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+)$/.exec(header ?? '');
+  return match?.[1];
+}
+
+export default fp<AuthOptions>(
+  async (app, { secret, tokenTtl }) => {
+    const key = new TextEncoder().encode(secret);
+
+    async function memberFromToken(token: string): Promise<Member | undefined> {
+      try {
+        const { payload } = await jwtVerify(token, key, {
+          algorithms: [ALGORITHM],
+          requiredClaims: ['sub', 'iat', 'exp', 'usr'],
+        });
+        if (typeof payload.sub !== 'string' || !/^[1-9]\d{0,15}$/.test(payload.sub) || typeof payload.usr !== 'string') {
+          return undefined;
+        }
+        const member = await members.findById(app.db, Number(payload.sub));
+        // A renamed member must sign in again; the name is part of what the token vouches for.
+        if (!member || member.usuario.toLowerCase() !== payload.usr.toLowerCase()) return undefined;
+        return member;
+      } catch {
+        return undefined;
+      }
+    }
+
+    app.decorateRequest('member', null as unknown as Member);
+
+    app.decorate('signToken', async (member: Pick<Member, 'id' | 'usuario'>) => {
+      const iat = Math.floor(Date.now() / 1000);
+      return new SignJWT({ usr: member.usuario })
+        .setProtectedHeader({ alg: ALGORITHM, typ: 'JWT' })
+        .setSubject(String(member.id))
+        .setIssuedAt(iat)
+        .setExpirationTime(iat + tokenTtl)
+        .sign(key);
+    });
+
+    app.decorate('authenticate', async function authenticate(request: FastifyRequest, reply: FastifyReply) {
+      const token = bearerToken(request.headers.authorization);
+      const member = token && (await memberFromToken(token));
+      if (!member) return reply.code(401).send({ message: SESSION_INVALID });
+      request.member = member;
+    });
+
+    app.decorate('requireRight', requireRight);
+  },
+  { name: 'orvane-auth', dependencies: ['orvane-database'] },
+);

@@ -1,0 +1,50 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import SQLite from 'better-sqlite3';
+import fp from 'fastify-plugin';
+import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { migrations } from '../db/migrations/index.js';
+import type { Database } from '../db/schema.js';
+
+export type Db = Kysely<Database>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+  }
+}
+
+/** Opens (creating if needed) the SQLite file, or an in-memory database for ":memory:". */
+export function openDatabase(file: string): Db {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const sqlite = new SQLite(file);
+  if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+/** Runs pending migrations; returns the names it applied. Throws on the first failure. */
+export async function migrateToLatest(db: Db): Promise<string[]> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const { error, results = [] } = await migrator.migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+  return results.filter((result) => result.status === 'Success').map((result) => result.migrationName);
+}
+
+export interface DatabasePluginOptions {
+  /** The caller keeps ownership: the plugin never destroys it. */
+  db: Db;
+}
+
+/**
+ * Decorates app.db. Migrating again here costs nothing when main.ts already did
+ * it and guarantees the schema for apps built directly (tests).
+ */
+export default fp<DatabasePluginOptions>(
+  async (app, { db }) => {
+    await migrateToLatest(db);
+    app.decorate('db', db);
+  },
+  { name: 'orvane-database' },
+);

@@ -1,0 +1,52 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { BODY_LIMIT } from '../app.js';
+import { build } from '../test/helper.js';
+import { MESSAGES } from './errors.js';
+
+const loginUrl = '/api/v2/login';
+
+describe('error responses share the { message } shape', () => {
+  test('request bodies that cannot be read', async (t) => {
+    const { app } = await build(t);
+    const cases: [string, Record<string, string>, string | Buffer, number, string][] = [
+      ['malformed JSON', { 'content-type': 'application/json' }, '{"usuario": "demo",', 400, MESSAGES.invalidJson],
+      ['an empty JSON body', { 'content-type': 'application/json' }, '', 400, MESSAGES.invalidJson],
+      ['a prototype-poisoning body', { 'content-type': 'application/json' }, '{"usuario":"a","clave":"b","__proto__":{"x":1}}', 400, MESSAGES.invalidJson],
+      ['an unsupported content type', { 'content-type': 'application/xml' }, '<login/>', 415, MESSAGES.unsupportedType],
+      ['a body over the limit', { 'content-type': 'application/json' }, JSON.stringify({ usuario: 'demo', clave: 'x'.repeat(BODY_LIMIT) }), 413, MESSAGES.tooLarge],
+    ];
+    for (const [name, headers, payload, status, message] of cases) {
+      const response = await app.inject({ method: 'POST', url: loginUrl, headers, payload });
+      assert.equal(response.statusCode, status, name);
+      assert.match(String(response.headers['content-type']), /^application\/json/, name);
+      assert.deepEqual(response.json(), { message }, name);
+    }
+  });
+
+  test('unknown API paths answer a JSON 404 for any method, signed in or not', async (t) => {
+    const { app } = await build(t);
+    for (const [method, url] of [['GET', '/api/nope'], ['POST', '/api/nope'], ['GET', '/api/v2/nope'], ['DELETE', '/api/version'], ['GET', '/api']] as const) {
+      const response = await app.inject({ method, url, headers: { accept: 'text/html' } });
+      assert.equal(response.statusCode, 404, `${method} ${url}`);
+      assert.deepEqual(response.json(), { message: MESSAGES.notFound }, `${method} ${url}`);
+    }
+  });
+
+  test('an unexpected failure answers a bare 500 and is logged with its request id but without the body', async (t) => {
+    const logLines: string[] = [];
+    const { app } = await build(t, { logLines });
+    app.post('/api/boom', async () => {
+      throw new Error('database exploded at /srv/secret/path');
+    });
+    const response = await app.inject({ method: 'POST', url: '/api/boom', payload: { clave: 'top-secret-password' } });
+    assert.equal(response.statusCode, 500);
+    assert.deepEqual(response.json(), { message: MESSAGES.internal });
+
+    const entry = logLines.map((line) => JSON.parse(line)).find((line) => line.level === 50);
+    assert.ok(entry, 'an error entry was logged');
+    assert.equal(entry.err.message, 'database exploded at /srv/secret/path');
+    assert.match(entry.reqId, /^req-/);
+    assert.ok(!logLines.join('\n').includes('top-secret-password'));
+  });
+});

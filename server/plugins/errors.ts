@@ -1,0 +1,110 @@
+import type { FastifyError, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
+import fp from 'fastify-plugin';
+
+/** An error whose message is meant for the user. Throw it from routes: `throw new ApiError(404, 'Persona no encontrada.')`. */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+/** Every error body has this shape; routes reference it in their response schemas. */
+export const errorSchema = {
+  type: 'object',
+  properties: { message: { type: 'string' } },
+  required: ['message'],
+} as const;
+
+export const MESSAGES = {
+  invalidJson: 'El cuerpo de la solicitud no es JSON válido.',
+  tooLarge: 'La solicitud es demasiado grande.',
+  unsupportedType: 'Tipo de contenido no admitido.',
+  notFound: 'Recurso no encontrado.',
+  internal: 'Error interno del servidor.',
+  tooManyRequests: 'Demasiadas solicitudes. Espere unos minutos e intente nuevamente.',
+  badRequest: 'Solicitud inválida.',
+} as const;
+
+export function sendNotFound(reply: FastifyReply): FastifyReply {
+  return reply.code(404).type('application/json; charset=utf-8').send({ message: MESSAGES.notFound });
+}
+
+const TYPE_NAMES: Record<string, string> = {
+  string: 'texto',
+  integer: 'un número entero',
+  number: 'un número',
+  boolean: 'verdadero o falso',
+  object: 'un objeto',
+  array: 'una lista',
+};
+
+/** A short Spanish reason naming the field, from the first schema violation. */
+export function describeValidation(errors: FastifySchemaValidationError[], context?: string): string {
+  const first = errors[0];
+  if (!first) return 'solicitud';
+  const params = first.params as Record<string, unknown>;
+  const path = first.instancePath.replace(/^\//, '').replaceAll('/', '.');
+  const field = path || context || 'solicitud';
+  switch (first.keyword) {
+    case 'required':
+      return `falta ${path ? `${path}.` : ''}${String(params.missingProperty)}`;
+    case 'type':
+      return `${field} debe ser ${TYPE_NAMES[String(params.type)] ?? String(params.type)}`;
+    case 'minLength':
+      return Number(params.limit) === 1 ? `${field} no puede estar vacío` : `${field} es demasiado corto`;
+    case 'maxLength':
+      return `${field} es demasiado largo`;
+    case 'additionalProperties':
+      return `${String(params.additionalProperty)} no está permitido`;
+    case 'enum':
+      return `${field} no tiene un valor admitido`;
+    default:
+      return field;
+  }
+}
+
+function clientError(error: FastifyError): { status: number; message: string } | undefined {
+  if (error instanceof ApiError) return { status: error.statusCode, message: error.message };
+  if (error.validation) {
+    return { status: 400, message: `Datos inválidos: ${describeValidation(error.validation, error.validationContext)}` };
+  }
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { status: 400, message: MESSAGES.invalidJson };
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, message: MESSAGES.tooLarge };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 415, message: MESSAGES.unsupportedType };
+  }
+  const status = error.statusCode ?? 500;
+  if (status === 429) return { status, message: MESSAGES.tooManyRequests };
+  if (status === 404) return { status, message: MESSAGES.notFound };
+  // Other 4xx come from Fastify or plugins with English text; keep the status, say it plainly.
+  if (status >= 400 && status < 500) return { status, message: MESSAGES.badRequest };
+  return undefined;
+}
+
+async function handleError(this: unknown, error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const known = clientError(error);
+  reply.type('application/json; charset=utf-8');
+  if (known) return reply.code(known.status).send({ message: known.message });
+  // The request id is bound to request.log; bodies are never logged.
+  request.log.error({ err: error }, 'unhandled error');
+  return reply.code(500).send({ message: MESSAGES.internal });
+}
+
+/**
+ * One error shape, `{ message }`, for everything the API answers. The not-found
+ * handler lives in static.ts because it also decides on the SPA fallback.
+ */
+export default fp(
+  async (app) => {
+    app.setErrorHandler(handleError);
+  },
+  { name: 'orvane-errors' },
+);

@@ -1,0 +1,136 @@
+import assert from 'node:assert/strict';
+import { describe, test, type TestContext } from 'node:test';
+import type { FastifyPluginAsync } from 'fastify';
+import * as personal from '../repositories/personal.js';
+import { build, signIn } from '../test/helper.js';
+import { BLANK_SVG, MEDIA_FORBIDDEN, mediaKey, mediaSignature, mediaUrl } from './media.js';
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+
+// An area that hands out addresses the way real routes do, plus a kind of its own.
+const probe: FastifyPluginAsync = async (app) => {
+  app.media.register('probe/imagen', async (id) => (id === 7 ? { body: PNG, type: 'image/png' } : undefined));
+  app.get<{ Params: { group: string; id: number; variant: string } }>('/probe/url/:group/:id/:variant', async (request) => ({
+    data: mediaUrl(request, `${request.params.group}/${request.params.variant}`, Number(request.params.id)),
+  }));
+};
+
+async function setup(t: TestContext, env: Record<string, string> = {}) {
+  const built = await build(t, { env, v2: [probe] });
+  const headers = await signIn(built.app, 'demo');
+  const urlOf = async (kind: string, id: number, host = 'velda.local:8100') => {
+    const [group, variant] = kind.split('/');
+    const response = await built.app.inject({ url: `/api/v2/probe/url/${group}/${id}/${variant}`, headers: { ...headers, host } });
+    return response.json().data as string;
+  };
+  const fetch = (url: string) => {
+    const { pathname, search } = new URL(url);
+    return built.app.inject({ url: pathname + search });
+  };
+  return { ...built, urlOf, fetch };
+}
+
+describe('signed media addresses', () => {
+  test('are absolute, built from the request host unless a public origin is set', async (t) => {
+    const { urlOf } = await setup(t);
+    const url = new URL(await urlOf('personal/foto', 2));
+    assert.equal(url.origin, 'http://velda.local:8100');
+    assert.equal(url.pathname, '/api/media/personal/2/foto');
+    const exp = Number(url.searchParams.get('exp'));
+    const now = Date.now() / 1000;
+    assert.ok(exp >= now + 12 * 3600 && exp <= now + 12 * 3600 + 900, 'valid at least 12 h, rounded to a quarter hour');
+    assert.match(url.searchParams.get('sig') ?? '', /^[A-Za-z0-9_-]{43}$/);
+
+    const fixed = await setup(t, { ORVANE_PUBLIC_ORIGIN: 'https://velda.example.org' });
+    assert.match(await fixed.urlOf('personal/foto', 2), /^https:\/\/velda\.example\.org\/api\/media\/personal\/2\/foto\?/);
+  });
+
+  test('a photo never uploaded is an SVG avatar with the initials', async (t) => {
+    const { urlOf, fetch } = await setup(t);
+    const response = await fetch(await urlOf('personal/foto', 2)); // Mónica Peña
+    assert.equal(response.statusCode, 200);
+    assert.match(String(response.headers['content-type']), /^image\/svg\+xml/);
+    assert.match(String(response.headers['cache-control']), /^private, max-age=\d+$/);
+    assert.equal(response.headers['cross-origin-resource-policy'], 'cross-origin');
+    assert.match(response.body, /<circle [^>]*fill="#[0-9a-f]{6}"/);
+    assert.match(response.body, />MP<\/text>/);
+  });
+
+  test('initials are escaped for XML', async (t) => {
+    const { app, urlOf, fetch } = await setup(t);
+    const id = await personal.insert(app.db, { nom: '<script> &amp', leg: 'X-1', dni: '1' });
+    const body = (await fetch(await urlOf('personal/foto', id))).body;
+    assert.match(body, />&lt;&amp;<\/text>/);
+    assert.ok(!body.includes('<script'));
+  });
+
+  test('uploaded images are served as stored; only image types keep their type', async (t) => {
+    const { app, urlOf, fetch } = await setup(t);
+    await personal.setMedia(app.db, 1, 'foto', { data: PNG, tipo: 'image/png' });
+    await personal.setMedia(app.db, 2, 'foto', { data: Buffer.from('<script>alert(1)</script>'), tipo: 'text/html' });
+
+    const photo = await fetch(await urlOf('personal/foto', 1));
+    assert.equal(photo.headers['content-type'], 'image/png');
+    assert.deepEqual(photo.rawPayload, PNG);
+    const smuggled = await fetch(await urlOf('personal/foto', 2));
+    assert.equal(smuggled.headers['content-type'], 'application/octet-stream');
+  });
+
+  test('a missing signature image is a blank SVG, an uploaded one its bytes', async (t) => {
+    const { app, urlOf, fetch } = await setup(t);
+    const blank = await fetch(await urlOf('personal/firma', 3));
+    assert.equal(blank.statusCode, 200);
+    assert.equal(blank.body, BLANK_SVG);
+    await personal.setMedia(app.db, 3, 'firma', { data: PNG, tipo: 'image/png' });
+    assert.deepEqual((await fetch(await urlOf('personal/firma', 3))).rawPayload, PNG);
+  });
+
+  test('kinds registered by other areas are served the same way', async (t) => {
+    const { urlOf, fetch } = await setup(t);
+    const response = await fetch(await urlOf('probe/imagen', 7));
+    assert.equal(response.statusCode, 200);
+    assert.deepEqual(response.rawPayload, PNG);
+    assert.equal((await fetch(await urlOf('probe/imagen', 8))).statusCode, 404);
+  });
+
+  test('refuses addresses whose signature or expiry does not hold', async (t) => {
+    const { app, urlOf, jwtSecret } = await setup(t);
+    const good = new URL(await urlOf('personal/foto', 1));
+    const exp = good.searchParams.get('exp')!;
+    const sig = good.searchParams.get('sig')!;
+    const key = mediaKey(jwtSecret);
+    const past = Math.floor(Date.now() / 1000) - 1;
+
+    const cases: [string, string][] = [
+      ['no signature', `/api/media/personal/1/foto?exp=${exp}`],
+      ['no query at all', '/api/media/personal/1/foto'],
+      ['a changed signature', `/api/media/personal/1/foto?exp=${exp}&sig=${sig.startsWith('A') ? 'B' : 'A'}${sig.slice(1)}`],
+      ['a later expiry', `/api/media/personal/1/foto?exp=${Number(exp) + 900}&sig=${sig}`],
+      ['another person', `/api/media/personal/2/foto?exp=${exp}&sig=${sig}`],
+      ['another kind', `/api/media/personal/1/firma?exp=${exp}&sig=${sig}`],
+      ['an expired but genuine signature', `/api/media/personal/1/foto?exp=${past}&sig=${mediaSignature(key, 'personal/foto', 1, past)}`],
+      ['an expiry that is not a number', `/api/media/personal/1/foto?exp=1e20&sig=${sig}`],
+    ];
+    for (const [name, url] of cases) {
+      const response = await app.inject({ url });
+      assert.equal(response.statusCode, 403, name);
+      assert.deepEqual(response.json(), { message: MEDIA_FORBIDDEN }, name);
+    }
+  });
+
+  test('a signed address of an unknown person or an unknown kind is a 404', async (t) => {
+    const { app, fetch, jwtSecret } = await setup(t);
+    const exp = Math.floor(Date.now() / 1000) + 60;
+    const sig = mediaSignature(mediaKey(jwtSecret), 'personal/foto', 999, exp);
+    assert.equal((await fetch(`http://x/api/media/personal/999/foto?exp=${exp}&sig=${sig}`)).statusCode, 404);
+    assert.equal((await app.inject({ url: `/api/media/personal/1/retrato?exp=${exp}&sig=${sig}` })).statusCode, 404);
+  });
+
+  test('the registry refuses malformed and duplicate kinds', async (t) => {
+    const { app } = await setup(t);
+    await app.ready();
+    const handler = async () => undefined;
+    assert.throws(() => app.media.register('personal/foto', handler), /already registered/);
+    assert.throws(() => app.media.register('Personal', handler), /group\/variant/);
+  });
+});

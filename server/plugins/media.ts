@@ -1,0 +1,203 @@
+import { createHmac, hkdfSync, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import * as personal from '../repositories/personal.js';
+import { errorSchema, sendNotFound } from './errors.js';
+
+/**
+ * Images are fetched by <img> elements, which cannot send the Authorization
+ * header, so their addresses carry an expiring HMAC instead. The API hands out
+ * these addresses only to signed-in members.
+ */
+
+export const DEFAULT_MEDIA_TTL = 12 * 3600;
+export const MEDIA_FORBIDDEN = 'El enlace de la imagen no es válido o venció.';
+
+/** What a kind handler answers: bytes or SVG text with their content type. */
+export interface MediaContent {
+  body: Buffer | string;
+  type: string;
+}
+
+/** Loads the image of one record; undefined when the record does not exist (404). */
+export type MediaHandler = (id: number, app: FastifyInstance) => Promise<MediaContent | undefined>;
+
+export interface MediaRegistry {
+  /** Kind names are "group/variant" and are served at /api/media/<group>/<id>/<variant>. */
+  register(kind: string, handler: MediaHandler): void;
+  has(kind: string): boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    media: MediaRegistry & {
+      /** Absolute, signed address; see mediaUrl(). */
+      url(request: FastifyRequest, kind: string, id: number, ttlSeconds?: number): string;
+    };
+  }
+}
+
+export interface MediaOptions {
+  secret: string;
+  /** Origin for the addresses; from the request when undefined. */
+  publicOrigin: string | undefined;
+}
+
+const KIND_PATTERN = /^([a-z][a-z0-9-]*)\/([a-z][a-z0-9-]*)$/;
+
+export function mediaKey(secret: string): Buffer {
+  // A separate key, so a media signature can never be replayed as (or reveal anything about) a session token.
+  return Buffer.from(hkdfSync('sha256', secret, Buffer.alloc(0), 'orvane media v1', 32));
+}
+
+export function mediaSignature(key: Buffer, kind: string, id: number, exp: number): string {
+  return createHmac('sha256', key).update(`${kind}\n${id}\n${exp}`).digest('base64url');
+}
+
+function mediaPath(kind: string, id: number): string {
+  const [, group, variant] = KIND_PATTERN.exec(kind) ?? [];
+  return `/api/media/${group}/${id}/${variant}`;
+}
+
+/**
+ * Signed address of an image, valid for at least ttlSeconds (default 12 h).
+ * The expiry is rounded up to a quarter hour for long lifetimes so the same image
+ * keeps the same address for a while and browsers can cache it.
+ */
+export function mediaUrl(request: FastifyRequest, kind: string, id: number, ttlSeconds = DEFAULT_MEDIA_TTL): string {
+  return request.server.media.url(request, kind, id, ttlSeconds);
+}
+
+const XML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' };
+
+export function escapeXml(text: string): string {
+  return text.replace(/[&<>"']/g, (char) => XML_ESCAPES[char]);
+}
+
+export function initials(name: string): string {
+  const words = name.trim().split(/\s+/).filter(Boolean);
+  if (words.length === 0) return '?';
+  const first = Array.from(words[0])[0] ?? '';
+  const last = words.length > 1 ? (Array.from(words[words.length - 1])[0] ?? '') : '';
+  return (first + last).toLocaleUpperCase('es');
+}
+
+const AVATAR_COLOURS = ['#1e6091', '#2a9d8f', '#6a4c93', '#b5179e', '#c0392b', '#d35400', '#2d6a4f', '#3a0ca3', '#7f5539', '#005f73'];
+
+export function avatarSvg(id: number, name: string): string {
+  const colour = AVATAR_COLOURS[id % AVATAR_COLOURS.length];
+  return (
+    '<svg xmlns="http://www.w3.org/2000/svg" width="128" height="128" viewBox="0 0 128 128">' +
+    `<circle cx="64" cy="64" r="64" fill="${colour}"/>` +
+    '<text x="64" y="64" dy=".35em" text-anchor="middle" font-family="sans-serif" font-size="52" fill="#ffffff">' +
+    `${escapeXml(initials(name))}</text></svg>`
+  );
+}
+
+export const BLANK_SVG = '<svg xmlns="http://www.w3.org/2000/svg" width="1" height="1" viewBox="0 0 1 1"/>';
+
+const SVG_TYPE = 'image/svg+xml; charset=utf-8';
+
+// Uploaded bytes go out only with an image type: a stored text/html would otherwise be a stored XSS.
+const SAFE_IMAGE_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif']);
+
+function storedImage(data: Buffer, tipo: string | null): MediaContent {
+  const type = (tipo ?? '').toLowerCase();
+  return { body: data, type: SAFE_IMAGE_TYPES.has(type) ? type : 'application/octet-stream' };
+}
+
+function personMedia(field: personal.MediaField, whenMissing: (id: number, nom: string) => MediaContent): MediaHandler {
+  return async (id, app) => {
+    const media = await personal.findMedia(app.db, id, field);
+    if (!media) return undefined;
+    return media.data ? storedImage(media.data, media.tipo) : whenMissing(id, media.nom);
+  };
+}
+
+interface MediaParams {
+  group: string;
+  id: number;
+  variant: string;
+}
+
+export default fp<MediaOptions>(
+  async (app, { secret, publicOrigin }) => {
+    const key = mediaKey(secret);
+    const handlers = new Map<string, MediaHandler>();
+
+    const registry: FastifyInstance['media'] = {
+      register(kind, handler) {
+        if (!KIND_PATTERN.test(kind)) throw new Error(`media kind "${kind}" must look like "group/variant"`);
+        if (handlers.has(kind)) throw new Error(`media kind "${kind}" is already registered`);
+        handlers.set(kind, handler);
+      },
+      has: (kind) => handlers.has(kind),
+      url(request, kind, id, ttlSeconds = DEFAULT_MEDIA_TTL) {
+        if (!handlers.has(kind)) throw new Error(`unknown media kind "${kind}"`);
+        const step = ttlSeconds >= 3600 ? 900 : 1;
+        const exp = Math.ceil((Math.floor(Date.now() / 1000) + ttlSeconds) / step) * step;
+        const origin = publicOrigin ?? `${request.protocol}://${request.host}`;
+        return `${origin}${mediaPath(kind, id)}?exp=${exp}&sig=${mediaSignature(key, kind, id, exp)}`;
+      },
+    };
+    app.decorate('media', registry);
+
+    registry.register('personal/foto', personMedia('foto', (id, nom) => ({ body: avatarSvg(id, nom), type: SVG_TYPE })));
+    registry.register('personal/firma', personMedia('firma', () => ({ body: BLANK_SVG, type: SVG_TYPE })));
+
+    function validSignature(kind: string, id: number, query: Record<string, string | undefined>, now: number): boolean {
+      const { exp, sig } = query;
+      if (!exp || !sig || !/^\d{1,12}$/.test(exp) || Number(exp) <= now) return false;
+      const expected = Buffer.from(mediaSignature(key, kind, id, Number(exp)));
+      const given = Buffer.from(sig);
+      return given.length === expected.length && timingSafeEqual(given, expected);
+    }
+
+    app.get<{ Params: MediaParams; Querystring: Record<string, string | undefined> }>(
+      '/api/media/:group/:id/:variant',
+      {
+        schema: {
+          summary: 'An image by signed address (no Authorization header needed)',
+          tags: ['media'],
+          params: {
+            type: 'object',
+            properties: {
+              group: { type: 'string' },
+              id: { type: 'integer', minimum: 1 },
+              variant: { type: 'string' },
+            },
+            required: ['group', 'id', 'variant'],
+          },
+          querystring: {
+            type: 'object',
+            properties: { exp: { type: 'string' }, sig: { type: 'string' } },
+          },
+          response: { 403: errorSchema, 404: errorSchema },
+        },
+      },
+      async (request, reply: FastifyReply) => {
+        const { group, id, variant } = request.params;
+        const kind = `${group}/${variant}`;
+        const handler = handlers.get(kind);
+        if (!handler) return sendNotFound(reply);
+
+        const now = Math.floor(Date.now() / 1000);
+        if (!validSignature(kind, id, request.query, now)) {
+          return reply.code(403).send({ message: MEDIA_FORBIDDEN });
+        }
+        const content = await handler(id, app);
+        if (!content) return sendNotFound(reply);
+
+        const maxAge = Math.min(Number(request.query.exp) - now, 86400);
+        return reply
+          .header('cache-control', `private, max-age=${maxAge}`)
+          // Shown by the app from another origin (capacitor://localhost), which same-origin CORP would block.
+          .header('cross-origin-resource-policy', 'cross-origin')
+          .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
+          .type(content.type)
+          .send(content.body);
+      },
+    );
+  },
+  { name: 'orvane-media', dependencies: ['orvane-database'] },
+);

@@ -1,0 +1,96 @@
+import type { Db } from '../plugins/database.js';
+import type { MemberRow, NewMember } from '../db/schema.js';
+
+export const RIGHTS = ['perT', 'perU', 'perF', 'foj', 'exp', 'lib'] as const;
+export type Right = (typeof RIGHTS)[number];
+export type Rights = Record<Right, boolean>;
+
+/** A member as the rest of the server sees it: never carries the password hash. */
+export interface Member {
+  id: number;
+  usuario: string;
+  nom: string;
+  email: string;
+  perm: Rights;
+  leg: string;
+  /** personal.id of the member's own record, or null. */
+  per: number | null;
+  /** ISO date until which the credential is valid, or null when there is none. */
+  cre_vence: string | null;
+}
+
+export interface NewMemberInput {
+  usuario: string;
+  passwordHash: string;
+  nom: string;
+  email?: string;
+  leg?: string;
+  per?: number | null;
+  creVence?: string | null;
+  perm?: Partial<Rights>;
+}
+
+const MEMBER_COLUMNS = [
+  'id', 'usuario', 'nom', 'email', 'leg', 'per', 'cre_vence',
+  'perm_perT', 'perm_perU', 'perm_perF', 'perm_foj', 'perm_exp', 'perm_lib',
+] as const;
+
+type MemberColumns = Pick<MemberRow, (typeof MEMBER_COLUMNS)[number]>;
+
+function toMember(row: MemberColumns): Member {
+  const perm = {} as Rights;
+  for (const right of RIGHTS) perm[right] = row[`perm_${right}`] === 1;
+  return {
+    id: row.id,
+    usuario: row.usuario,
+    nom: row.nom,
+    email: row.email,
+    perm,
+    leg: row.leg,
+    per: row.per,
+    cre_vence: row.cre_vence,
+  };
+}
+
+export async function findById(db: Db, id: number): Promise<Member | undefined> {
+  const row = await db.selectFrom('members').select(MEMBER_COLUMNS).where('id', '=', id).executeTakeFirst();
+  return row && toMember(row);
+}
+
+/** For login only: the member plus the stored hash. The column's NOCASE collation makes the match case-insensitive. */
+export async function findCredentials(
+  db: Db,
+  usuario: string,
+): Promise<{ member: Member; passwordHash: string } | undefined> {
+  const row = await db
+    .selectFrom('members')
+    .select([...MEMBER_COLUMNS, 'password_hash'])
+    .where('usuario', '=', usuario)
+    .executeTakeFirst();
+  return row && { member: toMember(row), passwordHash: row.password_hash };
+}
+
+export async function insert(db: Db, input: NewMemberInput): Promise<number> {
+  const values: NewMember = {
+    usuario: input.usuario,
+    password_hash: input.passwordHash,
+    nom: input.nom,
+    email: input.email ?? '',
+    leg: input.leg ?? '',
+    per: input.per ?? null,
+    cre_vence: input.creVence ?? null,
+  };
+  for (const right of RIGHTS) values[`perm_${right}`] = input.perm?.[right] ? 1 : 0;
+  const { id } = await db.insertInto('members').values(values).returning('id').executeTakeFirstOrThrow();
+  return id;
+}
+
+export async function remove(db: Db, id: number): Promise<boolean> {
+  const result = await db.deleteFrom('members').where('id', '=', id).executeTakeFirst();
+  return result.numDeletedRows > 0n;
+}
+
+export async function count(db: Db): Promise<number> {
+  const { n } = await db.selectFrom('members').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(n);
+}

@@ -1,0 +1,121 @@
+import { sql, type Expression, type SqlBool } from 'kysely';
+import type { Db } from '../plugins/database.js';
+import type { NewPersonRow, PersonRow, PersonRowUpdate } from '../db/schema.js';
+
+/** Lower case without diacritics: "José PEÑA" -> "jose pena". Also used to build search terms. */
+export function normalise(text: string): string {
+  return text.normalize('NFD').replace(/\p{M}+/gu, '').toLowerCase();
+}
+
+type Blobs = 'foto' | 'foto_tipo' | 'firma' | 'firma_tipo' | 'nom_busqueda';
+
+/** A staff record without its images; con_foto / con_firma tell whether one was uploaded. */
+export type Person = Omit<PersonRow, Blobs> & { con_foto: boolean; con_firma: boolean };
+
+/** What a list of search results shows. */
+export type PersonSummary = Pick<PersonRow, 'id' | 'nom' | 'leg' | 'dni' | 'jer' | 'uni' | 'est'>;
+
+export type NewPerson = Omit<NewPersonRow, 'id' | 'nom_busqueda'>;
+export type PersonUpdate = Omit<PersonRowUpdate, 'id' | 'nom_busqueda'>;
+
+export type MediaField = 'foto' | 'firma';
+
+const PERSON_COLUMNS = [
+  'id', 'nom', 'leg', 'dni', 'est', 'jer', 'uni', 'unr', 'unf', 'ing',
+  'gen', 'nac', 'pro', 'arm', 'gpo', 'dom', 'ema', 'cel',
+] as const;
+
+const SUMMARY_COLUMNS = ['id', 'nom', 'leg', 'dni', 'jer', 'uni', 'est'] as const;
+
+export const MAX_SEARCH_LIMIT = 200;
+
+export async function findById(db: Db, id: number): Promise<Person | undefined> {
+  const row = await db
+    .selectFrom('personal')
+    .select(PERSON_COLUMNS)
+    .select((eb) => [
+      eb('foto', 'is not', null).as('con_foto'),
+      eb('firma', 'is not', null).as('con_firma'),
+    ])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row && { ...row, con_foto: Boolean(row.con_foto), con_firma: Boolean(row.con_firma) };
+}
+
+/** Escapes LIKE wildcards so that user text only ever matches itself. */
+function containsPattern(word: string): string {
+  return `%${word.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+}
+
+function like(column: 'nom_busqueda' | 'leg' | 'dni', pattern: string): Expression<SqlBool> {
+  // lower() because file numbers may carry letters; the search word is already lower case.
+  const target = column === 'nom_busqueda' ? sql.ref(column) : sql`lower(${sql.ref(column)})`;
+  return sql<SqlBool>`${target} like ${pattern} escape '\\'`;
+}
+
+/**
+ * Every word of `dato` must appear in the name, the file number or the DNI,
+ * ignoring case and accents. Blank text matches everyone (the first `limit` by name).
+ */
+export async function search(db: Db, dato: string, limit = 50): Promise<PersonSummary[]> {
+  const words = normalise(dato).split(/\s+/).filter(Boolean);
+  const rowLimit = Math.min(Math.max(Math.trunc(limit) || 1, 1), MAX_SEARCH_LIMIT);
+  let query = db.selectFrom('personal').select(SUMMARY_COLUMNS);
+  for (const word of words) {
+    const pattern = containsPattern(word);
+    query = query.where((eb) => eb.or([like('nom_busqueda', pattern), like('leg', pattern), like('dni', pattern)]));
+  }
+  return query.orderBy('nom_busqueda').orderBy('id').limit(rowLimit).execute();
+}
+
+export async function insert(db: Db, person: NewPerson): Promise<number> {
+  const { id } = await db
+    .insertInto('personal')
+    .values({ ...person, nom_busqueda: normalise(person.nom) })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+/** Returns false when the person does not exist. */
+export async function update(db: Db, id: number, changes: PersonUpdate): Promise<boolean> {
+  const values: PersonRowUpdate = { ...changes };
+  if (changes.nom !== undefined) values.nom_busqueda = normalise(changes.nom);
+  if (Object.keys(values).length === 0) return (await findById(db, id)) !== undefined;
+  const result = await db.updateTable('personal').set(values).where('id', '=', id).executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/** The person's name plus one stored image (null data when none was uploaded); undefined when the person is unknown. */
+export async function findMedia(
+  db: Db,
+  id: number,
+  field: MediaField,
+): Promise<{ nom: string; data: Buffer | null; tipo: string | null } | undefined> {
+  const row = await db
+    .selectFrom('personal')
+    .select(['nom', `${field} as data`, `${field}_tipo as tipo`])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row;
+}
+
+/** Stores or (with null) clears one image. Returns false when the person does not exist. */
+export async function setMedia(
+  db: Db,
+  id: number,
+  field: MediaField,
+  media: { data: Buffer; tipo: string } | null,
+): Promise<boolean> {
+  const values: PersonRowUpdate =
+    field === 'foto'
+      ? { foto: media?.data ?? null, foto_tipo: media?.tipo ?? null }
+      : { firma: media?.data ?? null, firma_tipo: media?.tipo ?? null };
+  const result = await db.updateTable('personal').set(values).where('id', '=', id).executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+export async function count(db: Db): Promise<number> {
+  const { n } = await db.selectFrom('personal').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(n);
+}
