@@ -4,6 +4,7 @@ import { Routes } from '@angular/router';
 export const ACCOUNT_ROUTES: Routes = [
   { path: '', loadComponent: () => import('./login/auth-login.page').then((m) => m.AuthLoginPage) },
   { path: 'login', loadComponent: () => import('./login/auth-login.page').then((m) => m.AuthLoginPage) },
+  { path: 'perfil', loadComponent: () => import('./perfil/auth-perfil.page').then((m) => m.AuthPerfilPage) },
 ];
 
 export default ACCOUNT_ROUTES;

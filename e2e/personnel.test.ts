@@ -1,0 +1,82 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+import { DESKTOP, PHONE, hidden, newPage, pathOf, signIn, useBrowser, visible } from './support.ts';
+
+const browser = useBrowser();
+
+const isFocused = (locator: Locator) => locator.evaluate((input) => input === document.activeElement);
+
+/** The value line under a label of the profile block. */
+async function valueUnder(page: Page, label: string): Promise<string> {
+  const term = page.getByRole('term').filter({ hasText: new RegExp(`^${label}$`), visible: true }).first();
+  return (await term.evaluate((dt) => dt.nextElementSibling?.textContent ?? '')).trim();
+}
+
+async function photoLoaded(page: Page): Promise<boolean> {
+  const photo = page.getByRole('img', { name: 'foto', exact: true }).filter({ visible: true }).first();
+  await photo.waitFor();
+  await page.waitForFunction((img) => (img as HTMLImageElement).complete, await photo.elementHandle());
+  return photo.evaluate((img) => (img as HTMLImageElement).naturalWidth > 0);
+}
+
+describe('personnel', () => {
+  test('"consulta" searches the staff, reads a profile and comes back to an empty search', async () => {
+    const page = await newPage(browser(), PHONE);
+    await signIn(page, 'consulta');
+    await page.getByRole('button', { name: 'Perfil del Personal' }).click();
+    await page.waitForURL('**/personal/listado');
+
+    const dato = page.getByLabel('Dato del personal').filter({ visible: true });
+    const buscar = page.getByRole('button', { name: 'Buscar', exact: true }).filter({ visible: true });
+    await visible(dato);
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Dato del personal');
+    await dato.fill('pe');
+    assert.equal(await buscar.isDisabled(), true);
+
+    await dato.fill('zzzz');
+    await buscar.click();
+    await visible(page.getByText('No se encontraron coincidencias'));
+
+    await dato.fill('pena');
+    await buscar.click();
+    const row = page.getByRole('button', { name: 'Mónica Peña' }).filter({ visible: true });
+    await visible(row);
+    await hidden(page.getByText('No se encontraron coincidencias'));
+    await row.click();
+
+    await page.waitForURL('**/personal/perfil/2');
+    await visible(page.getByRole('heading', { name: 'Mónica Peña' }));
+    await visible(page.getByText('10002', { exact: true }));
+    assert.equal(await valueUnder(page, 'Jerarquía'), 'Agente');
+    assert.equal(await valueUnder(page, 'DNI'), '25333444');
+    assert.equal(await valueUnder(page, 'Celular'), '+54 9 341 555-0102');
+    assert.equal(await photoLoaded(page), true);
+
+    await page.getByRole('button', { name: 'Módulo Personal - Perfil' }).filter({ visible: true }).click();
+    await page.waitForURL('**/personal/listado');
+    await visible(dato);
+    assert.equal(await dato.inputValue(), '');
+    await hidden(page.getByRole('button', { name: 'Mónica Peña' }));
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Dato del personal');
+    assert.equal(await isFocused(dato), true);
+  });
+
+  test('"agente", without personnel rights, reads the own data under "Tus datos" with no side menu', async () => {
+    const page = await newPage(browser(), DESKTOP);
+    await signIn(page, 'agente');
+    await page.getByRole('button', { name: 'Tus datos' }).click();
+    await page.waitForURL('**/auth/perfil');
+
+    await visible(page.getByRole('heading', { name: 'Mónica Peña' }));
+    assert.equal(await valueUnder(page, 'Estado'), 'Activo');
+    assert.equal(await valueUnder(page, 'Correo Electrónico'), 'monica.pena@hotmail.com');
+    assert.equal(await valueUnder(page, 'Grupo Sanguíneo'), 'A+');
+    assert.equal(await photoLoaded(page), true);
+    await hidden(page.getByRole('button', { name: 'Tu Credencial' }));
+
+    await page.getByRole('button', { name: 'Usuario - Perfil' }).filter({ visible: true }).click();
+    await page.waitForURL('**/home');
+    assert.equal(pathOf(page), '/home');
+  });
+});

@@ -1,0 +1,135 @@
+import type { FastifyPluginAsync, preValidationHookHandler } from 'fastify';
+import { FORBIDDEN } from '../plugins/auth.js';
+import { ApiError, errorSchema } from '../plugins/errors.js';
+import { mediaUrl } from '../plugins/media.js';
+import * as personal from '../repositories/personal.js';
+
+export const PERSON_NOT_FOUND = 'No se encontró a la persona.';
+export const BAD_ID = 'Datos inválidos: id debe ser un número entero';
+
+/** Shorter data (once trimmed) would match half the roll; the member is asked for more. */
+export const MIN_SEARCH_LENGTH = 3;
+export const MAX_SEARCH_LENGTH = 100;
+export const SEARCH_LIMIT = 50;
+
+interface BuscarBody {
+  usuario: string;
+  dato: string;
+}
+
+interface PerfilBody {
+  id: unknown;
+}
+
+/**
+ * An identifier as the app sends it: a JSON string of digits (from an address) or a whole
+ * number (the own profile). Anything else, fractions, signs, blanks or booleans included, is refused.
+ */
+export function wholeNumber(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : undefined;
+  if (typeof value === 'string' && /^[0-9]{1,15}$/.test(value)) return Number(value);
+  return undefined;
+}
+
+/** The user name as sign-in matches it: surrounding blanks and letter case do not count. */
+function sameUser(typed: string, usuario: string): boolean {
+  return typed.trim().toLowerCase() === usuario.toLowerCase();
+}
+
+const nullableText = { type: ['string', 'null'] } as const;
+
+const rowSchema = {
+  type: 'object',
+  properties: { id: { type: 'integer' }, ima: { type: 'string' }, nom: { type: 'string' } },
+  required: ['id', 'ima', 'nom'],
+} as const;
+
+const PROFILE_TEXT_FIELDS = ['est', 'jer', 'uni', 'unr', 'unf', 'ing', 'gen', 'nac', 'pro', 'arm', 'gpo', 'dom', 'ema', 'cel'] as const;
+
+const profileSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    ima: { type: 'string', description: 'Signed address of the photo (a generated avatar when none was uploaded)' },
+    nom: { type: 'string' },
+    leg: { type: 'string' },
+    dni: { type: 'string' },
+    ...Object.fromEntries(PROFILE_TEXT_FIELDS.map((field) => [field, nullableText])),
+    fir: { type: 'string', description: 'Signed address of the signature (blank when none was uploaded)' },
+  },
+  required: ['id', 'ima', 'nom', 'leg', 'dni', 'fir'],
+} as const;
+
+const buscarSchema = {
+  summary: 'Find staff by name words, file number or DNI (personnel right)',
+  tags: ['personal'],
+  body: {
+    type: 'object',
+    properties: {
+      usuario: { type: 'string', maxLength: 100, description: "The signed-in member's own user name" },
+      dato: { type: 'string', maxLength: MAX_SEARCH_LENGTH },
+    },
+    required: ['usuario', 'dato'],
+    additionalProperties: false,
+  },
+  response: {
+    200: { type: 'object', properties: { data: { type: 'array', items: rowSchema } }, required: ['data'] },
+    400: errorSchema,
+    401: errorSchema,
+    403: errorSchema,
+  },
+} as const;
+
+const perfilSchema = {
+  summary: "A person's profile (personnel or photo right, or the member's own record)",
+  tags: ['personal'],
+  body: {
+    type: 'object',
+    // The type is checked by wholeNumber(): schema coercion would turn true into 1.
+    properties: { id: { description: 'Whole number, as a JSON number or a string of digits' } },
+    required: ['id'],
+    additionalProperties: false,
+  },
+  response: {
+    200: { type: 'object', properties: { data: profileSchema }, required: ['data'] },
+    400: errorSchema,
+    401: errorSchema,
+    403: errorSchema,
+    404: errorSchema,
+  },
+} as const;
+
+const personalRoutes: FastifyPluginAsync = async (app) => {
+  app.post<{ Body: BuscarBody }>(
+    '/personal/buscar',
+    // The right is checked before the body, so a member without it learns nothing from a 400.
+    { schema: buscarSchema, preValidation: app.requireRight('perT', 'perU') as preValidationHookHandler },
+    async (request) => {
+      const { usuario, dato } = request.body;
+      if (!sameUser(usuario, request.member.usuario)) throw new ApiError(403, FORBIDDEN);
+      if (dato.trim().length < MIN_SEARCH_LENGTH) return { data: [] };
+      const found = await personal.search(app.db, dato, SEARCH_LIMIT);
+      return { data: found.map(({ id, nom }) => ({ id, ima: mediaUrl(request, 'personal/foto', id), nom })) };
+    },
+  );
+
+  app.post<{ Body: PerfilBody }>('/personal/perfil', { schema: perfilSchema }, async (request) => {
+    const id = wholeNumber(request.body.id);
+    if (id === undefined) throw new ApiError(400, BAD_ID);
+    const { perm, per } = request.member;
+    // Everyone may read the own record; anyone else's needs a personnel or photo right.
+    if (!(perm.perT || perm.perU || perm.perF) && id !== per) throw new ApiError(403, FORBIDDEN);
+    const person = await personal.findById(app.db, id);
+    if (!person) throw new ApiError(404, PERSON_NOT_FOUND);
+    const { con_foto: _foto, con_firma: _firma, ...fields } = person;
+    return {
+      data: {
+        ...fields,
+        ima: mediaUrl(request, 'personal/foto', id),
+        fir: mediaUrl(request, 'personal/firma', id),
+      },
+    };
+  });
+};
+
+export default personalRoutes;

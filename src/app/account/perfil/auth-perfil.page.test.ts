@@ -1,0 +1,100 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+import { Subject } from 'rxjs';
+import { fakePlatform } from '../../../testing/fakes';
+import { Respuesta } from '../../core/session.models';
+import type { PersonalPerfil } from '../../personnel/personal.models';
+import { PersonalService } from '../../personnel/personal.service';
+import { AuthPerfilPage } from './auth-perfil.page';
+
+function setup(userData: string | null) {
+  const platform = fakePlatform();
+  if (userData !== null) platform.store.data.set('USER_DATA', userData);
+  const calls: { id: unknown; answer: Subject<Respuesta<PersonalPerfil>> }[] = [];
+  const fake = {
+    perfil: (id: unknown) => {
+      const answer = new Subject<Respuesta<PersonalPerfil>>();
+      calls.push({ id, answer });
+      return answer;
+    },
+  };
+  TestBed.configureTestingModule({
+    imports: [AuthPerfilPage],
+    providers: [provideIonicAngular(), provideRouter([]), ...platform.providers, { provide: PersonalService, useValue: fake }],
+  });
+  const fixture = TestBed.createComponent(AuthPerfilPage);
+  fixture.detectChanges();
+  const el: HTMLElement = fixture.nativeElement;
+  const render = async () => {
+    fixture.detectChanges();
+    await fixture.whenStable();
+    return {
+      spinner: !!el.querySelector('ion-spinner'),
+      name: el.querySelector('h2')?.textContent,
+      labels: [...el.querySelectorAll('dt')].map((dt) => dt.textContent),
+      values: [...el.querySelectorAll('dd')].map((dd) => dd.textContent),
+    };
+  };
+  /** Enters the screen and waits until its request is out. */
+  const enter = async () => {
+    const before = calls.length;
+    const entering = fixture.componentInstance.ionViewWillEnter();
+    await vi.waitFor(() => expect(calls.length).toBe(before + 1));
+    return { entering, call: calls.at(-1)! };
+  };
+  return { platform, calls, render, enter };
+}
+
+describe('AuthPerfilPage', () => {
+  it.each([
+    ['the stored per as a number', '{"id":1,"per":42}', 42],
+    ['0 when the record has no per', '{"id":1}', 0],
+    ['0 when per is null', '{"id":1,"per":null}', 0],
+    ['0 with no stored record at all', null, 0],
+  ])('asks for %s', async (_case, userData, id) => {
+    const { enter } = setup(userData);
+    const { call } = await enter();
+    expect(call.id).toBe(id);
+  });
+
+  it('shows the spinner until the answer, then the own data under the fifteen labels', async () => {
+    const { enter, render } = setup('{"id":1,"per":42}');
+    expect((await render()).spinner).toBe(true);
+    const { entering, call } = await enter();
+    call.answer.next({ data: { nom: 'Beto Ruiz', dni: 20333444, est: 'Activo' } });
+    call.answer.complete();
+    await entering;
+    const view = await render();
+    expect(view.spinner).toBe(false);
+    expect(view.name).toBe('Beto Ruiz');
+    expect(view.labels[0]).toBe('Estado');
+    expect(view.labels[14]).toBe('Celular');
+    expect(view.values[0]).toBe('Activo');
+    expect(view.values[7]).toBe('20333444');
+    expect(view.values[14]).toBe('');
+  });
+
+  it('loads again on every entry and keeps the profile shown before when the reload fails', async () => {
+    const { enter, render, calls, platform } = setup('{"id":1,"per":42}');
+    const first = await enter();
+    first.call.answer.next({ data: { nom: 'Beto Ruiz' } });
+    first.call.answer.complete();
+    await first.entering;
+
+    const second = await enter();
+    expect(calls).toHaveLength(2);
+    expect((await render()).spinner).toBe(true);
+    second.call.answer.error(new HttpErrorResponse({ status: 404, url: 'http://api/personal/perfil' }));
+    await second.entering;
+    expect((await render()).name).toBe('Beto Ruiz');
+    expect(platform.alerts.messages()).toEqual([]);
+
+    const third = await enter();
+    third.call.answer.error(new HttpErrorResponse({ status: 403, url: 'http://api/personal/perfil' }));
+    await third.entering;
+    expect(platform.nav.calls).toContain('root /auth/login');
+    expect(platform.store.data.has('USER_DATA')).toBe(false);
+  });
+});

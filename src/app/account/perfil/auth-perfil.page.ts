@@ -1,0 +1,44 @@
+import { Component, inject, signal } from '@angular/core';
+import { IonContent, IonSpinner } from '@ionic/angular/standalone';
+import { firstValueFrom } from 'rxjs';
+import { GlobalService } from '../../core/global.service';
+import { log } from '../../core/log';
+import { PersonalPerfilDatosComponent } from '../../personnel/perfil-datos/personal-perfil-datos.component';
+import type { PersonalPerfil } from '../../personnel/personal.models';
+import { PersonalService } from '../../personnel/personal.service';
+import { FooterComponent } from '../../shell/chrome/footer/footer.component';
+import { HeaderBackComponent } from '../../shell/chrome/header-back/header-back.component';
+
+/** The member's own personnel data ("Tus datos"), read only. */
+@Component({
+  selector: 'app-perfil',
+  imports: [IonContent, IonSpinner, HeaderBackComponent, FooterComponent, PersonalPerfilDatosComponent],
+  templateUrl: './auth-perfil.page.html',
+  styleUrl: './auth-perfil.page.scss',
+})
+export class AuthPerfilPage {
+  private readonly global = inject(GlobalService);
+  private readonly personal = inject(PersonalService);
+
+  /** The member's own person identifier; 0 when the stored record has none. */
+  readonly id = signal(0);
+  readonly perfil = signal<PersonalPerfil | null>(null);
+  readonly loading = signal(true);
+
+  /** Loaded on every entry; the profile shown before stays until the new answer replaces it. */
+  async ionViewWillEnter(): Promise<void> {
+    this.loading.set(true);
+    const user = await this.global.getUserData();
+    this.id.set(user.per ?? 0);
+    try {
+      const answer = await firstValueFrom(this.personal.perfil(this.id()));
+      log('ver.next', answer);
+      this.loading.set(false);
+      this.perfil.set(answer?.data ?? null);
+    } catch (failure) {
+      log('ver.error', failure);
+      this.loading.set(false);
+      await this.global.quietFailure(failure);
+    }
+  }
+}

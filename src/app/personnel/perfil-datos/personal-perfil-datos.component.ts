@@ -1,0 +1,58 @@
+import { Component, computed, input } from '@angular/core';
+import { PersonalPerfil } from '../personal.models';
+
+type CampoPerfil = Exclude<keyof PersonalPerfil, 'id' | 'ima' | 'nom' | 'leg' | 'fir'>;
+
+/** The labelled data of a profile, in the order both profile screens show them. */
+export const DATOS_PERFIL: readonly { label: string; campo: CampoPerfil }[] = [
+  { label: 'Estado', campo: 'est' },
+  { label: 'Jerarquía', campo: 'jer' },
+  { label: 'Unidad', campo: 'uni' },
+  { label: 'Unidad Revista', campo: 'unr' },
+  { label: 'Unidad Revista Fecha', campo: 'unf' },
+  { label: 'Ingreso', campo: 'ing' },
+  { label: 'Género', campo: 'gen' },
+  { label: 'DNI', campo: 'dni' },
+  { label: 'Natalicio', campo: 'nac' },
+  { label: 'Profesión', campo: 'pro' },
+  { label: 'Armamento', campo: 'arm' },
+  { label: 'Grupo Sanguíneo', campo: 'gpo' },
+  { label: 'Domicilio', campo: 'dom' },
+  { label: 'Correo Electrónico', campo: 'ema' },
+  { label: 'Celular', campo: 'cel' },
+];
+
+/**
+ * Values arrive ready to display, so texts and numbers show as they are; anything else the
+ * server might send (null, an object) shows as an empty line rather than "null" or "[object Object]".
+ */
+export function textoDe(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** A person's photo, name, file number and labelled data; shared by the personnel and own profile screens. */
+@Component({
+  selector: 'app-personal-perfil-datos',
+  templateUrl: './personal-perfil-datos.component.html',
+  styleUrl: './personal-perfil-datos.component.scss',
+})
+export class PersonalPerfilDatosComponent {
+  /** Nothing yet, or a failed load: the labels still show, over empty lines. */
+  readonly perfil = input<PersonalPerfil | null | undefined>(null);
+
+  /** Only an object can be a profile; anything else the server sends shows as the empty block. */
+  private readonly actual = computed(() => {
+    const perfil: unknown = this.perfil();
+    return perfil && typeof perfil === 'object' && !Array.isArray(perfil) ? (perfil as PersonalPerfil) : null;
+  });
+
+  protected readonly foto = computed(() => textoDe(this.actual()?.ima));
+  protected readonly nombre = computed(() => textoDe(this.actual()?.nom));
+  protected readonly legajo = computed(() => textoDe(this.actual()?.leg));
+  protected readonly datos = computed(() => {
+    const perfil = this.actual();
+    return DATOS_PERFIL.map(({ label, campo }) => ({ label, valor: textoDe(perfil?.[campo]) }));
+  });
+}

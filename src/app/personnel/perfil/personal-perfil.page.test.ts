@@ -1,0 +1,81 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+import { Subject } from 'rxjs';
+import { fakePlatform } from '../../../testing/fakes';
+import { SERVER_ERROR_MESSAGE } from '../../core/global.service';
+import { Respuesta } from '../../core/session.models';
+import { PersonalPerfil } from '../personal.models';
+import { PersonalService } from '../personal.service';
+import { PersonalPerfilPage } from './personal-perfil.page';
+
+async function setup(id: string) {
+  const platform = fakePlatform();
+  platform.store.data.set('USER_DATA', '{"id":1,"email":"a@b"}');
+  const calls: { id: unknown; answer: Subject<Respuesta<PersonalPerfil>> }[] = [];
+  const fake = {
+    perfil: (value: unknown) => {
+      const answer = new Subject<Respuesta<PersonalPerfil>>();
+      calls.push({ id: value, answer });
+      return answer;
+    },
+  };
+  TestBed.configureTestingModule({
+    imports: [PersonalPerfilPage],
+    providers: [
+      provideIonicAngular(),
+      provideRouter([]),
+      ...platform.providers,
+      { provide: PersonalService, useValue: fake },
+      { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id }) } } },
+    ],
+  });
+  const fixture = TestBed.createComponent(PersonalPerfilPage);
+  fixture.detectChanges();
+  const el: HTMLElement = fixture.nativeElement;
+  const render = async () => {
+    fixture.detectChanges();
+    await fixture.whenStable();
+    return {
+      spinner: !!el.querySelector('ion-spinner'),
+      block: !!el.querySelector('app-personal-perfil-datos'),
+      values: [...el.querySelectorAll('dd')].map((dd) => dd.textContent),
+      name: el.querySelector('h2')?.textContent,
+    };
+  };
+  return { platform, page: fixture.componentInstance, calls, render };
+}
+
+describe('PersonalPerfilPage', () => {
+  it('loads the person of the address, sending the id as text, with the spinner until the answer', async () => {
+    const { page, calls, render } = await setup('15');
+    expect((await render()).spinner).toBe(true);
+    const entering = page.ionViewWillEnter();
+    expect(calls.map((c) => c.id)).toEqual(['15']);
+    expect(await render()).toMatchObject({ spinner: true, block: false });
+    calls[0].answer.next({ data: { id: 15, nom: 'Ana Paz', dni: 30111222 } });
+    calls[0].answer.complete();
+    await entering;
+    const view = await render();
+    expect(view).toMatchObject({ spinner: false, block: true, name: 'Ana Paz' });
+    expect(view.values[7]).toBe('30111222');
+  });
+
+  it.each([
+    ['404 shows nothing', 404, [], false],
+    ['500 shows the server-error alert', 500, [SERVER_ERROR_MESSAGE], false],
+    ['401 ends the session', 401, [], true],
+  ])('on failure %s and gives way to the empty block', async (_case, status, alerts, signedOut) => {
+    const { page, calls, render, platform } = await setup('99');
+    const entering = page.ionViewWillEnter();
+    calls[0].answer.error(new HttpErrorResponse({ status, url: 'http://api/personal/perfil', error: { message: 'No existe' } }));
+    await entering;
+    const view = await render();
+    expect(view).toMatchObject({ spinner: false, block: true, name: '' });
+    expect(view.values.every((v) => v === '')).toBe(true);
+    expect(platform.alerts.messages()).toEqual(alerts);
+    expect(platform.nav.calls.includes('root /auth/login')).toBe(signedOut);
+    expect(platform.store.data.has('USER_DATA')).toBe(!signedOut);
+  });
+});

@@ -1,0 +1,32 @@
+/** One person found by the staff search. */
+export interface PersonalListadoItem {
+  id: string | number;
+  /** The person's photo as an image source. */
+  ima?: string | null;
+  nom?: string | null;
+}
+
+/** One person's profile, every value ready to display as the server sends it. */
+export interface PersonalPerfil {
+  id?: string | number;
+  ima?: string | null;
+  nom?: string | null;
+  leg?: string | number | null;
+  est?: string | null;
+  jer?: string | null;
+  uni?: string | null;
+  unr?: string | null;
+  unf?: string | null;
+  ing?: string | null;
+  gen?: string | null;
+  dni?: string | number | null;
+  nac?: string | null;
+  pro?: string | null;
+  arm?: string | null;
+  gpo?: string | null;
+  dom?: string | null;
+  ema?: string | null;
+  cel?: string | null;
+  /** The person's signature as an image source. */
+  fir?: string | null;
+}
