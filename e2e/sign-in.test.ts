@@ -61,4 +61,22 @@ describe('signing in', () => {
     await page.getByLabel('Contraseña').press('Enter');
     await page.waitForURL('**/home');
   });
+
+  test('the staff screens show the side menu from 992 pixels and the footer below', async () => {
+    const page = await newPage(browser(), { width: 992, height: 800 });
+    await signIn(page, 'consulta');
+    // "/personal" goes by way of the splash screen back home.
+    await openApp(page, '/personal');
+    await page.waitForURL('**/home');
+    await openApp(page, '/personal/listado');
+    const menu = page.getByRole('navigation', { name: 'Menú' });
+    await visible(menu.getByText('Perfil del Personal'));
+    await visible(menu.getByText('Tu Credencial'));
+    assert.equal(await menu.getByText('Fojas del Personal').count(), 0);
+    await hidden(page.getByRole('button', { name: 'Módulos' }));
+
+    await page.setViewportSize({ width: 991, height: 800 });
+    await visible(page.getByRole('button', { name: 'Módulos' }));
+    await hidden(menu.getByText('Perfil del Personal'));
+  });
 });

@@ -7,7 +7,8 @@ import { findChromium } from './chromium.mjs';
 
 const port = Number(process.env.ORVANE_E2E_PORT ?? 8199);
 const origin = `http://127.0.0.1:${port}`;
-const outDir = 'e2e/.tmp/www';
+// One build per port, so that two runs on different ports do not overwrite each other.
+const outDir = `e2e/.tmp/www-${port}`;
 
 function ensureChromium() {
   let found = findChromium();
