@@ -1,0 +1,95 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { TEST_LONG_CAUSE } from '../server/seed/fojas.ts';
+import { PHONE, hidden, newPage, pathOf, signIn, useBrowser, visible } from './support.ts';
+
+const browser = useBrowser();
+
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+const back = (page: Page, text: string) => page.getByRole('button', { name: text, exact: true }).filter({ visible: true }).click();
+
+/** The value line under a label of the entry detail. */
+async function valueUnder(page: Page, label: string): Promise<string> {
+  const term = page.getByRole('term').filter({ hasText: new RegExp(`^${label}$`), visible: true }).first();
+  return (await term.evaluate((dt) => dt.nextElementSibling?.textContent ?? '')).trim();
+}
+
+describe('service records', () => {
+  test('"fojas" finds a person, opens a kind and an entry, and goes back step by step', async () => {
+    const page = await newPage(browser(), PHONE);
+    await signIn(page, 'fojas');
+    await page.getByRole('button', { name: 'Fojas del Personal' }).click();
+    await page.waitForURL('**/fojas/listado');
+
+    const dato = page.getByLabel('Dato del personal (fojas)').filter({ visible: true });
+    const buscar = page.getByRole('button', { name: 'Buscar', exact: true }).filter({ visible: true });
+    await visible(dato);
+    await dato.fill('ma');
+    assert.equal(await buscar.isDisabled(), true);
+    await dato.fill('zzzz');
+    await buscar.click();
+    await visible(page.getByText('No se encontraron coincidencias'));
+
+    await dato.fill('martinez');
+    await buscar.click();
+    const row = page.getByRole('button', { name: 'José Martínez' }).filter({ visible: true });
+    await visible(row);
+    await hidden(page.getByText('No se encontraron coincidencias'));
+    await row.click();
+
+    await page.waitForURL('**/fojas/perfil/1');
+    await visible(page.getByRole('heading', { name: 'José Martínez' }));
+    await visible(page.getByRole('heading', { name: '10001' }));
+    for (const figure of ['Fojas 1: 3.', 'Fojas 2: 1.', 'Fojas 3: 2.', 'Fojas 4: 0.', 'Fojas 5: 1.']) {
+      await visible(page.getByRole('button', { name: figure, exact: true }));
+    }
+    await page.getByRole('button', { name: 'Fojas 1: 3.' }).filter({ visible: true }).click();
+
+    await page.waitForURL('**/fojas/fojas/1/1');
+    await visible(page.getByRole('button', { name: 'Fojas de Servicios (Fojas 1)' }));
+    // Ionic draws the row's button in its shadow root, so the rows are read by their accessible names.
+    const rows = [
+      ['15/07/2020 - Jefatura de Policía Resolución N° 812/20', `${TEST_LONG_CAUSE.slice(0, 80)}...`],
+      ['20/11/2018 - Comisaría 1ª Nota N° 300/18', 'Designación como jefe de turno'],
+      ['01/03/2015 - Dirección de Personal Disposición N° 45/15', 'Traslado a Comisaría 5ª'],
+    ].map(([first, second]) =>
+      page.getByRole('button', { name: new RegExp(`^${escape(first)}\\s*${escape(second)}$`) }).filter({ visible: true }),
+    );
+    const tops: number[] = [];
+    for (const entry of rows) {
+      await visible(entry);
+      tops.push((await entry.first().boundingBox())!.y);
+    }
+    assert.deepEqual([...tops].sort((a, b) => a - b), tops, 'newest first');
+    await rows[0].first().click();
+
+    await page.waitForURL(/\/fojas\/foja-detalle\/1\/\d+$/);
+    await visible(page.getByRole('button', { name: 'Detalle de Foja de Servicios (Foja 1)' }));
+    await visible(page.getByRole('term').filter({ hasText: 'Causa:' }));
+    assert.equal(await valueUnder(page, 'Fecha:'), '15/07/2020');
+    assert.equal(await valueUnder(page, 'Originante:'), 'Jefatura de Policía');
+    assert.equal(await valueUnder(page, 'Instrumento:'), 'Resolución N° 812/20');
+    assert.equal(await valueUnder(page, 'Causa:'), TEST_LONG_CAUSE);
+
+    await back(page, 'Detalle de Foja de Servicios (Foja 1)');
+    await page.waitForURL('**/fojas/fojas/1/1');
+    await visible(rows[2]);
+
+    await back(page, 'Fojas de Servicios (Fojas 1)');
+    await page.waitForURL('**/fojas/perfil/1');
+    await visible(page.getByRole('button', { name: 'Fojas 4: 0.', exact: true }));
+
+    await back(page, 'Módulo Fojas - Perfil');
+    await page.waitForURL('**/fojas/listado');
+    await visible(dato);
+    assert.equal(await dato.inputValue(), '');
+    await hidden(page.getByRole('button', { name: 'José Martínez' }));
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Dato del personal (fojas)');
+
+    await back(page, 'Módulo Fojas - Buscar Personal');
+    await page.waitForURL('**/home');
+    assert.equal(pathOf(page), '/home');
+  });
+});

@@ -1,0 +1,68 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+import { Observable, of, throwError } from 'rxjs';
+import { fakePlatform } from '../../../testing/fakes';
+import { SERVER_ERROR_MESSAGE } from '../../core/global.service';
+import { FojasService } from '../fojas.service';
+import { FojasFojaDetallePage } from './fojas-foja-detalle.page';
+
+async function setup(nro: string, answer: Observable<unknown>) {
+  const platform = fakePlatform();
+  const sent: [string, string][] = [];
+  const fake = {
+    personal_foja: (kind: string, entry: string) => {
+      sent.push([kind, entry]);
+      return answer;
+    },
+  };
+  TestBed.configureTestingModule({
+    imports: [FojasFojaDetallePage],
+    providers: [
+      provideIonicAngular(),
+      provideRouter([]),
+      ...platform.providers,
+      { provide: FojasService, useValue: fake },
+      { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ nro, id: '901' }) } } },
+    ],
+  });
+  const fixture = TestBed.createComponent(FojasFojaDetallePage);
+  const el = fixture.nativeElement as HTMLElement;
+  await fixture.componentInstance.ionViewWillEnter();
+  fixture.detectChanges();
+  await fixture.whenStable();
+  const pairs = () => [...el.querySelectorAll('dt')].map((dt) => [dt.textContent, dt.nextElementSibling?.textContent]);
+  return { platform, el, sent, pairs };
+}
+
+describe('FojasFojaDetallePage', () => {
+  it('shows the six pairs of a kind-2 entry whole, as plain text', async () => {
+    const long = `${'t'.repeat(120)} <b>fin</b>`;
+    const { sent, pairs, el } = await setup(
+      '2',
+      of({ data: { id: 901, fec: '05/06/2018', exp: 'S-1', ter: long, art: '12', apa: 'b', inc: '3' } }),
+    );
+    expect(sent).toEqual([['2', '901']]);
+    expect(el.textContent).toContain('Detalle de Foja de Sanciones (Foja 2)');
+    expect(pairs()).toEqual([
+      ['Fecha:', '05/06/2018'],
+      ['Expediente:', 'S-1'],
+      ['Término:', long],
+      ['Artículo:', '12'],
+      ['Apartado:', 'b'],
+      ['Inciso:', '3'],
+    ]);
+    expect(el.querySelector('b')).toBeNull();
+  });
+
+  it('after a failed load shows the labels of the kind with empty values', async () => {
+    const { pairs, platform, el } = await setup('4', throwError(() => new HttpErrorResponse({ status: 500 })));
+    expect(pairs()).toEqual([
+      ['Fecha:', ''],
+      ['Extracto:', ''],
+    ]);
+    expect(el.querySelector('app-header-back')).not.toBeNull();
+    expect(platform.alerts.messages()).toEqual([SERVER_ERROR_MESSAGE]);
+  });
+});

@@ -1,0 +1,80 @@
+import { Component, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonContent, IonSpinner } from '@ionic/angular/standalone';
+import { firstValueFrom } from 'rxjs';
+import { GlobalService } from '../../core/global.service';
+import { log } from '../../core/log';
+import { FooterComponent } from '../../shell/chrome/footer/footer.component';
+import { HeaderBackComponent } from '../../shell/chrome/header-back/header-back.component';
+import { FojaEntrada, TITULOS_DETALLE, tituloDe } from '../fojas.models';
+import { FojasService } from '../fojas.service';
+import { FojaDetalleComponent } from './foja-detalle.component';
+
+/** One record entry in full. */
+@Component({
+  selector: 'app-fojas-foja-detalle',
+  imports: [IonContent, IonSpinner, HeaderBackComponent, FooterComponent, FojaDetalleComponent],
+  template: `
+    @if (titulo()) {
+      <app-header-back [text]="titulo()" href="" />
+    }
+    <ion-content class="fondo">
+      <div class="contenido">
+        @if (loading()) {
+          <div class="spinner"><ion-spinner aria-label="Cargando" /></div>
+        } @else {
+          <app-foja-detalle [loading]="loading()" [nroFoja]="nroFoja()" [foja]="foja()" />
+        }
+        <div class="spacer"></div>
+      </div>
+    </ion-content>
+    <app-footer />
+  `,
+  styles: `
+    .contenido {
+      max-width: 720px;
+      margin: 0 auto;
+      padding: 8px 0 16px;
+    }
+    .spinner {
+      display: flex;
+      justify-content: center;
+      padding: 24px;
+    }
+    .spinner ion-spinner {
+      color: #fff;
+    }
+    .spacer {
+      height: 72px;
+    }
+  `,
+})
+export class FojasFojaDetallePage {
+  private readonly global = inject(GlobalService);
+  private readonly fojas = inject(FojasService);
+  private readonly route = inject(ActivatedRoute);
+
+  readonly idFoja = signal('');
+  readonly nroFoja = signal('');
+  readonly foja = signal<FojaEntrada>({});
+  readonly loading = signal(true);
+  protected readonly titulo = computed(() => tituloDe(TITULOS_DETALLE, this.nroFoja()));
+
+  async ionViewWillEnter(): Promise<void> {
+    this.loading.set(true);
+    const params = this.route.snapshot.paramMap;
+    this.idFoja.set(params.get('id') ?? '');
+    this.nroFoja.set(params.get('nro') ?? '');
+    try {
+      const answer = await firstValueFrom(this.fojas.personal_foja(this.nroFoja(), this.idFoja()));
+      log('verFoja1.next', answer);
+      this.loading.set(false);
+      const data = answer?.data;
+      this.foja.set(data && typeof data === 'object' && !Array.isArray(data) ? data : {});
+    } catch (failure) {
+      log('verFoja1.error', failure);
+      this.loading.set(false);
+      await this.global.quietFailure(failure);
+    }
+  }
+}

@@ -1,0 +1,127 @@
+/** A person found by the search. */
+export interface FojaCoincidencia {
+  id: number | string;
+  ima: string;
+  nom: string;
+}
+
+/** A person's record at a glance: who the person is and one figure per record kind. */
+export interface FojaResumen {
+  ima?: string;
+  nom?: string;
+  leg?: string | number;
+  fo1?: string | number;
+  fo2?: string | number;
+  fo3?: string | number;
+  fo4?: string | number;
+  fo5?: string | number;
+}
+
+/** One dated entry; which of the optional fields it carries depends on its kind. */
+export interface FojaEntrada {
+  id?: number | string;
+  fec?: string;
+  ori?: string;
+  ins?: string;
+  cau?: string;
+  exp?: string;
+  ter?: string;
+  art?: string;
+  apa?: string;
+  inc?: string;
+  car?: string;
+  ext?: string;
+}
+
+export type CampoFoja = Exclude<keyof FojaEntrada, 'id'>;
+
+/** Header of the entries list, by kind; any other kind shows no header. */
+export const TITULOS_FOJAS: Readonly<Record<string, string>> = {
+  '1': 'Fojas de Servicios (Fojas 1)',
+  '2': 'Fojas de Sanciones (Fojas 2)',
+  '3': 'Fojas de Licencias (Fojas 3)',
+  '4': "Fojas de 'Otros' (Fojas 4)",
+  '5': 'Fojas de Juntas Médicas (Fojas 5)',
+};
+
+/** Header of the entry detail, by kind (singular "Foja", unlike the list). */
+export const TITULOS_DETALLE: Readonly<Record<string, string>> = {
+  '1': 'Detalle de Foja de Servicios (Foja 1)',
+  '2': 'Detalle de Foja de Sanciones (Foja 2)',
+  '3': 'Detalle de Foja de Licencias (Foja 3)',
+  '4': "Detalle de Foja de 'Otros' (Foja 4)",
+  '5': 'Detalle de Foja de Juntas Médicas (Foja 5)',
+};
+
+export function tituloDe(titulos: Readonly<Record<string, string>>, nro: string): string {
+  return Object.hasOwn(titulos, nro) ? titulos[nro] : '';
+}
+
+/** The label and value pairs of the detail view, by kind, in display order. */
+export const CAMPOS_DETALLE: Readonly<Record<string, readonly (readonly [string, CampoFoja])[]>> = {
+  '1': [
+    ['Fecha:', 'fec'],
+    ['Originante:', 'ori'],
+    ['Instrumento:', 'ins'],
+    ['Causa:', 'cau'],
+  ],
+  '2': [
+    ['Fecha:', 'fec'],
+    ['Expediente:', 'exp'],
+    ['Término:', 'ter'],
+    ['Artículo:', 'art'],
+    ['Apartado:', 'apa'],
+    ['Inciso:', 'inc'],
+  ],
+  '3': [
+    ['Fecha:', 'fec'],
+    ['Expediente:', 'exp'],
+    ['Término:', 'ter'],
+    ['Carácter:', 'car'],
+  ],
+  '4': [
+    ['Fecha:', 'fec'],
+    ['Extracto:', 'ext'],
+  ],
+  '5': [
+    ['Fecha:', 'fec'],
+    ['Extracto:', 'ext'],
+  ],
+};
+
+export const LARGO_CORTE = 80;
+
+/** A server value as display text; a missing value is the empty text, never "undefined". */
+export function texto(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** Longer than `n` UTF-16 code units: the first `n` followed by "..."; otherwise whole. */
+export function cortar(value: unknown, n = LARGO_CORTE): string {
+  const text = texto(value);
+  return text.length > n ? `${text.slice(0, n)}...` : text;
+}
+
+/** The two lines of an entries-list row for a kind, or null for a kind the list does not know. */
+export function lineasDeFoja(nro: string, item: FojaEntrada | null | undefined): readonly [string, string] | null {
+  const f = item ?? {};
+  switch (nro) {
+    case '1':
+      return [`${texto(f.fec)} - ${texto(f.ori)} ${texto(f.ins)}`, cortar(f.cau)];
+    case '2':
+      return [`${texto(f.fec)} - ${texto(f.exp)}`, cortar(f.ter)];
+    case '3':
+      return [`${texto(f.fec)} - ${texto(f.exp)}`, `${cortar(f.ter)} - ${cortar(f.car)}`];
+    case '4':
+    case '5':
+      return [texto(f.fec), cortar(f.ext)];
+    default:
+      return null;
+  }
+}
+
+/** The label and value pairs of the detail view for a kind; none for a kind it does not know. */
+export function paresDeFoja(nro: string, foja: FojaEntrada | null | undefined): { label: string; value: string }[] {
+  const campos = Object.hasOwn(CAMPOS_DETALLE, nro) ? CAMPOS_DETALLE[nro] : [];
+  return campos.map(([label, campo]) => ({ label, value: texto(foja?.[campo]) }));
+}

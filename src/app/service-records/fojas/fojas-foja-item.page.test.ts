@@ -1,0 +1,97 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+import { Observable, of, throwError } from 'rxjs';
+import { fakePlatform } from '../../../testing/fakes';
+import { FojasService } from '../fojas.service';
+import { FojasFojaItemPage } from './fojas-foja-item.page';
+
+async function setup(nro: string, answers: Observable<unknown>[]) {
+  const platform = fakePlatform();
+  const sent: [string, string][] = [];
+  const fake = {
+    personal_fojas: (kind: string, person: string) => {
+      sent.push([kind, person]);
+      return answers.shift() ?? of({ data: [] });
+    },
+  };
+  TestBed.configureTestingModule({
+    imports: [FojasFojaItemPage],
+    providers: [
+      provideIonicAngular(),
+      provideRouter([]),
+      ...platform.providers,
+      { provide: FojasService, useValue: fake },
+      { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ nro, id: '57' }) } } },
+    ],
+  });
+  const fixture = TestBed.createComponent(FojasFojaItemPage);
+  const page = fixture.componentInstance;
+  const el = fixture.nativeElement as HTMLElement;
+  const enter = async () => {
+    await page.ionViewWillEnter();
+    fixture.detectChanges();
+    await fixture.whenStable();
+  };
+  const rows = () => [...el.querySelectorAll('app-foja-item')].map((r) => [...r.querySelectorAll('p')].map((p) => p.textContent));
+  return { platform, page, el, sent, enter, rows };
+}
+
+describe('FojasFojaItemPage', () => {
+  it('lists a kind-3 person in the server order, each text cut on its own', async () => {
+    const long = 'x'.repeat(81);
+    const { sent, enter, rows, el, page, platform } = await setup('3', [
+      of({
+        data: [
+          { id: 9, fec: '03/03/2021', exp: 'E-9', ter: long, car: 'Ordinaria' },
+          { id: 2, fec: '01/01/2019', exp: 'E-2', ter: '10 días', car: long },
+        ],
+      }),
+    ]);
+    await enter();
+    expect(sent).toEqual([['3', '57']]);
+    expect(el.textContent).toContain('Fojas de Licencias (Fojas 3)');
+    expect(rows()).toEqual([
+      ['03/03/2021 - E-9', `${'x'.repeat(80)}... - Ordinaria`],
+      ['01/01/2019 - E-2', `10 días - ${'x'.repeat(80)}...`],
+    ]);
+    page.abrir(page.listado()[1]);
+    expect(platform.nav.last()).toBe('forward /fojas/foja-detalle/3/2');
+  });
+
+  it('a kind without entries shows its header and an empty list, no message', async () => {
+    const { enter, rows, el } = await setup('4', [of({ data: [] })]);
+    await enter();
+    expect(rows()).toEqual([]);
+    expect(el.querySelector('ion-list')).not.toBeNull();
+    expect(el.textContent?.replace(/\s+/g, ' ')).toContain("Fojas de 'Otros' (Fojas 4)");
+    expect(el.querySelector('.mensaje, [role="status"]')).toBeNull();
+  });
+
+  it('an unknown kind shows no header and rows without text', async () => {
+    const { enter, rows, el } = await setup('7', [of({ data: [{ id: 1, fec: 'f' }] })]);
+    await enter();
+    expect(el.querySelector('app-header-back')).toBeNull();
+    expect(rows()).toEqual([[]]);
+  });
+
+  it('a failed reload keeps the rows of the previous load and shows nothing of its own', async () => {
+    const { enter, rows, platform } = await setup('5', [
+      of({ data: [{ id: 1, fec: '02/02/2022', ext: 'Apto' }] }),
+      throwError(() => new HttpErrorResponse({ status: 0, url: 'http://api.test/x' })),
+    ]);
+    await enter();
+    await enter();
+    expect(rows()).toEqual([['02/02/2022', 'Apto']]);
+    expect(platform.alerts.messages()).toEqual([]);
+  });
+
+  it('a 401 ends the session', async () => {
+    const { enter, platform } = await setup('1', [throwError(() => new HttpErrorResponse({ status: 401 }))]);
+    platform.store.data.set('USER_TOKEN', 't');
+    await enter();
+    expect(platform.store.data.has('USER_TOKEN')).toBe(false);
+    expect(platform.nav.calls).toContain('root /auth/login');
+  });
+});

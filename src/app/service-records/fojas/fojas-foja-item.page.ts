@@ -1,0 +1,53 @@
+import { Component, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonContent, IonItem, IonList, IonSpinner, NavController } from '@ionic/angular/standalone';
+import { firstValueFrom } from 'rxjs';
+import { GlobalService } from '../../core/global.service';
+import { log } from '../../core/log';
+import { FooterComponent } from '../../shell/chrome/footer/footer.component';
+import { HeaderBackComponent } from '../../shell/chrome/header-back/header-back.component';
+import { FojaEntrada, TITULOS_FOJAS, tituloDe } from '../fojas.models';
+import { FojasService } from '../fojas.service';
+import { FojaItemComponent } from './foja-item.component';
+
+/** The entries of one record kind of one person, in the server's order. */
+@Component({
+  selector: 'app-fojas-foja-item',
+  imports: [IonContent, IonSpinner, IonList, IonItem, HeaderBackComponent, FooterComponent, FojaItemComponent],
+  templateUrl: './fojas-foja-item.page.html',
+  styleUrl: './fojas-foja-item.page.scss',
+})
+export class FojasFojaItemPage {
+  private readonly global = inject(GlobalService);
+  private readonly fojas = inject(FojasService);
+  private readonly route = inject(ActivatedRoute);
+  private readonly nav = inject(NavController);
+
+  readonly idPersonal = signal('');
+  readonly nroFoja = signal('');
+  readonly listado = signal<FojaEntrada[]>([]);
+  readonly loading = signal(true);
+  protected readonly titulo = computed(() => tituloDe(TITULOS_FOJAS, this.nroFoja()));
+
+  /** Loaded again on every entry, also on returning from a detail. */
+  async ionViewWillEnter(): Promise<void> {
+    this.loading.set(true);
+    const params = this.route.snapshot.paramMap;
+    this.idPersonal.set(params.get('id') ?? '');
+    this.nroFoja.set(params.get('nro') ?? '');
+    try {
+      const answer = await firstValueFrom(this.fojas.personal_fojas(this.nroFoja(), this.idPersonal()));
+      log('verFoja.next', answer);
+      this.loading.set(false);
+      this.listado.set(Array.isArray(answer?.data) ? answer.data : []);
+    } catch (failure) {
+      log('verFoja.error', failure);
+      this.loading.set(false);
+      await this.global.quietFailure(failure);
+    }
+  }
+
+  abrir(item: FojaEntrada): void {
+    void this.nav.navigateForward(`/fojas/foja-detalle/${this.nroFoja()}/${encodeURIComponent(String(item?.id ?? ''))}`);
+  }
+}

@@ -1,0 +1,94 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+import { Observable, of, throwError } from 'rxjs';
+import { fakePlatform } from '../../../testing/fakes';
+import { SERVER_ERROR_MESSAGE } from '../../core/global.service';
+import { FojasService } from '../fojas.service';
+import { FojasPerfilPage } from './fojas-perfil.page';
+
+async function setup(answers: Observable<unknown>[]) {
+  const platform = fakePlatform();
+  const sent: string[] = [];
+  const fake = {
+    personal: (id: string) => {
+      sent.push(id);
+      return answers.shift() ?? of({ data: {} });
+    },
+  };
+  TestBed.configureTestingModule({
+    imports: [FojasPerfilPage],
+    providers: [
+      provideIonicAngular(),
+      provideRouter([]),
+      ...platform.providers,
+      { provide: FojasService, useValue: fake },
+      { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: '57' }) } } },
+    ],
+  });
+  const fixture = TestBed.createComponent(FojasPerfilPage);
+  const page = fixture.componentInstance;
+  const enter = async () => {
+    await page.ionViewWillEnter();
+    fixture.detectChanges();
+    await fixture.whenStable();
+  };
+  // Ionic's label reports only part of its text through textContent, so read the markup itself.
+  const rows = () =>
+    [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-item ion-label')].map((l) =>
+      l.innerHTML.replace(/<[^>]*>/g, '').trim(),
+    );
+  return { platform, page, fixture, sent, enter, rows };
+}
+
+const RESUMEN = { ima: 'http://img/57', nom: 'Ana Pérez', leg: 4512, fo1: 3, fo2: 0, fo3: '', fo4: '12', fo5: 1 };
+
+describe('FojasPerfilPage', () => {
+  it('shows the person and one row per kind with the figure as sent, zero and empty included', async () => {
+    const { fixture, sent, enter, rows } = await setup([of({ data: RESUMEN })]);
+    await enter();
+    expect(sent).toEqual(['57']);
+    const text = (fixture.nativeElement as HTMLElement).textContent;
+    expect(text).toContain('Ana Pérez');
+    expect(text).toContain('4512');
+    expect(rows()).toEqual(['Fojas 1: 3.', 'Fojas 2: 0.', 'Fojas 3: .', 'Fojas 4: 12.', 'Fojas 5: 1.']);
+  });
+
+  it('every row opens the entries of its kind for the person in the address', async () => {
+    const { platform, page, enter } = await setup([]);
+    await enter();
+    page.abrir('3');
+    expect(platform.nav.last()).toBe('forward /fojas/fojas/3/57');
+  });
+
+  it('after a failed first load shows the labels alone; a later failure keeps the last good figures', async () => {
+    const failure = new HttpErrorResponse({ status: 500, url: 'http://api.test/x' });
+    const { platform, page, enter, rows, fixture } = await setup([
+      throwError(() => failure),
+      of({ data: RESUMEN }),
+      throwError(() => new HttpErrorResponse({ status: 404, url: 'http://api.test/x' })),
+    ]);
+    await enter();
+    expect(page.loading()).toBe(false);
+    expect(rows()).toEqual(['Fojas 1: .', 'Fojas 2: .', 'Fojas 3: .', 'Fojas 4: .', 'Fojas 5: .']);
+    expect((fixture.nativeElement as HTMLElement).querySelector('img')?.hasAttribute('src')).toBe(false);
+    expect(platform.alerts.messages()).toEqual([SERVER_ERROR_MESSAGE]);
+
+    await enter();
+    await enter();
+    expect(rows()[0]).toBe('Fojas 1: 3.');
+    expect(platform.alerts.messages()).toEqual([SERVER_ERROR_MESSAGE]);
+  });
+
+  it('shows the spinner on each entry until the summary arrives', async () => {
+    const { page, enter, fixture } = await setup([]);
+    await enter();
+    const pending = page.ionViewWillEnter();
+    expect(page.loading()).toBe(true);
+    fixture.detectChanges();
+    expect((fixture.nativeElement as HTMLElement).querySelector('ion-spinner')).not.toBeNull();
+    await pending;
+    expect(page.loading()).toBe(false);
+  });
+});

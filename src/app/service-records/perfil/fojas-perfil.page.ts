@@ -1,0 +1,59 @@
+import { Component, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonAvatar, IonContent, IonItem, IonLabel, IonList, IonSpinner, NavController } from '@ionic/angular/standalone';
+import { firstValueFrom } from 'rxjs';
+import { GlobalService } from '../../core/global.service';
+import { log } from '../../core/log';
+import { FooterComponent } from '../../shell/chrome/footer/footer.component';
+import { HeaderBackComponent } from '../../shell/chrome/header-back/header-back.component';
+import { FojaResumen } from '../fojas.models';
+import { FojasService } from '../fojas.service';
+
+export const FILAS_RESUMEN = [
+  { nro: '1', label: 'Fojas 1: ', campo: 'fo1' },
+  { nro: '2', label: 'Fojas 2: ', campo: 'fo2' },
+  { nro: '3', label: 'Fojas 3: ', campo: 'fo3' },
+  { nro: '4', label: 'Fojas 4: ', campo: 'fo4' },
+  { nro: '5', label: 'Fojas 5: ', campo: 'fo5' },
+] as const;
+
+/** One person's record at a glance; each kind's row opens that kind's entries. */
+@Component({
+  selector: 'app-fojas-perfil',
+  imports: [IonContent, IonSpinner, IonAvatar, IonList, IonItem, IonLabel, HeaderBackComponent, FooterComponent],
+  templateUrl: './fojas-perfil.page.html',
+  styleUrl: './fojas-perfil.page.scss',
+})
+export class FojasPerfilPage {
+  private readonly global = inject(GlobalService);
+  private readonly fojas = inject(FojasService);
+  private readonly route = inject(ActivatedRoute);
+  private readonly nav = inject(NavController);
+
+  readonly idPersonal = signal('');
+  readonly perfil = signal<FojaResumen | null>(null);
+  readonly loading = signal(true);
+  protected readonly filas = FILAS_RESUMEN;
+
+  /** Loaded again on every entry, so a return from an entries list shows fresh figures. */
+  async ionViewWillEnter(): Promise<void> {
+    this.loading.set(true);
+    this.idPersonal.set(this.route.snapshot.paramMap.get('id') ?? '');
+    try {
+      const answer = await firstValueFrom(this.fojas.personal(this.idPersonal()));
+      log('ver.next', answer);
+      this.loading.set(false);
+      const data = answer?.data;
+      this.perfil.set(data && typeof data === 'object' ? data : null);
+    } catch (failure) {
+      log('ver.error', failure);
+      this.loading.set(false);
+      // Whatever the last good load left stays on screen; the rows keep working.
+      await this.global.quietFailure(failure);
+    }
+  }
+
+  abrir(nro: string): void {
+    void this.nav.navigateForward(`/fojas/fojas/${nro}/${encodeURIComponent(this.idPersonal())}`);
+  }
+}
