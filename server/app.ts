@@ -12,6 +12,10 @@ import accountRoutes from './routes/account.js';
 import metaRoutes, { RELEASE } from './routes/meta.js';
 import fojasRoutes from './routes/fojas.js';
 import personalRoutes from './routes/personal.js';
+import newsRoutes from './routes/news.js';
+import messageRoutes from './routes/messages.js';
+import notificationRoutes from './routes/notifications.js';
+import credentialRoutes from './routes/credential.js';
 
 /**
  * Route files of the signed-in API. Each is mounted under /api/v2 behind the
@@ -20,6 +24,9 @@ import personalRoutes from './routes/personal.js';
 const V2_AREAS: FastifyPluginAsync[] = [
   personalRoutes,
   fojasRoutes,
+  newsRoutes,
+  messageRoutes,
+  notificationRoutes,
 ];
 
 export interface AppOptions {
@@ -57,6 +64,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(authPlugin, { secret: jwtSecret, tokenTtl: settings.tokenTtl });
   await app.register(mediaPlugin, { secret: jwtSecret, publicOrigin: settings.publicOrigin });
   await app.register(staticPlugin, { root: settings.wwwDir });
+  // Public credential verification page (/verificar/:leg), beside the client rather than under /api.
+  await app.register(credentialRoutes);
 
   await app.register(
     async (api) => {

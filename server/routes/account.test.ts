@@ -18,7 +18,8 @@ describe('POST /api/v2/login', () => {
     const response = await app.inject(login({ usuario: 'fotografo', clave: TEST_PASSWORD }));
     assert.equal(response.statusCode, 200);
     const { data } = response.json();
-    const { tkn, ...member } = data;
+    const { tkn, cre, ...member } = data;
+    assert.match(cre, /^http:\/\/localhost:80\/api\/media\/credencial\/4\/imagen\?exp=\d+&sig=[\w-]+$/);
     assert.deepEqual(member, {
       id: 4,
       nom: 'Ana Belén Suárez',

@@ -3,6 +3,7 @@ import { LoginThrottle } from '../lib/login-throttle.js';
 import { makeDummyHash, verifyPassword } from '../lib/passwords.js';
 import * as members from '../repositories/members.js';
 import { errorSchema } from '../plugins/errors.js';
+import { credentialUrl } from './credential.js';
 
 export const LOGIN_FAILED = 'Usuario o contraseña incorrectos.';
 export const LOGIN_LOCKED = 'Demasiados intentos fallidos. Espere unos minutos e intente nuevamente.';
@@ -46,6 +47,7 @@ const loginSchema = {
               properties: { perT: flag, perU: flag, perF: flag, foj: flag, exp: flag, lib: flag },
               required: ['perT', 'perU', 'perF', 'foj', 'exp', 'lib'],
             },
+            cre: { type: 'string', description: 'Signed address of the credential image; only with an active credential' },
             leg: { type: 'string' },
             per: { type: 'integer', description: 'Own staff record id, 0 when none' },
           },
@@ -95,6 +97,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
           nom: member.nom,
           email: member.email,
           perm: member.perm,
+          cre: credentialUrl(request, member),
           leg: member.leg,
           per: member.per ?? 0,
         },

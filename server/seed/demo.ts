@@ -6,7 +6,9 @@ import * as members from '../repositories/members.js';
 import * as personal from '../repositories/personal.js';
 import type { NewPerson } from '../repositories/personal.js';
 import { PLACES, STREETS, createFaker, mobileNumber } from './faker-es.js';
+import { seedFojas } from './fojas.js';
 import { MEMBER_EMAIL_DOMAIN, SEED_MEMBERS, credentialExpiry } from './members.js';
+import { seedNewsSettingsDemo } from './news-settings.js';
 
 export type SeedSettings = Pick<Settings, 'demoPassword'>;
 
@@ -129,4 +131,6 @@ export async function seedMembersAndPersonal(db: Db, settings: SeedSettings): Pr
 /** Fills a new database with the demo data set; each area adds its seed function here. */
 export async function seedDemo(db: Db, settings: SeedSettings): Promise<void> {
   await seedMembersAndPersonal(db, settings);
+  await seedFojas(db);
+  await seedNewsSettingsDemo(db);
 }

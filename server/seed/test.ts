@@ -4,7 +4,9 @@ import type { Db } from '../plugins/database.js';
 import * as members from '../repositories/members.js';
 import * as personal from '../repositories/personal.js';
 import type { NewPerson } from '../repositories/personal.js';
+import { seedFojasTest } from './fojas.js';
 import { MEMBER_EMAIL_DOMAIN, SEED_MEMBERS } from './members.js';
+import { seedNewsSettingsTest } from './news-settings.js';
 
 /**
  * A small fixed data set for server and browser tests: the five seed members
@@ -64,4 +66,6 @@ export async function seedTest(db: Db, settings: Pick<Settings, 'demoPassword'>)
       });
     }
   });
+  await seedFojasTest(db);
+  await seedNewsSettingsTest(db);
 }

@@ -12,11 +12,9 @@ export const routes: Routes = [
   { path: 'splash', loadComponent: () => import('./splash/splash.page').then((m) => m.SplashPage) },
   { path: 'auth', loadComponent: plainFrame, loadChildren: () => import('../account/account.routes') },
   { path: 'home', loadComponent: () => import('./home/home.page').then((m) => m.HomePage) },
-  {
-    path: 'noticias',
-    loadComponent: splitFrame,
-    children: [{ path: '', redirectTo: 'listado', pathMatch: 'full' }],
-  },
-  { path: 'fojas', redirectTo: '/splash', pathMatch: 'full' },
-  { path: 'personal', redirectTo: '/splash', pathMatch: 'full' },
+  { path: 'noticias', loadComponent: splitFrame, loadChildren: () => import('../news/news.routes') },
+  { path: 'ajustes', loadComponent: splitFrame, loadChildren: () => import('../settings/settings.routes') },
+  { path: 'credencial', loadComponent: () => import('../credential/credencial.page').then((m) => m.CredencialPage) },
+  { path: 'fojas', loadComponent: splitFrame, loadChildren: () => import('../service-records/service-records.routes') },
+  { path: 'personal', loadComponent: splitFrame, loadChildren: () => import('../personnel/personnel.routes') },
 ];

@@ -1,0 +1,108 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { AT_60, OVER_60, TEST_NEWS, WITH_MARKUP } from '../server/seed/news-settings.ts';
+import { BASE_URL, DESKTOP, PHONE, hidden, newPage, pathOf, signIn, useBrowser, visible } from './support.ts';
+
+const browser = useBrowser();
+
+describe('news', () => {
+  test('the list shows the active news, an item opens in full and the header leads back to the same list', async () => {
+    const page = await newPage(browser(), PHONE);
+    await signIn(page, 'agente');
+    await page.getByRole('button', { name: 'Noticias de interés' }).click();
+    await page.waitForURL('**/noticias/listado');
+    await visible(page.getByRole('heading', { name: TEST_NEWS.horario }));
+    // Markup in a text shows as typed, cut at 60 characters.
+    await visible(page.getByText(`${WITH_MARKUP.slice(0, 60)}...`));
+    assert.equal(await page.getByText(TEST_NEWS.vencida).count(), 0);
+    assert.equal(await page.getByText(TEST_NEWS.futura).count(), 0);
+
+    await page.getByRole('button', { name: new RegExp(TEST_NEWS.vacunacion) }).click();
+    await page.waitForURL(/\/noticias\/ver\/\d+$/);
+    await visible(page.getByText(/de lunes a viernes de 8 a 13 horas\.$/));
+
+    await page.getByRole('button', { name: 'Noticias - Ver' }).click();
+    await page.waitForURL('**/noticias/listado');
+    await visible(page.getByRole('heading', { name: TEST_NEWS.horario }));
+  });
+});
+
+describe('settings', () => {
+  test('settings → messages → one message, with the list cut at 60 and the view whole', async () => {
+    const page = await newPage(browser(), PHONE);
+    await signIn(page, 'demo');
+    await page.getByRole('button', { name: 'Ajustes' }).click();
+    await page.waitForURL('**/ajustes');
+    for (const row of ['Configurar Huella', 'Cambiar tu contraseña', 'Notificaciones', 'Mensajes', 'Cerrar sesión', 'Cerrar sesión y cerrar app']) {
+      await visible(page.getByRole('button', { name: row, exact: true }));
+    }
+    await page.getByRole('button', { name: 'Mensajes', exact: true }).click();
+    await page.waitForURL('**/ajustes/mensajes');
+    await visible(page.getByRole('heading', { name: AT_60, exact: true }));
+    await visible(page.getByRole('heading', { name: `${OVER_60.slice(0, 60)}...`, exact: true }));
+
+    await page.getByRole('button', { name: /Mesa de Entradas/ }).click();
+    await page.waitForURL(/\/ajustes\/mensajes\/ver\/\d+$/);
+    await visible(page.getByText(WITH_MARKUP, { exact: true }));
+    await page.getByRole('button', { name: 'Mensajes - Ver' }).click();
+    await page.waitForURL('**/ajustes/mensajes');
+  });
+
+  test('a member without messages is told so', async () => {
+    const page = await newPage(browser(), DESKTOP);
+    await signIn(page, 'agente');
+    await page.goto(`${BASE_URL}/ajustes/mensajes`);
+    await visible(page.getByText('No tienes mensajes.'));
+  });
+
+  for (const row of ['Cerrar sesión', 'Cerrar sesión y cerrar app']) {
+    test(`"${row}" lands on sign-in with the user name filled in`, async () => {
+      const page = await newPage(browser(), PHONE);
+      const logged: string[] = [];
+      page.on('console', (message) => logged.push(message.text()));
+      await signIn(page, 'fojas');
+      await page.getByRole('button', { name: 'Ajustes' }).click();
+      await page.getByRole('button', { name: row, exact: true }).click();
+      await page.waitForURL('**/auth/login');
+      const user = page.getByLabel('Usuario');
+      await visible(user);
+      assert.equal(await user.inputValue(), 'fojas');
+      const stored = await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('CapacitorStorage.')));
+      assert.deepEqual(stored, ['CapacitorStorage.USER']);
+      if (row !== 'Cerrar sesión') assert.ok(logged.includes('exitApp No implementado'), logged.join('\n'));
+    });
+  }
+});
+
+describe('credential', () => {
+  test('shows the image and a link that verifies it on the site', async () => {
+    const page = await newPage(browser(), PHONE);
+    await signIn(page, 'demo');
+    await page.getByRole('button', { name: 'Credencial' }).click();
+    await page.waitForURL('**/credencial');
+    const link = page.getByRole('link', { name: 'Sitio Oficial' });
+    await visible(link);
+    assert.equal(await link.getAttribute('href'), `${BASE_URL}/verificar/10001`);
+    assert.equal(await link.getAttribute('target'), '_blank');
+    const loaded = await page
+      .locator('main img')
+      .filter({ visible: true })
+      .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
+    assert.equal(loaded, true);
+
+    const [popup] = await Promise.all([page.waitForEvent('popup'), link.click()]);
+    await popup.waitForLoadState();
+    await visible(popup.getByText('Credencial activa'));
+    await visible(popup.getByText('José Martínez'));
+  });
+
+  test('a member without an active credential is told so, beside the desktop menu', async () => {
+    const page = await newPage(browser(), DESKTOP);
+    await signIn(page, 'consulta');
+    await page.goto(`${BASE_URL}/credencial`);
+    await visible(page.getByText('No tienes Credencial Activa'));
+    await visible(page.getByRole('navigation', { name: 'Menú' }).getByText('Tu Credencial'));
+    await hidden(page.getByRole('button', { name: 'Módulos' }));
+    assert.equal(pathOf(page), '/credencial');
+  });
+});

@@ -1,0 +1,132 @@
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { errorSchema } from '../plugins/errors.js';
+import { avatarSvg, escapeXml, mediaUrl, type MediaContent } from '../plugins/media.js';
+import * as credential from '../repositories/credential.js';
+import type { Member } from '../repositories/members.js';
+import * as personal from '../repositories/personal.js';
+import { TIME_ZONE } from './news.js';
+
+export const CREDENTIAL_KIND = 'credencial/imagen';
+
+/** Today in the organisation's time zone, as yyyy-mm-dd (the form of `cre_vence`). */
+export function today(now = new Date()): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: TIME_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' }).format(now);
+}
+
+/** A credential is valid through the whole day of its expiry date. */
+export function hasActiveCredential(member: Pick<Member, 'cre_vence'>, now = new Date()): boolean {
+  return member.cre_vence !== null && member.cre_vence >= today(now);
+}
+
+/** The signed address of the member's credential image, or undefined when the member has none active. */
+export function credentialUrl(request: FastifyRequest, member: Pick<Member, 'id' | 'cre_vence'>): string | undefined {
+  return hasActiveCredential(member) ? mediaUrl(request, CREDENTIAL_KIND, member.id) : undefined;
+}
+
+function isoToDisplay(isoDate: string): string {
+  const [year, month, day] = isoDate.split('-');
+  return `${day}/${month}/${year}`;
+}
+
+// Embedded into the card as a data address; other stored types are left out for the generated avatar.
+const PHOTO_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif']);
+
+async function photoOf(app: FastifyInstance, memberId: number, per: number | null, nom: string): Promise<string> {
+  const media = per === null ? undefined : await personal.findMedia(app.db, per, 'foto');
+  const type = (media?.tipo ?? '').toLowerCase();
+  if (media?.data && PHOTO_TYPES.has(type)) return `data:${type};base64,${media.data.toString('base64')}`;
+  return `data:image/svg+xml;base64,${Buffer.from(avatarSvg(memberId, nom)).toString('base64')}`;
+}
+
+/** About 24 characters fit the card at full size; longer names get smaller instead of running off it. */
+function nameSize(nom: string): number {
+  const length = Array.from(nom).length;
+  return length <= 24 ? 34 : Math.max(16, Math.floor((34 * 24) / length));
+}
+
+/** The card as SVG: photo, name, file number and validity; nothing else of the person. */
+export function credentialSvg(card: { nom: string; leg: string; vence: string; photo: string }): string {
+  const text = (x: number, y: number, size: number, weight: number, fill: string, value: string) =>
+    `<text x="${x}" y="${y}" font-family="Helvetica, Arial, sans-serif" font-size="${size}" font-weight="${weight}" fill="${fill}">${escapeXml(value)}</text>`;
+  return (
+    '<svg xmlns="http://www.w3.org/2000/svg" width="856" height="540" viewBox="0 0 856 540">' +
+    '<defs><linearGradient id="band" x1="0" y1="0" x2="1" y2="0">' +
+    '<stop offset="0" stop-color="#0f2233"/><stop offset="0.6" stop-color="#1f6f4a"/><stop offset="1" stop-color="#0f2233"/>' +
+    '</linearGradient><clipPath id="photo"><rect x="48" y="150" width="220" height="280" rx="14"/></clipPath></defs>' +
+    '<rect width="856" height="540" rx="28" fill="#f7faf8"/>' +
+    '<rect width="856" height="110" rx="28" fill="url(#band)"/><rect y="80" width="856" height="30" fill="url(#band)"/>' +
+    text(48, 70, 40, 700, '#ffffff', 'ORVANE VELDA') +
+    text(560, 70, 26, 400, '#e6f2ec', 'Credencial') +
+    `<image href="${escapeXml(card.photo)}" x="48" y="150" width="220" height="280" preserveAspectRatio="xMidYMid slice" clip-path="url(#photo)"/>` +
+    '<rect x="48" y="150" width="220" height="280" rx="14" fill="none" stroke="#1f6f4a" stroke-width="4"/>' +
+    text(304, 190, 22, 400, '#5b6b76', 'Nombre') +
+    text(304, 230, nameSize(card.nom), 700, '#0f2233', card.nom) +
+    text(304, 290, 22, 400, '#5b6b76', 'Legajo') +
+    text(304, 328, 32, 700, '#0f2233', card.leg) +
+    text(304, 388, 22, 400, '#5b6b76', 'Válida hasta') +
+    text(304, 426, 32, 700, '#1f6f4a', card.vence) +
+    '<rect x="0" y="500" width="856" height="40" fill="#1f6f4a" opacity="0.12"/>' +
+    '</svg>'
+  );
+}
+
+const PAGE_STYLE =
+  'body{margin:0;font-family:Helvetica,Arial,sans-serif;background:#0f2233;color:#0f2233}' +
+  'main{max-width:520px;margin:48px auto;padding:28px;background:#f7faf8;border-radius:16px}' +
+  'h1{margin:0 0 16px;font-size:22px}.estado{font-weight:700;font-size:18px}' +
+  '.activa{color:#1f6f4a}.inactiva{color:#b00020}dt{margin-top:12px;color:#5b6b76;font-size:14px}' +
+  'dd{margin:4px 0 0;font-size:20px;font-weight:700}';
+
+/** The public verification page: whether the file number has an active credential, and only name and validity. */
+export function verificationPage(holder: { nom: string; cre_vence: string } | undefined): string {
+  const body = holder
+    ? '<p class="estado activa">Credencial activa</p>' +
+      `<dl><dt>Nombre</dt><dd>${escapeXml(holder.nom)}</dd>` +
+      `<dt>Válida hasta</dt><dd>${isoToDisplay(holder.cre_vence)}</dd></dl>`
+    : '<p class="estado inactiva">No hay una credencial activa con ese legajo.</p>';
+  return (
+    '<!doctype html><html lang="es-AR"><head><meta charset="utf-8">' +
+    '<meta name="viewport" content="width=device-width, initial-scale=1"><meta name="robots" content="noindex">' +
+    `<title>Verificación de credencial · Orvane Velda</title><style>${PAGE_STYLE}</style></head>` +
+    `<body><main><h1>Verificación de credencial</h1>${body}</main></body></html>`
+  );
+}
+
+/**
+ * The credential: its image for the signed-in member (by signed address, handed out at sign-in)
+ * and the public page its link opens. Registered at the root, beside /api, so that the app's
+ * fallback page never answers for /verificar/.
+ */
+const credentialRoutes: FastifyPluginAsync = async (app) => {
+  app.media.register(CREDENTIAL_KIND, async (memberId, server): Promise<MediaContent | undefined> => {
+    const card = await credential.findActiveCard(server.db, memberId, today());
+    if (!card) return undefined;
+    const photo = await photoOf(server, memberId, card.per, card.nom);
+    const svg = credentialSvg({ nom: card.nom, leg: card.leg, vence: isoToDisplay(card.cre_vence), photo });
+    return { body: svg, type: 'image/svg+xml; charset=utf-8' };
+  });
+
+  app.get<{ Params: { leg: string } }>(
+    '/verificar/:leg',
+    {
+      schema: {
+        summary: 'Public page: does this file number hold an active credential (name and validity only)',
+        tags: ['credencial'],
+        params: { type: 'object', properties: { leg: { type: 'string', maxLength: 32 } }, required: ['leg'] },
+        response: { 400: errorSchema, 429: errorSchema },
+      },
+      // Public and keyed by file number: slow enough that nobody walks the whole roll.
+      config: { rateLimit: { max: 30, timeWindow: '1 minute' } },
+    },
+    async (request, reply) => {
+      const holder = await credential.findActiveByLeg(app.db, request.params.leg.trim(), today());
+      return reply
+        .code(holder ? 200 : 404)
+        .header('cache-control', 'no-store')
+        .type('text/html; charset=utf-8')
+        .send(verificationPage(holder));
+    },
+  );
+};
+
+export default credentialRoutes;

@@ -1,0 +1,93 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { FORBIDDEN } from '../plugins/auth.js';
+import { AT_60, OVER_60, TITLE_AT_50, TITLE_OVER_50, WITH_MARKUP } from '../seed/news-settings.js';
+import { build, signIn } from '../test/helper.js';
+import { MESSAGE_NOT_FOUND } from './messages.js';
+import { BAD_ID } from './news.js';
+import { NOTIFICATION_NOT_FOUND } from './notifications.js';
+
+// Both inboxes follow the same ownership rules; the table names what differs.
+const inboxes = [
+  { path: '/api/v2/mensajes', heading: 'ori', demo: [AT_60, OVER_60, 'Mesa de Entradas'], notFound: MESSAGE_NOT_FOUND, agente: 0 },
+  { path: '/api/v2/notificaciones', heading: 'tit', demo: [TITLE_AT_50, TITLE_OVER_50, '<i>Aviso</i> & recordatorio'], notFound: NOTIFICATION_NOT_FOUND, agente: 1 },
+];
+
+const post = (url: string, headers: Record<string, string>, payload: unknown = {}) =>
+  ({ method: 'POST' as const, url, headers, payload: payload as Record<string, unknown> });
+
+// Members of the test seed, by id: demo 1, agente 2.
+const DEMO_ID = 1;
+const AGENTE_ID = 2;
+
+for (const inbox of inboxes) {
+  describe(`POST ${inbox.path}`, () => {
+    test('answers the own rows newest first, texts exactly as stored, whichever way the own id is named', async (t) => {
+      const { app } = await build(t);
+      const auth = await signIn(app, 'demo');
+      const answers = [];
+      for (const body of [{}, { id: DEMO_ID }, { id: String(DEMO_ID) }]) {
+        const response = await app.inject(post(inbox.path, auth, body));
+        assert.equal(response.statusCode, 200, JSON.stringify(body));
+        answers.push(response.json().data);
+      }
+      assert.deepEqual(answers[1], answers[0]);
+      assert.deepEqual(answers[2], answers[0]);
+      const rows = answers[0];
+      assert.deepEqual(rows.map((row: Record<string, string>) => row[inbox.heading]), inbox.demo);
+      assert.equal(rows[2].men, WITH_MARKUP);
+      assert.deepEqual(Object.keys(rows[0]).sort(), ['fec', 'id', inbox.heading, 'men'].sort());
+      assert.match(rows[0].fec, /^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/);
+    });
+
+    test('a member sees only their own rows', async (t) => {
+      const { app } = await build(t);
+      const rows = (await app.inject(post(inbox.path, await signIn(app, 'agente')))).json().data;
+      assert.equal(rows.length, inbox.agente);
+      const consulta = (await app.inject(post(inbox.path, await signIn(app, 'consulta')))).json().data;
+      assert.deepEqual(consulta, []);
+    });
+
+    test("a body naming another member is 403; one that is not a whole number is 400", async (t) => {
+      const { app } = await build(t);
+      const auth = await signIn(app, 'demo');
+      for (const id of [AGENTE_ID, String(AGENTE_ID), 0, 999]) {
+        const response = await app.inject(post(inbox.path, auth, { id }));
+        assert.equal(response.statusCode, 403, JSON.stringify(id));
+        assert.deepEqual(response.json(), { message: FORBIDDEN });
+      }
+      for (const id of [true, null, '1.0', -1, [DEMO_ID]]) {
+        const response = await app.inject(post(inbox.path, auth, { id }));
+        assert.equal(response.statusCode, 400, JSON.stringify(id));
+        assert.deepEqual(response.json(), { message: BAD_ID });
+      }
+      assert.equal((await app.inject(post(inbox.path, {}))).statusCode, 401);
+    });
+  });
+
+  describe(`POST ${inbox.path}/ver`, () => {
+    test("answers an own row; another member's row is 404 exactly like one that does not exist", async (t) => {
+      const { app } = await build(t);
+      const demo = await signIn(app, 'demo');
+      const [first] = (await app.inject(post(inbox.path, demo))).json().data;
+      const own = await app.inject(post(`${inbox.path}/ver`, demo, { id: String(first.id) }));
+      assert.equal(own.statusCode, 200);
+      assert.deepEqual(own.json().data, first);
+
+      const stranger = await signIn(app, 'fojas');
+      const theirs = await app.inject(post(`${inbox.path}/ver`, stranger, { id: first.id }));
+      const missing = await app.inject(post(`${inbox.path}/ver`, stranger, { id: 99999 }));
+      assert.equal(theirs.statusCode, 404);
+      assert.equal(theirs.body, missing.body);
+      assert.deepEqual(theirs.json(), { message: inbox.notFound });
+    });
+
+    test('an identifier that is not a whole number is 400', async (t) => {
+      const { app } = await build(t);
+      const auth = await signIn(app, 'demo');
+      for (const payload of [{ id: true }, { id: 'uno' }, { id: 2.5 }, {}]) {
+        assert.equal((await app.inject(post(`${inbox.path}/ver`, auth, payload))).statusCode, 400, JSON.stringify(payload));
+      }
+    });
+  });
+}

@@ -1,0 +1,82 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { TEST_NEWS } from '../seed/news-settings.js';
+import { build, signIn } from '../test/helper.js';
+import { BAD_ID, NEWS_NOT_FOUND, displayDate } from './news.js';
+
+const post = (url: string, headers: Record<string, string>, payload: unknown = {}) =>
+  ({ method: 'POST' as const, url, headers, payload: payload as Record<string, unknown> });
+
+describe('POST /api/v2/noticias', () => {
+  test('answers only the news inside their window, newest first, with a picture address only where there is one', async (t) => {
+    const { app } = await build(t);
+    const auth = await signIn(app, 'agente');
+    const response = await app.inject(post('/api/v2/noticias', auth));
+    assert.equal(response.statusCode, 200);
+    const { data } = response.json();
+    assert.deepEqual(
+      data.map((item: { tit: string; fec: string }) => [item.tit, item.fec]),
+      [
+        [TEST_NEWS.horario, '08/11/2024'],
+        [TEST_NEWS.vacunacion, '04/11/2024'],
+      ],
+    );
+    assert.equal('por' in data[0], false);
+    assert.match(data[1].por, /^http:\/\/localhost:80\/api\/media\/noticias\/\d+\/portada\?exp=\d+&sig=/);
+    assert.equal(typeof data[1].id, 'number');
+
+    const picture = await app.inject({ method: 'GET', url: data[1].por.replace('http://localhost:80', '') });
+    assert.equal(picture.statusCode, 200);
+    assert.match(String(picture.headers['content-type']), /^image\/svg\+xml/);
+  });
+
+  test('needs a session', async (t) => {
+    const { app } = await build(t);
+    assert.equal((await app.inject(post('/api/v2/noticias', {}))).statusCode, 401);
+    assert.equal((await app.inject(post('/api/v2/noticias/ver', {}, { id: 1 }))).statusCode, 401);
+  });
+});
+
+describe('POST /api/v2/noticias/ver', () => {
+  test('answers an active item by its identifier as a number or a string of digits', async (t) => {
+    const { app } = await build(t);
+    const auth = await signIn(app, 'agente');
+    const [, vacunacion] = (await app.inject(post('/api/v2/noticias', auth))).json().data;
+    for (const id of [vacunacion.id, String(vacunacion.id)]) {
+      const response = await app.inject(post('/api/v2/noticias/ver', auth, { id }));
+      assert.equal(response.statusCode, 200, String(id));
+      const { por, ...item } = response.json().data;
+      const { por: _listed, ...listed } = vacunacion;
+      assert.deepEqual(item, listed);
+      assert.ok(por);
+    }
+  });
+
+  test('an expired, a future and an unknown item are all 404', async (t) => {
+    const { app } = await build(t);
+    const auth = await signIn(app, 'demo');
+    // The test seed inserts vacunación, horario, vencida, futura in this order.
+    for (const id of [3, 4, 999]) {
+      const response = await app.inject(post('/api/v2/noticias/ver', auth, { id }));
+      assert.equal(response.statusCode, 404, String(id));
+      assert.deepEqual(response.json(), { message: NEWS_NOT_FOUND });
+    }
+  });
+
+  test('an identifier that is not a whole number is 400', async (t) => {
+    const { app } = await build(t);
+    const auth = await signIn(app, 'demo');
+    for (const id of [true, null, 1.5, -1, '1.5', '-1', '', ' 1', '1e2', [1], { id: 1 }]) {
+      const response = await app.inject(post('/api/v2/noticias/ver', auth, { id }));
+      assert.equal(response.statusCode, 400, JSON.stringify(id));
+      assert.deepEqual(response.json(), { message: BAD_ID });
+    }
+    assert.equal((await app.inject(post('/api/v2/noticias/ver', auth, {}))).statusCode, 400);
+  });
+});
+
+test('dates are shown in the organisation time zone', () => {
+  assert.equal(displayDate('2024-11-08T02:30:00.000Z'), '07/11/2024');
+  assert.equal(displayDate('2024-11-08T02:30:00.000Z', true), '07/11/2024 23:30');
+  assert.equal(displayDate('2024-01-01T15:05:00.000Z', true), '01/01/2024 12:05');
+});

@@ -1,0 +1,91 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+import { Observable, of, throwError } from 'rxjs';
+import { TestPlatform, fakePlatform } from '../../../testing/fakes';
+import { SERVER_ERROR_MESSAGE } from '../../core/global.service';
+import { Noticia } from '../noticias.models';
+import { NoticiasService } from '../noticias.service';
+import { NO_NEWS, NoticiasListadoPage } from './noticias-listado.page';
+
+const noticia = (over: Partial<Noticia>): Noticia => ({ id: 1, tit: 'Título', tex: 'Texto', fec: '01/02/2024', ...over });
+
+async function render(answer: () => Observable<unknown>) {
+  const platform: TestPlatform = fakePlatform();
+  platform.store.data.set('USER', 'ana');
+  platform.store.data.set('USER_TOKEN', 't');
+  const service = { calls: 0, getNoticiasActivas: () => (service.calls++, answer()) };
+  TestBed.configureTestingModule({
+    imports: [NoticiasListadoPage],
+    providers: [provideIonicAngular(), provideRouter([]), ...platform.providers, { provide: NoticiasService, useValue: service }],
+  });
+  const fixture = TestBed.createComponent(NoticiasListadoPage);
+  fixture.detectChanges();
+  await fixture.whenStable();
+  await new Promise((resolve) => setTimeout(resolve));
+  fixture.detectChanges();
+  const el = fixture.nativeElement as HTMLElement;
+  const rows = () =>
+    [...el.querySelectorAll('ion-item')].map((row) => ({
+      src: row.querySelector('img')?.getAttribute('src'),
+      lines: [...row.querySelectorAll('h2, p')].map((line) => line.textContent?.trim()),
+    }));
+  return { platform, service, fixture, el, rows };
+}
+
+describe('NoticiasListadoPage', () => {
+  const a = (n: number) => 'a'.repeat(n);
+
+  it('lists the news in the order received, cut to 50 and 60, each with its picture or the generic one', async () => {
+    const { rows, el, platform } = await render(() =>
+      of({
+        data: [
+          noticia({ id: 3, tit: a(50), tex: a(60), por: 'https://img.test/3.png' }),
+          noticia({ id: 1, tit: a(51), tex: a(61), por: null }),
+          noticia({ id: 2, tit: '<b>negrita</b>', tex: 'x &amp; y', por: '' }),
+          noticia({ id: 4 }),
+        ],
+      }),
+    );
+    expect(rows()).toEqual([
+      { src: 'https://img.test/3.png', lines: [a(50), a(60), '01/02/2024'] },
+      { src: 'assets/img/ico_noticias.png', lines: [`${a(50)}...`, `${a(60)}...`, '01/02/2024'] },
+      { src: '', lines: ['<b>negrita</b>', 'x &amp; y', '01/02/2024'] },
+      { src: 'assets/img/ico_noticias.png', lines: ['Título', 'Texto', '01/02/2024'] },
+    ]);
+    expect(el.querySelector('b')).toBeNull();
+    expect(el.textContent).not.toContain(NO_NEWS);
+    expect(platform.loading.events).toEqual(['present Buscando, aguarde un momento...', 'dismiss']);
+  });
+
+  it('says so when no news is active', async () => {
+    const { rows, el } = await render(() => of({ data: [] }));
+    expect(rows()).toEqual([]);
+    expect(el.textContent).toContain('No se encontraron coincidencias');
+  });
+
+  it('opens the tapped news item and keeps its list when entered again', async () => {
+    const { el, platform, service, fixture } = await render(() => of({ data: [noticia({ id: 8 }), noticia({ id: 9 })] }));
+    (el.querySelectorAll('ion-item')[1] as HTMLElement).click();
+    expect(platform.nav.last()).toBe('forward /noticias/ver/9');
+    await (fixture.componentInstance as unknown as { ionViewWillEnter?: () => unknown }).ionViewWillEnter?.();
+    expect(service.calls).toBe(1);
+  });
+
+  const failure = (status: number) => new HttpErrorResponse({ status, url: 'http://api.test/api/v2/noticias', error: { message: 'del servidor' } });
+  it.each([
+    ['401 ends the session without an alert', failure(401), true, []],
+    ['500 shows only the fixed alert', failure(500), false, [SERVER_ERROR_MESSAGE]],
+    ['a transport failure shows its description', failure(0), false, [failure(0).message]],
+  ])('%s', async (_case, error, endsSession, alerts) => {
+    const { platform, rows, el } = await render(() => throwError(() => error));
+    expect(platform.nav.calls.includes('root /auth/login')).toBe(endsSession);
+    expect(platform.store.data.has('USER_TOKEN')).toBe(!endsSession);
+    expect(platform.alerts.messages()).toEqual(alerts);
+    expect(platform.loading.events).toEqual(['present Buscando, aguarde un momento...', 'dismiss']);
+    expect(rows()).toEqual([]);
+    expect(el.textContent).not.toContain(NO_NEWS);
+    expect(el.querySelector('ion-spinner')).toBeNull();
+  });
+});

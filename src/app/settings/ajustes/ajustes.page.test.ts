@@ -1,0 +1,81 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+import { fakePlatform } from '../../../testing/fakes';
+import { STORE_KEYS } from '../../core/global.service';
+import { AjustesPage } from './ajustes.page';
+
+function render() {
+  const platform = fakePlatform();
+  for (const key of Object.values(STORE_KEYS)) platform.store.data.set(key, `valor ${key}`);
+  TestBed.configureTestingModule({ imports: [AjustesPage], providers: [provideIonicAngular(), provideRouter([]), ...platform.providers] });
+  const fixture = TestBed.createComponent(AjustesPage);
+  fixture.detectChanges();
+  const el = fixture.nativeElement as HTMLElement;
+  const row = (text: string) => [...el.querySelectorAll('ion-item')].find((item) => item.textContent?.trim() === text) as HTMLElement;
+  return { platform, el, row };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve));
+const KEPT = ['IN_MAINTENANCE', 'USER', 'USER_HUELLA', 'USER_TOKEN_FCM'];
+
+describe('AjustesPage', () => {
+  it('shows the six rows in order', () => {
+    const { el } = render();
+    expect([...el.querySelectorAll('ion-item')].map((item) => item.textContent?.trim())).toEqual([
+      'Configurar Huella',
+      'Cambiar tu contraseña',
+      'Notificaciones',
+      'Mensajes',
+      'Cerrar sesión',
+      'Cerrar sesión y cerrar app',
+    ]);
+  });
+
+  it.each([
+    ['Configurar Huella', 'forward /ajustes/registrar-biometria'],
+    ['Cambiar tu contraseña', 'forward /ajustes/nueva-clave'],
+    ['Notificaciones', 'forward /ajustes/notificaciones'],
+    ['Mensajes', 'forward /ajustes/mensajes'],
+  ])('"%s" opens its screen and changes nothing else', async (text, navigation) => {
+    const { row, platform } = render();
+    row(text).click();
+    await settle();
+    expect(platform.nav.calls).toEqual([navigation]);
+    expect(platform.store.writes).toEqual([]);
+  });
+
+  it('stays on the screen when the router refuses a path it does not hold', async () => {
+    const { row, platform } = render();
+    platform.nav.navigateForward = () => Promise.reject(new Error('Cannot match any routes'));
+    row('Configurar Huella').click();
+    await settle();
+    expect(platform.alerts.shown).toEqual([]);
+  });
+
+  it('"Cerrar sesión" removes the session and opens sign-in, keeping name, push token, fingerprint and maintenance flag', async () => {
+    const { row, platform } = render();
+    row('Cerrar sesión').click();
+    await settle();
+    expect([...platform.store.data.keys()].sort()).toEqual(KEPT);
+    expect(platform.nav.calls).toEqual(['root /auth/login']);
+    expect(platform.app.exitCalls).toBe(0);
+  });
+
+  it.each([
+    ['refuses, as a browser does', new Error('Not implemented on web.'), 'exitApp No implementado'],
+    ['closes the app', null, 'Saliendo'],
+  ])('"Cerrar sesión y cerrar app" when the platform %s', async (_case, exitError, logged) => {
+    const { row, platform } = render();
+    platform.app.exitError = exitError;
+    const console = vi.spyOn(globalThis.console, 'log').mockImplementation(() => undefined);
+    row('Cerrar sesión y cerrar app').click();
+    await settle();
+    expect([...platform.store.data.keys()].sort()).toEqual(KEPT);
+    expect(platform.app.exitCalls).toBe(1);
+    expect(console.mock.calls.map((call) => call[0])).toContain(logged);
+    expect(platform.nav.calls).toEqual(['root /auth/login']);
+    expect(platform.alerts.shown).toEqual([]);
+    console.mockRestore();
+  });
+});

@@ -1,0 +1,68 @@
+import { Component, inject } from '@angular/core';
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, NavController } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { closeCircle, fileTray, fingerPrint, key, logOut, mail } from 'ionicons/icons';
+import { GlobalService, LOGIN_PATH } from '../../core/global.service';
+import { log } from '../../core/log';
+import { AppControl } from '../../core/platform/app-control';
+import { FooterComponent } from '../../shell/chrome/footer/footer.component';
+import { HeaderBackComponent } from '../../shell/chrome/header-back/header-back.component';
+
+/** The account hub: fingerprint, password, notifications, messages and the two sign-outs. */
+@Component({
+  selector: 'app-ajustes',
+  imports: [IonContent, IonList, IonItem, IonIcon, IonLabel, HeaderBackComponent, FooterComponent],
+  templateUrl: './ajustes.page.html',
+  styleUrl: './ajustes.page.scss',
+})
+export class AjustesPage {
+  private readonly global = inject(GlobalService);
+  private readonly nav = inject(NavController);
+  private readonly app = inject(AppControl);
+
+  constructor() {
+    addIcons({ 'finger-print': fingerPrint, key, 'file-tray': fileTray, mail, 'log-out': logOut, 'close-circle': closeCircle });
+  }
+
+  configHuella(): Promise<void> {
+    return this.open('/ajustes/registrar-biometria');
+  }
+
+  cambiarClave(): Promise<void> {
+    return this.open('/ajustes/nueva-clave');
+  }
+
+  notificaciones(): Promise<void> {
+    return this.open('/ajustes/notificaciones');
+  }
+
+  mensajes(): Promise<void> {
+    return this.open('/ajustes/mensajes');
+  }
+
+  /** Ends the session; the user name, push token and fingerprint stay for the next sign-in. */
+  logout(): Promise<void> {
+    return this.global.cleanData();
+  }
+
+  /** Ends the session and asks the platform to close the app; browsers refuse, and then sign-in shows. */
+  async salir(): Promise<void> {
+    await this.global.cleanData(false);
+    try {
+      await this.app.exitApp();
+      log('Saliendo');
+    } catch {
+      log('exitApp No implementado');
+    }
+    await this.nav.navigateRoot(LOGIN_PATH);
+  }
+
+  /** A path the route table does not hold (yet) is refused by the router; the screen stays. */
+  private async open(path: string): Promise<void> {
+    try {
+      await this.nav.navigateForward(path);
+    } catch {
+      log('navegación rechazada', path);
+    }
+  }
+}

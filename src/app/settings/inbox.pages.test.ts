@@ -1,0 +1,170 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+import { Observable, of, throwError } from 'rxjs';
+import { fakePlatform } from '../../testing/fakes';
+import { SERVER_ERROR_MESSAGE } from '../core/global.service';
+import { MensajeService } from './mensaje.service';
+import { MensajesVerPage } from './mensajes/mensajes-ver.page';
+import { MensajesPage } from './mensajes/mensajes.page';
+import { NotificacionService } from './notificacion.service';
+import { NotificacionesVerPage } from './notificaciones/notificaciones-ver.page';
+import { NotificacionesPage } from './notificaciones/notificaciones.page';
+
+const a = (n: number) => 'a'.repeat(n);
+
+/** The two inboxes are built alike; what differs is named here. */
+const kinds = [
+  {
+    name: 'messages',
+    list: MensajesPage as Type<unknown>,
+    view: MensajesVerPage as Type<unknown>,
+    service: MensajeService as Type<unknown>,
+    listOp: 'getMensajes',
+    viewOp: 'getMensaje',
+    heading: 'ori',
+    headingCut: 60,
+    empty: 'No tienes mensajes.',
+    viewPath: '/ajustes/mensajes/ver/',
+  },
+  {
+    name: 'notifications',
+    list: NotificacionesPage as Type<unknown>,
+    view: NotificacionesVerPage as Type<unknown>,
+    service: NotificacionService as Type<unknown>,
+    listOp: 'getNotificaciones',
+    viewOp: 'getNotificacion',
+    heading: 'tit',
+    headingCut: 50,
+    empty: 'No tienes notificaciones.',
+    viewPath: '/ajustes/notificaciones/ver/',
+  },
+];
+
+const failure = (status: number) =>
+  new HttpErrorResponse({ status, url: 'http://api.test/api/v2/x', error: { message: 'texto del servidor' } });
+
+describe.each(kinds)('the $name screens', (kind) => {
+  function setup(answer: () => Observable<unknown>) {
+    const platform = fakePlatform();
+    platform.store.data.set('USER', 'ana');
+    platform.store.data.set('USER_TOKEN', 't');
+    const asked: unknown[] = [];
+    const op = (arg?: unknown) => (asked.push(arg ?? 'list'), answer());
+    const route = { snapshot: { paramMap: convertToParamMap({ id: '5' }) } };
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular(),
+        provideRouter([]),
+        ...platform.providers,
+        { provide: ActivatedRoute, useValue: route },
+        { provide: kind.service, useValue: { [kind.listOp]: op, [kind.viewOp]: op } },
+      ],
+    });
+    return { platform, asked, route };
+  }
+
+  async function settle(fixture: { detectChanges(): void; whenStable(): Promise<unknown> }) {
+    await fixture.whenStable();
+    await new Promise((resolve) => setTimeout(resolve));
+    fixture.detectChanges();
+  }
+
+  async function renderList(answer: () => Observable<unknown>) {
+    const ctx = setup(answer);
+    const fixture = TestBed.createComponent(kind.list);
+    fixture.detectChanges();
+    await settle(fixture);
+    const el = fixture.nativeElement as HTMLElement;
+    const rows = () => [...el.querySelectorAll('ion-item')].map((row) => [...row.querySelectorAll('h2, p')].map((l) => l.textContent?.trim()));
+    return { ...ctx, fixture, el, rows };
+  }
+
+  it('lists the records in the order received with the heading and text cut at their lengths', async () => {
+    const h = kind.headingCut;
+    const { rows, el, platform } = await renderList(() =>
+      of({
+        data: [
+          { id: 1, [kind.heading]: a(h), men: a(60), fec: '01/01/2024' },
+          { id: 2, [kind.heading]: a(h + 1), men: a(61), fec: '02/01/2024' },
+          { id: 2, [kind.heading]: '<script>x</script>', men: '<b>hola</b> & chau', fec: '03/01/2024' },
+        ],
+      }),
+    );
+    expect(rows()).toEqual([
+      [a(h), a(60), '01/01/2024'],
+      [`${a(h)}...`, `${a(60)}...`, '02/01/2024'],
+      ['<script>x</script>', '<b>hola</b> & chau', '03/01/2024'],
+    ]);
+    expect(el.querySelector('b, script')).toBeNull();
+    expect(el.textContent).not.toContain(kind.empty);
+    expect(platform.loading.events).toEqual(['present Buscando, aguarde un momento...', 'dismiss']);
+  });
+
+  it('says so when the list is empty', async () => {
+    const { rows, el } = await renderList(() => of({ data: [] }));
+    expect(rows()).toEqual([]);
+    expect(el.textContent).toContain(kind.empty);
+  });
+
+  it('opens the tapped row and does not fetch again on a new entry', async () => {
+    const { el, platform, asked, fixture } = await renderList(() => of({ data: [{ id: 4 }, { id: 'x9' }, { id: 6 }] }));
+    (el.querySelectorAll('ion-item')[1] as HTMLElement).click();
+    expect(platform.nav.last()).toBe(`forward ${kind.viewPath}x9`);
+    await (fixture.componentInstance as { ionViewWillEnter?: () => unknown }).ionViewWillEnter?.();
+    expect(asked).toEqual(['list']);
+  });
+
+  it.each([
+    ['500 shows only the fixed alert', failure(500), false, [SERVER_ERROR_MESSAGE]],
+    ['a transport failure shows its description', failure(0), false, [failure(0).message]],
+    ['401 ends the session and still shows the description', failure(401), true, [failure(401).message]],
+  ])('on the list, %s', async (_case, error, endsSession, alerts) => {
+    const { platform, rows, el } = await renderList(() => throwError(() => error));
+    expect(platform.alerts.messages()).toEqual(alerts);
+    expect(platform.nav.calls.includes('root /auth/login')).toBe(endsSession);
+    expect(platform.loading.events).toEqual(['present Buscando, aguarde un momento...', 'dismiss']);
+    expect(rows()).toEqual([]);
+    expect(el.textContent).not.toContain(kind.empty);
+  });
+
+  async function renderView(answer: () => Observable<unknown>) {
+    const ctx = setup(answer);
+    const fixture = TestBed.createComponent(kind.view);
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    const enter = async () => {
+      await (fixture.componentInstance as { ionViewWillEnter(): Promise<void> }).ionViewWillEnter();
+      await settle(fixture);
+    };
+    const box = () => [...el.querySelectorAll('article h2, article p')].map((l) => l.textContent);
+    return { ...ctx, fixture, el, enter, box };
+  }
+
+  it('the view asks on each entry with the identifier of its address as text and shows the record whole', async () => {
+    const { asked, enter, box, route, el } = await renderView(() =>
+      of({ data: { id: 5, [kind.heading]: a(90), men: `<em>${a(100)}</em>`, fec: '09/09/2024' } }),
+    );
+    expect(asked).toEqual([]);
+    await enter();
+    expect(asked).toEqual(['5']);
+    expect(box()).toEqual([a(90), `<em>${a(100)}</em>`, '09/09/2024']);
+    expect(el.querySelector('em')).toBeNull();
+    route.snapshot.paramMap = convertToParamMap({ id: '6' });
+    await enter();
+    expect(asked).toEqual(['5', '6']);
+  });
+
+  it.each([
+    [404, []],
+    [500, [SERVER_ERROR_MESSAGE]],
+  ])('a failed view load (%i) hides the spinner and shows no alert of its own', async (status, alerts) => {
+    const { enter, box, el, platform } = await renderView(() => throwError(() => failure(status)));
+    await enter();
+    expect(el.querySelector('ion-spinner')).toBeNull();
+    expect(box()).toEqual(['', '', '']);
+    expect(platform.alerts.messages()).toEqual(alerts);
+  });
+});
