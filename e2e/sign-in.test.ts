@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { DESKTOP, PASSWORD, PHONE, hidden, newPage, openApp, pathOf, signIn, useBrowser, visible } from './support.ts';
+import { DESKTOP, PASSWORD, PHONE, errorsOf, hidden, newPage, openApp, pathOf, signIn, useBrowser, visible } from './support.ts';
 
 const browser = useBrowser();
 
@@ -16,6 +16,12 @@ describe('signing in', () => {
     await visible(page.getByRole('img', { name: 'Escudo del Orvane' }));
     const stored = await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('CapacitorStorage.')).sort());
     assert.deepEqual(stored, ['CapacitorStorage.USER', 'CapacitorStorage.USER_DATA', 'CapacitorStorage.USER_TOKEN', 'CapacitorStorage.USER_TOKEN_EXPIRE']);
+
+    // The photo module's screens are not in the route table yet: the tap is refused quietly.
+    await page.getByRole('button', { name: 'Foto/Firma del Personal' }).click();
+    await visible(page.getByRole('heading', { name: 'Módulo Fojas' }));
+    assert.equal(pathOf(page), '/home');
+    assert.deepEqual(errorsOf(page), []);
   });
 
   test('a member without rights sees two sections, and on the desktop neither footer nor logo', async () => {

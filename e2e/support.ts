@@ -35,8 +35,20 @@ export async function newPage(browser: Browser, viewport = PHONE): Promise<Page>
   const context = await browser.newContext({ viewport, locale: 'es-AR' });
   context.setDefaultTimeout(TIMEOUT);
   const page = await context.newPage();
-  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  const errors: string[] = [];
+  pageErrors.set(page, errors);
+  page.on('pageerror', (error) => {
+    errors.push(error.message);
+    console.error(`page error: ${error.message}`);
+  });
   return page;
+}
+
+const pageErrors = new WeakMap<Page, string[]>();
+
+/** Uncaught errors and unhandled rejections the page has raised so far. */
+export function errorsOf(page: Page): string[] {
+  return pageErrors.get(page) ?? [];
 }
 
 export async function openApp(page: Page, path = '/'): Promise<void> {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { TEST_PASSWORD, build } from '../test/helper.js';
-import { today } from './credential.js';
+import { secondsUntilExpiry, today } from './credential.js';
 
 async function login(app: FastifyInstance, usuario: string) {
   const response = await app.inject({ method: 'POST', url: '/api/v2/login', payload: { usuario, clave: TEST_PASSWORD } });
@@ -91,11 +91,25 @@ describe('GET /verificar/:leg', () => {
     for (const name of ['Julián', 'Mónica']) assert.ok(!answers[0].body.includes(name));
   });
 
+  test('shows a name with markup characters as text', async (t) => {
+    const { app } = await build(t);
+    await app.db.updateTable('members').set({ nom: '<b>Ana</b> & "Bea"' }).where('leg', '=', '10001').execute();
+    const body = (await page(app, '10001')).body;
+    assert.ok(body.includes('&lt;b&gt;Ana&lt;/b&gt; &amp; &quot;Bea&quot;'));
+    assert.ok(!body.includes('<b>Ana'));
+  });
+
   test('answers the page and not the app, and refuses an overlong file number', async (t) => {
     const { app } = await build(t);
     assert.ok((await page(app, '10004')).body.includes('Ana Belén Suárez'));
     assert.equal((await page(app, '1'.repeat(33))).statusCode, 400);
   });
+});
+
+test('the credential address lasts until the end of the expiry day, not only as long as a token', () => {
+  assert.equal(secondsUntilExpiry('2024-03-01', new Date('2024-03-01T02:59:59Z')), 86_400);
+  assert.equal(secondsUntilExpiry('2024-03-01', new Date('2024-03-02T02:59:59Z')), 0);
+  assert.equal(secondsUntilExpiry('2024-02-29', new Date('2024-03-01T12:00:00Z')), 0);
 });
 
 test('today is the date in the organisation time zone', () => {

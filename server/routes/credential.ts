@@ -18,9 +18,22 @@ export function hasActiveCredential(member: Pick<Member, 'cre_vence'>, now = new
   return member.cre_vence !== null && member.cre_vence >= today(now);
 }
 
-/** The signed address of the member's credential image, or undefined when the member has none active. */
+/**
+ * Seconds from now to the end of the expiry day in the organisation's time zone (UTC-3 all year:
+ * Argentina keeps no daylight saving time).
+ */
+export function secondsUntilExpiry(creVence: string, now = new Date()): number {
+  return Math.max(0, Math.floor((Date.parse(`${creVence}T23:59:59-03:00`) - now.getTime()) / 1000));
+}
+
+/**
+ * The signed address of the member's credential image, or undefined when the member has none active.
+ * The app keeps it with the user record and shows it without asking the server again, so it stays
+ * valid as long as the credential; the image itself checks again on every fetch that it is still active.
+ */
 export function credentialUrl(request: FastifyRequest, member: Pick<Member, 'id' | 'cre_vence'>): string | undefined {
-  return hasActiveCredential(member) ? mediaUrl(request, CREDENTIAL_KIND, member.id) : undefined;
+  if (!hasActiveCredential(member) || member.cre_vence === null) return undefined;
+  return mediaUrl(request, CREDENTIAL_KIND, member.id, secondsUntilExpiry(member.cre_vence));
 }
 
 function isoToDisplay(isoDate: string): string {

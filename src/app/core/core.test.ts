@@ -14,12 +14,14 @@ describe('the console log', () => {
         body: { usuario: 'ana', clave: 'secreto', clave1: 'a', clave2: 'b' },
         note: `Authorization: Bearer ${jwt}`,
         list: [{ password: 'x' }],
+        ima: 'http://x/api/media/personal/3/foto?exp=1797&sig=AbC-_9',
       }),
     ).toEqual({
       data: { id: 7, tkn: '***', nom: 'Ana', perm: { foj: true } },
       body: { usuario: 'ana', clave: '***', clave1: '***', clave2: '***' },
       note: 'Authorization: Bearer ***',
       list: [{ password: '***' }],
+      ima: 'http://x/api/media/personal/3/foto?exp=1797&sig=***',
     });
   });
 

@@ -4,10 +4,12 @@ import { HttpErrorResponse } from '@angular/common/http';
 const SECRET_KEYS = new Set(['tkn', 'token_sesion', 'clave', 'clave1', 'clave2', 'pass', 'password', 'authorization']);
 const MASK = '***';
 const JWT_LIKE = /eyJ[\w-]+\.[\w-]+\.[\w-]*/g;
+/** The signature of an image address works as a key to the picture while it lasts. */
+const SIGNATURE = /([?&]sig=)[^&\s"']+/g;
 
 /**
- * A copy of `value` fit for the console: secret members masked, failures reduced to what
- * helps (status, address, description and the server's body).
+ * A copy of `value` fit for the console: secret members and the signatures of image addresses
+ * masked, failures reduced to what helps (status, address, description and the server's body).
  */
 export function redact(value: unknown, depth = 0): unknown {
   if (depth > 6) return '…';
@@ -23,7 +25,10 @@ export function redact(value: unknown, depth = 0): unknown {
     return copy;
   }
   if (typeof value === 'string') {
-    return value.replace(/Bearer\s+[\w.~+/=-]+/g, `Bearer ${MASK}`).replace(JWT_LIKE, MASK);
+    return value
+      .replace(/Bearer\s+[\w.~+/=-]+/g, `Bearer ${MASK}`)
+      .replace(JWT_LIKE, MASK)
+      .replace(SIGNATURE, `$1${MASK}`);
   }
   return value;
 }
