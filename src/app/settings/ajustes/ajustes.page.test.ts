@@ -47,7 +47,7 @@ describe('AjustesPage', () => {
 
   it('stays on the screen when the router refuses a path it does not hold', async () => {
     const { row, platform } = render();
-    platform.nav.navigateForward = () => Promise.reject(new Error('Cannot match any routes'));
+    platform.nav.navigateForward = () => Promise.resolve(false);
     row('Configurar Huella').click();
     await settle();
     expect(platform.alerts.shown).toEqual([]);

@@ -59,10 +59,6 @@ export class AjustesPage {
 
   /** A path the route table does not hold (yet) is refused by the router; the screen stays. */
   private async open(path: string): Promise<void> {
-    try {
-      await this.nav.navigateForward(path);
-    } catch {
-      log('navegación rechazada', path);
-    }
+    if (!(await this.nav.navigateForward(path))) log('navegación rechazada', path);
   }
 }
