@@ -1,3 +1,5 @@
+import { cutText, displayText } from '../core/display';
+
 /** A person found by the search. */
 export interface FojaCoincidencia {
   id: number | string;
@@ -91,15 +93,9 @@ export const CAMPOS_DETALLE: Readonly<Record<string, readonly (readonly [string,
 
 export const LARGO_CORTE = 80;
 
-/** A server value as display text; a missing value is the empty text, never "undefined". */
-export function texto(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
-/** Longer than `n` UTF-16 code units: the first `n` followed by "..."; otherwise whole. */
+/** The entries list's cut: longer than 80 UTF-16 code units, the first 80 followed by "...". */
 export function cortar(value: unknown, n = LARGO_CORTE): string {
-  const text = texto(value);
-  return text.length > n ? `${text.slice(0, n)}...` : text;
+  return cutText(value, n);
 }
 
 /** The two lines of an entries-list row for a kind, or null for a kind the list does not know. */
@@ -107,14 +103,14 @@ export function lineasDeFoja(nro: string, item: FojaEntrada | null | undefined):
   const f = item ?? {};
   switch (nro) {
     case '1':
-      return [`${texto(f.fec)} - ${texto(f.ori)} ${texto(f.ins)}`, cortar(f.cau)];
+      return [`${displayText(f.fec)} - ${displayText(f.ori)} ${displayText(f.ins)}`, cortar(f.cau)];
     case '2':
-      return [`${texto(f.fec)} - ${texto(f.exp)}`, cortar(f.ter)];
+      return [`${displayText(f.fec)} - ${displayText(f.exp)}`, cortar(f.ter)];
     case '3':
-      return [`${texto(f.fec)} - ${texto(f.exp)}`, `${cortar(f.ter)} - ${cortar(f.car)}`];
+      return [`${displayText(f.fec)} - ${displayText(f.exp)}`, `${cortar(f.ter)} - ${cortar(f.car)}`];
     case '4':
     case '5':
-      return [texto(f.fec), cortar(f.ext)];
+      return [displayText(f.fec), cortar(f.ext)];
     default:
       return null;
   }
@@ -123,5 +119,5 @@ export function lineasDeFoja(nro: string, item: FojaEntrada | null | undefined):
 /** The label and value pairs of the detail view for a kind; none for a kind it does not know. */
 export function paresDeFoja(nro: string, foja: FojaEntrada | null | undefined): { label: string; value: string }[] {
   const campos = Object.hasOwn(CAMPOS_DETALLE, nro) ? CAMPOS_DETALLE[nro] : [];
-  return campos.map(([label, campo]) => ({ label, value: texto(foja?.[campo]) }));
+  return campos.map(([label, campo]) => ({ label, value: displayText(foja?.[campo]) }));
 }

@@ -3,7 +3,7 @@ import { Observable, firstValueFrom } from 'rxjs';
 import { GlobalService, failureDescription } from '../core/global.service';
 import { log } from '../core/log';
 import { Respuesta } from '../core/session.models';
-import { recordsOf } from '../news/display';
+import { recordsOf } from '../core/display';
 
 /**
  * Loads one of the member's lists behind the modal indicator. A failure takes the alerting

@@ -15,7 +15,7 @@ import { log } from '../../core/log';
 import { Respuesta } from '../../core/session.models';
 import { FooterComponent } from '../../shell/chrome/footer/footer.component';
 import { HeaderBackComponent } from '../../shell/chrome/header-back/header-back.component';
-import { CutPipe, recordsOf } from '../display';
+import { CutPipe, recordsOf } from '../../core/display';
 import { Noticia, newsPicture } from '../noticias.models';
 import { NoticiasService } from '../noticias.service';
 

@@ -1,7 +1,7 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { IonContent, IonItem, IonLabel, IonList, LoadingController, NavController } from '@ionic/angular/standalone';
 import { GlobalService } from '../../core/global.service';
-import { CutPipe } from '../../news/display';
+import { CutPipe } from '../../core/display';
 import { FooterComponent } from '../../shell/chrome/footer/footer.component';
 import { HeaderBackComponent } from '../../shell/chrome/header-back/header-back.component';
 import { loadInboxList } from '../inbox-flow';

@@ -1,12 +1,16 @@
 import { Pipe, PipeTransform } from '@angular/core';
 
+/** A server value as display text: numbers as their digits, null and undefined as nothing (never "undefined"). */
+export function displayText(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
 /**
  * A list line: texts longer than `max` show their first `max` characters and "...". Lengths are
- * UTF-16 code units, as the server counts them. Servers do send null or numbers here now and
- * then; those read as their text, null and undefined as nothing.
+ * UTF-16 code units, as the server counts them.
  */
 export function cutText(value: unknown, max: number): string {
-  const text = value === null || value === undefined ? '' : String(value);
+  const text = displayText(value);
   return text.length > max ? `${text.slice(0, max)}...` : text;
 }
 
