@@ -13,6 +13,7 @@ describe('cutText', () => {
     [null, 50, ''],
     [undefined, 60, ''],
     [1234567, 5, '12345...'],
+    [{ tit: 'x' }, 50, ''],
   ])('cutText(%j, %i)', (value, max, shown) => {
     expect(cutText(value, max)).toBe(shown);
   });

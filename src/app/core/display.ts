@@ -1,8 +1,14 @@
 import { Pipe, PipeTransform } from '@angular/core';
 
-/** A server value as display text: numbers as their digits, null and undefined as nothing (never "undefined"). */
+/**
+ * A server value as display text. Values arrive ready to display, so texts and numbers show as
+ * they are; anything else (null, absent, an object) shows as nothing rather than "undefined",
+ * "null" or "[object Object]".
+ */
 export function displayText(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
 }
 
 /**

@@ -1,4 +1,5 @@
 import { Component, computed, input } from '@angular/core';
+import { displayText } from '../../core/display';
 import { PersonalPerfil } from '../personal.models';
 
 type CampoPerfil = Exclude<keyof PersonalPerfil, 'id' | 'ima' | 'nom' | 'leg' | 'fir'>;
@@ -22,16 +23,6 @@ export const DATOS_PERFIL: readonly { label: string; campo: CampoPerfil }[] = [
   { label: 'Celular', campo: 'cel' },
 ];
 
-/**
- * Values arrive ready to display, so texts and numbers show as they are; anything else the
- * server might send (null, an object) shows as an empty line rather than "null" or "[object Object]".
- */
-export function textoDe(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
 /** A person's photo, name, file number and labelled data; shared by the personnel and own profile screens. */
 @Component({
   selector: 'app-personal-perfil-datos',
@@ -48,11 +39,11 @@ export class PersonalPerfilDatosComponent {
     return perfil && typeof perfil === 'object' && !Array.isArray(perfil) ? (perfil as PersonalPerfil) : null;
   });
 
-  protected readonly foto = computed(() => textoDe(this.actual()?.ima));
-  protected readonly nombre = computed(() => textoDe(this.actual()?.nom));
-  protected readonly legajo = computed(() => textoDe(this.actual()?.leg));
+  protected readonly foto = computed(() => displayText(this.actual()?.ima));
+  protected readonly nombre = computed(() => displayText(this.actual()?.nom));
+  protected readonly legajo = computed(() => displayText(this.actual()?.leg));
   protected readonly datos = computed(() => {
     const perfil = this.actual();
-    return DATOS_PERFIL.map(({ label, campo }) => ({ label, valor: textoDe(perfil?.[campo]) }));
+    return DATOS_PERFIL.map(({ label, campo }) => ({ label, valor: displayText(perfil?.[campo]) }));
   });
 }
