@@ -2,7 +2,8 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { FORBIDDEN } from '../plugins/auth.js';
 import { ApiError, errorSchema } from '../plugins/errors.js';
 import * as inbox from '../repositories/inbox.js';
-import { displayDate, idProperty, requireId } from './news.js';
+import { idProperty, requireId } from '../lib/identifiers.js';
+import { displayDate } from './news.js';
 
 export const MESSAGE_NOT_FOUND = 'No se encontró el mensaje.';
 

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { TEST_NEWS } from '../seed/news-settings.js';
 import { build, signIn } from '../test/helper.js';
-import { BAD_ID, NEWS_NOT_FOUND, displayDate } from './news.js';
+import { BAD_ID } from '../lib/identifiers.js';
+import { NEWS_NOT_FOUND, displayDate } from './news.js';
 
 const post = (url: string, headers: Record<string, string>, payload: unknown = {}) =>
   ({ method: 'POST' as const, url, headers, payload: payload as Record<string, unknown> });

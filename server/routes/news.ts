@@ -2,29 +2,12 @@ import type { FastifyPluginAsync } from 'fastify';
 import { ApiError, errorSchema } from '../plugins/errors.js';
 import { mediaUrl, type MediaContent } from '../plugins/media.js';
 import * as news from '../repositories/news.js';
+import { idProperty, requireId } from '../lib/identifiers.js';
 
 export const NEWS_NOT_FOUND = 'No se encontró la noticia.';
-export const BAD_ID = 'Datos inválidos: id debe ser un número entero';
 
 /** The organisation's dates are read in its own time zone, whatever the server's is. */
 export const TIME_ZONE = 'America/Argentina/Buenos_Aires';
-
-/**
- * An identifier as the app sends it: a whole number, or a string of digits taken from an
- * address. Booleans, null, fractions, signs and blanks are refused (schema coercion would
- * have let true through as 1, so the check is made here).
- */
-export function wholeNumber(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : undefined;
-  if (typeof value === 'string' && /^[0-9]{1,15}$/.test(value)) return Number(value);
-  return undefined;
-}
-
-export function requireId(value: unknown): number {
-  const id = wholeNumber(value);
-  if (id === undefined) throw new ApiError(400, BAD_ID);
-  return id;
-}
 
 /** Values go out ready to display: dd/mm/yyyy, with hh:mm when asked, in the organisation's time. */
 export function displayDate(iso: string, withTime = false): string {
@@ -42,9 +25,6 @@ export function displayDate(iso: string, withTime = false): string {
   const date = `${parts.day}/${parts.month}/${parts.year}`;
   return withTime ? `${date} ${parts.hour}:${parts.minute}` : date;
 }
-
-/** An identifier in a body: documented here, checked by requireId(). */
-export const idProperty = { description: 'Whole number, as a JSON number or a string of digits' } as const;
 
 const newsSchema = {
   type: 'object',

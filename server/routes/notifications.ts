@@ -2,7 +2,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import { ApiError, errorSchema } from '../plugins/errors.js';
 import * as inbox from '../repositories/inbox.js';
 import { ownMemberId } from './messages.js';
-import { displayDate, idProperty, requireId } from './news.js';
+import { idProperty, requireId } from '../lib/identifiers.js';
+import { displayDate } from './news.js';
 
 export const NOTIFICATION_NOT_FOUND = 'No se encontró la notificación.';
 

@@ -3,9 +3,9 @@ import { FORBIDDEN } from '../plugins/auth.js';
 import { ApiError, errorSchema } from '../plugins/errors.js';
 import { mediaUrl } from '../plugins/media.js';
 import * as personal from '../repositories/personal.js';
+import { requireId } from '../lib/identifiers.js';
 
 export const PERSON_NOT_FOUND = 'No se encontró a la persona.';
-export const BAD_ID = 'Datos inválidos: id debe ser un número entero';
 
 /** Shorter data (once trimmed) would match half the roll; the member is asked for more. */
 export const MIN_SEARCH_LENGTH = 3;
@@ -19,16 +19,6 @@ interface BuscarBody {
 
 interface PerfilBody {
   id: unknown;
-}
-
-/**
- * An identifier as the app sends it: a JSON string of digits (from an address) or a whole
- * number (the own profile). Anything else, fractions, signs, blanks or booleans included, is refused.
- */
-export function wholeNumber(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : undefined;
-  if (typeof value === 'string' && /^[0-9]{1,15}$/.test(value)) return Number(value);
-  return undefined;
 }
 
 /** The user name as sign-in matches it: surrounding blanks and letter case do not count. */
@@ -85,7 +75,7 @@ const perfilSchema = {
   tags: ['personal'],
   body: {
     type: 'object',
-    // The type is checked by wholeNumber(): schema coercion would turn true into 1.
+    // The type is checked by requireId(): schema coercion would turn true into 1.
     properties: { id: { description: 'Whole number, as a JSON number or a string of digits' } },
     required: ['id'],
     additionalProperties: false,
@@ -114,8 +104,7 @@ const personalRoutes: FastifyPluginAsync = async (app) => {
   );
 
   app.post<{ Body: PerfilBody }>('/personal/perfil', { schema: perfilSchema }, async (request) => {
-    const id = wholeNumber(request.body.id);
-    if (id === undefined) throw new ApiError(400, BAD_ID);
+    const id = requireId(request.body.id);
     const { perm, per } = request.member;
     // Everyone may read the own record; anyone else's needs a personnel or photo right.
     if (!(perm.perT || perm.perU || perm.perF) && id !== per) throw new ApiError(403, FORBIDDEN);
