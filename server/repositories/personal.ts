@@ -57,6 +57,14 @@ function like(column: 'nom_busqueda' | 'leg' | 'dni', pattern: string): Expressi
  * Every word of `dato` must appear in the name, the file number or the DNI,
  * ignoring case and accents. Blank text matches everyone (the first `limit` by name).
  */
+/** The staff search both search screens use: shorter texts answer nothing rather than half the roll. */
+export const STAFF_SEARCH = { minLength: 3, maxLength: 100, matches: 50 } as const;
+
+export async function searchStaff(db: Db, dato: string): Promise<PersonSummary[]> {
+  if (dato.trim().length < STAFF_SEARCH.minLength) return [];
+  return search(db, dato, STAFF_SEARCH.matches);
+}
+
 export async function search(db: Db, dato: string, limit = 50): Promise<PersonSummary[]> {
   const words = normalise(dato).split(/\s+/).filter(Boolean);
   const rowLimit = Math.min(Math.max(Math.trunc(limit) || 1, 1), MAX_SEARCH_LIMIT);

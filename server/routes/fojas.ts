@@ -7,11 +7,6 @@ import * as personal from '../repositories/personal.js';
 export const PERSON_NOT_FOUND = 'No se encontró el personal solicitado.';
 export const ENTRY_NOT_FOUND = 'No se encontró la foja solicitada.';
 
-/** Shorter search texts answer nothing rather than half the roll. */
-export const MIN_DATO = 3;
-export const MAX_DATO = 100;
-export const MAX_MATCHES = 50;
-
 // The app sends identifiers as JSON strings; Fastify turns a JSON number into its text first,
 // so both pass, and only whole numbers get through the pattern ("1e3", "5.0", "-2" do not).
 const identifier = { type: 'string', pattern: '^[0-9]{1,15}$' } as const;
@@ -72,7 +67,7 @@ const fojasRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         summary: 'Find staff by name words, file number or DNI (at most 50, by name)',
         tags: ['fojas'],
-        body: body({ dato: { type: 'string', maxLength: MAX_DATO } }),
+        body: body({ dato: { type: 'string', maxLength: personal.STAFF_SEARCH.maxLength } }),
         response: {
           200: {
             type: 'object',
@@ -93,9 +88,7 @@ const fojasRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const dato = request.body.dato.trim();
-      if (dato.length < MIN_DATO) return { data: [] };
-      const found = await personal.search(app.db, dato, MAX_MATCHES);
+      const found = await personal.searchStaff(app.db, request.body.dato);
       return { data: found.map((p) => ({ id: p.id, ima: mediaUrl(request, 'personal/foto', p.id), nom: p.nom })) };
     },
   );

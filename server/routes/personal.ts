@@ -7,11 +7,6 @@ import { requireId } from '../lib/identifiers.js';
 
 export const PERSON_NOT_FOUND = 'No se encontró a la persona.';
 
-/** Shorter data (once trimmed) would match half the roll; the member is asked for more. */
-export const MIN_SEARCH_LENGTH = 3;
-export const MAX_SEARCH_LENGTH = 100;
-export const SEARCH_LIMIT = 50;
-
 interface BuscarBody {
   usuario: string;
   dato: string;
@@ -57,7 +52,7 @@ const buscarSchema = {
     type: 'object',
     properties: {
       usuario: { type: 'string', maxLength: 100, description: "The signed-in member's own user name" },
-      dato: { type: 'string', maxLength: MAX_SEARCH_LENGTH },
+      dato: { type: 'string', maxLength: personal.STAFF_SEARCH.maxLength },
     },
     required: ['usuario', 'dato'],
     additionalProperties: false,
@@ -97,8 +92,7 @@ const personalRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { usuario, dato } = request.body;
       if (!sameUser(usuario, request.member.usuario)) throw new ApiError(403, FORBIDDEN);
-      if (dato.trim().length < MIN_SEARCH_LENGTH) return { data: [] };
-      const found = await personal.search(app.db, dato, SEARCH_LIMIT);
+      const found = await personal.searchStaff(app.db, dato);
       return { data: found.map(({ id, nom }) => ({ id, ima: mediaUrl(request, 'personal/foto', id), nom })) };
     },
   );
