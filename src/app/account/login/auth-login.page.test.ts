@@ -6,7 +6,7 @@ import { Observable, Subject, of, throwError } from 'rxjs';
 import { biometricServer } from '../../../environments/environment';
 import { SERVER_ERROR_MESSAGE } from '../../core/global.service';
 import { Respuesta, UserRecord } from '../../core/session.models';
-import { TestPlatform, fakeJwt, fakePlatform } from '../../../testing/fakes';
+import { fakeJwt, fakePlatform } from '../../../testing/fakes';
 import { UserService } from '../user.service';
 import { AuthLoginPage, LOGIN_INCOMPLETE, LOGIN_REFUSED } from './auth-login.page';
 
@@ -25,7 +25,12 @@ async function setup(stored: Record<string, string> = {}) {
   };
   await TestBed.configureTestingModule({
     imports: [AuthLoginPage],
-    providers: [provideIonicAngular(), provideRouter([]), ...platform.providers, { provide: UserService, useValue: users }],
+    providers: [
+      provideIonicAngular(),
+      provideRouter([]),
+      ...platform.providers,
+      { provide: UserService, useValue: users },
+    ],
   }).compileComponents();
   const fixture = TestBed.createComponent(AuthLoginPage);
   const page = fixture.componentInstance;
@@ -105,22 +110,35 @@ describe('AuthLoginPage', () => {
     new HttpErrorResponse({ status, error: body, url: 'http://localhost:8100/api/v2/login' });
 
   it.each([
-    ['401 with message', failure(401, { message: 'Usuario o contraseña incorrectos.' }), 'Usuario o contraseña incorrectos.', []],
-    ['500', failure(500, { message: 'Error interno del servidor.' }), 'Error interno del servidor.', [SERVER_ERROR_MESSAGE]],
+    [
+      '401 with message',
+      failure(401, { message: 'Usuario o contraseña incorrectos.' }),
+      'Usuario o contraseña incorrectos.',
+      [],
+    ],
+    [
+      '500',
+      failure(500, { message: 'Error interno del servidor.' }),
+      'Error interno del servidor.',
+      [SERVER_ERROR_MESSAGE],
+    ],
     ['no answer', failure(0, null), '', []],
     ['429 without body message', failure(429, 'Too many'), '', []],
-  ])('a failed attempt (%s) shows the server message inline and ends the session', async (_label, error, message, alerts) => {
-    const { platform, page, answerWith } = await setup();
-    answerWith(() => throwError(() => error));
-    fill(page, 'ana', 'secreto');
-    await page.iniciarSesion();
-    await new Promise((resolve) => setTimeout(resolve));
-    expect(page.mensaje()).toBe(message);
-    expect(platform.alerts.messages()).toEqual(alerts);
-    expect(platform.loading.events).toEqual(['present Iniciando sesión...', 'dismiss']);
-    expect([...platform.store.data.keys()]).toEqual(['USER']);
-    expect(page.form.controls.pass.value).toBe('');
-  });
+  ])(
+    'a failed attempt (%s) shows the server message inline and ends the session',
+    async (_label, error, message, alerts) => {
+      const { platform, page, answerWith } = await setup();
+      answerWith(() => throwError(() => error));
+      fill(page, 'ana', 'secreto');
+      await page.iniciarSesion();
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(page.mensaje()).toBe(message);
+      expect(platform.alerts.messages()).toEqual(alerts);
+      expect(platform.loading.events).toEqual(['present Iniciando sesión...', 'dismiss']);
+      expect([...platform.store.data.keys()]).toEqual(['USER']);
+      expect(page.form.controls.pass.value).toBe('');
+    },
+  );
 
   it.each([
     ['no data', {}],
@@ -173,7 +191,11 @@ describe('AuthLoginPage', () => {
       answerWith(() => of({ data: { id: 7, tkn: fakeJwt({ exp: 99 }), email: 'a@b' } }));
       await page.ionViewWillEnter();
       await new Promise((resolve) => setTimeout(resolve));
-      expect(platform.biometric.prompts[0]).toMatchObject({ title: 'Acceso', reason: 'Para iniciar sesión fácilmente', negativeButtonText: 'No' });
+      expect(platform.biometric.prompts[0]).toMatchObject({
+        title: 'Acceso',
+        reason: 'Para iniciar sesión fácilmente',
+        negativeButtonText: 'No',
+      });
       expect(calls).toEqual([['ana', 'secreto']]);
       expect(platform.nav.last()).toBe('root /home');
     });

@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular/standalone';
@@ -6,7 +6,7 @@ import { Platform } from '@ionic/angular/standalone';
 /** Device facts and app control: platform name, readiness, window width, closing the app. */
 @Injectable({ providedIn: 'root' })
 export class AppControl {
-  constructor(private readonly platform: Platform) {}
+  private readonly platform = inject(Platform);
 
   platformName(): string {
     return Capacitor.getPlatform();
