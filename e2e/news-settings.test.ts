@@ -33,7 +33,14 @@ describe('settings', () => {
     await signIn(page, 'demo');
     await page.getByRole('button', { name: 'Ajustes' }).click();
     await page.waitForURL('**/ajustes');
-    for (const row of ['Configurar Huella', 'Cambiar tu contraseña', 'Notificaciones', 'Mensajes', 'Cerrar sesión', 'Cerrar sesión y cerrar app']) {
+    for (const row of [
+      'Configurar Huella',
+      'Cambiar tu contraseña',
+      'Notificaciones',
+      'Mensajes',
+      'Cerrar sesión',
+      'Cerrar sesión y cerrar app',
+    ]) {
       await visible(page.getByRole('button', { name: row, exact: true }));
     }
     await page.getByRole('button', { name: 'Mensajes', exact: true }).click();
@@ -67,7 +74,9 @@ describe('settings', () => {
       const user = page.getByLabel('Usuario');
       await visible(user);
       assert.equal(await user.inputValue(), 'fojas');
-      const stored = await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('CapacitorStorage.')));
+      const stored = await page.evaluate(() =>
+        Object.keys(localStorage).filter((key) => key.startsWith('CapacitorStorage.')),
+      );
       assert.deepEqual(stored, ['CapacitorStorage.USER']);
       if (row !== 'Cerrar sesión') assert.ok(logged.includes('exitApp No implementado'), logged.join('\n'));
     });

@@ -9,7 +9,10 @@ const isFocused = (locator: Locator) => locator.evaluate((input) => input === do
 
 /** The value line under a label of the profile block. */
 async function valueUnder(page: Page, label: string): Promise<string> {
-  const term = page.getByRole('term').filter({ hasText: new RegExp(`^${label}$`), visible: true }).first();
+  const term = page
+    .getByRole('term')
+    .filter({ hasText: new RegExp(`^${label}$`), visible: true })
+    .first();
   return (await term.evaluate((dt) => dt.nextElementSibling?.textContent ?? '')).trim();
 }
 

@@ -8,11 +8,15 @@ const browser = useBrowser();
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-const back = (page: Page, text: string) => page.getByRole('button', { name: text, exact: true }).filter({ visible: true }).click();
+const back = (page: Page, text: string) =>
+  page.getByRole('button', { name: text, exact: true }).filter({ visible: true }).click();
 
 /** The value line under a label of the entry detail. */
 async function valueUnder(page: Page, label: string): Promise<string> {
-  const term = page.getByRole('term').filter({ hasText: new RegExp(`^${label}$`), visible: true }).first();
+  const term = page
+    .getByRole('term')
+    .filter({ hasText: new RegExp(`^${label}$`), visible: true })
+    .first();
   return (await term.evaluate((dt) => dt.nextElementSibling?.textContent ?? '')).trim();
 }
 
@@ -55,14 +59,20 @@ describe('service records', () => {
       ['20/11/2018 - Comisaría 1ª Nota N° 300/18', 'Designación como jefe de turno'],
       ['01/03/2015 - Dirección de Personal Disposición N° 45/15', 'Traslado a Comisaría 5ª'],
     ].map(([first, second]) =>
-      page.getByRole('button', { name: new RegExp(`^${escape(first)}\\s*${escape(second)}$`) }).filter({ visible: true }),
+      page
+        .getByRole('button', { name: new RegExp(`^${escape(first)}\\s*${escape(second)}$`) })
+        .filter({ visible: true }),
     );
     const tops: number[] = [];
     for (const entry of rows) {
       await visible(entry);
       tops.push((await entry.first().boundingBox())!.y);
     }
-    assert.deepEqual([...tops].sort((a, b) => a - b), tops, 'newest first');
+    assert.deepEqual(
+      [...tops].sort((a, b) => a - b),
+      tops,
+      'newest first',
+    );
     await rows[0].first().click();
 
     await page.waitForURL(/\/fojas\/foja-detalle\/1\/\d+$/);
@@ -86,7 +96,9 @@ describe('service records', () => {
     await visible(dato);
     assert.equal(await dato.inputValue(), '');
     await hidden(page.getByRole('button', { name: 'José Martínez' }));
-    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Dato del personal (fojas)');
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('aria-label') === 'Dato del personal (fojas)',
+    );
 
     await back(page, 'Módulo Fojas - Buscar Personal');
     await page.waitForURL('**/home');

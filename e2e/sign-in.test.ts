@@ -1,11 +1,23 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { DESKTOP, PASSWORD, PHONE, errorsOf, hidden, newPage, openApp, pathOf, signIn, useBrowser, visible } from './support.ts';
+import {
+  DESKTOP,
+  PASSWORD,
+  PHONE,
+  errorsOf,
+  hidden,
+  newPage,
+  openApp,
+  pathOf,
+  signIn,
+  useBrowser,
+  visible,
+} from './support.ts';
 
 const browser = useBrowser();
 
 describe('signing in', () => {
-  test('a member lands on home with the modules of the member\'s rights, on a phone', async () => {
+  test("a member lands on home with the modules of the member's rights, on a phone", async () => {
     const page = await newPage(browser(), PHONE);
     await signIn(page, 'demo');
     for (const heading of ['Módulo Usuario', 'Módulo Noticias', 'Módulo Personal', 'Módulo Fojas']) {
@@ -14,8 +26,17 @@ describe('signing in', () => {
     await visible(page.getByRole('button', { name: 'Foto/Firma del Personal' }));
     await visible(page.getByRole('button', { name: 'Módulos' }));
     await visible(page.getByRole('img', { name: 'Escudo del Orvane' }));
-    const stored = await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('CapacitorStorage.')).sort());
-    assert.deepEqual(stored, ['CapacitorStorage.USER', 'CapacitorStorage.USER_DATA', 'CapacitorStorage.USER_TOKEN', 'CapacitorStorage.USER_TOKEN_EXPIRE']);
+    const stored = await page.evaluate(() =>
+      Object.keys(localStorage)
+        .filter((key) => key.startsWith('CapacitorStorage.'))
+        .sort(),
+    );
+    assert.deepEqual(stored, [
+      'CapacitorStorage.USER',
+      'CapacitorStorage.USER_DATA',
+      'CapacitorStorage.USER_TOKEN',
+      'CapacitorStorage.USER_TOKEN_EXPIRE',
+    ]);
 
     // The photo module's screens are not in the route table yet: the tap is refused quietly.
     await page.getByRole('button', { name: 'Foto/Firma del Personal' }).click();
@@ -35,7 +56,7 @@ describe('signing in', () => {
     await hidden(page.getByRole('img', { name: 'Escudo del Orvane' }));
   });
 
-  test('a wrong password shows the server\'s message and empties the password field', async () => {
+  test("a wrong password shows the server's message and empties the password field", async () => {
     const page = await newPage(browser(), PHONE);
     await openApp(page, '/auth/login');
     await page.getByLabel('Usuario').fill('consulta');
@@ -55,7 +76,8 @@ describe('signing in', () => {
 
     // A session that has ended keeps only the user name: the next start offers sign-in with it.
     await page.evaluate(() => {
-      for (const key of ['USER_DATA', 'USER_TOKEN', 'USER_TOKEN_EXPIRE']) localStorage.removeItem(`CapacitorStorage.${key}`);
+      for (const key of ['USER_DATA', 'USER_TOKEN', 'USER_TOKEN_EXPIRE'])
+        localStorage.removeItem(`CapacitorStorage.${key}`);
     });
     await openApp(page, '/');
     await page.waitForURL('**/auth/login');

@@ -12,8 +12,10 @@ export function apiOrigin(value = process.env.ORVANE_API_ORIGIN) {
   } catch {
     throw new Error(`ORVANE_API_ORIGIN is not an address: ${raw}`);
   }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`ORVANE_API_ORIGIN must be http(s): ${raw}`);
-  if (url.pathname !== '/' || url.search || url.hash) throw new Error(`ORVANE_API_ORIGIN must be an origin without a path: ${raw}`);
+  if (url.protocol !== 'https:' && url.protocol !== 'http:')
+    throw new Error(`ORVANE_API_ORIGIN must be http(s): ${raw}`);
+  if (url.pathname !== '/' || url.search || url.hash)
+    throw new Error(`ORVANE_API_ORIGIN must be an origin without a path: ${raw}`);
   return url.origin;
 }
 

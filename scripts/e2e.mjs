@@ -15,7 +15,7 @@ function ensureChromium() {
   if (found) return found;
   const isRoot = process.getuid?.() === 0;
   if (isRoot && spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0) {
-    console.log('No Chromium found: installing Debian\'s chromium package...');
+    console.log("No Chromium found: installing Debian's chromium package...");
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     for (const args of [['update'], ['install', '-y', 'chromium']]) {
       const result = spawnSync('apt-get', args, { stdio: 'inherit', env });

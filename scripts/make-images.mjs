@@ -13,15 +13,21 @@ const shield = (fill, stroke, mark) => `
 
 const images = [
   {
-    file: 'logo_blanco.png', width: 512, height: 512,
+    file: 'logo_blanco.png',
+    width: 512,
+    height: 512,
     svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">${shield('rgba(255,255,255,0.08)', '#ffffff', '#ffffff')}</svg>`,
   },
   {
-    file: 'logo_color.png', width: 192, height: 192,
+    file: 'logo_color.png',
+    width: 192,
+    height: 192,
     svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">${shield('#1f6f4a', '#0f2233', '#ffffff')}</svg>`,
   },
   {
-    file: 'logo_letra.png', width: 720, height: 288,
+    file: 'logo_letra.png',
+    width: 720,
+    height: 288,
     svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 720 288">
       <g transform="translate(16 16) scale(0.5)">${shield('#1f6f4a', '#0f2233', '#ffffff')}</g>
       <text x="300" y="130" font-family="Helvetica, Arial, sans-serif" font-size="76" font-weight="700" fill="#0f2233" letter-spacing="4">ORVANE</text>
@@ -29,7 +35,10 @@ const images = [
     </svg>`,
   },
   {
-    file: 'fondo.jpg', width: 1920, height: 1200, type: 'jpeg',
+    file: 'fondo.jpg',
+    width: 1920,
+    height: 1200,
+    type: 'jpeg',
     svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 1920 1200">
       <defs>
         <linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
@@ -53,7 +62,9 @@ const browser = await chromium.launch({ executablePath: findChromium(), args: ['
 try {
   for (const image of images) {
     const page = await browser.newPage({ viewport: { width: image.width, height: image.height } });
-    await page.setContent(`<html><body style="margin:0;background:transparent">${image.svg.replace('<svg ', `<svg width="${image.width}" height="${image.height}" `)}</body></html>`);
+    await page.setContent(
+      `<html><body style="margin:0;background:transparent">${image.svg.replace('<svg ', `<svg width="${image.width}" height="${image.height}" `)}</body></html>`,
+    );
     const buffer = await page.screenshot(
       image.type === 'jpeg' ? { type: 'jpeg', quality: 82 } : { type: 'png', omitBackground: true },
     );

@@ -33,9 +33,13 @@ if (files.length === 0) {
   process.exit(1);
 }
 
-const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', ...nodeFlags, ...files.map((f) => relative(process.cwd(), f))], {
-  stdio: 'inherit',
-});
+const result = spawnSync(
+  process.execPath,
+  ['--import', 'tsx', '--test', ...nodeFlags, ...files.map((f) => relative(process.cwd(), f))],
+  {
+    stdio: 'inherit',
+  },
+);
 if (result.error) {
   console.error(result.error.message);
   process.exit(1);

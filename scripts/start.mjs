@@ -7,7 +7,9 @@ import { spawn, spawnSync } from 'node:child_process';
 const build = spawnSync(process.execPath, ['scripts/build.mjs'], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-console.log(`\nOrvane Velda: starting the server on http://localhost:${process.env.PORT ?? 8100} (demo members in README.md)\n`);
+console.log(
+  `\nOrvane Velda: starting the server on http://localhost:${process.env.PORT ?? 8100} (demo members in README.md)\n`,
+);
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

@@ -45,7 +45,10 @@ describe('security headers', () => {
     const demo = await build(t);
     assert.equal((await demo.app.inject({ url: '/api/version' })).headers['strict-transport-security'], undefined);
     const production = await build(t, { env: { ORVANE_MODE: 'production', ORVANE_JWT_SECRET: SECRET } });
-    assert.match(String((await production.app.inject({ url: '/api/version' })).headers['strict-transport-security']), /max-age=\d+/);
+    assert.match(
+      String((await production.app.inject({ url: '/api/version' })).headers['strict-transport-security']),
+      /max-age=\d+/,
+    );
   });
 });
 

@@ -21,13 +21,7 @@ import credentialRoutes from './routes/credential.js';
  * Route files of the signed-in API. Each is mounted under /api/v2 behind the
  * session hook; a new area adds one line here.
  */
-const V2_AREAS: FastifyPluginAsync[] = [
-  personalRoutes,
-  fojasRoutes,
-  newsRoutes,
-  messageRoutes,
-  notificationRoutes,
-];
+const V2_AREAS: FastifyPluginAsync[] = [personalRoutes, fojasRoutes, newsRoutes, messageRoutes, notificationRoutes];
 
 export interface AppOptions {
   settings: Settings;

@@ -59,12 +59,18 @@ describe('readSettings', () => {
   ];
   for (const [name, env, message] of refused) {
     test(`refuses ${name}`, () => {
-      assert.throws(() => readSettings(env), (error: unknown) => error instanceof ConfigError && message.test(error.message));
+      assert.throws(
+        () => readSettings(env),
+        (error: unknown) => error instanceof ConfigError && message.test(error.message),
+      );
     });
   }
 
   test('a refused secret is not echoed in the message', () => {
-    assert.throws(() => readSettings({ ORVANE_JWT_SECRET: 'hunter2-secret' }), (error: Error) => !error.message.includes('hunter2'));
+    assert.throws(
+      () => readSettings({ ORVANE_JWT_SECRET: 'hunter2-secret' }),
+      (error: Error) => !error.message.includes('hunter2'),
+    );
   });
 });
 

@@ -50,7 +50,12 @@ function parseOrigin(text: string, name: string): string {
   } catch {
     throw new ConfigError(`${name} must be an absolute origin such as https://velda.example.org`);
   }
-  if (!['http:', 'https:'].includes(url.protocol) || (url.pathname !== '/' && url.pathname !== '') || url.search || url.hash) {
+  if (
+    !['http:', 'https:'].includes(url.protocol) ||
+    (url.pathname !== '/' && url.pathname !== '') ||
+    url.search ||
+    url.hash
+  ) {
     throw new ConfigError(`${name} must be an http(s) origin without path, query or fragment`);
   }
   return url.origin;
@@ -100,7 +105,10 @@ export function readSettings(env: Env): Settings {
     dbFile: dbText === ':memory:' ? dbText : resolve(dbText),
     jwtSecret,
     demoPassword: env.ORVANE_DEMO_PASSWORD || 'demo1234',
-    corsOrigins: corsText.split(',').map((origin) => origin.trim()).filter(Boolean),
+    corsOrigins: corsText
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
     tokenTtl,
     wwwDir: resolve(env.ORVANE_WWW || resolve(repoRoot, 'www')),
     seed: oneOf(env.ORVANE_SEED, ['demo', 'test'] as const, 'demo', 'ORVANE_SEED'),

@@ -10,7 +10,8 @@ import { ConfigError, MIN_SECRET_LENGTH, type Settings } from '../config.js';
  */
 export function resolveJwtSecret(settings: Pick<Settings, 'jwtSecret' | 'mode' | 'dbFile'>): string {
   if (settings.jwtSecret) return settings.jwtSecret;
-  if (settings.mode === 'production') throw new ConfigError('ORVANE_JWT_SECRET is required when ORVANE_MODE=production');
+  if (settings.mode === 'production')
+    throw new ConfigError('ORVANE_JWT_SECRET is required when ORVANE_MODE=production');
   if (settings.dbFile === ':memory:') return randomBytes(32).toString('base64url');
 
   const file = join(dirname(settings.dbFile), '.jwt-secret');

@@ -46,7 +46,9 @@ describe('session hook on /api/v2', () => {
     const { authorization } = await signIn(app, 'demo');
     const token = authorization.slice('Bearer '.length);
     const [head, body, sig] = token.split('.');
-    const otherBody = Buffer.from(JSON.stringify({ ...JSON.parse(Buffer.from(body, 'base64url').toString()), sub: '2' })).toString('base64url');
+    const otherBody = Buffer.from(
+      JSON.stringify({ ...JSON.parse(Buffer.from(body, 'base64url').toString()), sub: '2' }),
+    ).toString('base64url');
 
     const cases: [string, string | undefined][] = [
       ['no header', undefined],
@@ -54,15 +56,21 @@ describe('session hook on /api/v2', () => {
       ['another scheme', `Basic ${token}`],
       ['a lower-case scheme and junk', 'bearer abc'],
       ['a signature of another body', `Bearer ${head}.${otherBody}.${sig}`],
-      ['a flipped signature', `Bearer ${head}.${body}.${sig.slice(0, -2)}${sig.at(-2) === 'A' ? 'B' : 'A'}${sig.at(-1)}`],
+      [
+        'a flipped signature',
+        `Bearer ${head}.${body}.${sig.slice(0, -2)}${sig.at(-2) === 'A' ? 'B' : 'A'}${sig.at(-1)}`,
+      ],
       ['another secret', `Bearer ${await sign('y'.repeat(32), { usr: 'demo' }, 3600)}`],
       ['an expired token', `Bearer ${await sign(jwtSecret, { usr: 'demo' }, -10)}`],
       ['no user name claim', `Bearer ${await sign(jwtSecret, {}, 3600)}`],
-      ['a user name that is not the member\'s', `Bearer ${await sign(jwtSecret, { usr: 'agente' }, 3600)}`],
+      ["a user name that is not the member's", `Bearer ${await sign(jwtSecret, { usr: 'agente' }, 3600)}`],
       ['a subject that is not an id', `Bearer ${await sign(jwtSecret, { usr: 'demo' }, 3600, '1 or 1=1')}`],
     ];
     for (const [name, header] of cases) {
-      const response = await app.inject({ url: '/api/v2/probe/me', headers: header === undefined ? {} : { authorization: header } });
+      const response = await app.inject({
+        url: '/api/v2/probe/me',
+        headers: header === undefined ? {} : { authorization: header },
+      });
       assert.equal(response.statusCode, 401, name);
       assert.deepEqual(response.json(), { message: SESSION_INVALID }, name);
     }
@@ -78,7 +86,12 @@ describe('session hook on /api/v2', () => {
 
   test('the hook runs before the body is read', async (t) => {
     const { app } = await buildWithProbe(t);
-    const response = await app.inject({ method: 'POST', url: '/api/v2/probe/photos', headers: { 'content-type': 'application/json' }, payload: '{not json' });
+    const response = await app.inject({
+      method: 'POST',
+      url: '/api/v2/probe/photos',
+      headers: { 'content-type': 'application/json' },
+      payload: '{not json',
+    });
     assert.equal(response.statusCode, 401);
   });
 });
@@ -93,7 +106,11 @@ describe('requireRight', () => {
       ['fojas', 403], // a right, but not one of these
     ];
     for (const [usuario, status] of cases) {
-      const response = await app.inject({ method: 'POST', url: '/api/v2/probe/photos', headers: await signIn(app, usuario) });
+      const response = await app.inject({
+        method: 'POST',
+        url: '/api/v2/probe/photos',
+        headers: await signIn(app, usuario),
+      });
       assert.equal(response.statusCode, status, usuario);
       if (status === 403) assert.deepEqual(response.json(), { message: FORBIDDEN });
     }

@@ -55,7 +55,11 @@ export default fp<AuthOptions>(
           algorithms: [ALGORITHM],
           requiredClaims: ['sub', 'iat', 'exp', 'usr'],
         });
-        if (typeof payload.sub !== 'string' || !/^[1-9]\d{0,15}$/.test(payload.sub) || typeof payload.usr !== 'string') {
+        if (
+          typeof payload.sub !== 'string' ||
+          !/^[1-9]\d{0,15}$/.test(payload.sub) ||
+          typeof payload.usr !== 'string'
+        ) {
           return undefined;
         }
         const member = await members.findById(app.db, Number(payload.sub));

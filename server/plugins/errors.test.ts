@@ -12,9 +12,21 @@ describe('error responses share the { message } shape', () => {
     const cases: [string, Record<string, string>, string | Buffer, number, string][] = [
       ['malformed JSON', { 'content-type': 'application/json' }, '{"usuario": "demo",', 400, MESSAGES.invalidJson],
       ['an empty JSON body', { 'content-type': 'application/json' }, '', 400, MESSAGES.invalidJson],
-      ['a prototype-poisoning body', { 'content-type': 'application/json' }, '{"usuario":"a","clave":"b","__proto__":{"x":1}}', 400, MESSAGES.invalidJson],
+      [
+        'a prototype-poisoning body',
+        { 'content-type': 'application/json' },
+        '{"usuario":"a","clave":"b","__proto__":{"x":1}}',
+        400,
+        MESSAGES.invalidJson,
+      ],
       ['an unsupported content type', { 'content-type': 'application/xml' }, '<login/>', 415, MESSAGES.unsupportedType],
-      ['a body over the limit', { 'content-type': 'application/json' }, JSON.stringify({ usuario: 'demo', clave: 'x'.repeat(BODY_LIMIT) }), 413, MESSAGES.tooLarge],
+      [
+        'a body over the limit',
+        { 'content-type': 'application/json' },
+        JSON.stringify({ usuario: 'demo', clave: 'x'.repeat(BODY_LIMIT) }),
+        413,
+        MESSAGES.tooLarge,
+      ],
     ];
     for (const [name, headers, payload, status, message] of cases) {
       const response = await app.inject({ method: 'POST', url: loginUrl, headers, payload });
@@ -26,7 +38,13 @@ describe('error responses share the { message } shape', () => {
 
   test('unknown API paths answer a JSON 404 for any method, signed in or not', async (t) => {
     const { app } = await build(t);
-    for (const [method, url] of [['GET', '/api/nope'], ['POST', '/api/nope'], ['GET', '/api/v2/nope'], ['DELETE', '/api/version'], ['GET', '/api']] as const) {
+    for (const [method, url] of [
+      ['GET', '/api/nope'],
+      ['POST', '/api/nope'],
+      ['GET', '/api/v2/nope'],
+      ['DELETE', '/api/version'],
+      ['GET', '/api'],
+    ] as const) {
       const response = await app.inject({ method, url, headers: { accept: 'text/html' } });
       assert.equal(response.statusCode, 404, `${method} ${url}`);
       assert.deepEqual(response.json(), { message: MESSAGES.notFound }, `${method} ${url}`);

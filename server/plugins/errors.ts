@@ -70,7 +70,10 @@ export function describeValidation(errors: FastifySchemaValidationError[], conte
 function clientError(error: FastifyError): { status: number; message: string } | undefined {
   if (error instanceof ApiError) return { status: error.statusCode, message: error.message };
   if (error.validation) {
-    return { status: 400, message: `Datos inválidos: ${describeValidation(error.validation, error.validationContext)}` };
+    return {
+      status: 400,
+      message: `Datos inválidos: ${describeValidation(error.validation, error.validationContext)}`,
+    };
   }
   switch (error.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':

@@ -10,9 +10,12 @@ const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 // An area that hands out addresses the way real routes do, plus a kind of its own.
 const probe: FastifyPluginAsync = async (app) => {
   app.media.register('probe/imagen', async (id) => (id === 7 ? { body: PNG, type: 'image/png' } : undefined));
-  app.get<{ Params: { group: string; id: number; variant: string } }>('/probe/url/:group/:id/:variant', async (request) => ({
-    data: mediaUrl(request, `${request.params.group}/${request.params.variant}`, Number(request.params.id)),
-  }));
+  app.get<{ Params: { group: string; id: number; variant: string } }>(
+    '/probe/url/:group/:id/:variant',
+    async (request) => ({
+      data: mediaUrl(request, `${request.params.group}/${request.params.variant}`, Number(request.params.id)),
+    }),
+  );
 };
 
 async function setup(t: TestContext, env: Record<string, string> = {}) {
@@ -20,7 +23,10 @@ async function setup(t: TestContext, env: Record<string, string> = {}) {
   const headers = await signIn(built.app, 'demo');
   const urlOf = async (kind: string, id: number, host = 'velda.local:8100') => {
     const [group, variant] = kind.split('/');
-    const response = await built.app.inject({ url: `/api/v2/probe/url/${group}/${id}/${variant}`, headers: { ...headers, host } });
+    const response = await built.app.inject({
+      url: `/api/v2/probe/url/${group}/${id}/${variant}`,
+      headers: { ...headers, host },
+    });
     return response.json().data as string;
   };
   const fetch = (url: string) => {
@@ -42,7 +48,10 @@ describe('signed media addresses', () => {
     assert.match(url.searchParams.get('sig') ?? '', /^[A-Za-z0-9_-]{43}$/);
 
     const fixed = await setup(t, { ORVANE_PUBLIC_ORIGIN: 'https://velda.example.org' });
-    assert.match(await fixed.urlOf('personal/foto', 2), /^https:\/\/velda\.example\.org\/api\/media\/personal\/2\/foto\?/);
+    assert.match(
+      await fixed.urlOf('personal/foto', 2),
+      /^https:\/\/velda\.example\.org\/api\/media\/personal\/2\/foto\?/,
+    );
   });
 
   test('a photo never uploaded is an SVG avatar with the initials', async (t) => {
@@ -104,11 +113,17 @@ describe('signed media addresses', () => {
     const cases: [string, string][] = [
       ['no signature', `/api/media/personal/1/foto?exp=${exp}`],
       ['no query at all', '/api/media/personal/1/foto'],
-      ['a changed signature', `/api/media/personal/1/foto?exp=${exp}&sig=${sig.startsWith('A') ? 'B' : 'A'}${sig.slice(1)}`],
+      [
+        'a changed signature',
+        `/api/media/personal/1/foto?exp=${exp}&sig=${sig.startsWith('A') ? 'B' : 'A'}${sig.slice(1)}`,
+      ],
       ['a later expiry', `/api/media/personal/1/foto?exp=${Number(exp) + 900}&sig=${sig}`],
       ['another person', `/api/media/personal/2/foto?exp=${exp}&sig=${sig}`],
       ['another kind', `/api/media/personal/1/firma?exp=${exp}&sig=${sig}`],
-      ['an expired but genuine signature', `/api/media/personal/1/foto?exp=${past}&sig=${mediaSignature(key, 'personal/foto', 1, past)}`],
+      [
+        'an expired but genuine signature',
+        `/api/media/personal/1/foto?exp=${past}&sig=${mediaSignature(key, 'personal/foto', 1, past)}`,
+      ],
       ['an expiry that is not a number', `/api/media/personal/1/foto?exp=1e20&sig=${sig}`],
     ];
     for (const [name, url] of cases) {

@@ -82,7 +82,18 @@ export function initials(name: string): string {
   return (first + last).toLocaleUpperCase('es');
 }
 
-const AVATAR_COLOURS = ['#1e6091', '#2a9d8f', '#6a4c93', '#b5179e', '#c0392b', '#d35400', '#2d6a4f', '#3a0ca3', '#7f5539', '#005f73'];
+const AVATAR_COLOURS = [
+  '#1e6091',
+  '#2a9d8f',
+  '#6a4c93',
+  '#b5179e',
+  '#c0392b',
+  '#d35400',
+  '#2d6a4f',
+  '#3a0ca3',
+  '#7f5539',
+  '#005f73',
+];
 
 export function avatarSvg(id: number, name: string): string {
   const colour = AVATAR_COLOURS[id % AVATAR_COLOURS.length];
@@ -142,8 +153,14 @@ export default fp<MediaOptions>(
     };
     app.decorate('media', registry);
 
-    registry.register('personal/foto', personMedia('foto', (id, nom) => ({ body: avatarSvg(id, nom), type: SVG_TYPE })));
-    registry.register('personal/firma', personMedia('firma', () => ({ body: BLANK_SVG, type: SVG_TYPE })));
+    registry.register(
+      'personal/foto',
+      personMedia('foto', (id, nom) => ({ body: avatarSvg(id, nom), type: SVG_TYPE })),
+    );
+    registry.register(
+      'personal/firma',
+      personMedia('firma', () => ({ body: BLANK_SVG, type: SVG_TYPE })),
+    );
 
     function validSignature(kind: string, id: number, query: Record<string, string | undefined>, now: number): boolean {
       const { exp, sig } = query;
@@ -189,13 +206,15 @@ export default fp<MediaOptions>(
         if (!content) return sendNotFound(reply);
 
         const maxAge = Math.min(Number(request.query.exp) - now, 86400);
-        return reply
-          .header('cache-control', `private, max-age=${maxAge}`)
-          // Shown by the app from another origin (capacitor://localhost), which same-origin CORP would block.
-          .header('cross-origin-resource-policy', 'cross-origin')
-          .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
-          .type(content.type)
-          .send(content.body);
+        return (
+          reply
+            .header('cache-control', `private, max-age=${maxAge}`)
+            // Shown by the app from another origin (capacitor://localhost), which same-origin CORP would block.
+            .header('cross-origin-resource-policy', 'cross-origin')
+            .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
+            .type(content.type)
+            .send(content.body)
+        );
       },
     );
   },

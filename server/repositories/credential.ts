@@ -24,7 +24,11 @@ export async function findActiveCard(db: Db, memberId: number, today: string): P
 }
 
 /** The holder of an active credential with this file number; the blank file number is nobody's. */
-export async function findActiveByLeg(db: Db, leg: string, today: string): Promise<{ nom: string; cre_vence: string } | undefined> {
+export async function findActiveByLeg(
+  db: Db,
+  leg: string,
+  today: string,
+): Promise<{ nom: string; cre_vence: string } | undefined> {
   if (leg === '') return undefined;
   const row = await db
     .selectFrom('members')

@@ -45,7 +45,11 @@ function toEntry(row: Pick<FojaRow, 'id' | 'nro' | 'fecha' | (typeof ALL_FIELDS)
 
 /** The person and the number of entries of each kind; undefined when the person is unknown. */
 export async function summary(db: Db, personalId: number): Promise<Summary | undefined> {
-  const person = await db.selectFrom('personal').select(['id', 'nom', 'leg']).where('id', '=', personalId).executeTakeFirst();
+  const person = await db
+    .selectFrom('personal')
+    .select(['id', 'nom', 'leg'])
+    .where('id', '=', personalId)
+    .executeTakeFirst();
   if (!person) return undefined;
   const rows = await db
     .selectFrom('fojas')
@@ -91,6 +95,9 @@ export async function insertMany(db: Db, rows: readonly NewEntry[]): Promise<voi
   const full = rows.map((row) => ({ ...Object.fromEntries(ALL_FIELDS.map((field) => [field, null])), ...row }));
   // SQLite caps bound parameters per statement; 13 columns a row keeps 60 rows well inside it.
   for (let start = 0; start < full.length; start += 60) {
-    await db.insertInto('fojas').values(full.slice(start, start + 60)).execute();
+    await db
+      .insertInto('fojas')
+      .values(full.slice(start, start + 60))
+      .execute();
   }
 }

@@ -66,7 +66,11 @@ export async function findNotification(db: Db, memberId: number, id: number): Pr
     .executeTakeFirst();
 }
 
-export async function insertNotification(db: Db, memberId: number, notification: Omit<Notification, 'id'>): Promise<number> {
+export async function insertNotification(
+  db: Db,
+  memberId: number,
+  notification: Omit<Notification, 'id'>,
+): Promise<number> {
   const { id } = await db
     .insertInto('notificaciones')
     .values({ member_id: memberId, ...notification })

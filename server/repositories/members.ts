@@ -31,8 +31,19 @@ export interface NewMemberInput {
 }
 
 const MEMBER_COLUMNS = [
-  'id', 'usuario', 'nom', 'email', 'leg', 'per', 'cre_vence',
-  'perm_perT', 'perm_perU', 'perm_perF', 'perm_foj', 'perm_exp', 'perm_lib',
+  'id',
+  'usuario',
+  'nom',
+  'email',
+  'leg',
+  'per',
+  'cre_vence',
+  'perm_perT',
+  'perm_perU',
+  'perm_perF',
+  'perm_foj',
+  'perm_exp',
+  'perm_lib',
 ] as const;
 
 type MemberColumns = Pick<MemberRow, (typeof MEMBER_COLUMNS)[number]>;
@@ -91,6 +102,9 @@ export async function remove(db: Db, id: number): Promise<boolean> {
 }
 
 export async function count(db: Db): Promise<number> {
-  const { n } = await db.selectFrom('members').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const { n } = await db
+    .selectFrom('members')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(n);
 }

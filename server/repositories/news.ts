@@ -43,7 +43,12 @@ export async function listActive(db: Db, now: Date): Promise<NewsItem[]> {
 
 /** One news item, only while it is active: an expired or future item is as absent as an unknown one. */
 export async function findActive(db: Db, id: number, now: Date): Promise<NewsItem | undefined> {
-  const row = await db.selectFrom('noticias').select(COLUMNS).where('id', '=', id).where(activeAt(now)).executeTakeFirst();
+  const row = await db
+    .selectFrom('noticias')
+    .select(COLUMNS)
+    .where('id', '=', id)
+    .where(activeAt(now))
+    .executeTakeFirst();
   return row && toItem(row);
 }
 

@@ -58,9 +58,15 @@ describe('search', () => {
     const db = await seededDb(t);
     const twin = await personal.insert(db, { nom: 'Carolina Ruiz', leg: '20000', dni: '41000000' });
     const all = await personal.search(db, '');
-    assert.deepEqual(names(all), [...names(all)].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
+    assert.deepEqual(
+      names(all),
+      [...names(all)].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)),
+    );
     const ruiz = await personal.search(db, 'ruiz');
-    assert.deepEqual(ruiz.map((row) => row.leg), ['10006', '20000']);
+    assert.deepEqual(
+      ruiz.map((row) => row.leg),
+      ['10006', '20000'],
+    );
     assert.equal(ruiz[1].id, twin);
     assert.equal((await personal.search(db, '', 3)).length, 3);
     assert.equal((await personal.search(db, '', 0)).length, 1);

@@ -4,7 +4,10 @@ import type { NewPersonRow, PersonRow, PersonRowUpdate } from '../db/schema.js';
 
 /** Lower case without diacritics: "José PEÑA" -> "jose pena". Also used to build search terms. */
 export function normalise(text: string): string {
-  return text.normalize('NFD').replace(/\p{M}+/gu, '').toLowerCase();
+  return text
+    .normalize('NFD')
+    .replace(/\p{M}+/gu, '')
+    .toLowerCase();
 }
 
 type Blobs = 'foto' | 'foto_tipo' | 'firma' | 'firma_tipo' | 'nom_busqueda';
@@ -21,8 +24,24 @@ export type PersonUpdate = Omit<PersonRowUpdate, 'id' | 'nom_busqueda'>;
 export type MediaField = 'foto' | 'firma';
 
 const PERSON_COLUMNS = [
-  'id', 'nom', 'leg', 'dni', 'est', 'jer', 'uni', 'unr', 'unf', 'ing',
-  'gen', 'nac', 'pro', 'arm', 'gpo', 'dom', 'ema', 'cel',
+  'id',
+  'nom',
+  'leg',
+  'dni',
+  'est',
+  'jer',
+  'uni',
+  'unr',
+  'unf',
+  'ing',
+  'gen',
+  'nac',
+  'pro',
+  'arm',
+  'gpo',
+  'dom',
+  'ema',
+  'cel',
 ] as const;
 
 const SUMMARY_COLUMNS = ['id', 'nom', 'leg', 'dni', 'jer', 'uni', 'est'] as const;
@@ -33,10 +52,7 @@ export async function findById(db: Db, id: number): Promise<Person | undefined> 
   const row = await db
     .selectFrom('personal')
     .select(PERSON_COLUMNS)
-    .select((eb) => [
-      eb('foto', 'is not', null).as('con_foto'),
-      eb('firma', 'is not', null).as('con_firma'),
-    ])
+    .select((eb) => [eb('foto', 'is not', null).as('con_foto'), eb('firma', 'is not', null).as('con_firma')])
     .where('id', '=', id)
     .executeTakeFirst();
   return row && { ...row, con_foto: Boolean(row.con_foto), con_firma: Boolean(row.con_firma) };
@@ -124,6 +140,9 @@ export async function setMedia(
 }
 
 export async function count(db: Db): Promise<number> {
-  const { n } = await db.selectFrom('personal').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const { n } = await db
+    .selectFrom('personal')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(n);
 }

@@ -93,7 +93,11 @@ describe('POST /api/v2/login', () => {
       ['a missing user name', { clave: 'x' }, /^Datos inválidos: falta usuario$/],
       ['an object as user name', { usuario: { $ne: '' }, clave: 'x' }, /^Datos inválidos: usuario debe ser texto$/],
       ['an empty user name', { usuario: '', clave: 'x' }, /^Datos inválidos: usuario no puede estar vacío$/],
-      ['an over-long password', { usuario: 'demo', clave: 'x'.repeat(201) }, /^Datos inválidos: clave es demasiado largo$/],
+      [
+        'an over-long password',
+        { usuario: 'demo', clave: 'x'.repeat(201) },
+        /^Datos inválidos: clave es demasiado largo$/,
+      ],
       ['an array body', [], /^Datos inválidos: /],
     ];
     for (const [name, body, message] of cases) {

@@ -47,7 +47,10 @@ const loginSchema = {
               properties: { perT: flag, perU: flag, perF: flag, foj: flag, exp: flag, lib: flag },
               required: ['perT', 'perU', 'perF', 'foj', 'exp', 'lib'],
             },
-            cre: { type: 'string', description: 'Signed address of the credential image; only with an active credential' },
+            cre: {
+              type: 'string',
+              description: 'Signed address of the credential image; only with an active credential',
+            },
             leg: { type: 'string' },
             per: { type: 'integer', description: 'Own staff record id, 0 when none' },
           },
@@ -67,7 +70,11 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
   const dummyHash = await makeDummyHash();
   // Bounded so a flood of made-up user names cannot exhaust memory; the per-address
   // rate limit below keeps that flood too slow to push out a live lock in time.
-  const throttle = new LoginThrottle({ maxFailures: LOGIN_MAX_FAILURES, windowMs: LOGIN_WINDOW_MS, maxEntries: 10_000 });
+  const throttle = new LoginThrottle({
+    maxFailures: LOGIN_MAX_FAILURES,
+    windowMs: LOGIN_WINDOW_MS,
+    maxEntries: 10_000,
+  });
 
   app.post<{ Body: LoginBody }>(
     '/login',

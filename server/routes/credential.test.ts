@@ -5,7 +5,11 @@ import { TEST_PASSWORD, build } from '../test/helper.js';
 import { secondsUntilExpiry, today } from './credential.js';
 
 async function login(app: FastifyInstance, usuario: string) {
-  const response = await app.inject({ method: 'POST', url: '/api/v2/login', payload: { usuario, clave: TEST_PASSWORD } });
+  const response = await app.inject({
+    method: 'POST',
+    url: '/api/v2/login',
+    payload: { usuario, clave: TEST_PASSWORD },
+  });
   assert.equal(response.statusCode, 200);
   return response.json().data;
 }
@@ -21,7 +25,10 @@ const yesterday = () => {
 describe('the credential image', () => {
   test('the sign-in record carries it only for members with an active credential', async (t) => {
     const { app } = await build(t);
-    assert.match((await login(app, 'demo')).cre, /^http:\/\/localhost:80\/api\/media\/credencial\/1\/imagen\?exp=\d+&sig=/);
+    assert.match(
+      (await login(app, 'demo')).cre,
+      /^http:\/\/localhost:80\/api\/media\/credencial\/1\/imagen\?exp=\d+&sig=/,
+    );
     assert.equal('cre' in (await login(app, 'consulta')), false);
     await app.db.updateTable('members').set({ cre_vence: yesterday() }).where('usuario', '=', 'agente').execute();
     assert.equal('cre' in (await login(app, 'agente')), false);
@@ -43,15 +50,24 @@ describe('the credential image', () => {
     assert.ok(svg.includes('31/12/2099'));
     assert.match(svg, /<image href="data:image\/svg\+xml;base64,/);
     // Other fields of the person's record (DNI, e-mail, address, phone) stay out.
-    for (const other of ['30777888', 'ana.suarez@yahoo.com.ar', 'Sarmiento 900', '555-0104']) assert.ok(!svg.includes(other), other);
+    for (const other of ['30777888', 'ana.suarez@yahoo.com.ar', 'Sarmiento 900', '555-0104'])
+      assert.ok(!svg.includes(other), other);
   });
 
   test('embeds an uploaded photo, and is gone once the credential has expired', async (t) => {
     const { app } = await build(t);
     const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
-    await app.db.updateTable('personal').set({ foto: png, foto_tipo: 'image/png' }).where('leg', '=', '10001').execute();
+    await app.db
+      .updateTable('personal')
+      .set({ foto: png, foto_tipo: 'image/png' })
+      .where('leg', '=', '10001')
+      .execute();
     const { cre } = await login(app, 'demo');
-    assert.ok((await app.inject({ method: 'GET', url: local(cre) })).body.includes(`data:image/png;base64,${png.toString('base64')}`));
+    assert.ok(
+      (await app.inject({ method: 'GET', url: local(cre) })).body.includes(
+        `data:image/png;base64,${png.toString('base64')}`,
+      ),
+    );
 
     await app.db.updateTable('members').set({ cre_vence: yesterday() }).where('usuario', '=', 'demo').execute();
     assert.equal((await app.inject({ method: 'GET', url: local(cre) })).statusCode, 404);
@@ -61,7 +77,10 @@ describe('the credential image', () => {
     const { app } = await build(t);
     const { cre } = await login(app, 'demo');
     assert.equal((await app.inject({ method: 'GET', url: local(cre).replace('sig=', 'sig=x') })).statusCode, 403);
-    assert.equal((await app.inject({ method: 'GET', url: local(cre).replace('/credencial/1/', '/credencial/2/') })).statusCode, 403);
+    assert.equal(
+      (await app.inject({ method: 'GET', url: local(cre).replace('/credencial/1/', '/credencial/2/') })).statusCode,
+      403,
+    );
   });
 });
 
@@ -75,14 +94,20 @@ describe('GET /verificar/:leg', () => {
     assert.equal(response.statusCode, 200);
     assert.match(String(response.headers['content-type']), /^text\/html/);
     assert.equal(response.headers['cache-control'], 'no-store');
-    const text = response.body.split('<body>')[1].replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ').trim();
+    const text = response.body
+      .split('<body>')[1]
+      .replace(/<[^>]+>/g, ' ')
+      .replace(/\s+/g, ' ')
+      .trim();
     assert.equal(text, 'Verificación de credencial Credencial activa Nombre José Martínez Válida hasta 31/12/2099');
   });
 
   test('a file number without an active credential and an unknown one get the same page, naming nobody', async (t) => {
     const { app } = await build(t);
     await app.db.updateTable('members').set({ cre_vence: yesterday() }).where('usuario', '=', 'agente').execute();
-    const answers = await Promise.all(['10003', '10002', '99999', '', "1' or '1'='1", '<script>'].map((leg) => page(app, leg)));
+    const answers = await Promise.all(
+      ['10003', '10002', '99999', '', "1' or '1'='1", '<script>'].map((leg) => page(app, leg)),
+    );
     for (const response of answers) {
       assert.equal(response.statusCode, 404);
       assert.equal(response.body, answers[0].body);

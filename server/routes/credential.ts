@@ -10,7 +10,12 @@ export const CREDENTIAL_KIND = 'credencial/imagen';
 
 /** Today in the organisation's time zone, as yyyy-mm-dd (the form of `cre_vence`). */
 export function today(now = new Date()): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: TIME_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' }).format(now);
+  return new Intl.DateTimeFormat('en-CA', {
+    timeZone: TIME_ZONE,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(now);
 }
 
 /** A credential is valid through the whole day of its expiry date. */

@@ -60,7 +60,11 @@ describe('POST /fojas/buscar', () => {
     for (const [dato, names] of cases) {
       const response = await post('buscar', { dato });
       assert.equal(response.statusCode, 200, dato);
-      assert.deepEqual(response.json().data.map((m: { nom: string }) => m.nom), names, dato);
+      assert.deepEqual(
+        response.json().data.map((m: { nom: string }) => m.nom),
+        names,
+        dato,
+      );
     }
   });
 
@@ -99,13 +103,20 @@ describe('POST /fojas/buscar', () => {
   test('answers at most 50 matches, always the same ones in the same order', async (t) => {
     const { app, post } = await setup(t);
     for (let i = 0; i < 60; i++) {
-      await personal.insert(app.db, { nom: `Prueba Persona ${String(60 - i).padStart(2, '0')}`, leg: `2${i}`, dni: `4${i}` });
+      await personal.insert(app.db, {
+        nom: `Prueba Persona ${String(60 - i).padStart(2, '0')}`,
+        leg: `2${i}`,
+        dni: `4${i}`,
+      });
     }
     const first = (await post('buscar', { dato: 'prueba' })).json().data.map((m: { nom: string }) => m.nom);
     assert.equal(first.length, 50);
     assert.equal(first[0], 'Prueba Persona 01');
     assert.equal(first[49], 'Prueba Persona 50');
-    assert.deepEqual((await post('buscar', { dato: 'prueba' })).json().data.map((m: { nom: string }) => m.nom), first);
+    assert.deepEqual(
+      (await post('buscar', { dato: 'prueba' })).json().data.map((m: { nom: string }) => m.nom),
+      first,
+    );
   });
 });
 
@@ -114,9 +125,19 @@ describe('POST /fojas/personal', () => {
     const { post } = await setup(t);
     const { data } = (await post('personal', { personal_id: JOSE })).json();
     assert.match(data.ima, /\/api\/media\/personal\/1\/foto\?exp=\d+&sig=/);
-    assert.deepEqual({ ...data, ima: undefined }, {
-      ima: undefined, nom: 'José Martínez', leg: '10001', fo1: 3, fo2: 1, fo3: 2, fo4: 0, fo5: 1,
-    });
+    assert.deepEqual(
+      { ...data, ima: undefined },
+      {
+        ima: undefined,
+        nom: 'José Martínez',
+        leg: '10001',
+        fo1: 3,
+        fo2: 1,
+        fo3: 2,
+        fo4: 0,
+        fo5: 1,
+      },
+    );
     const empty = (await post('personal', { personal_id: 6 })).json().data;
     assert.deepEqual([empty.fo1, empty.fo2, empty.fo3, empty.fo4, empty.fo5], [0, 0, 0, 0, 0]);
   });
@@ -141,7 +162,10 @@ describe('POST /fojas/personal_fojas', () => {
   test('lists one kind newest first, with only that kind’s fields as text', async (t) => {
     const { post } = await setup(t);
     const kind1 = (await post('personal_fojas', { personal_id: JOSE, foja_nro: '1' })).json().data;
-    assert.deepEqual(kind1.map((e: { fec: string }) => e.fec), ['15/07/2020', '20/11/2018', '01/03/2015']);
+    assert.deepEqual(
+      kind1.map((e: { fec: string }) => e.fec),
+      ['15/07/2020', '20/11/2018', '01/03/2015'],
+    );
     assert.deepEqual(Object.keys(kind1[0]).sort(), ['cau', 'fec', 'id', 'ins', 'ori']);
     assert.equal(kind1[0].cau, TEST_LONG_CAUSE);
 
@@ -160,7 +184,11 @@ describe('POST /fojas/personal_fojas', () => {
     assert.equal(unknown.statusCode, 404);
     assert.equal(unknown.json().message, PERSON_NOT_FOUND);
     for (const foja_nro of ['0', '6', '1.0', '01', 'a', '', 7, null]) {
-      assert.equal((await post('personal_fojas', { personal_id: JOSE, foja_nro })).statusCode, 400, JSON.stringify(foja_nro));
+      assert.equal(
+        (await post('personal_fojas', { personal_id: JOSE, foja_nro })).statusCode,
+        400,
+        JSON.stringify(foja_nro),
+      );
     }
     assert.equal((await post('personal_fojas', { personal_id: 'x', foja_nro: '1' })).statusCode, 400);
     assert.equal((await post('personal_fojas', { personal_id: JOSE })).statusCode, 400);
@@ -174,19 +202,32 @@ describe('POST /fojas/personal_foja', () => {
     const response = await post('personal_foja', { foja_id: String(listed.id), foja_nro: '2' });
     assert.equal(response.statusCode, 200);
     assert.deepEqual(response.json().data, {
-      id: listed.id, fec: '02/05/2017', exp: 'Expte. N° 4521-S/2017', ter: 'Dos (2) días de arresto', art: 'Art. 45', apa: 'Apartado b', inc: 'Inciso 3',
+      id: listed.id,
+      fec: '02/05/2017',
+      exp: 'Expte. N° 4521-S/2017',
+      ter: 'Dos (2) días de arresto',
+      art: 'Art. 45',
+      apa: 'Apartado b',
+      inc: 'Inciso 3',
     });
   });
 
   test('an unknown entry, or one asked for under another kind, is 404; bad values are 400', async (t) => {
     const { post } = await setup(t);
     const [listed] = (await post('personal_fojas', { personal_id: JOSE, foja_nro: '2' })).json().data;
-    for (const body of [{ foja_id: '999', foja_nro: '2' }, { foja_id: String(listed.id), foja_nro: '1' }]) {
+    for (const body of [
+      { foja_id: '999', foja_nro: '2' },
+      { foja_id: String(listed.id), foja_nro: '1' },
+    ]) {
       const response = await post('personal_foja', body);
       assert.equal(response.statusCode, 404, JSON.stringify(body));
       assert.equal(response.json().message, ENTRY_NOT_FOUND);
     }
-    for (const body of [{ foja_id: '1.5', foja_nro: '2' }, { foja_id: String(listed.id), foja_nro: '9' }, { foja_nro: '2' }]) {
+    for (const body of [
+      { foja_id: '1.5', foja_nro: '2' },
+      { foja_id: String(listed.id), foja_nro: '9' },
+      { foja_nro: '2' },
+    ]) {
       assert.equal((await post('personal_foja', body)).statusCode, 400, JSON.stringify(body));
     }
   });

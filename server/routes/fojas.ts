@@ -106,7 +106,16 @@ const fojasRoutes: FastifyPluginAsync = async (app) => {
             properties: {
               data: {
                 type: 'object',
-                properties: { ima: text, nom: text, leg: text, fo1: figure, fo2: figure, fo3: figure, fo4: figure, fo5: figure },
+                properties: {
+                  ima: text,
+                  nom: text,
+                  leg: text,
+                  fo1: figure,
+                  fo2: figure,
+                  fo3: figure,
+                  fo4: figure,
+                  fo5: figure,
+                },
                 required: ['ima', 'nom', 'leg', 'fo1', 'fo2', 'fo3', 'fo4', 'fo5'],
               },
             },

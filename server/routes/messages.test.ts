@@ -9,12 +9,28 @@ import { NOTIFICATION_NOT_FOUND } from './notifications.js';
 
 // Both inboxes follow the same ownership rules; the table names what differs.
 const inboxes = [
-  { path: '/api/v2/mensajes', heading: 'ori', demo: [AT_60, OVER_60, 'Mesa de Entradas'], notFound: MESSAGE_NOT_FOUND, agente: 0 },
-  { path: '/api/v2/notificaciones', heading: 'tit', demo: [TITLE_AT_50, TITLE_OVER_50, '<i>Aviso</i> & recordatorio'], notFound: NOTIFICATION_NOT_FOUND, agente: 1 },
+  {
+    path: '/api/v2/mensajes',
+    heading: 'ori',
+    demo: [AT_60, OVER_60, 'Mesa de Entradas'],
+    notFound: MESSAGE_NOT_FOUND,
+    agente: 0,
+  },
+  {
+    path: '/api/v2/notificaciones',
+    heading: 'tit',
+    demo: [TITLE_AT_50, TITLE_OVER_50, '<i>Aviso</i> & recordatorio'],
+    notFound: NOTIFICATION_NOT_FOUND,
+    agente: 1,
+  },
 ];
 
-const post = (url: string, headers: Record<string, string>, payload: unknown = {}) =>
-  ({ method: 'POST' as const, url, headers, payload: payload as Record<string, unknown> });
+const post = (url: string, headers: Record<string, string>, payload: unknown = {}) => ({
+  method: 'POST' as const,
+  url,
+  headers,
+  payload: payload as Record<string, unknown>,
+});
 
 // Members of the test seed, by id: demo 1, agente 2.
 const DEMO_ID = 1;
@@ -34,7 +50,10 @@ for (const inbox of inboxes) {
       assert.deepEqual(answers[1], answers[0]);
       assert.deepEqual(answers[2], answers[0]);
       const rows = answers[0];
-      assert.deepEqual(rows.map((row: Record<string, string>) => row[inbox.heading]), inbox.demo);
+      assert.deepEqual(
+        rows.map((row: Record<string, string>) => row[inbox.heading]),
+        inbox.demo,
+      );
       assert.equal(rows[2].men, WITH_MARKUP);
       assert.deepEqual(Object.keys(rows[0]).sort(), ['fec', 'id', inbox.heading, 'men'].sort());
       assert.match(rows[0].fec, /^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/);
@@ -48,7 +67,7 @@ for (const inbox of inboxes) {
       assert.deepEqual(consulta, []);
     });
 
-    test("a body naming another member is 403; one that is not a whole number is 400", async (t) => {
+    test('a body naming another member is 403; one that is not a whole number is 400', async (t) => {
       const { app } = await build(t);
       const auth = await signIn(app, 'demo');
       for (const id of [AGENTE_ID, String(AGENTE_ID), 0, 999]) {
@@ -86,7 +105,11 @@ for (const inbox of inboxes) {
       const { app } = await build(t);
       const auth = await signIn(app, 'demo');
       for (const payload of [{ id: true }, { id: 'uno' }, { id: 2.5 }, {}]) {
-        assert.equal((await app.inject(post(`${inbox.path}/ver`, auth, payload))).statusCode, 400, JSON.stringify(payload));
+        assert.equal(
+          (await app.inject(post(`${inbox.path}/ver`, auth, payload))).statusCode,
+          400,
+          JSON.stringify(payload),
+        );
       }
     });
   });

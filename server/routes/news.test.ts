@@ -5,8 +5,12 @@ import { build, signIn } from '../test/helper.js';
 import { BAD_ID } from '../lib/identifiers.js';
 import { NEWS_NOT_FOUND, displayDate } from './news.js';
 
-const post = (url: string, headers: Record<string, string>, payload: unknown = {}) =>
-  ({ method: 'POST' as const, url, headers, payload: payload as Record<string, unknown> });
+const post = (url: string, headers: Record<string, string>, payload: unknown = {}) => ({
+  method: 'POST' as const,
+  url,
+  headers,
+  payload: payload as Record<string, unknown>,
+});
 
 describe('POST /api/v2/noticias', () => {
   test('answers only the news inside their window, newest first, with a picture address only where there is one', async (t) => {

@@ -46,7 +46,10 @@ const viewSchema = {
   },
 } as const;
 
-const present = ({ enviado, ...notification }: inbox.Notification) => ({ ...notification, fec: displayDate(enviado, true) });
+const present = ({ enviado, ...notification }: inbox.Notification) => ({
+  ...notification,
+  fec: displayDate(enviado, true),
+});
 
 const notificationRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { id?: unknown } }>('/notificaciones', { schema: listSchema }, async (request) => {

@@ -41,10 +41,15 @@ describe('POST /api/v2/personal/buscar', () => {
     for (const [dato, expected] of cases) {
       const response = await app.inject(post('/personal/buscar', { usuario: 'consulta', dato }, consulta));
       assert.equal(response.statusCode, 200, dato);
-      assert.deepEqual(response.json().data.map((row: { nom: string }) => row.nom), expected, dato);
+      assert.deepEqual(
+        response.json().data.map((row: { nom: string }) => row.nom),
+        expected,
+        dato,
+      );
     }
 
-    const [row] = (await app.inject(post('/personal/buscar', { usuario: 'consulta', dato: 'peña' }, consulta))).json().data;
+    const [row] = (await app.inject(post('/personal/buscar', { usuario: 'consulta', dato: 'peña' }, consulta))).json()
+      .data;
     assert.deepEqual(Object.keys(row), ['id', 'ima', 'nom']);
     assert.equal(row.id, 2);
     const picture = await app.inject({ url: new URL(row.ima).pathname + new URL(row.ima).search });
@@ -88,8 +93,14 @@ describe('POST /api/v2/personal/buscar', () => {
 
   test('refuses a datum over 100 characters and a missing one', async (t) => {
     const { app, consulta } = await setup(t);
-    assert.equal((await app.inject(post('/personal/buscar', { usuario: 'consulta', dato: 'a'.repeat(100) }, consulta))).statusCode, 200);
-    assert.equal((await app.inject(post('/personal/buscar', { usuario: 'consulta', dato: 'a'.repeat(101) }, consulta))).statusCode, 400);
+    assert.equal(
+      (await app.inject(post('/personal/buscar', { usuario: 'consulta', dato: 'a'.repeat(100) }, consulta))).statusCode,
+      200,
+    );
+    assert.equal(
+      (await app.inject(post('/personal/buscar', { usuario: 'consulta', dato: 'a'.repeat(101) }, consulta))).statusCode,
+      400,
+    );
     assert.equal((await app.inject(post('/personal/buscar', { usuario: 'consulta' }, consulta))).statusCode, 400);
   });
 });

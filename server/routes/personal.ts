@@ -29,7 +29,22 @@ const rowSchema = {
   required: ['id', 'ima', 'nom'],
 } as const;
 
-const PROFILE_TEXT_FIELDS = ['est', 'jer', 'uni', 'unr', 'unf', 'ing', 'gen', 'nac', 'pro', 'arm', 'gpo', 'dom', 'ema', 'cel'] as const;
+const PROFILE_TEXT_FIELDS = [
+  'est',
+  'jer',
+  'uni',
+  'unr',
+  'unf',
+  'ing',
+  'gen',
+  'nac',
+  'pro',
+  'arm',
+  'gpo',
+  'dom',
+  'ema',
+  'cel',
+] as const;
 
 const profileSchema = {
   type: 'object',

@@ -17,7 +17,8 @@ async function seeded(t: TestContext) {
 
 test('the demo roll is the same every time and looks like real data', async (t) => {
   const [first, second] = await Promise.all([seeded(t), seeded(t)]);
-  const roll = (db: typeof first) => Promise.all(Array.from({ length: DEMO_PERSON_COUNT }, (_, i) => personal.findById(db, i + 1)));
+  const roll = (db: typeof first) =>
+    Promise.all(Array.from({ length: DEMO_PERSON_COUNT }, (_, i) => personal.findById(db, i + 1)));
   const people = await roll(first);
   assert.deepEqual(await roll(second), people);
   assert.equal(await personal.count(first), DEMO_PERSON_COUNT);
@@ -54,5 +55,12 @@ test('every demo member signs in to their own staff record; only "consulta" lack
     if (seed.usuario === 'consulta') assert.equal(found.member.cre_vence, null);
     else assert.ok(Math.abs(Date.parse(found.member.cre_vence!) - Date.parse(inAYear)) <= 2 * 864e5, seed.usuario);
   }
-  assert.deepEqual((await members.findById(db, 1))?.perm, { perT: true, perU: true, perF: true, foj: true, exp: true, lib: true });
+  assert.deepEqual((await members.findById(db, 1))?.perm, {
+    perT: true,
+    perU: true,
+    perF: true,
+    foj: true,
+    exp: true,
+    lib: true,
+  });
 });

@@ -18,21 +18,59 @@ export const DEMO_PERSON_COUNT = 60;
 
 // Weighted by repetition: the rank pyramid and the status mix of a real roll.
 const RANKS = [
-  'Agente', 'Agente', 'Agente', 'Agente', 'Agente', 'Cabo', 'Cabo', 'Cabo Primero', 'Sargento', 'Sargento',
-  'Sargento Primero', 'Suboficial Mayor', 'Oficial Ayudante', 'Oficial Ayudante', 'Oficial Principal',
-  'Subcomisario', 'Comisario', 'Comisario Inspector',
+  'Agente',
+  'Agente',
+  'Agente',
+  'Agente',
+  'Agente',
+  'Cabo',
+  'Cabo',
+  'Cabo Primero',
+  'Sargento',
+  'Sargento',
+  'Sargento Primero',
+  'Suboficial Mayor',
+  'Oficial Ayudante',
+  'Oficial Ayudante',
+  'Oficial Principal',
+  'Subcomisario',
+  'Comisario',
+  'Comisario Inspector',
 ];
 const STATUSES = ['Activo', 'Activo', 'Activo', 'Activo', 'Activo', 'Activo', 'Activo', 'Licencia', 'Retirado'];
 const UNITS = [
-  'Comisaría 1ª', 'Comisaría 2ª', 'Comisaría 5ª', 'Comisaría 9ª', 'División Investigaciones',
-  'Departamento Personal', 'Dirección de Logística', 'División Tránsito', 'Unidad Regional Norte',
-  'Dirección de Comunicaciones', 'Brigada de Explosivos',
+  'Comisaría 1ª',
+  'Comisaría 2ª',
+  'Comisaría 5ª',
+  'Comisaría 9ª',
+  'División Investigaciones',
+  'Departamento Personal',
+  'Dirección de Logística',
+  'División Tránsito',
+  'Unidad Regional Norte',
+  'Dirección de Comunicaciones',
+  'Brigada de Explosivos',
 ];
 const PROFESSIONS = [
-  'Bachiller', 'Bachiller', 'Bachiller', 'Perito Mercantil', 'Técnico en Informática', 'Abogacía',
-  'Contador Público', 'Enfermería', 'Licenciatura en Seguridad', 'Ingeniería en Sistemas', 'Criminalística',
+  'Bachiller',
+  'Bachiller',
+  'Bachiller',
+  'Perito Mercantil',
+  'Técnico en Informática',
+  'Abogacía',
+  'Contador Público',
+  'Enfermería',
+  'Licenciatura en Seguridad',
+  'Ingeniería en Sistemas',
+  'Criminalística',
 ];
-const WEAPONS = ['Pistola Bersa TPR9 9 mm', 'Pistola Bersa Thunder 9 mm', 'Pistola Browning Hi-Power 9 mm', 'Pistola Glock 17 9 mm', 'Sin arma asignada'];
+const WEAPONS = [
+  'Pistola Bersa TPR9 9 mm',
+  'Pistola Bersa Thunder 9 mm',
+  'Pistola Browning Hi-Power 9 mm',
+  'Pistola Glock 17 9 mm',
+  'Sin arma asignada',
+];
 const BLOOD_GROUPS = ['0+', '0+', '0+', '0+', 'A+', 'A+', 'A+', 'B+', 'AB+', '0-', 'A-', 'B-', 'AB-'];
 const EMAIL_DOMAINS = ['gmail.com', 'gmail.com', 'hotmail.com', 'yahoo.com.ar', 'outlook.com'];
 
@@ -50,7 +88,11 @@ function displayDate(date: Date): string {
 }
 
 function emailLocalPart(nom: string): string {
-  const words = personal.normalise(nom).replace(/[^a-z\s]/g, '').split(/\s+/).filter(Boolean);
+  const words = personal
+    .normalise(nom)
+    .replace(/[^a-z\s]/g, '')
+    .split(/\s+/)
+    .filter(Boolean);
   return `${words[0]}.${words[words.length - 1]}`;
 }
 
@@ -58,7 +100,10 @@ function makePerson(faker: Faker, nom: string, gen: 'Masculino' | 'Femenino', le
   const place = faker.helpers.arrayElement(PLACES);
   const born = faker.date.between({ from: '1965-01-01T00:00:00Z', to: '2001-12-31T00:00:00Z' });
   const joinedFrom = new Date(Date.UTC(born.getUTCFullYear() + 19, 0, 1));
-  const joined = faker.date.between({ from: joinedFrom, to: new Date(Math.max(joinedFrom.getTime() + 864e5, Date.UTC(2023, 11, 31))) });
+  const joined = faker.date.between({
+    from: joinedFrom,
+    to: new Date(Math.max(joinedFrom.getTime() + 864e5, Date.UTC(2023, 11, 31))),
+  });
   const rolled = faker.date.between({ from: joined, to: '2024-10-31T00:00:00Z' });
   const unit = faker.helpers.arrayElement(UNITS);
   return {
@@ -98,7 +143,9 @@ export async function seedMembersAndPersonal(db: Db, settings: SeedSettings): Pr
 
   const people: NewPerson[] = [];
   const memberGenders: ('Masculino' | 'Femenino')[] = ['Masculino', 'Femenino', 'Masculino', 'Femenino', 'Masculino'];
-  SEED_MEMBERS.forEach((member, index) => people.push(makePerson(faker, member.nom, memberGenders[index], nextLeg(), nextDni())));
+  SEED_MEMBERS.forEach((member, index) =>
+    people.push(makePerson(faker, member.nom, memberGenders[index], nextLeg(), nextDni())),
+  );
   for (const { nom, gen } of FIXED_NAMES) people.push(makePerson(faker, nom, gen, nextLeg(), nextDni()));
   while (people.length < DEMO_PERSON_COUNT) {
     const sex = faker.person.sexType();

@@ -36,9 +36,28 @@ export const PLACES: readonly Place[] = [
 ];
 
 export const STREETS = [
-  'Av. San Martín', 'Av. Belgrano', 'Av. Rivadavia', 'Sarmiento', 'Mitre', 'Moreno', 'Av. Colón',
-  'Güemes', 'Lavalle', 'Av. 9 de Julio', '25 de Mayo', 'Tucumán', 'Entre Ríos', 'Av. Pellegrini',
-  'Alem', 'Pueyrredón', 'Dorrego', 'Las Heras', 'Av. Libertador', 'Independencia', 'Maipú', 'Chacabuco',
+  'Av. San Martín',
+  'Av. Belgrano',
+  'Av. Rivadavia',
+  'Sarmiento',
+  'Mitre',
+  'Moreno',
+  'Av. Colón',
+  'Güemes',
+  'Lavalle',
+  'Av. 9 de Julio',
+  '25 de Mayo',
+  'Tucumán',
+  'Entre Ríos',
+  'Av. Pellegrini',
+  'Alem',
+  'Pueyrredón',
+  'Dorrego',
+  'Las Heras',
+  'Av. Libertador',
+  'Independencia',
+  'Maipú',
+  'Chacabuco',
 ];
 
 const esAR: LocaleDefinition = {

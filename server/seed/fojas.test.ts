@@ -38,7 +38,14 @@ test('the demo service records are the same every time and show every case the a
   // Texts the entries list cuts, long enough to be cut, in every kind.
   const long = (nro: number, field: 'cau' | 'ter' | 'car' | 'ext') =>
     rows.some((row) => row.nro === nro && (row[field]?.length ?? 0) > 80);
-  for (const [nro, field] of [[1, 'cau'], [2, 'ter'], [3, 'ter'], [3, 'car'], [4, 'ext'], [5, 'ext']] as const) {
+  for (const [nro, field] of [
+    [1, 'cau'],
+    [2, 'ter'],
+    [3, 'ter'],
+    [3, 'car'],
+    [4, 'ext'],
+    [5, 'ext'],
+  ] as const) {
     assert.ok(long(nro, field), `kind ${nro} ${field}`);
   }
 });

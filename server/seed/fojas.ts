@@ -13,8 +13,15 @@ const LAST_DAY = '2024-10-31T00:00:00Z';
 // ---- demo data ------------------------------------------------------------------------
 
 const ORIGINATORS = [
-  'Jefatura de Policía', 'Subjefatura de Policía', 'Dirección de Personal', 'Dirección General de Seguridad',
-  'Unidad Regional Norte', 'Departamento Judicial', 'División Investigaciones', 'Comisaría 1ª', 'Comisaría 5ª',
+  'Jefatura de Policía',
+  'Subjefatura de Policía',
+  'Dirección de Personal',
+  'Dirección General de Seguridad',
+  'Unidad Regional Norte',
+  'Departamento Judicial',
+  'División Investigaciones',
+  'Comisaría 1ª',
+  'Comisaría 5ª',
 ];
 const INSTRUMENTS = ['Resolución N°', 'Disposición N°', 'Memorándum N°', 'Nota N°', 'Orden del Día N°'];
 const CAUSES = [
@@ -97,14 +104,18 @@ function demoEntry(faker: Faker, personalId: number, nro: fojas.Kind, since: Dat
   switch (nro) {
     case 1:
       return {
-        personal_id: personalId, nro, fecha,
+        personal_id: personalId,
+        nro,
+        fecha,
         ori: pick(ORIGINATORS),
         ins: `${pick(INSTRUMENTS)} ${faker.number.int({ min: 1, max: 2500 })}/${String(year).slice(2)}`,
         cau: pick(CAUSES),
       };
     case 2:
       return {
-        personal_id: personalId, nro, fecha,
+        personal_id: personalId,
+        nro,
+        fecha,
         exp: expediente(faker, year, 'S'),
         ter: pick(SANCTION_TERMS),
         art: `Art. ${faker.number.int({ min: 10, max: 120 })}`,
@@ -112,7 +123,14 @@ function demoEntry(faker: Faker, personalId: number, nro: fojas.Kind, since: Dat
         inc: faker.helpers.maybe(() => `Inciso ${faker.number.int({ min: 1, max: 9 })}`, { probability: 0.6 }) ?? '',
       };
     case 3:
-      return { personal_id: personalId, nro, fecha, exp: expediente(faker, year, 'L'), ter: pick(LEAVE_TERMS), car: pick(LEAVE_CHARACTERS) };
+      return {
+        personal_id: personalId,
+        nro,
+        fecha,
+        exp: expediente(faker, year, 'L'),
+        ter: pick(LEAVE_TERMS),
+        car: pick(LEAVE_CHARACTERS),
+      };
     case 4:
       return { personal_id: personalId, nro, fecha, ext: pick(OTHER_ABSTRACTS) };
     case 5:
@@ -138,8 +156,7 @@ export async function seedFojas(db: Db): Promise<void> {
 // ---- test data ------------------------------------------------------------------------
 
 /** 81 characters: one more than the entries list shows whole. */
-export const TEST_LONG_CAUSE =
-  'Felicitación por el desempeño mostrado durante el operativo de seguridad del año.';
+export const TEST_LONG_CAUSE = 'Felicitación por el desempeño mostrado durante el operativo de seguridad del año.';
 export const TEST_LONG_TERM = 'Noventa (90) días corridos desde la notificación, prorrogables por igual término.';
 export const TEST_LONG_CHARACTER = 'Por enfermedad de largo tratamiento, con goce íntegro de haberes según el régimen';
 
@@ -148,15 +165,66 @@ export const TEST_LONG_CHARACTER = 'Por enfermedad de largo tratamiento, con goc
  * first" cannot pass by insertion order. "10006" has no entries of any kind.
  */
 export const TEST_FOJAS: readonly (Omit<NewEntry, 'personal_id'> & { leg: string })[] = [
-  { leg: '10001', nro: 1, fecha: '2020-07-15', ori: 'Jefatura de Policía', ins: 'Resolución N° 812/20', cau: TEST_LONG_CAUSE },
-  { leg: '10001', nro: 1, fecha: '2015-03-01', ori: 'Dirección de Personal', ins: 'Disposición N° 45/15', cau: 'Traslado a Comisaría 5ª' },
-  { leg: '10001', nro: 1, fecha: '2018-11-20', ori: 'Comisaría 1ª', ins: 'Nota N° 300/18', cau: 'Designación como jefe de turno' },
-  { leg: '10001', nro: 2, fecha: '2017-05-02', exp: 'Expte. N° 4521-S/2017', ter: 'Dos (2) días de arresto', art: 'Art. 45', apa: 'Apartado b', inc: 'Inciso 3' },
-  { leg: '10001', nro: 3, fecha: '2019-02-10', exp: 'Expte. N° 733-L/2019', ter: TEST_LONG_TERM, car: TEST_LONG_CHARACTER },
-  { leg: '10001', nro: 3, fecha: '2012-01-05', exp: 'Expte. N° 12-L/2012', ter: 'Treinta (30) días corridos', car: 'Ordinaria' },
+  {
+    leg: '10001',
+    nro: 1,
+    fecha: '2020-07-15',
+    ori: 'Jefatura de Policía',
+    ins: 'Resolución N° 812/20',
+    cau: TEST_LONG_CAUSE,
+  },
+  {
+    leg: '10001',
+    nro: 1,
+    fecha: '2015-03-01',
+    ori: 'Dirección de Personal',
+    ins: 'Disposición N° 45/15',
+    cau: 'Traslado a Comisaría 5ª',
+  },
+  {
+    leg: '10001',
+    nro: 1,
+    fecha: '2018-11-20',
+    ori: 'Comisaría 1ª',
+    ins: 'Nota N° 300/18',
+    cau: 'Designación como jefe de turno',
+  },
+  {
+    leg: '10001',
+    nro: 2,
+    fecha: '2017-05-02',
+    exp: 'Expte. N° 4521-S/2017',
+    ter: 'Dos (2) días de arresto',
+    art: 'Art. 45',
+    apa: 'Apartado b',
+    inc: 'Inciso 3',
+  },
+  {
+    leg: '10001',
+    nro: 3,
+    fecha: '2019-02-10',
+    exp: 'Expte. N° 733-L/2019',
+    ter: TEST_LONG_TERM,
+    car: TEST_LONG_CHARACTER,
+  },
+  {
+    leg: '10001',
+    nro: 3,
+    fecha: '2012-01-05',
+    exp: 'Expte. N° 12-L/2012',
+    ter: 'Treinta (30) días corridos',
+    car: 'Ordinaria',
+  },
   { leg: '10001', nro: 5, fecha: '2021-09-30', ext: 'Apto para el servicio.' },
   { leg: '10002', nro: 4, fecha: '2016-06-06', ext: 'Aprobó el curso de Tiro Policial Nivel II.' },
-  { leg: '10005', nro: 1, fecha: '2019-04-01', ori: 'Unidad Regional Norte', ins: 'Memorándum N° 12/19', cau: 'Ascenso al grado inmediato superior' },
+  {
+    leg: '10005',
+    nro: 1,
+    fecha: '2019-04-01',
+    ori: 'Unidad Regional Norte',
+    ins: 'Memorándum N° 12/19',
+    cau: 'Ascenso al grado inmediato superior',
+  },
 ];
 
 export async function seedFojasTest(db: Db): Promise<void> {

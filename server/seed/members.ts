@@ -10,7 +10,12 @@ export interface SeedMember {
 
 /** The accounts both seeds create; every one signs in with the demo password. */
 export const SEED_MEMBERS: readonly SeedMember[] = [
-  { usuario: 'demo', nom: 'José Martínez', perm: { perT: true, perU: true, perF: true, foj: true, exp: true, lib: true }, credential: true },
+  {
+    usuario: 'demo',
+    nom: 'José Martínez',
+    perm: { perT: true, perU: true, perF: true, foj: true, exp: true, lib: true },
+    credential: true,
+  },
   { usuario: 'agente', nom: 'Mónica Peña', perm: {}, credential: true },
   { usuario: 'consulta', nom: 'Julián Domínguez', perm: { perU: true }, credential: false },
   { usuario: 'fotografo', nom: 'Ana Belén Suárez', perm: { perU: true, perF: true }, credential: true },

@@ -26,7 +26,10 @@ test('the demo news and inboxes show every case of the screens', async (t) => {
   const all = await db.selectFrom('noticias').select('id').execute();
   assert.ok(active.length >= 3 && active.length < all.length, 'some news are expired');
   assert.ok(active.some((item) => item.con_portada) && active.some((item) => !item.con_portada));
-  assert.deepEqual(active.map((item) => item.desde), [...active.map((item) => item.desde)].sort().reverse());
+  assert.deepEqual(
+    active.map((item) => item.desde),
+    [...active.map((item) => item.desde)].sort().reverse(),
+  );
 
   const counts: Record<string, number> = {};
   for (const usuario of ['demo', 'agente', 'consulta', 'fotografo', 'fojas']) {

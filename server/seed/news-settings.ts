@@ -22,7 +22,8 @@ const DAY = 86_400_000;
 export function newsPicture(hue: number, mark: 'sol' | 'escudo' | 'cruz'): { data: Buffer; tipo: string } {
   const shapes = {
     sol: '<circle cx="200" cy="120" r="46" fill="#fff" opacity="0.9"/>',
-    escudo: '<path d="M200 60 L256 80 V124 C256 160 232 184 200 196 C168 184 144 160 144 124 V80 Z" fill="#fff" opacity="0.9"/>',
+    escudo:
+      '<path d="M200 60 L256 80 V124 C256 160 232 184 200 196 C168 184 144 160 144 124 V80 Z" fill="#fff" opacity="0.9"/>',
     cruz: '<path d="M185 70 H215 V110 H255 V140 H215 V180 H185 V140 H145 V110 H185 Z" fill="#fff" opacity="0.9"/>',
   };
   const svg =
@@ -50,7 +51,8 @@ async function fillInbox(db: Db, usuario: string, rows: InboxRows, newest: Date)
   if (id === undefined) return;
   const at = (index: number) => new Date(newest.getTime() - index * 7 * 3_600_000).toISOString();
   for (const [index, row] of rows.mensajes.entries()) await inbox.insertMessage(db, id, { ...row, enviado: at(index) });
-  for (const [index, row] of rows.notificaciones.entries()) await inbox.insertNotification(db, id, { ...row, enviado: at(index) });
+  for (const [index, row] of rows.notificaciones.entries())
+    await inbox.insertNotification(db, id, { ...row, enviado: at(index) });
 }
 
 // ---- test seed: fixed dates, so tests can name rows and their order ----------------------------
@@ -110,7 +112,12 @@ export async function seedNewsSettingsTest(db: Db): Promise<void> {
     },
     newest,
   );
-  await fillInbox(db, 'agente', { mensajes: [], notificaciones: [{ tit: 'Bienvenida', men: 'Ya puede usar la app.' }] }, newest);
+  await fillInbox(
+    db,
+    'agente',
+    { mensajes: [], notificaciones: [{ tit: 'Bienvenida', men: 'Ya puede usar la app.' }] },
+    newest,
+  );
   await fillInbox(
     db,
     'fojas',
@@ -121,7 +128,13 @@ export async function seedNewsSettingsTest(db: Db): Promise<void> {
 
 // ---- demo seed: dates around the day the database is made -------------------------------------
 
-const DEMO_NEWS: { tit: string; tex: string; dias: number; vence?: number; portada?: ReturnType<typeof newsPicture> }[] = [
+const DEMO_NEWS: {
+  tit: string;
+  tex: string;
+  dias: number;
+  vence?: number;
+  portada?: ReturnType<typeof newsPicture>;
+}[] = [
   {
     tit: 'Nuevo horario de atención en Mesa de Entradas',
     tex: 'A partir del lunes, Mesa de Entradas atenderá de 7 a 19 horas de manera ininterrumpida. Se solicita traer la documentación completa.',
@@ -197,12 +210,19 @@ export async function seedNewsSettingsDemo(db: Db, now = new Date()): Promise<vo
     newest,
   );
   // "agente" has no messages: the list shows its empty text.
-  await fillInbox(db, 'agente', { mensajes: [], notificaciones: [{ tit: 'Bienvenida', men: 'Ya puede usar la app del personal.' }] }, newest);
+  await fillInbox(
+    db,
+    'agente',
+    { mensajes: [], notificaciones: [{ tit: 'Bienvenida', men: 'Ya puede usar la app del personal.' }] },
+    newest,
+  );
   await fillInbox(
     db,
     'consulta',
     {
-      mensajes: [{ ori: 'Departamento Personal', men: 'Recuerde renovar su credencial: no tiene una credencial activa.' }],
+      mensajes: [
+        { ori: 'Departamento Personal', men: 'Recuerde renovar su credencial: no tiene una credencial activa.' },
+      ],
       notificaciones: [{ tit: 'Credencial vencida', men: 'Acérquese a la Oficina de Credenciales.' }],
     },
     newest,

@@ -43,8 +43,13 @@ export async function build(t: TestContext, options: BuildOptions = {}): Promise
   return { app, settings, jwtSecret };
 }
 
-export async function signIn(app: FastifyInstance, usuario: string, clave = TEST_PASSWORD): Promise<{ authorization: string }> {
+export async function signIn(
+  app: FastifyInstance,
+  usuario: string,
+  clave = TEST_PASSWORD,
+): Promise<{ authorization: string }> {
   const response = await app.inject({ method: 'POST', url: '/api/v2/login', payload: { usuario, clave } });
-  if (response.statusCode !== 200) throw new Error(`sign-in of ${usuario} failed: ${response.statusCode} ${response.body}`);
+  if (response.statusCode !== 200)
+    throw new Error(`sign-in of ${usuario} failed: ${response.statusCode} ${response.body}`);
   return { authorization: `Bearer ${response.json().data.tkn}` };
 }

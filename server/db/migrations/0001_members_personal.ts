@@ -37,7 +37,12 @@ export async function up(db: Kysely<any>): Promise<void> {
   let members = db.schema
     .createTable('members')
     .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
-    .addColumn('usuario', 'text', (col) => col.notNull().unique().modifyEnd(sql`collate nocase`))
+    .addColumn('usuario', 'text', (col) =>
+      col
+        .notNull()
+        .unique()
+        .modifyEnd(sql`collate nocase`),
+    )
     .addColumn('password_hash', 'text', (col) => col.notNull())
     .addColumn('nom', 'text', (col) => col.notNull())
     .addColumn('email', 'text', (col) => col.notNull().defaultTo(''))
@@ -46,7 +51,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('cre_vence', 'text');
   for (const name of ['perm_perT', 'perm_perU', 'perm_perF', 'perm_foj', 'perm_exp', 'perm_lib']) {
     members = members.addColumn(name, 'integer', (col) =>
-      col.notNull().defaultTo(0).check(sql`${sql.ref(name)} in (0, 1)`),
+      col
+        .notNull()
+        .defaultTo(0)
+        .check(sql`${sql.ref(name)} in (0, 1)`),
     );
   }
   await members.execute();

@@ -9,7 +9,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('personal_id', 'integer', (col) => col.notNull().references('personal.id').onDelete('cascade'))
     .addColumn('nro', 'integer', (col) => col.notNull().check(sql`nro between 1 and 5`))
     // ISO yyyy-mm-dd, so that it sorts; shown as dd/mm/yyyy.
-    .addColumn('fecha', 'text', (col) => col.notNull().check(sql`fecha glob '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]'`))
+    .addColumn('fecha', 'text', (col) =>
+      col.notNull().check(sql`fecha glob '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]'`),
+    )
     .addColumn('ori', 'text')
     .addColumn('ins', 'text')
     .addColumn('cau', 'text')

@@ -23,7 +23,9 @@ export class UserService {
 
   newPassword(usuario: string, clave1: string, clave2: string): Observable<UserRecord> {
     return from(this.global.getHttpOptionsAuth()).pipe(
-      switchMap((options) => this.http.post<UserRecord>(`${this.base}/cambiar_clave`, { usuario, clave1, clave2 }, options)),
+      switchMap((options) =>
+        this.http.post<UserRecord>(`${this.base}/cambiar_clave`, { usuario, clave1, clave2 }, options),
+      ),
     );
   }
 

@@ -27,7 +27,12 @@ describe('the console log', () => {
 
   it('reduces a failure to its status, address, description and body', () => {
     const failure = new HttpErrorResponse({ status: 401, url: 'http://x/api/v2/login', error: { message: 'No' } });
-    expect(redact(failure)).toEqual({ status: 401, url: 'http://x/api/v2/login', message: failure.message, error: { message: 'No' } });
+    expect(redact(failure)).toEqual({
+      status: 401,
+      url: 'http://x/api/v2/login',
+      message: failure.message,
+      error: { message: 'No' },
+    });
   });
 });
 

@@ -10,7 +10,8 @@ function setup() {
 }
 
 function fillAllKeys(platform: TestPlatform) {
-  for (const key of Object.values(STORE_KEYS)) platform.store.data.set(key, key === STORE_KEYS.userHuella ? 'true' : '{}');
+  for (const key of Object.values(STORE_KEYS))
+    platform.store.data.set(key, key === STORE_KEYS.userHuella ? 'true' : '{}');
 }
 
 describe('GlobalService session store', () => {
@@ -122,7 +123,14 @@ describe('GlobalService server conventions', () => {
     await global.wasError(failure(500));
     await new Promise((resolve) => setTimeout(resolve));
     expect(platform.alerts.shown).toEqual([
-      { header: '', subHeader: '', message: SERVER_ERROR_MESSAGE, buttons: ['Aceptar'], backdropDismiss: false, mode: 'ios' },
+      {
+        header: '',
+        subHeader: '',
+        message: SERVER_ERROR_MESSAGE,
+        buttons: ['Aceptar'],
+        backdropDismiss: false,
+        mode: 'ios',
+      },
     ]);
   });
 

@@ -202,7 +202,9 @@ export class GlobalService {
 
   /** The version query; nothing in the app calls it, it is there for support tools. */
   getAppInfo(): Observable<unknown> {
-    return this.http.get(`${this.urlApi}/version`, { headers: new HttpHeaders({ 'Content-Type': 'application/json' }) });
+    return this.http.get(`${this.urlApi}/version`, {
+      headers: new HttpHeaders({ 'Content-Type': 'application/json' }),
+    });
   }
 
   /** On 401 or 403 ends the session and shows sign-in; yields whether it did. */

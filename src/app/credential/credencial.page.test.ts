@@ -8,7 +8,10 @@ import { CredencialPage } from './credencial.page';
 async function render(userData?: object) {
   const platform = fakePlatform();
   if (userData) platform.store.data.set('USER_DATA', JSON.stringify(userData));
-  TestBed.configureTestingModule({ imports: [CredencialPage], providers: [provideIonicAngular(), provideRouter([]), ...platform.providers] });
+  TestBed.configureTestingModule({
+    imports: [CredencialPage],
+    providers: [provideIonicAngular(), provideRouter([]), ...platform.providers],
+  });
   const fixture = TestBed.createComponent(CredencialPage);
   fixture.detectChanges();
   await fixture.whenStable();

@@ -3,7 +3,10 @@ import { Routes } from '@angular/router';
 /** The news area ("/noticias"), inside the split frame. */
 export const NEWS_ROUTES: Routes = [
   { path: '', redirectTo: 'listado', pathMatch: 'full' },
-  { path: 'listado', loadComponent: () => import('./listado/noticias-listado.page').then((m) => m.NoticiasListadoPage) },
+  {
+    path: 'listado',
+    loadComponent: () => import('./listado/noticias-listado.page').then((m) => m.NoticiasListadoPage),
+  },
   { path: 'ver/:id', loadComponent: () => import('./ver/noticias-ver.page').then((m) => m.NoticiasVerPage) },
 ];
 

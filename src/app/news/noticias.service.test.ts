@@ -11,7 +11,9 @@ describe('NoticiasService', () => {
   function setup() {
     const platform = fakePlatform();
     platform.store.data.set('USER_TOKEN', 'tok-1');
-    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting(), ...platform.providers] });
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(), provideHttpClientTesting(), ...platform.providers],
+    });
     return {
       service: TestBed.inject(NoticiasService),
       http: TestBed.inject(HttpTestingController),

@@ -9,7 +9,9 @@ import { PersonalService } from './personal.service';
 function setup(stored: Record<string, string>) {
   const platform = fakePlatform();
   for (const [key, value] of Object.entries(stored)) platform.store.data.set(key, value);
-  TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting(), ...platform.providers] });
+  TestBed.configureTestingModule({
+    providers: [provideHttpClient(), provideHttpClientTesting(), ...platform.providers],
+  });
   return {
     platform,
     service: TestBed.inject(PersonalService),

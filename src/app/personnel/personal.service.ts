@@ -21,7 +21,11 @@ export class PersonalService {
       switchMap((options) =>
         from(this.global.getUser()).pipe(
           switchMap((usuario) =>
-            this.http.post<Respuesta<PersonalListadoItem[]>>(`${this.base}/personal/buscar`, { usuario, dato }, options),
+            this.http.post<Respuesta<PersonalListadoItem[]>>(
+              `${this.base}/personal/buscar`,
+              { usuario, dato },
+              options,
+            ),
           ),
         ),
       ),
@@ -31,7 +35,9 @@ export class PersonalService {
   /** `id` keeps its type: a text when it comes from an address, a number for the own profile. */
   perfil(id: string | number): Observable<Respuesta<PersonalPerfil>> {
     return from(this.global.getHttpOptionsAuth()).pipe(
-      switchMap((options) => this.http.post<Respuesta<PersonalPerfil>>(`${this.base}/personal/perfil`, { id }, options)),
+      switchMap((options) =>
+        this.http.post<Respuesta<PersonalPerfil>>(`${this.base}/personal/perfil`, { id }, options),
+      ),
     );
   }
 }

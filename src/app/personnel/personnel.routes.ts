@@ -3,8 +3,14 @@ import { Routes } from '@angular/router';
 /** The personnel area ("/personal"), inside the split frame with the desktop menu. */
 export const PERSONNEL_ROUTES: Routes = [
   { path: '', redirectTo: '/splash', pathMatch: 'full' },
-  { path: 'listado', loadComponent: () => import('./listado/personal-listado.page').then((m) => m.PersonalListadoPage) },
-  { path: 'perfil/:id', loadComponent: () => import('./perfil/personal-perfil.page').then((m) => m.PersonalPerfilPage) },
+  {
+    path: 'listado',
+    loadComponent: () => import('./listado/personal-listado.page').then((m) => m.PersonalListadoPage),
+  },
+  {
+    path: 'perfil/:id',
+    loadComponent: () => import('./perfil/personal-perfil.page').then((m) => m.PersonalPerfilPage),
+  },
 ];
 
 export default PERSONNEL_ROUTES;

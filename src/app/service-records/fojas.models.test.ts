@@ -74,7 +74,11 @@ describe('titles and detail labels by kind', () => {
     ['5', 'Fecha:|Extracto:'],
     ['9', ''],
   ])('kind %s detail labels', (nro, labels) => {
-    expect(paresDeFoja(nro, {}).map((p) => p.label).join('|')).toBe(labels);
+    expect(
+      paresDeFoja(nro, {})
+        .map((p) => p.label)
+        .join('|'),
+    ).toBe(labels);
   });
 
   it('pairs each label with its own field, whole', () => {

@@ -9,7 +9,9 @@ import { FojasService } from './fojas.service';
 function setup() {
   const platform = fakePlatform();
   platform.store.data.set('USER_TOKEN', 'tok.en.x');
-  TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting(), ...platform.providers] });
+  TestBed.configureTestingModule({
+    providers: [provideHttpClient(), provideHttpClientTesting(), ...platform.providers],
+  });
   return {
     service: TestBed.inject(FojasService),
     http: TestBed.inject(HttpTestingController),
@@ -25,8 +27,18 @@ describe('FojasService', () => {
     ['buscar', (s: FojasService) => s.buscar('  pé rez '), '/fojas/buscar', '{"dato":"  pé rez "}'],
     ['personal', (s: FojasService) => s.personal('57'), '/fojas/personal', '{"personal_id":"57"}'],
     // Kind first, identifier second in the call; the body names the identifier first.
-    ['personal_fojas', (s: FojasService) => s.personal_fojas('2', '57'), '/fojas/personal_fojas', '{"personal_id":"57","foja_nro":"2"}'],
-    ['personal_foja', (s: FojasService) => s.personal_foja('3', '901'), '/fojas/personal_foja', '{"foja_id":"901","foja_nro":"3"}'],
+    [
+      'personal_fojas',
+      (s: FojasService) => s.personal_fojas('2', '57'),
+      '/fojas/personal_fojas',
+      '{"personal_id":"57","foja_nro":"2"}',
+    ],
+    [
+      'personal_foja',
+      (s: FojasService) => s.personal_foja('3', '901'),
+      '/fojas/personal_foja',
+      '{"foja_id":"901","foja_nro":"3"}',
+    ],
   ];
   it.each(cases)('%s posts its body as strings in order, with the bearer token', async (_name, call, path, body) => {
     const { service, http, base } = setup();

@@ -78,7 +78,10 @@ describe.each(kinds)('the $name screens', (kind) => {
     fixture.detectChanges();
     await settle(fixture);
     const el = fixture.nativeElement as HTMLElement;
-    const rows = () => [...el.querySelectorAll('ion-item')].map((row) => [...row.querySelectorAll('h2, p')].map((l) => l.textContent?.trim()));
+    const rows = () =>
+      [...el.querySelectorAll('ion-item')].map((row) =>
+        [...row.querySelectorAll('h2, p')].map((l) => l.textContent?.trim()),
+      );
     return { ...ctx, fixture, el, rows };
   }
 

@@ -14,7 +14,9 @@ describe('MensajeService and NotificacionService', () => {
     const platform = fakePlatform();
     platform.store.data.set('USER_TOKEN', 'tok-9');
     if (userData !== undefined) platform.store.data.set('USER_DATA', userData);
-    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting(), ...platform.providers] });
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(), provideHttpClientTesting(), ...platform.providers],
+    });
     return {
       services: { m: TestBed.inject(MensajeService), n: TestBed.inject(NotificacionService) },
       http: TestBed.inject(HttpTestingController),

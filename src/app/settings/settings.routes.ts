@@ -12,7 +12,10 @@ export const SETTINGS_ROUTES: Routes = [
     loadComponent: () => import('./notificaciones/notificaciones-ver.page').then((m) => m.NotificacionesVerPage),
   },
   { path: 'mensajes', loadComponent: () => import('./mensajes/mensajes.page').then((m) => m.MensajesPage) },
-  { path: 'mensajes/ver/:id', loadComponent: () => import('./mensajes/mensajes-ver.page').then((m) => m.MensajesVerPage) },
+  {
+    path: 'mensajes/ver/:id',
+    loadComponent: () => import('./mensajes/mensajes-ver.page').then((m) => m.MensajesVerPage),
+  },
 ];
 
 export default SETTINGS_ROUTES;

@@ -1,6 +1,14 @@
 import { Component, OnInit, inject, signal, viewChild } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonContent, IonIcon, IonInput, IonItem, LoadingController, NavController } from '@ionic/angular/standalone';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonItem,
+  LoadingController,
+  NavController,
+} from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { fingerPrint, keyOutline, person } from 'ionicons/icons';
 import { jwtDecode } from 'jwt-decode';

@@ -22,7 +22,12 @@ function setup(userData: string | null) {
   };
   TestBed.configureTestingModule({
     imports: [AuthPerfilPage],
-    providers: [provideIonicAngular(), provideRouter([]), ...platform.providers, { provide: PersonalService, useValue: fake }],
+    providers: [
+      provideIonicAngular(),
+      provideRouter([]),
+      ...platform.providers,
+      { provide: PersonalService, useValue: fake },
+    ],
   });
   const fixture = TestBed.createComponent(AuthPerfilPage);
   fixture.detectChanges();

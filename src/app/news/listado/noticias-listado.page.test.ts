@@ -9,7 +9,13 @@ import { Noticia } from '../noticias.models';
 import { NoticiasService } from '../noticias.service';
 import { NO_NEWS, NoticiasListadoPage } from './noticias-listado.page';
 
-const noticia = (over: Partial<Noticia>): Noticia => ({ id: 1, tit: 'Título', tex: 'Texto', fec: '01/02/2024', ...over });
+const noticia = (over: Partial<Noticia>): Noticia => ({
+  id: 1,
+  tit: 'Título',
+  tex: 'Texto',
+  fec: '01/02/2024',
+  ...over,
+});
 
 async function render(answer: () => Observable<unknown>) {
   const platform: TestPlatform = fakePlatform();
@@ -18,7 +24,12 @@ async function render(answer: () => Observable<unknown>) {
   const service = { calls: 0, getNoticiasActivas: () => (service.calls++, answer()) };
   TestBed.configureTestingModule({
     imports: [NoticiasListadoPage],
-    providers: [provideIonicAngular(), provideRouter([]), ...platform.providers, { provide: NoticiasService, useValue: service }],
+    providers: [
+      provideIonicAngular(),
+      provideRouter([]),
+      ...platform.providers,
+      { provide: NoticiasService, useValue: service },
+    ],
   });
   const fixture = TestBed.createComponent(NoticiasListadoPage);
   fixture.detectChanges();
@@ -66,14 +77,17 @@ describe('NoticiasListadoPage', () => {
   });
 
   it('opens the tapped news item and keeps its list when entered again', async () => {
-    const { el, platform, service, fixture } = await render(() => of({ data: [noticia({ id: 8 }), noticia({ id: 9 })] }));
+    const { el, platform, service, fixture } = await render(() =>
+      of({ data: [noticia({ id: 8 }), noticia({ id: 9 })] }),
+    );
     (el.querySelectorAll('ion-item')[1] as HTMLElement).click();
     expect(platform.nav.last()).toBe('forward /noticias/ver/9');
     await (fixture.componentInstance as unknown as { ionViewWillEnter?: () => unknown }).ionViewWillEnter?.();
     expect(service.calls).toBe(1);
   });
 
-  const failure = (status: number) => new HttpErrorResponse({ status, url: 'http://api.test/api/v2/noticias', error: { message: 'del servidor' } });
+  const failure = (status: number) =>
+    new HttpErrorResponse({ status, url: 'http://api.test/api/v2/noticias', error: { message: 'del servidor' } });
   it.each([
     ['401 ends the session without an alert', failure(401), true, []],
     ['500 shows only the fixed alert', failure(500), false, [SERVER_ERROR_MESSAGE]],

@@ -24,7 +24,17 @@ export const NO_NEWS = 'No se encontraron coincidencias';
 /** The active news; loaded once per visit, so coming back from one item shows the same list. */
 @Component({
   selector: 'app-noticias-listado',
-  imports: [IonContent, IonList, IonItem, IonAvatar, IonLabel, IonSpinner, HeaderBackComponent, FooterComponent, CutPipe],
+  imports: [
+    IonContent,
+    IonList,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+    IonSpinner,
+    HeaderBackComponent,
+    FooterComponent,
+    CutPipe,
+  ],
   templateUrl: './noticias-listado.page.html',
   styleUrl: './noticias-listado.page.scss',
 })

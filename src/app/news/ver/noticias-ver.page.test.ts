@@ -47,7 +47,10 @@ describe('NoticiasVerPage', () => {
     expect(asked).toEqual([]);
     await enter();
     expect(asked).toEqual(['12']);
-    expect(shown()).toEqual({ src: 'assets/img/ico_noticias.png', texts: [long, '03/04/2024', '<i>uno</i>\n\n   dos'] });
+    expect(shown()).toEqual({
+      src: 'assets/img/ico_noticias.png',
+      texts: [long, '03/04/2024', '<i>uno</i>\n\n   dos'],
+    });
     expect(el.querySelector('i')).toBeNull();
     route.snapshot.paramMap = convertToParamMap({ id: '13' });
     await enter();
@@ -55,7 +58,9 @@ describe('NoticiasVerPage', () => {
   });
 
   it('shows the picture of the item when it has one', async () => {
-    const { enter, shown } = await render(() => of({ data: { id: 12, por: 'https://img.test/12.jpg', tit: 't', tex: 'x', fec: 'f' } }));
+    const { enter, shown } = await render(() =>
+      of({ data: { id: 12, por: 'https://img.test/12.jpg', tit: 't', tex: 'x', fec: 'f' } }),
+    );
     await enter();
     expect(shown().src).toBe('https://img.test/12.jpg');
   });

@@ -26,7 +26,12 @@ async function setup() {
   };
   TestBed.configureTestingModule({
     imports: [PersonalListadoPage],
-    providers: [provideIonicAngular(), provideRouter([]), ...platform.providers, { provide: PersonalService, useValue: fake }],
+    providers: [
+      provideIonicAngular(),
+      provideRouter([]),
+      ...platform.providers,
+      { provide: PersonalService, useValue: fake },
+    ],
   });
   const fixture = TestBed.createComponent(PersonalListadoPage);
   const page = fixture.componentInstance;
@@ -39,7 +44,8 @@ async function setup() {
     await fixture.whenStable();
     return el.textContent ?? '';
   };
-  const button = () => [...el.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === 'Buscar') as HTMLIonButtonElement;
+  const button = () =>
+    [...el.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === 'Buscar') as HTMLIonButtonElement;
   const rows = () => [...el.querySelectorAll('ion-list ion-item')].map((row) => row.textContent?.trim());
   /** Types, presses "Buscar" and waits until the request is out. */
   const search = async (dato: string) => {
@@ -105,15 +111,30 @@ describe('PersonalListadoPage', () => {
 
   it.each([
     ['500: only the server-error alert', 500, [SERVER_ERROR_MESSAGE], false],
-    ['404: the request layer description, not the body', 404, ['Http failure response for http://api/personal/buscar: 404 Not Found'], false],
-    ['401: session ended, then the description', 401, ['Http failure response for http://api/personal/buscar: 401 Unauthorized'], true],
+    [
+      '404: the request layer description, not the body',
+      404,
+      ['Http failure response for http://api/personal/buscar: 404 Not Found'],
+      false,
+    ],
+    [
+      '401: session ended, then the description',
+      401,
+      ['Http failure response for http://api/personal/buscar: 401 Unauthorized'],
+      true,
+    ],
     ['no answer: the description', 0, ['Http failure response for http://api/personal/buscar: 0 Unknown Error'], false],
   ])('on failure %s', async (_case, status, alerts, signedOut) => {
     const { search, page, platform } = await setup();
     const pending = await search('abc');
     const statusText = { 500: 'Server Error', 404: 'Not Found', 401: 'Unauthorized', 0: 'Unknown Error' }[status];
     pending.request.answer.error(
-      new HttpErrorResponse({ status, statusText, url: 'http://api/personal/buscar', error: { message: 'texto del servidor' } }),
+      new HttpErrorResponse({
+        status,
+        statusText,
+        url: 'http://api/personal/buscar',
+        error: { message: 'texto del servidor' },
+      }),
     );
     await pending.done;
     await vi.waitFor(() => expect(platform.alerts.messages()).toEqual(alerts));

@@ -114,6 +114,9 @@ export class PersonalListadoPage implements OnInit {
   /** Focus is a convenience: a field that cannot take it yet must not disturb the screen. */
   private focusDato(): void {
     const input = this.datoInput();
-    if (input) Promise.resolve().then(() => input.setFocus()).catch(() => undefined);
+    if (input)
+      Promise.resolve()
+        .then(() => input.setFocus())
+        .catch(() => undefined);
   }
 }

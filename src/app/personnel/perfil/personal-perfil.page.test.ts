@@ -69,7 +69,9 @@ describe('PersonalPerfilPage', () => {
   ])('on failure %s and gives way to the empty block', async (_case, status, alerts, signedOut) => {
     const { page, calls, render, platform } = await setup('99');
     const entering = page.ionViewWillEnter();
-    calls[0].answer.error(new HttpErrorResponse({ status, url: 'http://api/personal/perfil', error: { message: 'No existe' } }));
+    calls[0].answer.error(
+      new HttpErrorResponse({ status, url: 'http://api/personal/perfil', error: { message: 'No existe' } }),
+    );
     await entering;
     const view = await render();
     expect(view).toMatchObject({ spinner: false, block: true, name: '' });

@@ -57,7 +57,10 @@ describe('FojasFojaDetallePage', () => {
   });
 
   it('after a failed load shows the labels of the kind with empty values', async () => {
-    const { pairs, platform, el } = await setup('4', throwError(() => new HttpErrorResponse({ status: 500 })));
+    const { pairs, platform, el } = await setup(
+      '4',
+      throwError(() => new HttpErrorResponse({ status: 500 })),
+    );
     expect(pairs()).toEqual([
       ['Fecha:', ''],
       ['Extracto:', ''],

@@ -34,7 +34,8 @@ async function setup(nro: string, answers: Observable<unknown>[]) {
     fixture.detectChanges();
     await fixture.whenStable();
   };
-  const rows = () => [...el.querySelectorAll('app-foja-item')].map((r) => [...r.querySelectorAll('p')].map((p) => p.textContent));
+  const rows = () =>
+    [...el.querySelectorAll('app-foja-item')].map((r) => [...r.querySelectorAll('p')].map((p) => p.textContent));
   return { platform, page, el, sent, enter, rows };
 }
 

@@ -48,6 +48,8 @@ export class FojasFojaItemPage {
   }
 
   abrir(item: FojaEntrada): void {
-    void this.nav.navigateForward(`/fojas/foja-detalle/${this.nroFoja()}/${encodeURIComponent(String(item?.id ?? ''))}`);
+    void this.nav.navigateForward(
+      `/fojas/foja-detalle/${this.nroFoja()}/${encodeURIComponent(String(item?.id ?? ''))}`,
+    );
   }
 }

@@ -23,7 +23,12 @@ async function setup(answers: Observable<unknown>[]) {
   };
   TestBed.configureTestingModule({
     imports: [FojasListadoPage],
-    providers: [provideIonicAngular(), provideRouter([]), ...platform.providers, { provide: FojasService, useValue: fake }],
+    providers: [
+      provideIonicAngular(),
+      provideRouter([]),
+      ...platform.providers,
+      { provide: FojasService, useValue: fake },
+    ],
   });
   const fixture = TestBed.createComponent(FojasListadoPage);
   const page = fixture.componentInstance;
@@ -52,7 +57,9 @@ describe('FojasListadoPage', () => {
     const { page, fixture } = await setup([]);
     page.form.controls.dato.setValue(dato);
     fixture.detectChanges();
-    const button = (fixture.nativeElement as HTMLElement).querySelector('ion-button[type="submit"]') as HTMLIonButtonElement;
+    const button = (fixture.nativeElement as HTMLElement).querySelector(
+      'ion-button[type="submit"]',
+    ) as HTMLIonButtonElement;
     expect(button.disabled).toBe(disabled);
   });
 
@@ -96,7 +103,12 @@ describe('FojasListadoPage', () => {
   const transport = new HttpErrorResponse({ status: 0, url, statusText: 'Unknown Error' });
   const refused = new HttpErrorResponse({ status: 401, url, error: { message: 'Token vencido' } });
   it.each([
-    ['500 shows only the server-error alert', new HttpErrorResponse({ status: 500, url, error: { message: 'x' } }), [SERVER_ERROR_MESSAGE], false],
+    [
+      '500 shows only the server-error alert',
+      new HttpErrorResponse({ status: 500, url, error: { message: 'x' } }),
+      [SERVER_ERROR_MESSAGE],
+      false,
+    ],
     ['a transport failure shows its description', transport, [transport.message], false],
     ['401 ends the session and still shows the description', refused, [refused.message], true],
   ])('%s', async (_case, failure, alerts, endsSession) => {

@@ -1,6 +1,14 @@
 import { Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonAvatar, IonContent, IonItem, IonLabel, IonList, IonSpinner, NavController } from '@ionic/angular/standalone';
+import {
+  IonAvatar,
+  IonContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSpinner,
+  NavController,
+} from '@ionic/angular/standalone';
 import { firstValueFrom } from 'rxjs';
 import { GlobalService } from '../../core/global.service';
 import { log } from '../../core/log';

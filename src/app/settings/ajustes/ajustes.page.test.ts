@@ -8,11 +8,15 @@ import { AjustesPage } from './ajustes.page';
 function render() {
   const platform = fakePlatform();
   for (const key of Object.values(STORE_KEYS)) platform.store.data.set(key, `valor ${key}`);
-  TestBed.configureTestingModule({ imports: [AjustesPage], providers: [provideIonicAngular(), provideRouter([]), ...platform.providers] });
+  TestBed.configureTestingModule({
+    imports: [AjustesPage],
+    providers: [provideIonicAngular(), provideRouter([]), ...platform.providers],
+  });
   const fixture = TestBed.createComponent(AjustesPage);
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
-  const row = (text: string) => [...el.querySelectorAll('ion-item')].find((item) => item.textContent?.trim() === text) as HTMLElement;
+  const row = (text: string) =>
+    [...el.querySelectorAll('ion-item')].find((item) => item.textContent?.trim() === text) as HTMLElement;
   return { platform, el, row };
 }
 

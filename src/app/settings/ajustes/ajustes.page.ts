@@ -21,7 +21,14 @@ export class AjustesPage {
   private readonly app = inject(AppControl);
 
   constructor() {
-    addIcons({ 'finger-print': fingerPrint, key, 'file-tray': fileTray, mail, 'log-out': logOut, 'close-circle': closeCircle });
+    addIcons({
+      'finger-print': fingerPrint,
+      key,
+      'file-tray': fileTray,
+      mail,
+      'log-out': logOut,
+      'close-circle': closeCircle,
+    });
   }
 
   configHuella(): Promise<void> {

@@ -32,7 +32,12 @@ export class NotificacionesPage implements OnInit {
 
   async getNotificaciones(): Promise<void> {
     this.listado.set([]);
-    const rows = await loadInboxList(this.global, this.loadingCtrl, this.notificaciones.getNotificaciones(), 'getNotificaciones');
+    const rows = await loadInboxList(
+      this.global,
+      this.loadingCtrl,
+      this.notificaciones.getNotificaciones(),
+      'getNotificaciones',
+    );
     if (rows === null) return;
     this.listado.update((current) => [...current, ...rows]);
     if (this.listado().length === 0) this.msj.set(NO_NOTIFICATIONS);

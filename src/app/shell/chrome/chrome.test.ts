@@ -66,7 +66,11 @@ describe('rights shown by the side menu and the home screen', () => {
     ['no perm', { nom: 'Ana' }, []],
     ['perF only', { perm: { perF: true } }, ['Foto/Firma del Personal']],
     ['perU', { perm: { perU: true } }, ['Noticias de interés', 'Perfil del Personal']],
-    ['perT and foj', { perm: { perT: true, foj: true, exp: true, lib: true } }, ['Noticias de interés', 'Perfil del Personal', 'Fojas del Personal']],
+    [
+      'perT and foj',
+      { perm: { perT: true, foj: true, exp: true, lib: true } },
+      ['Noticias de interés', 'Perfil del Personal', 'Fojas del Personal'],
+    ],
     ['null flags', { perm: { perT: null, foj: null } }, []],
   ])('the side menu with %s', async (_label, user, items) => {
     const { fixture, instance } = await setup(MenuDesktopComponent, user);
@@ -77,8 +81,18 @@ describe('rights shown by the side menu and the home screen', () => {
 
   it.each<[string, UserRecord, string[], string[]]>([
     ['no rights', { nom: 'Ana' }, ['Módulo Usuario', 'Módulo Noticias'], ['Tus datos', 'Noticias de interés']],
-    ['perU only', { perm: { perU: true } }, ['Módulo Usuario', 'Módulo Noticias', 'Módulo Personal'], ['Tus datos', 'Noticias de interés', 'Perfil del Personal']],
-    ['perF only', { perm: { perF: true } }, ['Módulo Usuario', 'Módulo Noticias'], ['Tus datos', 'Noticias de interés']],
+    [
+      'perU only',
+      { perm: { perU: true } },
+      ['Módulo Usuario', 'Módulo Noticias', 'Módulo Personal'],
+      ['Tus datos', 'Noticias de interés', 'Perfil del Personal'],
+    ],
+    [
+      'perF only',
+      { perm: { perF: true } },
+      ['Módulo Usuario', 'Módulo Noticias'],
+      ['Tus datos', 'Noticias de interés'],
+    ],
     [
       'perT, perF and foj',
       { perm: { perT: true, perF: true, foj: true } },
@@ -105,7 +119,7 @@ describe('rights shown by the side menu and the home screen', () => {
     expect(fixture.nativeElement.querySelector('h1').textContent).toBe(greeting);
   });
 
-  it('reads the rights again at every entry and opens the item\'s path', async () => {
+  it("reads the rights again at every entry and opens the item's path", async () => {
     const { platform, fixture, instance } = await setup(HomePage, { nom: 'Ana' });
     await instance.ionViewWillEnter();
     platform.store.data.set('USER_DATA', JSON.stringify({ nom: 'Beto', perm: { foj: true } }));
