@@ -1,0 +1,65 @@
+import { Injectable, inject } from '@angular/core';
+import { LoadingController } from '@ionic/angular/standalone';
+import { Observable, firstValueFrom } from 'rxjs';
+import { Failure, GlobalService } from './global.service';
+import { log } from './log';
+
+/**
+ * What a screen does when its call fails, in the words of the failure handlings of
+ * `GlobalService`; "own" leaves the failure to the screen (after the indicator has closed).
+ */
+export type FailureHandling = 'quiet' | 'alerting' | 'guarded' | 'own';
+
+export const SEARCHING = 'Buscando, aguarde un momento...';
+export const WAIT = 'Aguarde un momento...';
+
+export interface LoadOptions {
+  /** The operation's name: the answer is logged under "<label>.next", a failure under "<label>.error". */
+  label: string;
+  handling: FailureHandling;
+  /** The indicator's text. */
+  message?: string;
+}
+
+export type Loaded<T> = { ok: true; value: T } | { ok: false; failure: Failure };
+
+/**
+ * Runs one call behind the modal loading indicator, so that a second call cannot start while it
+ * runs. The indicator closes before any failure is handled, so no alert is left under it; the
+ * session check of the handling runs before anything else is shown.
+ */
+@Injectable({ providedIn: 'root' })
+export class Loader {
+  private readonly global = inject(GlobalService);
+  private readonly loadingCtrl = inject(LoadingController);
+
+  async load<T>(request: Observable<T>, options: LoadOptions): Promise<Loaded<T>> {
+    const indicator = await this.loadingCtrl.create({ message: options.message ?? SEARCHING });
+    await indicator.present();
+    let value: T;
+    try {
+      value = await firstValueFrom(request);
+    } catch (failure) {
+      log(`${options.label}.error`, failure);
+      await indicator.dismiss();
+      await this.handle(options.handling, failure);
+      return { ok: false, failure };
+    }
+    log(`${options.label}.next`, value);
+    await indicator.dismiss();
+    return { ok: true, value };
+  }
+
+  private handle(handling: FailureHandling, failure: Failure): Promise<void> {
+    switch (handling) {
+      case 'quiet':
+        return this.global.quietFailure(failure);
+      case 'alerting':
+        return this.global.alertingFailure(failure);
+      case 'guarded':
+        return this.global.guardedFailure(failure);
+      case 'own':
+        return Promise.resolve();
+    }
+  }
+}

@@ -1,0 +1,91 @@
+import { Component, inject, input, output, signal, viewChild } from '@angular/core';
+import { FormControl, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonAvatar,
+  IonButton,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSpinner,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { search } from 'ionicons/icons';
+import { Observable } from 'rxjs';
+import { recordsOf } from '../../../core/display';
+import { Loader } from '../../../core/loading';
+import { Respuesta } from '../../../core/session.models';
+
+export const SIN_COINCIDENCIAS = 'No se encontraron coincidencias';
+
+/** A person found by a staff search: what every search endpoint answers per row. */
+export interface StaffRow {
+  id: number | string;
+  ima?: string | null;
+  nom?: string | null;
+}
+
+/**
+ * The staff search that the personnel, photo and service-record modules share: a datum of at
+ * least three characters, the "Buscar" button (the only way to start a search: Enter in the
+ * field does nothing), the message, the spinner and the persons found. The host screen names
+ * the call and decides where a row leads; it calls `reset()` each time it is entered.
+ */
+@Component({
+  selector: 'app-staff-search',
+  imports: [ReactiveFormsModule, IonItem, IonInput, IonButton, IonIcon, IonSpinner, IonList, IonAvatar, IonLabel],
+  templateUrl: './staff-search.component.html',
+  styleUrl: './staff-search.component.scss',
+})
+export class StaffSearchComponent<T extends StaffRow = StaffRow> {
+  private readonly loader = inject(Loader);
+
+  readonly placeholder = input.required<string>();
+  readonly label = input.required<string>();
+  readonly search = input.required<(dato: string) => Observable<Respuesta<T[]>>>();
+  readonly picked = output<T>();
+
+  readonly dato = new FormControl('', {
+    nonNullable: true,
+    validators: [Validators.required, Validators.minLength(3)],
+  });
+  readonly listado = signal<T[]>([]);
+  readonly msj = signal('');
+  readonly loading = signal(false);
+
+  private readonly datoInput = viewChild<IonInput>('datoInput');
+
+  constructor() {
+    addIcons({ search });
+  }
+
+  /** A new search: no old rows and an empty field with the focus; the last message stays. */
+  reset(): void {
+    this.listado.set([]);
+    this.dato.setValue('');
+    this.focus();
+  }
+
+  async buscar(): Promise<void> {
+    if (this.dato.invalid) return;
+    this.loading.set(true);
+    this.listado.set([]);
+    this.msj.set('');
+    const result = await this.loader.load(this.search()(this.dato.value), { label: 'buscar', handling: 'alerting' });
+    this.loading.set(false);
+    if (!result.ok) return;
+    // An answer without a list reads as "nobody found" rather than breaking the screen.
+    this.listado.set(recordsOf<T>(result.value?.data));
+    if (this.listado().length === 0) this.msj.set(SIN_COINCIDENCIAS);
+  }
+
+  /** Focus is a convenience: a field that cannot take it yet must not disturb the screen. */
+  focus(): void {
+    const field = this.datoInput();
+    if (field)
+      Promise.resolve()
+        .then(() => field.setFocus())
+        .catch(() => undefined);
+  }
+}
