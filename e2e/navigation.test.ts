@@ -1,0 +1,87 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { DESKTOP, PHONE, errorsOf, newPage, openApp, signIn, useBrowser, visible } from './support.ts';
+
+const browser = useBrowser();
+
+/** The API paths the page has asked for, in order ("/v2/personal/perfil"). */
+function apiCalls(page: Page): string[] {
+  const calls: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.startsWith('/api/')) calls.push(path.slice('/api'.length));
+  });
+  return calls;
+}
+
+/** Whether the text ever showed in the page since it was loaded, even for a moment. */
+async function watchFor(page: Page, text: string): Promise<() => Promise<boolean>> {
+  // Given as source: the test runner's compiled functions would carry helpers the page lacks.
+  await page.addInitScript(`
+    new MutationObserver(() => {
+      if (document.body && document.body.textContent.includes(${JSON.stringify(text)})) window.seen = true;
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  `);
+  return () => page.evaluate(() => (window as unknown as { seen?: boolean }).seen === true);
+}
+
+const signInScreen = (page: Page) => visible(page.getByRole('heading', { name: 'Inicio de Sesión' }));
+
+describe('addresses and guards', () => {
+  for (const [path, header] of [
+    ['/personal/listado', 'Módulo Personal - Buscar Personal'],
+    ['/fojas/listado', 'Módulo Fojas - Buscar Personal'],
+  ]) {
+    test(`signed out, ${path} opens sign-in and never the module screen`, async () => {
+      const page = await newPage(browser(), PHONE);
+      const shown = await watchFor(page, header);
+      await openApp(page, path);
+      await page.waitForURL('**/auth/login');
+      await signInScreen(page);
+      assert.equal(await shown(), false);
+    });
+  }
+
+  test('signed in, the same address opens the module screen', async () => {
+    const page = await newPage(browser(), PHONE);
+    await signIn(page, 'consulta');
+    const shown = await watchFor(page, 'Módulo Personal - Buscar Personal');
+    await openApp(page, '/personal/listado');
+    await visible(page.getByRole('button', { name: 'Módulo Personal - Buscar Personal' }));
+    assert.equal(await shown(), true);
+  });
+
+  for (const [user, path] of [
+    ['consulta', '/fojas/listado'],
+    ['consulta', '/fojas/perfil/1'],
+    ['fojas', '/personal/perfil/2'],
+  ]) {
+    test(`"${user}", without the module's right, opening ${path} lands on home and asks nothing`, async () => {
+      const page = await newPage(browser(), PHONE);
+      await signIn(page, user);
+      const calls = apiCalls(page);
+      await openApp(page, path);
+      await page.waitForURL('**/home');
+      await visible(page.getByRole('heading', { name: /^Hola / }));
+      assert.deepEqual(calls, []);
+      assert.deepEqual(errorsOf(page), []);
+    });
+  }
+
+  test('an unknown address ends on home when signed in and on sign-in when signed out', async () => {
+    const out = await newPage(browser(), PHONE);
+    await openApp(out, '/no-existe');
+    await out.waitForURL('**/auth/login');
+    await signInScreen(out);
+
+    const member = await newPage(browser(), DESKTOP);
+    await signIn(member, 'agente');
+    await openApp(member, '/no-existe');
+    await member.waitForURL('**/home');
+    await visible(member.getByRole('heading', { name: 'Módulo Noticias' }));
+    // An old link inside an area goes the same way.
+    await openApp(member, '/noticias/no-existe');
+    await member.waitForURL('**/home');
+  });
+});
