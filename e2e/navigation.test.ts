@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { DESKTOP, PHONE, errorsOf, newPage, openApp, signIn, useBrowser, visible } from './support.ts';
+import { TEST_NEWS } from '../server/seed/news-settings.ts';
+import { DESKTOP, PHONE, errorsOf, newPage, openApp, pathOf, signIn, useBrowser, visible } from './support.ts';
 
 const browser = useBrowser();
 
@@ -83,5 +84,37 @@ describe('addresses and guards', () => {
     // An old link inside an area goes the same way.
     await openApp(member, '/noticias/no-existe');
     await member.waitForURL('**/home');
+  });
+});
+
+describe('the header back control', () => {
+  test("and then the browser's back button do not go round in a loop", async () => {
+    const page = await newPage(browser(), PHONE);
+    await signIn(page, 'agente');
+    await page.getByRole('button', { name: 'Noticias de interés' }).click();
+    await page.waitForURL('**/noticias/listado');
+    const item = page.getByRole('button', { name: new RegExp(TEST_NEWS.vacunacion) }).filter({ visible: true });
+    await visible(item);
+    await item.click();
+    await page.waitForURL(/\/noticias\/ver\/\d+$/);
+    const ver = pathOf(page);
+    const entries = await page.evaluate(() => history.length);
+
+    // The list came just before: the header steps back to it and the browser's back goes on home.
+    await page.getByRole('button', { name: 'Noticias - Ver' }).filter({ visible: true }).click();
+    await page.waitForURL('**/noticias/listado');
+    assert.equal(await page.evaluate(() => history.length), entries);
+    await page.goBack();
+    await page.waitForURL('**/home');
+    await visible(page.getByRole('heading', { name: 'Módulo Noticias' }));
+
+    // Opened straight from its address, the list takes the item's place in the history.
+    await openApp(page, ver);
+    await visible(page.getByRole('button', { name: 'Noticias - Ver' }));
+    await page.getByRole('button', { name: 'Noticias - Ver' }).filter({ visible: true }).click();
+    await page.waitForURL('**/noticias/listado');
+    await page.goBack();
+    await page.waitForURL('**/home');
+    assert.notEqual(pathOf(page), ver);
   });
 });

@@ -1,4 +1,4 @@
-import { Type } from '@angular/core';
+import { Component, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router as Router_, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
@@ -7,6 +7,9 @@ import { UserRecord } from '../../core/session.models';
 import { HomePage } from '../home/home.page';
 import { HeaderBackComponent } from './header-back/header-back.component';
 import { MenuDesktopComponent } from './menu-desktop/menu-desktop.component';
+
+@Component({ template: '' })
+class BlankComponent {}
 
 async function setup<T>(component: Type<T>, user?: UserRecord) {
   const platform = fakePlatform();
@@ -24,12 +27,12 @@ const texts = (root: HTMLElement, selector: string) =>
 
 describe('app-header-back', () => {
   it.each([
-    ['/home', 'back /home'],
-    ['home', 'back /home'],
-    ['personal/listado', 'back /personal/listado'],
-    ['personal/perfil-foto/15', 'back /personal/perfil-foto/15'],
-    ['/', 'back /'],
-  ])('leads %s to %s', async (href, navigation) => {
+    ['/home', 'back /home (replace)'],
+    ['home', 'back /home (replace)'],
+    ['personal/listado', 'back /personal/listado (replace)'],
+    ['personal/perfil-foto/15', 'back /personal/perfil-foto/15 (replace)'],
+    ['/', 'back / (replace)'],
+  ])('leads %s to %s, in place of the screen left', async (href, navigation) => {
     const { platform, fixture, instance } = await setup(HeaderBackComponent);
     fixture.componentRef.setInput('href', href);
     await instance.goBack();
@@ -41,12 +44,35 @@ describe('app-header-back', () => {
     fixture.componentRef.setInput('href', '');
     history.replaceState({ navigationId: 1 }, '');
     await instance.goBack();
-    expect(platform.nav.calls).toEqual(['root /home']);
+    expect(platform.nav.calls).toEqual(['root /home (replace)']);
 
     history.replaceState({ navigationId: 4 }, '');
     Object.defineProperty(TestBed.inject(Router_), 'navigated', { value: true });
     await instance.goBack();
-    expect(platform.nav.calls).toEqual(['root /home', 'back']);
+    expect(platform.nav.calls).toEqual(['root /home (replace)', 'back']);
+  });
+
+  it('steps back in the history when its target is the screen just before, and only then', async () => {
+    const { platform, fixture, instance } = await setup(HeaderBackComponent);
+    const router = TestBed.inject(Router_);
+    router.resetConfig([{ path: '**', component: BlankComponent }]);
+    fixture.componentRef.setInput('href', '/noticias/listado');
+
+    await router.navigateByUrl('/noticias/listado');
+    await router.navigateByUrl('/noticias/ver/3');
+    await instance.goBack();
+    // Came from elsewhere, or arrived by replacing an entry: the entry before is not the target.
+    await router.navigateByUrl('/home');
+    await router.navigateByUrl('/noticias/ver/3');
+    await instance.goBack();
+    await router.navigateByUrl('/noticias/listado');
+    await router.navigateByUrl('/noticias/ver/4', { replaceUrl: true });
+    await instance.goBack();
+    expect(platform.nav.calls).toEqual([
+      'back',
+      'back /noticias/listado (replace)',
+      'back /noticias/listado (replace)',
+    ]);
   });
 
   it('always shows its chevron and label', async () => {
