@@ -118,3 +118,19 @@ describe('the header back control', () => {
     assert.notEqual(pathOf(page), ver);
   });
 });
+
+describe('the desktop side menu', () => {
+  for (const [user, separators] of [
+    ['agente', 1],
+    ['consulta', 2],
+  ] as const) {
+    test(`for "${user}" draws ${separators} separator line(s): no empty section`, async () => {
+      const page = await newPage(browser(), DESKTOP);
+      await signIn(page, user);
+      await openApp(page, '/ajustes');
+      const menu = page.getByRole('navigation', { name: 'Menú' });
+      await visible(menu.getByText('Tu Credencial'));
+      assert.equal(await menu.getByRole('separator').count(), separators);
+    });
+  }
+});

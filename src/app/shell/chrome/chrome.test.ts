@@ -103,6 +103,11 @@ describe('rights shown by the side menu and the home screen', () => {
     await instance.ngOnInit();
     fixture.detectChanges();
     expect(texts(fixture.nativeElement, 'ion-item')).toEqual([...items, ...everyone]);
+    // Logo, line, the rights' section and a second line; without a right item, one line only.
+    const sections = [...fixture.nativeElement.querySelectorAll('nav > hr, nav > ion-list')].map((element) =>
+      element.tagName === 'HR' ? 'line' : texts(element, 'ion-item').length,
+    );
+    expect(sections).toEqual(items.length ? ['line', items.length, 'line', 2] : ['line', 2]);
   });
 
   it.each<[string, UserRecord, string[], string[]]>([
