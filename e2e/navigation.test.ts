@@ -2,7 +2,18 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { TEST_NEWS } from '../server/seed/news-settings.ts';
-import { DESKTOP, PHONE, errorsOf, newPage, openApp, pathOf, signIn, useBrowser, visible } from './support.ts';
+import {
+  DESKTOP,
+  PASSWORD,
+  PHONE,
+  errorsOf,
+  newPage,
+  openApp,
+  pathOf,
+  signIn,
+  useBrowser,
+  visible,
+} from './support.ts';
 
 const browser = useBrowser();
 
@@ -133,4 +144,38 @@ describe('the desktop side menu', () => {
       assert.equal(await menu.getByRole('separator').count(), separators);
     });
   }
+});
+
+describe('the gradient button', () => {
+  test('while disabled a click reaches nothing; once enabled it submits the form', async () => {
+    const page = await newPage(browser(), PHONE);
+    await openApp(page, '/auth/login');
+    await signInScreen(page);
+    const calls = apiCalls(page);
+    const continuar = page.getByRole('button', { name: 'Continuar' });
+    await visible(continuar);
+    assert.equal(await continuar.isDisabled(), true);
+    // A screen's "(click)" on the component is a listener on its element; count what reaches one.
+    await continuar.evaluate((button) => {
+      const host = (button.getRootNode() as ShadowRoot).host.parentElement!;
+      (window as unknown as { clicks: number }).clicks = 0;
+      host.addEventListener('click', () => (window as unknown as { clicks: number }).clicks++);
+    });
+    const clicks = () => page.evaluate(() => (window as unknown as { clicks: number }).clicks);
+
+    // The pointer goes through the disabled inner button to the element around it.
+    const box = await continuar.boundingBox();
+    assert.ok(box);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.getByLabel('Usuario').fill('agente');
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    assert.equal(await clicks(), 0);
+    assert.deepEqual(calls, []);
+
+    await page.getByLabel('Contraseña').fill(PASSWORD);
+    await continuar.click();
+    await page.waitForURL('**/home');
+    assert.equal(await clicks(), 1);
+    assert.deepEqual(calls.slice(0, 1), ['/v2/login']);
+  });
 });

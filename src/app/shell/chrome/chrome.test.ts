@@ -5,6 +5,7 @@ import { provideIonicAngular } from '@ionic/angular/standalone';
 import { fakePlatform } from '../../../testing/fakes';
 import { UserRecord } from '../../core/session.models';
 import { HomePage } from '../home/home.page';
+import { GradientButtonComponent } from './gradient-button/gradient-button.component';
 import { HeaderBackComponent } from './header-back/header-back.component';
 import { MenuDesktopComponent } from './menu-desktop/menu-desktop.component';
 
@@ -82,6 +83,57 @@ describe('app-header-back', () => {
     const button: HTMLElement = fixture.nativeElement.querySelector('ion-button');
     expect(button.textContent?.trim()).toBe('Tu Credencial');
     expect(button.querySelector('ion-icon')?.getAttribute('name')).toBe('chevron-back');
+  });
+});
+
+@Component({
+  imports: [GradientButtonComponent],
+  template: `<app-gradient-button
+    title="Continuar"
+    [disabled]="disabled"
+    (click)="clicks.push('click')"
+    (pressed)="clicks.push('pressed')"
+  />`,
+})
+class ButtonHostComponent {
+  disabled = true;
+  readonly clicks: string[] = [];
+}
+
+describe('app-gradient-button', () => {
+  it('lets nothing the screen wires to it fire while disabled, wherever the click lands', async () => {
+    const { fixture, instance } = await setup(ButtonHostComponent);
+    fixture.detectChanges();
+    const host: HTMLElement = fixture.nativeElement.querySelector('app-gradient-button');
+    const inner: HTMLElement = host.querySelector('ion-button')!;
+    const clicked = (target: HTMLElement) => {
+      const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+      target.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+
+    expect([clicked(host), clicked(inner)]).toEqual([true, true]);
+    expect(instance.clicks).toEqual([]);
+
+    instance.disabled = false;
+    fixture.changeDetectorRef.markForCheck();
+    fixture.detectChanges();
+    expect([clicked(host), clicked(inner)]).toEqual([false, false]);
+    expect(instance.clicks).toEqual(['pressed', 'click', 'pressed', 'click']);
+  });
+
+  it.each([
+    ['', 'Continuar', null],
+    ['camera', 'TOMAR/ELEGIR FOTO', 'camera'],
+  ])('with icon "%s" shows "%s"', async (icon, title, shownIcon) => {
+    const { fixture } = await setup(GradientButtonComponent);
+    fixture.componentRef.setInput('icon', icon);
+    fixture.componentRef.setInput('title', title);
+    fixture.detectChanges();
+    const button: HTMLElement = fixture.nativeElement.querySelector('ion-button');
+    expect(button.textContent?.trim()).toBe(title);
+    const shown = button.querySelector('ion-icon') as (HTMLElement & { name?: string }) | null;
+    expect(shown ? shown.name : null).toBe(shownIcon);
   });
 });
 
