@@ -38,8 +38,12 @@ describe('signing in', () => {
       'CapacitorStorage.USER_TOKEN_EXPIRE',
     ]);
 
-    // The photo module's screens are not in the route table yet: the tap is refused quietly.
+    // The photo module's screens are not in the route table yet: the tap goes by way of the
+    // splash screen back home.
+    const bySplash = page.waitForURL('**/splash');
     await page.getByRole('button', { name: 'Foto/Firma del Personal' }).click();
+    await bySplash;
+    await page.waitForURL('**/home');
     await visible(page.getByRole('heading', { name: 'Módulo Fojas' }));
     assert.equal(pathOf(page), '/home');
     assert.deepEqual(errorsOf(page), []);

@@ -16,7 +16,8 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideIonicAngular({ animated: false }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    // A path outside the table is refused quietly: the navigation yields false and the screen stays.
+    // A path outside the table goes to the splash screen (the table's catch-all); a navigation that
+    // fails all the same (an area that cannot load) yields false and the screen stays.
     provideRouter(
       routes,
       withPreloading(PreloadAllModules),

@@ -36,22 +36,29 @@ export class FakeLoading {
   }
 }
 
-/** Navigations as "root /path", "forward /path", "back /path" or "back". */
+type NavigationOptions = Parameters<NavController['navigateBack']>[1];
+
+const replacing = (options?: NavigationOptions) => (options?.replaceUrl ? ' (replace)' : '');
+
+/**
+ * Navigations as "root /path", "forward /path", "back /path" or "back"; one that replaces the
+ * current history entry ends in " (replace)".
+ */
 export class FakeNav {
   readonly calls: string[] = [];
 
-  navigateRoot(url: string) {
-    this.calls.push(`root ${url}`);
+  navigateRoot(url: string, options?: NavigationOptions) {
+    this.calls.push(`root ${url}${replacing(options)}`);
     return Promise.resolve(true);
   }
 
-  navigateForward(url: string) {
-    this.calls.push(`forward ${url}`);
+  navigateForward(url: string, options?: NavigationOptions) {
+    this.calls.push(`forward ${url}${replacing(options)}`);
     return Promise.resolve(true);
   }
 
-  navigateBack(url: string) {
-    this.calls.push(`back ${url}`);
+  navigateBack(url: string, options?: NavigationOptions) {
+    this.calls.push(`back ${url}${replacing(options)}`);
     return Promise.resolve(true);
   }
 

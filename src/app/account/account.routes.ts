@@ -1,10 +1,17 @@
 import { Routes } from '@angular/router';
+import { signedInGuard } from '../core/guards';
 
 /** The sign-in and account area ("/auth"), inside the plain frame. */
 export const ACCOUNT_ROUTES: Routes = [
+  // The signed-out side: open to anyone.
   { path: '', loadComponent: () => import('./login/auth-login.page').then((m) => m.AuthLoginPage) },
   { path: 'login', loadComponent: () => import('./login/auth-login.page').then((m) => m.AuthLoginPage) },
-  { path: 'perfil', loadComponent: () => import('./perfil/auth-perfil.page').then((m) => m.AuthPerfilPage) },
+  // The member's own screens need a session.
+  {
+    path: 'perfil',
+    canActivate: [signedInGuard],
+    loadComponent: () => import('./perfil/auth-perfil.page').then((m) => m.AuthPerfilPage),
+  },
 ];
 
 export default ACCOUNT_ROUTES;

@@ -1,16 +1,27 @@
 import { Routes } from '@angular/router';
+import { rightGuard } from '../core/guards';
 
-/** The service-record area ("/fojas"), inside the split frame. */
+/** The service-record area ("/fojas"), inside the split frame; every screen needs the record right. */
 export const SERVICE_RECORD_ROUTES: Routes = [
   { path: '', redirectTo: '/splash', pathMatch: 'full' },
-  { path: 'listado', loadComponent: () => import('./listado/fojas-listado.page').then((m) => m.FojasListadoPage) },
-  { path: 'perfil/:id', loadComponent: () => import('./perfil/fojas-perfil.page').then((m) => m.FojasPerfilPage) },
+  {
+    path: 'listado',
+    canActivate: [rightGuard('fojas')],
+    loadComponent: () => import('./listado/fojas-listado.page').then((m) => m.FojasListadoPage),
+  },
+  {
+    path: 'perfil/:id',
+    canActivate: [rightGuard('fojas')],
+    loadComponent: () => import('./perfil/fojas-perfil.page').then((m) => m.FojasPerfilPage),
+  },
   {
     path: 'fojas/:nro/:id',
+    canActivate: [rightGuard('fojas')],
     loadComponent: () => import('./fojas/fojas-foja-item.page').then((m) => m.FojasFojaItemPage),
   },
   {
     path: 'foja-detalle/:nro/:id',
+    canActivate: [rightGuard('fojas')],
     loadComponent: () => import('./foja-detalle/fojas-foja-detalle.page').then((m) => m.FojasFojaDetallePage),
   },
 ];

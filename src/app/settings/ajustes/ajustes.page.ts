@@ -64,7 +64,7 @@ export class AjustesPage {
     await this.nav.navigateRoot(LOGIN_PATH);
   }
 
-  /** A path the route table does not hold (yet) is refused by the router; the screen stays. */
+  /** A navigation that fails (an area that cannot load) leaves the screen in place; say so in the log. */
   private async open(path: string): Promise<void> {
     if (!(await this.nav.navigateForward(path))) log('navegación rechazada', path);
   }

@@ -1,12 +1,16 @@
-import { Type } from '@angular/core';
+import { Component, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router as Router_, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { fakePlatform } from '../../../testing/fakes';
 import { UserRecord } from '../../core/session.models';
 import { HomePage } from '../home/home.page';
+import { GradientButtonComponent } from './gradient-button/gradient-button.component';
 import { HeaderBackComponent } from './header-back/header-back.component';
 import { MenuDesktopComponent } from './menu-desktop/menu-desktop.component';
+
+@Component({ template: '' })
+class BlankComponent {}
 
 async function setup<T>(component: Type<T>, user?: UserRecord) {
   const platform = fakePlatform();
@@ -24,12 +28,12 @@ const texts = (root: HTMLElement, selector: string) =>
 
 describe('app-header-back', () => {
   it.each([
-    ['/home', 'back /home'],
-    ['home', 'back /home'],
-    ['personal/listado', 'back /personal/listado'],
-    ['personal/perfil-foto/15', 'back /personal/perfil-foto/15'],
-    ['/', 'back /'],
-  ])('leads %s to %s', async (href, navigation) => {
+    ['/home', 'back /home (replace)'],
+    ['home', 'back /home (replace)'],
+    ['personal/listado', 'back /personal/listado (replace)'],
+    ['personal/perfil-foto/15', 'back /personal/perfil-foto/15 (replace)'],
+    ['/', 'back / (replace)'],
+  ])('leads %s to %s, in place of the screen left', async (href, navigation) => {
     const { platform, fixture, instance } = await setup(HeaderBackComponent);
     fixture.componentRef.setInput('href', href);
     await instance.goBack();
@@ -41,12 +45,35 @@ describe('app-header-back', () => {
     fixture.componentRef.setInput('href', '');
     history.replaceState({ navigationId: 1 }, '');
     await instance.goBack();
-    expect(platform.nav.calls).toEqual(['root /home']);
+    expect(platform.nav.calls).toEqual(['root /home (replace)']);
 
     history.replaceState({ navigationId: 4 }, '');
     Object.defineProperty(TestBed.inject(Router_), 'navigated', { value: true });
     await instance.goBack();
-    expect(platform.nav.calls).toEqual(['root /home', 'back']);
+    expect(platform.nav.calls).toEqual(['root /home (replace)', 'back']);
+  });
+
+  it('steps back in the history when its target is the screen just before, and only then', async () => {
+    const { platform, fixture, instance } = await setup(HeaderBackComponent);
+    const router = TestBed.inject(Router_);
+    router.resetConfig([{ path: '**', component: BlankComponent }]);
+    fixture.componentRef.setInput('href', '/noticias/listado');
+
+    await router.navigateByUrl('/noticias/listado');
+    await router.navigateByUrl('/noticias/ver/3');
+    await instance.goBack();
+    // Came from elsewhere, or arrived by replacing an entry: the entry before is not the target.
+    await router.navigateByUrl('/home');
+    await router.navigateByUrl('/noticias/ver/3');
+    await instance.goBack();
+    await router.navigateByUrl('/noticias/listado');
+    await router.navigateByUrl('/noticias/ver/4', { replaceUrl: true });
+    await instance.goBack();
+    expect(platform.nav.calls).toEqual([
+      'back',
+      'back /noticias/listado (replace)',
+      'back /noticias/listado (replace)',
+    ]);
   });
 
   it('always shows its chevron and label', async () => {
@@ -56,6 +83,57 @@ describe('app-header-back', () => {
     const button: HTMLElement = fixture.nativeElement.querySelector('ion-button');
     expect(button.textContent?.trim()).toBe('Tu Credencial');
     expect(button.querySelector('ion-icon')?.getAttribute('name')).toBe('chevron-back');
+  });
+});
+
+@Component({
+  imports: [GradientButtonComponent],
+  template: `<app-gradient-button
+    title="Continuar"
+    [disabled]="disabled"
+    (click)="clicks.push('click')"
+    (pressed)="clicks.push('pressed')"
+  />`,
+})
+class ButtonHostComponent {
+  disabled = true;
+  readonly clicks: string[] = [];
+}
+
+describe('app-gradient-button', () => {
+  it('lets nothing the screen wires to it fire while disabled, wherever the click lands', async () => {
+    const { fixture, instance } = await setup(ButtonHostComponent);
+    fixture.detectChanges();
+    const host: HTMLElement = fixture.nativeElement.querySelector('app-gradient-button');
+    const inner: HTMLElement = host.querySelector('ion-button')!;
+    const clicked = (target: HTMLElement) => {
+      const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+      target.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+
+    expect([clicked(host), clicked(inner)]).toEqual([true, true]);
+    expect(instance.clicks).toEqual([]);
+
+    instance.disabled = false;
+    fixture.changeDetectorRef.markForCheck();
+    fixture.detectChanges();
+    expect([clicked(host), clicked(inner)]).toEqual([false, false]);
+    expect(instance.clicks).toEqual(['pressed', 'click', 'pressed', 'click']);
+  });
+
+  it.each([
+    ['', 'Continuar', null],
+    ['camera', 'TOMAR/ELEGIR FOTO', 'camera'],
+  ])('with icon "%s" shows "%s"', async (icon, title, shownIcon) => {
+    const { fixture } = await setup(GradientButtonComponent);
+    fixture.componentRef.setInput('icon', icon);
+    fixture.componentRef.setInput('title', title);
+    fixture.detectChanges();
+    const button: HTMLElement = fixture.nativeElement.querySelector('ion-button');
+    expect(button.textContent?.trim()).toBe(title);
+    const shown = button.querySelector('ion-icon') as (HTMLElement & { name?: string }) | null;
+    expect(shown ? shown.name : null).toBe(shownIcon);
   });
 });
 
@@ -77,6 +155,11 @@ describe('rights shown by the side menu and the home screen', () => {
     await instance.ngOnInit();
     fixture.detectChanges();
     expect(texts(fixture.nativeElement, 'ion-item')).toEqual([...items, ...everyone]);
+    // Logo, line, the rights' section and a second line; without a right item, one line only.
+    const sections = [...fixture.nativeElement.querySelectorAll('nav > hr, nav > ion-list')].map((element) =>
+      element.tagName === 'HR' ? 'line' : texts(element, 'ion-item').length,
+    );
+    expect(sections).toEqual(items.length ? ['line', items.length, 'line', 2] : ['line', 2]);
   });
 
   it.each<[string, UserRecord, string[], string[]]>([

@@ -1,9 +1,14 @@
-import { Component, input } from '@angular/core';
+import { Component, DestroyRef, ElementRef, inject, input, output } from '@angular/core';
 import { IonButton, IonIcon } from '@ionic/angular/standalone';
 
 /**
- * The main action of a form. It has no event of its own: the screen reacts to the press
- * (a submit in a form, or a click on the element). A screen that passes an icon registers it.
+ * The main action of a form. A screen reacts to a press with `(pressed)` or, in a form, with the
+ * form's submit (`type` "submit"); a `(click)` on the element works as well. A screen that passes
+ * an icon registers it.
+ *
+ * While disabled nothing may react: the inner button lets clicks through to this element (the
+ * screen kit makes a disabled button transparent to the pointer), so the element itself swallows
+ * them before any listener of the screen sees them.
  */
 @Component({
   selector: 'app-gradient-button',
@@ -30,6 +35,23 @@ export class GradientButtonComponent {
   readonly title = input('');
   readonly type = input('');
   readonly icon = input('');
+  /** A press while enabled; never while disabled. */
+  readonly pressed = output<void>();
+
+  constructor() {
+    const host: HTMLElement = inject(ElementRef).nativeElement;
+    // Capturing on the element runs before the screen's own listeners on it and before anything inside.
+    const onClick = (event: Event) => {
+      if (this.disabled()) {
+        event.preventDefault();
+        event.stopImmediatePropagation();
+      } else {
+        this.pressed.emit();
+      }
+    };
+    host.addEventListener('click', onClick, { capture: true });
+    inject(DestroyRef).onDestroy(() => host.removeEventListener('click', onClick, { capture: true }));
+  }
 
   protected buttonType(): 'submit' | 'reset' | 'button' {
     const type = this.type();

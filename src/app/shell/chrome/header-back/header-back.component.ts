@@ -33,15 +33,35 @@ export class HeaderBackComponent {
     addIcons({ chevronBack });
   }
 
+  /**
+   * Going back never adds to the browser's history: pushed on top of the screen being left, the
+   * target would make the browser's own back button return to that screen, and the two controls
+   * would go round in a loop. When the target is the screen just before, this is one step back in
+   * the history; otherwise the target takes the place of the screen being left.
+   */
   async goBack(): Promise<void> {
     const href = this.href();
     if (href !== '') {
-      await this.nav.navigateBack(backTarget(href));
+      const target = backTarget(href);
+      if (this.cameFrom(target)) this.nav.back();
+      else await this.nav.navigateBack(target, { replaceUrl: true });
     } else if (this.hasHistory()) {
       this.nav.back();
     } else {
-      await this.nav.navigateRoot(FALLBACK_BACK_PATH);
+      await this.nav.navigateRoot(FALLBACK_BACK_PATH, { replaceUrl: true });
     }
+  }
+
+  /**
+   * Whether the history entry before this one shows `path`: the screen was reached by a plain push
+   * (not a replacement, not the browser's own back or forward) from the router's previous screen.
+   */
+  private cameFrom(path: string): boolean {
+    const last = this.router.lastSuccessfulNavigation();
+    const previous = last?.previousNavigation?.finalUrl;
+    if (!last || !previous || last.trigger !== 'imperative') return false;
+    if (last.extras.replaceUrl || last.extras.skipLocationChange) return false;
+    return this.router.serializeUrl(previous) === path;
   }
 
   /** The router numbers its navigations; the first one is the address the app was opened at. */

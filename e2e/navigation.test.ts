@@ -1,0 +1,181 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { TEST_NEWS } from '../server/seed/news-settings.ts';
+import {
+  DESKTOP,
+  PASSWORD,
+  PHONE,
+  errorsOf,
+  newPage,
+  openApp,
+  pathOf,
+  signIn,
+  useBrowser,
+  visible,
+} from './support.ts';
+
+const browser = useBrowser();
+
+/** The API paths the page has asked for, in order ("/v2/personal/perfil"). */
+function apiCalls(page: Page): string[] {
+  const calls: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.startsWith('/api/')) calls.push(path.slice('/api'.length));
+  });
+  return calls;
+}
+
+/** Whether the text ever showed in the page since it was loaded, even for a moment. */
+async function watchFor(page: Page, text: string): Promise<() => Promise<boolean>> {
+  // Given as source: the test runner's compiled functions would carry helpers the page lacks.
+  await page.addInitScript(`
+    new MutationObserver(() => {
+      if (document.body && document.body.textContent.includes(${JSON.stringify(text)})) window.seen = true;
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  `);
+  return () => page.evaluate(() => (window as unknown as { seen?: boolean }).seen === true);
+}
+
+const signInScreen = (page: Page) => visible(page.getByRole('heading', { name: 'Inicio de Sesión' }));
+
+describe('addresses and guards', () => {
+  for (const [path, header] of [
+    ['/personal/listado', 'Módulo Personal - Buscar Personal'],
+    ['/fojas/listado', 'Módulo Fojas - Buscar Personal'],
+  ]) {
+    test(`signed out, ${path} opens sign-in and never the module screen`, async () => {
+      const page = await newPage(browser(), PHONE);
+      const shown = await watchFor(page, header);
+      await openApp(page, path);
+      await page.waitForURL('**/auth/login');
+      await signInScreen(page);
+      assert.equal(await shown(), false);
+    });
+  }
+
+  test('signed in, the same address opens the module screen', async () => {
+    const page = await newPage(browser(), PHONE);
+    await signIn(page, 'consulta');
+    const shown = await watchFor(page, 'Módulo Personal - Buscar Personal');
+    await openApp(page, '/personal/listado');
+    await visible(page.getByRole('button', { name: 'Módulo Personal - Buscar Personal' }));
+    assert.equal(await shown(), true);
+  });
+
+  for (const [user, path] of [
+    ['consulta', '/fojas/listado'],
+    ['consulta', '/fojas/perfil/1'],
+    ['fojas', '/personal/perfil/2'],
+  ]) {
+    test(`"${user}", without the module's right, opening ${path} lands on home and asks nothing`, async () => {
+      const page = await newPage(browser(), PHONE);
+      await signIn(page, user);
+      const calls = apiCalls(page);
+      await openApp(page, path);
+      await page.waitForURL('**/home');
+      await visible(page.getByRole('heading', { name: /^Hola / }));
+      assert.deepEqual(calls, []);
+      assert.deepEqual(errorsOf(page), []);
+    });
+  }
+
+  test('an unknown address ends on home when signed in and on sign-in when signed out', async () => {
+    const out = await newPage(browser(), PHONE);
+    await openApp(out, '/no-existe');
+    await out.waitForURL('**/auth/login');
+    await signInScreen(out);
+
+    const member = await newPage(browser(), DESKTOP);
+    await signIn(member, 'agente');
+    await openApp(member, '/no-existe');
+    await member.waitForURL('**/home');
+    await visible(member.getByRole('heading', { name: 'Módulo Noticias' }));
+    // An old link inside an area goes the same way.
+    await openApp(member, '/noticias/no-existe');
+    await member.waitForURL('**/home');
+  });
+});
+
+describe('the header back control', () => {
+  test("and then the browser's back button do not go round in a loop", async () => {
+    const page = await newPage(browser(), PHONE);
+    await signIn(page, 'agente');
+    await page.getByRole('button', { name: 'Noticias de interés' }).click();
+    await page.waitForURL('**/noticias/listado');
+    const item = page.getByRole('button', { name: new RegExp(TEST_NEWS.vacunacion) }).filter({ visible: true });
+    await visible(item);
+    await item.click();
+    await page.waitForURL(/\/noticias\/ver\/\d+$/);
+    const ver = pathOf(page);
+    const entries = await page.evaluate(() => history.length);
+
+    // The list came just before: the header steps back to it and the browser's back goes on home.
+    await page.getByRole('button', { name: 'Noticias - Ver' }).filter({ visible: true }).click();
+    await page.waitForURL('**/noticias/listado');
+    assert.equal(await page.evaluate(() => history.length), entries);
+    await page.goBack();
+    await page.waitForURL('**/home');
+    await visible(page.getByRole('heading', { name: 'Módulo Noticias' }));
+
+    // Opened straight from its address, the list takes the item's place in the history.
+    await openApp(page, ver);
+    await visible(page.getByRole('button', { name: 'Noticias - Ver' }));
+    await page.getByRole('button', { name: 'Noticias - Ver' }).filter({ visible: true }).click();
+    await page.waitForURL('**/noticias/listado');
+    await page.goBack();
+    await page.waitForURL('**/home');
+    assert.notEqual(pathOf(page), ver);
+  });
+});
+
+describe('the desktop side menu', () => {
+  for (const [user, separators] of [
+    ['agente', 1],
+    ['consulta', 2],
+  ] as const) {
+    test(`for "${user}" draws ${separators} separator line(s): no empty section`, async () => {
+      const page = await newPage(browser(), DESKTOP);
+      await signIn(page, user);
+      await openApp(page, '/ajustes');
+      const menu = page.getByRole('navigation', { name: 'Menú' });
+      await visible(menu.getByText('Tu Credencial'));
+      assert.equal(await menu.getByRole('separator').count(), separators);
+    });
+  }
+});
+
+describe('the gradient button', () => {
+  test('while disabled a click reaches nothing; once enabled it submits the form', async () => {
+    const page = await newPage(browser(), PHONE);
+    await openApp(page, '/auth/login');
+    await signInScreen(page);
+    const calls = apiCalls(page);
+    const continuar = page.getByRole('button', { name: 'Continuar' });
+    await visible(continuar);
+    assert.equal(await continuar.isDisabled(), true);
+    // A screen's "(click)" on the component is a listener on its element; count what reaches one.
+    await continuar.evaluate((button) => {
+      const host = (button.getRootNode() as ShadowRoot).host.parentElement!;
+      (window as unknown as { clicks: number }).clicks = 0;
+      host.addEventListener('click', () => (window as unknown as { clicks: number }).clicks++);
+    });
+    const clicks = () => page.evaluate(() => (window as unknown as { clicks: number }).clicks);
+
+    // The pointer goes through the disabled inner button to the element around it.
+    const box = await continuar.boundingBox();
+    assert.ok(box);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.getByLabel('Usuario').fill('agente');
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    assert.equal(await clicks(), 0);
+    assert.deepEqual(calls, []);
+
+    await page.getByLabel('Contraseña').fill(PASSWORD);
+    await continuar.click();
+    await page.waitForURL('**/home');
+    assert.equal(await clicks(), 1);
+    assert.deepEqual(calls.slice(0, 1), ['/v2/login']);
+  });
+});

@@ -1,0 +1,37 @@
+import { inject } from '@angular/core';
+import { CanActivateFn, Router } from '@angular/router';
+import { GlobalService } from './global.service';
+import { Derechos, derechosDe } from './session.models';
+
+/** The rights a module route can ask for: personnel (`perT` or `perU`), photo (`perF`), record (`foj`). */
+export type Derecho = Exclude<keyof Derechos, 'exp' | 'lib'>;
+
+/** Where a member without a session is sent: the splash screen ends what is left of it and opens sign-in. */
+export const SIGNED_OUT_TARGET = '/splash';
+/** Where a member is sent who opens a module without its right. */
+export const NO_RIGHT_TARGET = '/home';
+
+/**
+ * Lets through a member with a stored session, by the splash screen's own test (a stored user
+ * record with an e-mail); anyone else goes to the splash screen. It goes on every route but the
+ * splash screen and the screens of the signed-out side, so an address typed or kept from an old
+ * session never opens a screen whose first request would fail.
+ */
+export const signedInGuard: CanActivateFn = async () => {
+  const router = inject(Router);
+  const user = await inject(GlobalService).getUserData();
+  return user.email ? true : router.createUrlTree([SIGNED_OUT_TARGET]);
+};
+
+/**
+ * Lets through a member whose stored record holds every right named; anyone else goes home,
+ * so a member following a link or an address never meets the server's refusal of a right.
+ * The server still checks every right itself: this only keeps the member on screens that work.
+ */
+export function rightGuard(...rights: Derecho[]): CanActivateFn {
+  return async () => {
+    const router = inject(Router);
+    const derechos = derechosDe(await inject(GlobalService).getUserData());
+    return rights.every((right) => derechos[right]) ? true : router.createUrlTree([NO_RIGHT_TARGET]);
+  };
+}

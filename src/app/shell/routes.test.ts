@@ -1,0 +1,179 @@
+/// <reference types="node" />
+import { TestBed } from '@angular/core/testing';
+import { Router, UrlTree, provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { fakePlatform } from '../../testing/fakes';
+import { LOGIN_PATH } from '../core/global.service';
+import { rightGuard } from '../core/guards';
+import { UserRecord } from '../core/session.models';
+import { routes } from './app.routes';
+import { FOOTER_TABS } from './chrome/footer/footer.component';
+import { backTarget } from './chrome/header-back/header-back.component';
+import { MENU_FIXED_ITEMS, MENU_RIGHTS_ITEMS } from './chrome/menu-desktop/menu-desktop.component';
+import { HOME_SECTIONS } from './home/home.page';
+
+/**
+ * Screens the app already links to but that are not built yet. Each must NOT reach a screen; when
+ * one lands in the route table this test fails for it: move it out of this list then.
+ */
+const PENDING = [
+  '/personal/listado-foto',
+  '/personal/perfil-foto/:id',
+  '/personal/foto/:id',
+  '/personal/firma/:id',
+  '/auth/nueva-clave',
+  '/ajustes/nueva-clave',
+  '/auth/registrar-biometria',
+  '/ajustes/registrar-biometria',
+];
+
+/** The screens that open without a session. */
+const SIGNED_OUT = ['/splash', '/auth', '/auth/login', '/auth/nueva-clave', '/auth/registrar-biometria'];
+
+const AREAS = ['auth', 'home', 'credencial', 'noticias', 'ajustes', 'fojas', 'personal', 'splash'];
+const SAMPLE_PARAM = '1';
+
+// ---- every path the app names -------------------------------------------------------------
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return sourceFiles(path);
+    const isSource = /\.(ts|html)$/.test(name) && !/\.(test|routes|service)\.ts$/.test(name);
+    return isSource ? [path] : [];
+  });
+}
+
+function withoutComments(text: string): string {
+  return text
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/\/\*[\s\S]*?\*\//g, '')
+    .replace(/(^|\s)\/\/.*$/gm, '$1');
+}
+
+/**
+ * Paths in the screens' sources: literals that start with an area ("/fojas/perfil/${id}" with its
+ * placeholders filled) and the targets of the header's back control ("home" leads to "/home").
+ * Services are left out: their paths are the server's, not the router's.
+ */
+function pathsInSources(): Map<string, string[]> {
+  const found = new Map<string, string[]>();
+  const add = (path: string, file: string) => found.set(path, [...(found.get(path) ?? []), file]);
+  const literal = new RegExp(`(['"\`])(/(?:${AREAS.join('|')})(?:/[^'"\`\\s]*)?)\\1`, 'g');
+  for (const file of sourceFiles('src/app')) {
+    const text = withoutComments(readFileSync(file, 'utf8')).replace(/\$\{[^}]*\}/g, SAMPLE_PARAM);
+    for (const match of text.matchAll(literal)) add(match[2], file);
+    for (const match of text.matchAll(/<app-header-back\b[^>]*?\shref="([^"]+)"/g)) add(backTarget(match[1]), file);
+  }
+  return found;
+}
+
+const named = pathsInSources();
+for (const [source, paths] of [
+  ['home screen', HOME_SECTIONS.flatMap((section) => section.items.map((item) => item.path))],
+  ['side menu', [...MENU_RIGHTS_ITEMS, ...MENU_FIXED_ITEMS].map((item) => item.path)],
+  ['footer', FOOTER_TABS.map((tab) => tab.path)],
+  ['session end', [LOGIN_PATH]],
+] as const) {
+  for (const path of paths) named.set(path, [...(named.get(path) ?? []), source]);
+}
+
+const asPath = (pattern: string) => pattern.replace(/:[^/]+/g, SAMPLE_PARAM);
+const pending = PENDING.map(asPath);
+const built = [...named.keys()].filter((path) => !pending.includes(path)).sort();
+
+// ---- the real router ------------------------------------------------------------------------
+
+const EVERY_RIGHT = { perT: true, perU: true, perF: true, foj: true };
+
+async function routerFor(user?: UserRecord): Promise<Router> {
+  const platform = fakePlatform();
+  if (user) platform.store.data.set('USER_DATA', JSON.stringify(user));
+  TestBed.configureTestingModule({ providers: [provideIonicAngular(), provideRouter(routes), ...platform.providers] });
+  return TestBed.inject(Router);
+}
+
+/** Where the router ends for a path, redirects and guards included. */
+async function arrive(router: Router, path: string): Promise<string> {
+  await router.navigateByUrl(path);
+  return router.url;
+}
+
+const member = (perm: UserRecord['perm']): UserRecord => ({ id: 3, email: 'ana@orvane.gob.ar', nom: 'Ana', perm });
+
+describe('the paths the app names', () => {
+  it('are found in the sources, the row targets with their identifiers filled in', () => {
+    for (const path of ['/home', '/ajustes/mensajes', '/auth/perfil', '/fojas/foja-detalle/1/1', '/noticias/ver/1']) {
+      expect(named.has(path), path).toBe(true);
+    }
+  });
+
+  it.each(built)('%s reaches its screen', async (path) => {
+    const router = await routerFor(member(EVERY_RIGHT));
+    expect(await arrive(router, path), `named by ${named.get(path)?.join(', ')}`).toBe(path);
+  });
+
+  it.each(pending)('%s is not built yet (when it is, move it out of the pending list)', async (path) => {
+    const router = await routerFor(member(EVERY_RIGHT));
+    expect(await arrive(router, path)).toBe('/splash');
+  });
+
+  it.each(['/no-existe', '/fojas/no-existe', '/personal/listado/extra'])(
+    'the unknown %s goes to the splash screen',
+    async (path) => {
+      const router = await routerFor(member(EVERY_RIGHT));
+      expect(await arrive(router, path)).toBe('/splash');
+    },
+  );
+});
+
+describe('the guards', () => {
+  it.each(built.filter((path) => !SIGNED_OUT.includes(path)))(
+    'signed out, %s goes to the splash screen',
+    async (path) => {
+      expect(await arrive(await routerFor(), path)).toBe('/splash');
+    },
+  );
+
+  it.each(SIGNED_OUT.filter((path) => !pending.includes(path)))('signed out, %s opens', async (path) => {
+    expect(await arrive(await routerFor(), path)).toBe(path);
+  });
+
+  it('a stored record without an e-mail counts as signed out', async () => {
+    const router = await routerFor({ id: 3, email: '', perm: EVERY_RIGHT });
+    expect(await arrive(router, '/personal/listado')).toBe('/splash');
+  });
+
+  const needs = (path: string): 'personal' | 'fojas' | null =>
+    path.startsWith('/fojas/') ? 'fojas' : path.startsWith('/personal/') ? 'personal' : null;
+
+  it.each<[string, UserRecord['perm'], ('personal' | 'fojas')[]]>([
+    ['no rights', {}, []],
+    ['perU', { perU: true }, ['personal']],
+    ['perT', { perT: true }, ['personal']],
+    ['perF only', { perF: true }, []],
+    ['foj only', { foj: true }, ['fojas']],
+  ])('a member with %s opens only the modules of those rights; the others lead home', async (_label, perm, held) => {
+    const router = await routerFor(member(perm));
+    const arrived: string[] = [];
+    for (const path of built) arrived.push(await arrive(router, path));
+    expect(arrived).toEqual(built.map((path) => (needs(path) && !held.includes(needs(path)!) ? '/home' : path)));
+  });
+
+  it('a route that asks for several rights needs all of them', async () => {
+    const check = async (perm: UserRecord['perm']) => {
+      const platform = fakePlatform();
+      platform.store.data.set('USER_DATA', JSON.stringify(member(perm)));
+      TestBed.resetTestingModule();
+      TestBed.configureTestingModule({ providers: [provideRouter([]), ...platform.providers] });
+      const guard = rightGuard('personal', 'foto');
+      const result = await TestBed.runInInjectionContext(() => guard(null!, null!));
+      return result instanceof UrlTree ? TestBed.inject(Router).serializeUrl(result) : result;
+    };
+    expect(await check({ perU: true, perF: true })).toBe(true);
+    expect(await check({ perF: true })).toBe('/home');
+    expect(await check({ perT: true })).toBe('/home');
+  });
+});
