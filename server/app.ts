@@ -13,15 +13,15 @@ import metaRoutes, { RELEASE } from './routes/meta.js';
 import fojasRoutes from './routes/fojas.js';
 import personalRoutes from './routes/personal.js';
 import newsRoutes from './routes/news.js';
-import messageRoutes from './routes/messages.js';
-import notificationRoutes from './routes/notifications.js';
+import { messageRoutes, notificationRoutes } from './routes/inbox.js';
 import credentialRoutes from './routes/credential.js';
+import { REASON_KEYWORD, type Area } from './lib/schemas.js';
 
 /**
  * Route files of the signed-in API. Each is mounted under /api/v2 behind the
  * session hook; a new area adds one line here.
  */
-const V2_AREAS: FastifyPluginAsync[] = [personalRoutes, fojasRoutes, newsRoutes, messageRoutes, notificationRoutes];
+const V2_AREAS: Area[] = [personalRoutes, fojasRoutes, newsRoutes, messageRoutes, notificationRoutes];
 
 export interface AppOptions {
   settings: Settings;
@@ -44,6 +44,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Client addresses are the socket's: login throttling keys on them, so forwarded headers are not believed.
     // Behind a reverse proxy, set ORVANE_PUBLIC_ORIGIN so image addresses point at the public host.
     trustProxy: false,
+    ajv: {
+      customOptions: {
+        // Scalars only: a JSON number may stand for a string of digits, but ["5"] is not "5".
+        coerceTypes: true,
+        // Validation errors carry the failing schema, so a field can name its own reason.
+        verbose: true,
+        keywords: [REASON_KEYWORD],
+      },
+    },
   });
 
   // Swagger first: it only documents routes registered after it.
@@ -68,7 +77,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(
         async (v2) => {
           v2.addHook('onRequest', v2.authenticate);
-          for (const area of [...V2_AREAS, ...(options.extraV2Areas ?? [])]) await v2.register(area);
+          for (const area of V2_AREAS) await v2.register(area);
+          for (const area of options.extraV2Areas ?? []) await v2.register(area);
         },
         { prefix: '/v2' },
       );

@@ -1,18 +1,27 @@
-import type { FastifyReply, FastifyRequest, onRequestHookHandler, preHandlerHookHandler } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { SignJWT, jwtVerify } from 'jose';
+import { parseId } from '../lib/identifiers.js';
 import * as members from '../repositories/members.js';
 import type { Member, Right } from '../repositories/members.js';
+import { ApiError } from './errors.js';
 
 export const SESSION_INVALID = 'Sesión inválida o vencida. Inicie sesión nuevamente.';
 export const FORBIDDEN = 'No tiene permiso para realizar esta operación.';
 
+/**
+ * A check that runs before a route's handler (as its onRequest, preValidation or preHandler hook)
+ * and refuses by throwing an ApiError. Written as a plain async function of the request, so it
+ * fits any of those hooks on any route without a cast.
+ */
+export type Guard = (request: FastifyRequest) => Promise<void>;
+
 declare module 'fastify' {
   interface FastifyInstance {
-    /** onRequest hook that authenticates the bearer token; app.ts installs it on the whole /api/v2 scope. */
-    authenticate: onRequestHookHandler;
-    /** preHandler that answers 403 unless the member holds at least one of the rights. */
-    requireRight(...rights: Right[]): preHandlerHookHandler;
+    /** Authenticates the bearer token; app.ts installs it as onRequest hook on the whole /api/v2 scope. */
+    authenticate: Guard;
+    /** Refuses with 403 unless the member holds at least one of the rights. */
+    requireRight(...rights: Right[]): Guard;
     /** Issues a session token for the member. */
     signToken(member: Pick<Member, 'id' | 'usuario'>): Promise<string>;
   }
@@ -30,13 +39,11 @@ export interface AuthOptions {
 
 const ALGORITHM = 'HS256';
 
-export function requireRight(...rights: Right[]): preHandlerHookHandler {
+export function requireRight(...rights: Right[]): Guard {
   if (rights.length === 0) throw new Error('requireRight needs at least one right');
-  return async function checkRight(request: FastifyRequest, reply: FastifyReply) {
+  return async function checkRight(request) {
     const perm = request.member?.perm;
-    if (!perm || !rights.some((right) => perm[right])) {
-      return reply.code(403).send({ message: FORBIDDEN });
-    }
+    if (!perm || !rights.some((right) => perm[right])) throw new ApiError(403, FORBIDDEN);
   };
 }
 
@@ -55,14 +62,9 @@ export default fp<AuthOptions>(
           algorithms: [ALGORITHM],
           requiredClaims: ['sub', 'iat', 'exp', 'usr'],
         });
-        if (
-          typeof payload.sub !== 'string' ||
-          !/^[1-9]\d{0,15}$/.test(payload.sub) ||
-          typeof payload.usr !== 'string'
-        ) {
-          return undefined;
-        }
-        const member = await members.findById(app.db, Number(payload.sub));
+        const id = typeof payload.sub === 'string' ? parseId(payload.sub) : undefined;
+        if (!id || typeof payload.usr !== 'string') return undefined;
+        const member = await members.findById(app.db, id);
         // A renamed member must sign in again; the name is part of what the token vouches for.
         if (!member || member.usuario.toLowerCase() !== payload.usr.toLowerCase()) return undefined;
         return member;
@@ -83,10 +85,10 @@ export default fp<AuthOptions>(
         .sign(key);
     });
 
-    app.decorate('authenticate', async function authenticate(request: FastifyRequest, reply: FastifyReply) {
+    app.decorate('authenticate', async function authenticate(request: FastifyRequest) {
       const token = bearerToken(request.headers.authorization);
       const member = token && (await memberFromToken(token));
-      if (!member) return reply.code(401).send({ message: SESSION_INVALID });
+      if (!member) throw new ApiError(401, SESSION_INVALID);
       request.member = member;
     });
 

@@ -1,8 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
 import { LoginThrottle } from '../lib/login-throttle.js';
 import { makeDummyHash, verifyPassword } from '../lib/passwords.js';
+import { body, dataOf, errorReplies, type Area } from '../lib/schemas.js';
+import { ApiError } from '../plugins/errors.js';
 import * as members from '../repositories/members.js';
-import { errorSchema } from '../plugins/errors.js';
 import { credentialUrl } from './credential.js';
 
 export const LOGIN_FAILED = 'Usuario o contraseña incorrectos.';
@@ -11,62 +12,29 @@ export const LOGIN_LOCKED = 'Demasiados intentos fallidos. Espere unos minutos e
 export const LOGIN_MAX_FAILURES = 5;
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
 
-interface LoginBody {
-  usuario: string;
-  clave: string;
-}
+const flag = Type.Boolean();
 
-const flag = { type: 'boolean' } as const;
+const UserRecord = Type.Object({
+  id: Type.Integer(),
+  tkn: Type.String(),
+  nom: Type.String(),
+  email: Type.String(),
+  perm: Type.Object({ perT: flag, perU: flag, perF: flag, foj: flag, exp: flag, lib: flag }),
+  cre: Type.Optional(
+    Type.String({ description: 'Signed address of the credential image; only with an active credential' }),
+  ),
+  leg: Type.String(),
+  per: Type.Integer({ description: 'Own staff record id, 0 when none' }),
+});
 
-const loginSchema = {
-  summary: 'Sign in; answers the member and a session token',
-  tags: ['account'],
-  // Unknown members are stripped (Fastify's removeAdditional), never an error.
-  body: {
-    type: 'object',
-    properties: {
-      usuario: { type: 'string', minLength: 1, maxLength: 100 },
-      clave: { type: 'string', minLength: 1, maxLength: 200 },
-    },
-    required: ['usuario', 'clave'],
-    additionalProperties: false,
-  },
-  response: {
-    200: {
-      type: 'object',
-      properties: {
-        data: {
-          type: 'object',
-          properties: {
-            id: { type: 'integer' },
-            tkn: { type: 'string' },
-            nom: { type: 'string' },
-            email: { type: 'string' },
-            perm: {
-              type: 'object',
-              properties: { perT: flag, perU: flag, perF: flag, foj: flag, exp: flag, lib: flag },
-              required: ['perT', 'perU', 'perF', 'foj', 'exp', 'lib'],
-            },
-            cre: {
-              type: 'string',
-              description: 'Signed address of the credential image; only with an active credential',
-            },
-            leg: { type: 'string' },
-            per: { type: 'integer', description: 'Own staff record id, 0 when none' },
-          },
-          required: ['id', 'tkn', 'nom', 'email', 'perm', 'leg', 'per'],
-        },
-      },
-      required: ['data'],
-    },
-    400: errorSchema,
-    401: errorSchema,
-    429: errorSchema,
-  },
-} as const;
+// Unknown members are stripped (Fastify's removeAdditional), never an error.
+const LoginBody = body({
+  usuario: Type.String({ minLength: 1, maxLength: 100 }),
+  clave: Type.String({ minLength: 1, maxLength: 200 }),
+});
 
 /** Registered under /api/v2 but outside the session hook: it is where sessions start. */
-const accountRoutes: FastifyPluginAsync = async (app) => {
+const accountRoutes: Area = async (app) => {
   const dummyHash = await makeDummyHash();
   // Bounded so a flood of made-up user names cannot exhaust memory; the per-address
   // rate limit below keeps that flood too slow to push out a live lock in time.
@@ -76,15 +44,23 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     maxEntries: 10_000,
   });
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/login',
-    { schema: loginSchema, config: { rateLimit: { max: 60, timeWindow: '1 minute' } } },
-    async (request, reply) => {
+    {
+      schema: {
+        summary: 'Sign in; answers the member and a session token',
+        tags: ['account'],
+        body: LoginBody,
+        response: { 200: dataOf(UserRecord), ...errorReplies(400, 401, 429) },
+      },
+      config: { rateLimit: { max: 60, timeWindow: '1 minute' } },
+    },
+    async (request) => {
       const usuario = request.body.usuario.trim();
       const key = LoginThrottle.key(usuario, request.ip);
 
       const wait = throttle.retryAfter(key);
-      if (wait > 0) return reply.code(429).header('retry-after', String(wait)).send({ message: LOGIN_LOCKED });
+      if (wait > 0) throw new ApiError(429, LOGIN_LOCKED, { 'retry-after': String(wait) });
 
       const found = usuario ? await members.findCredentials(app.db, usuario) : undefined;
       // Always run one verification so an unknown name costs the same time as a wrong password.
@@ -92,7 +68,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
       if (!found || !passwordOk) {
         throttle.fail(key);
         request.log.info({ reason: found ? 'password' : 'unknown-user' }, 'login failed');
-        return reply.code(401).send({ message: LOGIN_FAILED });
+        throw new ApiError(401, LOGIN_FAILED);
       }
 
       throttle.clear(key);

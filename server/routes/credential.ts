@@ -1,5 +1,6 @@
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { errorSchema } from '../plugins/errors.js';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import { errorReplies, mediaReply, type Area } from '../lib/schemas.js';
 import { avatarSvg, escapeXml, mediaUrl, type MediaContent } from '../plugins/media.js';
 import * as credential from '../repositories/credential.js';
 import type { Member } from '../repositories/members.js';
@@ -115,7 +116,7 @@ export function verificationPage(holder: { nom: string; cre_vence: string } | un
  * and the public page its link opens. Registered at the root, beside /api, so that the app's
  * fallback page never answers for /verificar/.
  */
-const credentialRoutes: FastifyPluginAsync = async (app) => {
+const credentialRoutes: Area = async (app) => {
   app.media.register(CREDENTIAL_KIND, async (memberId, server): Promise<MediaContent | undefined> => {
     const card = await credential.findActiveCard(server.db, memberId, today());
     if (!card) return undefined;
@@ -124,14 +125,18 @@ const credentialRoutes: FastifyPluginAsync = async (app) => {
     return { body: svg, type: 'image/svg+xml; charset=utf-8' };
   });
 
-  app.get<{ Params: { leg: string } }>(
+  app.get(
     '/verificar/:leg',
     {
       schema: {
         summary: 'Public page: does this file number hold an active credential (name and validity only)',
         tags: ['credencial'],
-        params: { type: 'object', properties: { leg: { type: 'string', maxLength: 32 } }, required: ['leg'] },
-        response: { 400: errorSchema, 429: errorSchema },
+        params: Type.Object({ leg: Type.String({ maxLength: 32 }) }),
+        response: {
+          200: mediaReply('The page: the holder of the active credential', ['text/html']),
+          404: mediaReply('The page: no active credential with that file number', ['text/html']),
+          ...errorReplies(400, 429),
+        },
       },
       // Public and keyed by file number: slow enough that nobody walks the whole roll.
       config: { rateLimit: { max: 30, timeWindow: '1 minute' } },
