@@ -47,6 +47,15 @@ export function requireRight(...rights: Right[]): Guard {
   };
 }
 
+/**
+ * Bodies that name the member (the app sends its stored `id`) are answered for the token's
+ * member only: a body naming anyone else is refused, and no body decides whose rows are read.
+ */
+export function ownMemberId(member: Pick<Member, 'id'>, named: string | undefined): number {
+  if (named !== undefined && Number(named) !== member.id) throw new ApiError(403, FORBIDDEN);
+  return member.id;
+}
+
 function bearerToken(header: string | undefined): string | undefined {
   const match = /^Bearer ([A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+)$/.exec(header ?? '');
   return match?.[1];

@@ -5,7 +5,6 @@ import fp from 'fastify-plugin';
 import { Type } from 'typebox';
 import { Identifier } from '../lib/identifiers.js';
 import { errorReplies, mediaReply } from '../lib/schemas.js';
-import * as personal from '../repositories/personal.js';
 import { ApiError, MESSAGES } from './errors.js';
 
 /**
@@ -111,22 +110,18 @@ export function avatarSvg(id: number, name: string): string {
 
 export const BLANK_SVG = '<svg xmlns="http://www.w3.org/2000/svg" width="1" height="1" viewBox="0 0 1 1"/>';
 
-const SVG_TYPE = 'image/svg+xml; charset=utf-8';
+export const SVG_TYPE = 'image/svg+xml; charset=utf-8';
 
-// Uploaded bytes go out only with an image type: a stored text/html would otherwise be a stored XSS.
-const SAFE_IMAGE_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif']);
+/** The raster types an uploaded image may be served as. */
+export const IMAGE_TYPES: ReadonlySet<string> = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif']);
 
-function storedImage(data: Buffer, tipo: string | null): MediaContent {
+/**
+ * Stored bytes go out only with an allowed image type: a stored text/html would otherwise be a
+ * stored XSS. Anything else is served as bytes the browser will not render.
+ */
+export function storedImage(data: Buffer, tipo: string | null, allowed = IMAGE_TYPES): MediaContent {
   const type = (tipo ?? '').toLowerCase();
-  return { body: data, type: SAFE_IMAGE_TYPES.has(type) ? type : 'application/octet-stream' };
-}
-
-function personMedia(field: personal.MediaField, whenMissing: (id: number, nom: string) => MediaContent): MediaHandler {
-  return async (id, app) => {
-    const media = await personal.findMedia(app.db, id, field);
-    if (!media) return undefined;
-    return media.data ? storedImage(media.data, media.tipo) : whenMissing(id, media.nom);
-  };
+  return { body: data, type: allowed.has(type) ? type : 'application/octet-stream' };
 }
 
 const MediaParams = Type.Object({ group: Type.String(), id: Identifier, variant: Type.String() });
@@ -153,15 +148,6 @@ export default fp<MediaOptions>(
       },
     };
     app.decorate('media', registry);
-
-    registry.register(
-      'personal/foto',
-      personMedia('foto', (id, nom) => ({ body: avatarSvg(id, nom), type: SVG_TYPE })),
-    );
-    registry.register(
-      'personal/firma',
-      personMedia('firma', () => ({ body: BLANK_SVG, type: SVG_TYPE })),
-    );
 
     function validSignature(kind: string, id: number, query: { exp?: string; sig?: string }, now: number): boolean {
       const { exp, sig } = query;

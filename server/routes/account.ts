@@ -1,10 +1,10 @@
 import { Type } from 'typebox';
+import { credentialUrl } from '../lib/credential.js';
 import { LoginThrottle } from '../lib/login-throttle.js';
 import { makeDummyHash, verifyPassword } from '../lib/passwords.js';
 import { body, dataOf, errorReplies, type Area } from '../lib/schemas.js';
 import { ApiError } from '../plugins/errors.js';
 import * as members from '../repositories/members.js';
-import { credentialUrl } from './credential.js';
 
 export const LOGIN_FAILED = 'Usuario o contraseña incorrectos.';
 export const LOGIN_LOCKED = 'Demasiados intentos fallidos. Espere unos minutos e intente nuevamente.';

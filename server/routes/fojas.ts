@@ -1,6 +1,7 @@
 import { Type } from 'typebox';
 import { Identifier } from '../lib/identifiers.js';
 import { body, dataOf, errorReplies, type Area } from '../lib/schemas.js';
+import { PERSON_PHOTO, StaffRow, staffRow } from '../lib/staff.js';
 import { ApiError } from '../plugins/errors.js';
 import { mediaUrl } from '../plugins/media.js';
 import * as fojas from '../repositories/fojas.js';
@@ -40,8 +41,6 @@ const Summary = Type.Object({
   fo5: figure,
 });
 
-const StaffRow = Type.Object({ id: Type.Integer(), ima: Type.String(), nom: Type.String() });
-
 const toKind = (value: string) => Number(value) as fojas.Kind;
 
 /** The service-record endpoints, all for members with the record right. */
@@ -61,7 +60,7 @@ const fojasRoutes: Area = async (app) => {
     },
     async (request) => {
       const found = await personal.searchStaff(app.db, request.body.dato);
-      return { data: found.map((p) => ({ id: p.id, ima: mediaUrl(request, 'personal/foto', p.id), nom: p.nom })) };
+      return { data: found.map((person) => staffRow(request, person)) };
     },
   );
 
@@ -81,7 +80,7 @@ const fojasRoutes: Area = async (app) => {
       const { counts } = found;
       return {
         data: {
-          ima: mediaUrl(request, 'personal/foto', found.id),
+          ima: mediaUrl(request, PERSON_PHOTO, found.id),
           nom: found.nom,
           leg: found.leg,
           fo1: counts[1],

@@ -1,23 +1,14 @@
 import { Type, type Static, type TObject } from 'typebox';
+import { displayDate } from '../lib/dates.js';
 import { Identifier } from '../lib/identifiers.js';
 import { body, dataOf, errorReplies, type Area } from '../lib/schemas.js';
-import { FORBIDDEN } from '../plugins/auth.js';
+import { ownMemberId } from '../plugins/auth.js';
 import { ApiError } from '../plugins/errors.js';
 import type { Db } from '../plugins/database.js';
 import * as inbox from '../repositories/inbox.js';
-import { displayDate } from './news.js';
 
 export const MESSAGE_NOT_FOUND = 'No se encontró el mensaje.';
 export const NOTIFICATION_NOT_FOUND = 'No se encontró la notificación.';
-
-/**
- * The lists name the member in the body (the app sends its stored `id`). Only the token
- * decides whose rows are read; a body naming anyone else is refused.
- */
-export function ownMemberId(memberId: number, named: string | undefined): number {
-  if (named !== undefined && Number(named) !== memberId) throw new ApiError(403, FORBIDDEN);
-  return memberId;
-}
 
 const SentAt = Type.String({ description: 'dd/mm/yyyy hh:mm' });
 
@@ -61,7 +52,7 @@ function inboxArea<Row>(kind: InboxKind<Row>): Area {
         },
       },
       async (request) => {
-        const rows = await kind.list(app.db, ownMemberId(request.member.id, request.body.id));
+        const rows = await kind.list(app.db, ownMemberId(request.member, request.body.id));
         return { data: rows.map(kind.present) };
       },
     );

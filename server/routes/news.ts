@@ -1,32 +1,13 @@
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import { displayDate } from '../lib/dates.js';
 import { Identifier } from '../lib/identifiers.js';
 import { body, dataOf, errorReplies, type Area } from '../lib/schemas.js';
 import { ApiError } from '../plugins/errors.js';
-import { mediaUrl, type MediaContent } from '../plugins/media.js';
+import { IMAGE_TYPES, mediaUrl, storedImage, type MediaContent } from '../plugins/media.js';
 import * as news from '../repositories/news.js';
 
 export const NEWS_NOT_FOUND = 'No se encontró la noticia.';
-
-/** The organisation's dates are read in its own time zone, whatever the server's is. */
-export const TIME_ZONE = 'America/Argentina/Buenos_Aires';
-
-/** Values go out ready to display: dd/mm/yyyy, with hh:mm when asked, in the organisation's time. */
-export function displayDate(iso: string, withTime = false): string {
-  const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-GB', {
-      timeZone: TIME_ZONE,
-      day: '2-digit',
-      month: '2-digit',
-      year: 'numeric',
-      ...(withTime ? { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' } : {}),
-    })
-      .formatToParts(new Date(iso))
-      .map((part) => [part.type, part.value]),
-  );
-  const date = `${parts.day}/${parts.month}/${parts.year}`;
-  return withTime ? `${date} ${parts.hour}:${parts.minute}` : date;
-}
 
 const NewsItem = Type.Object({
   id: Type.Integer(),
@@ -36,15 +17,13 @@ const NewsItem = Type.Object({
   fec: Type.String({ description: 'Publication date, dd/mm/yyyy' }),
 });
 
-// Pictures are written only by the seed and the organisation's tools; still, only image types go out.
-const PICTURE_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif', 'image/svg+xml']);
+// Pictures are written only by the seed and the organisation's tools, so an SVG is trusted too.
+const PICTURE_TYPES = new Set([...IMAGE_TYPES, 'image/svg+xml']);
 
 const newsRoutes: Area = async (app) => {
   app.media.register('noticias/portada', async (id, server): Promise<MediaContent | undefined> => {
     const picture = await news.findPicture(server.db, id);
-    if (!picture) return undefined;
-    const type = (picture.tipo ?? '').toLowerCase();
-    return { body: picture.data, type: PICTURE_TYPES.has(type) ? type : 'application/octet-stream' };
+    return picture && storedImage(picture.data, picture.tipo, PICTURE_TYPES);
   });
 
   const present = (request: FastifyRequest, item: news.NewsItem) => ({

@@ -1,9 +1,10 @@
 import { Type } from 'typebox';
 import { Identifier } from '../lib/identifiers.js';
 import { NullableText, body, dataOf, errorReplies, type Area } from '../lib/schemas.js';
+import { PERSON_PHOTO, PERSON_SIGNATURE, StaffRow, staffRow } from '../lib/staff.js';
 import { FORBIDDEN } from '../plugins/auth.js';
 import { ApiError } from '../plugins/errors.js';
-import { mediaUrl } from '../plugins/media.js';
+import { BLANK_SVG, SVG_TYPE, avatarSvg, mediaUrl, storedImage, type MediaHandler } from '../plugins/media.js';
 import * as personal from '../repositories/personal.js';
 
 export const PERSON_NOT_FOUND = 'No se encontró a la persona.';
@@ -13,12 +14,8 @@ function sameUser(typed: string, usuario: string): boolean {
   return typed.trim().toLowerCase() === usuario.toLowerCase();
 }
 
-const StaffRow = Type.Object({ id: Type.Integer(), ima: Type.String(), nom: Type.String() });
-
 const Profile = Type.Object({
-  id: Type.Integer(),
-  ima: Type.String({ description: 'Signed address of the photo (a generated avatar when none was uploaded)' }),
-  nom: Type.String(),
+  ...StaffRow.properties,
   leg: Type.String(),
   dni: Type.String(),
   est: NullableText,
@@ -38,7 +35,22 @@ const Profile = Type.Object({
   fir: Type.String({ description: 'Signed address of the signature (blank when none was uploaded)' }),
 });
 
+/** A person's stored image, or what stands in for one never uploaded. */
+function personImage(field: personal.MediaField, standIn: (id: number, nom: string) => string): MediaHandler {
+  return async (id, server) => {
+    const media = await personal.findMedia(server.db, id, field);
+    if (!media) return undefined;
+    return media.data ? storedImage(media.data, media.tipo) : { body: standIn(id, media.nom), type: SVG_TYPE };
+  };
+}
+
 const personalRoutes: Area = async (app) => {
+  app.media.register(PERSON_PHOTO, personImage('foto', avatarSvg));
+  app.media.register(
+    PERSON_SIGNATURE,
+    personImage('firma', () => BLANK_SVG),
+  );
+
   app.post(
     '/personal/buscar',
     {
@@ -58,7 +70,7 @@ const personalRoutes: Area = async (app) => {
       const { usuario, dato } = request.body;
       if (!sameUser(usuario, request.member.usuario)) throw new ApiError(403, FORBIDDEN);
       const found = await personal.searchStaff(app.db, dato);
-      return { data: found.map(({ id, nom }) => ({ id, ima: mediaUrl(request, 'personal/foto', id), nom })) };
+      return { data: found.map((person) => staffRow(request, person)) };
     },
   );
 
@@ -83,8 +95,8 @@ const personalRoutes: Area = async (app) => {
       return {
         data: {
           ...fields,
-          ima: mediaUrl(request, 'personal/foto', id),
-          fir: mediaUrl(request, 'personal/firma', id),
+          ima: mediaUrl(request, PERSON_PHOTO, id),
+          fir: mediaUrl(request, PERSON_SIGNATURE, id),
         },
       };
     },
