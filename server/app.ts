@@ -1,5 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
+import type { LogLevel } from './config.js';
 import type { Settings } from './config.js';
 import authPlugin from './plugins/auth.js';
 import databasePlugin, { type Db } from './plugins/database.js';
@@ -29,17 +30,37 @@ export interface AppOptions {
   jwtSecret: string;
   /** An open, caller-owned database; the app migrates it but never closes it. */
   db: Db;
-  logger?: FastifyServerOptions['logger'];
+  /** Where the log lines (JSON) go; standard output when absent. The level is settings.logLevel. */
+  logStream?: { write(line: string): void };
   /** Further plugins mounted like V2_AREAS (tests use it for probe routes). */
   extraV2Areas?: FastifyPluginAsync[];
 }
 
 export const BODY_LIMIT = 1024 * 1024;
 
+export const REDACTED = '[redacted]';
+
+/** Log options: nothing that opens a session or an image ever reaches the log. */
+function loggerOptions(level: LogLevel, stream: AppOptions['logStream']): FastifyServerOptions['logger'] {
+  return {
+    level,
+    ...(stream ? { stream } : {}),
+    redact: { paths: ['req.headers.authorization', 'headers.authorization'], censor: REDACTED },
+    serializers: {
+      // Media addresses carry a signature that works like a short-lived token.
+      req: (req) => ({
+        method: req.method,
+        url: String(req.url).replace(/([?&]sig=)[^&]*/, `$1${REDACTED}`),
+        remoteAddress: req.ip,
+      }),
+    },
+  };
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, jwtSecret, db } = options;
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: loggerOptions(settings.logLevel, options.logStream),
     bodyLimit: BODY_LIMIT,
     // Client addresses are the socket's: login throttling keys on them, so forwarded headers are not believed.
     // Behind a reverse proxy, set ORVANE_PUBLIC_ORIGIN so image addresses point at the public host.
