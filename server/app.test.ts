@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { createConfig, lintFromString } from '@redocly/openapi-core';
 import type { FastifyPluginAsync } from 'fastify';
 import { REDACTED } from './app.js';
 import { TEST_PASSWORD, build, signIn } from './test/helper.js';
@@ -17,17 +18,36 @@ test('GET /api/openapi.json documents the routes and marks the session-bound one
   const area: FastifyPluginAsync = async (app) => {
     app.get('/probe', { schema: { summary: 'probe' } }, async () => ({}));
   };
-  const { app } = await build(t, { v2: [area] });
+  const { app } = await build(t, { v2: [area], env: { ORVANE_PUBLIC_ORIGIN: 'https://velda.example.org' } });
   const response = await app.inject({ url: '/api/openapi.json' });
   assert.equal(response.statusCode, 200);
   const doc = response.json();
   assert.equal(doc.openapi, '3.0.3');
+  assert.deepEqual(doc.servers, [{ url: 'https://velda.example.org', description: 'This server' }]);
   const login = doc.paths['/api/v2/login'].post;
   assert.deepEqual(login.requestBody.content['application/json'].schema.required, ['usuario', 'clave']);
-  assert.equal(login.security, undefined);
+  assert.deepEqual(login.security, []);
+  assert.equal(login.operationId, 'login');
   assert.deepEqual(doc.paths['/api/v2/probe'].get.security, [{ session: [] }]);
-  assert.ok(doc.paths['/api/version']);
+  assert.equal(doc.paths['/api/v2/fojas/personal_fojas'].post.operationId, 'fojasPersonalFojas');
+  assert.deepEqual(doc.paths['/api/version'].get.security, []);
   assert.equal(doc.paths['/api/openapi.json'], undefined);
+});
+
+test('the served OpenAPI document passes the recommended lint rules without a warning', async (t) => {
+  const { app } = await build(t);
+  const source = (await app.inject({ url: '/api/openapi.json' })).body;
+  const problems = await lintFromString({
+    source,
+    absoluteRef: 'openapi.json',
+    config: await createConfig({ extends: ['recommended'] }),
+  });
+  assert.deepEqual(
+    problems.map(
+      (problem) => `${problem.severity} ${problem.ruleId}: ${problem.message} ${problem.location[0]?.pointer}`,
+    ),
+    [],
+  );
 });
 
 test('the log carries neither session tokens, passwords nor image signatures', async (t) => {

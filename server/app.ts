@@ -77,7 +77,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   // Swagger first: it only documents routes registered after it.
-  await app.register(openApiPlugin, { version: RELEASE.version });
+  await app.register(openApiPlugin, { version: RELEASE.version, publicOrigin: settings.publicOrigin });
   await app.register(securityPlugin, { mode: settings.mode, corsOrigins: settings.corsOrigins });
   await app.register(rateLimit, {
     global: false,

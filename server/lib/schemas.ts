@@ -33,6 +33,9 @@ export function errorReplies<const Codes extends readonly number[]>(...codes: Co
   return Object.fromEntries(codes.map((code) => [code, ErrorBody])) as Record<Codes[number], typeof ErrorBody>;
 }
 
+/** What a public operation states in its schema: it needs no session. */
+export const PUBLIC = [] as const;
+
 /** A request body: exactly these members; any other is stripped before the handler sees it. */
 export function body<T extends TProperties>(properties: T) {
   return Type.Object(properties, { additionalProperties: false });

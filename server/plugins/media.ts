@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { Type } from 'typebox';
 import { Identifier } from '../lib/identifiers.js';
-import { errorReplies, mediaReply } from '../lib/schemas.js';
+import { PUBLIC, errorReplies, mediaReply } from '../lib/schemas.js';
 import { ApiError, MESSAGES } from './errors.js';
 
 /**
@@ -163,6 +163,8 @@ export default fp<MediaOptions>(
         schema: {
           summary: 'An image by signed address (no Authorization header needed)',
           tags: ['media'],
+          // The signature in the address stands in for the session.
+          security: PUBLIC,
           params: MediaParams,
           querystring: MediaQuery,
           response: {

@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 import { credentialUrl } from '../lib/credential.js';
 import { LoginThrottle } from '../lib/login-throttle.js';
 import { makeDummyHash, verifyPassword } from '../lib/passwords.js';
-import { body, dataOf, errorReplies, type Area } from '../lib/schemas.js';
+import { PUBLIC, body, dataOf, errorReplies, type Area } from '../lib/schemas.js';
 import { ApiError } from '../plugins/errors.js';
 import * as members from '../repositories/members.js';
 
@@ -50,6 +50,7 @@ const accountRoutes: Area = async (app) => {
       schema: {
         summary: 'Sign in; answers the member and a session token',
         tags: ['account'],
+        security: PUBLIC,
         body: LoginBody,
         response: { 200: dataOf(UserRecord), ...errorReplies(400, 401, 429) },
       },

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { CREDENTIAL_KIND } from '../lib/credential.js';
 import { displayCalendarDate, today } from '../lib/dates.js';
-import { errorReplies, mediaReply, type Area } from '../lib/schemas.js';
+import { PUBLIC, errorReplies, mediaReply, type Area } from '../lib/schemas.js';
 import { IMAGE_TYPES, SVG_TYPE, avatarSvg, escapeXml, type MediaContent } from '../plugins/media.js';
 import * as credential from '../repositories/credential.js';
 import * as personal from '../repositories/personal.js';
@@ -89,6 +89,7 @@ const credentialRoutes: Area = async (app) => {
       schema: {
         summary: 'Public page: does this file number hold an active credential (name and validity only)',
         tags: ['credencial'],
+        security: PUBLIC,
         params: Type.Object({ leg: Type.String({ maxLength: 32 }) }),
         response: {
           200: mediaReply('The page: the holder of the active credential', ['text/html']),
