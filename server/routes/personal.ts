@@ -8,6 +8,7 @@ import { BLANK_SVG, SVG_TYPE, avatarSvg, mediaUrl, storedImage, type MediaHandle
 import * as personal from '../repositories/personal.js';
 
 export const PERSON_NOT_FOUND = 'No se encontró a la persona.';
+export const NO_OWN_RECORD = 'Su usuario no tiene una ficha de personal asociada.';
 
 /** The user name as sign-in matches it: surrounding blanks and letter case do not count. */
 function sameUser(typed: string, usuario: string): boolean {
@@ -78,7 +79,7 @@ const personalRoutes: Area = async (app) => {
     '/personal/perfil',
     {
       schema: {
-        summary: "A person's profile (personnel or photo right, or the member's own record)",
+        summary: "A person's profile (personnel or photo right, or the member's own record; 404 for id 0 without one)",
         tags: ['personal'],
         body: body({ id: Identifier }),
         response: { 200: dataOf(Profile), ...errorReplies(400, 401, 403, 404) },
@@ -87,8 +88,12 @@ const personalRoutes: Area = async (app) => {
     async (request) => {
       const id = Number(request.body.id);
       const { perm, per } = request.member;
-      // Everyone may read the own record; anyone else's needs a personnel or photo right.
-      if (!(perm.perT || perm.perU || perm.perF) && id !== per) throw new ApiError(403, FORBIDDEN);
+      // Everyone may read the own record, named by the `per` of sign-in: 0 for a member who has none,
+      // which is a missing record (404) and never a refusal, so asking for it does not end the session.
+      const own = id === (per ?? 0);
+      if (own && per === null) throw new ApiError(404, NO_OWN_RECORD);
+      // Anyone else's needs a personnel or photo right.
+      if (!own && !(perm.perT || perm.perU || perm.perF)) throw new ApiError(403, FORBIDDEN);
       const person = await personal.findById(app.db, id);
       if (!person) throw new ApiError(404, PERSON_NOT_FOUND);
       const { con_foto: _foto, con_firma: _firma, ...fields } = person;
