@@ -57,13 +57,13 @@ describe('POST /api/v2/personal/buscar', () => {
     assert.match(String(picture.headers['content-type']), /^image\//);
   });
 
-  test('needs perT or perU', async (t) => {
+  test('needs perT, perU or perF', async (t) => {
     const { app } = await build(t);
     const cases: [string, Promise<Record<string, string>>, number][] = [
       ['agente', Promise.resolve({}), 401],
       ['agente', signIn(app, 'agente'), 403],
       ['fojas', signIn(app, 'fojas'), 403],
-      ['solofoto', memberWith(app, 'solofoto', { perF: true }), 403],
+      ['solofoto', memberWith(app, 'solofoto', { perF: true }), 200],
       ['solot', memberWith(app, 'solot', { perT: true }), 200],
       ['fotografo', signIn(app, 'fotografo'), 200],
     ];

@@ -56,7 +56,7 @@ const personalRoutes: Area = async (app) => {
     '/personal/buscar',
     {
       schema: {
-        summary: 'Find staff by name words, file number or DNI (personnel right)',
+        summary: 'Find staff by name words, file number or DNI (personnel or photo right)',
         tags: ['personal'],
         body: body({
           usuario: Type.String({ maxLength: 100, description: "The signed-in member's own user name" }),
@@ -64,8 +64,9 @@ const personalRoutes: Area = async (app) => {
         }),
         response: { 200: dataOf(Type.Array(StaffRow)), ...errorReplies(400, 401, 403) },
       },
-      // The right is checked before the body, so a member without it learns nothing from a 400.
-      preValidation: app.requireRight('perT', 'perU'),
+      // The photo module finds people with this same search. The right is checked before the body,
+      // so a member without it learns nothing from a 400.
+      preValidation: app.requireRight('perT', 'perU', 'perF'),
     },
     async (request) => {
       const { usuario, dato } = request.body;
