@@ -108,6 +108,13 @@ export interface NotificacionesTable {
   enviado: string;
 }
 
+/** One failed sign-in (or password check) of a throttle key, at a time in milliseconds. */
+export interface LoginFailuresTable {
+  id: Generated<number>;
+  throttle_key: string;
+  at: number;
+}
+
 export interface Database {
   members: MembersTable;
   personal: PersonalTable;
@@ -115,6 +122,7 @@ export interface Database {
   noticias: NoticiasTable;
   mensajes: MensajesTable;
   notificaciones: NotificacionesTable;
+  login_failures: LoginFailuresTable;
 }
 
 export type MemberRow = Selectable<MembersTable>;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { decodeJwt, jwtVerify } from 'jose';
-import { TEST_PASSWORD, build } from '../test/helper.js';
+import { TEST_PASSWORD, build, buildSibling } from '../test/helper.js';
 import { LOGIN_FAILED, LOGIN_LOCKED, LOGIN_MAX_FAILURES } from './account.js';
 
 const login = (payload: unknown, remoteAddress = '127.0.0.1') => ({
@@ -77,6 +77,15 @@ describe('POST /api/v2/login', () => {
 
     assert.equal((await app.inject(login({ usuario: 'agente', clave: TEST_PASSWORD }, '10.1.1.2'))).statusCode, 200);
     assert.equal((await app.inject(login({ usuario: 'demo', clave: TEST_PASSWORD }, '10.1.1.1'))).statusCode, 200);
+  });
+
+  test('the lock holds on every server instance on the same database', async (t) => {
+    const built = await build(t);
+    const sibling = await buildSibling(t, built);
+    for (let i = 0; i < LOGIN_MAX_FAILURES; i++) await built.app.inject(login({ usuario: 'agente', clave: 'nope' }));
+    const locked = await sibling.inject(login({ usuario: 'agente', clave: TEST_PASSWORD }));
+    assert.equal(locked.statusCode, 429);
+    assert.deepEqual(locked.json(), { message: LOGIN_LOCKED });
   });
 
   test('a success clears the failures counted so far', async (t) => {

@@ -4,6 +4,7 @@ import { LoginThrottle } from '../lib/login-throttle.js';
 import { makeDummyHash, verifyPassword } from '../lib/passwords.js';
 import { PUBLIC, body, dataOf, errorReplies, type Area } from '../lib/schemas.js';
 import { ApiError } from '../plugins/errors.js';
+import { failureStore } from '../repositories/login-failures.js';
 import * as members from '../repositories/members.js';
 
 export const LOGIN_FAILED = 'Usuario o contraseña incorrectos.';
@@ -36,12 +37,9 @@ const LoginBody = body({
 /** Registered under /api/v2 but outside the session hook: it is where sessions start. */
 const accountRoutes: Area = async (app) => {
   const dummyHash = await makeDummyHash();
-  // Bounded so a flood of made-up user names cannot exhaust memory; the per-address
-  // rate limit below keeps that flood too slow to push out a live lock in time.
-  const throttle = new LoginThrottle({
+  const throttle = new LoginThrottle(failureStore(app.db), {
     maxFailures: LOGIN_MAX_FAILURES,
     windowMs: LOGIN_WINDOW_MS,
-    maxEntries: 10_000,
   });
 
   app.post(
@@ -60,19 +58,19 @@ const accountRoutes: Area = async (app) => {
       const usuario = request.body.usuario.trim();
       const key = LoginThrottle.key(usuario, request.ip);
 
-      const wait = throttle.retryAfter(key);
+      const wait = await throttle.retryAfter(key);
       if (wait > 0) throw new ApiError(429, LOGIN_LOCKED, { 'retry-after': String(wait) });
 
       const found = usuario ? await members.findCredentials(app.db, usuario) : undefined;
       // Always run one verification so an unknown name costs the same time as a wrong password.
       const passwordOk = await verifyPassword(found?.passwordHash ?? dummyHash, request.body.clave);
       if (!found || !passwordOk) {
-        throttle.fail(key);
+        await throttle.fail(key);
         request.log.info({ reason: found ? 'password' : 'unknown-user' }, 'login failed');
         throw new ApiError(401, LOGIN_FAILED);
       }
 
-      throttle.clear(key);
+      await throttle.clear(key);
       const { member } = found;
       return {
         data: {

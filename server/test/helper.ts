@@ -48,6 +48,13 @@ export async function build(t: TestContext, options: BuildOptions = {}): Promise
   return { app, settings, jwtSecret };
 }
 
+/** Another server instance on the same database and secret, as a deployment with several runs them. */
+export async function buildSibling(t: TestContext, { settings, jwtSecret, app }: TestApp): Promise<FastifyInstance> {
+  const sibling = await buildApp({ settings, jwtSecret, db: app.db });
+  t.after(() => sibling.close());
+  return sibling;
+}
+
 export async function signIn(
   app: FastifyInstance,
   usuario: string,
