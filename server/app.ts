@@ -9,7 +9,7 @@ import mediaPlugin from './plugins/media.js';
 import openApiPlugin from './plugins/openapi.js';
 import securityPlugin from './plugins/security.js';
 import staticPlugin from './plugins/static.js';
-import accountRoutes from './routes/account.js';
+import accountRoutes, { loginRoutes } from './routes/account.js';
 import metaRoutes, { RELEASE } from './routes/meta.js';
 import fojasRoutes from './routes/fojas.js';
 import personalRoutes from './routes/personal.js';
@@ -22,7 +22,7 @@ import { REASON_KEYWORD, type Area } from './lib/schemas.js';
  * Route files of the signed-in API. Each is mounted under /api/v2 behind the
  * session hook; a new area adds one line here.
  */
-const V2_AREAS: Area[] = [personalRoutes, fojasRoutes, newsRoutes, messageRoutes, notificationRoutes];
+const V2_AREAS: Area[] = [accountRoutes, personalRoutes, fojasRoutes, newsRoutes, messageRoutes, notificationRoutes];
 
 export interface AppOptions {
   settings: Settings;
@@ -94,7 +94,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       await api.register(metaRoutes);
-      await api.register(accountRoutes, { prefix: '/v2' });
+      await api.register(loginRoutes, { prefix: '/v2' });
       await api.register(
         async (v2) => {
           v2.addHook('onRequest', v2.authenticate);

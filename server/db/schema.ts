@@ -25,6 +25,10 @@ export interface MembersTable {
   per: ColumnType<number | null, number | null | undefined, number | null>;
   /** ISO date (yyyy-mm-dd) until which the credential is valid. */
   cre_vence: OptionalText;
+  /** Tokens issued under another version are void; moved on by a password change. */
+  token_version: ColumnType<number, number | undefined, number>;
+  /** The id of the one older token still valid: the one that made the last password change. */
+  token_kept: OptionalText;
 }
 
 export interface PersonalTable {

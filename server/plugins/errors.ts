@@ -53,7 +53,9 @@ export function describeValidation(errors: FastifySchemaValidationError[], conte
     case 'type':
       return `${field} debe ser ${TYPE_NAMES[String(params.type)] ?? String(params.type)}`;
     case 'minLength':
-      return Number(params.limit) === 1 ? `${field} no puede estar vacío` : `${field} es demasiado corto`;
+      return Number(params.limit) === 1
+        ? `${field} no puede estar vacío`
+        : `${field} debe tener al menos ${Number(params.limit)} caracteres`;
     case 'maxLength':
       return `${field} es demasiado largo`;
     case 'additionalProperties':

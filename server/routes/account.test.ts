@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import type { FastifyInstance } from 'fastify';
 import { decodeJwt, jwtVerify } from 'jose';
-import { TEST_PASSWORD, build, buildSibling } from '../test/helper.js';
-import { LOGIN_FAILED, LOGIN_LOCKED, LOGIN_MAX_FAILURES } from './account.js';
+import { verifyPassword } from '../lib/passwords.js';
+import { TEST_PASSWORD, build, buildSibling, signIn } from '../test/helper.js';
+import { LOGIN_FAILED, LOGIN_LOCKED, LOGIN_MAX_FAILURES, WRONG_PASSWORD } from './account.js';
 
 const login = (payload: unknown, remoteAddress = '127.0.0.1') => ({
   method: 'POST' as const,
@@ -35,6 +37,8 @@ describe('POST /api/v2/login', () => {
     assert.equal(payload.usr, 'fotografo');
     assert.ok(payload.iat! >= before && payload.iat! <= before + 2);
     assert.equal(payload.exp! - payload.iat!, 7200);
+    assert.equal(payload.ver, 0, 'the token version it was issued under');
+    assert.match(String(payload.jti), /^[\w-]{22}$/);
   });
 
   test('matches the user name regardless of case and surrounding spaces', async (t) => {
@@ -117,5 +121,144 @@ describe('POST /api/v2/login', () => {
         assert.match(response.json().message, message);
       });
     }
+  });
+});
+
+describe('POST /api/v2/cambiar_clave', () => {
+  const NEW_PASSWORD = 'nueva-clave-9';
+
+  const change = (headers: Record<string, string>, payload: unknown, remoteAddress = '127.0.0.1') => ({
+    method: 'POST' as const,
+    url: '/api/v2/cambiar_clave',
+    headers,
+    payload: payload as Record<string, unknown>,
+    remoteAddress,
+  });
+  /** Any request behind the session hook, to see whether a token still opens a session. */
+  const probe = (app: FastifyInstance, headers: Record<string, string>) =>
+    app.inject({ method: 'POST', url: '/api/v2/noticias', headers, payload: {} });
+  const signInStatus = async (app: FastifyInstance, clave: string, remoteAddress = '127.0.0.1') =>
+    (await app.inject(login({ usuario: 'fotografo', clave }, remoteAddress))).statusCode;
+
+  test('answers the user record at the top level and stores only the new argon2id hash', async (t) => {
+    const { app } = await build(t);
+    const headers = await signIn(app, 'fotografo');
+    const signInRecord = (await app.inject(login({ usuario: 'fotografo', clave: TEST_PASSWORD }))).json().data;
+    const response = await app.inject(
+      change(headers, { usuario: 'fotografo', clave1: TEST_PASSWORD, clave2: NEW_PASSWORD }),
+    );
+    assert.equal(response.statusCode, 200);
+    const record = response.json();
+    assert.equal('data' in record, false);
+    assert.deepEqual(Object.keys(record), Object.keys(signInRecord));
+    assert.deepEqual(
+      { ...record, tkn: undefined, cre: undefined },
+      { ...signInRecord, tkn: undefined, cre: undefined },
+    );
+    assert.equal(`Bearer ${record.tkn}`, headers.authorization, 'the token that made the change');
+
+    const [{ password_hash }] = await app.db
+      .selectFrom('members')
+      .select('password_hash')
+      .where('id', '=', 4)
+      .execute();
+    assert.match(password_hash, /^\$argon2id\$/);
+    assert.ok(await verifyPassword(password_hash, NEW_PASSWORD));
+    assert.equal(await signInStatus(app, TEST_PASSWORD), 401);
+    assert.equal(await signInStatus(app, NEW_PASSWORD), 200);
+  });
+
+  test("voids the member's other tokens on every instance; the changing token keeps working", async (t) => {
+    const built = await build(t);
+    const { app } = built;
+    const sibling = await buildSibling(t, built);
+    const phone = await signIn(app, 'fotografo');
+    const laptop = await signIn(sibling, 'fotografo');
+    const someoneElse = await signIn(app, 'demo');
+
+    const changed = await app.inject(
+      change(phone, { usuario: 'fotografo', clave1: TEST_PASSWORD, clave2: NEW_PASSWORD }),
+    );
+    assert.equal(changed.statusCode, 200);
+    for (const instance of [app, sibling]) {
+      assert.equal((await probe(instance, phone)).statusCode, 200, 'the changing token');
+      assert.equal((await probe(instance, laptop)).statusCode, 401, 'another device');
+      assert.equal((await probe(instance, someoneElse)).statusCode, 200, "another member's token");
+    }
+
+    // A token issued after the change works; the next change made with it voids the phone's.
+    const tablet = await signIn(sibling, 'fotografo', NEW_PASSWORD);
+    assert.equal((await probe(app, tablet)).statusCode, 200);
+    const again = await sibling.inject(
+      change(tablet, { usuario: 'fotografo', clave1: NEW_PASSWORD, clave2: TEST_PASSWORD }),
+    );
+    assert.equal(again.statusCode, 200);
+    assert.deepEqual([(await probe(app, tablet)).statusCode, (await probe(app, phone)).statusCode], [200, 401]);
+  });
+
+  test("refuses, before anything else, a usuario that is not the token's own member", async (t) => {
+    const { app } = await build(t);
+    const headers = await signIn(app, 'fotografo');
+    const cases: [unknown, unknown, number][] = [
+      ['demo', TEST_PASSWORD, 403],
+      ['', TEST_PASSWORD, 403],
+      [4, TEST_PASSWORD, 403],
+      [null, TEST_PASSWORD, 403],
+      ['demo', 'corta', 403], // refused for the name, not the short new password
+      [undefined, TEST_PASSWORD, 400],
+    ];
+    for (const [usuario, clave2, status] of cases) {
+      const response = await app.inject(change(headers, { usuario, clave1: TEST_PASSWORD, clave2 }));
+      assert.equal(response.statusCode, status, JSON.stringify(usuario));
+      assert.equal(typeof response.json().message, 'string');
+    }
+    assert.equal(await signInStatus(app, TEST_PASSWORD), 200, 'nothing changed');
+    assert.equal(
+      (await app.inject(change({}, { usuario: 'fotografo', clave1: 'x', clave2: NEW_PASSWORD }))).statusCode,
+      401,
+    );
+
+    const ownName = await app.inject(
+      change(headers, { usuario: ' FotoGrafo ', clave1: TEST_PASSWORD, clave2: NEW_PASSWORD }),
+    );
+    assert.equal(ownName.statusCode, 200, 'the own name as sign-in matches it');
+  });
+
+  test('the new password needs 6 to 200 characters; the old one stays until a change is accepted', async (t) => {
+    const { app } = await build(t);
+    const headers = await signIn(app, 'fotografo');
+    const cases: [unknown, string][] = [
+      ['12345', 'Datos inválidos: clave2 debe tener al menos 6 caracteres'],
+      ['x'.repeat(201), 'Datos inválidos: clave2 es demasiado largo'],
+      [undefined, 'Datos inválidos: falta clave2'],
+    ];
+    for (const [clave2, message] of cases) {
+      const response = await app.inject(change(headers, { usuario: 'fotografo', clave1: TEST_PASSWORD, clave2 }));
+      assert.equal(response.statusCode, 400, JSON.stringify(clave2));
+      assert.deepEqual(response.json(), { message });
+    }
+    assert.equal(await signInStatus(app, TEST_PASSWORD), 200);
+    const six = await app.inject(change(headers, { usuario: 'fotografo', clave1: TEST_PASSWORD, clave2: '123456' }));
+    assert.equal(six.statusCode, 200);
+  });
+
+  test('a wrong current password is a 400 with a message and counts towards the sign-in lock', async (t) => {
+    const { app } = await build(t);
+    const headers = await signIn(app, 'fotografo');
+    const wrong = () =>
+      app.inject(change(headers, { usuario: 'fotografo', clave1: 'no-es-esta', clave2: NEW_PASSWORD }));
+    const first = await wrong();
+    assert.equal(first.statusCode, 400);
+    assert.deepEqual(first.json(), { message: WRONG_PASSWORD });
+    for (let i = 1; i < LOGIN_MAX_FAILURES - 1; i++) assert.equal((await wrong()).statusCode, 400);
+    // The fifth failure is a sign-in's: the two count together.
+    assert.equal(await signInStatus(app, 'nope'), 401);
+    assert.equal(await signInStatus(app, TEST_PASSWORD), 429);
+    const locked = await app.inject(
+      change(headers, { usuario: 'fotografo', clave1: TEST_PASSWORD, clave2: NEW_PASSWORD }),
+    );
+    assert.equal(locked.statusCode, 429);
+    assert.deepEqual(locked.json(), { message: LOGIN_LOCKED });
+    assert.equal(await signInStatus(app, TEST_PASSWORD, '10.9.9.9'), 200, 'unchanged, from another address');
   });
 });

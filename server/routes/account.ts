@@ -1,23 +1,28 @@
+import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { credentialUrl } from '../lib/credential.js';
 import { LoginThrottle } from '../lib/login-throttle.js';
-import { makeDummyHash, verifyPassword } from '../lib/passwords.js';
+import { hashPassword, makeDummyHash, verifyPassword } from '../lib/passwords.js';
 import { PUBLIC, body, dataOf, errorReplies, type Area } from '../lib/schemas.js';
 import { ApiError } from '../plugins/errors.js';
+import type { Db } from '../plugins/database.js';
 import { failureStore } from '../repositories/login-failures.js';
 import * as members from '../repositories/members.js';
 
 export const LOGIN_FAILED = 'Usuario o contraseña incorrectos.';
 export const LOGIN_LOCKED = 'Demasiados intentos fallidos. Espere unos minutos e intente nuevamente.';
+export const WRONG_PASSWORD = 'La contraseña actual no es correcta.';
 
 export const LOGIN_MAX_FAILURES = 5;
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
+export const MIN_NEW_PASSWORD = 6;
 
 const flag = Type.Boolean();
 
+/** The member as the app keeps it ("USER_DATA"): the `data` of sign-in, and the whole answer of a password change. */
 const UserRecord = Type.Object({
   id: Type.Integer(),
-  tkn: Type.String(),
+  tkn: Type.String({ description: 'The session token' }),
   nom: Type.String(),
   email: Type.String(),
   perm: Type.Object({ perT: flag, perU: flag, perF: flag, foj: flag, exp: flag, lib: flag }),
@@ -28,19 +33,48 @@ const UserRecord = Type.Object({
   per: Type.Integer({ description: 'Own staff record id, 0 when none' }),
 });
 
+/** Bounded for the hash's sake; a password the sign-in takes. */
+const password = (minLength: number) => Type.String({ minLength, maxLength: 200 });
+
 // Unknown members are stripped (Fastify's removeAdditional), never an error.
-const LoginBody = body({
-  usuario: Type.String({ minLength: 1, maxLength: 100 }),
-  clave: Type.String({ minLength: 1, maxLength: 200 }),
+const LoginBody = body({ usuario: Type.String({ minLength: 1, maxLength: 100 }), clave: password(1) });
+
+const PasswordChangeBody = body({
+  usuario: Type.String({ maxLength: 100, description: "The signed-in member's own user name" }),
+  clave1: password(1),
+  clave2: password(MIN_NEW_PASSWORD),
 });
 
+function userRecord(request: FastifyRequest, member: members.Member, tkn: string) {
+  return {
+    id: member.id,
+    tkn,
+    nom: member.nom,
+    email: member.email,
+    perm: member.perm,
+    cre: credentialUrl(request, member),
+    leg: member.leg,
+    per: member.per ?? 0,
+  };
+}
+
+/**
+ * Sign-in and the password check of a change count their failures together, by user name and
+ * address, on every server instance alike.
+ */
+function passwordThrottle(db: Db): LoginThrottle {
+  return new LoginThrottle(failureStore(db), { maxFailures: LOGIN_MAX_FAILURES, windowMs: LOGIN_WINDOW_MS });
+}
+
+async function refuseWhileLocked(throttle: LoginThrottle, key: string): Promise<void> {
+  const wait = await throttle.retryAfter(key);
+  if (wait > 0) throw new ApiError(429, LOGIN_LOCKED, { 'retry-after': String(wait) });
+}
+
 /** Registered under /api/v2 but outside the session hook: it is where sessions start. */
-const accountRoutes: Area = async (app) => {
+export const loginRoutes: Area = async (app) => {
   const dummyHash = await makeDummyHash();
-  const throttle = new LoginThrottle(failureStore(app.db), {
-    maxFailures: LOGIN_MAX_FAILURES,
-    windowMs: LOGIN_WINDOW_MS,
-  });
+  const throttle = passwordThrottle(app.db);
 
   app.post(
     '/login',
@@ -57,9 +91,7 @@ const accountRoutes: Area = async (app) => {
     async (request) => {
       const usuario = request.body.usuario.trim();
       const key = LoginThrottle.key(usuario, request.ip);
-
-      const wait = await throttle.retryAfter(key);
-      if (wait > 0) throw new ApiError(429, LOGIN_LOCKED, { 'retry-after': String(wait) });
+      await refuseWhileLocked(throttle, key);
 
       const found = usuario ? await members.findCredentials(app.db, usuario) : undefined;
       // Always run one verification so an unknown name costs the same time as a wrong password.
@@ -71,19 +103,44 @@ const accountRoutes: Area = async (app) => {
       }
 
       await throttle.clear(key);
-      const { member } = found;
-      return {
-        data: {
-          id: member.id,
-          tkn: await app.signToken(member),
-          nom: member.nom,
-          email: member.email,
-          perm: member.perm,
-          cre: credentialUrl(request, member),
-          leg: member.leg,
-          per: member.per ?? 0,
-        },
-      };
+      const { member, tokenVersion } = found;
+      return { data: userRecord(request, member, await app.signToken(member, tokenVersion)) };
+    },
+  );
+};
+
+/** The signed-in member's own account. */
+const accountRoutes: Area = async (app) => {
+  const throttle = passwordThrottle(app.db);
+
+  app.post(
+    '/cambiar_clave',
+    {
+      schema: {
+        summary:
+          'Change the own password; answers the user record at the top level. Every other token of the member stops working; the one that made the change keeps working',
+        tags: ['account'],
+        body: PasswordChangeBody,
+        response: { 200: UserRecord, ...errorReplies(400, 401, 403, 429) },
+      },
+      preValidation: app.requireOwnUser,
+    },
+    async (request) => {
+      const { member, session } = request;
+      const key = LoginThrottle.key(member.usuario, request.ip);
+      await refuseWhileLocked(throttle, key);
+
+      const current = await members.findPasswordHash(app.db, member.id);
+      if (current === undefined || !(await verifyPassword(current, request.body.clave1))) {
+        await throttle.fail(key);
+        request.log.info({ reason: 'password' }, 'password change refused');
+        throw new ApiError(400, WRONG_PASSWORD);
+      }
+
+      await members.changePassword(app.db, member.id, await hashPassword(request.body.clave2), session.id);
+      await throttle.clear(key);
+      // The app keeps the token it has; the record names that same token, which stays valid.
+      return userRecord(request, member, session.token);
     },
   );
 };

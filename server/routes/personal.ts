@@ -10,11 +10,6 @@ import * as personal from '../repositories/personal.js';
 export const PERSON_NOT_FOUND = 'No se encontró a la persona.';
 export const NO_OWN_RECORD = 'Su usuario no tiene una ficha de personal asociada.';
 
-/** The user name as sign-in matches it: surrounding blanks and letter case do not count. */
-function sameUser(typed: string, usuario: string): boolean {
-  return typed.trim().toLowerCase() === usuario.toLowerCase();
-}
-
 const Profile = Type.Object({
   ...StaffRow.properties,
   leg: Type.String(),
@@ -64,14 +59,12 @@ const personalRoutes: Area = async (app) => {
         }),
         response: { 200: dataOf(Type.Array(StaffRow)), ...errorReplies(400, 401, 403) },
       },
-      // The photo module finds people with this same search. The right is checked before the body,
-      // so a member without it learns nothing from a 400.
-      preValidation: app.requireRight('perT', 'perU', 'perF'),
+      // The photo module finds people with this same search. The right and the user name are
+      // checked before the body, so a member without them learns nothing from a 400.
+      preValidation: [app.requireRight('perT', 'perU', 'perF'), app.requireOwnUser],
     },
     async (request) => {
-      const { usuario, dato } = request.body;
-      if (!sameUser(usuario, request.member.usuario)) throw new ApiError(403, FORBIDDEN);
-      const found = await personal.searchStaff(app.db, dato);
+      const found = await personal.searchStaff(app.db, request.body.dato);
       return { data: found.map((person) => staffRow(request, person)) };
     },
   );

@@ -2,8 +2,17 @@ import type { Kysely } from 'kysely';
 
 // Frozen history: takes Kysely<any> so later schema changes never alter it.
 // The account area: failed sign-ins, kept here rather than in one process's memory so that every
-// server instance on this database counts the same ones.
+// server instance on this database counts the same ones; and the token version of each member.
 export async function up(db: Kysely<any>): Promise<void> {
+  // Every token names the version it was issued under; a password change moves the version on,
+  // so the member's other tokens stop working, and names the one token that made the change,
+  // which keeps working (the app goes on using it).
+  await db.schema
+    .alterTable('members')
+    .addColumn('token_version', 'integer', (col) => col.notNull().defaultTo(0))
+    .execute();
+  await db.schema.alterTable('members').addColumn('token_kept', 'text').execute();
+
   await db.schema
     .createTable('login_failures')
     .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
@@ -18,4 +27,6 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropTable('login_failures').execute();
+  await db.schema.alterTable('members').dropColumn('token_kept').execute();
+  await db.schema.alterTable('members').dropColumn('token_version').execute();
 }
