@@ -119,6 +119,14 @@ export interface LoginFailuresTable {
   at: number;
 }
 
+/** A device's push token, kept for the member who registered it last; `registrado` is ISO 8601 UTC. */
+export interface PushTokensTable {
+  id: Generated<number>;
+  member_id: number;
+  token: string;
+  registrado: string;
+}
+
 export interface Database {
   members: MembersTable;
   personal: PersonalTable;
@@ -127,6 +135,7 @@ export interface Database {
   mensajes: MensajesTable;
   notificaciones: NotificacionesTable;
   login_failures: LoginFailuresTable;
+  push_tokens: PushTokensTable;
 }
 
 export type MemberRow = Selectable<MembersTable>;

@@ -41,6 +41,9 @@ export function body<T extends TProperties>(properties: T) {
   return Type.Object(properties, { additionalProperties: false });
 }
 
+/** A body's `usuario`, which must name the signed-in member (see the auth plugin's requireOwnUser). */
+export const OwnUserName = Type.String({ maxLength: 100, description: "The signed-in member's own user name" });
+
 /** Text that the record may lack (null when the column is empty). */
 export const NullableText = Type.Union([Type.String(), Type.Null()]);
 

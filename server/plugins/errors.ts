@@ -58,6 +58,8 @@ export function describeValidation(errors: FastifySchemaValidationError[], conte
         : `${field} debe tener al menos ${Number(params.limit)} caracteres`;
     case 'maxLength':
       return `${field} es demasiado largo`;
+    case 'pattern':
+      return `${field} no tiene la forma esperada`;
     case 'additionalProperties':
       return `${String(params.additionalProperty)} no está permitido`;
     case 'enum':

@@ -3,8 +3,9 @@ import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { decodeJwt, jwtVerify } from 'jose';
 import { verifyPassword } from '../lib/passwords.js';
+import * as pushTokens from '../repositories/push-tokens.js';
 import { TEST_PASSWORD, build, buildSibling, signIn } from '../test/helper.js';
-import { LOGIN_FAILED, LOGIN_LOCKED, LOGIN_MAX_FAILURES, WRONG_PASSWORD } from './account.js';
+import { LOGIN_FAILED, LOGIN_LOCKED, LOGIN_MAX_FAILURES, MAX_PUSH_TOKEN, WRONG_PASSWORD } from './account.js';
 
 const login = (payload: unknown, remoteAddress = '127.0.0.1') => ({
   method: 'POST' as const,
@@ -260,5 +261,74 @@ describe('POST /api/v2/cambiar_clave', () => {
     assert.equal(locked.statusCode, 429);
     assert.deepEqual(locked.json(), { message: LOGIN_LOCKED });
     assert.equal(await signInStatus(app, TEST_PASSWORD, '10.9.9.9'), 200, 'unchanged, from another address');
+  });
+});
+
+describe('POST /api/v2/cambiar_token_fcm', () => {
+  const upload = (headers: Record<string, string>, payload: unknown) => ({
+    method: 'POST' as const,
+    url: '/api/v2/cambiar_token_fcm',
+    headers,
+    payload: payload as Record<string, unknown>,
+  });
+  const FOTOGRAFO = 4;
+  const DEMO = 1;
+
+  test('keeps one row per device token, moves a token to whoever registered it last', async (t) => {
+    const { app } = await build(t);
+    const fotografo = await signIn(app, 'fotografo');
+    const demo = await signIn(app, 'demo');
+    const steps: [Record<string, string>, string, string, boolean][] = [
+      [fotografo, 'fotografo', 'phone-token:1', true],
+      [fotografo, ' Fotografo ', 'phone-token:1', false],
+      [fotografo, 'fotografo', 'tablet-token:2', true],
+      [demo, 'demo', 'phone-token:1', true], // the phone changed hands
+    ];
+    for (const [headers, usuario, token, nuevo] of steps) {
+      const response = await app.inject(upload(headers, { usuario, token }));
+      assert.equal(response.statusCode, 200, `${usuario} ${token}`);
+      assert.deepEqual(response.json(), { data: { nuevo } }, `${usuario} ${token}`);
+    }
+    assert.deepEqual(await pushTokens.listFor(app.db, FOTOGRAFO), ['tablet-token:2']);
+    assert.deepEqual(await pushTokens.listFor(app.db, DEMO), ['phone-token:1']);
+  });
+
+  test('keeps only the latest devices of a member', async (t) => {
+    const { app } = await build(t);
+    const headers = await signIn(app, 'fotografo');
+    for (let i = 1; i <= pushTokens.MAX_DEVICES + 2; i++) {
+      assert.equal((await app.inject(upload(headers, { usuario: 'fotografo', token: `t${i}` }))).statusCode, 200);
+    }
+    const kept = await pushTokens.listFor(app.db, FOTOGRAFO);
+    assert.equal(kept.length, pushTokens.MAX_DEVICES);
+    assert.deepEqual(
+      kept,
+      Array.from({ length: pushTokens.MAX_DEVICES }, (_, i) => `t${pushTokens.MAX_DEVICES + 2 - i}`),
+    );
+  });
+
+  test("refuses another member's name, then a blank or over-long token, and stores nothing", async (t) => {
+    const { app } = await build(t);
+    const headers = await signIn(app, 'fotografo');
+    const cases: [unknown, unknown, number][] = [
+      ['demo', 'a-token', 403],
+      ['', 'a-token', 403],
+      ['demo', '', 403], // the name is checked first
+      [undefined, 'a-token', 400],
+      ['fotografo', '', 400],
+      ['fotografo', '   ', 400],
+      ['fotografo', 'x'.repeat(MAX_PUSH_TOKEN + 1), 400],
+      ['fotografo', undefined, 400],
+    ];
+    for (const [usuario, token, status] of cases) {
+      const response = await app.inject(upload(headers, { usuario, token }));
+      assert.equal(response.statusCode, status, `${JSON.stringify(usuario)} ${JSON.stringify(token)}`);
+      assert.equal(typeof response.json().message, 'string');
+    }
+    assert.deepEqual(await pushTokens.listFor(app.db, FOTOGRAFO), []);
+    assert.deepEqual(await pushTokens.listFor(app.db, DEMO), []);
+    assert.equal((await app.inject(upload({}, { usuario: 'fotografo', token: 'a-token' }))).statusCode, 401);
+    const longest = await app.inject(upload(headers, { usuario: 'fotografo', token: 'x'.repeat(MAX_PUSH_TOKEN) }));
+    assert.equal(longest.statusCode, 200);
   });
 });

@@ -3,11 +3,12 @@ import { Type } from 'typebox';
 import { credentialUrl } from '../lib/credential.js';
 import { LoginThrottle } from '../lib/login-throttle.js';
 import { hashPassword, makeDummyHash, verifyPassword } from '../lib/passwords.js';
-import { PUBLIC, body, dataOf, errorReplies, type Area } from '../lib/schemas.js';
+import { OwnUserName, PUBLIC, body, dataOf, errorReplies, type Area } from '../lib/schemas.js';
 import { ApiError } from '../plugins/errors.js';
 import type { Db } from '../plugins/database.js';
 import { failureStore } from '../repositories/login-failures.js';
 import * as members from '../repositories/members.js';
+import * as pushTokens from '../repositories/push-tokens.js';
 
 export const LOGIN_FAILED = 'Usuario o contraseña incorrectos.';
 export const LOGIN_LOCKED = 'Demasiados intentos fallidos. Espere unos minutos e intente nuevamente.';
@@ -16,6 +17,8 @@ export const WRONG_PASSWORD = 'La contraseña actual no es correcta.';
 export const LOGIN_MAX_FAILURES = 5;
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
 export const MIN_NEW_PASSWORD = 6;
+/** Push tokens are about 160 characters today; this leaves room without taking anything. */
+export const MAX_PUSH_TOKEN = 1024;
 
 const flag = Type.Boolean();
 
@@ -40,9 +43,23 @@ const password = (minLength: number) => Type.String({ minLength, maxLength: 200 
 const LoginBody = body({ usuario: Type.String({ minLength: 1, maxLength: 100 }), clave: password(1) });
 
 const PasswordChangeBody = body({
-  usuario: Type.String({ maxLength: 100, description: "The signed-in member's own user name" }),
+  usuario: OwnUserName,
   clave1: password(1),
   clave2: password(MIN_NEW_PASSWORD),
+});
+
+const PushTokenBody = body({
+  usuario: OwnUserName,
+  token: Type.String({
+    minLength: 1,
+    maxLength: MAX_PUSH_TOKEN,
+    pattern: '^\\S+$',
+    description: "The device's push token",
+  }),
+});
+
+const PushTokenSaved = Type.Object({
+  nuevo: Type.Boolean({ description: 'True when the member had not registered this token before' }),
 });
 
 function userRecord(request: FastifyRequest, member: members.Member, tkn: string) {
@@ -142,6 +159,23 @@ const accountRoutes: Area = async (app) => {
       // The app keeps the token it has; the record names that same token, which stays valid.
       return userRecord(request, member, session.token);
     },
+  );
+
+  app.post(
+    '/cambiar_token_fcm',
+    {
+      schema: {
+        summary: "Keep the device's push token for the signed-in member",
+        description: 'One row per device token: registering one again changes nothing but its time.',
+        tags: ['account'],
+        body: PushTokenBody,
+        response: { 200: dataOf(PushTokenSaved), ...errorReplies(400, 401, 403) },
+      },
+      preValidation: app.requireOwnUser,
+    },
+    async (request) => ({
+      data: { nuevo: await pushTokens.save(app.db, request.member.id, request.body.token, new Date()) },
+    }),
   );
 };
 

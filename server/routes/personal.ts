@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import { Identifier } from '../lib/identifiers.js';
-import { NullableText, body, dataOf, errorReplies, type Area } from '../lib/schemas.js';
+import { NullableText, OwnUserName, body, dataOf, errorReplies, type Area } from '../lib/schemas.js';
 import { PERSON_PHOTO, PERSON_SIGNATURE, StaffRow, staffRow } from '../lib/staff.js';
 import { FORBIDDEN } from '../plugins/auth.js';
 import { ApiError } from '../plugins/errors.js';
@@ -54,7 +54,7 @@ const personalRoutes: Area = async (app) => {
         summary: 'Find staff by name words, file number or DNI (personnel or photo right)',
         tags: ['personal'],
         body: body({
-          usuario: Type.String({ maxLength: 100, description: "The signed-in member's own user name" }),
+          usuario: OwnUserName,
           dato: Type.String({ maxLength: personal.STAFF_SEARCH.maxLength }),
         }),
         response: { 200: dataOf(Type.Array(StaffRow)), ...errorReplies(400, 401, 403) },
