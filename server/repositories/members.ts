@@ -63,25 +63,10 @@ function toMember(row: MemberColumns): Member {
   };
 }
 
-export async function findById(db: Db, id: number): Promise<Member | undefined> {
-  const row = await db.selectFrom('members').select(MEMBER_COLUMNS).where('id', '=', id).executeTakeFirst();
-  return row && toMember(row);
-}
-
 /** Which of the member's tokens are valid: those of the version, and the kept one. */
 export interface TokenState {
   tokenVersion: number;
   tokenKept: string | null;
-}
-
-/** For the token check on every request: the member and the state its tokens are held against. */
-export async function findSession(db: Db, id: number): Promise<(TokenState & { member: Member }) | undefined> {
-  const row = await db
-    .selectFrom('members')
-    .select([...MEMBER_COLUMNS, 'token_version', 'token_kept'])
-    .where('id', '=', id)
-    .executeTakeFirst();
-  return row && { member: toMember(row), tokenVersion: row.token_version, tokenKept: row.token_kept };
 }
 
 export interface Credentials {
@@ -90,13 +75,23 @@ export interface Credentials {
   tokenVersion: number;
 }
 
+function selectMember(db: Db) {
+  return db.selectFrom('members').select([...MEMBER_COLUMNS, 'token_version', 'token_kept']);
+}
+
+/** For the token check on every request: the member and the state its tokens are held against. */
+export async function findSession(db: Db, id: number): Promise<(TokenState & { member: Member }) | undefined> {
+  const row = await selectMember(db).where('id', '=', id).executeTakeFirst();
+  return row && { member: toMember(row), tokenVersion: row.token_version, tokenKept: row.token_kept };
+}
+
+export async function findById(db: Db, id: number): Promise<Member | undefined> {
+  return (await findSession(db, id))?.member;
+}
+
 /** For login only: the member plus the stored hash. The column's NOCASE collation makes the match case-insensitive. */
 export async function findCredentials(db: Db, usuario: string): Promise<Credentials | undefined> {
-  const row = await db
-    .selectFrom('members')
-    .select([...MEMBER_COLUMNS, 'password_hash', 'token_version'])
-    .where('usuario', '=', usuario)
-    .executeTakeFirst();
+  const row = await selectMember(db).select('password_hash').where('usuario', '=', usuario).executeTakeFirst();
   return row && { member: toMember(row), passwordHash: row.password_hash, tokenVersion: row.token_version };
 }
 

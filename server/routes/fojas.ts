@@ -1,11 +1,10 @@
 import { Type } from 'typebox';
 import { Identifier } from '../lib/identifiers.js';
 import { body, dataOf, errorReplies, type Area } from '../lib/schemas.js';
-import { PERSON_PHOTO, StaffRow, staffRow } from '../lib/staff.js';
+import { PERSON_PHOTO, StaffDatum, StaffMatches, findStaff } from '../lib/staff.js';
 import { ApiError } from '../plugins/errors.js';
 import { mediaUrl } from '../plugins/media.js';
 import * as fojas from '../repositories/fojas.js';
-import * as personal from '../repositories/personal.js';
 
 export const PERSON_NOT_FOUND = 'No se encontró el personal solicitado.';
 export const ENTRY_NOT_FOUND = 'No se encontró la foja solicitada.';
@@ -54,14 +53,11 @@ const fojasRoutes: Area = async (app) => {
       schema: {
         summary: 'Find staff by name words, file number or DNI (at most 50, by name)',
         tags: ['fojas'],
-        body: body({ dato: Type.String({ maxLength: personal.STAFF_SEARCH.maxLength }) }),
-        response: { 200: dataOf(Type.Array(StaffRow)), ...errorReplies(400, 401, 403) },
+        body: body({ dato: StaffDatum }),
+        response: { 200: StaffMatches, ...errorReplies(400, 401, 403) },
       },
     },
-    async (request) => {
-      const found = await personal.searchStaff(app.db, request.body.dato);
-      return { data: found.map((person) => staffRow(request, person)) };
-    },
+    async (request) => findStaff(request, request.body.dato),
   );
 
   app.post(

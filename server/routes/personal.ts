@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import { Identifier } from '../lib/identifiers.js';
 import { NullableText, OwnUserName, body, dataOf, errorReplies, type Area } from '../lib/schemas.js';
-import { PERSON_PHOTO, PERSON_SIGNATURE, StaffRow, staffRow } from '../lib/staff.js';
+import { PERSON_PHOTO, PERSON_SIGNATURE, StaffDatum, StaffMatches, StaffRow, findStaff } from '../lib/staff.js';
 import { FORBIDDEN } from '../plugins/auth.js';
 import { ApiError } from '../plugins/errors.js';
 import { BLANK_SVG, SVG_TYPE, avatarSvg, mediaUrl, storedImage, type MediaHandler } from '../plugins/media.js';
@@ -55,18 +55,15 @@ const personalRoutes: Area = async (app) => {
         tags: ['personal'],
         body: body({
           usuario: OwnUserName,
-          dato: Type.String({ maxLength: personal.STAFF_SEARCH.maxLength }),
+          dato: StaffDatum,
         }),
-        response: { 200: dataOf(Type.Array(StaffRow)), ...errorReplies(400, 401, 403) },
+        response: { 200: StaffMatches, ...errorReplies(400, 401, 403) },
       },
       // The photo module finds people with this same search. The right and the user name are
       // checked before the body, so a member without them learns nothing from a 400.
       preValidation: [app.requireRight('perT', 'perU', 'perF'), app.requireOwnUser],
     },
-    async (request) => {
-      const found = await personal.searchStaff(app.db, request.body.dato);
-      return { data: found.map((person) => staffRow(request, person)) };
-    },
+    async (request) => findStaff(request, request.body.dato),
   );
 
   app.post(
