@@ -4,6 +4,7 @@ import { credentialUrl } from '../lib/credential.js';
 import { LoginThrottle } from '../lib/login-throttle.js';
 import { hashPassword, makeDummyHash, verifyPassword } from '../lib/passwords.js';
 import { OwnUserName, PUBLIC, body, dataOf, errorReplies, type Area } from '../lib/schemas.js';
+import { SESSION_INVALID } from '../plugins/auth.js';
 import { ApiError } from '../plugins/errors.js';
 import type { Db } from '../plugins/database.js';
 import { failureStore } from '../repositories/login-failures.js';
@@ -148,7 +149,9 @@ const accountRoutes: Area = async (app) => {
       await refuseWhileLocked(throttle, key);
 
       const current = await members.findPasswordHash(app.db, member.id);
-      if (current === undefined || !(await verifyPassword(current, request.body.clave1))) {
+      // Gone since the token check: the session is over.
+      if (current === undefined) throw new ApiError(401, SESSION_INVALID);
+      if (!(await verifyPassword(current, request.body.clave1))) {
         await throttle.fail(key);
         request.log.info({ reason: 'password' }, 'password change refused');
         throw new ApiError(400, WRONG_PASSWORD);
