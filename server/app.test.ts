@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { createConfig, lintFromString } from '@redocly/openapi-core';
 import type { FastifyPluginAsync } from 'fastify';
-import { build } from './test/helper.js';
+import { REDACTED } from './app.js';
+import { TEST_PASSWORD, build, signIn } from './test/helper.js';
 
 const SECRET = 's'.repeat(32);
 
@@ -16,17 +18,61 @@ test('GET /api/openapi.json documents the routes and marks the session-bound one
   const area: FastifyPluginAsync = async (app) => {
     app.get('/probe', { schema: { summary: 'probe' } }, async () => ({}));
   };
-  const { app } = await build(t, { v2: [area] });
+  const { app } = await build(t, { v2: [area], env: { ORVANE_PUBLIC_ORIGIN: 'https://velda.example.org' } });
   const response = await app.inject({ url: '/api/openapi.json' });
   assert.equal(response.statusCode, 200);
   const doc = response.json();
   assert.equal(doc.openapi, '3.0.3');
+  assert.deepEqual(doc.servers, [{ url: 'https://velda.example.org', description: 'This server' }]);
   const login = doc.paths['/api/v2/login'].post;
   assert.deepEqual(login.requestBody.content['application/json'].schema.required, ['usuario', 'clave']);
-  assert.equal(login.security, undefined);
+  assert.deepEqual(login.security, []);
+  assert.equal(login.operationId, 'login');
   assert.deepEqual(doc.paths['/api/v2/probe'].get.security, [{ session: [] }]);
-  assert.ok(doc.paths['/api/version']);
+  assert.equal(doc.paths['/api/v2/fojas/personal_fojas'].post.operationId, 'fojasPersonalFojas');
+  assert.deepEqual(doc.paths['/api/version'].get.security, []);
   assert.equal(doc.paths['/api/openapi.json'], undefined);
+});
+
+test('the served OpenAPI document passes the recommended lint rules without a warning', async (t) => {
+  const { app } = await build(t);
+  const source = (await app.inject({ url: '/api/openapi.json' })).body;
+  const problems = await lintFromString({
+    source,
+    absoluteRef: 'openapi.json',
+    config: await createConfig({ extends: ['recommended'] }),
+  });
+  assert.deepEqual(
+    problems.map(
+      (problem) => `${problem.severity} ${problem.ruleId}: ${problem.message} ${problem.location[0]?.pointer}`,
+    ),
+    [],
+  );
+});
+
+test('the log carries neither session tokens, passwords nor image signatures', async (t) => {
+  const logLines: string[] = [];
+  // A route that logs what it was sent, as a debugging developer might.
+  const probe: FastifyPluginAsync = async (app) => {
+    app.get('/probe/headers', async (request) => {
+      request.log.info({ headers: request.headers }, 'probe headers');
+      return { data: 'ok' };
+    });
+  };
+  const { app } = await build(t, { logLines, v2: [probe] });
+  const headers = await signIn(app, 'demo');
+  const token = headers.authorization.slice('Bearer '.length);
+  assert.equal((await app.inject({ url: '/api/v2/probe/headers', headers })).statusCode, 200);
+  const profile = await app.inject({ method: 'POST', url: '/api/v2/personal/perfil', headers, payload: { id: 1 } });
+  const photo = new URL(profile.json().data.ima);
+  assert.equal((await app.inject({ url: photo.pathname + photo.search })).statusCode, 200);
+
+  const log = logLines.join('\n');
+  for (const secret of [token, TEST_PASSWORD, photo.searchParams.get('sig')!]) assert.ok(!log.includes(secret));
+  const entries = logLines.map((line) => JSON.parse(line));
+  assert.equal(entries.find((entry) => entry.msg === 'probe headers').headers.authorization, REDACTED);
+  const photoRequest = entries.find((entry) => entry.req?.url?.startsWith(photo.pathname));
+  assert.equal(photoRequest.req.url, `${photo.pathname}?exp=${photo.searchParams.get('exp')}&sig=${REDACTED}`);
 });
 
 describe('security headers', () => {

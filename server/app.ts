@@ -1,5 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
+import type { LogLevel } from './config.js';
 import type { Settings } from './config.js';
 import authPlugin from './plugins/auth.js';
 import databasePlugin, { type Db } from './plugins/database.js';
@@ -8,20 +9,20 @@ import mediaPlugin from './plugins/media.js';
 import openApiPlugin from './plugins/openapi.js';
 import securityPlugin from './plugins/security.js';
 import staticPlugin from './plugins/static.js';
-import accountRoutes from './routes/account.js';
+import accountRoutes, { loginRoutes } from './routes/account.js';
 import metaRoutes, { RELEASE } from './routes/meta.js';
 import fojasRoutes from './routes/fojas.js';
 import personalRoutes from './routes/personal.js';
 import newsRoutes from './routes/news.js';
-import messageRoutes from './routes/messages.js';
-import notificationRoutes from './routes/notifications.js';
+import { messageRoutes, notificationRoutes } from './routes/inbox.js';
 import credentialRoutes from './routes/credential.js';
+import { REASON_KEYWORD, type Area } from './lib/schemas.js';
 
 /**
  * Route files of the signed-in API. Each is mounted under /api/v2 behind the
  * session hook; a new area adds one line here.
  */
-const V2_AREAS: FastifyPluginAsync[] = [personalRoutes, fojasRoutes, newsRoutes, messageRoutes, notificationRoutes];
+const V2_AREAS: Area[] = [accountRoutes, personalRoutes, fojasRoutes, newsRoutes, messageRoutes, notificationRoutes];
 
 export interface AppOptions {
   settings: Settings;
@@ -29,25 +30,54 @@ export interface AppOptions {
   jwtSecret: string;
   /** An open, caller-owned database; the app migrates it but never closes it. */
   db: Db;
-  logger?: FastifyServerOptions['logger'];
+  /** Where the log lines (JSON) go; standard output when absent. The level is settings.logLevel. */
+  logStream?: { write(line: string): void };
   /** Further plugins mounted like V2_AREAS (tests use it for probe routes). */
   extraV2Areas?: FastifyPluginAsync[];
 }
 
 export const BODY_LIMIT = 1024 * 1024;
 
+export const REDACTED = '[redacted]';
+
+/** Log options: nothing that opens a session or an image ever reaches the log. */
+function loggerOptions(level: LogLevel, stream: AppOptions['logStream']): FastifyServerOptions['logger'] {
+  return {
+    level,
+    ...(stream ? { stream } : {}),
+    redact: { paths: ['req.headers.authorization', 'headers.authorization'], censor: REDACTED },
+    serializers: {
+      // Media addresses carry a signature that works like a short-lived token.
+      req: (req) => ({
+        method: req.method,
+        url: String(req.url).replace(/([?&]sig=)[^&]*/, `$1${REDACTED}`),
+        remoteAddress: req.ip,
+      }),
+    },
+  };
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, jwtSecret, db } = options;
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: loggerOptions(settings.logLevel, options.logStream),
     bodyLimit: BODY_LIMIT,
     // Client addresses are the socket's: login throttling keys on them, so forwarded headers are not believed.
     // Behind a reverse proxy, set ORVANE_PUBLIC_ORIGIN so image addresses point at the public host.
     trustProxy: false,
+    ajv: {
+      customOptions: {
+        // Scalars only: a JSON number may stand for a string of digits, but ["5"] is not "5".
+        coerceTypes: true,
+        // Validation errors carry the failing schema, so a field can name its own reason.
+        verbose: true,
+        keywords: [REASON_KEYWORD],
+      },
+    },
   });
 
   // Swagger first: it only documents routes registered after it.
-  await app.register(openApiPlugin, { version: RELEASE.version });
+  await app.register(openApiPlugin, { version: RELEASE.version, publicOrigin: settings.publicOrigin });
   await app.register(securityPlugin, { mode: settings.mode, corsOrigins: settings.corsOrigins });
   await app.register(rateLimit, {
     global: false,
@@ -64,11 +94,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       await api.register(metaRoutes);
-      await api.register(accountRoutes, { prefix: '/v2' });
+      await api.register(loginRoutes, { prefix: '/v2' });
       await api.register(
         async (v2) => {
           v2.addHook('onRequest', v2.authenticate);
-          for (const area of [...V2_AREAS, ...(options.extraV2Areas ?? [])]) await v2.register(area);
+          for (const area of V2_AREAS) await v2.register(area);
+          for (const area of options.extraV2Areas ?? []) await v2.register(area);
         },
         { prefix: '/v2' },
       );

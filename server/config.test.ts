@@ -17,6 +17,7 @@ describe('readSettings', () => {
     assert.deepEqual(settings.corsOrigins, ['capacitor://localhost', 'https://localhost']);
     assert.match(settings.dbFile, /[\\/]data[\\/]orvane\.db$/);
     assert.match(settings.wwwDir, /[\\/]www$/);
+    assert.equal(settings.logLevel, 'info');
   });
 
   test('reads every setting from the environment', () => {
@@ -30,6 +31,7 @@ describe('readSettings', () => {
       ORVANE_TOKEN_TTL: '30m',
       ORVANE_SEED: 'test',
       ORVANE_PUBLIC_ORIGIN: 'https://velda.example.org/',
+      LOG_LEVEL: 'debug',
     });
     assert.equal(settings.mode, 'production');
     assert.equal(settings.jwtSecret, SECRET);
@@ -40,6 +42,7 @@ describe('readSettings', () => {
     assert.equal(settings.tokenTtl, 1800);
     assert.equal(settings.seed, 'test');
     assert.equal(settings.publicOrigin, 'https://velda.example.org');
+    assert.equal(settings.logLevel, 'debug');
   });
 
   test('production listens on every interface unless HOST says otherwise', () => {
@@ -56,6 +59,7 @@ describe('readSettings', () => {
     ['an unreadable lifetime', { ORVANE_TOKEN_TTL: '12 hours' }, /ORVANE_TOKEN_TTL/],
     ['a public origin with a path', { ORVANE_PUBLIC_ORIGIN: 'https://a.example/app' }, /ORVANE_PUBLIC_ORIGIN/],
     ['a public origin that is not a URL', { ORVANE_PUBLIC_ORIGIN: 'velda.example.org' }, /ORVANE_PUBLIC_ORIGIN/],
+    ['an unknown log level', { LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
   ];
   for (const [name, env, message] of refused) {
     test(`refuses ${name}`, () => {

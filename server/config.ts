@@ -4,6 +4,9 @@ import { fileURLToPath } from 'node:url';
 export type Mode = 'demo' | 'production';
 export type SeedKind = 'demo' | 'test';
 
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
 export interface Settings {
   mode: Mode;
   port: number;
@@ -21,6 +24,7 @@ export interface Settings {
   seed: SeedKind;
   /** Origin used for image addresses, without trailing slash; undefined = taken from each request. */
   publicOrigin: string | undefined;
+  logLevel: LogLevel;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -113,5 +117,6 @@ export function readSettings(env: Env): Settings {
     wwwDir: resolve(env.ORVANE_WWW || resolve(repoRoot, 'www')),
     seed: oneOf(env.ORVANE_SEED, ['demo', 'test'] as const, 'demo', 'ORVANE_SEED'),
     publicOrigin: env.ORVANE_PUBLIC_ORIGIN ? parseOrigin(env.ORVANE_PUBLIC_ORIGIN, 'ORVANE_PUBLIC_ORIGIN') : undefined,
+    logLevel: oneOf(env.LOG_LEVEL, LOG_LEVELS, 'info', 'LOG_LEVEL'),
   };
 }

@@ -26,23 +26,7 @@ async function main(): Promise<void> {
   // "New" means empty rather than "just migrated", so a first start that died while seeding seeds again.
   const isNew = (await members.count(db)) === 0 && (await personal.count(db)) === 0;
 
-  const app = await buildApp({
-    settings,
-    jwtSecret,
-    db,
-    logger: {
-      level: process.env.LOG_LEVEL ?? 'info',
-      redact: { paths: ['req.headers.authorization'], censor: '[redacted]' },
-      serializers: {
-        // Media addresses carry a signature that works like a short-lived token.
-        req: (req) => ({
-          method: req.method,
-          url: String(req.url).replace(/([?&]sig=)[^&]*/, '$1[redacted]'),
-          remoteAddress: req.ip,
-        }),
-      },
-    },
-  });
+  const app = await buildApp({ settings, jwtSecret, db });
 
   if (isNew && settings.mode === 'demo') {
     const started = Date.now();

@@ -25,6 +25,10 @@ export interface MembersTable {
   per: ColumnType<number | null, number | null | undefined, number | null>;
   /** ISO date (yyyy-mm-dd) until which the credential is valid. */
   cre_vence: OptionalText;
+  /** Tokens issued under another version are void; moved on by a password change. */
+  token_version: ColumnType<number, number | undefined, number>;
+  /** The id of the one older token still valid: the one that made the last password change. */
+  token_kept: OptionalText;
 }
 
 export interface PersonalTable {
@@ -108,6 +112,21 @@ export interface NotificacionesTable {
   enviado: string;
 }
 
+/** One failed sign-in (or password check) of a throttle key, at a time in milliseconds. */
+export interface LoginFailuresTable {
+  id: Generated<number>;
+  throttle_key: string;
+  at: number;
+}
+
+/** A device's push token, kept for the member who registered it last; `registrado` is ISO 8601 UTC. */
+export interface PushTokensTable {
+  id: Generated<number>;
+  member_id: number;
+  token: string;
+  registrado: string;
+}
+
 export interface Database {
   members: MembersTable;
   personal: PersonalTable;
@@ -115,6 +134,8 @@ export interface Database {
   noticias: NoticiasTable;
   mensajes: MensajesTable;
   notificaciones: NotificacionesTable;
+  login_failures: LoginFailuresTable;
+  push_tokens: PushTokensTable;
 }
 
 export type MemberRow = Selectable<MembersTable>;

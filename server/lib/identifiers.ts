@@ -1,24 +1,26 @@
-import { ApiError } from '../plugins/errors.js';
-
-export const BAD_ID = 'Datos inválidos: id debe ser un número entero';
+import { Type } from 'typebox';
+import { REASON_KEYWORD } from './schemas.js';
 
 /**
- * An identifier as the app sends it: a whole number, or a string of digits taken from an
- * address. Booleans, null, fractions, signs and blanks are refused (schema coercion would
- * have let true through as 1, so the check is made in the handler).
+ * The one rule for identifiers, wherever they come from (a body, an address, a token):
+ * a whole number of at most 15 digits. The app sends them as JSON strings taken from an
+ * address, or as numbers; validation turns a JSON number into its text first, so both pass
+ * and only whole numbers get through the pattern ("1e3", "5.0", "-2", true and null do not).
  */
-export function wholeNumber(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : undefined;
-  if (typeof value === 'string' && /^[0-9]{1,15}$/.test(value)) return Number(value);
-  return undefined;
-}
+const ID_PATTERN = '^[0-9]{1,15}$';
+const ID_REASON = 'debe ser un número entero';
 
-/** The identifier, or a 400 for anything that is not a whole number. */
-export function requireId(value: unknown): number {
-  const id = wholeNumber(value);
-  if (id === undefined) throw new ApiError(400, BAD_ID);
-  return id;
-}
+export const BAD_ID = `Datos inválidos: id ${ID_REASON}`;
 
-/** An identifier in a body schema: documented here, checked by requireId(). */
-export const idProperty = { description: 'Whole number, as a JSON number or a string of digits' } as const;
+export const Identifier = Type.String({
+  pattern: ID_PATTERN,
+  description: 'Whole number, as a JSON number or a string of digits',
+  [REASON_KEYWORD]: ID_REASON,
+});
+
+const ID_REGEX = new RegExp(ID_PATTERN);
+
+/** The identifier a text names, or undefined when it is not one (for values no schema checked). */
+export function parseId(text: string): number | undefined {
+  return ID_REGEX.test(text) ? Number(text) : undefined;
+}

@@ -1,65 +1,58 @@
+import { createHash } from 'node:crypto';
+
 export interface ThrottleOptions {
   maxFailures: number;
   windowMs: number;
-  /** Upper bound on tracked keys; the least recently touched key goes first. */
-  maxEntries: number;
   now?: () => number;
 }
 
-interface Entry {
-  failures: number[];
-  lockedUntil: number;
+/** Where the failures are kept: the database, so that every server instance sees the same ones. */
+export interface FailureStore {
+  add(key: string, at: number): Promise<void>;
+  /** The times of the key's latest failures after `since`, newest first, at most `limit` of them. */
+  latest(key: string, since: number, limit: number): Promise<number[]>;
+  clear(key: string): Promise<void>;
+  /** Forgets every failure at or before `before`, of any key. */
+  prune(before: number): Promise<void>;
 }
 
 /**
- * Counts failed logins per key (user name + address). After maxFailures within
- * windowMs the key is locked for windowMs. Kept in memory: a restart forgets,
- * which is acceptable for a single-process server.
+ * Counts failed password checks per key (user name + address): a key with maxFailures
+ * failures within windowMs must wait until the oldest of them is windowMs old. So nobody
+ * gets more than maxFailures guesses in any window, on any number of instances.
  */
 export class LoginThrottle {
-  private readonly entries = new Map<string, Entry>();
   private readonly now: () => number;
 
-  constructor(private readonly options: ThrottleOptions) {
+  constructor(
+    private readonly store: FailureStore,
+    private readonly options: ThrottleOptions,
+  ) {
     this.now = options.now ?? Date.now;
   }
 
+  /** A digest, so that a password typed into the user name field is never stored. */
   static key(usuario: string, ip: string): string {
-    return `${usuario.trim().toLowerCase()}\u0000${ip}`;
+    return createHash('sha256').update(`${usuario.trim().toLowerCase()}\u0000${ip}`).digest('hex');
   }
 
   /** Seconds the key must still wait, or 0 when it may try. */
-  retryAfter(key: string): number {
-    const entry = this.entries.get(key);
-    if (!entry) return 0;
-    const wait = entry.lockedUntil - this.now();
-    if (wait > 0) return Math.ceil(wait / 1000);
-    if (entry.lockedUntil > 0) this.entries.delete(key);
-    return 0;
-  }
-
-  fail(key: string): void {
+  async retryAfter(key: string): Promise<number> {
+    const { maxFailures, windowMs } = this.options;
     const now = this.now();
-    const entry = this.entries.get(key) ?? { failures: [], lockedUntil: 0 };
-    entry.failures = entry.failures.filter((at) => now - at < this.options.windowMs);
-    entry.failures.push(now);
-    if (entry.failures.length >= this.options.maxFailures) {
-      entry.lockedUntil = now + this.options.windowMs;
-      entry.failures = [];
-    }
-    // Re-inserting moves the key to the end, so eviction takes the stalest.
-    this.entries.delete(key);
-    this.entries.set(key, entry);
-    while (this.entries.size > this.options.maxEntries) {
-      this.entries.delete(this.entries.keys().next().value as string);
-    }
+    const latest = await this.store.latest(key, now - windowMs, maxFailures);
+    if (latest.length < maxFailures) return 0;
+    return Math.ceil((latest[maxFailures - 1] + windowMs - now) / 1000);
   }
 
-  clear(key: string): void {
-    this.entries.delete(key);
+  async fail(key: string): Promise<void> {
+    const now = this.now();
+    // Nothing older than the window counts, so the table holds one window's failures at most.
+    await this.store.prune(now - this.options.windowMs);
+    await this.store.add(key, now);
   }
 
-  get size(): number {
-    return this.entries.size;
+  async clear(key: string): Promise<void> {
+    await this.store.clear(key);
   }
 }

@@ -14,9 +14,10 @@ const probe: FastifyPluginAsync = async (app) => {
 
 const buildWithProbe = (t: TestContext) => build(t, { v2: [probe] });
 
+/** A token as the server signs them (version 0, an id of its own) with the claims given on top. */
 function sign(secret: string, claims: Record<string, unknown>, exp: number, sub = '1'): Promise<string> {
   const iat = Math.floor(Date.now() / 1000);
-  return new SignJWT(claims)
+  return new SignJWT({ ver: 0, jti: 'token-id', ...claims })
     .setProtectedHeader({ alg: 'HS256' })
     .setSubject(sub)
     .setIssuedAt(iat)
@@ -65,7 +66,17 @@ describe('session hook on /api/v2', () => {
       ['no user name claim', `Bearer ${await sign(jwtSecret, {}, 3600)}`],
       ["a user name that is not the member's", `Bearer ${await sign(jwtSecret, { usr: 'agente' }, 3600)}`],
       ['a subject that is not an id', `Bearer ${await sign(jwtSecret, { usr: 'demo' }, 3600, '1 or 1=1')}`],
+      ['another token version', `Bearer ${await sign(jwtSecret, { usr: 'demo', ver: 1 }, 3600)}`],
+      ['a version that is not a number', `Bearer ${await sign(jwtSecret, { usr: 'demo', ver: '0' }, 3600)}`],
+      ['no version claim', `Bearer ${await sign(jwtSecret, { usr: 'demo', ver: undefined }, 3600)}`],
+      ['no token id', `Bearer ${await sign(jwtSecret, { usr: 'demo', jti: undefined }, 3600)}`],
     ];
+    // The same token with the right claims is let in, so each refusal above is for its own reason.
+    const genuine = await app.inject({
+      url: '/api/v2/probe/me',
+      headers: { authorization: `Bearer ${await sign(jwtSecret, { usr: 'demo' }, 3600)}` },
+    });
+    assert.equal(genuine.statusCode, 200);
     for (const [name, header] of cases) {
       const response = await app.inject({
         url: '/api/v2/probe/me',

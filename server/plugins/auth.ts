@@ -1,25 +1,45 @@
-import type { FastifyReply, FastifyRequest, onRequestHookHandler, preHandlerHookHandler } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { SignJWT, jwtVerify } from 'jose';
+import { parseId } from '../lib/identifiers.js';
 import * as members from '../repositories/members.js';
 import type { Member, Right } from '../repositories/members.js';
+import { ApiError } from './errors.js';
 
 export const SESSION_INVALID = 'Sesión inválida o vencida. Inicie sesión nuevamente.';
 export const FORBIDDEN = 'No tiene permiso para realizar esta operación.';
 
+/**
+ * A check that runs before a route's handler (as its onRequest, preValidation or preHandler hook)
+ * and refuses by throwing an ApiError. Written as a plain async function of the request, so it
+ * fits any of those hooks on any route without a cast.
+ */
+export type Guard = (request: FastifyRequest) => Promise<void>;
+
 declare module 'fastify' {
   interface FastifyInstance {
-    /** onRequest hook that authenticates the bearer token; app.ts installs it on the whole /api/v2 scope. */
-    authenticate: onRequestHookHandler;
-    /** preHandler that answers 403 unless the member holds at least one of the rights. */
-    requireRight(...rights: Right[]): preHandlerHookHandler;
-    /** Issues a session token for the member. */
-    signToken(member: Pick<Member, 'id' | 'usuario'>): Promise<string>;
+    /** Authenticates the bearer token; app.ts installs it as onRequest hook on the whole /api/v2 scope. */
+    authenticate: Guard;
+    /** Refuses with 403 unless the member holds at least one of the rights. */
+    requireRight(...rights: Right[]): Guard;
+    /** Refuses with 403 a body whose `usuario` is not the member's own user name. */
+    requireOwnUser: Guard;
+    /** Issues a session token for the member, under the member's current token version. */
+    signToken(member: Pick<Member, 'id' | 'usuario'>, tokenVersion: number): Promise<string>;
   }
   interface FastifyRequest {
     /** The signed-in member. Set on every /api/v2 route behind the session hook; null elsewhere. */
     member: Member;
+    /** The token the request came with, and its id. Set with `member`. */
+    session: Session;
   }
+}
+
+export interface Session {
+  token: string;
+  /** The token's own id (its `jti`): what a password change names as the token that stays valid. */
+  id: string;
 }
 
 export interface AuthOptions {
@@ -30,15 +50,38 @@ export interface AuthOptions {
 
 const ALGORITHM = 'HS256';
 
-export function requireRight(...rights: Right[]): preHandlerHookHandler {
+export function requireRight(...rights: Right[]): Guard {
   if (rights.length === 0) throw new Error('requireRight needs at least one right');
-  return async function checkRight(request: FastifyRequest, reply: FastifyReply) {
+  return async function checkRight(request) {
     const perm = request.member?.perm;
-    if (!perm || !rights.some((right) => perm[right])) {
-      return reply.code(403).send({ message: FORBIDDEN });
-    }
+    if (!perm || !rights.some((right) => perm[right])) throw new ApiError(403, FORBIDDEN);
   };
 }
+
+/**
+ * Bodies that name the member (the app sends its stored `id`) are answered for the token's
+ * member only: a body naming anyone else is refused, and no body decides whose rows are read.
+ */
+export function ownMemberId(member: Pick<Member, 'id'>, named: string | undefined): number {
+  if (named !== undefined && Number(named) !== member.id) throw new ApiError(403, FORBIDDEN);
+  return member.id;
+}
+
+/** The user name as sign-in matches it: surrounding blanks and letter case do not count. */
+export function sameUser(typed: string, usuario: string): boolean {
+  return typed.trim().toLowerCase() === usuario.toLowerCase();
+}
+
+/**
+ * Bodies that name the member by user name are the member's own or refused, before the body is
+ * validated, so a stranger's name learns nothing from a 400. A missing name is left to the
+ * validation (400).
+ */
+export const requireOwnUser: Guard = async (request) => {
+  const named = (request.body as { usuario?: unknown } | null | undefined)?.usuario;
+  if (named === undefined) return;
+  if (typeof named !== 'string' || !sameUser(named, request.member.usuario)) throw new ApiError(403, FORBIDDEN);
+};
 
 function bearerToken(header: string | undefined): string | undefined {
   const match = /^Bearer ([A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+)$/.exec(header ?? '');
@@ -49,48 +92,53 @@ export default fp<AuthOptions>(
   async (app, { secret, tokenTtl }) => {
     const key = new TextEncoder().encode(secret);
 
-    async function memberFromToken(token: string): Promise<Member | undefined> {
+    /**
+     * The member a token opens a session for, read from the database on every request, so that a
+     * password change on one server instance voids the token on all of them at once.
+     */
+    async function sessionOf(token: string): Promise<{ member: Member; session: Session } | undefined> {
       try {
         const { payload } = await jwtVerify(token, key, {
           algorithms: [ALGORITHM],
-          requiredClaims: ['sub', 'iat', 'exp', 'usr'],
+          requiredClaims: ['sub', 'iat', 'exp', 'usr', 'ver', 'jti'],
         });
-        if (
-          typeof payload.sub !== 'string' ||
-          !/^[1-9]\d{0,15}$/.test(payload.sub) ||
-          typeof payload.usr !== 'string'
-        ) {
-          return undefined;
-        }
-        const member = await members.findById(app.db, Number(payload.sub));
+        const id = typeof payload.sub === 'string' ? parseId(payload.sub) : undefined;
+        const { usr, ver, jti } = payload;
+        if (!id || typeof usr !== 'string' || typeof ver !== 'number' || typeof jti !== 'string') return undefined;
+        const found = await members.findSession(app.db, id);
         // A renamed member must sign in again; the name is part of what the token vouches for.
-        if (!member || member.usuario.toLowerCase() !== payload.usr.toLowerCase()) return undefined;
-        return member;
+        if (!found || found.member.usuario.toLowerCase() !== usr.toLowerCase()) return undefined;
+        if (ver !== found.tokenVersion && jti !== found.tokenKept) return undefined;
+        return { member: found.member, session: { token, id: jti } };
       } catch {
         return undefined;
       }
     }
 
     app.decorateRequest('member', null as unknown as Member);
+    app.decorateRequest('session', null as unknown as Session);
 
-    app.decorate('signToken', async (member: Pick<Member, 'id' | 'usuario'>) => {
+    app.decorate('signToken', async (member: Pick<Member, 'id' | 'usuario'>, tokenVersion: number) => {
       const iat = Math.floor(Date.now() / 1000);
-      return new SignJWT({ usr: member.usuario })
+      return new SignJWT({ usr: member.usuario, ver: tokenVersion })
         .setProtectedHeader({ alg: ALGORITHM, typ: 'JWT' })
         .setSubject(String(member.id))
+        .setJti(randomBytes(16).toString('base64url'))
         .setIssuedAt(iat)
         .setExpirationTime(iat + tokenTtl)
         .sign(key);
     });
 
-    app.decorate('authenticate', async function authenticate(request: FastifyRequest, reply: FastifyReply) {
+    app.decorate('authenticate', async function authenticate(request: FastifyRequest) {
       const token = bearerToken(request.headers.authorization);
-      const member = token && (await memberFromToken(token));
-      if (!member) return reply.code(401).send({ message: SESSION_INVALID });
-      request.member = member;
+      const found = token && (await sessionOf(token));
+      if (!found) throw new ApiError(401, SESSION_INVALID);
+      request.member = found.member;
+      request.session = found.session;
     });
 
     app.decorate('requireRight', requireRight);
+    app.decorate('requireOwnUser', requireOwnUser);
   },
   { name: 'orvane-auth', dependencies: ['orvane-database'] },
 );

@@ -1,23 +1,22 @@
 import type { FastifyError, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import fp from 'fastify-plugin';
+import { REASON_KEYWORD } from '../lib/schemas.js';
 
-/** An error whose message is meant for the user. Throw it from routes: `throw new ApiError(404, 'Persona no encontrada.')`. */
+/**
+ * An error whose message is meant for the user, and the one way every error reply is built:
+ * routes and hooks throw it (`throw new ApiError(404, 'Persona no encontrada.')`) and the
+ * error handler below answers it as `{ message }`, with any headers it names.
+ */
 export class ApiError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(message);
     this.name = 'ApiError';
   }
 }
-
-/** Every error body has this shape; routes reference it in their response schemas. */
-export const errorSchema = {
-  type: 'object',
-  properties: { message: { type: 'string' } },
-  required: ['message'],
-} as const;
 
 export const MESSAGES = {
   invalidJson: 'El cuerpo de la solicitud no es JSON válido.',
@@ -28,10 +27,6 @@ export const MESSAGES = {
   tooManyRequests: 'Demasiadas solicitudes. Espere unos minutos e intente nuevamente.',
   badRequest: 'Solicitud inválida.',
 } as const;
-
-export function sendNotFound(reply: FastifyReply): FastifyReply {
-  return reply.code(404).type('application/json; charset=utf-8').send({ message: MESSAGES.notFound });
-}
 
 const TYPE_NAMES: Record<string, string> = {
   string: 'texto',
@@ -49,15 +44,22 @@ export function describeValidation(errors: FastifySchemaValidationError[], conte
   const params = first.params as Record<string, unknown>;
   const path = first.instancePath.replace(/^\//, '').replaceAll('/', '.');
   const field = path || context || 'solicitud';
+  // The failing field's schema (errors carry it: the validator runs verbose) may say what it wants.
+  const reason = (first as { parentSchema?: Record<string, unknown> }).parentSchema?.[REASON_KEYWORD];
+  if (typeof reason === 'string') return `${field} ${reason}`;
   switch (first.keyword) {
     case 'required':
       return `falta ${path ? `${path}.` : ''}${String(params.missingProperty)}`;
     case 'type':
       return `${field} debe ser ${TYPE_NAMES[String(params.type)] ?? String(params.type)}`;
     case 'minLength':
-      return Number(params.limit) === 1 ? `${field} no puede estar vacío` : `${field} es demasiado corto`;
+      return Number(params.limit) === 1
+        ? `${field} no puede estar vacío`
+        : `${field} debe tener al menos ${Number(params.limit)} caracteres`;
     case 'maxLength':
       return `${field} es demasiado largo`;
+    case 'pattern':
+      return `${field} no tiene la forma esperada`;
     case 'additionalProperties':
       return `${String(params.additionalProperty)} no está permitido`;
     case 'enum':
@@ -95,6 +97,7 @@ function clientError(error: FastifyError): { status: number; message: string } |
 async function handleError(this: unknown, error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   const known = clientError(error);
   reply.type('application/json; charset=utf-8');
+  if (error instanceof ApiError) reply.headers(error.headers);
   if (known) return reply.code(known.status).send({ message: known.message });
   // The request id is bound to request.log; bodies are never logged.
   request.log.error({ err: error }, 'unhandled error');

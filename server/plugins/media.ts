@@ -1,8 +1,11 @@
 import { createHmac, hkdfSync, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import * as personal from '../repositories/personal.js';
-import { errorSchema, sendNotFound } from './errors.js';
+import { Type } from 'typebox';
+import { Identifier } from '../lib/identifiers.js';
+import { PUBLIC, errorReplies, mediaReply } from '../lib/schemas.js';
+import { ApiError, MESSAGES } from './errors.js';
 
 /**
  * Images are fetched by <img> elements, which cannot send the Authorization
@@ -107,29 +110,22 @@ export function avatarSvg(id: number, name: string): string {
 
 export const BLANK_SVG = '<svg xmlns="http://www.w3.org/2000/svg" width="1" height="1" viewBox="0 0 1 1"/>';
 
-const SVG_TYPE = 'image/svg+xml; charset=utf-8';
+export const SVG_TYPE = 'image/svg+xml; charset=utf-8';
 
-// Uploaded bytes go out only with an image type: a stored text/html would otherwise be a stored XSS.
-const SAFE_IMAGE_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif']);
+/** The raster types an uploaded image may be served as. */
+export const IMAGE_TYPES: ReadonlySet<string> = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif']);
 
-function storedImage(data: Buffer, tipo: string | null): MediaContent {
+/**
+ * Stored bytes go out only with an allowed image type: a stored text/html would otherwise be a
+ * stored XSS. Anything else is served as bytes the browser will not render.
+ */
+export function storedImage(data: Buffer, tipo: string | null, allowed = IMAGE_TYPES): MediaContent {
   const type = (tipo ?? '').toLowerCase();
-  return { body: data, type: SAFE_IMAGE_TYPES.has(type) ? type : 'application/octet-stream' };
+  return { body: data, type: allowed.has(type) ? type : 'application/octet-stream' };
 }
 
-function personMedia(field: personal.MediaField, whenMissing: (id: number, nom: string) => MediaContent): MediaHandler {
-  return async (id, app) => {
-    const media = await personal.findMedia(app.db, id, field);
-    if (!media) return undefined;
-    return media.data ? storedImage(media.data, media.tipo) : whenMissing(id, media.nom);
-  };
-}
-
-interface MediaParams {
-  group: string;
-  id: number;
-  variant: string;
-}
+const MediaParams = Type.Object({ group: Type.String(), id: Identifier, variant: Type.String() });
+const MediaQuery = Type.Object({ exp: Type.Optional(Type.String()), sig: Type.Optional(Type.String()) });
 
 export default fp<MediaOptions>(
   async (app, { secret, publicOrigin }) => {
@@ -153,16 +149,7 @@ export default fp<MediaOptions>(
     };
     app.decorate('media', registry);
 
-    registry.register(
-      'personal/foto',
-      personMedia('foto', (id, nom) => ({ body: avatarSvg(id, nom), type: SVG_TYPE })),
-    );
-    registry.register(
-      'personal/firma',
-      personMedia('firma', () => ({ body: BLANK_SVG, type: SVG_TYPE })),
-    );
-
-    function validSignature(kind: string, id: number, query: Record<string, string | undefined>, now: number): boolean {
+    function validSignature(kind: string, id: number, query: { exp?: string; sig?: string }, now: number): boolean {
       const { exp, sig } = query;
       if (!exp || !sig || !/^\d{1,12}$/.test(exp) || Number(exp) <= now) return false;
       const expected = Buffer.from(mediaSignature(key, kind, id, Number(exp)));
@@ -170,40 +157,37 @@ export default fp<MediaOptions>(
       return given.length === expected.length && timingSafeEqual(given, expected);
     }
 
-    app.get<{ Params: MediaParams; Querystring: Record<string, string | undefined> }>(
+    app.withTypeProvider<TypeBoxTypeProvider>().get(
       '/api/media/:group/:id/:variant',
       {
         schema: {
           summary: 'An image by signed address (no Authorization header needed)',
           tags: ['media'],
-          params: {
-            type: 'object',
-            properties: {
-              group: { type: 'string' },
-              id: { type: 'integer', minimum: 1 },
-              variant: { type: 'string' },
-            },
-            required: ['group', 'id', 'variant'],
+          // The signature in the address stands in for the session.
+          security: PUBLIC,
+          params: MediaParams,
+          querystring: MediaQuery,
+          response: {
+            200: mediaReply(
+              'The image',
+              ['image/jpeg', 'image/png', 'image/webp', 'image/gif', 'image/svg+xml'],
+              'binary',
+            ),
+            ...errorReplies(403, 404),
           },
-          querystring: {
-            type: 'object',
-            properties: { exp: { type: 'string' }, sig: { type: 'string' } },
-          },
-          response: { 403: errorSchema, 404: errorSchema },
         },
       },
-      async (request, reply: FastifyReply) => {
-        const { group, id, variant } = request.params;
+      async (request, reply) => {
+        const { group, variant } = request.params;
+        const id = Number(request.params.id);
         const kind = `${group}/${variant}`;
         const handler = handlers.get(kind);
-        if (!handler) return sendNotFound(reply);
+        if (!handler) throw new ApiError(404, MESSAGES.notFound);
 
         const now = Math.floor(Date.now() / 1000);
-        if (!validSignature(kind, id, request.query, now)) {
-          return reply.code(403).send({ message: MEDIA_FORBIDDEN });
-        }
+        if (!validSignature(kind, id, request.query, now)) throw new ApiError(403, MEDIA_FORBIDDEN);
         const content = await handler(id, app);
-        if (!content) return sendNotFound(reply);
+        if (!content) throw new ApiError(404, MESSAGES.notFound);
 
         const maxAge = Math.min(Number(request.query.exp) - now, 86400);
         return (

@@ -3,7 +3,7 @@ import { basename, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { sendNotFound } from './errors.js';
+import { ApiError, MESSAGES } from './errors.js';
 
 export interface StaticOptions {
   /** Absolute path of the built client. */
@@ -50,7 +50,7 @@ export default fp<StaticOptions>(
     app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
       const url = request.url;
       const isPage = (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(url) && wantsHtml(request);
-      if (!isPage) return sendNotFound(reply);
+      if (!isPage) throw new ApiError(404, MESSAGES.notFound);
       if (!existsSync(indexFile)) {
         return reply.code(503).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(NOT_BUILT);
       }

@@ -1,3 +1,4 @@
+import { displayCalendarDate } from '../lib/dates.js';
 import type { Db } from '../plugins/database.js';
 import type { FojaRow, NewFojaRow } from '../db/schema.js';
 
@@ -30,14 +31,8 @@ export type NewEntry = Omit<NewFojaRow, 'id'>;
 
 const ALL_FIELDS = ['ori', 'ins', 'cau', 'exp', 'ter', 'art', 'apa', 'inc', 'car', 'ext'] as const;
 
-/** "2021-03-09" -> "09/03/2021". */
-export function displayDate(iso: string): string {
-  const [year, month, day] = iso.split('-');
-  return day && month && year ? `${day}/${month}/${year}` : iso;
-}
-
 function toEntry(row: Pick<FojaRow, 'id' | 'nro' | 'fecha' | (typeof ALL_FIELDS)[number]>): Entry {
-  const entry: Entry = { id: row.id, fec: displayDate(row.fecha) };
+  const entry: Entry = { id: row.id, fec: displayCalendarDate(row.fecha) };
   // Only the kind's own fields go out, so a stray value in another column never shows.
   for (const field of KIND_FIELDS[row.nro as Kind] ?? []) entry[field] = row[field] ?? '';
   return entry;

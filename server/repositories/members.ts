@@ -63,22 +63,58 @@ function toMember(row: MemberColumns): Member {
   };
 }
 
+/** Which of the member's tokens are valid: those of the version, and the kept one. */
+export interface TokenState {
+  tokenVersion: number;
+  tokenKept: string | null;
+}
+
+export interface Credentials {
+  member: Member;
+  passwordHash: string;
+  tokenVersion: number;
+}
+
+function selectMember(db: Db) {
+  return db.selectFrom('members').select([...MEMBER_COLUMNS, 'token_version', 'token_kept']);
+}
+
+/** For the token check on every request: the member and the state its tokens are held against. */
+export async function findSession(db: Db, id: number): Promise<(TokenState & { member: Member }) | undefined> {
+  const row = await selectMember(db).where('id', '=', id).executeTakeFirst();
+  return row && { member: toMember(row), tokenVersion: row.token_version, tokenKept: row.token_kept };
+}
+
 export async function findById(db: Db, id: number): Promise<Member | undefined> {
-  const row = await db.selectFrom('members').select(MEMBER_COLUMNS).where('id', '=', id).executeTakeFirst();
-  return row && toMember(row);
+  return (await findSession(db, id))?.member;
 }
 
 /** For login only: the member plus the stored hash. The column's NOCASE collation makes the match case-insensitive. */
-export async function findCredentials(
-  db: Db,
-  usuario: string,
-): Promise<{ member: Member; passwordHash: string } | undefined> {
-  const row = await db
-    .selectFrom('members')
-    .select([...MEMBER_COLUMNS, 'password_hash'])
-    .where('usuario', '=', usuario)
+export async function findCredentials(db: Db, usuario: string): Promise<Credentials | undefined> {
+  const row = await selectMember(db).select('password_hash').where('usuario', '=', usuario).executeTakeFirst();
+  return row && { member: toMember(row), passwordHash: row.password_hash, tokenVersion: row.token_version };
+}
+
+export async function findPasswordHash(db: Db, id: number): Promise<string | undefined> {
+  const row = await db.selectFrom('members').select('password_hash').where('id', '=', id).executeTakeFirst();
+  return row?.password_hash;
+}
+
+/**
+ * Stores the new hash and voids every token of the member but `keptToken`, in one statement:
+ * the version moves on, and the kept token is the one exception to it.
+ */
+export async function changePassword(db: Db, id: number, passwordHash: string, keptToken: string): Promise<boolean> {
+  const result = await db
+    .updateTable('members')
+    .set((eb) => ({
+      password_hash: passwordHash,
+      token_version: eb('token_version', '+', 1),
+      token_kept: keptToken,
+    }))
+    .where('id', '=', id)
     .executeTakeFirst();
-  return row && { member: toMember(row), passwordHash: row.password_hash };
+  return result.numUpdatedRows > 0n;
 }
 
 export async function insert(db: Db, input: NewMemberInput): Promise<number> {

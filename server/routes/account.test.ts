@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import type { FastifyInstance } from 'fastify';
 import { decodeJwt, jwtVerify } from 'jose';
-import { TEST_PASSWORD, build } from '../test/helper.js';
-import { LOGIN_FAILED, LOGIN_LOCKED, LOGIN_MAX_FAILURES } from './account.js';
+import { verifyPassword } from '../lib/passwords.js';
+import * as pushTokens from '../repositories/push-tokens.js';
+import { TEST_PASSWORD, build, buildSibling, signIn } from '../test/helper.js';
+import { LOGIN_FAILED, LOGIN_LOCKED, LOGIN_MAX_FAILURES, MAX_PUSH_TOKEN, WRONG_PASSWORD } from './account.js';
 
 const login = (payload: unknown, remoteAddress = '127.0.0.1') => ({
   method: 'POST' as const,
@@ -35,6 +38,8 @@ describe('POST /api/v2/login', () => {
     assert.equal(payload.usr, 'fotografo');
     assert.ok(payload.iat! >= before && payload.iat! <= before + 2);
     assert.equal(payload.exp! - payload.iat!, 7200);
+    assert.equal(payload.ver, 0, 'the token version it was issued under');
+    assert.match(String(payload.jti), /^[\w-]{22}$/);
   });
 
   test('matches the user name regardless of case and surrounding spaces', async (t) => {
@@ -79,6 +84,15 @@ describe('POST /api/v2/login', () => {
     assert.equal((await app.inject(login({ usuario: 'demo', clave: TEST_PASSWORD }, '10.1.1.1'))).statusCode, 200);
   });
 
+  test('the lock holds on every server instance on the same database', async (t) => {
+    const built = await build(t);
+    const sibling = await buildSibling(t, built);
+    for (let i = 0; i < LOGIN_MAX_FAILURES; i++) await built.app.inject(login({ usuario: 'agente', clave: 'nope' }));
+    const locked = await sibling.inject(login({ usuario: 'agente', clave: TEST_PASSWORD }));
+    assert.equal(locked.statusCode, 429);
+    assert.deepEqual(locked.json(), { message: LOGIN_LOCKED });
+  });
+
   test('a success clears the failures counted so far', async (t) => {
     const { app } = await build(t);
     const fail = () => app.inject(login({ usuario: 'demo', clave: 'nope' }));
@@ -108,5 +122,213 @@ describe('POST /api/v2/login', () => {
         assert.match(response.json().message, message);
       });
     }
+  });
+});
+
+describe('POST /api/v2/cambiar_clave', () => {
+  const NEW_PASSWORD = 'nueva-clave-9';
+
+  const change = (headers: Record<string, string>, payload: unknown, remoteAddress = '127.0.0.1') => ({
+    method: 'POST' as const,
+    url: '/api/v2/cambiar_clave',
+    headers,
+    payload: payload as Record<string, unknown>,
+    remoteAddress,
+  });
+  /** Any request behind the session hook, to see whether a token still opens a session. */
+  const probe = (app: FastifyInstance, headers: Record<string, string>) =>
+    app.inject({ method: 'POST', url: '/api/v2/noticias', headers, payload: {} });
+  const signInStatus = async (app: FastifyInstance, clave: string, remoteAddress = '127.0.0.1') =>
+    (await app.inject(login({ usuario: 'fotografo', clave }, remoteAddress))).statusCode;
+
+  test('answers the user record at the top level and stores only the new argon2id hash', async (t) => {
+    const { app } = await build(t);
+    const headers = await signIn(app, 'fotografo');
+    const signInRecord = (await app.inject(login({ usuario: 'fotografo', clave: TEST_PASSWORD }))).json().data;
+    const response = await app.inject(
+      change(headers, { usuario: 'fotografo', clave1: TEST_PASSWORD, clave2: NEW_PASSWORD }),
+    );
+    assert.equal(response.statusCode, 200);
+    const record = response.json();
+    assert.equal('data' in record, false);
+    assert.deepEqual(Object.keys(record), Object.keys(signInRecord));
+    assert.deepEqual(
+      { ...record, tkn: undefined, cre: undefined },
+      { ...signInRecord, tkn: undefined, cre: undefined },
+    );
+    assert.equal(`Bearer ${record.tkn}`, headers.authorization, 'the token that made the change');
+
+    const [{ password_hash }] = await app.db
+      .selectFrom('members')
+      .select('password_hash')
+      .where('id', '=', 4)
+      .execute();
+    assert.match(password_hash, /^\$argon2id\$/);
+    assert.ok(await verifyPassword(password_hash, NEW_PASSWORD));
+    assert.equal(await signInStatus(app, TEST_PASSWORD), 401);
+    assert.equal(await signInStatus(app, NEW_PASSWORD), 200);
+  });
+
+  test("voids the member's other tokens on every instance; the changing token keeps working", async (t) => {
+    const built = await build(t);
+    const { app } = built;
+    const sibling = await buildSibling(t, built);
+    const phone = await signIn(app, 'fotografo');
+    const laptop = await signIn(sibling, 'fotografo');
+    const someoneElse = await signIn(app, 'demo');
+
+    const changed = await app.inject(
+      change(phone, { usuario: 'fotografo', clave1: TEST_PASSWORD, clave2: NEW_PASSWORD }),
+    );
+    assert.equal(changed.statusCode, 200);
+    for (const instance of [app, sibling]) {
+      assert.equal((await probe(instance, phone)).statusCode, 200, 'the changing token');
+      assert.equal((await probe(instance, laptop)).statusCode, 401, 'another device');
+      assert.equal((await probe(instance, someoneElse)).statusCode, 200, "another member's token");
+    }
+
+    // A token issued after the change works; the next change made with it voids the phone's.
+    const tablet = await signIn(sibling, 'fotografo', NEW_PASSWORD);
+    assert.equal((await probe(app, tablet)).statusCode, 200);
+    const again = await sibling.inject(
+      change(tablet, { usuario: 'fotografo', clave1: NEW_PASSWORD, clave2: TEST_PASSWORD }),
+    );
+    assert.equal(again.statusCode, 200);
+    assert.deepEqual([(await probe(app, tablet)).statusCode, (await probe(app, phone)).statusCode], [200, 401]);
+  });
+
+  test("refuses, before anything else, a usuario that is not the token's own member", async (t) => {
+    const { app } = await build(t);
+    const headers = await signIn(app, 'fotografo');
+    const cases: [unknown, unknown, number][] = [
+      ['demo', TEST_PASSWORD, 403],
+      ['', TEST_PASSWORD, 403],
+      [4, TEST_PASSWORD, 403],
+      [null, TEST_PASSWORD, 403],
+      ['demo', 'corta', 403], // refused for the name, not the short new password
+      [undefined, TEST_PASSWORD, 400],
+    ];
+    for (const [usuario, clave2, status] of cases) {
+      const response = await app.inject(change(headers, { usuario, clave1: TEST_PASSWORD, clave2 }));
+      assert.equal(response.statusCode, status, JSON.stringify(usuario));
+      assert.equal(typeof response.json().message, 'string');
+    }
+    assert.equal(await signInStatus(app, TEST_PASSWORD), 200, 'nothing changed');
+    assert.equal(
+      (await app.inject(change({}, { usuario: 'fotografo', clave1: 'x', clave2: NEW_PASSWORD }))).statusCode,
+      401,
+    );
+
+    const ownName = await app.inject(
+      change(headers, { usuario: ' FotoGrafo ', clave1: TEST_PASSWORD, clave2: NEW_PASSWORD }),
+    );
+    assert.equal(ownName.statusCode, 200, 'the own name as sign-in matches it');
+  });
+
+  test('the new password needs 6 to 200 characters; the old one stays until a change is accepted', async (t) => {
+    const { app } = await build(t);
+    const headers = await signIn(app, 'fotografo');
+    const cases: [unknown, string][] = [
+      ['12345', 'Datos inválidos: clave2 debe tener al menos 6 caracteres'],
+      ['x'.repeat(201), 'Datos inválidos: clave2 es demasiado largo'],
+      [undefined, 'Datos inválidos: falta clave2'],
+    ];
+    for (const [clave2, message] of cases) {
+      const response = await app.inject(change(headers, { usuario: 'fotografo', clave1: TEST_PASSWORD, clave2 }));
+      assert.equal(response.statusCode, 400, JSON.stringify(clave2));
+      assert.deepEqual(response.json(), { message });
+    }
+    assert.equal(await signInStatus(app, TEST_PASSWORD), 200);
+    const six = await app.inject(change(headers, { usuario: 'fotografo', clave1: TEST_PASSWORD, clave2: '123456' }));
+    assert.equal(six.statusCode, 200);
+  });
+
+  test('a wrong current password is a 400 with a message and counts towards the sign-in lock', async (t) => {
+    const { app } = await build(t);
+    const headers = await signIn(app, 'fotografo');
+    const wrong = () =>
+      app.inject(change(headers, { usuario: 'fotografo', clave1: 'no-es-esta', clave2: NEW_PASSWORD }));
+    const first = await wrong();
+    assert.equal(first.statusCode, 400);
+    assert.deepEqual(first.json(), { message: WRONG_PASSWORD });
+    for (let i = 1; i < LOGIN_MAX_FAILURES - 1; i++) assert.equal((await wrong()).statusCode, 400);
+    // The fifth failure is a sign-in's: the two count together.
+    assert.equal(await signInStatus(app, 'nope'), 401);
+    assert.equal(await signInStatus(app, TEST_PASSWORD), 429);
+    const locked = await app.inject(
+      change(headers, { usuario: 'fotografo', clave1: TEST_PASSWORD, clave2: NEW_PASSWORD }),
+    );
+    assert.equal(locked.statusCode, 429);
+    assert.deepEqual(locked.json(), { message: LOGIN_LOCKED });
+    assert.equal(await signInStatus(app, TEST_PASSWORD, '10.9.9.9'), 200, 'unchanged, from another address');
+  });
+});
+
+describe('POST /api/v2/cambiar_token_fcm', () => {
+  const upload = (headers: Record<string, string>, payload: unknown) => ({
+    method: 'POST' as const,
+    url: '/api/v2/cambiar_token_fcm',
+    headers,
+    payload: payload as Record<string, unknown>,
+  });
+  const FOTOGRAFO = 4;
+  const DEMO = 1;
+
+  test('keeps one row per device token, moves a token to whoever registered it last', async (t) => {
+    const { app } = await build(t);
+    const fotografo = await signIn(app, 'fotografo');
+    const demo = await signIn(app, 'demo');
+    const steps: [Record<string, string>, string, string, boolean][] = [
+      [fotografo, 'fotografo', 'phone-token:1', true],
+      [fotografo, ' Fotografo ', 'phone-token:1', false],
+      [fotografo, 'fotografo', 'tablet-token:2', true],
+      [demo, 'demo', 'phone-token:1', true], // the phone changed hands
+    ];
+    for (const [headers, usuario, token, nuevo] of steps) {
+      const response = await app.inject(upload(headers, { usuario, token }));
+      assert.equal(response.statusCode, 200, `${usuario} ${token}`);
+      assert.deepEqual(response.json(), { data: { nuevo } }, `${usuario} ${token}`);
+    }
+    assert.deepEqual(await pushTokens.listFor(app.db, FOTOGRAFO), ['tablet-token:2']);
+    assert.deepEqual(await pushTokens.listFor(app.db, DEMO), ['phone-token:1']);
+  });
+
+  test('keeps only the latest devices of a member', async (t) => {
+    const { app } = await build(t);
+    const headers = await signIn(app, 'fotografo');
+    for (let i = 1; i <= pushTokens.MAX_DEVICES + 2; i++) {
+      assert.equal((await app.inject(upload(headers, { usuario: 'fotografo', token: `t${i}` }))).statusCode, 200);
+    }
+    const kept = await pushTokens.listFor(app.db, FOTOGRAFO);
+    assert.equal(kept.length, pushTokens.MAX_DEVICES);
+    assert.deepEqual(
+      kept,
+      Array.from({ length: pushTokens.MAX_DEVICES }, (_, i) => `t${pushTokens.MAX_DEVICES + 2 - i}`),
+    );
+  });
+
+  test("refuses another member's name, then a blank or over-long token, and stores nothing", async (t) => {
+    const { app } = await build(t);
+    const headers = await signIn(app, 'fotografo');
+    const cases: [unknown, unknown, number][] = [
+      ['demo', 'a-token', 403],
+      ['', 'a-token', 403],
+      ['demo', '', 403], // the name is checked first
+      [undefined, 'a-token', 400],
+      ['fotografo', '', 400],
+      ['fotografo', '   ', 400],
+      ['fotografo', 'x'.repeat(MAX_PUSH_TOKEN + 1), 400],
+      ['fotografo', undefined, 400],
+    ];
+    for (const [usuario, token, status] of cases) {
+      const response = await app.inject(upload(headers, { usuario, token }));
+      assert.equal(response.statusCode, status, `${JSON.stringify(usuario)} ${JSON.stringify(token)}`);
+      assert.equal(typeof response.json().message, 'string');
+    }
+    assert.deepEqual(await pushTokens.listFor(app.db, FOTOGRAFO), []);
+    assert.deepEqual(await pushTokens.listFor(app.db, DEMO), []);
+    assert.equal((await app.inject(upload({}, { usuario: 'fotografo', token: 'a-token' }))).statusCode, 401);
+    const longest = await app.inject(upload(headers, { usuario: 'fotografo', token: 'x'.repeat(MAX_PUSH_TOKEN) }));
+    assert.equal(longest.statusCode, 200);
   });
 });

@@ -1,115 +1,184 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import { credentialUrl } from '../lib/credential.js';
 import { LoginThrottle } from '../lib/login-throttle.js';
-import { makeDummyHash, verifyPassword } from '../lib/passwords.js';
+import { hashPassword, makeDummyHash, verifyPassword } from '../lib/passwords.js';
+import { OwnUserName, PUBLIC, body, dataOf, errorReplies, type Area } from '../lib/schemas.js';
+import { SESSION_INVALID } from '../plugins/auth.js';
+import { ApiError } from '../plugins/errors.js';
+import type { Db } from '../plugins/database.js';
+import { failureStore } from '../repositories/login-failures.js';
 import * as members from '../repositories/members.js';
-import { errorSchema } from '../plugins/errors.js';
-import { credentialUrl } from './credential.js';
+import * as pushTokens from '../repositories/push-tokens.js';
 
 export const LOGIN_FAILED = 'Usuario o contraseña incorrectos.';
 export const LOGIN_LOCKED = 'Demasiados intentos fallidos. Espere unos minutos e intente nuevamente.';
+export const WRONG_PASSWORD = 'La contraseña actual no es correcta.';
 
 export const LOGIN_MAX_FAILURES = 5;
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
+export const MIN_NEW_PASSWORD = 6;
+/** Push tokens are about 160 characters today; this leaves room without taking anything. */
+export const MAX_PUSH_TOKEN = 1024;
 
-interface LoginBody {
-  usuario: string;
-  clave: string;
+const flag = Type.Boolean();
+
+/** The member as the app keeps it ("USER_DATA"): the `data` of sign-in, and the whole answer of a password change. */
+const UserRecord = Type.Object({
+  id: Type.Integer(),
+  tkn: Type.String({ description: 'The session token' }),
+  nom: Type.String(),
+  email: Type.String(),
+  perm: Type.Object({ perT: flag, perU: flag, perF: flag, foj: flag, exp: flag, lib: flag }),
+  cre: Type.Optional(
+    Type.String({ description: 'Signed address of the credential image; only with an active credential' }),
+  ),
+  leg: Type.String(),
+  per: Type.Integer({ description: 'Own staff record id, 0 when none' }),
+});
+
+/** Bounded for the hash's sake; a password the sign-in takes. */
+const password = (minLength: number) => Type.String({ minLength, maxLength: 200 });
+
+// Unknown members are stripped (Fastify's removeAdditional), never an error.
+const LoginBody = body({ usuario: Type.String({ minLength: 1, maxLength: 100 }), clave: password(1) });
+
+const PasswordChangeBody = body({
+  usuario: OwnUserName,
+  clave1: password(1),
+  clave2: password(MIN_NEW_PASSWORD),
+});
+
+const PushTokenBody = body({
+  usuario: OwnUserName,
+  token: Type.String({
+    minLength: 1,
+    maxLength: MAX_PUSH_TOKEN,
+    pattern: '^\\S+$',
+    description: "The device's push token",
+  }),
+});
+
+const PushTokenSaved = Type.Object({
+  nuevo: Type.Boolean({ description: 'True when the member had not registered this token before' }),
+});
+
+function userRecord(request: FastifyRequest, member: members.Member, tkn: string) {
+  return {
+    id: member.id,
+    tkn,
+    nom: member.nom,
+    email: member.email,
+    perm: member.perm,
+    cre: credentialUrl(request, member),
+    leg: member.leg,
+    per: member.per ?? 0,
+  };
 }
 
-const flag = { type: 'boolean' } as const;
+/**
+ * Sign-in and the password check of a change count their failures together, by user name and
+ * address, on every server instance alike.
+ */
+function passwordThrottle(db: Db): LoginThrottle {
+  return new LoginThrottle(failureStore(db), { maxFailures: LOGIN_MAX_FAILURES, windowMs: LOGIN_WINDOW_MS });
+}
 
-const loginSchema = {
-  summary: 'Sign in; answers the member and a session token',
-  tags: ['account'],
-  // Unknown members are stripped (Fastify's removeAdditional), never an error.
-  body: {
-    type: 'object',
-    properties: {
-      usuario: { type: 'string', minLength: 1, maxLength: 100 },
-      clave: { type: 'string', minLength: 1, maxLength: 200 },
-    },
-    required: ['usuario', 'clave'],
-    additionalProperties: false,
-  },
-  response: {
-    200: {
-      type: 'object',
-      properties: {
-        data: {
-          type: 'object',
-          properties: {
-            id: { type: 'integer' },
-            tkn: { type: 'string' },
-            nom: { type: 'string' },
-            email: { type: 'string' },
-            perm: {
-              type: 'object',
-              properties: { perT: flag, perU: flag, perF: flag, foj: flag, exp: flag, lib: flag },
-              required: ['perT', 'perU', 'perF', 'foj', 'exp', 'lib'],
-            },
-            cre: {
-              type: 'string',
-              description: 'Signed address of the credential image; only with an active credential',
-            },
-            leg: { type: 'string' },
-            per: { type: 'integer', description: 'Own staff record id, 0 when none' },
-          },
-          required: ['id', 'tkn', 'nom', 'email', 'perm', 'leg', 'per'],
-        },
-      },
-      required: ['data'],
-    },
-    400: errorSchema,
-    401: errorSchema,
-    429: errorSchema,
-  },
-} as const;
+async function refuseWhileLocked(throttle: LoginThrottle, key: string): Promise<void> {
+  const wait = await throttle.retryAfter(key);
+  if (wait > 0) throw new ApiError(429, LOGIN_LOCKED, { 'retry-after': String(wait) });
+}
 
 /** Registered under /api/v2 but outside the session hook: it is where sessions start. */
-const accountRoutes: FastifyPluginAsync = async (app) => {
+export const loginRoutes: Area = async (app) => {
   const dummyHash = await makeDummyHash();
-  // Bounded so a flood of made-up user names cannot exhaust memory; the per-address
-  // rate limit below keeps that flood too slow to push out a live lock in time.
-  const throttle = new LoginThrottle({
-    maxFailures: LOGIN_MAX_FAILURES,
-    windowMs: LOGIN_WINDOW_MS,
-    maxEntries: 10_000,
-  });
+  const throttle = passwordThrottle(app.db);
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/login',
-    { schema: loginSchema, config: { rateLimit: { max: 60, timeWindow: '1 minute' } } },
-    async (request, reply) => {
+    {
+      schema: {
+        summary: 'Sign in; answers the member and a session token',
+        tags: ['account'],
+        security: PUBLIC,
+        body: LoginBody,
+        response: { 200: dataOf(UserRecord), ...errorReplies(400, 401, 429) },
+      },
+      config: { rateLimit: { max: 60, timeWindow: '1 minute' } },
+    },
+    async (request) => {
       const usuario = request.body.usuario.trim();
       const key = LoginThrottle.key(usuario, request.ip);
-
-      const wait = throttle.retryAfter(key);
-      if (wait > 0) return reply.code(429).header('retry-after', String(wait)).send({ message: LOGIN_LOCKED });
+      await refuseWhileLocked(throttle, key);
 
       const found = usuario ? await members.findCredentials(app.db, usuario) : undefined;
       // Always run one verification so an unknown name costs the same time as a wrong password.
       const passwordOk = await verifyPassword(found?.passwordHash ?? dummyHash, request.body.clave);
       if (!found || !passwordOk) {
-        throttle.fail(key);
+        await throttle.fail(key);
         request.log.info({ reason: found ? 'password' : 'unknown-user' }, 'login failed');
-        return reply.code(401).send({ message: LOGIN_FAILED });
+        throw new ApiError(401, LOGIN_FAILED);
       }
 
-      throttle.clear(key);
-      const { member } = found;
-      return {
-        data: {
-          id: member.id,
-          tkn: await app.signToken(member),
-          nom: member.nom,
-          email: member.email,
-          perm: member.perm,
-          cre: credentialUrl(request, member),
-          leg: member.leg,
-          per: member.per ?? 0,
-        },
-      };
+      await throttle.clear(key);
+      const { member, tokenVersion } = found;
+      return { data: userRecord(request, member, await app.signToken(member, tokenVersion)) };
     },
+  );
+};
+
+/** The signed-in member's own account. */
+const accountRoutes: Area = async (app) => {
+  const throttle = passwordThrottle(app.db);
+
+  app.post(
+    '/cambiar_clave',
+    {
+      schema: {
+        summary:
+          'Change the own password; answers the user record at the top level. Every other token of the member stops working; the one that made the change keeps working',
+        tags: ['account'],
+        body: PasswordChangeBody,
+        response: { 200: UserRecord, ...errorReplies(400, 401, 403, 429) },
+      },
+      preValidation: app.requireOwnUser,
+    },
+    async (request) => {
+      const { member, session } = request;
+      const key = LoginThrottle.key(member.usuario, request.ip);
+      await refuseWhileLocked(throttle, key);
+
+      const current = await members.findPasswordHash(app.db, member.id);
+      // Gone since the token check: the session is over.
+      if (current === undefined) throw new ApiError(401, SESSION_INVALID);
+      if (!(await verifyPassword(current, request.body.clave1))) {
+        await throttle.fail(key);
+        request.log.info({ reason: 'password' }, 'password change refused');
+        throw new ApiError(400, WRONG_PASSWORD);
+      }
+
+      await members.changePassword(app.db, member.id, await hashPassword(request.body.clave2), session.id);
+      await throttle.clear(key);
+      // The app keeps the token it has; the record names that same token, which stays valid.
+      return userRecord(request, member, session.token);
+    },
+  );
+
+  app.post(
+    '/cambiar_token_fcm',
+    {
+      schema: {
+        summary: "Keep the device's push token for the signed-in member",
+        description: 'One row per device token: registering one again changes nothing but its time.',
+        tags: ['account'],
+        body: PushTokenBody,
+        response: { 200: dataOf(PushTokenSaved), ...errorReplies(400, 401, 403) },
+      },
+      preValidation: app.requireOwnUser,
+    },
+    async (request) => ({
+      data: { nuevo: await pushTokens.save(app.db, request.member.id, request.body.token, new Date()) },
+    }),
   );
 };
 

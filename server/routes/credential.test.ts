@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { TEST_PASSWORD, build } from '../test/helper.js';
-import { secondsUntilExpiry, today } from './credential.js';
+import { today } from '../lib/dates.js';
 
 async function login(app: FastifyInstance, usuario: string) {
   const response = await app.inject({
@@ -129,15 +129,4 @@ describe('GET /verificar/:leg', () => {
     assert.ok((await page(app, '10004')).body.includes('Ana Belén Suárez'));
     assert.equal((await page(app, '1'.repeat(33))).statusCode, 400);
   });
-});
-
-test('the credential address lasts until the end of the expiry day, not only as long as a token', () => {
-  assert.equal(secondsUntilExpiry('2024-03-01', new Date('2024-03-01T02:59:59Z')), 86_400);
-  assert.equal(secondsUntilExpiry('2024-03-01', new Date('2024-03-02T02:59:59Z')), 0);
-  assert.equal(secondsUntilExpiry('2024-02-29', new Date('2024-03-01T12:00:00Z')), 0);
-});
-
-test('today is the date in the organisation time zone', () => {
-  assert.equal(today(new Date('2024-03-01T02:00:00Z')), '2024-02-29');
-  assert.equal(today(new Date('2024-03-01T03:00:00Z')), '2024-03-01');
 });

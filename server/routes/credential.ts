@@ -1,58 +1,17 @@
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { errorSchema } from '../plugins/errors.js';
-import { avatarSvg, escapeXml, mediaUrl, type MediaContent } from '../plugins/media.js';
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import { CREDENTIAL_KIND } from '../lib/credential.js';
+import { displayCalendarDate, today } from '../lib/dates.js';
+import { PUBLIC, errorReplies, mediaReply, type Area } from '../lib/schemas.js';
+import { IMAGE_TYPES, SVG_TYPE, avatarSvg, escapeXml, type MediaContent } from '../plugins/media.js';
 import * as credential from '../repositories/credential.js';
-import type { Member } from '../repositories/members.js';
 import * as personal from '../repositories/personal.js';
-import { TIME_ZONE } from './news.js';
-
-export const CREDENTIAL_KIND = 'credencial/imagen';
-
-/** Today in the organisation's time zone, as yyyy-mm-dd (the form of `cre_vence`). */
-export function today(now = new Date()): string {
-  return new Intl.DateTimeFormat('en-CA', {
-    timeZone: TIME_ZONE,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).format(now);
-}
-
-/** A credential is valid through the whole day of its expiry date. */
-export function hasActiveCredential(member: Pick<Member, 'cre_vence'>, now = new Date()): boolean {
-  return member.cre_vence !== null && member.cre_vence >= today(now);
-}
-
-/**
- * Seconds from now to the end of the expiry day in the organisation's time zone (UTC-3 all year:
- * Argentina keeps no daylight saving time).
- */
-export function secondsUntilExpiry(creVence: string, now = new Date()): number {
-  return Math.max(0, Math.floor((Date.parse(`${creVence}T23:59:59-03:00`) - now.getTime()) / 1000));
-}
-
-/**
- * The signed address of the member's credential image, or undefined when the member has none active.
- * The app keeps it with the user record and shows it without asking the server again, so it stays
- * valid as long as the credential; the image itself checks again on every fetch that it is still active.
- */
-export function credentialUrl(request: FastifyRequest, member: Pick<Member, 'id' | 'cre_vence'>): string | undefined {
-  if (!hasActiveCredential(member) || member.cre_vence === null) return undefined;
-  return mediaUrl(request, CREDENTIAL_KIND, member.id, secondsUntilExpiry(member.cre_vence));
-}
-
-function isoToDisplay(isoDate: string): string {
-  const [year, month, day] = isoDate.split('-');
-  return `${day}/${month}/${year}`;
-}
-
-// Embedded into the card as a data address; other stored types are left out for the generated avatar.
-const PHOTO_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif']);
 
 async function photoOf(app: FastifyInstance, memberId: number, per: number | null, nom: string): Promise<string> {
   const media = per === null ? undefined : await personal.findMedia(app.db, per, 'foto');
   const type = (media?.tipo ?? '').toLowerCase();
-  if (media?.data && PHOTO_TYPES.has(type)) return `data:${type};base64,${media.data.toString('base64')}`;
+  // Embedded into the card as a data address; other stored types are left out for the generated avatar.
+  if (media?.data && IMAGE_TYPES.has(type)) return `data:${type};base64,${media.data.toString('base64')}`;
   return `data:image/svg+xml;base64,${Buffer.from(avatarSvg(memberId, nom)).toString('base64')}`;
 }
 
@@ -100,7 +59,7 @@ export function verificationPage(holder: { nom: string; cre_vence: string } | un
   const body = holder
     ? '<p class="estado activa">Credencial activa</p>' +
       `<dl><dt>Nombre</dt><dd>${escapeXml(holder.nom)}</dd>` +
-      `<dt>Válida hasta</dt><dd>${isoToDisplay(holder.cre_vence)}</dd></dl>`
+      `<dt>Válida hasta</dt><dd>${displayCalendarDate(holder.cre_vence)}</dd></dl>`
     : '<p class="estado inactiva">No hay una credencial activa con ese legajo.</p>';
   return (
     '<!doctype html><html lang="es-AR"><head><meta charset="utf-8">' +
@@ -115,23 +74,28 @@ export function verificationPage(holder: { nom: string; cre_vence: string } | un
  * and the public page its link opens. Registered at the root, beside /api, so that the app's
  * fallback page never answers for /verificar/.
  */
-const credentialRoutes: FastifyPluginAsync = async (app) => {
+const credentialRoutes: Area = async (app) => {
   app.media.register(CREDENTIAL_KIND, async (memberId, server): Promise<MediaContent | undefined> => {
     const card = await credential.findActiveCard(server.db, memberId, today());
     if (!card) return undefined;
     const photo = await photoOf(server, memberId, card.per, card.nom);
-    const svg = credentialSvg({ nom: card.nom, leg: card.leg, vence: isoToDisplay(card.cre_vence), photo });
-    return { body: svg, type: 'image/svg+xml; charset=utf-8' };
+    const svg = credentialSvg({ nom: card.nom, leg: card.leg, vence: displayCalendarDate(card.cre_vence), photo });
+    return { body: svg, type: SVG_TYPE };
   });
 
-  app.get<{ Params: { leg: string } }>(
+  app.get(
     '/verificar/:leg',
     {
       schema: {
         summary: 'Public page: does this file number hold an active credential (name and validity only)',
         tags: ['credencial'],
-        params: { type: 'object', properties: { leg: { type: 'string', maxLength: 32 } }, required: ['leg'] },
-        response: { 400: errorSchema, 429: errorSchema },
+        security: PUBLIC,
+        params: Type.Object({ leg: Type.String({ maxLength: 32 }) }),
+        response: {
+          200: mediaReply('The page: the holder of the active credential', ['text/html']),
+          404: mediaReply('The page: no active credential with that file number', ['text/html']),
+          ...errorReplies(400, 429),
+        },
       },
       // Public and keyed by file number: slow enough that nobody walks the whole roll.
       config: { rateLimit: { max: 30, timeWindow: '1 minute' } },

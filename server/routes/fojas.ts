@@ -1,139 +1,82 @@
-import type { FastifyPluginAsync, preValidationHookHandler } from 'fastify';
-import { ApiError, errorSchema } from '../plugins/errors.js';
+import { Type } from 'typebox';
+import { Identifier } from '../lib/identifiers.js';
+import { body, dataOf, errorReplies, type Area } from '../lib/schemas.js';
+import { PERSON_PHOTO, StaffDatum, StaffMatches, findStaff } from '../lib/staff.js';
+import { ApiError } from '../plugins/errors.js';
 import { mediaUrl } from '../plugins/media.js';
 import * as fojas from '../repositories/fojas.js';
-import * as personal from '../repositories/personal.js';
 
 export const PERSON_NOT_FOUND = 'No se encontró el personal solicitado.';
 export const ENTRY_NOT_FOUND = 'No se encontró la foja solicitada.';
 
-// The app sends identifiers as JSON strings; Fastify turns a JSON number into its text first,
-// so both pass, and only whole numbers get through the pattern ("1e3", "5.0", "-2" do not).
-const identifier = { type: 'string', pattern: '^[0-9]{1,15}$' } as const;
-const kind = { type: 'string', pattern: '^[1-5]$', description: 'Record kind, "1" to "5"' } as const;
+const Kind = Type.String({ pattern: '^[1-5]$', description: 'Record kind, "1" to "5"' });
 
-const text = { type: 'string' } as const;
-const figure = { type: 'integer' } as const;
+const text = Type.Optional(Type.String());
+const figure = Type.Integer();
 
-const entrySchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    fec: text,
-    ori: text,
-    ins: text,
-    cau: text,
-    exp: text,
-    ter: text,
-    art: text,
-    apa: text,
-    inc: text,
-    car: text,
-    ext: text,
-  },
-  required: ['id', 'fec'],
-} as const;
+const Entry = Type.Object({
+  id: Type.Integer(),
+  fec: Type.String(),
+  ori: text,
+  ins: text,
+  cau: text,
+  exp: text,
+  ter: text,
+  art: text,
+  apa: text,
+  inc: text,
+  car: text,
+  ext: text,
+});
 
-const errors = { 400: errorSchema, 401: errorSchema, 403: errorSchema } as const;
-
-const body = (properties: Record<string, object>) =>
-  ({ type: 'object', properties, required: Object.keys(properties), additionalProperties: false }) as const;
-
-interface BuscarBody {
-  dato: string;
-}
-interface PersonalBody {
-  personal_id: string;
-}
-interface PersonalFojasBody {
-  personal_id: string;
-  foja_nro: string;
-}
-interface PersonalFojaBody {
-  foja_id: string;
-  foja_nro: string;
-}
+const Summary = Type.Object({
+  ima: Type.String(),
+  nom: Type.String(),
+  leg: Type.String(),
+  fo1: figure,
+  fo2: figure,
+  fo3: figure,
+  fo4: figure,
+  fo5: figure,
+});
 
 const toKind = (value: string) => Number(value) as fojas.Kind;
 
 /** The service-record endpoints, all for members with the record right. */
-const fojasRoutes: FastifyPluginAsync = async (app) => {
+const fojasRoutes: Area = async (app) => {
   // Checked before the body is validated, so a member without the right learns nothing from a 400.
-  app.addHook('preValidation', app.requireRight('foj') as preValidationHookHandler);
+  app.addHook('preValidation', app.requireRight('foj'));
 
-  app.post<{ Body: BuscarBody }>(
+  app.post(
     '/fojas/buscar',
     {
       schema: {
         summary: 'Find staff by name words, file number or DNI (at most 50, by name)',
         tags: ['fojas'],
-        body: body({ dato: { type: 'string', maxLength: personal.STAFF_SEARCH.maxLength } }),
-        response: {
-          200: {
-            type: 'object',
-            properties: {
-              data: {
-                type: 'array',
-                items: {
-                  type: 'object',
-                  properties: { id: { type: 'integer' }, ima: text, nom: text },
-                  required: ['id', 'ima', 'nom'],
-                },
-              },
-            },
-            required: ['data'],
-          },
-          ...errors,
-        },
+        body: body({ dato: StaffDatum }),
+        response: { 200: StaffMatches, ...errorReplies(400, 401, 403) },
       },
     },
-    async (request) => {
-      const found = await personal.searchStaff(app.db, request.body.dato);
-      return { data: found.map((p) => ({ id: p.id, ima: mediaUrl(request, 'personal/foto', p.id), nom: p.nom })) };
-    },
+    async (request) => findStaff(request, request.body.dato),
   );
 
-  app.post<{ Body: PersonalBody }>(
+  app.post(
     '/fojas/personal',
     {
       schema: {
         summary: "A person's record summary: entries per kind",
         tags: ['fojas'],
-        body: body({ personal_id: identifier }),
-        response: {
-          200: {
-            type: 'object',
-            properties: {
-              data: {
-                type: 'object',
-                properties: {
-                  ima: text,
-                  nom: text,
-                  leg: text,
-                  fo1: figure,
-                  fo2: figure,
-                  fo3: figure,
-                  fo4: figure,
-                  fo5: figure,
-                },
-                required: ['ima', 'nom', 'leg', 'fo1', 'fo2', 'fo3', 'fo4', 'fo5'],
-              },
-            },
-            required: ['data'],
-          },
-          ...errors,
-          404: errorSchema,
-        },
+        body: body({ personal_id: Identifier }),
+        response: { 200: dataOf(Summary), ...errorReplies(400, 401, 403, 404) },
       },
     },
     async (request) => {
-      const id = Number(request.body.personal_id);
-      const found = await fojas.summary(app.db, id);
+      const found = await fojas.summary(app.db, Number(request.body.personal_id));
       if (!found) throw new ApiError(404, PERSON_NOT_FOUND);
       const { counts } = found;
       return {
         data: {
-          ima: mediaUrl(request, 'personal/foto', found.id),
+          ima: mediaUrl(request, PERSON_PHOTO, found.id),
           nom: found.nom,
           leg: found.leg,
           fo1: counts[1],
@@ -146,18 +89,14 @@ const fojasRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: PersonalFojasBody }>(
+  app.post(
     '/fojas/personal_fojas',
     {
       schema: {
         summary: "A person's entries of one kind, newest first",
         tags: ['fojas'],
-        body: body({ personal_id: identifier, foja_nro: kind }),
-        response: {
-          200: { type: 'object', properties: { data: { type: 'array', items: entrySchema } }, required: ['data'] },
-          ...errors,
-          404: errorSchema,
-        },
+        body: body({ personal_id: Identifier, foja_nro: Kind }),
+        response: { 200: dataOf(Type.Array(Entry)), ...errorReplies(400, 401, 403, 404) },
       },
     },
     async (request) => {
@@ -167,18 +106,14 @@ const fojasRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: PersonalFojaBody }>(
+  app.post(
     '/fojas/personal_foja',
     {
       schema: {
         summary: 'One entry in full; the kind must be the entry’s own',
         tags: ['fojas'],
-        body: body({ foja_id: identifier, foja_nro: kind }),
-        response: {
-          200: { type: 'object', properties: { data: entrySchema }, required: ['data'] },
-          ...errors,
-          404: errorSchema,
-        },
+        body: body({ foja_id: Identifier, foja_nro: Kind }),
+        response: { 200: dataOf(Entry), ...errorReplies(400, 401, 403, 404) },
       },
     },
     async (request) => {

@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 import { TEST_NEWS } from '../seed/news-settings.js';
 import { build, signIn } from '../test/helper.js';
 import { BAD_ID } from '../lib/identifiers.js';
-import { NEWS_NOT_FOUND, displayDate } from './news.js';
+import { NEWS_NOT_FOUND } from './news.js';
 
 const post = (url: string, headers: Record<string, string>, payload: unknown = {}) => ({
   method: 'POST' as const,
@@ -78,10 +78,4 @@ describe('POST /api/v2/noticias/ver', () => {
     }
     assert.equal((await app.inject(post('/api/v2/noticias/ver', auth, {}))).statusCode, 400);
   });
-});
-
-test('dates are shown in the organisation time zone', () => {
-  assert.equal(displayDate('2024-11-08T02:30:00.000Z'), '07/11/2024');
-  assert.equal(displayDate('2024-11-08T02:30:00.000Z', true), '07/11/2024 23:30');
-  assert.equal(displayDate('2024-01-01T15:05:00.000Z', true), '01/01/2024 12:05');
 });

@@ -5,7 +5,7 @@ import { FORBIDDEN } from '../plugins/auth.js';
 import * as members from '../repositories/members.js';
 import { TEST_PASSWORD, build, signIn } from '../test/helper.js';
 import { hashPassword } from '../lib/passwords.js';
-import { PERSON_NOT_FOUND } from './personal.js';
+import { NO_OWN_RECORD, PERSON_NOT_FOUND } from './personal.js';
 
 const post = (url: string, payload: unknown, headers: Record<string, string> = {}) => ({
   method: 'POST' as const,
@@ -57,13 +57,13 @@ describe('POST /api/v2/personal/buscar', () => {
     assert.match(String(picture.headers['content-type']), /^image\//);
   });
 
-  test('needs perT or perU', async (t) => {
+  test('needs perT, perU or perF', async (t) => {
     const { app } = await build(t);
     const cases: [string, Promise<Record<string, string>>, number][] = [
       ['agente', Promise.resolve({}), 401],
       ['agente', signIn(app, 'agente'), 403],
       ['fojas', signIn(app, 'fojas'), 403],
-      ['solofoto', memberWith(app, 'solofoto', { perF: true }), 403],
+      ['solofoto', memberWith(app, 'solofoto', { perF: true }), 200],
       ['solot', memberWith(app, 'solot', { perT: true }), 200],
       ['fotografo', signIn(app, 'fotografo'), 200],
     ];
@@ -146,7 +146,7 @@ describe('POST /api/v2/personal/perfil', () => {
       ['agente, an unknown id', Promise.resolve(agente), 999, 403],
       ['fojas, own record', signIn(app, 'fojas'), 5, 200],
       ['fojas, someone else', signIn(app, 'fojas'), 2, 403],
-      ['no own record, id 0', memberWith(app, 'sinficha', {}), 0, 403],
+      ['no own record, someone else', signIn(app, 'sinlegajo'), 1, 403],
       ['perT only', memberWith(app, 'solot', { perT: true }), 1, 200],
       ['perF only', memberWith(app, 'solofoto', { perF: true }), 1, 200],
       ['perU, unknown id', signIn(app, 'consulta'), '999', 404],
@@ -157,6 +157,28 @@ describe('POST /api/v2/personal/perfil', () => {
       assert.equal(response.statusCode, status, name);
       if (status === 404) assert.deepEqual(response.json(), { message: PERSON_NOT_FOUND });
       if (status === 403) assert.deepEqual(response.json(), { message: FORBIDDEN });
+    }
+  });
+
+  test('a member without a staff record who asks for the own one gets 404 with a message, not a refusal', async (t) => {
+    const { app } = await build(t);
+    const login = await app.inject(post('/login', { usuario: 'sinlegajo', clave: TEST_PASSWORD }));
+    assert.equal(login.statusCode, 200);
+    const { tkn, per, leg, perm } = login.json().data;
+    assert.deepEqual(
+      { per, leg, perm },
+      { per: 0, leg: '', perm: Object.fromEntries(members.RIGHTS.map((r) => [r, false])) },
+    );
+    const headers = { authorization: `Bearer ${tkn}` };
+    // The app sends the `per` of sign-in: 0, as a number; also as text, with any right at all.
+    for (const [name, auth, id] of [
+      ['no rights, 0', headers, 0],
+      ['no rights, "0"', headers, '0'],
+      ['personnel right, 0', await memberWith(app, 'sinficha', { perU: true }), 0],
+    ] as const) {
+      const response = await app.inject(post('/personal/perfil', { id }, auth));
+      assert.equal(response.statusCode, 404, name);
+      assert.deepEqual(response.json(), { message: NO_OWN_RECORD }, name);
     }
   });
 

@@ -1,133 +1,102 @@
-import type { FastifyPluginAsync, preValidationHookHandler } from 'fastify';
+import { Type } from 'typebox';
+import { Identifier } from '../lib/identifiers.js';
+import { NullableText, OwnUserName, body, dataOf, errorReplies, type Area } from '../lib/schemas.js';
+import { PERSON_PHOTO, PERSON_SIGNATURE, StaffDatum, StaffMatches, StaffRow, findStaff } from '../lib/staff.js';
 import { FORBIDDEN } from '../plugins/auth.js';
-import { ApiError, errorSchema } from '../plugins/errors.js';
-import { mediaUrl } from '../plugins/media.js';
+import { ApiError } from '../plugins/errors.js';
+import { BLANK_SVG, SVG_TYPE, avatarSvg, mediaUrl, storedImage, type MediaHandler } from '../plugins/media.js';
 import * as personal from '../repositories/personal.js';
-import { requireId } from '../lib/identifiers.js';
 
 export const PERSON_NOT_FOUND = 'No se encontró a la persona.';
+export const NO_OWN_RECORD = 'Su usuario no tiene una ficha de personal asociada.';
 
-interface BuscarBody {
-  usuario: string;
-  dato: string;
+const Profile = Type.Object({
+  ...StaffRow.properties,
+  leg: Type.String(),
+  dni: Type.String(),
+  est: NullableText,
+  jer: NullableText,
+  uni: NullableText,
+  unr: NullableText,
+  unf: NullableText,
+  ing: NullableText,
+  gen: NullableText,
+  nac: NullableText,
+  pro: NullableText,
+  arm: NullableText,
+  gpo: NullableText,
+  dom: NullableText,
+  ema: NullableText,
+  cel: NullableText,
+  fir: Type.String({ description: 'Signed address of the signature (blank when none was uploaded)' }),
+});
+
+/** A person's stored image, or what stands in for one never uploaded. */
+function personImage(field: personal.MediaField, standIn: (id: number, nom: string) => string): MediaHandler {
+  return async (id, server) => {
+    const media = await personal.findMedia(server.db, id, field);
+    if (!media) return undefined;
+    return media.data ? storedImage(media.data, media.tipo) : { body: standIn(id, media.nom), type: SVG_TYPE };
+  };
 }
 
-interface PerfilBody {
-  id: unknown;
-}
-
-/** The user name as sign-in matches it: surrounding blanks and letter case do not count. */
-function sameUser(typed: string, usuario: string): boolean {
-  return typed.trim().toLowerCase() === usuario.toLowerCase();
-}
-
-const nullableText = { type: ['string', 'null'] } as const;
-
-const rowSchema = {
-  type: 'object',
-  properties: { id: { type: 'integer' }, ima: { type: 'string' }, nom: { type: 'string' } },
-  required: ['id', 'ima', 'nom'],
-} as const;
-
-const PROFILE_TEXT_FIELDS = [
-  'est',
-  'jer',
-  'uni',
-  'unr',
-  'unf',
-  'ing',
-  'gen',
-  'nac',
-  'pro',
-  'arm',
-  'gpo',
-  'dom',
-  'ema',
-  'cel',
-] as const;
-
-const profileSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    ima: { type: 'string', description: 'Signed address of the photo (a generated avatar when none was uploaded)' },
-    nom: { type: 'string' },
-    leg: { type: 'string' },
-    dni: { type: 'string' },
-    ...Object.fromEntries(PROFILE_TEXT_FIELDS.map((field) => [field, nullableText])),
-    fir: { type: 'string', description: 'Signed address of the signature (blank when none was uploaded)' },
-  },
-  required: ['id', 'ima', 'nom', 'leg', 'dni', 'fir'],
-} as const;
-
-const buscarSchema = {
-  summary: 'Find staff by name words, file number or DNI (personnel right)',
-  tags: ['personal'],
-  body: {
-    type: 'object',
-    properties: {
-      usuario: { type: 'string', maxLength: 100, description: "The signed-in member's own user name" },
-      dato: { type: 'string', maxLength: personal.STAFF_SEARCH.maxLength },
-    },
-    required: ['usuario', 'dato'],
-    additionalProperties: false,
-  },
-  response: {
-    200: { type: 'object', properties: { data: { type: 'array', items: rowSchema } }, required: ['data'] },
-    400: errorSchema,
-    401: errorSchema,
-    403: errorSchema,
-  },
-} as const;
-
-const perfilSchema = {
-  summary: "A person's profile (personnel or photo right, or the member's own record)",
-  tags: ['personal'],
-  body: {
-    type: 'object',
-    // The type is checked by requireId(): schema coercion would turn true into 1.
-    properties: { id: { description: 'Whole number, as a JSON number or a string of digits' } },
-    required: ['id'],
-    additionalProperties: false,
-  },
-  response: {
-    200: { type: 'object', properties: { data: profileSchema }, required: ['data'] },
-    400: errorSchema,
-    401: errorSchema,
-    403: errorSchema,
-    404: errorSchema,
-  },
-} as const;
-
-const personalRoutes: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: BuscarBody }>(
-    '/personal/buscar',
-    // The right is checked before the body, so a member without it learns nothing from a 400.
-    { schema: buscarSchema, preValidation: app.requireRight('perT', 'perU') as preValidationHookHandler },
-    async (request) => {
-      const { usuario, dato } = request.body;
-      if (!sameUser(usuario, request.member.usuario)) throw new ApiError(403, FORBIDDEN);
-      const found = await personal.searchStaff(app.db, dato);
-      return { data: found.map(({ id, nom }) => ({ id, ima: mediaUrl(request, 'personal/foto', id), nom })) };
-    },
+const personalRoutes: Area = async (app) => {
+  app.media.register(PERSON_PHOTO, personImage('foto', avatarSvg));
+  app.media.register(
+    PERSON_SIGNATURE,
+    personImage('firma', () => BLANK_SVG),
   );
 
-  app.post<{ Body: PerfilBody }>('/personal/perfil', { schema: perfilSchema }, async (request) => {
-    const id = requireId(request.body.id);
-    const { perm, per } = request.member;
-    // Everyone may read the own record; anyone else's needs a personnel or photo right.
-    if (!(perm.perT || perm.perU || perm.perF) && id !== per) throw new ApiError(403, FORBIDDEN);
-    const person = await personal.findById(app.db, id);
-    if (!person) throw new ApiError(404, PERSON_NOT_FOUND);
-    const { con_foto: _foto, con_firma: _firma, ...fields } = person;
-    return {
-      data: {
-        ...fields,
-        ima: mediaUrl(request, 'personal/foto', id),
-        fir: mediaUrl(request, 'personal/firma', id),
+  app.post(
+    '/personal/buscar',
+    {
+      schema: {
+        summary: 'Find staff by name words, file number or DNI (personnel or photo right)',
+        tags: ['personal'],
+        body: body({
+          usuario: OwnUserName,
+          dato: StaffDatum,
+        }),
+        response: { 200: StaffMatches, ...errorReplies(400, 401, 403) },
       },
-    };
-  });
+      // The photo module finds people with this same search. The right and the user name are
+      // checked before the body, so a member without them learns nothing from a 400.
+      preValidation: [app.requireRight('perT', 'perU', 'perF'), app.requireOwnUser],
+    },
+    async (request) => findStaff(request, request.body.dato),
+  );
+
+  app.post(
+    '/personal/perfil',
+    {
+      schema: {
+        summary: "A person's profile (personnel or photo right, or the member's own record; 404 for id 0 without one)",
+        tags: ['personal'],
+        body: body({ id: Identifier }),
+        response: { 200: dataOf(Profile), ...errorReplies(400, 401, 403, 404) },
+      },
+    },
+    async (request) => {
+      const id = Number(request.body.id);
+      const { perm, per } = request.member;
+      // Everyone may read the own record, named by the `per` of sign-in: 0 for a member who has none,
+      // which is a missing record (404) and never a refusal, so asking for it does not end the session.
+      const own = id === (per ?? 0);
+      if (own && per === null) throw new ApiError(404, NO_OWN_RECORD);
+      // Anyone else's needs a personnel or photo right.
+      if (!own && !(perm.perT || perm.perU || perm.perF)) throw new ApiError(403, FORBIDDEN);
+      const person = await personal.findById(app.db, id);
+      if (!person) throw new ApiError(404, PERSON_NOT_FOUND);
+      const { con_foto: _foto, con_firma: _firma, ...fields } = person;
+      return {
+        data: {
+          ...fields,
+          ima: mediaUrl(request, PERSON_PHOTO, id),
+          fir: mediaUrl(request, PERSON_SIGNATURE, id),
+        },
+      };
+    },
+  );
 };
 
 export default personalRoutes;

@@ -1,5 +1,6 @@
 import type { Faker } from '@faker-js/faker';
 import type { Settings } from '../config.js';
+import { displayCalendarDate } from '../lib/dates.js';
 import { hashPassword } from '../lib/passwords.js';
 import type { Db } from '../plugins/database.js';
 import * as members from '../repositories/members.js';
@@ -81,11 +82,7 @@ const FIXED_NAMES: readonly { nom: string; gen: 'Masculino' | 'Femenino' }[] = [
   { nom: 'Sofía Peña', gen: 'Femenino' },
 ];
 
-function displayDate(date: Date): string {
-  const dd = String(date.getUTCDate()).padStart(2, '0');
-  const mm = String(date.getUTCMonth() + 1).padStart(2, '0');
-  return `${dd}/${mm}/${date.getUTCFullYear()}`;
-}
+const displayDate = (date: Date) => displayCalendarDate(date.toISOString().slice(0, 10));
 
 function emailLocalPart(nom: string): string {
   const words = personal

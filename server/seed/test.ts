@@ -10,8 +10,9 @@ import { seedNewsSettingsTest } from './news-settings.js';
 
 /**
  * A small fixed data set for server and browser tests: the five seed members
- * (each with their own staff record, in the same order) and two more persons.
- * No randomness, so tests can name people and file numbers.
+ * (each with their own staff record, in the same order), two more persons, and one
+ * more member who has no staff record of their own. No randomness, so tests can name
+ * people and file numbers.
  */
 
 const person = (nom: string, leg: string, dni: string, more: Partial<NewPerson>): NewPerson => ({
@@ -101,6 +102,9 @@ export const TEST_PERSONS: readonly NewPerson[] = [
   }),
 ];
 
+/** A member without a staff record (sign-in answers `per` 0), without rights and without a credential. */
+export const TEST_MEMBER_WITHOUT_RECORD = { usuario: 'sinlegajo', nom: 'Lucía Ferreyra' } as const;
+
 /** Credential expiry of the seed members that have one: fixed and far ahead so tests never age out. */
 export const TEST_CREDENTIAL_EXPIRY = '2099-12-31';
 
@@ -128,6 +132,11 @@ export async function seedTest(db: Db, settings: Pick<Settings, 'demoPassword'>)
         perm: member.perm,
       });
     }
+    await members.insert(trx, {
+      ...TEST_MEMBER_WITHOUT_RECORD,
+      passwordHash,
+      email: `${TEST_MEMBER_WITHOUT_RECORD.usuario}@${MEMBER_EMAIL_DOMAIN}`,
+    });
   });
   await seedFojasTest(db);
   await seedNewsSettingsTest(db);

@@ -28,19 +28,31 @@ export interface BuildOptions {
  * test ends. Not yet ready, so a test may still add root routes before inject().
  */
 export async function build(t: TestContext, options: BuildOptions = {}): Promise<TestApp> {
-  const settings = readSettings({ ORVANE_DB: ':memory:', ORVANE_WWW: '/nonexistent-www', ...options.env });
+  const lines = options.logLines;
+  const settings = readSettings({
+    ORVANE_DB: ':memory:',
+    ORVANE_WWW: '/nonexistent-www',
+    LOG_LEVEL: lines ? 'info' : 'silent',
+    ...options.env,
+  });
   const jwtSecret = settings.jwtSecret ?? randomBytes(32).toString('base64url');
   const db = openDatabase(settings.dbFile);
   await migrateToLatest(db);
   await seedTest(db, settings);
-  const lines = options.logLines;
-  const logger = lines && { level: 'info', stream: { write: (line: string) => void lines.push(line) } };
-  const app = await buildApp({ settings, jwtSecret, db, extraV2Areas: options.v2, logger });
+  const logStream = lines && { write: (line: string) => void lines.push(line) };
+  const app = await buildApp({ settings, jwtSecret, db, extraV2Areas: options.v2, logStream });
   t.after(async () => {
     await app.close();
     await db.destroy();
   });
   return { app, settings, jwtSecret };
+}
+
+/** Another server instance on the same database and secret, as a deployment with several runs them. */
+export async function buildSibling(t: TestContext, { settings, jwtSecret, app }: TestApp): Promise<FastifyInstance> {
+  const sibling = await buildApp({ settings, jwtSecret, db: app.db });
+  t.after(() => sibling.close());
+  return sibling;
 }
 
 export async function signIn(

@@ -3,9 +3,8 @@ import { describe, test } from 'node:test';
 import { FORBIDDEN } from '../plugins/auth.js';
 import { AT_60, OVER_60, TITLE_AT_50, TITLE_OVER_50, WITH_MARKUP } from '../seed/news-settings.js';
 import { build, signIn } from '../test/helper.js';
-import { MESSAGE_NOT_FOUND } from './messages.js';
+import { MESSAGE_NOT_FOUND, NOTIFICATION_NOT_FOUND } from './inbox.js';
 import { BAD_ID } from '../lib/identifiers.js';
-import { NOTIFICATION_NOT_FOUND } from './notifications.js';
 
 // Both inboxes follow the same ownership rules; the table names what differs.
 const inboxes = [

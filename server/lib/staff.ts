@@ -1,0 +1,34 @@
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import { mediaUrl } from '../plugins/media.js';
+import * as personal from '../repositories/personal.js';
+import { dataOf } from './schemas.js';
+
+/**
+ * The staff search as both search screens use it (personnel and service records), and the images
+ * of a person: the personnel area serves the photo and the signature; the service-record area
+ * links to the photo too.
+ */
+
+export const PERSON_PHOTO = 'personal/foto';
+export const PERSON_SIGNATURE = 'personal/firma';
+
+export const StaffRow = Type.Object({
+  id: Type.Integer(),
+  ima: Type.String({ description: 'Signed address of the photo (a generated avatar when none was uploaded)' }),
+  nom: Type.String(),
+});
+
+export function staffRow(request: FastifyRequest, person: { id: number; nom: string }) {
+  return { id: person.id, ima: mediaUrl(request, PERSON_PHOTO, person.id), nom: person.nom };
+}
+
+/** The search text: name words, file number or DNI. */
+export const StaffDatum = Type.String({ maxLength: personal.STAFF_SEARCH.maxLength });
+
+export const StaffMatches = dataOf(Type.Array(StaffRow));
+
+export async function findStaff(request: FastifyRequest, dato: string) {
+  const found = await personal.searchStaff(request.server.db, dato);
+  return { data: found.map((person) => staffRow(request, person)) };
+}
