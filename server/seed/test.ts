@@ -10,8 +10,8 @@ import { seedNewsSettingsTest } from './news-settings.js';
 
 /**
  * A small fixed data set for server and browser tests: the five seed members
- * (each with their own staff record, in the same order), two more persons, and one
- * more member who has no staff record of their own. No randomness, so tests can name
+ * (each with their own staff record, in the same order), two more persons, and two
+ * more members who have no staff record of their own. No randomness, so tests can name
  * people and file numbers.
  */
 
@@ -105,6 +105,12 @@ export const TEST_PERSONS: readonly NewPerson[] = [
 /** A member without a staff record (sign-in answers `per` 0), without rights and without a credential. */
 export const TEST_MEMBER_WITHOUT_RECORD = { usuario: 'sinlegajo', nom: 'Lucía Ferreyra' } as const;
 
+/**
+ * A member kept for the browser journey that changes its password, so no other test depends on
+ * the password it ends with.
+ */
+export const TEST_MEMBER_PASSWORD_CHANGE = { usuario: 'clave', nom: 'Ramiro Quiroga' } as const;
+
 /** Credential expiry of the seed members that have one: fixed and far ahead so tests never age out. */
 export const TEST_CREDENTIAL_EXPIRY = '2099-12-31';
 
@@ -136,6 +142,11 @@ export async function seedTest(db: Db, settings: Pick<Settings, 'demoPassword'>)
       ...TEST_MEMBER_WITHOUT_RECORD,
       passwordHash,
       email: `${TEST_MEMBER_WITHOUT_RECORD.usuario}@${MEMBER_EMAIL_DOMAIN}`,
+    });
+    await members.insert(trx, {
+      ...TEST_MEMBER_PASSWORD_CHANGE,
+      passwordHash,
+      email: `${TEST_MEMBER_PASSWORD_CHANGE.usuario}@${MEMBER_EMAIL_DOMAIN}`,
     });
   });
   await seedFojasTest(db);
