@@ -52,16 +52,15 @@ describe('GlobalService session store', () => {
     fillAllKeys(platform);
     await global.cleanData(navigate);
     expect([...platform.store.data.keys()].sort()).toEqual(['IN_MAINTENANCE', 'USER', 'USER_HUELLA', 'USER_TOKEN_FCM']);
-    expect(platform.nav.last()).toBe(navigation);
+    expect(platform.nav.calls).toEqual(navigation ? [navigation] : []);
   });
 
   it('getUser ends the session when no user name was ever stored', async () => {
     const { global, platform } = setup();
     platform.store.data.set('USER_TOKEN', 't');
     expect(await global.getUser()).toBe('');
-    await Promise.resolve();
     expect(platform.store.data.has('USER_TOKEN')).toBe(false);
-    expect(platform.nav.calls).toContain('root /auth/login');
+    expect(platform.nav.calls).toEqual(['root /auth/login']);
   });
 
   it('getUser treats an empty stored name as present, and getUserName never ends the session', async () => {
@@ -114,7 +113,7 @@ describe('GlobalService server conventions', () => {
     await new Promise((resolve) => setTimeout(resolve));
     expect(platform.store.data.has('USER_TOKEN')).toBe(!endsSession);
     expect(platform.store.data.has('USER')).toBe(true);
-    expect(platform.nav.calls.includes('root /auth/login')).toBe(endsSession);
+    expect(platform.nav.calls).toEqual(endsSession ? ['root /auth/login'] : []);
     expect(platform.alerts.messages()).toEqual(alerts);
   });
 

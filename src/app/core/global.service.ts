@@ -88,8 +88,8 @@ export class GlobalService {
   async getUser(): Promise<string> {
     const name = await this.store.get(STORE_KEYS.user);
     if (name === null) {
-      void this.cleanData();
-      await this.nav.navigateRoot(LOGIN_PATH);
+      // The session end opens sign-in itself: one navigation, not two.
+      await this.cleanData();
       return '';
     }
     return name;
@@ -212,7 +212,6 @@ export class GlobalService {
     const status = failureStatus(failure);
     if (status !== 401 && status !== 403) return false;
     await this.cleanData();
-    await this.nav.navigateRoot(LOGIN_PATH);
     return true;
   }
 

@@ -44,7 +44,7 @@ describe('PersonalService', () => {
     await settle();
     const req = http.expectOne(`${base}/personal/buscar`);
     expect(JSON.stringify(req.request.body)).toBe('{"usuario":"","dato":"abc"}');
-    expect(platform.nav.calls).toContain('root /auth/login');
+    expect(platform.nav.calls).toEqual(['root /auth/login']);
     expect(platform.store.data.has('USER_DATA')).toBe(false);
     req.flush({ message: 'x' }, { status: 403, statusText: 'Forbidden' });
   });

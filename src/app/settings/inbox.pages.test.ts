@@ -127,7 +127,7 @@ describe.each(kinds)('the $name screens', (kind) => {
   ])('on the list, %s', async (_case, error, endsSession, alerts) => {
     const { platform, rows, el } = await renderList(() => throwError(() => error));
     expect(platform.alerts.messages()).toEqual(alerts);
-    expect(platform.nav.calls.includes('root /auth/login')).toBe(endsSession);
+    expect(platform.nav.calls).toEqual(endsSession ? ['root /auth/login'] : []);
     expect(platform.loading.events).toEqual(['present Buscando, aguarde un momento...', 'dismiss']);
     expect(rows()).toEqual([]);
     expect(el.textContent).not.toContain(kind.empty);

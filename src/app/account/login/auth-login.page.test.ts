@@ -34,9 +34,10 @@ async function setup(stored: Record<string, string> = {}) {
   }).compileComponents();
   const fixture = TestBed.createComponent(AuthLoginPage);
   const page = fixture.componentInstance;
-  await page.ngOnInit();
+  // The first change detection runs the creation step, which ends any session.
   fixture.detectChanges();
   await fixture.whenStable();
+  await new Promise((resolve) => setTimeout(resolve));
   return {
     platform,
     page,
@@ -57,7 +58,7 @@ describe('AuthLoginPage', () => {
   it('ends any session when first created and offers the last user name on entry', async () => {
     const { platform, page } = await setup({ USER: 'ana', USER_TOKEN: 'old', USER_DATA: '{}', USER_HUELLA: 'true' });
     expect(platform.store.data.has('USER_TOKEN')).toBe(false);
-    expect(platform.nav.calls).toContain('root /auth/login');
+    expect(platform.nav.calls).toEqual(['root /auth/login']);
     await page.ionViewWillEnter();
     expect(page.form.controls.user.value).toBe('ana');
     expect(platform.store.data.get('USER_HUELLA')).toBe('true');

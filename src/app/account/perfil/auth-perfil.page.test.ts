@@ -99,7 +99,7 @@ describe('AuthPerfilPage', () => {
     const third = await enter();
     third.call.answer.error(new HttpErrorResponse({ status: 403, url: 'http://api/personal/perfil' }));
     await third.entering;
-    expect(platform.nav.calls).toContain('root /auth/login');
+    expect(platform.nav.calls).toEqual(['root /auth/login']);
     expect(platform.store.data.has('USER_DATA')).toBe(false);
   });
 });

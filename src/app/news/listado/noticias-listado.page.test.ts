@@ -94,7 +94,7 @@ describe('NoticiasListadoPage', () => {
     ['a transport failure shows its description', failure(0), false, [failure(0).message]],
   ])('%s', async (_case, error, endsSession, alerts) => {
     const { platform, rows, el } = await render(() => throwError(() => error));
-    expect(platform.nav.calls.includes('root /auth/login')).toBe(endsSession);
+    expect(platform.nav.calls).toEqual(endsSession ? ['root /auth/login'] : []);
     expect(platform.store.data.has('USER_TOKEN')).toBe(!endsSession);
     expect(platform.alerts.messages()).toEqual(alerts);
     expect(platform.loading.events).toEqual(['present Buscando, aguarde un momento...', 'dismiss']);

@@ -143,7 +143,7 @@ describe('PersonalListadoPage', () => {
     expect(page.listado()).toEqual([]);
     expect(page.msj()).toBe('');
     expect(platform.store.data.has('USER_DATA')).toBe(!signedOut);
-    expect(platform.nav.calls.includes('root /auth/login')).toBe(signedOut);
+    expect(platform.nav.calls).toEqual(signedOut ? ['root /auth/login'] : []);
   });
 
   it('opens the tapped person by id as one path segment', async () => {

@@ -93,6 +93,6 @@ describe('FojasFojaItemPage', () => {
     platform.store.data.set('USER_TOKEN', 't');
     await enter();
     expect(platform.store.data.has('USER_TOKEN')).toBe(false);
-    expect(platform.nav.calls).toContain('root /auth/login');
+    expect(platform.nav.calls).toEqual(['root /auth/login']);
   });
 });

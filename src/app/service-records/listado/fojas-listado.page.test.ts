@@ -119,7 +119,7 @@ describe('FojasListadoPage', () => {
     expect(page.loading()).toBe(false);
     expect(page.listado()).toEqual([]);
     expect(page.msj()).toBe('');
-    expect(platform.nav.calls.includes('root /auth/login')).toBe(endsSession);
+    expect(platform.nav.calls).toEqual(endsSession ? ['root /auth/login'] : []);
     expect(platform.store.data.has('USER_TOKEN')).toBe(!endsSession);
   });
 });
