@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, from, switchMap } from 'rxjs';
 import { GlobalService } from '../core/global.service';
 import { log } from '../core/log';
+import { SessionStore } from '../core/session-store';
 import { Respuesta, UserRecord } from '../core/session.models';
 
 /** The account endpoints: sign-in, password change and push-token upload. */
@@ -10,6 +11,7 @@ import { Respuesta, UserRecord } from '../core/session.models';
 export class UserService {
   private readonly http = inject(HttpClient);
   private readonly global = inject(GlobalService);
+  private readonly session = inject(SessionStore);
   private readonly base = this.global.urlV2;
 
   login(usuario: string, clave: string): Observable<Respuesta<UserRecord>> {
@@ -36,5 +38,16 @@ export class UserService {
         return this.http.post(`${this.base}/cambiar_token_fcm`, { usuario, token }, options);
       }),
     );
+  }
+
+  /**
+   * Stores the session of a successful sign-in: the user name, the token, the whole user record
+   * and the token's expiry, in that order, each write finished before the next starts.
+   */
+  async startSession(usuario: string, data: UserRecord, exp: number): Promise<void> {
+    await this.session.user.set(usuario);
+    await this.session.userToken.set(data.tkn ?? '');
+    await this.session.userData.set(data);
+    await this.session.userTokenExpire.set(String(exp));
   }
 }

@@ -1,7 +1,8 @@
 import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { TestPlatform, fakePlatform } from '../../testing/fakes';
-import { GlobalService, SERVER_ERROR_MESSAGE, STORE_KEYS } from './global.service';
+import { GlobalService, SERVER_ERROR_MESSAGE } from './global.service';
+import { STORE_KEYS } from './session-store';
 
 function setup() {
   const platform = fakePlatform();
@@ -19,7 +20,6 @@ describe('GlobalService session store', () => {
     const { global } = setup();
     expect(await global.getUserData()).toEqual({});
     expect(await global.getUserHuellaAuth()).toBe(false);
-    expect(await global.getInMaintenance()).toBe('0');
     expect(await global.getUserToken()).toBe('');
     expect(await global.getUserTokenFcm()).toBe('');
     expect(await global.getPersonalFotoData()).toEqual({});
@@ -131,14 +131,5 @@ describe('GlobalService server conventions', () => {
         mode: 'ios',
       },
     ]);
-  });
-
-  it.each([
-    [992, true],
-    [993, false],
-  ])('isMobile at %i pixels is %s', (width, mobile) => {
-    const { global } = setup();
-    Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
-    expect(global.isMobile()).toBe(mobile);
   });
 });

@@ -1,4 +1,4 @@
-import { HttpErrorResponse } from '@angular/common/http';
+import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
@@ -17,21 +17,15 @@ async function setup(stored: Record<string, string> = {}) {
   for (const [key, value] of Object.entries(stored)) platform.store.data.set(key, value);
   const calls: [string, string][] = [];
   let answer: () => Answer = () => of({ data: {} });
-  const users = {
-    login: (usuario: string, clave: string) => {
-      calls.push([usuario, clave]);
-      return answer();
-    },
-  };
   await TestBed.configureTestingModule({
     imports: [AuthLoginPage],
-    providers: [
-      provideIonicAngular(),
-      provideRouter([]),
-      ...platform.providers,
-      { provide: UserService, useValue: users },
-    ],
+    providers: [provideIonicAngular(), provideRouter([]), provideHttpClient(), ...platform.providers],
   }).compileComponents();
+  // The real service stores the session; only its request is answered here.
+  vi.spyOn(TestBed.inject(UserService), 'login').mockImplementation((usuario, clave) => {
+    calls.push([usuario, clave]);
+    return answer();
+  });
   const fixture = TestBed.createComponent(AuthLoginPage);
   const page = fixture.componentInstance;
   // The first change detection runs the creation step, which ends any session.

@@ -124,10 +124,7 @@ export class AuthLoginPage implements OnInit {
     const exp = tokenExpiry(token);
     if (typeof token !== 'string' || exp === null) return;
 
-    await this.global.setUser(usuario);
-    await this.global.setUserToken(token);
-    await this.global.setUserData(data);
-    await this.global.setUserTokenExpire(String(exp));
+    await this.userService.startSession(usuario, data, exp);
 
     if (typeof data.id === 'number' && data.id > 0) {
       this.mensaje.set('');
