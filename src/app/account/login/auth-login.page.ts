@@ -1,20 +1,12 @@
 import { Component, OnInit, inject, signal, viewChild } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonItem,
-  LoadingController,
-  NavController,
-} from '@ionic/angular/standalone';
+import { IonButton, IonContent, IonIcon, IonInput, IonItem, NavController } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { fingerPrint, keyOutline, person } from 'ionicons/icons';
 import { jwtDecode } from 'jwt-decode';
-import { firstValueFrom } from 'rxjs';
 import { biometricServer, environment } from '../../../environments/environment';
 import { Failure, GlobalService, failureMessage } from '../../core/global.service';
+import { Loader } from '../../core/loading';
 import { log } from '../../core/log';
 import { BiometricAuth } from '../../core/platform/biometric-auth';
 import { Respuesta, UserRecord } from '../../core/session.models';
@@ -45,7 +37,7 @@ export class AuthLoginPage implements OnInit {
   private readonly global = inject(GlobalService);
   private readonly userService = inject(UserService);
   private readonly biometric = inject(BiometricAuth);
-  private readonly loadingCtrl = inject(LoadingController);
+  private readonly loader = inject(Loader);
   private readonly nav = inject(NavController);
 
   readonly form = new FormGroup({
@@ -100,20 +92,13 @@ export class AuthLoginPage implements OnInit {
   async getAuthLoginServer(usuario: string, clave: string): Promise<void> {
     await this.global.setUser(usuario);
     this.form.controls.pass.setValue('');
-    const loading = await this.loadingCtrl.create({ message: 'Iniciando sesión...' });
-    await loading.present();
-    let answer: Respuesta<UserRecord>;
-    try {
-      answer = await firstValueFrom(this.userService.login(usuario, clave));
-    } catch (failure) {
-      log('auth-login.error', failure);
-      await loading.dismiss();
-      await this.onLoginFailure(failure);
-      return;
-    }
-    await loading.dismiss();
-    log('auth-login.next', answer);
-    await this.onLoginAnswer(usuario, answer);
+    const result = await this.loader.load(this.userService.login(usuario, clave), {
+      label: 'auth-login',
+      handling: 'own',
+      message: 'Iniciando sesión...',
+    });
+    if (result.ok) await this.onLoginAnswer(usuario, result.value);
+    else await this.onLoginFailure(result.failure);
   }
 
   private async onLoginAnswer(usuario: string, answer: Respuesta<UserRecord> | null): Promise<void> {

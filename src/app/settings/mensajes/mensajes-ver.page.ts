@@ -1,13 +1,10 @@
 import { Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent, IonSpinner } from '@ionic/angular/standalone';
-import { firstValueFrom } from 'rxjs';
-import { GlobalService } from '../../core/global.service';
-import { log } from '../../core/log';
-import { Respuesta } from '../../core/session.models';
+import { recordOf } from '../../core/display';
+import { Loader } from '../../core/loading';
 import { FooterComponent } from '../../shell/chrome/footer/footer.component';
 import { HeaderBackComponent } from '../../shell/chrome/header-back/header-back.component';
-import { recordOf } from '../inbox-flow';
 import { Mensaje } from '../inbox.models';
 import { MensajeService } from '../mensaje.service';
 
@@ -19,7 +16,7 @@ import { MensajeService } from '../mensaje.service';
   styleUrl: '../inbox.scss',
 })
 export class MensajesVerPage {
-  private readonly global = inject(GlobalService);
+  private readonly loader = inject(Loader);
   private readonly mensajes = inject(MensajeService);
   private readonly route = inject(ActivatedRoute);
 
@@ -34,17 +31,11 @@ export class MensajesVerPage {
   async getmensaje(): Promise<void> {
     this.loading.set(true);
     this.id = this.route.snapshot.paramMap.get('id') ?? '';
-    let answer: Respuesta<Mensaje>;
-    try {
-      answer = await firstValueFrom(this.mensajes.getMensaje(this.id));
-    } catch (failure) {
-      log('getMensaje.error', failure);
-      this.loading.set(false);
-      await this.global.quietFailure(failure);
-      return;
-    }
-    log('getMensaje.next', answer);
+    const result = await this.loader.fetch(this.mensajes.getMensaje(this.id), {
+      label: 'getMensaje',
+      handling: 'quiet',
+    });
     this.loading.set(false);
-    this.mensaje.set(recordOf<Mensaje>(answer?.data));
+    if (result.ok) this.mensaje.set(recordOf<Mensaje>(result.value?.data));
   }
 }

@@ -1,10 +1,9 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import { IonContent, IonItem, IonLabel, IonList, LoadingController, NavController } from '@ionic/angular/standalone';
-import { GlobalService } from '../../core/global.service';
-import { CutPipe } from '../../core/display';
+import { IonContent, IonItem, IonLabel, IonList, NavController } from '@ionic/angular/standalone';
+import { CutPipe, recordsOf } from '../../core/display';
+import { Loader } from '../../core/loading';
 import { FooterComponent } from '../../shell/chrome/footer/footer.component';
 import { HeaderBackComponent } from '../../shell/chrome/header-back/header-back.component';
-import { loadInboxList } from '../inbox-flow';
 import { Mensaje } from '../inbox.models';
 import { MensajeService } from '../mensaje.service';
 
@@ -18,9 +17,8 @@ export const NO_MESSAGES = 'No tienes mensajes.';
   styleUrl: '../inbox.scss',
 })
 export class MensajesPage implements OnInit {
-  private readonly global = inject(GlobalService);
   private readonly mensajes = inject(MensajeService);
-  private readonly loadingCtrl = inject(LoadingController);
+  private readonly loader = inject(Loader);
   private readonly nav = inject(NavController);
 
   readonly listado = signal<Mensaje[]>([]);
@@ -32,8 +30,9 @@ export class MensajesPage implements OnInit {
 
   async getMensajes(): Promise<void> {
     this.listado.set([]);
-    const rows = await loadInboxList(this.global, this.loadingCtrl, this.mensajes.getMensajes(), 'getMensajes');
-    if (rows === null) return;
+    const result = await this.loader.load(this.mensajes.getMensajes(), { label: 'getMensajes', handling: 'alerting' });
+    if (!result.ok) return;
+    const rows = recordsOf<Mensaje>(result.value?.data);
     this.listado.update((current) => [...current, ...rows]);
     if (this.listado().length === 0) this.msj.set(NO_MESSAGES);
   }

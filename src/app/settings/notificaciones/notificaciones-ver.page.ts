@@ -1,13 +1,10 @@
 import { Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent, IonSpinner } from '@ionic/angular/standalone';
-import { firstValueFrom } from 'rxjs';
-import { GlobalService } from '../../core/global.service';
-import { log } from '../../core/log';
-import { Respuesta } from '../../core/session.models';
+import { recordOf } from '../../core/display';
+import { Loader } from '../../core/loading';
 import { FooterComponent } from '../../shell/chrome/footer/footer.component';
 import { HeaderBackComponent } from '../../shell/chrome/header-back/header-back.component';
-import { recordOf } from '../inbox-flow';
 import { Notificacion } from '../inbox.models';
 import { NotificacionService } from '../notificacion.service';
 
@@ -19,7 +16,7 @@ import { NotificacionService } from '../notificacion.service';
   styleUrl: '../inbox.scss',
 })
 export class NotificacionesVerPage {
-  private readonly global = inject(GlobalService);
+  private readonly loader = inject(Loader);
   private readonly notificaciones = inject(NotificacionService);
   private readonly route = inject(ActivatedRoute);
 
@@ -34,17 +31,11 @@ export class NotificacionesVerPage {
   async getNotificacion(): Promise<void> {
     this.loading.set(true);
     this.id = this.route.snapshot.paramMap.get('id') ?? '';
-    let answer: Respuesta<Notificacion>;
-    try {
-      answer = await firstValueFrom(this.notificaciones.getNotificacion(this.id));
-    } catch (failure) {
-      log('getNotificacion.error', failure);
-      this.loading.set(false);
-      await this.global.quietFailure(failure);
-      return;
-    }
-    log('getNotificacion.next', answer);
+    const result = await this.loader.fetch(this.notificaciones.getNotificacion(this.id), {
+      label: 'getNotificacion',
+      handling: 'quiet',
+    });
     this.loading.set(false);
-    this.notificacion.set(recordOf<Notificacion>(answer?.data));
+    if (result.ok) this.notificacion.set(recordOf<Notificacion>(result.value?.data));
   }
 }

@@ -1,10 +1,9 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import { IonContent, IonItem, IonLabel, IonList, LoadingController, NavController } from '@ionic/angular/standalone';
-import { GlobalService } from '../../core/global.service';
-import { CutPipe } from '../../core/display';
+import { IonContent, IonItem, IonLabel, IonList, NavController } from '@ionic/angular/standalone';
+import { CutPipe, recordsOf } from '../../core/display';
+import { Loader } from '../../core/loading';
 import { FooterComponent } from '../../shell/chrome/footer/footer.component';
 import { HeaderBackComponent } from '../../shell/chrome/header-back/header-back.component';
-import { loadInboxList } from '../inbox-flow';
 import { Notificacion } from '../inbox.models';
 import { NotificacionService } from '../notificacion.service';
 
@@ -18,9 +17,8 @@ export const NO_NOTIFICATIONS = 'No tienes notificaciones.';
   styleUrl: '../inbox.scss',
 })
 export class NotificacionesPage implements OnInit {
-  private readonly global = inject(GlobalService);
   private readonly notificaciones = inject(NotificacionService);
-  private readonly loadingCtrl = inject(LoadingController);
+  private readonly loader = inject(Loader);
   private readonly nav = inject(NavController);
 
   readonly listado = signal<Notificacion[]>([]);
@@ -32,13 +30,12 @@ export class NotificacionesPage implements OnInit {
 
   async getNotificaciones(): Promise<void> {
     this.listado.set([]);
-    const rows = await loadInboxList(
-      this.global,
-      this.loadingCtrl,
-      this.notificaciones.getNotificaciones(),
-      'getNotificaciones',
-    );
-    if (rows === null) return;
+    const result = await this.loader.load(this.notificaciones.getNotificaciones(), {
+      label: 'getNotificaciones',
+      handling: 'alerting',
+    });
+    if (!result.ok) return;
+    const rows = recordsOf<Notificacion>(result.value?.data);
     this.listado.update((current) => [...current, ...rows]);
     if (this.listado().length === 0) this.msj.set(NO_NOTIFICATIONS);
   }
