@@ -1,7 +1,16 @@
-import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, provideHttpClient, withInterceptors } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { firstValueFrom } from 'rxjs';
 import { TestBed } from '@angular/core/testing';
 import { TestPlatform, fakePlatform } from '../../testing/fakes';
-import { GlobalService, SERVER_ERROR_MESSAGE } from './global.service';
+import { REQUEST_TIMEOUT_MS, requestTimeoutInterceptor } from './request-timeout.interceptor';
+import {
+  GlobalService,
+  NO_CONNECTION_MESSAGE,
+  SERVER_ERROR_MESSAGE,
+  failureDescription,
+  failureMessage,
+} from './global.service';
 import { STORE_KEYS } from './session-store';
 
 function setup() {
@@ -98,10 +107,10 @@ describe('GlobalService server conventions', () => {
     ['alerting', failure(403), true, [failure(403).message]],
     ['alerting', failure(500), false, [SERVER_ERROR_MESSAGE]],
     ['alerting', failure(409), false, [failure(409).message]],
-    ['alerting', noAnswer, false, [noAnswer.message]],
+    ['alerting', noAnswer, false, [NO_CONNECTION_MESSAGE]],
     ['guarded', failure(401), true, []],
     ['guarded', failure(500), false, [SERVER_ERROR_MESSAGE]],
-    ['guarded', noAnswer, false, [noAnswer.message]],
+    ['guarded', noAnswer, false, [NO_CONNECTION_MESSAGE]],
   ];
 
   it.each(cases)('the %s handling, case %#', async (handling, error, endsSession, alerts) => {
@@ -131,5 +140,43 @@ describe('GlobalService server conventions', () => {
         mode: 'ios',
       },
     ]);
+  });
+});
+
+describe('the texts of a failure', () => {
+  const url = 'http://api.test/api/v2/noticias';
+
+  it('a failure without an answer reads as a lost connection, in the member’s language', async () => {
+    // The request layer's own failure for a request that ran out of time.
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(withInterceptors([requestTimeoutInterceptor])),
+        provideHttpClientTesting(),
+        { provide: REQUEST_TIMEOUT_MS, useValue: 10 },
+      ],
+    });
+    const timedOut = await firstValueFrom(TestBed.inject(HttpClient).post(url, {})).catch((error: unknown) => error);
+    const cases: [unknown, string][] = [
+      [new HttpErrorResponse({ status: 0, statusText: 'Unknown Error', url }), NO_CONNECTION_MESSAGE],
+      [timedOut, NO_CONNECTION_MESSAGE],
+      [
+        new HttpErrorResponse({ status: 404, statusText: 'Not Found', url }),
+        `Http failure response for ${url}: 404 Not Found`,
+      ],
+      [
+        new HttpErrorResponse({ status: 500, statusText: 'Server Error', url }),
+        `Http failure response for ${url}: 500 Server Error`,
+      ],
+      [new Error('algo falló'), 'algo falló'],
+    ];
+    expect(cases.map(([failure]) => failureDescription(failure))).toEqual(cases.map(([, text]) => text));
+  });
+
+  it('the server’s message is read from the body only', () => {
+    expect(failureMessage(new HttpErrorResponse({ status: 401, error: { message: 'Clave incorrecta.' } }))).toBe(
+      'Clave incorrecta.',
+    );
+    expect(failureMessage(new HttpErrorResponse({ status: 0, error: new ProgressEvent('error') }))).toBe('');
+    expect(failureMessage(new HttpErrorResponse({ status: 429, error: 'Too many' }))).toBe('');
   });
 });

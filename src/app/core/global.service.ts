@@ -8,6 +8,8 @@ import { UserRecord } from './session.models';
 
 export const LOGIN_PATH = '/auth/login';
 export const SERVER_ERROR_MESSAGE = 'Hubo un error interno al comunicarse con el servidor. Por favor, reintente.';
+/** Shown wherever a failure without an answer (no network, or the request time limit) would show the request layer's text. */
+export const NO_CONNECTION_MESSAGE = 'No se pudo conectar con el servidor. Revisá tu conexión e intentá de nuevo.';
 
 /** A failed call: usually an HttpErrorResponse, but anything thrown on the way is handled alike. */
 export type Failure = HttpErrorResponse | { status?: number; error?: unknown; message?: string } | unknown;
@@ -24,8 +26,13 @@ export function failureMessage(failure: Failure): string {
   return typeof message === 'string' ? message : '';
 }
 
-/** The request layer's description of the failure (it names the address and the status). */
+/**
+ * The request layer's description of the failure (it names the address and the status). A failure
+ * without an answer would read "Http failure response for ...: 0 Unknown Error", which tells a
+ * member nothing; it reads as the lost connection it is.
+ */
 export function failureDescription(failure: Failure): string {
+  if (failureStatus(failure) === 0) return NO_CONNECTION_MESSAGE;
   const message = (failure as { message?: unknown } | null)?.message;
   return typeof message === 'string' ? message : String(failure ?? '');
 }

@@ -5,7 +5,7 @@ import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/route
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { Observable, of, throwError } from 'rxjs';
 import { fakePlatform } from '../../testing/fakes';
-import { SERVER_ERROR_MESSAGE } from '../core/global.service';
+import { NO_CONNECTION_MESSAGE, SERVER_ERROR_MESSAGE } from '../core/global.service';
 import { MensajeService } from './mensaje.service';
 import { MensajesVerPage } from './mensajes/mensajes-ver.page';
 import { MensajesPage } from './mensajes/mensajes.page';
@@ -122,7 +122,7 @@ describe.each(kinds)('the $name screens', (kind) => {
 
   it.each([
     ['500 shows only the fixed alert', failure(500), false, [SERVER_ERROR_MESSAGE]],
-    ['a transport failure shows its description', failure(0), false, [failure(0).message]],
+    ['a failure without an answer shows the lost connection', failure(0), false, [NO_CONNECTION_MESSAGE]],
     ['401 ends the session and still shows the description', failure(401), true, [failure(401).message]],
   ])('on the list, %s', async (_case, error, endsSession, alerts) => {
     const { platform, rows, el } = await renderList(() => throwError(() => error));

@@ -4,7 +4,7 @@ import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { Observable, Subject, of, throwError } from 'rxjs';
 import { biometricServer } from '../../../environments/environment';
-import { SERVER_ERROR_MESSAGE } from '../../core/global.service';
+import { NO_CONNECTION_MESSAGE, SERVER_ERROR_MESSAGE } from '../../core/global.service';
 import { Respuesta, UserRecord } from '../../core/session.models';
 import { fakeJwt, fakePlatform } from '../../../testing/fakes';
 import { UserService } from '../user.service';
@@ -117,23 +117,20 @@ describe('AuthLoginPage', () => {
       'Error interno del servidor.',
       [SERVER_ERROR_MESSAGE],
     ],
-    ['no answer', failure(0, null), '', []],
+    ['no answer', failure(0, null), NO_CONNECTION_MESSAGE, []],
     ['429 without body message', failure(429, 'Too many'), '', []],
-  ])(
-    'a failed attempt (%s) shows the server message inline and ends the session',
-    async (_label, error, message, alerts) => {
-      const { platform, page, answerWith } = await setup();
-      answerWith(() => throwError(() => error));
-      fill(page, 'ana', 'secreto');
-      await page.iniciarSesion();
-      await new Promise((resolve) => setTimeout(resolve));
-      expect(page.mensaje()).toBe(message);
-      expect(platform.alerts.messages()).toEqual(alerts);
-      expect(platform.loading.events).toEqual(['present Iniciando sesión...', 'dismiss']);
-      expect([...platform.store.data.keys()]).toEqual(['USER']);
-      expect(page.form.controls.pass.value).toBe('');
-    },
-  );
+  ])('a failed attempt (%s) shows its message inline and ends the session', async (_label, error, message, alerts) => {
+    const { platform, page, answerWith } = await setup();
+    answerWith(() => throwError(() => error));
+    fill(page, 'ana', 'secreto');
+    await page.iniciarSesion();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(page.mensaje()).toBe(message);
+    expect(platform.alerts.messages()).toEqual(alerts);
+    expect(platform.loading.events).toEqual(['present Iniciando sesión...', 'dismiss']);
+    expect([...platform.store.data.keys()]).toEqual(['USER']);
+    expect(page.form.controls.pass.value).toBe('');
+  });
 
   it.each([
     ['no data', {}],

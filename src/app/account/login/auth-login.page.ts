@@ -5,7 +5,13 @@ import { addIcons } from 'ionicons';
 import { fingerPrint, keyOutline, person } from 'ionicons/icons';
 import { jwtDecode } from 'jwt-decode';
 import { biometricServer, environment } from '../../../environments/environment';
-import { Failure, GlobalService, failureMessage } from '../../core/global.service';
+import {
+  Failure,
+  GlobalService,
+  NO_CONNECTION_MESSAGE,
+  failureMessage,
+  failureStatus,
+} from '../../core/global.service';
 import { Loader } from '../../core/loading';
 import { log } from '../../core/log';
 import { BiometricAuth } from '../../core/platform/biometric-auth';
@@ -124,7 +130,8 @@ export class AuthLoginPage implements OnInit {
 
   private async onLoginFailure(failure: Failure): Promise<void> {
     await this.global.wasError(failure);
-    this.mensaje.set(failureMessage(failure));
+    // Without an answer there is no server message: the member is told the connection failed.
+    this.mensaje.set(failureStatus(failure) === 0 ? NO_CONNECTION_MESSAGE : failureMessage(failure));
     await this.global.cleanData();
   }
 

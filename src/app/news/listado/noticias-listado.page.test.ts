@@ -4,7 +4,7 @@ import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { Observable, of, throwError } from 'rxjs';
 import { TestPlatform, fakePlatform } from '../../../testing/fakes';
-import { SERVER_ERROR_MESSAGE } from '../../core/global.service';
+import { NO_CONNECTION_MESSAGE, SERVER_ERROR_MESSAGE } from '../../core/global.service';
 import { Noticia } from '../noticias.models';
 import { NoticiasService } from '../noticias.service';
 import { NO_NEWS, NoticiasListadoPage } from './noticias-listado.page';
@@ -91,7 +91,7 @@ describe('NoticiasListadoPage', () => {
   it.each([
     ['401 ends the session without an alert', failure(401), true, []],
     ['500 shows only the fixed alert', failure(500), false, [SERVER_ERROR_MESSAGE]],
-    ['a transport failure shows its description', failure(0), false, [failure(0).message]],
+    ['a failure without an answer shows the lost connection', failure(0), false, [NO_CONNECTION_MESSAGE]],
   ])('%s', async (_case, error, endsSession, alerts) => {
     const { platform, rows, el } = await render(() => throwError(() => error));
     expect(platform.nav.calls).toEqual(endsSession ? ['root /auth/login'] : []);

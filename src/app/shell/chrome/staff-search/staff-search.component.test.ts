@@ -4,7 +4,7 @@ import { provideRouter } from '@angular/router';
 import { IonInput, provideIonicAngular } from '@ionic/angular/standalone';
 import { Subject } from 'rxjs';
 import { fakePlatform } from '../../../../testing/fakes';
-import { SERVER_ERROR_MESSAGE } from '../../../core/global.service';
+import { NO_CONNECTION_MESSAGE, SERVER_ERROR_MESSAGE } from '../../../core/global.service';
 import { Respuesta } from '../../../core/session.models';
 import { SIN_COINCIDENCIAS, StaffRow, StaffSearchComponent } from './staff-search.component';
 
@@ -170,6 +170,7 @@ describe('StaffSearchComponent', () => {
       [failure(401, 'Unauthorized').message],
       true,
     ],
+    ['no answer: the lost connection', failure(0, 'Unknown Error'), [NO_CONNECTION_MESSAGE], false],
   ])('a failed search (%s)', async (_case, error, alerts, signedOut) => {
     const { press, render, platform } = await setup();
     await (await press('abc')).fail(error);
