@@ -8,7 +8,7 @@ import { NO_CONNECTION_MESSAGE, SERVER_ERROR_MESSAGE } from '../../core/global.s
 import { Respuesta, UserRecord } from '../../core/session.models';
 import { fakeJwt, fakePlatform } from '../../../testing/fakes';
 import { UserService } from '../user.service';
-import { AuthLoginPage, LOGIN_INCOMPLETE, LOGIN_REFUSED } from './auth-login.page';
+import { AuthLoginPage, LOGIN_INCOMPLETE, LOGIN_REFUSED, tokenExpiry } from './auth-login.page';
 
 type Answer = Observable<Respuesta<UserRecord>>;
 
@@ -97,7 +97,7 @@ describe('AuthLoginPage', () => {
     expect(page.mensaje()).toBe(LOGIN_REFUSED);
     expect(text()).toContain(LOGIN_REFUSED);
     expect([...platform.store.data.keys()]).toEqual(['USER']);
-    expect(platform.nav.calls).not.toContain('root /home');
+    expect(platform.nav.calls).toEqual(['root /auth/login', 'root /auth/login']);
     expect(page.form.controls.pass.value).toBe('');
   });
 
@@ -132,19 +132,32 @@ describe('AuthLoginPage', () => {
     expect(page.form.controls.pass.value).toBe('');
   });
 
+  it('reads an expiry sent as numeric text as the number it is', async () => {
+    const { platform, page, answerWith } = await setup();
+    answerWith(() => of({ data: { id: 7, tkn: fakeJwt({ exp: '1893456000' }), email: 'a@b' } }));
+    fill(page, 'ana', 'secreto');
+    await page.iniciarSesion();
+    expect(platform.store.data.get('USER_TOKEN_EXPIRE')).toBe('1893456000');
+    expect(platform.nav.calls).toEqual(['root /auth/login', 'root /home']);
+  });
+
   it.each([
     ['no data', {}],
     ['no token', { data: { id: 3 } }],
     ['a token that is not a JWT', { data: { id: 3, tkn: 'not-a-token' } }],
-  ])('stops quietly on an answer with %s, storing only the user name', async (_label, body) => {
-    const { platform, page, answerWith } = await setup();
+    ['a token without exp', { data: { id: 3, tkn: fakeJwt({ sub: '3' }) } }],
+    ['a token whose exp is not a number', { data: { id: 3, tkn: fakeJwt({ exp: 'mañana' }) } }],
+  ])('treats an answer with %s as a server fault: no session, the server-error alert', async (_label, body) => {
+    const { platform, page, answerWith } = await setup({ USER_TOKEN: 'viejo' });
     answerWith(() => of(body as Respuesta<UserRecord>));
     fill(page, 'ana', 'secreto');
     await page.iniciarSesion();
-    expect(page.mensaje()).toBe('');
+    await new Promise((resolve) => setTimeout(resolve));
     expect([...platform.store.data.keys()]).toEqual(['USER']);
-    expect(platform.loading.events.at(-1)).toBe('dismiss');
-    expect(platform.nav.calls).not.toContain('root /home');
+    expect(platform.alerts.messages()).toEqual([SERVER_ERROR_MESSAGE]);
+    expect(page.mensaje()).toBe('');
+    expect(platform.loading.events).toEqual(['present Iniciando sesión...', 'dismiss']);
+    expect(platform.nav.calls).toEqual(['root /auth/login', 'root /auth/login']);
   });
 
   it('empties the password field while the call runs', async () => {
@@ -214,5 +227,22 @@ describe('AuthLoginPage', () => {
     const { text } = await setup();
     expect(text()).toContain('v0.4.1');
     expect(text()).toContain('2024-11-11');
+  });
+});
+
+describe('tokenExpiry', () => {
+  it.each<[string, unknown, number | null]>([
+    ['a numeric exp', fakeJwt({ exp: 1893456000 }), 1893456000],
+    ['numeric text', fakeJwt({ exp: '1893456000' }), 1893456000],
+    ['numeric text with blanks', fakeJwt({ exp: ' 1893456000 ' }), 1893456000],
+    ['a fractional exp', fakeJwt({ exp: '1893456000.5' }), 1893456000.5],
+    ['text that is not a number', fakeJwt({ exp: '18e9x' }), null],
+    ['an empty text', fakeJwt({ exp: '' }), null],
+    ['no exp', fakeJwt({ sub: '1' }), null],
+    ['exp null', fakeJwt({ exp: null }), null],
+    ['a text that is no JWT', 'abc', null],
+    ['no token', undefined, null],
+  ])('%s', (_case, token, exp) => {
+    expect(tokenExpiry(token)).toBe(exp);
   });
 });

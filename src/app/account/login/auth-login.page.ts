@@ -9,9 +9,11 @@ import {
   Failure,
   GlobalService,
   NO_CONNECTION_MESSAGE,
+  SERVER_ERROR_MESSAGE,
   failureMessage,
   failureStatus,
 } from '../../core/global.service';
+import { recordOf } from '../../core/display';
 import { Loader } from '../../core/loading';
 import { log } from '../../core/log';
 import { BiometricAuth } from '../../core/platform/biometric-auth';
@@ -22,15 +24,22 @@ import { UserService } from '../user.service';
 export const LOGIN_INCOMPLETE = 'Complete todos los datos antes de iniciar sesión.';
 export const LOGIN_REFUSED = 'user y/o contraseña no son correctos.';
 
-/** The `exp` claim of a session token, or null when the token is not a readable JWT. */
+const NUMERIC_TEXT = /^\s*\d+(\.\d+)?\s*$/;
+
+/**
+ * The `exp` claim of a session token, read as a number when it is a number or numeric text;
+ * null when the token is not a readable JWT or has no usable `exp`.
+ */
 export function tokenExpiry(token: unknown): number | null {
   if (typeof token !== 'string') return null;
+  let exp: unknown;
   try {
-    const { exp } = jwtDecode<{ exp?: unknown }>(token);
-    return typeof exp === 'number' && Number.isFinite(exp) ? exp : null;
+    ({ exp } = jwtDecode<{ exp?: unknown }>(token));
   } catch {
     return null;
   }
+  if (typeof exp === 'string' && NUMERIC_TEXT.test(exp)) exp = Number(exp);
+  return typeof exp === 'number' && Number.isFinite(exp) ? exp : null;
 }
 
 @Component({
@@ -108,12 +117,15 @@ export class AuthLoginPage implements OnInit {
   }
 
   private async onLoginAnswer(usuario: string, answer: Respuesta<UserRecord> | null): Promise<void> {
-    const data = answer?.data;
-    if (!data || typeof data !== 'object') return;
+    const data = recordOf<UserRecord>(answer?.data);
     this.datos = data;
-    const token = data.tkn;
-    const exp = tokenExpiry(token);
-    if (typeof token !== 'string' || exp === null) return;
+    const exp = tokenExpiry(data.tkn);
+    if (exp === null) {
+      // A session the app cannot read is the server's fault, not a wrong password.
+      await this.global.cleanData();
+      void this.global.showAlert('', '', SERVER_ERROR_MESSAGE);
+      return;
+    }
 
     await this.userService.startSession(usuario, data, exp);
 
