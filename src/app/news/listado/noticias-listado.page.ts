@@ -8,6 +8,7 @@ import {
   IonSpinner,
   NavController,
 } from '@ionic/angular/standalone';
+import { onFreshReentry } from '../../core/entry';
 import { Loader } from '../../core/loading';
 import { FooterComponent } from '../../shell/chrome/footer/footer.component';
 import { HeaderBackComponent } from '../../shell/chrome/header-back/header-back.component';
@@ -17,7 +18,7 @@ import { NoticiasService } from '../noticias.service';
 
 export const NO_NEWS = 'No se encontraron coincidencias';
 
-/** The active news; loaded once per visit, so coming back from one item shows the same list. */
+/** The active news; loaded on each visit, while coming back from one item shows the same list. */
 @Component({
   selector: 'app-noticias-listado',
   imports: [
@@ -43,6 +44,11 @@ export class NoticiasListadoPage implements OnInit {
   readonly msj = signal('');
   readonly loading = signal(true);
   protected readonly picture = newsPicture;
+
+  constructor() {
+    // The list stays while its screen is in the history; a new visit through a menu loads it again.
+    onFreshReentry(() => this.getNoticiasActivas());
+  }
 
   ngOnInit(): Promise<void> {
     return this.getNoticiasActivas();
