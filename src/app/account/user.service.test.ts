@@ -1,23 +1,11 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Observable, firstValueFrom } from 'rxjs';
-import { fakePlatform } from '../../testing/fakes';
-import { GlobalService } from '../core/global.service';
+import { apiTestBed, settle } from '../../testing/http';
 import { UserService } from './user.service';
 
 function setup(stored: Record<string, string>) {
-  const platform = fakePlatform();
-  for (const [key, value] of Object.entries(stored)) platform.store.data.set(key, value);
-  TestBed.configureTestingModule({
-    providers: [provideHttpClient(), provideHttpClientTesting(), ...platform.providers],
-  });
-  return {
-    platform,
-    users: TestBed.inject(UserService),
-    http: TestBed.inject(HttpTestingController),
-    base: TestBed.inject(GlobalService).urlV2,
-  };
+  return { ...apiTestBed(stored), users: TestBed.inject(UserService) };
 }
 
 const SIGNED_IN = { USER: 'ana', USER_TOKEN: 'tok-1' };
@@ -62,7 +50,7 @@ describe('UserService', () => {
   ])('%s', async (_case, stored, call, path, body, authorization) => {
     const { users, http, base, platform } = setup(stored);
     const answer = firstValueFrom(call(users));
-    await new Promise((resolve) => setTimeout(resolve));
+    await settle();
     const req = http.expectOne(`${base}${path}`);
     expect(req.request.method).toBe('POST');
     expect(JSON.stringify(req.request.body)).toBe(body);

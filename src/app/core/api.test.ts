@@ -1,25 +1,13 @@
-import { HttpEventType, provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpEventType } from '@angular/common/http';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, lastValueFrom, toArray } from 'rxjs';
-import { fakePlatform } from '../../testing/fakes';
+import { apiTestBed, settle } from '../../testing/http';
 import { ApiClient } from './api';
-import { GlobalService } from './global.service';
 
 function setup() {
-  const platform = fakePlatform();
-  TestBed.configureTestingModule({
-    providers: [provideHttpClient(), provideHttpClientTesting(), ...platform.providers],
-  });
-  return {
-    platform,
-    api: TestBed.inject(ApiClient),
-    http: TestBed.inject(HttpTestingController),
-    base: TestBed.inject(GlobalService).urlV2,
-  };
+  return { ...apiTestBed(), api: TestBed.inject(ApiClient) };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 describe('ApiClient', () => {
   afterEach(() => TestBed.inject(HttpTestingController).verify());

@@ -1,27 +1,12 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
-import { fakePlatform } from '../../testing/fakes';
-import { GlobalService } from '../core/global.service';
+import { apiTestBed, settle } from '../../testing/http';
 import { PersonalService } from './personal.service';
 
 function setup(stored: Record<string, string>) {
-  const platform = fakePlatform();
-  for (const [key, value] of Object.entries(stored)) platform.store.data.set(key, value);
-  TestBed.configureTestingModule({
-    providers: [provideHttpClient(), provideHttpClientTesting(), ...platform.providers],
-  });
-  return {
-    platform,
-    service: TestBed.inject(PersonalService),
-    http: TestBed.inject(HttpTestingController),
-    base: TestBed.inject(GlobalService).urlV2,
-  };
+  return { ...apiTestBed(stored), service: TestBed.inject(PersonalService) };
 }
-
-/** Lets the store reads finish so the request is on its way. */
-const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 describe('PersonalService', () => {
   afterEach(() => TestBed.inject(HttpTestingController).verify());
