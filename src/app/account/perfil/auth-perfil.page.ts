@@ -1,5 +1,5 @@
 import { Component, inject, signal } from '@angular/core';
-import { IonContent, IonSpinner } from '@ionic/angular/standalone';
+import { IonContent } from '@ionic/angular/standalone';
 import { GlobalService } from '../../core/global.service';
 import { recordOf } from '../../core/display';
 import { Loader } from '../../core/loading';
@@ -12,7 +12,7 @@ import { HeaderBackComponent } from '../../shell/chrome/header-back/header-back.
 /** The member's own personnel data ("Tus datos"), read only. */
 @Component({
   selector: 'app-perfil',
-  imports: [IonContent, IonSpinner, HeaderBackComponent, FooterComponent, PersonalPerfilDatosComponent],
+  imports: [IonContent, HeaderBackComponent, FooterComponent, PersonalPerfilDatosComponent],
   templateUrl: './auth-perfil.page.html',
   styleUrl: './auth-perfil.page.scss',
 })

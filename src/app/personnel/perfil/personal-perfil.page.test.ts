@@ -39,7 +39,7 @@ async function setup(id: string) {
     await fixture.whenStable();
     return {
       spinner: !!el.querySelector('ion-spinner'),
-      block: !!el.querySelector('app-personal-perfil-datos'),
+      block: !!el.querySelector('dl'),
       values: [...el.querySelectorAll('dd')].map((dd) => dd.textContent),
       name: el.querySelector('h2')?.textContent,
     };

@@ -1,6 +1,6 @@
 import { Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonContent, IonSpinner } from '@ionic/angular/standalone';
+import { IonContent } from '@ionic/angular/standalone';
 import { recordOf } from '../../core/display';
 import { Loader } from '../../core/loading';
 import { FooterComponent } from '../../shell/chrome/footer/footer.component';
@@ -12,7 +12,7 @@ import { PersonalService } from '../personal.service';
 /** One person's profile, read only; opened from the search or straight from its address. */
 @Component({
   selector: 'app-personal-perfil',
-  imports: [IonContent, IonSpinner, HeaderBackComponent, FooterComponent, PersonalPerfilDatosComponent],
+  imports: [IonContent, HeaderBackComponent, FooterComponent, PersonalPerfilDatosComponent],
   templateUrl: './personal-perfil.page.html',
   styleUrl: './personal-perfil.page.scss',
 })
