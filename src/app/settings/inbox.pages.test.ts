@@ -115,7 +115,7 @@ describe.each(kinds)('the $name screens', (kind) => {
   it('opens the tapped row and does not fetch again on a new entry', async () => {
     const { el, platform, asked, fixture } = await renderList(() => of({ data: [{ id: 4 }, { id: 'x9' }, { id: 6 }] }));
     (el.querySelectorAll('ion-item')[1] as HTMLElement).click();
-    expect(platform.nav.last()).toBe(`forward ${kind.viewPath}x9`);
+    expect(platform.nav.calls).toEqual([`forward ${kind.viewPath}x9`]);
     await (fixture.componentInstance as { ionViewWillEnter?: () => unknown }).ionViewWillEnter?.();
     expect(asked).toEqual(['list']);
   });

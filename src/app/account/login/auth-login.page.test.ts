@@ -85,7 +85,7 @@ describe('AuthLoginPage', () => {
     expect(JSON.parse(platform.store.data.get('USER_DATA')!)).toEqual(data);
     expect(platform.store.data.get('USER_TOKEN_EXPIRE')).toBe('1893456000');
     expect(platform.loading.events).toEqual(['present Iniciando sesión...', 'dismiss']);
-    expect(platform.nav.last()).toBe('root /home');
+    expect(platform.nav.calls).toEqual(['root /auth/login', 'root /home']);
     expect(page.form.controls.pass.value).toBe('');
   });
 
@@ -202,7 +202,7 @@ describe('AuthLoginPage', () => {
         negativeButtonText: 'No',
       });
       expect(calls).toEqual([['ana', 'secreto']]);
-      expect(platform.nav.last()).toBe('root /home');
+      expect(platform.nav.calls).toEqual(['root /auth/login', 'root /home']);
     });
 
     it('leaves the form usable and silent when the member cancels the prompt', async () => {

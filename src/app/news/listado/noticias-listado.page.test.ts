@@ -83,7 +83,7 @@ describe('NoticiasListadoPage', () => {
       of({ data: [noticia({ id: 8 }), noticia({ id: 9 })] }),
     );
     (el.querySelectorAll('ion-item')[1] as HTMLElement).click();
-    expect(platform.nav.last()).toBe('forward /noticias/ver/9');
+    expect(platform.nav.calls).toEqual(['forward /noticias/ver/9']);
     await (fixture.componentInstance as unknown as { ionViewWillEnter?: () => unknown }).ionViewWillEnter?.();
     expect(service.calls).toBe(1);
   });

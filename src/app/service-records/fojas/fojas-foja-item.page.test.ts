@@ -58,7 +58,7 @@ describe('FojasFojaItemPage', () => {
       ['01/01/2019 - E-2', `10 días - ${'x'.repeat(80)}...`],
     ]);
     page.abrir(page.listado()[1]);
-    expect(platform.nav.last()).toBe('forward /fojas/foja-detalle/3/2');
+    expect(platform.nav.calls).toEqual(['forward /fojas/foja-detalle/3/2']);
   });
 
   it('a kind without entries shows its header and an empty list, no message', async () => {
