@@ -27,6 +27,51 @@ describe('news', () => {
   });
 });
 
+describe('the news list on the desktop', () => {
+  test('a visit through the side menu loads it again; a return through the history does not', async () => {
+    const page = await newPage(browser(), DESKTOP);
+    const loads: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/v2/noticias')) loads.push(pathOf(page));
+    });
+    const loaded = () => page.waitForResponse((response) => response.url().endsWith('/api/v2/noticias'));
+    const heading = page.getByRole('heading', { name: TEST_NEWS.horario });
+    const openItem = async () => {
+      await page
+        .getByRole('button', { name: new RegExp(TEST_NEWS.vacunacion) })
+        .filter({ visible: true })
+        .click();
+      await page.waitForURL(/\/noticias\/ver\/\d+$/);
+    };
+    await signIn(page, 'consulta');
+
+    let answer = loaded();
+    await page.getByRole('button', { name: 'Noticias de interés' }).filter({ visible: true }).click();
+    await page.waitForURL('**/noticias/listado');
+    await answer;
+    await visible(heading);
+
+    // Back from an item, by the header and by the browser: the same list, no request.
+    await openItem();
+    await page.getByRole('button', { name: 'Noticias - Ver' }).filter({ visible: true }).click();
+    await page.waitForURL('**/noticias/listado');
+    await visible(heading);
+    await openItem();
+    await page.goBack();
+    await page.waitForURL('**/noticias/listado');
+    await visible(heading);
+
+    // The side menu while the view is open: the list page kept in the stack loads anew.
+    await openItem();
+    answer = loaded();
+    await page.getByRole('navigation', { name: 'Menú' }).getByText('Noticias de interés').click();
+    await page.waitForURL('**/noticias/listado');
+    await answer;
+    await visible(heading);
+    assert.equal(loads.length, 2, `the list loaded at ${loads.join(', ')}`);
+  });
+});
+
 describe('settings', () => {
   test('settings → messages → one message, with the list cut at 60 and the view whole', async () => {
     const page = await newPage(browser(), PHONE);

@@ -65,6 +65,26 @@ describe('personnel', () => {
     assert.equal(await isFocused(dato), true);
   });
 
+  test('a member without a staff record sees the empty labels under "Tus datos" and stays signed in', async () => {
+    const page = await newPage(browser(), PHONE);
+    await signIn(page, 'agente');
+    // The server's answer for a member with no staff record.
+    await page.route('**/api/v2/personal/perfil', (route) =>
+      route.fulfill({ status: 404, json: { message: 'No tenés un legajo de personal asociado.' } }),
+    );
+    await page.getByRole('button', { name: 'Tus datos' }).click();
+    await page.waitForURL('**/auth/perfil');
+    await visible(page.getByRole('term').filter({ hasText: /^Celular$/ }));
+    assert.equal(await valueUnder(page, 'Estado'), '');
+    assert.equal(await valueUnder(page, 'Celular'), '');
+    assert.equal(await page.getByRole('alertdialog').count(), 0);
+    assert.equal(pathOf(page), '/auth/perfil');
+
+    await page.getByRole('button', { name: 'Usuario - Perfil' }).filter({ visible: true }).click();
+    await page.waitForURL('**/home');
+    await visible(page.getByRole('heading', { name: 'Módulo Usuario' }));
+  });
+
   test('"agente", without personnel rights, reads the own data under "Tus datos" with no side menu', async () => {
     const page = await newPage(browser(), DESKTOP);
     await signIn(page, 'agente');

@@ -27,6 +27,10 @@ describe('service records', () => {
     await page.getByRole('button', { name: 'Fojas del Personal' }).click();
     await page.waitForURL('**/fojas/listado');
 
+    const searches: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/v2/fojas/buscar')) searches.push(request.postData() ?? '');
+    });
     const dato = page.getByLabel('Dato del personal (fojas)').filter({ visible: true });
     const buscar = page.getByRole('button', { name: 'Buscar', exact: true }).filter({ visible: true });
     await visible(dato);
@@ -36,10 +40,13 @@ describe('service records', () => {
     await buscar.click();
     await visible(page.getByText('No se encontraron coincidencias'));
 
+    // The search starts from the button only: Enter in the field sends nothing.
     await dato.fill('martinez');
+    await dato.press('Enter');
     await buscar.click();
     const row = page.getByRole('button', { name: 'José Martínez' }).filter({ visible: true });
     await visible(row);
+    assert.deepEqual(searches, ['{"dato":"zzzz"}', '{"dato":"martinez"}']);
     await hidden(page.getByText('No se encontraron coincidencias'));
     await row.click();
 

@@ -1,6 +1,7 @@
 import { Provider } from '@angular/core';
 import { AlertController, LoadingController, NavController } from '@ionic/angular/standalone';
 import type { AlertOptions, LoadingOptions } from '@ionic/angular/standalone';
+import { Subject } from 'rxjs';
 import { AppControl, FakeAppControl } from '../app/core/platform/app-control';
 import { BiometricAuth, FakeBiometricAuth } from '../app/core/platform/biometric-auth';
 import { FakeKeyValueStore, KeyValueStore } from '../app/core/platform/key-value-store';
@@ -68,6 +69,18 @@ export class FakeNav {
 
   last(): string | undefined {
     return this.calls.at(-1);
+  }
+}
+
+/**
+ * The outlet a routed screen sits in, as far as screens use it: the event it sends once a screen
+ * has entered, with the direction of the navigation.
+ */
+export class FakeOutlet {
+  readonly stackDidChange = new Subject<{ enteringView: { element: HTMLElement }; direction: string }>();
+
+  enter(element: HTMLElement, direction: 'forward' | 'back' | 'root') {
+    this.stackDidChange.next({ enteringView: { element }, direction });
   }
 }
 

@@ -28,9 +28,17 @@ export class CutPipe implements PipeTransform {
 }
 
 /**
+ * The guards every screen puts on the `data` of an answer, so that an answer of the wrong shape
+ * shows as empty rather than breaking the screen.
+ *
  * The rows of a list answer in the order received. An answer whose `data` is not a list, or
  * elements that are not records, would break the list, so they show as no rows.
  */
 export function recordsOf<T extends object>(data: unknown): T[] {
   return Array.isArray(data) ? data.filter((item): item is T => !!item && typeof item === 'object') : [];
+}
+
+/** The record of a one-record answer; anything but an object (a list, a text, nothing) shows as empty fields. */
+export function recordOf<T extends object>(data: unknown): Partial<T> {
+  return data && typeof data === 'object' && !Array.isArray(data) ? (data as Partial<T>) : {};
 }

@@ -1,7 +1,17 @@
-import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, provideHttpClient, withInterceptors } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { firstValueFrom } from 'rxjs';
 import { TestBed } from '@angular/core/testing';
 import { TestPlatform, fakePlatform } from '../../testing/fakes';
-import { GlobalService, SERVER_ERROR_MESSAGE, STORE_KEYS } from './global.service';
+import { REQUEST_TIMEOUT_MS, requestTimeoutInterceptor } from './request-timeout.interceptor';
+import {
+  GlobalService,
+  NO_CONNECTION_MESSAGE,
+  SERVER_ERROR_MESSAGE,
+  failureDescription,
+  failureMessage,
+} from './global.service';
+import { STORE_KEYS } from './session-store';
 
 function setup() {
   const platform = fakePlatform();
@@ -19,7 +29,6 @@ describe('GlobalService session store', () => {
     const { global } = setup();
     expect(await global.getUserData()).toEqual({});
     expect(await global.getUserHuellaAuth()).toBe(false);
-    expect(await global.getInMaintenance()).toBe('0');
     expect(await global.getUserToken()).toBe('');
     expect(await global.getUserTokenFcm()).toBe('');
     expect(await global.getPersonalFotoData()).toEqual({});
@@ -52,16 +61,15 @@ describe('GlobalService session store', () => {
     fillAllKeys(platform);
     await global.cleanData(navigate);
     expect([...platform.store.data.keys()].sort()).toEqual(['IN_MAINTENANCE', 'USER', 'USER_HUELLA', 'USER_TOKEN_FCM']);
-    expect(platform.nav.last()).toBe(navigation);
+    expect(platform.nav.calls).toEqual(navigation ? [navigation] : []);
   });
 
   it('getUser ends the session when no user name was ever stored', async () => {
     const { global, platform } = setup();
     platform.store.data.set('USER_TOKEN', 't');
     expect(await global.getUser()).toBe('');
-    await Promise.resolve();
     expect(platform.store.data.has('USER_TOKEN')).toBe(false);
-    expect(platform.nav.calls).toContain('root /auth/login');
+    expect(platform.nav.calls).toEqual(['root /auth/login']);
   });
 
   it('getUser treats an empty stored name as present, and getUserName never ends the session', async () => {
@@ -99,10 +107,10 @@ describe('GlobalService server conventions', () => {
     ['alerting', failure(403), true, [failure(403).message]],
     ['alerting', failure(500), false, [SERVER_ERROR_MESSAGE]],
     ['alerting', failure(409), false, [failure(409).message]],
-    ['alerting', noAnswer, false, [noAnswer.message]],
+    ['alerting', noAnswer, false, [NO_CONNECTION_MESSAGE]],
     ['guarded', failure(401), true, []],
     ['guarded', failure(500), false, [SERVER_ERROR_MESSAGE]],
-    ['guarded', noAnswer, false, [noAnswer.message]],
+    ['guarded', noAnswer, false, [NO_CONNECTION_MESSAGE]],
   ];
 
   it.each(cases)('the %s handling, case %#', async (handling, error, endsSession, alerts) => {
@@ -114,7 +122,7 @@ describe('GlobalService server conventions', () => {
     await new Promise((resolve) => setTimeout(resolve));
     expect(platform.store.data.has('USER_TOKEN')).toBe(!endsSession);
     expect(platform.store.data.has('USER')).toBe(true);
-    expect(platform.nav.calls.includes('root /auth/login')).toBe(endsSession);
+    expect(platform.nav.calls).toEqual(endsSession ? ['root /auth/login'] : []);
     expect(platform.alerts.messages()).toEqual(alerts);
   });
 
@@ -133,13 +141,42 @@ describe('GlobalService server conventions', () => {
       },
     ]);
   });
+});
 
-  it.each([
-    [992, true],
-    [993, false],
-  ])('isMobile at %i pixels is %s', (width, mobile) => {
-    const { global } = setup();
-    Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
-    expect(global.isMobile()).toBe(mobile);
+describe('the texts of a failure', () => {
+  const url = 'http://api.test/api/v2/noticias';
+
+  it('a failure without an answer reads as a lost connection, in the member’s language', async () => {
+    // The request layer's own failure for a request that ran out of time.
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(withInterceptors([requestTimeoutInterceptor])),
+        provideHttpClientTesting(),
+        { provide: REQUEST_TIMEOUT_MS, useValue: 10 },
+      ],
+    });
+    const timedOut = await firstValueFrom(TestBed.inject(HttpClient).post(url, {})).catch((error: unknown) => error);
+    const cases: [unknown, string][] = [
+      [new HttpErrorResponse({ status: 0, statusText: 'Unknown Error', url }), NO_CONNECTION_MESSAGE],
+      [timedOut, NO_CONNECTION_MESSAGE],
+      [
+        new HttpErrorResponse({ status: 404, statusText: 'Not Found', url }),
+        `Http failure response for ${url}: 404 Not Found`,
+      ],
+      [
+        new HttpErrorResponse({ status: 500, statusText: 'Server Error', url }),
+        `Http failure response for ${url}: 500 Server Error`,
+      ],
+      [new Error('algo falló'), 'algo falló'],
+    ];
+    expect(cases.map(([failure]) => failureDescription(failure))).toEqual(cases.map(([, text]) => text));
+  });
+
+  it('the server’s message is read from the body only', () => {
+    expect(failureMessage(new HttpErrorResponse({ status: 401, error: { message: 'Clave incorrecta.' } }))).toBe(
+      'Clave incorrecta.',
+    );
+    expect(failureMessage(new HttpErrorResponse({ status: 0, error: new ProgressEvent('error') }))).toBe('');
+    expect(failureMessage(new HttpErrorResponse({ status: 429, error: 'Too many' }))).toBe('');
   });
 });

@@ -1,38 +1,15 @@
-import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { AlertController, NavController } from '@ionic/angular/standalone';
-import { Observable } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { log } from './log';
-import { KeyValueStore } from './platform/key-value-store';
+import { SessionStore } from './session-store';
 import { UserRecord } from './session.models';
-
-/** The ten keys of the session store, in the order the app declares them. */
-export const STORE_KEYS = {
-  inMaintenance: 'IN_MAINTENANCE',
-  user: 'USER',
-  userData: 'USER_DATA',
-  userToken: 'USER_TOKEN',
-  userTokenExpire: 'USER_TOKEN_EXPIRE',
-  userTokenFcm: 'USER_TOKEN_FCM',
-  userHuella: 'USER_HUELLA',
-  personalData: 'PERSONAL_DATA',
-  personalFojaData: 'PERSONAL_FOJA_DATA',
-  personalFotoData: 'PERSONAL_FOTO_DATA',
-} as const;
-
-/** What a session end removes; the user name, push token, fingerprint flag and maintenance flag stay. */
-export const SESSION_KEYS = [
-  STORE_KEYS.userData,
-  STORE_KEYS.userToken,
-  STORE_KEYS.userTokenExpire,
-  STORE_KEYS.personalData,
-  STORE_KEYS.personalFojaData,
-  STORE_KEYS.personalFotoData,
-] as const;
 
 export const LOGIN_PATH = '/auth/login';
 export const SERVER_ERROR_MESSAGE = 'Hubo un error interno al comunicarse con el servidor. Por favor, reintente.';
+/** Shown wherever a failure without an answer (no network, or the request time limit) would show the request layer's text. */
+export const NO_CONNECTION_MESSAGE = 'No se pudo conectar con el servidor. Revisá tu conexión e intentá de nuevo.';
 
 /** A failed call: usually an HttpErrorResponse, but anything thrown on the way is handled alike. */
 export type Failure = HttpErrorResponse | { status?: number; error?: unknown; message?: string } | unknown;
@@ -49,141 +26,107 @@ export function failureMessage(failure: Failure): string {
   return typeof message === 'string' ? message : '';
 }
 
-/** The request layer's description of the failure (it names the address and the status). */
+/**
+ * The request layer's description of the failure (it names the address and the status). A failure
+ * without an answer would read "Http failure response for ...: 0 Unknown Error", which tells a
+ * member nothing; it reads as the lost connection it is.
+ */
 export function failureDescription(failure: Failure): string {
+  if (failureStatus(failure) === 0) return NO_CONNECTION_MESSAGE;
   const message = (failure as { message?: unknown } | null)?.message;
   return typeof message === 'string' ? message : String(failure ?? '');
 }
 
 /**
- * The root service: the session store on the device and the conventions every server call
- * shares (header sets, the three failure handlings, alerts, small utilities).
+ * The root service: the names of the session store (kept by SessionStore) and the conventions
+ * every server call shares (header sets, the three failure handlings, alerts, navigation).
  */
 @Injectable({ providedIn: 'root' })
 export class GlobalService {
-  private readonly store = inject(KeyValueStore);
-  private readonly http = inject(HttpClient);
+  private readonly session = inject(SessionStore);
   private readonly alerts = inject(AlertController);
   private readonly nav = inject(NavController);
 
-  readonly urlApi = environment.urlApi;
   /** Base of every feature service: the API address followed by "/v2". */
   readonly urlV2 = `${environment.urlApi}/v2`;
 
-  // ---- session store ----------------------------------------------------------------
+  // ---- session store: the names screens and services know, over SessionStore ----------
 
-  async setInMaintenance(value: string) {
-    await this.store.set(STORE_KEYS.inMaintenance, value);
-  }
-
-  async getInMaintenance(): Promise<string> {
-    return (await this.store.get(STORE_KEYS.inMaintenance)) ?? '0';
-  }
-
-  async setUser(name: string) {
-    await this.store.set(STORE_KEYS.user, name);
+  setUser(name: string): Promise<void> {
+    return this.session.user.set(name);
   }
 
   /** The stored user name; when none was ever stored the session ends and sign-in opens. */
   async getUser(): Promise<string> {
-    const name = await this.store.get(STORE_KEYS.user);
-    if (name === null) {
-      void this.cleanData();
-      await this.nav.navigateRoot(LOGIN_PATH);
-      return '';
-    }
-    return name;
+    const name = await this.session.user.get();
+    if (name !== null) return name;
+    // The session end opens sign-in itself: one navigation, not two.
+    await this.cleanData();
+    return '';
   }
 
   /** The stored user name, "" when none; never ends the session. */
   async getUserName(): Promise<string> {
-    return (await this.store.get(STORE_KEYS.user)) ?? '';
+    return (await this.session.user.get()) ?? '';
   }
 
-  async setUserData(user: UserRecord) {
-    await this.store.set(STORE_KEYS.userData, JSON.stringify(user));
+  setUserData(user: UserRecord): Promise<void> {
+    return this.session.userData.set(user);
   }
 
-  async getUserData(): Promise<UserRecord> {
-    return this.getObject<UserRecord>(STORE_KEYS.userData);
+  getUserData(): Promise<UserRecord> {
+    return this.session.userData.get();
   }
 
-  async setUserToken(token: string) {
-    await this.store.set(STORE_KEYS.userToken, token);
+  getUserToken(): Promise<string> {
+    return this.session.userToken.get();
   }
 
-  async getUserToken(): Promise<string> {
-    return (await this.store.get(STORE_KEYS.userToken)) ?? '';
+  getUserTokenFcm(): Promise<string> {
+    return this.session.userTokenFcm.get();
   }
 
-  async setUserTokenExpire(exp: string) {
-    await this.store.set(STORE_KEYS.userTokenExpire, exp);
-  }
-
-  async getUserTokenExpire(): Promise<string> {
-    return (await this.store.get(STORE_KEYS.userTokenExpire)) ?? '';
-  }
-
-  async setUserTokenFcm(token: string) {
-    await this.store.set(STORE_KEYS.userTokenFcm, token);
-  }
-
-  async getUserTokenFcm(): Promise<string> {
-    return (await this.store.get(STORE_KEYS.userTokenFcm)) ?? '';
+  setUserTokenFcm(token: string): Promise<void> {
+    return this.session.userTokenFcm.set(token);
   }
 
   /** Stores the text it is given: "true" or "false". */
-  async setUserHuellaAuth(value: string) {
-    await this.store.set(STORE_KEYS.userHuella, value);
+  setUserHuellaAuth(value: string): Promise<void> {
+    return this.session.userHuella.set(value);
   }
 
   async getUserHuellaAuth(): Promise<boolean> {
-    return (await this.store.get(STORE_KEYS.userHuella))?.trim() === 'true';
+    return (await this.session.userHuella.get()).trim() === 'true';
   }
 
-  async setPersonalData(value: object) {
-    await this.store.set(STORE_KEYS.personalData, JSON.stringify(value));
+  setPersonalData(value: object): Promise<void> {
+    return this.session.personalData.set(value);
   }
 
-  async getPersonalData<T extends object = Record<string, unknown>>(): Promise<Partial<T>> {
-    return this.getObject<T>(STORE_KEYS.personalData);
+  getPersonalData<T extends object = Record<string, unknown>>(): Promise<Partial<T>> {
+    return this.session.personalData.get() as Promise<Partial<T>>;
   }
 
-  async setPersonalFojaData(value: object) {
-    await this.store.set(STORE_KEYS.personalFojaData, JSON.stringify(value));
+  setPersonalFojaData(value: object): Promise<void> {
+    return this.session.personalFojaData.set(value);
   }
 
-  async getPersonalFojaData<T extends object = Record<string, unknown>>(): Promise<Partial<T>> {
-    return this.getObject<T>(STORE_KEYS.personalFojaData);
+  getPersonalFojaData<T extends object = Record<string, unknown>>(): Promise<Partial<T>> {
+    return this.session.personalFojaData.get() as Promise<Partial<T>>;
   }
 
-  async setPersonalFotoData(value: object) {
-    await this.store.set(STORE_KEYS.personalFotoData, JSON.stringify(value));
+  setPersonalFotoData(value: object): Promise<void> {
+    return this.session.personalFotoData.set(value);
   }
 
-  async getPersonalFotoData<T extends object = Record<string, unknown>>(): Promise<Partial<T>> {
-    return this.getObject<T>(STORE_KEYS.personalFotoData);
+  getPersonalFotoData<T extends object = Record<string, unknown>>(): Promise<Partial<T>> {
+    return this.session.personalFotoData.get() as Promise<Partial<T>>;
   }
 
   /** Ends the session: removes the six session keys together and, by default, opens sign-in. */
   async cleanData(navigate = true): Promise<void> {
-    await Promise.all(SESSION_KEYS.map((key) => this.store.remove(key)));
+    await this.session.clear();
     if (navigate) await this.nav.navigateRoot(LOGIN_PATH);
-  }
-
-  /**
-   * Reads a stored JSON object. Only the app writes these keys, but a store damaged outside the
-   * app must not break a screen: anything that is not an object reads as the empty object.
-   */
-  private async getObject<T>(key: string): Promise<T> {
-    const text = await this.store.get(key);
-    if (!text) return {} as T;
-    try {
-      const value: unknown = JSON.parse(text);
-      return (value && typeof value === 'object' && !Array.isArray(value) ? value : {}) as T;
-    } catch {
-      return {} as T;
-    }
   }
 
   // ---- server conventions -----------------------------------------------------------
@@ -200,19 +143,11 @@ export class GlobalService {
     };
   }
 
-  /** The version query; nothing in the app calls it, it is there for support tools. */
-  getAppInfo(): Observable<unknown> {
-    return this.http.get(`${this.urlApi}/version`, {
-      headers: new HttpHeaders({ 'Content-Type': 'application/json' }),
-    });
-  }
-
   /** On 401 or 403 ends the session and shows sign-in; yields whether it did. */
   async checkSession(failure: Failure): Promise<boolean> {
     const status = failureStatus(failure);
     if (status !== 401 && status !== 403) return false;
     await this.cleanData();
-    await this.nav.navigateRoot(LOGIN_PATH);
     return true;
   }
 
@@ -260,29 +195,6 @@ export class GlobalService {
       mode: 'ios',
     });
     await alert.present();
-  }
-
-  async showAlertButtons(message: string, first: string, second: string, firstPath = '', secondPath = LOGIN_PATH) {
-    const alert = await this.alerts.create({
-      header: '',
-      subHeader: '',
-      message,
-      backdropDismiss: false,
-      mode: 'ios',
-      buttons: [
-        { text: first, handler: () => void this.redirect(firstPath) },
-        { text: second, handler: () => void this.redirect(secondPath) },
-      ],
-    });
-    await alert.present();
-  }
-
-  isMobile(): boolean {
-    return window.innerWidth <= 992;
-  }
-
-  nowToUnixTime(): number {
-    return Math.floor(Date.now() / 1000);
   }
 
   back(): void {

@@ -24,9 +24,10 @@ export interface LoadOptions {
 export type Loaded<T> = { ok: true; value: T } | { ok: false; failure: Failure };
 
 /**
- * Runs one call behind the modal loading indicator, so that a second call cannot start while it
- * runs. The indicator closes before any failure is handled, so no alert is left under it; the
- * session check of the handling runs before anything else is shown.
+ * Runs one call and logs its outcome, then applies the screen's failure handling: behind the
+ * modal loading indicator (`load`), so that a second call cannot start while it runs, or behind
+ * the screen's own spinner (`fetch`). The indicator closes before any failure is handled, so no
+ * alert is left under it; the session check of the handling runs before anything else is shown.
  */
 @Injectable({ providedIn: 'root' })
 export class Loader {
@@ -36,17 +37,30 @@ export class Loader {
   async load<T>(request: Observable<T>, options: LoadOptions): Promise<Loaded<T>> {
     const indicator = await this.loadingCtrl.create({ message: options.message ?? SEARCHING });
     await indicator.present();
+    return this.run(request, options, () => indicator.dismiss());
+  }
+
+  /** As `load`, for the screens that show an inline spinner of their own instead of the indicator. */
+  fetch<T>(request: Observable<T>, options: Omit<LoadOptions, 'message'>): Promise<Loaded<T>> {
+    return this.run(request, options, () => Promise.resolve());
+  }
+
+  private async run<T>(
+    request: Observable<T>,
+    options: LoadOptions,
+    settle: () => Promise<unknown>,
+  ): Promise<Loaded<T>> {
     let value: T;
     try {
       value = await firstValueFrom(request);
     } catch (failure) {
       log(`${options.label}.error`, failure);
-      await indicator.dismiss();
+      await settle();
       await this.handle(options.handling, failure);
       return { ok: false, failure };
     }
     log(`${options.label}.next`, value);
-    await indicator.dismiss();
+    await settle();
     return { ok: true, value };
   }
 

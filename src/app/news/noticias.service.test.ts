@@ -1,24 +1,12 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
-import { fakePlatform } from '../../testing/fakes';
-import { GlobalService } from '../core/global.service';
+import { apiTestBed, settle } from '../../testing/http';
 import { Observable } from 'rxjs';
 import { NoticiasService } from './noticias.service';
 
 describe('NoticiasService', () => {
   function setup() {
-    const platform = fakePlatform();
-    platform.store.data.set('USER_TOKEN', 'tok-1');
-    TestBed.configureTestingModule({
-      providers: [provideHttpClient(), provideHttpClientTesting(), ...platform.providers],
-    });
-    return {
-      service: TestBed.inject(NoticiasService),
-      http: TestBed.inject(HttpTestingController),
-      base: TestBed.inject(GlobalService).urlV2,
-    };
+    return { ...apiTestBed({ USER_TOKEN: 'tok-1' }), service: TestBed.inject(NoticiasService) };
   }
 
   it.each<[string, (s: NoticiasService) => Observable<unknown>, string, string]>([
@@ -27,7 +15,7 @@ describe('NoticiasService', () => {
   ])('%s posts its body with the bearer token and yields the answer', async (_name, call, path, body) => {
     const { service, http, base } = setup();
     const answer = firstValueFrom(call(service));
-    await new Promise((resolve) => setTimeout(resolve));
+    await settle();
     const req = http.expectOne(`${base}${path}`);
     expect(req.request.method).toBe('POST');
     expect(JSON.stringify(req.request.body)).toBe(body);

@@ -1,27 +1,12 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
-import { fakePlatform } from '../../testing/fakes';
-import { GlobalService } from '../core/global.service';
+import { apiTestBed, settle } from '../../testing/http';
 import { PersonalService } from './personal.service';
 
 function setup(stored: Record<string, string>) {
-  const platform = fakePlatform();
-  for (const [key, value] of Object.entries(stored)) platform.store.data.set(key, value);
-  TestBed.configureTestingModule({
-    providers: [provideHttpClient(), provideHttpClientTesting(), ...platform.providers],
-  });
-  return {
-    platform,
-    service: TestBed.inject(PersonalService),
-    http: TestBed.inject(HttpTestingController),
-    base: TestBed.inject(GlobalService).urlV2,
-  };
+  return { ...apiTestBed(stored), service: TestBed.inject(PersonalService) };
 }
-
-/** Lets the store reads finish so the request is on its way. */
-const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 describe('PersonalService', () => {
   afterEach(() => TestBed.inject(HttpTestingController).verify());
@@ -44,7 +29,7 @@ describe('PersonalService', () => {
     await settle();
     const req = http.expectOne(`${base}/personal/buscar`);
     expect(JSON.stringify(req.request.body)).toBe('{"usuario":"","dato":"abc"}');
-    expect(platform.nav.calls).toContain('root /auth/login');
+    expect(platform.nav.calls).toEqual(['root /auth/login']);
     expect(platform.store.data.has('USER_DATA')).toBe(false);
     req.flush({ message: 'x' }, { status: 403, statusText: 'Forbidden' });
   });

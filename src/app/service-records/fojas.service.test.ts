@@ -1,26 +1,12 @@
-import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { Observable, firstValueFrom } from 'rxjs';
-import { fakePlatform } from '../../testing/fakes';
-import { GlobalService } from '../core/global.service';
+import { apiTestBed, settle } from '../../testing/http';
 import { FojasService } from './fojas.service';
 
 function setup() {
-  const platform = fakePlatform();
-  platform.store.data.set('USER_TOKEN', 'tok.en.x');
-  TestBed.configureTestingModule({
-    providers: [provideHttpClient(), provideHttpClientTesting(), ...platform.providers],
-  });
-  return {
-    service: TestBed.inject(FojasService),
-    http: TestBed.inject(HttpTestingController),
-    base: TestBed.inject(GlobalService).urlV2,
-  };
+  return { ...apiTestBed({ USER_TOKEN: 'tok.en.x' }), service: TestBed.inject(FojasService) };
 }
-
-/** Lets the header set (read from the store) resolve so the request goes out. */
-const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 describe('FojasService', () => {
   const cases: [string, (s: FojasService) => Observable<unknown>, string, string][] = [

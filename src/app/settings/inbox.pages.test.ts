@@ -5,7 +5,7 @@ import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/route
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { Observable, of, throwError } from 'rxjs';
 import { fakePlatform } from '../../testing/fakes';
-import { SERVER_ERROR_MESSAGE } from '../core/global.service';
+import { NO_CONNECTION_MESSAGE, SERVER_ERROR_MESSAGE } from '../core/global.service';
 import { MensajeService } from './mensaje.service';
 import { MensajesVerPage } from './mensajes/mensajes-ver.page';
 import { MensajesPage } from './mensajes/mensajes.page';
@@ -115,19 +115,19 @@ describe.each(kinds)('the $name screens', (kind) => {
   it('opens the tapped row and does not fetch again on a new entry', async () => {
     const { el, platform, asked, fixture } = await renderList(() => of({ data: [{ id: 4 }, { id: 'x9' }, { id: 6 }] }));
     (el.querySelectorAll('ion-item')[1] as HTMLElement).click();
-    expect(platform.nav.last()).toBe(`forward ${kind.viewPath}x9`);
+    expect(platform.nav.calls).toEqual([`forward ${kind.viewPath}x9`]);
     await (fixture.componentInstance as { ionViewWillEnter?: () => unknown }).ionViewWillEnter?.();
     expect(asked).toEqual(['list']);
   });
 
   it.each([
     ['500 shows only the fixed alert', failure(500), false, [SERVER_ERROR_MESSAGE]],
-    ['a transport failure shows its description', failure(0), false, [failure(0).message]],
+    ['a failure without an answer shows the lost connection', failure(0), false, [NO_CONNECTION_MESSAGE]],
     ['401 ends the session and still shows the description', failure(401), true, [failure(401).message]],
   ])('on the list, %s', async (_case, error, endsSession, alerts) => {
     const { platform, rows, el } = await renderList(() => throwError(() => error));
     expect(platform.alerts.messages()).toEqual(alerts);
-    expect(platform.nav.calls.includes('root /auth/login')).toBe(endsSession);
+    expect(platform.nav.calls).toEqual(endsSession ? ['root /auth/login'] : []);
     expect(platform.loading.events).toEqual(['present Buscando, aguarde un momento...', 'dismiss']);
     expect(rows()).toEqual([]);
     expect(el.textContent).not.toContain(kind.empty);

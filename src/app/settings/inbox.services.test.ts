@@ -1,9 +1,6 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Observable, firstValueFrom } from 'rxjs';
-import { fakePlatform } from '../../testing/fakes';
-import { GlobalService } from '../core/global.service';
+import { apiTestBed, settle } from '../../testing/http';
 import { MensajeService } from './mensaje.service';
 import { NotificacionService } from './notificacion.service';
 
@@ -11,17 +8,10 @@ type Call = (services: { m: MensajeService; n: NotificacionService }) => Observa
 
 describe('MensajeService and NotificacionService', () => {
   function setup(userData?: string) {
-    const platform = fakePlatform();
-    platform.store.data.set('USER_TOKEN', 'tok-9');
-    if (userData !== undefined) platform.store.data.set('USER_DATA', userData);
-    TestBed.configureTestingModule({
-      providers: [provideHttpClient(), provideHttpClientTesting(), ...platform.providers],
-    });
-    return {
-      services: { m: TestBed.inject(MensajeService), n: TestBed.inject(NotificacionService) },
-      http: TestBed.inject(HttpTestingController),
-      base: TestBed.inject(GlobalService).urlV2,
-    };
+    const stored: Record<string, string> = { USER_TOKEN: 'tok-9' };
+    if (userData !== undefined) stored['USER_DATA'] = userData;
+    const bed = apiTestBed(stored);
+    return { ...bed, services: { m: TestBed.inject(MensajeService), n: TestBed.inject(NotificacionService) } };
   }
 
   it.each<[string, string | undefined, Call, string, string]>([
@@ -35,7 +25,7 @@ describe('MensajeService and NotificacionService', () => {
   ])('%s', async (_name, userData, call, path, body) => {
     const { services, http, base } = setup(userData);
     const answer = firstValueFrom(call(services));
-    await new Promise((resolve) => setTimeout(resolve));
+    await settle();
     const req = http.expectOne(`${base}${path}`);
     expect(req.request.method).toBe('POST');
     expect(JSON.stringify(req.request.body)).toBe(body);

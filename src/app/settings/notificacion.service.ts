@@ -1,6 +1,6 @@
-import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, from, switchMap } from 'rxjs';
+import { Observable } from 'rxjs';
+import { ApiClient } from '../core/api';
 import { GlobalService } from '../core/global.service';
 import { Respuesta } from '../core/session.models';
 import { Notificacion } from './inbox.models';
@@ -9,22 +9,14 @@ import { ownIdBody } from './own-id';
 /** The member's notifications: read only. Push messages do not go through here. */
 @Injectable({ providedIn: 'root' })
 export class NotificacionService {
-  private readonly http = inject(HttpClient);
+  private readonly api = inject(ApiClient);
   private readonly global = inject(GlobalService);
 
   getNotificaciones(): Observable<Respuesta<Notificacion[]>> {
-    return from(Promise.all([this.global.getHttpOptionsAuth(), this.global.getUserData()])).pipe(
-      switchMap(([options, user]) =>
-        this.http.post<Respuesta<Notificacion[]>>(`${this.global.urlV2}/notificaciones`, ownIdBody(user), options),
-      ),
-    );
+    return this.api.post('/notificaciones', async () => ownIdBody(await this.global.getUserData()));
   }
 
   getNotificacion(id: string): Observable<Respuesta<Notificacion>> {
-    return from(this.global.getHttpOptionsAuth()).pipe(
-      switchMap((options) =>
-        this.http.post<Respuesta<Notificacion>>(`${this.global.urlV2}/notificaciones/ver`, { id }, options),
-      ),
-    );
+    return this.api.post('/notificaciones/ver', { id });
   }
 }

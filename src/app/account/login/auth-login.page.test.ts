@@ -1,14 +1,14 @@
-import { HttpErrorResponse } from '@angular/common/http';
+import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { Observable, Subject, of, throwError } from 'rxjs';
 import { biometricServer } from '../../../environments/environment';
-import { SERVER_ERROR_MESSAGE } from '../../core/global.service';
+import { NO_CONNECTION_MESSAGE, SERVER_ERROR_MESSAGE } from '../../core/global.service';
 import { Respuesta, UserRecord } from '../../core/session.models';
 import { fakeJwt, fakePlatform } from '../../../testing/fakes';
 import { UserService } from '../user.service';
-import { AuthLoginPage, LOGIN_INCOMPLETE, LOGIN_REFUSED } from './auth-login.page';
+import { AuthLoginPage, LOGIN_INCOMPLETE, LOGIN_REFUSED, tokenExpiry } from './auth-login.page';
 
 type Answer = Observable<Respuesta<UserRecord>>;
 
@@ -17,26 +17,21 @@ async function setup(stored: Record<string, string> = {}) {
   for (const [key, value] of Object.entries(stored)) platform.store.data.set(key, value);
   const calls: [string, string][] = [];
   let answer: () => Answer = () => of({ data: {} });
-  const users = {
-    login: (usuario: string, clave: string) => {
-      calls.push([usuario, clave]);
-      return answer();
-    },
-  };
   await TestBed.configureTestingModule({
     imports: [AuthLoginPage],
-    providers: [
-      provideIonicAngular(),
-      provideRouter([]),
-      ...platform.providers,
-      { provide: UserService, useValue: users },
-    ],
+    providers: [provideIonicAngular(), provideRouter([]), provideHttpClient(), ...platform.providers],
   }).compileComponents();
+  // The real service stores the session; only its request is answered here.
+  vi.spyOn(TestBed.inject(UserService), 'login').mockImplementation((usuario, clave) => {
+    calls.push([usuario, clave]);
+    return answer();
+  });
   const fixture = TestBed.createComponent(AuthLoginPage);
   const page = fixture.componentInstance;
-  await page.ngOnInit();
+  // The first change detection runs the creation step, which ends any session.
   fixture.detectChanges();
   await fixture.whenStable();
+  await new Promise((resolve) => setTimeout(resolve));
   return {
     platform,
     page,
@@ -57,7 +52,7 @@ describe('AuthLoginPage', () => {
   it('ends any session when first created and offers the last user name on entry', async () => {
     const { platform, page } = await setup({ USER: 'ana', USER_TOKEN: 'old', USER_DATA: '{}', USER_HUELLA: 'true' });
     expect(platform.store.data.has('USER_TOKEN')).toBe(false);
-    expect(platform.nav.calls).toContain('root /auth/login');
+    expect(platform.nav.calls).toEqual(['root /auth/login']);
     await page.ionViewWillEnter();
     expect(page.form.controls.user.value).toBe('ana');
     expect(platform.store.data.get('USER_HUELLA')).toBe('true');
@@ -90,7 +85,7 @@ describe('AuthLoginPage', () => {
     expect(JSON.parse(platform.store.data.get('USER_DATA')!)).toEqual(data);
     expect(platform.store.data.get('USER_TOKEN_EXPIRE')).toBe('1893456000');
     expect(platform.loading.events).toEqual(['present Iniciando sesión...', 'dismiss']);
-    expect(platform.nav.last()).toBe('root /home');
+    expect(platform.nav.calls).toEqual(['root /auth/login', 'root /home']);
     expect(page.form.controls.pass.value).toBe('');
   });
 
@@ -102,7 +97,7 @@ describe('AuthLoginPage', () => {
     expect(page.mensaje()).toBe(LOGIN_REFUSED);
     expect(text()).toContain(LOGIN_REFUSED);
     expect([...platform.store.data.keys()]).toEqual(['USER']);
-    expect(platform.nav.calls).not.toContain('root /home');
+    expect(platform.nav.calls).toEqual(['root /auth/login', 'root /auth/login']);
     expect(page.form.controls.pass.value).toBe('');
   });
 
@@ -122,37 +117,47 @@ describe('AuthLoginPage', () => {
       'Error interno del servidor.',
       [SERVER_ERROR_MESSAGE],
     ],
-    ['no answer', failure(0, null), '', []],
+    ['no answer', failure(0, null), NO_CONNECTION_MESSAGE, []],
     ['429 without body message', failure(429, 'Too many'), '', []],
-  ])(
-    'a failed attempt (%s) shows the server message inline and ends the session',
-    async (_label, error, message, alerts) => {
-      const { platform, page, answerWith } = await setup();
-      answerWith(() => throwError(() => error));
-      fill(page, 'ana', 'secreto');
-      await page.iniciarSesion();
-      await new Promise((resolve) => setTimeout(resolve));
-      expect(page.mensaje()).toBe(message);
-      expect(platform.alerts.messages()).toEqual(alerts);
-      expect(platform.loading.events).toEqual(['present Iniciando sesión...', 'dismiss']);
-      expect([...platform.store.data.keys()]).toEqual(['USER']);
-      expect(page.form.controls.pass.value).toBe('');
-    },
-  );
+  ])('a failed attempt (%s) shows its message inline and ends the session', async (_label, error, message, alerts) => {
+    const { platform, page, answerWith } = await setup();
+    answerWith(() => throwError(() => error));
+    fill(page, 'ana', 'secreto');
+    await page.iniciarSesion();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(page.mensaje()).toBe(message);
+    expect(platform.alerts.messages()).toEqual(alerts);
+    expect(platform.loading.events).toEqual(['present Iniciando sesión...', 'dismiss']);
+    expect([...platform.store.data.keys()]).toEqual(['USER']);
+    expect(page.form.controls.pass.value).toBe('');
+  });
+
+  it('reads an expiry sent as numeric text as the number it is', async () => {
+    const { platform, page, answerWith } = await setup();
+    answerWith(() => of({ data: { id: 7, tkn: fakeJwt({ exp: '1893456000' }), email: 'a@b' } }));
+    fill(page, 'ana', 'secreto');
+    await page.iniciarSesion();
+    expect(platform.store.data.get('USER_TOKEN_EXPIRE')).toBe('1893456000');
+    expect(platform.nav.calls).toEqual(['root /auth/login', 'root /home']);
+  });
 
   it.each([
     ['no data', {}],
     ['no token', { data: { id: 3 } }],
     ['a token that is not a JWT', { data: { id: 3, tkn: 'not-a-token' } }],
-  ])('stops quietly on an answer with %s, storing only the user name', async (_label, body) => {
-    const { platform, page, answerWith } = await setup();
+    ['a token without exp', { data: { id: 3, tkn: fakeJwt({ sub: '3' }) } }],
+    ['a token whose exp is not a number', { data: { id: 3, tkn: fakeJwt({ exp: 'mañana' }) } }],
+  ])('treats an answer with %s as a server fault: no session, the server-error alert', async (_label, body) => {
+    const { platform, page, answerWith } = await setup({ USER_TOKEN: 'viejo' });
     answerWith(() => of(body as Respuesta<UserRecord>));
     fill(page, 'ana', 'secreto');
     await page.iniciarSesion();
-    expect(page.mensaje()).toBe('');
+    await new Promise((resolve) => setTimeout(resolve));
     expect([...platform.store.data.keys()]).toEqual(['USER']);
-    expect(platform.loading.events.at(-1)).toBe('dismiss');
-    expect(platform.nav.calls).not.toContain('root /home');
+    expect(platform.alerts.messages()).toEqual([SERVER_ERROR_MESSAGE]);
+    expect(page.mensaje()).toBe('');
+    expect(platform.loading.events).toEqual(['present Iniciando sesión...', 'dismiss']);
+    expect(platform.nav.calls).toEqual(['root /auth/login', 'root /auth/login']);
   });
 
   it('empties the password field while the call runs', async () => {
@@ -197,7 +202,7 @@ describe('AuthLoginPage', () => {
         negativeButtonText: 'No',
       });
       expect(calls).toEqual([['ana', 'secreto']]);
-      expect(platform.nav.last()).toBe('root /home');
+      expect(platform.nav.calls).toEqual(['root /auth/login', 'root /home']);
     });
 
     it('leaves the form usable and silent when the member cancels the prompt', async () => {
@@ -222,5 +227,22 @@ describe('AuthLoginPage', () => {
     const { text } = await setup();
     expect(text()).toContain('v0.4.1');
     expect(text()).toContain('2024-11-11');
+  });
+});
+
+describe('tokenExpiry', () => {
+  it.each<[string, unknown, number | null]>([
+    ['a numeric exp', fakeJwt({ exp: 1893456000 }), 1893456000],
+    ['numeric text', fakeJwt({ exp: '1893456000' }), 1893456000],
+    ['numeric text with blanks', fakeJwt({ exp: ' 1893456000 ' }), 1893456000],
+    ['a fractional exp', fakeJwt({ exp: '1893456000.5' }), 1893456000.5],
+    ['text that is not a number', fakeJwt({ exp: '18e9x' }), null],
+    ['an empty text', fakeJwt({ exp: '' }), null],
+    ['no exp', fakeJwt({ sub: '1' }), null],
+    ['exp null', fakeJwt({ exp: null }), null],
+    ['a text that is no JWT', 'abc', null],
+    ['no token', undefined, null],
+  ])('%s', (_case, token, exp) => {
+    expect(tokenExpiry(token)).toBe(exp);
   });
 });

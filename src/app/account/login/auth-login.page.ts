@@ -1,20 +1,20 @@
 import { Component, OnInit, inject, signal, viewChild } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonItem,
-  LoadingController,
-  NavController,
-} from '@ionic/angular/standalone';
+import { IonButton, IonContent, IonIcon, IonInput, IonItem, NavController } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { fingerPrint, keyOutline, person } from 'ionicons/icons';
 import { jwtDecode } from 'jwt-decode';
-import { firstValueFrom } from 'rxjs';
 import { biometricServer, environment } from '../../../environments/environment';
-import { Failure, GlobalService, failureMessage } from '../../core/global.service';
+import {
+  Failure,
+  GlobalService,
+  NO_CONNECTION_MESSAGE,
+  SERVER_ERROR_MESSAGE,
+  failureMessage,
+  failureStatus,
+} from '../../core/global.service';
+import { recordOf } from '../../core/display';
+import { Loader } from '../../core/loading';
 import { log } from '../../core/log';
 import { BiometricAuth } from '../../core/platform/biometric-auth';
 import { Respuesta, UserRecord } from '../../core/session.models';
@@ -24,15 +24,22 @@ import { UserService } from '../user.service';
 export const LOGIN_INCOMPLETE = 'Complete todos los datos antes de iniciar sesión.';
 export const LOGIN_REFUSED = 'user y/o contraseña no son correctos.';
 
-/** The `exp` claim of a session token, or null when the token is not a readable JWT. */
+const NUMERIC_TEXT = /^\s*\d+(\.\d+)?\s*$/;
+
+/**
+ * The `exp` claim of a session token, read as a number when it is a number or numeric text;
+ * null when the token is not a readable JWT or has no usable `exp`.
+ */
 export function tokenExpiry(token: unknown): number | null {
   if (typeof token !== 'string') return null;
+  let exp: unknown;
   try {
-    const { exp } = jwtDecode<{ exp?: unknown }>(token);
-    return typeof exp === 'number' && Number.isFinite(exp) ? exp : null;
+    ({ exp } = jwtDecode<{ exp?: unknown }>(token));
   } catch {
     return null;
   }
+  if (typeof exp === 'string' && NUMERIC_TEXT.test(exp)) exp = Number(exp);
+  return typeof exp === 'number' && Number.isFinite(exp) ? exp : null;
 }
 
 @Component({
@@ -45,7 +52,7 @@ export class AuthLoginPage implements OnInit {
   private readonly global = inject(GlobalService);
   private readonly userService = inject(UserService);
   private readonly biometric = inject(BiometricAuth);
-  private readonly loadingCtrl = inject(LoadingController);
+  private readonly loader = inject(Loader);
   private readonly nav = inject(NavController);
 
   readonly form = new FormGroup({
@@ -100,34 +107,27 @@ export class AuthLoginPage implements OnInit {
   async getAuthLoginServer(usuario: string, clave: string): Promise<void> {
     await this.global.setUser(usuario);
     this.form.controls.pass.setValue('');
-    const loading = await this.loadingCtrl.create({ message: 'Iniciando sesión...' });
-    await loading.present();
-    let answer: Respuesta<UserRecord>;
-    try {
-      answer = await firstValueFrom(this.userService.login(usuario, clave));
-    } catch (failure) {
-      log('auth-login.error', failure);
-      await loading.dismiss();
-      await this.onLoginFailure(failure);
-      return;
-    }
-    await loading.dismiss();
-    log('auth-login.next', answer);
-    await this.onLoginAnswer(usuario, answer);
+    const result = await this.loader.load(this.userService.login(usuario, clave), {
+      label: 'auth-login',
+      handling: 'own',
+      message: 'Iniciando sesión...',
+    });
+    if (result.ok) await this.onLoginAnswer(usuario, result.value);
+    else await this.onLoginFailure(result.failure);
   }
 
   private async onLoginAnswer(usuario: string, answer: Respuesta<UserRecord> | null): Promise<void> {
-    const data = answer?.data;
-    if (!data || typeof data !== 'object') return;
+    const data = recordOf<UserRecord>(answer?.data);
     this.datos = data;
-    const token = data.tkn;
-    const exp = tokenExpiry(token);
-    if (typeof token !== 'string' || exp === null) return;
+    const exp = tokenExpiry(data.tkn);
+    if (exp === null) {
+      // A session the app cannot read is the server's fault, not a wrong password.
+      await this.global.cleanData();
+      void this.global.showAlert('', '', SERVER_ERROR_MESSAGE);
+      return;
+    }
 
-    await this.global.setUser(usuario);
-    await this.global.setUserToken(token);
-    await this.global.setUserData(data);
-    await this.global.setUserTokenExpire(String(exp));
+    await this.userService.startSession(usuario, data, exp);
 
     if (typeof data.id === 'number' && data.id > 0) {
       this.mensaje.set('');
@@ -142,7 +142,8 @@ export class AuthLoginPage implements OnInit {
 
   private async onLoginFailure(failure: Failure): Promise<void> {
     await this.global.wasError(failure);
-    this.mensaje.set(failureMessage(failure));
+    // Without an answer there is no server message: the member is told the connection failed.
+    this.mensaje.set(failureStatus(failure) === 0 ? NO_CONNECTION_MESSAGE : failureMessage(failure));
     await this.global.cleanData();
   }
 

@@ -99,7 +99,28 @@ describe('AuthPerfilPage', () => {
     const third = await enter();
     third.call.answer.error(new HttpErrorResponse({ status: 403, url: 'http://api/personal/perfil' }));
     await third.entering;
-    expect(platform.nav.calls).toContain('root /auth/login');
+    expect(platform.nav.calls).toEqual(['root /auth/login']);
     expect(platform.store.data.has('USER_DATA')).toBe(false);
+  });
+
+  it('a member without a staff record sees the empty labels on a 404 and stays signed in', async () => {
+    const { enter, render, platform } = setup('{"id":5,"email":"sin.legajo@orvane.gob.ar"}');
+    const { entering, call } = await enter();
+    expect(call.id).toBe(0);
+    call.answer.error(
+      new HttpErrorResponse({
+        status: 404,
+        url: 'http://api/personal/perfil',
+        error: { message: 'No tenés un legajo de personal asociado.' },
+      }),
+    );
+    await entering;
+    const view = await render();
+    expect(view.spinner).toBe(false);
+    expect(view.labels).toHaveLength(15);
+    expect(view.values.every((value) => value === '')).toBe(true);
+    expect(platform.alerts.messages()).toEqual([]);
+    expect(platform.nav.calls).toEqual([]);
+    expect(platform.store.data.get('USER_DATA')).toBe('{"id":5,"email":"sin.legajo@orvane.gob.ar"}');
   });
 });

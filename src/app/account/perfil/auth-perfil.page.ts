@@ -1,8 +1,8 @@
 import { Component, inject, signal } from '@angular/core';
-import { IonContent, IonSpinner } from '@ionic/angular/standalone';
-import { firstValueFrom } from 'rxjs';
+import { IonContent } from '@ionic/angular/standalone';
 import { GlobalService } from '../../core/global.service';
-import { log } from '../../core/log';
+import { recordOf } from '../../core/display';
+import { Loader } from '../../core/loading';
 import { PersonalPerfilDatosComponent } from '../../personnel/perfil-datos/personal-perfil-datos.component';
 import type { PersonalPerfil } from '../../personnel/personal.models';
 import { PersonalService } from '../../personnel/personal.service';
@@ -12,13 +12,14 @@ import { HeaderBackComponent } from '../../shell/chrome/header-back/header-back.
 /** The member's own personnel data ("Tus datos"), read only. */
 @Component({
   selector: 'app-perfil',
-  imports: [IonContent, IonSpinner, HeaderBackComponent, FooterComponent, PersonalPerfilDatosComponent],
+  imports: [IonContent, HeaderBackComponent, FooterComponent, PersonalPerfilDatosComponent],
   templateUrl: './auth-perfil.page.html',
   styleUrl: './auth-perfil.page.scss',
 })
 export class AuthPerfilPage {
   private readonly global = inject(GlobalService);
   private readonly personal = inject(PersonalService);
+  private readonly loader = inject(Loader);
 
   /** The member's own person identifier; 0 when the stored record has none. */
   readonly id = signal(0);
@@ -30,15 +31,8 @@ export class AuthPerfilPage {
     this.loading.set(true);
     const user = await this.global.getUserData();
     this.id.set(user.per ?? 0);
-    try {
-      const answer = await firstValueFrom(this.personal.perfil(this.id()));
-      log('ver.next', answer);
-      this.loading.set(false);
-      this.perfil.set(answer?.data ?? null);
-    } catch (failure) {
-      log('ver.error', failure);
-      this.loading.set(false);
-      await this.global.quietFailure(failure);
-    }
+    const result = await this.loader.fetch(this.personal.perfil(this.id()), { label: 'ver', handling: 'quiet' });
+    this.loading.set(false);
+    if (result.ok) this.perfil.set(recordOf<PersonalPerfil>(result.value?.data));
   }
 }

@@ -1,10 +1,10 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { IonRouterOutlet, provideIonicAngular } from '@ionic/angular/standalone';
 import { Observable, of, throwError } from 'rxjs';
-import { TestPlatform, fakePlatform } from '../../../testing/fakes';
-import { SERVER_ERROR_MESSAGE } from '../../core/global.service';
+import { FakeOutlet, TestPlatform, fakePlatform } from '../../../testing/fakes';
+import { NO_CONNECTION_MESSAGE, SERVER_ERROR_MESSAGE } from '../../core/global.service';
 import { Noticia } from '../noticias.models';
 import { NoticiasService } from '../noticias.service';
 import { NO_NEWS, NoticiasListadoPage } from './noticias-listado.page';
@@ -22,6 +22,7 @@ async function render(answer: () => Observable<unknown>) {
   platform.store.data.set('USER', 'ana');
   platform.store.data.set('USER_TOKEN', 't');
   const service = { calls: 0, getNoticiasActivas: () => (service.calls++, answer()) };
+  const outlet = new FakeOutlet();
   TestBed.configureTestingModule({
     imports: [NoticiasListadoPage],
     providers: [
@@ -29,6 +30,7 @@ async function render(answer: () => Observable<unknown>) {
       provideRouter([]),
       ...platform.providers,
       { provide: NoticiasService, useValue: service },
+      { provide: IonRouterOutlet, useValue: outlet },
     ],
   });
   const fixture = TestBed.createComponent(NoticiasListadoPage);
@@ -42,7 +44,7 @@ async function render(answer: () => Observable<unknown>) {
       src: row.querySelector('img')?.getAttribute('src'),
       lines: [...row.querySelectorAll('h2, p')].map((line) => line.textContent?.trim()),
     }));
-  return { platform, service, fixture, el, rows };
+  return { platform, service, outlet, fixture, el, rows };
 }
 
 describe('NoticiasListadoPage', () => {
@@ -81,9 +83,40 @@ describe('NoticiasListadoPage', () => {
       of({ data: [noticia({ id: 8 }), noticia({ id: 9 })] }),
     );
     (el.querySelectorAll('ion-item')[1] as HTMLElement).click();
-    expect(platform.nav.last()).toBe('forward /noticias/ver/9');
+    expect(platform.nav.calls).toEqual(['forward /noticias/ver/9']);
     await (fixture.componentInstance as unknown as { ionViewWillEnter?: () => unknown }).ionViewWillEnter?.();
     expect(service.calls).toBe(1);
+  });
+
+  it('loads again when a menu opens it anew, not when the member comes back through the history', async () => {
+    let visit = 0;
+    const { service, outlet, el, rows, fixture, platform } = await render(() =>
+      of({ data: [noticia({ tit: `visita ${++visit}` })] }),
+    );
+    const titles = async () => {
+      await new Promise((resolve) => setTimeout(resolve));
+      fixture.detectChanges();
+      return rows().map((row) => row.lines[0]);
+    };
+    // The first entry follows the creation step, which has loaded already.
+    outlet.enter(el, 'forward');
+    expect(await titles()).toEqual(['visita 1']);
+    // Back from a news item (header or browser): the same list, no request.
+    outlet.enter(el, 'back');
+    expect(await titles()).toEqual(['visita 1']);
+    // "Noticias de interés" in the desktop menu while the list is kept in the stack.
+    outlet.enter(el, 'root');
+    expect(await titles()).toEqual(['visita 2']);
+    // Another screen of the same outlet entering is none of this screen's business.
+    outlet.enter(document.createElement('app-noticias-ver'), 'forward');
+    expect(await titles()).toEqual(['visita 2']);
+    expect(service.calls).toBe(2);
+    expect(platform.loading.events).toEqual([
+      'present Buscando, aguarde un momento...',
+      'dismiss',
+      'present Buscando, aguarde un momento...',
+      'dismiss',
+    ]);
   });
 
   const failure = (status: number) =>
@@ -91,10 +124,10 @@ describe('NoticiasListadoPage', () => {
   it.each([
     ['401 ends the session without an alert', failure(401), true, []],
     ['500 shows only the fixed alert', failure(500), false, [SERVER_ERROR_MESSAGE]],
-    ['a transport failure shows its description', failure(0), false, [failure(0).message]],
+    ['a failure without an answer shows the lost connection', failure(0), false, [NO_CONNECTION_MESSAGE]],
   ])('%s', async (_case, error, endsSession, alerts) => {
     const { platform, rows, el } = await render(() => throwError(() => error));
-    expect(platform.nav.calls.includes('root /auth/login')).toBe(endsSession);
+    expect(platform.nav.calls).toEqual(endsSession ? ['root /auth/login'] : []);
     expect(platform.store.data.has('USER_TOKEN')).toBe(!endsSession);
     expect(platform.alerts.messages()).toEqual(alerts);
     expect(platform.loading.events).toEqual(['present Buscando, aguarde un momento...', 'dismiss']);

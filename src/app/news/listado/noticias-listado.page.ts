@@ -6,13 +6,10 @@ import {
   IonLabel,
   IonList,
   IonSpinner,
-  LoadingController,
   NavController,
 } from '@ionic/angular/standalone';
-import { firstValueFrom } from 'rxjs';
-import { GlobalService } from '../../core/global.service';
-import { log } from '../../core/log';
-import { Respuesta } from '../../core/session.models';
+import { onFreshReentry } from '../../core/entry';
+import { Loader } from '../../core/loading';
 import { FooterComponent } from '../../shell/chrome/footer/footer.component';
 import { HeaderBackComponent } from '../../shell/chrome/header-back/header-back.component';
 import { CutPipe, recordsOf } from '../../core/display';
@@ -21,7 +18,7 @@ import { NoticiasService } from '../noticias.service';
 
 export const NO_NEWS = 'No se encontraron coincidencias';
 
-/** The active news; loaded once per visit, so coming back from one item shows the same list. */
+/** The active news; loaded on each visit, while coming back from one item shows the same list. */
 @Component({
   selector: 'app-noticias-listado',
   imports: [
@@ -39,15 +36,19 @@ export const NO_NEWS = 'No se encontraron coincidencias';
   styleUrl: './noticias-listado.page.scss',
 })
 export class NoticiasListadoPage implements OnInit {
-  private readonly global = inject(GlobalService);
   private readonly noticias = inject(NoticiasService);
-  private readonly loadingCtrl = inject(LoadingController);
+  private readonly loader = inject(Loader);
   private readonly nav = inject(NavController);
 
   readonly listado = signal<Noticia[]>([]);
   readonly msj = signal('');
   readonly loading = signal(true);
   protected readonly picture = newsPicture;
+
+  constructor() {
+    // The list stays while its screen is in the history; a new visit through a menu loads it again.
+    onFreshReentry(() => this.getNoticiasActivas());
+  }
 
   ngOnInit(): Promise<void> {
     return this.getNoticiasActivas();
@@ -57,22 +58,13 @@ export class NoticiasListadoPage implements OnInit {
     this.loading.set(true);
     this.listado.set([]);
     this.msj.set('');
-    const indicator = await this.loadingCtrl.create({ message: 'Buscando, aguarde un momento...' });
-    await indicator.present();
-    let answer: Respuesta<Noticia[]>;
-    try {
-      answer = await firstValueFrom(this.noticias.getNoticiasActivas());
-    } catch (failure) {
-      await indicator.dismiss();
-      this.loading.set(false);
-      log('getNoticiasActivas.error', failure);
-      await this.global.guardedFailure(failure);
-      return;
-    }
-    log('getNoticiasActivas.next', answer);
-    await indicator.dismiss();
+    const result = await this.loader.load(this.noticias.getNoticiasActivas(), {
+      label: 'getNoticiasActivas',
+      handling: 'guarded',
+    });
     this.loading.set(false);
-    this.listado.update((rows) => [...rows, ...recordsOf<Noticia>(answer?.data)]);
+    if (!result.ok) return;
+    this.listado.update((rows) => [...rows, ...recordsOf<Noticia>(result.value?.data)]);
     if (this.listado().length === 0) this.msj.set(NO_NEWS);
   }
 

@@ -1,10 +1,8 @@
 import { Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent, IonSpinner } from '@ionic/angular/standalone';
-import { firstValueFrom } from 'rxjs';
-import { GlobalService } from '../../core/global.service';
-import { log } from '../../core/log';
-import { Respuesta } from '../../core/session.models';
+import { recordOf } from '../../core/display';
+import { Loader } from '../../core/loading';
 import { FooterComponent } from '../../shell/chrome/footer/footer.component';
 import { HeaderBackComponent } from '../../shell/chrome/header-back/header-back.component';
 import { Noticia, newsPicture } from '../noticias.models';
@@ -18,7 +16,7 @@ import { NoticiasService } from '../noticias.service';
   styleUrl: './noticias-ver.page.scss',
 })
 export class NoticiasVerPage {
-  private readonly global = inject(GlobalService);
+  private readonly loader = inject(Loader);
   private readonly noticias = inject(NoticiasService);
   private readonly route = inject(ActivatedRoute);
 
@@ -30,18 +28,11 @@ export class NoticiasVerPage {
   async ionViewWillEnter(): Promise<void> {
     this.loading.set(true);
     this.idNoticia = this.route.snapshot.paramMap.get('id') ?? '';
-    let answer: Respuesta<Noticia>;
-    try {
-      answer = await firstValueFrom(this.noticias.getNoticia(this.idNoticia));
-    } catch (failure) {
-      log('getNoticia.error', failure);
-      this.loading.set(false);
-      await this.global.quietFailure(failure);
-      return;
-    }
-    log('getNoticia.next', answer);
+    const result = await this.loader.fetch(this.noticias.getNoticia(this.idNoticia), {
+      label: 'getNoticia',
+      handling: 'quiet',
+    });
     this.loading.set(false);
-    const data = answer?.data;
-    this.noticia.set(data && typeof data === 'object' ? data : {});
+    if (result.ok) this.noticia.set(recordOf<Noticia>(result.value?.data));
   }
 }

@@ -96,4 +96,20 @@ describe('PersonalPerfilDatosComponent', () => {
     expect(view.img).toBeNull();
     expect(view.heading).toBe('');
   });
+
+  it('shows only a spinner while its screen loads', () => {
+    TestBed.configureTestingModule({ imports: [PersonalPerfilDatosComponent] });
+    const fixture = TestBed.createComponent(PersonalPerfilDatosComponent);
+    fixture.componentRef.setInput('perfil', { nom: 'Ana' });
+    fixture.componentRef.setInput('loading', true);
+    fixture.detectChanges();
+    const el: HTMLElement = fixture.nativeElement;
+    expect(el.querySelector('ion-spinner')).not.toBeNull();
+    expect(el.querySelector('dl')).toBeNull();
+    expect(el.textContent).not.toContain('Ana');
+    fixture.componentRef.setInput('loading', false);
+    fixture.detectChanges();
+    expect(el.querySelector('ion-spinner')).toBeNull();
+    expect(el.querySelectorAll('dt')).toHaveLength(15);
+  });
 });

@@ -1,4 +1,5 @@
 import { Component, computed, input } from '@angular/core';
+import { IonSpinner } from '@ionic/angular/standalone';
 import { displayText } from '../../core/display';
 import { PersonalPerfil } from '../personal.models';
 
@@ -23,15 +24,21 @@ export const DATOS_PERFIL: readonly { label: string; campo: CampoPerfil }[] = [
   { label: 'Celular', campo: 'cel' },
 ];
 
-/** A person's photo, name, file number and labelled data; shared by the personnel and own profile screens. */
+/**
+ * A person's photo, name, file number and labelled data, or the spinner while its screen loads;
+ * shared by the personnel and own profile screens.
+ */
 @Component({
   selector: 'app-personal-perfil-datos',
+  imports: [IonSpinner],
   templateUrl: './personal-perfil-datos.component.html',
   styleUrl: './personal-perfil-datos.component.scss',
 })
 export class PersonalPerfilDatosComponent {
   /** Nothing yet, or a failed load: the labels still show, over empty lines. */
   readonly perfil = input<PersonalPerfil | null | undefined>(null);
+  /** While the screen loads, a spinner stands in for the whole block. */
+  readonly loading = input(false);
 
   /** Only an object can be a profile; anything else the server sends shows as the empty block. */
   private readonly actual = computed(() => {

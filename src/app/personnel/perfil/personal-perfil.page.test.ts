@@ -39,7 +39,7 @@ async function setup(id: string) {
     await fixture.whenStable();
     return {
       spinner: !!el.querySelector('ion-spinner'),
-      block: !!el.querySelector('app-personal-perfil-datos'),
+      block: !!el.querySelector('dl'),
       values: [...el.querySelectorAll('dd')].map((dd) => dd.textContent),
       name: el.querySelector('h2')?.textContent,
     };
@@ -77,7 +77,7 @@ describe('PersonalPerfilPage', () => {
     expect(view).toMatchObject({ spinner: false, block: true, name: '' });
     expect(view.values.every((v) => v === '')).toBe(true);
     expect(platform.alerts.messages()).toEqual(alerts);
-    expect(platform.nav.calls.includes('root /auth/login')).toBe(signedOut);
+    expect(platform.nav.calls).toEqual(signedOut ? ['root /auth/login'] : []);
     expect(platform.store.data.has('USER_DATA')).toBe(!signedOut);
   });
 });

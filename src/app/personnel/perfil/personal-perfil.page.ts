@@ -1,9 +1,8 @@
 import { Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonContent, IonSpinner } from '@ionic/angular/standalone';
-import { firstValueFrom } from 'rxjs';
-import { GlobalService } from '../../core/global.service';
-import { log } from '../../core/log';
+import { IonContent } from '@ionic/angular/standalone';
+import { recordOf } from '../../core/display';
+import { Loader } from '../../core/loading';
 import { FooterComponent } from '../../shell/chrome/footer/footer.component';
 import { HeaderBackComponent } from '../../shell/chrome/header-back/header-back.component';
 import { PersonalPerfilDatosComponent } from '../perfil-datos/personal-perfil-datos.component';
@@ -13,13 +12,13 @@ import { PersonalService } from '../personal.service';
 /** One person's profile, read only; opened from the search or straight from its address. */
 @Component({
   selector: 'app-personal-perfil',
-  imports: [IonContent, IonSpinner, HeaderBackComponent, FooterComponent, PersonalPerfilDatosComponent],
+  imports: [IonContent, HeaderBackComponent, FooterComponent, PersonalPerfilDatosComponent],
   templateUrl: './personal-perfil.page.html',
   styleUrl: './personal-perfil.page.scss',
 })
 export class PersonalPerfilPage {
-  private readonly global = inject(GlobalService);
   private readonly personal = inject(PersonalService);
+  private readonly loader = inject(Loader);
   private readonly route = inject(ActivatedRoute);
 
   readonly id = signal('');
@@ -30,15 +29,8 @@ export class PersonalPerfilPage {
   async ionViewWillEnter(): Promise<void> {
     this.loading.set(true);
     this.id.set(this.route.snapshot.paramMap.get('id') ?? '');
-    try {
-      const answer = await firstValueFrom(this.personal.perfil(this.id()));
-      log('ver.next', answer);
-      this.loading.set(false);
-      this.perfil.set(answer?.data ?? null);
-    } catch (failure) {
-      log('ver.error', failure);
-      this.loading.set(false);
-      await this.global.quietFailure(failure);
-    }
+    const result = await this.loader.fetch(this.personal.perfil(this.id()), { label: 'ver', handling: 'quiet' });
+    this.loading.set(false);
+    if (result.ok) this.perfil.set(recordOf<PersonalPerfil>(result.value?.data));
   }
 }

@@ -1,9 +1,8 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent, IonSpinner } from '@ionic/angular/standalone';
-import { firstValueFrom } from 'rxjs';
-import { GlobalService } from '../../core/global.service';
-import { log } from '../../core/log';
+import { recordOf } from '../../core/display';
+import { Loader } from '../../core/loading';
 import { FooterComponent } from '../../shell/chrome/footer/footer.component';
 import { HeaderBackComponent } from '../../shell/chrome/header-back/header-back.component';
 import { FojaEntrada, TITULOS_DETALLE, tituloDe } from '../fojas.models';
@@ -50,7 +49,7 @@ import { FojaDetalleComponent } from './foja-detalle.component';
   `,
 })
 export class FojasFojaDetallePage {
-  private readonly global = inject(GlobalService);
+  private readonly loader = inject(Loader);
   private readonly fojas = inject(FojasService);
   private readonly route = inject(ActivatedRoute);
 
@@ -65,16 +64,11 @@ export class FojasFojaDetallePage {
     const params = this.route.snapshot.paramMap;
     this.idFoja.set(params.get('id') ?? '');
     this.nroFoja.set(params.get('nro') ?? '');
-    try {
-      const answer = await firstValueFrom(this.fojas.personal_foja(this.nroFoja(), this.idFoja()));
-      log('verFoja1.next', answer);
-      this.loading.set(false);
-      const data = answer?.data;
-      this.foja.set(data && typeof data === 'object' && !Array.isArray(data) ? data : {});
-    } catch (failure) {
-      log('verFoja1.error', failure);
-      this.loading.set(false);
-      await this.global.quietFailure(failure);
-    }
+    const result = await this.loader.fetch(this.fojas.personal_foja(this.nroFoja(), this.idFoja()), {
+      label: 'verFoja1',
+      handling: 'quiet',
+    });
+    this.loading.set(false);
+    if (result.ok) this.foja.set(recordOf<FojaEntrada>(result.value?.data));
   }
 }

@@ -58,7 +58,7 @@ describe('FojasFojaItemPage', () => {
       ['01/01/2019 - E-2', `10 días - ${'x'.repeat(80)}...`],
     ]);
     page.abrir(page.listado()[1]);
-    expect(platform.nav.last()).toBe('forward /fojas/foja-detalle/3/2');
+    expect(platform.nav.calls).toEqual(['forward /fojas/foja-detalle/3/2']);
   });
 
   it('a kind without entries shows its header and an empty list, no message', async () => {
@@ -93,6 +93,6 @@ describe('FojasFojaItemPage', () => {
     platform.store.data.set('USER_TOKEN', 't');
     await enter();
     expect(platform.store.data.has('USER_TOKEN')).toBe(false);
-    expect(platform.nav.calls).toContain('root /auth/login');
+    expect(platform.nav.calls).toEqual(['root /auth/login']);
   });
 });

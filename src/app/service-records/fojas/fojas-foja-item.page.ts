@@ -1,9 +1,8 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent, IonItem, IonList, IonSpinner, NavController } from '@ionic/angular/standalone';
-import { firstValueFrom } from 'rxjs';
-import { GlobalService } from '../../core/global.service';
-import { log } from '../../core/log';
+import { recordsOf } from '../../core/display';
+import { Loader } from '../../core/loading';
 import { FooterComponent } from '../../shell/chrome/footer/footer.component';
 import { HeaderBackComponent } from '../../shell/chrome/header-back/header-back.component';
 import { FojaEntrada, TITULOS_FOJAS, tituloDe } from '../fojas.models';
@@ -18,7 +17,7 @@ import { FojaItemComponent } from './foja-item.component';
   styleUrl: './fojas-foja-item.page.scss',
 })
 export class FojasFojaItemPage {
-  private readonly global = inject(GlobalService);
+  private readonly loader = inject(Loader);
   private readonly fojas = inject(FojasService);
   private readonly route = inject(ActivatedRoute);
   private readonly nav = inject(NavController);
@@ -35,16 +34,12 @@ export class FojasFojaItemPage {
     const params = this.route.snapshot.paramMap;
     this.idPersonal.set(params.get('id') ?? '');
     this.nroFoja.set(params.get('nro') ?? '');
-    try {
-      const answer = await firstValueFrom(this.fojas.personal_fojas(this.nroFoja(), this.idPersonal()));
-      log('verFoja.next', answer);
-      this.loading.set(false);
-      this.listado.set(Array.isArray(answer?.data) ? answer.data : []);
-    } catch (failure) {
-      log('verFoja.error', failure);
-      this.loading.set(false);
-      await this.global.quietFailure(failure);
-    }
+    const result = await this.loader.fetch(this.fojas.personal_fojas(this.nroFoja(), this.idPersonal()), {
+      label: 'verFoja',
+      handling: 'quiet',
+    });
+    this.loading.set(false);
+    if (result.ok) this.listado.set(recordsOf<FojaEntrada>(result.value?.data));
   }
 
   abrir(item: FojaEntrada): void {

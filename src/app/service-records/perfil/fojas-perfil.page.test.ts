@@ -59,7 +59,7 @@ describe('FojasPerfilPage', () => {
     const { platform, page, enter } = await setup([]);
     await enter();
     page.abrir('3');
-    expect(platform.nav.last()).toBe('forward /fojas/fojas/3/57');
+    expect(platform.nav.calls).toEqual(['forward /fojas/fojas/3/57']);
   });
 
   it('after a failed first load shows the labels alone; a later failure keeps the last good figures', async () => {

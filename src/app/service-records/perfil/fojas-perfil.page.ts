@@ -9,9 +9,8 @@ import {
   IonSpinner,
   NavController,
 } from '@ionic/angular/standalone';
-import { firstValueFrom } from 'rxjs';
-import { GlobalService } from '../../core/global.service';
-import { log } from '../../core/log';
+import { recordOf } from '../../core/display';
+import { Loader } from '../../core/loading';
 import { FooterComponent } from '../../shell/chrome/footer/footer.component';
 import { HeaderBackComponent } from '../../shell/chrome/header-back/header-back.component';
 import { FojaResumen } from '../fojas.models';
@@ -33,7 +32,7 @@ export const FILAS_RESUMEN = [
   styleUrl: './fojas-perfil.page.scss',
 })
 export class FojasPerfilPage {
-  private readonly global = inject(GlobalService);
+  private readonly loader = inject(Loader);
   private readonly fojas = inject(FojasService);
   private readonly route = inject(ActivatedRoute);
   private readonly nav = inject(NavController);
@@ -47,18 +46,10 @@ export class FojasPerfilPage {
   async ionViewWillEnter(): Promise<void> {
     this.loading.set(true);
     this.idPersonal.set(this.route.snapshot.paramMap.get('id') ?? '');
-    try {
-      const answer = await firstValueFrom(this.fojas.personal(this.idPersonal()));
-      log('ver.next', answer);
-      this.loading.set(false);
-      const data = answer?.data;
-      this.perfil.set(data && typeof data === 'object' ? data : null);
-    } catch (failure) {
-      log('ver.error', failure);
-      this.loading.set(false);
-      // Whatever the last good load left stays on screen; the rows keep working.
-      await this.global.quietFailure(failure);
-    }
+    // After a failure whatever the last good load left stays on screen; the rows keep working.
+    const result = await this.loader.fetch(this.fojas.personal(this.idPersonal()), { label: 'ver', handling: 'quiet' });
+    this.loading.set(false);
+    if (result.ok) this.perfil.set(recordOf<FojaResumen>(result.value?.data));
   }
 
   abrir(nro: string): void {

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { fakePlatform } from '../../../testing/fakes';
-import { STORE_KEYS } from '../../core/global.service';
+import { STORE_KEYS } from '../../core/session-store';
 import { AjustesPage } from './ajustes.page';
 
 function render() {

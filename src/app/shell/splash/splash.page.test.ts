@@ -9,7 +9,7 @@ describe('SplashPage', () => {
     ['a stored record with an e-mail', '{"id":3,"email":"ana@orvane.gob.ar"}', 'root /home', true],
     ['a stored record whose e-mail is empty', '{"id":3,"email":""}', 'root /auth/login', false],
     ['no stored record', undefined, 'root /auth/login', false],
-  ])('with %s goes to %s', async (_label, record, navigation, sessionKept) => {
+  ])('with %s', async (_label, record, navigation, sessionKept) => {
     const platform = fakePlatform();
     platform.store.data.set('USER', 'ana');
     platform.store.data.set('USER_TOKEN', 'expired-or-not');
@@ -20,7 +20,7 @@ describe('SplashPage', () => {
     }).compileComponents();
     await TestBed.createComponent(SplashPage).componentInstance.ionViewWillEnter();
     await new Promise((resolve) => setTimeout(resolve));
-    expect(platform.nav.last()).toBe(navigation);
+    expect(platform.nav.calls).toEqual([navigation]);
     expect(platform.store.data.has('USER_TOKEN')).toBe(sessionKept);
     expect(platform.store.data.get('USER')).toBe('ana');
   });

@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { IonContent, IonSpinner, NavController } from '@ionic/angular/standalone';
-import { GlobalService, LOGIN_PATH } from '../../core/global.service';
+import { GlobalService } from '../../core/global.service';
 
 /** The first screen: a member with a stored session goes home, anyone else to sign-in. */
 @Component({
@@ -18,8 +18,8 @@ export class SplashPage {
     if (user.email) {
       await this.nav.navigateRoot('/home');
     } else {
-      void this.global.cleanData();
-      await this.nav.navigateRoot(LOGIN_PATH);
+      // The session end opens sign-in itself.
+      await this.global.cleanData();
     }
   }
 }

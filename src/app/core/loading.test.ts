@@ -1,0 +1,82 @@
+import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { Observable, of, throwError } from 'rxjs';
+import { fakePlatform } from '../../testing/fakes';
+import { SERVER_ERROR_MESSAGE } from './global.service';
+import { FailureHandling, Loader } from './loading';
+
+function setup() {
+  const platform = fakePlatform();
+  platform.store.data.set('USER', 'ana');
+  platform.store.data.set('USER_TOKEN', 't');
+  TestBed.configureTestingModule({ providers: [provideHttpClient(), ...platform.providers] });
+  // The log is part of the contract: "<label>.next" or "<label>.error", followed by the object.
+  const logged = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  const events: string[] = platform.loading.events;
+  // Alerts, navigations and the indicator in one timeline, to check what comes first.
+  const alerts = platform.alerts;
+  const create = alerts.create.bind(alerts);
+  alerts.create = async (options) => {
+    events.push(`alert ${String(options.message)}`);
+    return create(options);
+  };
+  return { platform, loader: TestBed.inject(Loader), logged, events };
+}
+
+const failure = (status: number) =>
+  new HttpErrorResponse({ status, url: 'http://api.test/api/v2/x', error: { message: 'del servidor' } });
+
+describe('Loader', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('runs a call behind the indicator with its text, logs the answer and yields it', async () => {
+    const { loader, logged, events } = setup();
+    const result = await loader.load(of({ data: [1] }), { label: 'buscar', handling: 'alerting' });
+    expect(result).toEqual({ ok: true, value: { data: [1] } });
+    expect(events).toEqual(['present Buscando, aguarde un momento...', 'dismiss']);
+    expect(logged.mock.calls).toEqual([['buscar.next', { data: [1] }]]);
+  });
+
+  it('shows the screen’s own indicator text', async () => {
+    const { loader, events } = setup();
+    await loader.load(of(1), { label: 'auth-login', handling: 'own', message: 'Iniciando sesión...' });
+    expect(events).toEqual(['present Iniciando sesión...', 'dismiss']);
+  });
+
+  // handling, status → timeline after the indicator showed, session ended?
+  it.each<[FailureHandling, number, string[], boolean]>([
+    ['quiet', 404, ['dismiss'], false],
+    ['quiet', 500, ['dismiss', `alert ${SERVER_ERROR_MESSAGE}`], false],
+    ['alerting', 409, ['dismiss', `alert ${failure(409).message}`], false],
+    ['alerting', 401, ['dismiss', `alert ${failure(401).message}`], true],
+    ['guarded', 401, ['dismiss'], true],
+    ['guarded', 500, ['dismiss', `alert ${SERVER_ERROR_MESSAGE}`], false],
+    ['own', 500, ['dismiss'], false],
+  ])('a failure with the %s handling (%i) closes the indicator first', async (handling, status, timeline, ended) => {
+    const { loader, logged, events, platform } = setup();
+    const error = failure(status);
+    const result = await loader.load(
+      throwError(() => error),
+      { label: 'getX', handling },
+    );
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(result).toEqual({ ok: false, failure: error });
+    expect(events).toEqual(['present Buscando, aguarde un momento...', ...timeline]);
+    expect(platform.nav.calls).toEqual(ended ? ['root /auth/login'] : []);
+    expect(logged.mock.calls.filter(([label]) => label === 'getX.error')).toHaveLength(1);
+  });
+
+  it('fetch does the same without the indicator, for screens with their own spinner', async () => {
+    const { loader, events, logged } = setup();
+    const ok = await loader.fetch(of({ data: { id: 1 } }), { label: 'ver', handling: 'quiet' });
+    const failed = await loader.fetch(throwError(() => failure(500)) as Observable<never>, {
+      label: 'ver',
+      handling: 'quiet',
+    });
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(ok).toEqual({ ok: true, value: { data: { id: 1 } } });
+    expect(failed.ok).toBe(false);
+    expect(events).toEqual([`alert ${SERVER_ERROR_MESSAGE}`]);
+    expect(logged.mock.calls.map(([label]) => label)).toEqual(['ver.next', 'ver.error', 'Error 500']);
+  });
+});

@@ -1,0 +1,93 @@
+import { Injectable, inject } from '@angular/core';
+import { KeyValueStore } from './platform/key-value-store';
+import { UserRecord } from './session.models';
+
+/** The ten keys of the session store, in the order the app declares them. */
+export const STORE_KEYS = {
+  inMaintenance: 'IN_MAINTENANCE',
+  user: 'USER',
+  userData: 'USER_DATA',
+  userToken: 'USER_TOKEN',
+  userTokenExpire: 'USER_TOKEN_EXPIRE',
+  userTokenFcm: 'USER_TOKEN_FCM',
+  userHuella: 'USER_HUELLA',
+  personalData: 'PERSONAL_DATA',
+  personalFojaData: 'PERSONAL_FOJA_DATA',
+  personalFotoData: 'PERSONAL_FOTO_DATA',
+} as const;
+
+/** What a session end removes; the user name, push token, fingerprint flag and maintenance flag stay. */
+export const SESSION_KEYS = [
+  STORE_KEYS.userData,
+  STORE_KEYS.userToken,
+  STORE_KEYS.userTokenExpire,
+  STORE_KEYS.personalData,
+  STORE_KEYS.personalFojaData,
+  STORE_KEYS.personalFotoData,
+] as const;
+
+/** A text key: `get` yields the stored text, or the key's default when it is absent. */
+export interface StoredText<Absent extends string | null = string> {
+  get(): Promise<string | Absent>;
+  set(value: string): Promise<void>;
+}
+
+/** A key holding one JSON object: `get` yields the empty object when it is absent. */
+export interface StoredObject<T extends object> {
+  get(): Promise<T>;
+  set(value: T): Promise<void>;
+}
+
+/**
+ * What the app keeps on the device between launches. Each key is declared once, as text or as a
+ * JSON object; a getter never fails, whatever is stored: an absent key yields its default.
+ */
+@Injectable({ providedIn: 'root' })
+export class SessionStore {
+  private readonly kv = inject(KeyValueStore);
+
+  /** The name typed at sign-in; null when none was ever stored, which is not the same as "". */
+  readonly user = this.text(STORE_KEYS.user, null);
+  readonly userData = this.object<UserRecord>(STORE_KEYS.userData);
+  readonly userToken = this.text(STORE_KEYS.userToken, '');
+  /** The token's `exp` claim as decimal text; written at sign-in, read by nobody. */
+  readonly userTokenExpire = this.text(STORE_KEYS.userTokenExpire, '');
+  readonly userTokenFcm = this.text(STORE_KEYS.userTokenFcm, '');
+  /** "true" once fingerprint sign-in has been registered. */
+  readonly userHuella = this.text(STORE_KEYS.userHuella, '');
+  readonly personalData = this.object<object>(STORE_KEYS.personalData);
+  readonly personalFojaData = this.object<object>(STORE_KEYS.personalFojaData);
+  /** The person whose photo or signature is being registered. */
+  readonly personalFotoData = this.object<object>(STORE_KEYS.personalFotoData);
+
+  /** Removes the six session keys, all started together. */
+  async clear(): Promise<void> {
+    await Promise.all(SESSION_KEYS.map((key) => this.kv.remove(key)));
+  }
+
+  private text<Absent extends string | null>(key: string, absent: Absent): StoredText<Absent> {
+    return {
+      get: async () => (await this.kv.get(key)) ?? absent,
+      set: (value) => this.kv.set(key, value),
+    };
+  }
+
+  /**
+   * Only the app writes these keys, but a store damaged outside the app must not break a screen:
+   * anything that is not a JSON object reads as the empty object.
+   */
+  private object<T extends object>(key: string): StoredObject<T> {
+    return {
+      get: async () => {
+        const text = await this.kv.get(key);
+        try {
+          const value: unknown = text ? JSON.parse(text) : null;
+          return (value && typeof value === 'object' && !Array.isArray(value) ? value : {}) as T;
+        } catch {
+          return {} as T;
+        }
+      },
+      set: (value) => this.kv.set(key, JSON.stringify(value)),
+    };
+  }
+}

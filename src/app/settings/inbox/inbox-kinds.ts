@@ -1,0 +1,70 @@
+import { inject } from '@angular/core';
+import { Observable } from 'rxjs';
+import { Respuesta } from '../../core/session.models';
+import { Mensaje, Notificacion } from '../inbox.models';
+import { MensajeService } from '../mensaje.service';
+import { NotificacionService } from '../notificacion.service';
+
+/** A record of either inbox: the heading is `ori` for a message and `tit` for a notification. */
+export type InboxRecord = Partial<Mensaje & Notificacion> & Pick<Mensaje, 'id'>;
+
+/** What sets the messages and the notifications apart: texts, paths, the heading, cuts, log labels, calls. */
+export interface InboxKind {
+  /** List header and its back target. */
+  title: string;
+  back: string;
+  /** The line shown when the list is empty. */
+  empty: string;
+  /** The record field shown as the heading, and where the list cuts it. */
+  heading: 'ori' | 'tit';
+  headingCut: number;
+  /** Where a row leads; the record's `id` follows as the last segment. */
+  viewPath: string;
+  /** View header and its back target. */
+  viewTitle: string;
+  viewBack: string;
+  /** The log labels of the list and view calls. */
+  listLabel: string;
+  viewLabel: string;
+  list(): Observable<Respuesta<InboxRecord[]>>;
+  one(id: string): Observable<Respuesta<InboxRecord>>;
+}
+
+/** The list cuts the text at 60 characters in both inboxes. */
+export const TEXT_CUT = 60;
+
+export function mensajesKind(): InboxKind {
+  const service = inject(MensajeService);
+  return {
+    title: 'Mensajes',
+    back: '/ajustes',
+    empty: 'No tienes mensajes.',
+    heading: 'ori',
+    headingCut: 60,
+    viewPath: '/ajustes/mensajes/ver',
+    viewTitle: 'Mensajes - Ver',
+    viewBack: '/ajustes/mensajes',
+    listLabel: 'getMensajes',
+    viewLabel: 'getMensaje',
+    list: () => service.getMensajes(),
+    one: (id) => service.getMensaje(id),
+  };
+}
+
+export function notificacionesKind(): InboxKind {
+  const service = inject(NotificacionService);
+  return {
+    title: 'Notificaciones',
+    back: '/ajustes',
+    empty: 'No tienes notificaciones.',
+    heading: 'tit',
+    headingCut: 50,
+    viewPath: '/ajustes/notificaciones/ver',
+    viewTitle: 'Notificaciones - Ver',
+    viewBack: '/ajustes/notificaciones',
+    listLabel: 'getNotificaciones',
+    viewLabel: 'getNotificacion',
+    list: () => service.getNotificaciones(),
+    one: (id) => service.getNotificacion(id),
+  };
+}

@@ -1,0 +1,44 @@
+import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { IonContent, IonItem, IonLabel, IonList, NavController } from '@ionic/angular/standalone';
+import { CutPipe, recordsOf } from '../../core/display';
+import { Loader } from '../../core/loading';
+import { FooterComponent } from '../../shell/chrome/footer/footer.component';
+import { HeaderBackComponent } from '../../shell/chrome/header-back/header-back.component';
+import { InboxKind, InboxRecord, TEXT_CUT } from './inbox-kinds';
+
+/**
+ * The list of one inbox, fetched once when its screen is created: a screen shown again (back
+ * from a record) keeps its rows and its message line.
+ */
+@Component({
+  selector: 'app-inbox-list',
+  imports: [IonContent, IonList, IonItem, IonLabel, HeaderBackComponent, FooterComponent, CutPipe],
+  templateUrl: './inbox-list.component.html',
+  styleUrl: './inbox.scss',
+})
+export class InboxListComponent implements OnInit {
+  private readonly loader = inject(Loader);
+  private readonly nav = inject(NavController);
+
+  readonly kind = input.required<InboxKind>();
+  readonly listado = signal<InboxRecord[]>([]);
+  readonly msj = signal('');
+  protected readonly textCut = TEXT_CUT;
+
+  ngOnInit(): Promise<void> {
+    return this.load();
+  }
+
+  async load(): Promise<void> {
+    this.listado.set([]);
+    const kind = this.kind();
+    const result = await this.loader.load(kind.list(), { label: kind.listLabel, handling: 'alerting' });
+    if (!result.ok) return;
+    this.listado.update((current) => [...current, ...recordsOf<InboxRecord>(result.value?.data)]);
+    if (this.listado().length === 0) this.msj.set(kind.empty);
+  }
+
+  showDetails(registro: InboxRecord): void {
+    void this.nav.navigateForward(`${this.kind().viewPath}/${encodeURIComponent(String(registro.id))}`);
+  }
+}
