@@ -191,11 +191,15 @@ describe('AuthLoginPage', () => {
       answerWith(() => of({ data: { id: 7, tkn: fakeJwt({ exp: 99 }), email: 'a@b' } }));
       await page.ionViewWillEnter();
       await new Promise((resolve) => setTimeout(resolve));
-      expect(platform.biometric.prompts[0]).toMatchObject({
-        title: 'Acceso',
-        reason: 'Para iniciar sesión fácilmente',
-        negativeButtonText: 'No',
-      });
+      expect(platform.biometric.prompts).toEqual([
+        {
+          reason: 'Para iniciar sesión fácilmente',
+          title: 'Acceso',
+          subtitle: 'Datos Biométricos',
+          description: 'Ingreso Rapido.',
+          negativeButtonText: 'No',
+        },
+      ]);
       expect(calls).toEqual([['ana', 'secreto']]);
       expect(platform.nav.last()).toBe('root /home');
     });

@@ -163,14 +163,14 @@ export class AuthLoginPage implements OnInit {
     if (!(await this.biometricAvailable())) return;
     let credentials;
     try {
-      await this.biometric.verifyIdentity({
+      // The secure store asks for the fingerprint itself: its prompt is the verification.
+      credentials = await this.biometric.getCredentials(biometricServer, {
         reason: 'Para iniciar sesión fácilmente',
         title: 'Acceso',
         subtitle: 'Datos Biométricos',
         description: 'Ingreso Rapido.',
         negativeButtonText: 'No',
       });
-      credentials = await this.biometric.getCredentials(biometricServer);
     } catch {
       return;
     }
