@@ -5,6 +5,10 @@ export const ACCOUNT_ROUTES: Routes = [
   { path: '', loadComponent: () => import('./login/auth-login.page').then((m) => m.AuthLoginPage) },
   { path: 'login', loadComponent: () => import('./login/auth-login.page').then((m) => m.AuthLoginPage) },
   { path: 'perfil', loadComponent: () => import('./perfil/auth-perfil.page').then((m) => m.AuthPerfilPage) },
+  {
+    path: 'nueva-clave',
+    loadComponent: () => import('./nueva-clave/auth-nueva-clave.page').then((m) => m.AuthNuevaClavePage),
+  },
 ];
 
 export default ACCOUNT_ROUTES;

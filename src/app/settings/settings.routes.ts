@@ -16,6 +16,10 @@ export const SETTINGS_ROUTES: Routes = [
     path: 'mensajes/ver/:id',
     loadComponent: () => import('./mensajes/mensajes-ver.page').then((m) => m.MensajesVerPage),
   },
+  {
+    path: 'nueva-clave',
+    loadComponent: () => import('./nueva-clave/ajustes-nueva-clave.page').then((m) => m.AjustesNuevaClavePage),
+  },
 ];
 
 export default SETTINGS_ROUTES;
