@@ -9,6 +9,11 @@ export const ACCOUNT_ROUTES: Routes = [
     path: 'nueva-clave',
     loadComponent: () => import('./nueva-clave/auth-nueva-clave.page').then((m) => m.AuthNuevaClavePage),
   },
+  {
+    path: 'registrar-biometria',
+    loadComponent: () =>
+      import('./registrar-biometria/auth-registrar-biometria.page').then((m) => m.AuthRegisterBiometriaPage),
+  },
 ];
 
 export default ACCOUNT_ROUTES;

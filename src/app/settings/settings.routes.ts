@@ -20,6 +20,10 @@ export const SETTINGS_ROUTES: Routes = [
     path: 'nueva-clave',
     loadComponent: () => import('./nueva-clave/ajustes-nueva-clave.page').then((m) => m.AjustesNuevaClavePage),
   },
+  {
+    path: 'registrar-biometria',
+    loadComponent: () => import('./registrar-biometria/registrar-biometria.page').then((m) => m.RegistrarBiometriaPage),
+  },
 ];
 
 export default SETTINGS_ROUTES;
