@@ -5,6 +5,7 @@ import { Subject } from 'rxjs';
 import { AppControl, FakeAppControl } from '../app/core/platform/app-control';
 import { BiometricAuth, FakeBiometricAuth } from '../app/core/platform/biometric-auth';
 import { FakeKeyValueStore, KeyValueStore } from '../app/core/platform/key-value-store';
+import { FakePushMessaging, PushMessaging } from '../app/core/platform/push';
 
 /** Alerts the app showed, in order; `present` records them. */
 export class FakeAlerts {
@@ -87,6 +88,7 @@ export class FakeOutlet {
 export interface TestPlatform {
   store: FakeKeyValueStore;
   biometric: FakeBiometricAuth;
+  push: FakePushMessaging;
   app: FakeAppControl;
   alerts: FakeAlerts;
   loading: FakeLoading;
@@ -98,6 +100,7 @@ export interface TestPlatform {
 export function fakePlatform(): TestPlatform {
   const store = new FakeKeyValueStore();
   const biometric = new FakeBiometricAuth();
+  const push = new FakePushMessaging();
   const app = new FakeAppControl();
   const alerts = new FakeAlerts();
   const loading = new FakeLoading();
@@ -105,6 +108,7 @@ export function fakePlatform(): TestPlatform {
   return {
     store,
     biometric,
+    push,
     app,
     alerts,
     loading,
@@ -112,6 +116,7 @@ export function fakePlatform(): TestPlatform {
     providers: [
       { provide: KeyValueStore, useValue: store },
       { provide: BiometricAuth, useValue: biometric },
+      { provide: PushMessaging, useValue: push },
       { provide: AppControl, useValue: app },
       { provide: AlertController, useValue: alerts },
       { provide: LoadingController, useValue: loading },

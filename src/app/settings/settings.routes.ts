@@ -16,6 +16,14 @@ export const SETTINGS_ROUTES: Routes = [
     path: 'mensajes/ver/:id',
     loadComponent: () => import('./mensajes/mensajes-ver.page').then((m) => m.MensajesVerPage),
   },
+  {
+    path: 'nueva-clave',
+    loadComponent: () => import('./nueva-clave/ajustes-nueva-clave.page').then((m) => m.AjustesNuevaClavePage),
+  },
+  {
+    path: 'registrar-biometria',
+    loadComponent: () => import('./registrar-biometria/registrar-biometria.page').then((m) => m.RegistrarBiometriaPage),
+  },
 ];
 
 export default SETTINGS_ROUTES;

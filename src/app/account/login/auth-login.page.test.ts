@@ -89,6 +89,47 @@ describe('AuthLoginPage', () => {
     expect(page.form.controls.pass.value).toBe('');
   });
 
+  describe('push registration', () => {
+    const signedIn = () => of({ data: { id: 7, tkn: fakeJwt({ exp: 99 }), email: 'a@b' } });
+
+    it('starts once the platform is ready after a sign-in on a phone, without holding up home', async () => {
+      const { platform, page, answerWith } = await setup();
+      platform.app.name = 'android';
+      platform.push.token = null;
+      answerWith(signedIn);
+      fill(page, 'ana', 'secreto');
+      await page.iniciarSesion();
+      expect(platform.nav.last()).toBe('root /home');
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(platform.push.calls).toContain('register');
+    });
+
+    it('logs a platform that never gets ready and still opens home', async () => {
+      const { platform, page, answerWith } = await setup();
+      platform.app.name = 'android';
+      platform.app.readyError = new Error('not ready');
+      const logged = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      answerWith(signedIn);
+      fill(page, 'ana', 'secreto');
+      await page.iniciarSesion();
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(logged.mock.calls.filter((call) => call[0] === 'fcm.error')).toHaveLength(1);
+      expect(platform.push.calls).toEqual([]);
+      expect(platform.nav.last()).toBe('root /home');
+      logged.mockRestore();
+    });
+
+    it('does not start for a refused sign-in', async () => {
+      const { platform, page, answerWith } = await setup();
+      platform.app.name = 'android';
+      answerWith(() => of({ data: { id: 0, tkn: fakeJwt({ exp: 1 }), email: 'x@y' } }));
+      fill(page, 'ana', 'secreto');
+      await page.iniciarSesion();
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(platform.push.calls).toEqual([]);
+    });
+  });
+
   it('refuses a record whose id is 0: the session keys go again and the fixed message shows', async () => {
     const { platform, page, answerWith, text } = await setup();
     answerWith(() => of({ data: { id: 0, tkn: fakeJwt({ exp: 1 }), email: 'x@y' } }));
@@ -196,11 +237,15 @@ describe('AuthLoginPage', () => {
       answerWith(() => of({ data: { id: 7, tkn: fakeJwt({ exp: 99 }), email: 'a@b' } }));
       await page.ionViewWillEnter();
       await new Promise((resolve) => setTimeout(resolve));
-      expect(platform.biometric.prompts[0]).toMatchObject({
-        title: 'Acceso',
-        reason: 'Para iniciar sesión fácilmente',
-        negativeButtonText: 'No',
-      });
+      expect(platform.biometric.prompts).toEqual([
+        {
+          reason: 'Para iniciar sesión fácilmente',
+          title: 'Acceso',
+          subtitle: 'Datos Biométricos',
+          description: 'Ingreso Rapido.',
+          negativeButtonText: 'No',
+        },
+      ]);
       expect(calls).toEqual([['ana', 'secreto']]);
       expect(platform.nav.calls).toEqual(['root /auth/login', 'root /home']);
     });
@@ -213,6 +258,19 @@ describe('AuthLoginPage', () => {
       expect(platform.biometric.prompts.length).toBe(1);
       expect(calls).toEqual([]);
       expect(page.mensaje()).toBe('');
+    });
+
+    it('leads "Registrar Huella" to the registration under sign-in', async () => {
+      const { platform, page, fixture } = await setup();
+      platform.biometric.available = true;
+      await page.ionViewWillEnter();
+      fixture.detectChanges();
+      const button = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-button')].find(
+        (element) => element.textContent?.trim() === 'Registrar Huella',
+      ) as HTMLElement;
+      platform.nav.calls.length = 0;
+      button.click();
+      expect(platform.nav.calls).toEqual(['forward /auth/registrar-biometria']);
     });
 
     it('counts a failing availability question as unavailable', async () => {

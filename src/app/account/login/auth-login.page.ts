@@ -16,9 +16,11 @@ import {
 import { recordOf } from '../../core/display';
 import { Loader } from '../../core/loading';
 import { log } from '../../core/log';
+import { AppControl } from '../../core/platform/app-control';
 import { BiometricAuth } from '../../core/platform/biometric-auth';
 import { Respuesta, UserRecord } from '../../core/session.models';
 import { GradientButtonComponent } from '../../shell/chrome/gradient-button/gradient-button.component';
+import { PushService } from '../push.service';
 import { UserService } from '../user.service';
 
 export const LOGIN_INCOMPLETE = 'Complete todos los datos antes de iniciar sesión.';
@@ -54,6 +56,8 @@ export class AuthLoginPage implements OnInit {
   private readonly biometric = inject(BiometricAuth);
   private readonly loader = inject(Loader);
   private readonly nav = inject(NavController);
+  private readonly app = inject(AppControl);
+  private readonly push = inject(PushService);
 
   readonly form = new FormGroup({
     user: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(3)] }),
@@ -131,6 +135,7 @@ export class AuthLoginPage implements OnInit {
 
     if (typeof data.id === 'number' && data.id > 0) {
       this.mensaje.set('');
+      this.startPush();
       log('login correcto');
       await this.nav.navigateRoot('/home');
     } else {
@@ -164,18 +169,26 @@ export class AuthLoginPage implements OnInit {
     if (!(await this.biometricAvailable())) return;
     let credentials;
     try {
-      await this.biometric.verifyIdentity({
+      // The secure store asks for the fingerprint itself: its prompt is the verification.
+      credentials = await this.biometric.getCredentials(biometricServer, {
         reason: 'Para iniciar sesión fácilmente',
         title: 'Acceso',
         subtitle: 'Datos Biométricos',
         description: 'Ingreso Rapido.',
         negativeButtonText: 'No',
       });
-      credentials = await this.biometric.getCredentials(biometricServer);
     } catch {
       return;
     }
     void this.getAuthLoginServer(credentials.username, credentials.password);
+  }
+
+  /** Push registration starts once the platform is ready; the sign-in does not wait for it. */
+  private startPush(): void {
+    this.app.ready().then(
+      () => void this.push.initPush(),
+      (error: unknown) => log('fcm.error', error),
+    );
   }
 
   goRegisterBio(): void {

@@ -30,12 +30,14 @@ export class FakeAppControl implements Pick<AppControl, keyof AppControl> {
   width = 390;
   exitCalls = 0;
   exitError: Error | null = null;
+  readyError: Error | null = null;
 
   platformName() {
     return this.name;
   }
 
   async ready() {
+    if (this.readyError) throw this.readyError;
     return 'dom';
   }
 

@@ -1,7 +1,8 @@
-import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { NativeBiometric } from '@capgo/capacitor-native-biometric';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { AccessControl, NativeBiometric, type NativeBiometricPlugin } from '@capgo/capacitor-native-biometric';
+import { AppControl } from './app-control';
 
+/** The texts of the system's fingerprint prompt. */
 export interface BiometricPrompt {
   reason: string;
   title: string;
@@ -15,36 +16,67 @@ export interface BiometricCredentials {
   password: string;
 }
 
+/** The plugin itself; a token so that the adapter's own calls can be checked against a recording double. */
+export const NATIVE_BIOMETRIC = new InjectionToken<NativeBiometricPlugin>('NativeBiometric', {
+  providedIn: 'root',
+  factory: () => NativeBiometric,
+});
+
+/** Shown by Android while the pair is being bound to the fingerprint. */
+const SAVE_PROMPT = { title: 'Registrar Huella', negativeButtonText: 'No' };
+
 /**
  * The device's biometric authenticator and its secure credential store.
  *
- * The plugin's web implementation pretends a sensor exists; a browser has none, so on the
- * web the authenticator reports itself unavailable and the fingerprint block stays hidden.
+ * The pair is kept in the platform's biometric key store, bound to the fingerprints enrolled when
+ * it is saved, and can only be read back through a read that itself asks for the fingerprint:
+ * an app that merely skipped its own prompt (a tampered device) still cannot read it, and
+ * enrolling another fingerprint voids it.
+ *
+ * The plugin's browser version pretends that a sensor exists and keeps the pair in memory; a
+ * browser has none, so on the web the availability question fails, as it does on a device whose
+ * sensor cannot answer.
  */
 @Injectable({ providedIn: 'root' })
 export class BiometricAuth {
+  private readonly plugin = inject(NATIVE_BIOMETRIC);
+  private readonly app = inject(AppControl);
+
+  /** Whether a biometric authenticator can be used; fails where the question cannot be answered. */
   async isAvailable(): Promise<boolean> {
-    if (Capacitor.getPlatform() === 'web') return false;
-    return (await NativeBiometric.isAvailable()).isAvailable;
+    if (this.app.platformName() === 'web') throw new Error('El navegador no tiene un lector biométrico.');
+    return (await this.plugin.isAvailable()).isAvailable;
   }
 
-  verifyIdentity(prompt: BiometricPrompt): Promise<void> {
-    return NativeBiometric.verifyIdentity(prompt);
+  /**
+   * Verifies the member's identity with the prompt and reads the pair kept under the server key,
+   * in one step: the store's own fingerprint prompt is the verification. Fails when the member
+   * cancels, the fingerprint is not recognised or no pair is kept.
+   */
+  async getCredentials(server: string, prompt: BiometricPrompt): Promise<BiometricCredentials> {
+    const { username, password } = await this.plugin.getSecureCredentials({ server, ...prompt });
+    return { username, password };
   }
 
-  getCredentials(server: string): Promise<BiometricCredentials> {
-    return NativeBiometric.getCredentials({ server });
-  }
-
+  /** Saves the pair under the server key, replacing any pair kept there. */
   setCredentials(server: string, credentials: BiometricCredentials): Promise<void> {
-    return NativeBiometric.setCredentials({ server, ...credentials });
+    return this.plugin.setCredentials({
+      server,
+      username: credentials.username,
+      password: credentials.password,
+      accessControl: AccessControl.BIOMETRY_CURRENT_SET,
+      ...SAVE_PROMPT,
+    });
   }
 }
 
-export class FakeBiometricAuth implements BiometricAuth {
+export class FakeBiometricAuth implements Pick<BiometricAuth, keyof BiometricAuth> {
+  /** The availability answer, or the failure of the question. */
   available: boolean | Error = false;
-  /** null: the member cancels or the verification fails. */
+  /** false: the member cancels the prompt or the fingerprint is not recognised. */
   verifies = true;
+  /** When set, saving fails with it. */
+  saveError: Error | null = null;
   readonly prompts: BiometricPrompt[] = [];
   readonly vault = new Map<string, BiometricCredentials>();
 
@@ -53,18 +85,16 @@ export class FakeBiometricAuth implements BiometricAuth {
     return this.available;
   }
 
-  async verifyIdentity(prompt: BiometricPrompt) {
+  async getCredentials(server: string, prompt: BiometricPrompt) {
     this.prompts.push(prompt);
     if (!this.verifies) throw new Error('Authentication failed');
-  }
-
-  async getCredentials(server: string) {
     const found = this.vault.get(server);
-    if (!found) throw new Error('No credentials found');
-    return found;
+    if (!found) throw new Error('No protected credentials found');
+    return { ...found };
   }
 
   async setCredentials(server: string, credentials: BiometricCredentials) {
-    this.vault.set(server, credentials);
+    if (this.saveError) throw this.saveError;
+    this.vault.set(server, { ...credentials });
   }
 }

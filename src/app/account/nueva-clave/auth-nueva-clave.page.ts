@@ -1,0 +1,17 @@
+import { Component } from '@angular/core';
+import { IonContent } from '@ionic/angular/standalone';
+import { HeaderBackComponent } from '../../shell/chrome/header-back/header-back.component';
+import { NewPasswordComponent } from './new-password.component';
+
+/** The password change in the sign-in area; nothing links to it, its address opens it. */
+@Component({
+  selector: 'app-auth-nueva-clave',
+  imports: [IonContent, HeaderBackComponent, NewPasswordComponent],
+  template: `
+    <app-header-back text="Recuperar Contraseña" href="" />
+    <ion-content class="fondo">
+      <app-new-password />
+    </ion-content>
+  `,
+})
+export class AuthNuevaClavePage {}

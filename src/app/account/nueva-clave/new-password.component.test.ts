@@ -1,0 +1,212 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+import { Observable, of, throwError } from 'rxjs';
+import { fakePlatform } from '../../../testing/fakes';
+import { UserRecord } from '../../core/session.models';
+import { AjustesNuevaClavePage } from '../../settings/nueva-clave/ajustes-nueva-clave.page';
+import { FooterComponent } from '../../shell/chrome/footer/footer.component';
+import { HeaderBackComponent } from '../../shell/chrome/header-back/header-back.component';
+import { UserService } from '../user.service';
+import { AuthNuevaClavePage } from './auth-nueva-clave.page';
+import { NewPasswordComponent, PASSWORDS_DIFFER, PASSWORD_CHANGED, PASSWORD_REFUSED } from './new-password.component';
+
+const SESSION = { USER: 'ana', USER_TOKEN: 'sesion', USER_DATA: '{"id":7,"nom":"Ana Vieja"}', USER_HUELLA: 'true' };
+const VALID = { usuario: 'ana', clave1: 'actual1', clave2: 'nueva12', clave3: 'nueva12' };
+
+async function setup(stored: Record<string, string> = SESSION) {
+  const platform = fakePlatform();
+  for (const [key, value] of Object.entries(stored)) platform.store.data.set(key, value);
+  const calls: string[][] = [];
+  let answer: () => Observable<UserRecord> = () => of({ id: 7 });
+  const users = {
+    newPassword: (usuario: string, clave1: string, clave2: string) => {
+      calls.push([usuario, clave1, clave2]);
+      return answer();
+    },
+  };
+  await TestBed.configureTestingModule({
+    imports: [NewPasswordComponent],
+    providers: [
+      provideIonicAngular(),
+      provideRouter([]),
+      ...platform.providers,
+      { provide: UserService, useValue: users },
+    ],
+  }).compileComponents();
+  const fixture = TestBed.createComponent(NewPasswordComponent);
+  const form = fixture.componentInstance.newPasswordForm;
+  // The first change detection runs ngOnInit, which fills in the stored user name.
+  fixture.detectChanges();
+  await fixture.whenStable();
+  await new Promise((resolve) => setTimeout(resolve));
+  platform.store.writes.length = 0;
+  const el = fixture.nativeElement as HTMLElement;
+  return {
+    platform,
+    form,
+    calls,
+    submit: () => fixture.componentInstance.submitForm(),
+    answerWith: (next: () => Observable<UserRecord>) => (answer = next),
+    /** Whether the button can be pressed, as rendered. */
+    enabled: () => (
+      fixture.detectChanges(),
+      !el.querySelector('app-gradient-button ion-button')?.classList.contains('deshabilitado')
+    ),
+    /** The blocks that carry the inactive marking, by their field. */
+    inactive: () => (
+      fixture.detectChanges(),
+      [...el.querySelectorAll('.bloque.inactivo ion-input')].map((input) => input.getAttribute('formControlName'))
+    ),
+  };
+}
+
+// The screens log every answer; the test run shows failures only.
+beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
+afterEach(() => vi.restoreAllMocks());
+
+describe('app-new-password', () => {
+  it('fills in the stored user name and starts with the button disabled', async () => {
+    const { form, enabled } = await setup();
+    expect(form.getRawValue()).toEqual({ usuario: 'ana', clave1: '', clave2: '', clave3: '' });
+    expect(enabled()).toBe(false);
+  });
+
+  it.each([
+    ['usuario', 'ab', 'abc'],
+    ['clave1', '12345', '123456'],
+    ['clave2', '12345', '123456'],
+    ['clave3', '12345', '123456'],
+  ] as const)('the button needs %s of %s characters', async (name, short, long) => {
+    const { form, enabled } = await setup();
+    const paired = name === 'clave2' || name === 'clave3';
+    form.setValue({ ...VALID, ...(paired ? { clave2: short, clave3: short } : { [name]: short }) });
+    expect(enabled()).toBe(false);
+    form.setValue({ ...VALID, ...(paired ? { clave2: long, clave3: long } : { [name]: long }) });
+    expect(enabled()).toBe(true);
+  });
+
+  it('marks the password blocks inactive until the user name is valid, the repetition until the new password is', async () => {
+    const { form, inactive } = await setup();
+    form.setValue({ usuario: 'ab', clave1: '', clave2: '', clave3: '' });
+    expect(inactive()).toEqual(['clave1', 'clave2', 'clave3']);
+    form.controls.usuario.setValue('abc');
+    expect(inactive()).toEqual(['clave3']);
+    form.controls.clave2.setValue('nueva12');
+    expect(inactive()).toEqual([]);
+  });
+
+  it('refuses different new passwords with an alert and sends nothing', async () => {
+    const { form, submit, calls, platform } = await setup();
+    form.setValue({ ...VALID, clave3: 'nueva13' });
+    await submit();
+    expect(platform.alerts.messages()).toEqual([PASSWORDS_DIFFER]);
+    expect(calls).toEqual([]);
+    expect(platform.loading.events).toEqual([]);
+    expect(form.getRawValue()).toEqual({ ...VALID, clave3: 'nueva13' });
+  });
+
+  it('an accepted change switches the fingerprint off, keeps the answer as the user record and the token, and opens home', async () => {
+    const { form, submit, calls, platform, answerWith } = await setup();
+    const record = { id: 7, nom: 'Ana Pérez', email: 'ana@orvane.gob.ar', perm: { foj: true } };
+    answerWith(() => of(record));
+    form.setValue(VALID);
+    await submit();
+    expect(calls).toEqual([['ana', 'actual1', 'nueva12']]);
+    expect(platform.loading.events).toEqual(['present Aguarde un momento...', 'dismiss']);
+    expect(platform.store.writes).toEqual(['set USER_HUELLA', 'set USER_DATA']);
+    expect(platform.store.data.get('USER_HUELLA')).toBe('false');
+    expect(JSON.parse(platform.store.data.get('USER_DATA')!)).toEqual(record);
+    expect(platform.store.data.get('USER_TOKEN')).toBe('sesion');
+    expect(platform.alerts.messages()).toEqual([PASSWORD_CHANGED]);
+    expect(platform.nav.calls).toEqual(['root /home']);
+  });
+
+  it.each([
+    ['an id of 0', { id: 0, nom: 'x' }],
+    ['no id', { nom: 'x' }],
+    ['an id that is text', { id: '7' }],
+    ['no object', null],
+  ])('an answer with %s counts as refused and stores nothing', async (_case, body) => {
+    const { form, submit, platform, answerWith } = await setup();
+    answerWith(() => of(body as UserRecord));
+    form.setValue(VALID);
+    await submit();
+    expect(platform.alerts.messages()).toEqual([PASSWORD_REFUSED]);
+    expect(platform.store.writes).toEqual([]);
+    expect(platform.nav.calls).toEqual([]);
+  });
+
+  const failure = (status: number, error: unknown) =>
+    new HttpErrorResponse({ status, error, url: 'http://localhost:8100/api/v2/cambiar_clave' });
+
+  it.each([
+    ['401', failure(401, { message: 'La contraseña actual no es correcta.' }), 'La contraseña actual no es correcta.'],
+    [
+      '403',
+      failure(403, { message: 'No podés cambiar la clave de otro usuario.' }),
+      'No podés cambiar la clave de otro usuario.',
+    ],
+    ['500', failure(500, { message: 'Error interno del servidor.' }), 'Error interno del servidor.'],
+    ['no answer', failure(0, null), ''],
+  ])(
+    'a failed change (%s) shows only the server message, keeps the session and stays',
+    async (_case, error, message) => {
+      const { form, submit, platform, answerWith } = await setup();
+      answerWith(() => throwError(() => error));
+      form.setValue(VALID);
+      await submit();
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(platform.alerts.messages()).toEqual([message]);
+      expect(platform.loading.events).toEqual(['present Aguarde un momento...', 'dismiss']);
+      expect(platform.store.writes).toEqual([]);
+      expect(platform.store.data.get('USER_TOKEN')).toBe('sesion');
+      expect(platform.nav.calls).toEqual([]);
+      expect(form.getRawValue()).toEqual(VALID);
+    },
+  );
+
+  it('sends nothing for an invalid form', async () => {
+    const { form, submit, calls, platform } = await setup();
+    form.setValue({ ...VALID, clave1: '12345' });
+    await submit();
+    expect(calls).toEqual([]);
+    expect(platform.alerts.shown).toEqual([]);
+  });
+
+  it('on a device where no user name was ever stored ends the session and opens sign-in', async () => {
+    const { platform, form } = await setup({ USER_TOKEN: 'sesion' });
+    expect(form.controls.usuario.value).toBe('');
+    expect(platform.store.data.has('USER_TOKEN')).toBe(false);
+    expect(platform.nav.calls).toContain('root /auth/login');
+  });
+});
+
+describe('the password-change screens', () => {
+  it.each<[string, Type<unknown>]>([
+    ['/auth/nueva-clave', AuthNuevaClavePage],
+    ['/ajustes/nueva-clave', AjustesNuevaClavePage],
+  ])('%s shows the form under "Recuperar Contraseña", which steps back, without a footer', async (_path, page) => {
+    const platform = fakePlatform();
+    platform.store.data.set('USER', 'ana');
+    await TestBed.configureTestingModule({
+      imports: [page],
+      providers: [
+        provideIonicAngular(),
+        provideRouter([]),
+        ...platform.providers,
+        { provide: UserService, useValue: {} },
+      ],
+    }).compileComponents();
+    const fixture = TestBed.createComponent(page);
+    fixture.detectChanges();
+    const header = fixture.debugElement.query(By.directive(HeaderBackComponent))
+      .componentInstance as HeaderBackComponent;
+    expect([header.text(), header.href()]).toEqual(['Recuperar Contraseña', '']);
+    expect(fixture.debugElement.query(By.directive(NewPasswordComponent))).not.toBeNull();
+    expect(fixture.debugElement.query(By.directive(FooterComponent))).toBeNull();
+  });
+});

@@ -1,0 +1,95 @@
+import { Component, OnInit, computed, inject, viewChild } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonInput, IonItem, NavController } from '@ionic/angular/standalone';
+import { GlobalService, failureMessage } from '../../core/global.service';
+import { Loader, WAIT } from '../../core/loading';
+import { UserRecord } from '../../core/session.models';
+import { GradientButtonComponent } from '../../shell/chrome/gradient-button/gradient-button.component';
+import { UserService } from '../user.service';
+
+export const PASSWORDS_DIFFER = 'Las contraseñas no son iguales';
+export const PASSWORD_CHANGED =
+  'Se cambió la contraseña correctamente. Si configuró huella dactilar, debe volver a registrarla.';
+export const PASSWORD_REFUSED = 'No se pudo validar el usuario. Verifica tu usuario y contraseña.';
+
+const field = (minLength: number) =>
+  new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(minLength)] });
+
+/** The change request answers the member's user record at its top level; an `id` above 0 means accepted. */
+function accepted(answer: unknown): answer is UserRecord {
+  const id = (answer as { id?: unknown } | null)?.id;
+  return typeof id === 'number' && id > 0;
+}
+
+/**
+ * The password change: user name, current password and the new one twice. The server checks
+ * the current password itself; an accepted change switches fingerprint sign-in off on this
+ * device, since the pair kept for it holds the old password.
+ */
+@Component({
+  selector: 'app-new-password',
+  imports: [ReactiveFormsModule, IonItem, IonInput, GradientButtonComponent],
+  templateUrl: './new-password.component.html',
+  styleUrl: './new-password.component.scss',
+})
+export class NewPasswordComponent implements OnInit {
+  private readonly global = inject(GlobalService);
+  private readonly users = inject(UserService);
+  private readonly loader = inject(Loader);
+  private readonly nav = inject(NavController);
+
+  readonly newPasswordForm = new FormGroup({
+    usuario: field(3),
+    clave1: field(6),
+    clave2: field(6),
+    clave3: field(6),
+  });
+
+  /** The form's state as a signal, so the markings and the button follow every change of a field. */
+  private readonly value = toSignal(this.newPasswordForm.valueChanges, { initialValue: this.newPasswordForm.value });
+  protected readonly state = computed(() => {
+    this.value();
+    const { usuario, clave2 } = this.newPasswordForm.controls;
+    return {
+      /** The password blocks look inactive until the user name is valid, the repetition until the new password is. */
+      clavesActivas: usuario.valid,
+      repeticionActiva: usuario.valid && clave2.valid,
+      valid: this.newPasswordForm.valid,
+    };
+  });
+
+  private readonly usuarioInput = viewChild<IonInput>('usuarioInput');
+
+  async ngOnInit(): Promise<void> {
+    this.newPasswordForm.controls.usuario.setValue(await this.global.getUser());
+    void this.usuarioInput()?.setFocus();
+  }
+
+  async submitForm(): Promise<void> {
+    if (this.newPasswordForm.invalid) return;
+    const { usuario, clave1, clave2, clave3 } = this.newPasswordForm.getRawValue();
+    if (clave2 !== clave3) {
+      await this.global.showAlert('', '', PASSWORDS_DIFFER);
+      return;
+    }
+    const result = await this.loader.load(this.users.newPassword(usuario, clave1, clave2), {
+      label: 'resetPasswordSend',
+      handling: 'own',
+      message: WAIT,
+    });
+    // No session check here: a refused token or password is told by the server's own message.
+    if (!result.ok) {
+      await this.global.showAlert('', '', failureMessage(result.failure));
+      return;
+    }
+    if (!accepted(result.value)) {
+      await this.global.showAlert('', '', PASSWORD_REFUSED);
+      return;
+    }
+    await this.global.setUserHuellaAuth('false');
+    await this.global.showAlert('', '', PASSWORD_CHANGED);
+    await this.global.setUserData(result.value);
+    await this.nav.navigateRoot('/home');
+  }
+}

@@ -1,0 +1,209 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+import type { PermissionState } from '../core/platform/push';
+import { fakePlatform } from '../../testing/fakes';
+import { PERMISSION_DENIED, PushService } from './push.service';
+
+const TOKEN_URL = 'http://localhost:8100/api/v2/cambiar_token_fcm';
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve));
+};
+
+function setup(platformName = 'android', stored: Record<string, string> = { USER: 'ana', USER_TOKEN: 'sesion' }) {
+  const platform = fakePlatform();
+  platform.app.name = platformName;
+  for (const [key, value] of Object.entries(stored)) platform.store.data.set(key, value);
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular(),
+      provideRouter([]),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      ...platform.providers,
+    ],
+  });
+  const logged: unknown[][] = [];
+  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logged.push(args));
+  return {
+    platform,
+    push: platform.push,
+    service: TestBed.inject(PushService),
+    http: TestBed.inject(HttpTestingController),
+    /** The push labels logged so far, in order. */
+    labels: () => logged.map((args) => String(args[0])).filter((label) => /^(fcm|registerPush)/.test(label)),
+    logged,
+  };
+}
+
+/** What the device was asked, leaving out the delivered-notifications query that runs beside it. */
+/** The token comparison's verdicts among the labels. */
+const tokenPaths = (labels: string[]) => labels.filter((label) => /Los Token|Nuevo token/.test(label));
+const registration = (calls: string[]) => calls.filter((call) => call !== 'getDeliveredNotifications');
+const LISTENERS = [
+  'listen registration',
+  'listen registrationError',
+  'listen pushNotificationReceived',
+  'listen pushNotificationActionPerformed',
+];
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('PushService', () => {
+  it('does nothing in a browser', async () => {
+    const { service, push, http, labels } = setup('web');
+    await service.initPush();
+    expect(push.calls).toEqual([]);
+    expect(labels()).toEqual([]);
+    http.verify();
+  });
+
+  it('on a first start asks the permission, stores the new token and posts it with the stored user name', async () => {
+    const { service, push, http, platform, labels } = setup();
+    push.delivered = { notifications: [{ id: '9', data: {} }] };
+    await service.initPush();
+    await settle();
+    expect(registration(push.calls)).toEqual([...LISTENERS, 'checkPermission', 'requestPermission', 'register']);
+    expect(push.calls.filter((call) => call === 'getDeliveredNotifications')).toHaveLength(1);
+    expect(platform.store.data.get('USER_TOKEN_FCM')).toBe('token-1');
+
+    const request = http.expectOne(TOKEN_URL);
+    expect(request.request.method).toBe('POST');
+    expect(request.request.body).toEqual({ usuario: 'ana', token: 'token-1' });
+    expect(request.request.headers.get('Authorization')).toBe('Bearer sesion');
+    request.flush({ data: true });
+    expect(labels()).toEqual([
+      'fcm. getDeliveredNotifications.Data',
+      'fcm. Nuevo token.',
+      'fcm. changeTokenFcm.Enviado',
+    ]);
+    http.verify();
+  });
+
+  it.each([
+    ['the same token', 'token-1', 'fcm. Los Token son iguales.', false],
+    ['another token', 'token-0', 'fcm. Los Token son diferentes.', true],
+  ])('with %s stored, posts only a changed token', async (_case, stored, label, posted) => {
+    const { service, push, http, platform, labels } = setup('ios', { USER: 'ana', USER_TOKEN_FCM: stored });
+    push.permission = 'granted';
+    await service.initPush();
+    await settle();
+    expect(registration(push.calls)).toEqual([...LISTENERS, 'checkPermission', 'register']);
+    expect(tokenPaths(labels())).toEqual([label]);
+    expect(platform.store.data.get('USER_TOKEN_FCM')).toBe('token-1');
+    const requests = http.match(TOKEN_URL);
+    expect(requests.map((request) => request.request.body)).toEqual(
+      posted ? [{ usuario: 'ana', token: 'token-1' }] : [],
+    );
+    requests.forEach((request) => request.flush({ data: true }));
+    http.verify();
+  });
+
+  it('logs a failed upload only, and does not post the same token again at the next sign-in', async () => {
+    const { service, http, platform, labels } = setup();
+    await service.initPush();
+    await settle();
+    http.expectOne(TOKEN_URL).flush({ message: 'No' }, { status: 500, statusText: 'Server Error' });
+    expect(labels()).toContain('fcm. changeTokenFcm.Error');
+    expect(platform.alerts.shown).toEqual([]);
+
+    await service.initPush();
+    await settle();
+    http.expectNone(TOKEN_URL);
+    expect(tokenPaths(labels())).toEqual(['fcm. Nuevo token.', 'fcm. Los Token son iguales.']);
+  });
+
+  it.each<[PermissionState, PermissionState | null, string[]]>([
+    ['denied', null, ['checkPermission']],
+    ['prompt', 'denied', ['checkPermission', 'requestPermission']],
+    ['prompt-with-rationale', null, ['checkPermission']],
+  ])('with the permission %s (answered %s) ends without registering', async (state, answer, asked) => {
+    const { service, push, http, logged } = setup();
+    push.permission = state;
+    if (answer) push.answer = answer;
+    await service.initPush();
+    await settle();
+    expect(registration(push.calls)).toEqual([...LISTENERS, ...asked]);
+    expect(logged.filter((args) => args[0] === 'registerPush.Error')).toEqual([
+      ['registerPush.Error', PERMISSION_DENIED],
+    ]);
+    http.expectNone(TOKEN_URL);
+  });
+
+  it('publishes the target of a tapped or received message once, and nothing for a message without one', async () => {
+    const { service, push, http } = setup();
+    push.token = null;
+    const early: string[] = [];
+    service.redirect.subscribe((target) => early.push(target));
+    await service.initPush();
+    await settle();
+    expect(early).toEqual([]);
+
+    const message = (data: unknown) => ({ id: '1', title: 'Aviso', data });
+    push.emit('pushNotificationActionPerformed', {
+      actionId: 'tap',
+      notification: message({ redirect: '/ajustes/mensajes' }),
+    });
+    push.emit('pushNotificationReceived', message({ redirect: '' }));
+    push.emit('pushNotificationReceived', message(undefined));
+    push.emit('pushNotificationActionPerformed', { actionId: 'tap', notification: message({}) });
+    expect(early).toEqual(['/ajustes/mensajes']);
+
+    push.emit('pushNotificationReceived', message({ redirect: '/ajustes/notificaciones' }));
+    const late: string[] = [];
+    service.redirect.subscribe((target) => late.push(target));
+    expect(early).toEqual(['/ajustes/mensajes', '/ajustes/notificaciones']);
+    expect(late).toEqual(['/ajustes/notificaciones']);
+    http.verify();
+  });
+
+  it('keeps one set of listeners after a second sign-in, so each event is handled once', async () => {
+    const { service, push, http, labels } = setup();
+    await service.initPush();
+    await settle();
+    http.expectOne(TOKEN_URL).flush({ data: true });
+    await service.initPush();
+    await settle();
+    expect(registration(push.calls)).toEqual([
+      ...LISTENERS,
+      'checkPermission',
+      'requestPermission',
+      'register',
+      'checkPermission',
+      'register',
+    ]);
+    for (const event of ['registration', 'registrationError', 'pushNotificationReceived'] as const) {
+      expect(push.listenerCount(event)).toBe(1);
+    }
+
+    const targets: string[] = [];
+    service.redirect.subscribe((target) => targets.push(target));
+    push.emit('pushNotificationActionPerformed', {
+      actionId: 'tap',
+      notification: { id: '2', data: { redirect: '/noticias/listado' } },
+    });
+    expect(targets).toEqual(['/noticias/listado']);
+
+    push.emit('registration', { value: 'token-2' });
+    await settle();
+    http.expectOne(TOKEN_URL).flush({ data: true });
+    expect(tokenPaths(labels())).toEqual([
+      'fcm. Nuevo token.',
+      'fcm. Los Token son iguales.',
+      'fcm. Los Token son diferentes.',
+    ]);
+    http.verify();
+  });
+
+  it('logs a registration error as JSON', async () => {
+    const { service, push, logged } = setup();
+    push.token = null;
+    await service.initPush();
+    push.emit('registrationError', { error: 'SERVICE_NOT_AVAILABLE' });
+    expect(logged.filter((args) => args[0] === 'fcm. registrationError.Error')).toEqual([
+      ['fcm. registrationError.Error', '{"error":"SERVICE_NOT_AVAILABLE"}'],
+    ]);
+  });
+});

@@ -1,0 +1,140 @@
+import { Injectable, inject } from '@angular/core';
+import { Observable, ReplaySubject } from 'rxjs';
+import { GlobalService } from '../core/global.service';
+import { log, redact } from '../core/log';
+import { AppControl } from '../core/platform/app-control';
+import {
+  type ActionPerformed,
+  type PushListenerHandle,
+  PushMessaging,
+  type PushNotificationSchema,
+  type RegistrationError,
+  type Token,
+} from '../core/platform/push';
+import { UserService } from './user.service';
+
+export const PERMISSION_DENIED = 'fcm. registerPush.Error: User denied permissions!';
+
+/** A push event or answer as JSON for the log, with secrets masked. */
+function asJson(value: unknown): string {
+  return JSON.stringify(redact(value)) ?? String(value);
+}
+
+/**
+ * Registers the device for push messages after each sign-in on a phone, keeps the server told
+ * of the device's push token, and publishes the screen target a push message may carry.
+ */
+@Injectable({ providedIn: 'root' })
+export class PushService {
+  private readonly app = inject(AppControl);
+  private readonly push = inject(PushMessaging);
+  private readonly global = inject(GlobalService);
+  private readonly users = inject(UserService);
+
+  private readonly targets = new ReplaySubject<string>(1);
+  private listening: Promise<void> | null = null;
+
+  /**
+   * The targets (`redirect`) of received and tapped push messages. It starts with none; a
+   * follower gets the latest at once and every later one. No screen follows it: a push message
+   * opens nothing by itself.
+   */
+  readonly redirect: Observable<string> = this.targets.asObservable();
+
+  /** Starts registration on a phone; in a browser there is no push service and nothing happens. */
+  initPush(): Promise<void> {
+    if (this.app.platformName() === 'web') return Promise.resolve();
+    const registration = this.registerPush();
+    const delivered = this.getDeliveredNotifications();
+    return Promise.all([registration, delivered]).then(() => undefined);
+  }
+
+  /** Listens, asks for the permission while the system has not been asked yet, and registers. */
+  async registerPush(): Promise<void> {
+    try {
+      await this.listen();
+      let state = await this.push.checkPermission();
+      if (state === 'prompt') state = await this.push.requestPermission();
+      if (state !== 'granted') throw new Error(PERMISSION_DENIED);
+      await this.push.register();
+    } catch (error) {
+      log('registerPush.Error', error instanceof Error ? error.message : error);
+    }
+  }
+
+  async getDeliveredNotifications(): Promise<void> {
+    try {
+      log('fcm. getDeliveredNotifications.Data', await this.push.getDeliveredNotifications());
+    } catch (error) {
+      log('fcm. getDeliveredNotifications.Error', error);
+    }
+  }
+
+  /**
+   * The listeners are added once per run of the app: a later sign-in finds them in place, so
+   * each push event is handled once however often the member signs in.
+   */
+  private listen(): Promise<void> {
+    this.listening ??= this.addListeners().catch((error: unknown) => {
+      this.listening = null;
+      throw error;
+    });
+    return this.listening;
+  }
+
+  private async addListeners(): Promise<void> {
+    const handles: PushListenerHandle[] = [];
+    try {
+      handles.push(await this.push.addListener('registration', (token) => void this.onRegistration(token)));
+      handles.push(await this.push.addListener('registrationError', (error) => this.onRegistrationError(error)));
+      handles.push(await this.push.addListener('pushNotificationReceived', (message) => this.onReceived(message)));
+      handles.push(await this.push.addListener('pushNotificationActionPerformed', (action) => this.onAction(action)));
+    } catch (error) {
+      // A half-listening start would double the listeners that did get added at the next try.
+      await Promise.allSettled(handles.map((handle) => handle.remove()));
+      throw error;
+    }
+  }
+
+  /** Uploads a token that is new or has changed; the stored one is the one last sent. */
+  private async onRegistration(token: Token): Promise<void> {
+    try {
+      const stored = await this.global.getUserTokenFcm();
+      if (stored && stored === token.value) {
+        log('fcm. Los Token son iguales.');
+        return;
+      }
+      log(stored ? 'fcm. Los Token son diferentes.' : 'fcm. Nuevo token.');
+      // Stored before the upload: a failed upload is not repeated for the same token.
+      this.global.setUserTokenFcm(token.value).catch((error: unknown) => log('fcm. setUserTokenFcm.Error', error));
+      this.users.changeTokenFcm(token.value).subscribe({
+        next: (answer) => log('fcm. changeTokenFcm.Enviado', asJson(answer)),
+        error: (failure: unknown) => log('fcm. changeTokenFcm.Error', asJson(failure)),
+      });
+    } catch (error) {
+      log('fcm. registration.Error', error);
+    }
+  }
+
+  private onRegistrationError(error: RegistrationError): void {
+    log('fcm. registrationError.Error', asJson(error));
+  }
+
+  private onReceived(message: PushNotificationSchema): void {
+    log('fcm. pushNotificationReceived.pushReceived', asJson(message));
+    this.publish(message?.data);
+  }
+
+  private onAction(action: ActionPerformed): void {
+    const notification = action?.notification;
+    const data: unknown = notification?.data;
+    log('fcm. pushNotificationActionPerformed.actionPerformed', asJson(notification));
+    log('fcm. pushNotificationActionPerformed.pushData', data);
+    this.publish(data);
+  }
+
+  private publish(data: unknown): void {
+    const target = (data as { redirect?: unknown } | null | undefined)?.redirect;
+    if (typeof target === 'string' && target !== '') this.targets.next(target);
+  }
+}

@@ -1,0 +1,120 @@
+import { Injectable } from '@angular/core';
+import type { PermissionState, PluginListenerHandle } from '@capacitor/core';
+import {
+  type ActionPerformed,
+  type DeliveredNotifications,
+  type PushNotificationSchema,
+  PushNotifications,
+  type RegistrationError,
+  type Token,
+} from '@capacitor/push-notifications';
+
+export type {
+  ActionPerformed,
+  DeliveredNotifications,
+  PermissionState,
+  PushNotificationSchema,
+  RegistrationError,
+  Token,
+};
+
+/** The four events of the push-message service and what each carries. */
+export interface PushEvents {
+  registration: Token;
+  registrationError: RegistrationError;
+  pushNotificationReceived: PushNotificationSchema;
+  pushNotificationActionPerformed: ActionPerformed;
+}
+
+export type PushEventName = keyof PushEvents;
+
+export interface PushListenerHandle {
+  remove(): Promise<void>;
+}
+
+type AnyAddListener = (event: string, listener: (payload: unknown) => void) => Promise<PluginListenerHandle>;
+
+/** The device's push-message service (FCM). Phones only: the plugin has no browser version. */
+@Injectable({ providedIn: 'root' })
+export class PushMessaging {
+  async checkPermission(): Promise<PermissionState> {
+    return (await PushNotifications.checkPermissions()).receive;
+  }
+
+  async requestPermission(): Promise<PermissionState> {
+    return (await PushNotifications.requestPermissions()).receive;
+  }
+
+  register(): Promise<void> {
+    return PushNotifications.register();
+  }
+
+  getDeliveredNotifications(): Promise<DeliveredNotifications> {
+    return PushNotifications.getDeliveredNotifications();
+  }
+
+  addListener<E extends PushEventName>(
+    event: E,
+    listener: (payload: PushEvents[E]) => void,
+  ): Promise<PushListenerHandle> {
+    // The plugin declares one overload per event; the map above keeps the pairs right.
+    const add = PushNotifications.addListener.bind(PushNotifications) as AnyAddListener;
+    return add(event, listener as (payload: unknown) => void);
+  }
+}
+
+/**
+ * A push service that answers at once. `register()` delivers `token` through the "registration"
+ * listeners, as the device does later; `emit` plays any event.
+ */
+export class FakePushMessaging implements PushMessaging {
+  permission: PermissionState = 'prompt';
+  /** What the member answers when asked. */
+  answer: PermissionState = 'granted';
+  /** The token the next registration delivers; null delivers none. */
+  token: string | null = 'token-1';
+  registerError: Error | null = null;
+  delivered: DeliveredNotifications = { notifications: [] };
+  /** The calls in order: "checkPermission", "requestPermission", "register", "getDeliveredNotifications", "listen <event>". */
+  readonly calls: string[] = [];
+  private readonly listeners = new Map<string, Set<(payload: unknown) => void>>();
+
+  async checkPermission() {
+    this.calls.push('checkPermission');
+    return this.permission;
+  }
+
+  async requestPermission() {
+    this.calls.push('requestPermission');
+    this.permission = this.answer;
+    return this.answer;
+  }
+
+  async register() {
+    this.calls.push('register');
+    if (this.registerError) throw this.registerError;
+    if (this.token !== null) this.emit('registration', { value: this.token });
+  }
+
+  async getDeliveredNotifications() {
+    this.calls.push('getDeliveredNotifications');
+    return this.delivered;
+  }
+
+  async addListener<E extends PushEventName>(event: E, listener: (payload: PushEvents[E]) => void) {
+    this.calls.push(`listen ${event}`);
+    const set = this.listeners.get(event) ?? new Set();
+    const entry = listener as (payload: unknown) => void;
+    set.add(entry);
+    this.listeners.set(event, set);
+    return { remove: async () => void set.delete(entry) };
+  }
+
+  emit<E extends PushEventName>(event: E, payload: PushEvents[E]): void {
+    for (const listener of this.listeners.get(event) ?? []) listener(payload);
+  }
+
+  listenerCount(event: PushEventName): number {
+    return this.listeners.get(event)?.size ?? 0;
+  }
+}
