@@ -23,10 +23,6 @@ const PENDING = [
   '/personal/perfil-foto/:id',
   '/personal/foto/:id',
   '/personal/firma/:id',
-  '/auth/nueva-clave',
-  '/ajustes/nueva-clave',
-  '/auth/registrar-biometria',
-  '/ajustes/registrar-biometria',
 ];
 
 /** The screens that open without a session. */

@@ -18,8 +18,8 @@ export interface InboxKind {
   /** The record field shown as the heading, and where the list cuts it. */
   heading: 'ori' | 'tit';
   headingCut: number;
-  /** Where a row leads; the record's `id` follows as the last segment. */
-  viewPath: string;
+  /** Where a row leads: the view, with the record's `id` as the last segment. */
+  viewPath: (id: string) => string;
   /** View header and its back target. */
   viewTitle: string;
   viewBack: string;
@@ -41,7 +41,7 @@ export function mensajesKind(): InboxKind {
     empty: 'No tienes mensajes.',
     heading: 'ori',
     headingCut: 60,
-    viewPath: '/ajustes/mensajes/ver',
+    viewPath: (id) => `/ajustes/mensajes/ver/${encodeURIComponent(id)}`,
     viewTitle: 'Mensajes - Ver',
     viewBack: '/ajustes/mensajes',
     listLabel: 'getMensajes',
@@ -59,7 +59,7 @@ export function notificacionesKind(): InboxKind {
     empty: 'No tienes notificaciones.',
     heading: 'tit',
     headingCut: 50,
-    viewPath: '/ajustes/notificaciones/ver',
+    viewPath: (id) => `/ajustes/notificaciones/ver/${encodeURIComponent(id)}`,
     viewTitle: 'Notificaciones - Ver',
     viewBack: '/ajustes/notificaciones',
     listLabel: 'getNotificaciones',

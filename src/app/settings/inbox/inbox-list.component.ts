@@ -39,6 +39,6 @@ export class InboxListComponent implements OnInit {
   }
 
   showDetails(registro: InboxRecord): void {
-    void this.nav.navigateForward(`${this.kind().viewPath}/${encodeURIComponent(String(registro.id))}`);
+    void this.nav.navigateForward(this.kind().viewPath(String(registro.id)));
   }
 }
