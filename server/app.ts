@@ -12,6 +12,7 @@ import accountRoutes from './routes/account.js';
 import metaRoutes, { RELEASE } from './routes/meta.js';
 import fojasRoutes from './routes/fojas.js';
 import personalRoutes from './routes/personal.js';
+import personalFotoRoutes from './routes/personalfoto.js';
 import newsRoutes from './routes/news.js';
 import messageRoutes from './routes/messages.js';
 import notificationRoutes from './routes/notifications.js';
@@ -21,7 +22,21 @@ import credentialRoutes from './routes/credential.js';
  * Route files of the signed-in API. Each is mounted under /api/v2 behind the
  * session hook; a new area adds one line here.
  */
-const V2_AREAS: FastifyPluginAsync[] = [personalRoutes, fojasRoutes, newsRoutes, messageRoutes, notificationRoutes];
+const V2_AREAS: FastifyPluginAsync[] = [
+  personalRoutes,
+  personalFotoRoutes,
+  fojasRoutes,
+  newsRoutes,
+  messageRoutes,
+  notificationRoutes,
+];
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Largest decoded image the upload routes take (settings.uploadMaxBytes). */
+    uploadMaxBytes: number;
+  }
+}
 
 export interface AppOptions {
   settings: Settings;
@@ -45,6 +60,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Behind a reverse proxy, set ORVANE_PUBLIC_ORIGIN so image addresses point at the public host.
     trustProxy: false,
   });
+  app.decorate('uploadMaxBytes', settings.uploadMaxBytes);
 
   // Swagger first: it only documents routes registered after it.
   await app.register(openApiPlugin, { version: RELEASE.version });

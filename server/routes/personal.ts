@@ -4,6 +4,7 @@ import { ApiError, errorSchema } from '../plugins/errors.js';
 import { mediaUrl } from '../plugins/media.js';
 import * as personal from '../repositories/personal.js';
 import { requireId } from '../lib/identifiers.js';
+import { findPerfil } from '../lib/person-profile.js';
 
 export const PERSON_NOT_FOUND = 'No se encontró a la persona.';
 
@@ -117,16 +118,9 @@ const personalRoutes: FastifyPluginAsync = async (app) => {
     const { perm, per } = request.member;
     // Everyone may read the own record; anyone else's needs a personnel or photo right.
     if (!(perm.perT || perm.perU || perm.perF) && id !== per) throw new ApiError(403, FORBIDDEN);
-    const person = await personal.findById(app.db, id);
-    if (!person) throw new ApiError(404, PERSON_NOT_FOUND);
-    const { con_foto: _foto, con_firma: _firma, ...fields } = person;
-    return {
-      data: {
-        ...fields,
-        ima: mediaUrl(request, 'personal/foto', id),
-        fir: mediaUrl(request, 'personal/firma', id),
-      },
-    };
+    const perfil = await findPerfil(request, id);
+    if (!perfil) throw new ApiError(404, PERSON_NOT_FOUND);
+    return { data: perfil };
   });
 };
 
