@@ -36,7 +36,7 @@ describe('security headers', () => {
     assert.equal(
       response.headers['content-security-policy'],
       "default-src 'self';script-src 'self';style-src 'self' 'unsafe-inline';img-src 'self' data: blob:;" +
-        "connect-src 'self' data:;font-src 'self' data:;object-src 'none';frame-ancestors 'none';base-uri 'self'",
+        "connect-src 'self' data: blob:;font-src 'self' data:;object-src 'none';frame-ancestors 'none';base-uri 'self'",
     );
     assert.equal(response.headers['x-content-type-options'], 'nosniff');
   });
