@@ -11,6 +11,14 @@ export const PERSONNEL_ROUTES: Routes = [
     path: 'perfil/:id',
     loadComponent: () => import('./perfil/personal-perfil.page').then((m) => m.PersonalPerfilPage),
   },
+  {
+    path: 'listado-foto',
+    loadComponent: () => import('./listado-foto/personal-listado-foto.page').then((m) => m.PersonalListadoFotoPage),
+  },
+  {
+    path: 'perfil-foto/:id',
+    loadComponent: () => import('./perfil-foto/personal-perfil-foto.page').then((m) => m.PersonalPerfilFotoPage),
+  },
 ];
 
 export default PERSONNEL_ROUTES;
