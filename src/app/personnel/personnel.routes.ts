@@ -19,6 +19,10 @@ export const PERSONNEL_ROUTES: Routes = [
     path: 'perfil-foto/:id',
     loadComponent: () => import('./perfil-foto/personal-perfil-foto.page').then((m) => m.PersonalPerfilFotoPage),
   },
+  {
+    path: 'foto/:id',
+    loadComponent: () => import('./foto/personal-foto.page').then((m) => m.PersonalFotoPage),
+  },
 ];
 
 export default PERSONNEL_ROUTES;
