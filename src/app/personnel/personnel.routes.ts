@@ -23,6 +23,10 @@ export const PERSONNEL_ROUTES: Routes = [
     path: 'foto/:id',
     loadComponent: () => import('./foto/personal-foto.page').then((m) => m.PersonalFotoPage),
   },
+  {
+    path: 'firma/:id',
+    loadComponent: () => import('./firma/personal-firma.page').then((m) => m.PersonalFirmaPage),
+  },
 ];
 
 export default PERSONNEL_ROUTES;
