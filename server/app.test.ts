@@ -72,7 +72,8 @@ test('the log carries neither session tokens, passwords nor image signatures', a
   const entries = logLines.map((line) => JSON.parse(line));
   assert.equal(entries.find((entry) => entry.msg === 'probe headers').headers.authorization, REDACTED);
   const photoRequest = entries.find((entry) => entry.req?.url?.startsWith(photo.pathname));
-  assert.equal(photoRequest.req.url, `${photo.pathname}?exp=${photo.searchParams.get('exp')}&sig=${REDACTED}`);
+  const exp = photo.searchParams.get('exp');
+  assert.equal(photoRequest.req.url, `${photo.pathname}?exp=${exp}&sig=${REDACTED}&v=${photo.searchParams.get('v')}`);
 });
 
 describe('security headers', () => {
@@ -82,7 +83,7 @@ describe('security headers', () => {
     assert.equal(
       response.headers['content-security-policy'],
       "default-src 'self';script-src 'self';style-src 'self' 'unsafe-inline';img-src 'self' data: blob:;" +
-        "connect-src 'self' data:;font-src 'self' data:;object-src 'none';frame-ancestors 'none';base-uri 'self'",
+        "connect-src 'self' data: blob:;font-src 'self' data:;object-src 'none';frame-ancestors 'none';base-uri 'self'",
     );
     assert.equal(response.headers['x-content-type-options'], 'nosniff');
   });

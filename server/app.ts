@@ -13,6 +13,7 @@ import accountRoutes, { loginRoutes } from './routes/account.js';
 import metaRoutes, { RELEASE } from './routes/meta.js';
 import fojasRoutes from './routes/fojas.js';
 import personalRoutes from './routes/personal.js';
+import personalFotoRoutes from './routes/personalfoto.js';
 import newsRoutes from './routes/news.js';
 import { messageRoutes, notificationRoutes } from './routes/inbox.js';
 import credentialRoutes from './routes/credential.js';
@@ -22,7 +23,22 @@ import { REASON_KEYWORD, type Area } from './lib/schemas.js';
  * Route files of the signed-in API. Each is mounted under /api/v2 behind the
  * session hook; a new area adds one line here.
  */
-const V2_AREAS: Area[] = [accountRoutes, personalRoutes, fojasRoutes, newsRoutes, messageRoutes, notificationRoutes];
+const V2_AREAS: Area[] = [
+  accountRoutes,
+  personalRoutes,
+  personalFotoRoutes,
+  fojasRoutes,
+  newsRoutes,
+  messageRoutes,
+  notificationRoutes,
+];
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Largest decoded image the upload routes take (settings.uploadMaxBytes). */
+    uploadMaxBytes: number;
+  }
+}
 
 export interface AppOptions {
   settings: Settings;
@@ -75,6 +91,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       },
     },
   });
+  app.decorate('uploadMaxBytes', settings.uploadMaxBytes);
 
   // Swagger first: it only documents routes registered after it.
   await app.register(openApiPlugin, { version: RELEASE.version, publicOrigin: settings.publicOrigin });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { ConfigError, parseDuration, readSettings } from './config.js';
+import { ConfigError, DEFAULT_UPLOAD_MAX_BYTES, parseDuration, parseSize, readSettings } from './config.js';
 
 const SECRET = 'x'.repeat(32);
 
@@ -18,6 +18,7 @@ describe('readSettings', () => {
     assert.match(settings.dbFile, /[\\/]data[\\/]orvane\.db$/);
     assert.match(settings.wwwDir, /[\\/]www$/);
     assert.equal(settings.logLevel, 'info');
+    assert.equal(settings.uploadMaxBytes, 15 * 1024 * 1024);
   });
 
   test('reads every setting from the environment', () => {
@@ -32,6 +33,7 @@ describe('readSettings', () => {
       ORVANE_SEED: 'test',
       ORVANE_PUBLIC_ORIGIN: 'https://velda.example.org/',
       LOG_LEVEL: 'debug',
+      ORVANE_UPLOAD_MAX_BYTES: '8m',
     });
     assert.equal(settings.mode, 'production');
     assert.equal(settings.jwtSecret, SECRET);
@@ -43,6 +45,7 @@ describe('readSettings', () => {
     assert.equal(settings.seed, 'test');
     assert.equal(settings.publicOrigin, 'https://velda.example.org');
     assert.equal(settings.logLevel, 'debug');
+    assert.equal(settings.uploadMaxBytes, 8 * 1024 * 1024);
   });
 
   test('production listens on every interface unless HOST says otherwise', () => {
@@ -58,6 +61,9 @@ describe('readSettings', () => {
     ['a port that is not a number', { PORT: '80a' }, /PORT/],
     ['an unreadable lifetime', { ORVANE_TOKEN_TTL: '12 hours' }, /ORVANE_TOKEN_TTL/],
     ['a public origin with a path', { ORVANE_PUBLIC_ORIGIN: 'https://a.example/app' }, /ORVANE_PUBLIC_ORIGIN/],
+    ['an unreadable upload size', { ORVANE_UPLOAD_MAX_BYTES: '15 megas' }, /ORVANE_UPLOAD_MAX_BYTES/],
+    ['an upload size of nothing', { ORVANE_UPLOAD_MAX_BYTES: '0' }, /ORVANE_UPLOAD_MAX_BYTES/],
+    ['an upload size above the ceiling', { ORVANE_UPLOAD_MAX_BYTES: '65m' }, /ORVANE_UPLOAD_MAX_BYTES/],
     ['a public origin that is not a URL', { ORVANE_PUBLIC_ORIGIN: 'velda.example.org' }, /ORVANE_PUBLIC_ORIGIN/],
     ['an unknown log level', { LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
   ];
@@ -91,4 +97,18 @@ test('parseDuration reads seconds and unit suffixes', () => {
     ['h', undefined],
   ];
   for (const [text, seconds] of cases) assert.equal(parseDuration(text), seconds, text);
+});
+
+test('parseSize reads bytes and binary k/m suffixes', () => {
+  const cases: [string, number | undefined][] = [
+    [String(DEFAULT_UPLOAD_MAX_BYTES), 15 * 1024 * 1024],
+    ['512k', 512 * 1024],
+    ['15M', 15 * 1024 * 1024],
+    ['15mb', 15 * 1024 * 1024],
+    ['0', undefined],
+    ['1.5m', undefined],
+    ['-1', undefined],
+    ['m', undefined],
+  ];
+  for (const [text, bytes] of cases) assert.equal(parseSize(text), bytes, text);
 });

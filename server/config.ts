@@ -25,6 +25,8 @@ export interface Settings {
   /** Origin used for image addresses, without trailing slash; undefined = taken from each request. */
   publicOrigin: string | undefined;
   logLevel: LogLevel;
+  /** Largest photo or signature upload, in bytes of the decoded image. */
+  uploadMaxBytes: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -36,6 +38,20 @@ export class ConfigError extends Error {
 export const MIN_SECRET_LENGTH = 32;
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+
+export const DEFAULT_UPLOAD_MAX_BYTES = 15 * 1024 * 1024;
+/** A ceiling on the setting itself: the whole upload is held in memory while it is checked. */
+export const UPLOAD_MAX_BYTES_CEILING = 64 * 1024 * 1024;
+
+const SIZE_UNITS: Record<string, number> = { '': 1, k: 1024, m: 1024 * 1024 };
+
+/** "15728640", "512k" or "15m" (binary units) -> bytes. */
+export function parseSize(text: string): number | undefined {
+  const match = /^\s*(\d+)\s*([km]?)b?\s*$/i.exec(text);
+  if (!match) return undefined;
+  const bytes = Number(match[1]) * SIZE_UNITS[match[2].toLowerCase()];
+  return Number.isSafeInteger(bytes) && bytes > 0 ? bytes : undefined;
+}
 
 const DURATION_UNITS: Record<string, number> = { s: 1, m: 60, h: 3600, d: 86400 };
 
@@ -98,6 +114,12 @@ export function readSettings(env: Env): Settings {
     throw new ConfigError('ORVANE_TOKEN_TTL must be seconds or a duration like 30m, 12h, 7d');
   }
 
+  const uploadText = env.ORVANE_UPLOAD_MAX_BYTES || String(DEFAULT_UPLOAD_MAX_BYTES);
+  const uploadMaxBytes = parseSize(uploadText);
+  if (uploadMaxBytes === undefined || uploadMaxBytes > UPLOAD_MAX_BYTES_CEILING) {
+    throw new ConfigError('ORVANE_UPLOAD_MAX_BYTES must be bytes or a size like 512k or 15m, at most 64m');
+  }
+
   const dbText = env.ORVANE_DB || resolve(repoRoot, 'data/orvane.db');
   const corsText = env.ORVANE_CORS_ORIGINS ?? 'capacitor://localhost,https://localhost';
 
@@ -118,5 +140,6 @@ export function readSettings(env: Env): Settings {
     seed: oneOf(env.ORVANE_SEED, ['demo', 'test'] as const, 'demo', 'ORVANE_SEED'),
     publicOrigin: env.ORVANE_PUBLIC_ORIGIN ? parseOrigin(env.ORVANE_PUBLIC_ORIGIN, 'ORVANE_PUBLIC_ORIGIN') : undefined,
     logLevel: oneOf(env.LOG_LEVEL, LOG_LEVELS, 'info', 'LOG_LEVEL'),
+    uploadMaxBytes,
   };
 }

@@ -59,6 +59,9 @@ export interface PersonalTable {
   foto_tipo: OptionalText;
   firma: OptionalBlob;
   firma_tipo: OptionalText;
+  /** Count of uploads of each image; part of the image's address. */
+  foto_version: ColumnType<number, number | undefined, number>;
+  firma_version: ColumnType<number, number | undefined, number>;
   /** Lower-case, accent-free copy of nom; written only by repositories/personal.ts. */
   nom_busqueda: string;
 }

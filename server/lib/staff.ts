@@ -19,8 +19,16 @@ export const StaffRow = Type.Object({
   nom: Type.String(),
 });
 
-export function staffRow(request: FastifyRequest, person: { id: number; nom: string }) {
-  return { id: person.id, ima: mediaUrl(request, PERSON_PHOTO, person.id), nom: person.nom };
+/**
+ * A person's image address with its upload count: an upload gives the picture a new address, so
+ * neither the browser nor a proxy keeps showing the one it replaced.
+ */
+export function personImageUrl(request: FastifyRequest, kind: string, id: number, version: number): string {
+  return `${mediaUrl(request, kind, id)}&v=${version}`;
+}
+
+export function staffRow(request: FastifyRequest, person: { id: number; nom: string; foto_version: number }) {
+  return { id: person.id, ima: personImageUrl(request, PERSON_PHOTO, person.id, person.foto_version), nom: person.nom };
 }
 
 /** The search text: name words, file number or DNI. */

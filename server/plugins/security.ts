@@ -8,13 +8,14 @@ export interface SecurityOptions {
   corsOrigins: string[];
 }
 
-// Ionic sets inline styles and loads its icons as data: URLs, hence those two allowances.
+// Ionic sets inline styles and loads its icons as data: URLs, hence those two allowances. The
+// photo picker hands the picked file over as a blob: address, which the app reads with fetch().
 export const CONTENT_SECURITY_POLICY = {
   defaultSrc: ["'self'"],
   scriptSrc: ["'self'"],
   styleSrc: ["'self'", "'unsafe-inline'"],
   imgSrc: ["'self'", 'data:', 'blob:'],
-  connectSrc: ["'self'", 'data:'],
+  connectSrc: ["'self'", 'data:', 'blob:'],
   fontSrc: ["'self'", 'data:'],
   objectSrc: ["'none'"],
   frameAncestors: ["'none'"],

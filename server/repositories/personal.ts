@@ -10,13 +10,13 @@ export function normalise(text: string): string {
     .toLowerCase();
 }
 
-type Blobs = 'foto' | 'foto_tipo' | 'firma' | 'firma_tipo' | 'nom_busqueda';
+type Blobs = 'foto' | 'foto_tipo' | 'firma' | 'firma_tipo' | 'foto_version' | 'firma_version' | 'nom_busqueda';
 
 /** A staff record without its images; con_foto / con_firma tell whether one was uploaded. */
 export type Person = Omit<PersonRow, Blobs> & { con_foto: boolean; con_firma: boolean };
 
 /** What a list of search results shows. */
-export type PersonSummary = Pick<PersonRow, 'id' | 'nom' | 'leg' | 'dni' | 'jer' | 'uni' | 'est'>;
+export type PersonSummary = Pick<PersonRow, 'id' | 'nom' | 'leg' | 'dni' | 'jer' | 'uni' | 'est' | 'foto_version'>;
 
 export type NewPerson = Omit<NewPersonRow, 'id' | 'nom_busqueda'>;
 export type PersonUpdate = Omit<PersonRowUpdate, 'id' | 'nom_busqueda'>;
@@ -44,7 +44,7 @@ const PERSON_COLUMNS = [
   'cel',
 ] as const;
 
-const SUMMARY_COLUMNS = ['id', 'nom', 'leg', 'dni', 'jer', 'uni', 'est'] as const;
+const SUMMARY_COLUMNS = ['id', 'nom', 'leg', 'dni', 'jer', 'uni', 'est', 'foto_version'] as const;
 
 export const MAX_SEARCH_LIMIT = 200;
 
@@ -145,4 +145,47 @@ export async function count(db: Db): Promise<number> {
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
   return Number(n);
+}
+
+/** A person as the profile answers: the record plus the version of each image, which its address carries. */
+export type PersonProfile = Person & { foto_version: number; firma_version: number };
+
+export async function findProfile(db: Db, id: number): Promise<PersonProfile | undefined> {
+  const row = await db
+    .selectFrom('personal')
+    .select([...PERSON_COLUMNS, 'foto_version', 'firma_version'])
+    .select((eb) => [eb('foto', 'is not', null).as('con_foto'), eb('firma', 'is not', null).as('con_firma')])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row && { ...row, con_foto: Boolean(row.con_foto), con_firma: Boolean(row.con_firma) };
+}
+
+/** The person with this file number, exactly as written; undefined when there is none. */
+export async function findIdByLeg(db: Db, leg: string): Promise<number | undefined> {
+  const row = await db.selectFrom('personal').select('id').where('leg', '=', leg).executeTakeFirst();
+  return row?.id;
+}
+
+/**
+ * Replaces one image of a person and counts up its version in one transaction, so a failure on
+ * the way leaves the previous image and address in place. Returns false when the person does not exist.
+ */
+export async function replaceMedia(
+  db: Db,
+  id: number,
+  field: MediaField,
+  media: { data: Buffer; tipo: string },
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const result = await trx
+      .updateTable('personal')
+      .set((eb) =>
+        field === 'foto'
+          ? { foto: media.data, foto_tipo: media.tipo, foto_version: eb('foto_version', '+', 1) }
+          : { firma: media.data, firma_tipo: media.tipo, firma_version: eb('firma_version', '+', 1) },
+      )
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n;
+  });
 }

@@ -1,35 +1,14 @@
-import { Type } from 'typebox';
 import { Identifier } from '../lib/identifiers.js';
-import { NullableText, OwnUserName, body, dataOf, errorReplies, type Area } from '../lib/schemas.js';
-import { PERSON_PHOTO, PERSON_SIGNATURE, StaffDatum, StaffMatches, StaffRow, findStaff } from '../lib/staff.js';
+import { PersonalPerfil, findPerfil } from '../lib/person-profile.js';
+import { OwnUserName, body, dataOf, errorReplies, type Area } from '../lib/schemas.js';
+import { PERSON_PHOTO, PERSON_SIGNATURE, StaffDatum, StaffMatches, findStaff } from '../lib/staff.js';
 import { FORBIDDEN } from '../plugins/auth.js';
 import { ApiError } from '../plugins/errors.js';
-import { BLANK_SVG, SVG_TYPE, avatarSvg, mediaUrl, storedImage, type MediaHandler } from '../plugins/media.js';
+import { BLANK_SVG, SVG_TYPE, avatarSvg, storedImage, type MediaHandler } from '../plugins/media.js';
 import * as personal from '../repositories/personal.js';
 
 export const PERSON_NOT_FOUND = 'No se encontró a la persona.';
 export const NO_OWN_RECORD = 'Su usuario no tiene una ficha de personal asociada.';
-
-const Profile = Type.Object({
-  ...StaffRow.properties,
-  leg: Type.String(),
-  dni: Type.String(),
-  est: NullableText,
-  jer: NullableText,
-  uni: NullableText,
-  unr: NullableText,
-  unf: NullableText,
-  ing: NullableText,
-  gen: NullableText,
-  nac: NullableText,
-  pro: NullableText,
-  arm: NullableText,
-  gpo: NullableText,
-  dom: NullableText,
-  ema: NullableText,
-  cel: NullableText,
-  fir: Type.String({ description: 'Signed address of the signature (blank when none was uploaded)' }),
-});
 
 /** A person's stored image, or what stands in for one never uploaded. */
 function personImage(field: personal.MediaField, standIn: (id: number, nom: string) => string): MediaHandler {
@@ -73,7 +52,7 @@ const personalRoutes: Area = async (app) => {
         summary: "A person's profile (personnel or photo right, or the member's own record; 404 for id 0 without one)",
         tags: ['personal'],
         body: body({ id: Identifier }),
-        response: { 200: dataOf(Profile), ...errorReplies(400, 401, 403, 404) },
+        response: { 200: dataOf(PersonalPerfil), ...errorReplies(400, 401, 403, 404) },
       },
     },
     async (request) => {
@@ -85,16 +64,9 @@ const personalRoutes: Area = async (app) => {
       if (own && per === null) throw new ApiError(404, NO_OWN_RECORD);
       // Anyone else's needs a personnel or photo right.
       if (!own && !(perm.perT || perm.perU || perm.perF)) throw new ApiError(403, FORBIDDEN);
-      const person = await personal.findById(app.db, id);
-      if (!person) throw new ApiError(404, PERSON_NOT_FOUND);
-      const { con_foto: _foto, con_firma: _firma, ...fields } = person;
-      return {
-        data: {
-          ...fields,
-          ima: mediaUrl(request, PERSON_PHOTO, id),
-          fir: mediaUrl(request, PERSON_SIGNATURE, id),
-        },
-      };
+      const perfil = await findPerfil(request, id);
+      if (!perfil) throw new ApiError(404, PERSON_NOT_FOUND);
+      return { data: perfil };
     },
   );
 };

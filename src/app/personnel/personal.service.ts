@@ -5,7 +5,7 @@ import { GlobalService } from '../core/global.service';
 import { Respuesta } from '../core/session.models';
 import { PersonalListadoItem, PersonalPerfil } from './personal.models';
 
-/** The personnel endpoints: staff search and one person's profile. */
+/** The personnel endpoints: staff search, one person's profile, and the photo and signature uploads. */
 @Injectable({ providedIn: 'root' })
 export class PersonalService {
   private readonly api = inject(ApiClient);
@@ -22,5 +22,18 @@ export class PersonalService {
   /** `id` keeps its type: a text when it comes from an address, a number for the own profile. */
   perfil(id: string | number): Observable<Respuesta<PersonalPerfil>> {
     return this.api.post('/personal/perfil', { id });
+  }
+
+  /**
+   * `legajo` is the `leg` of the stored photo profile, unchanged in type; `foto` the bare base64
+   * of the picture. Absent `legajo` leaves the member out of the body.
+   */
+  subir_foto(legajo: string | number | null | undefined, foto: string): Observable<Respuesta<PersonalPerfil>> {
+    return this.api.upload<Respuesta<PersonalPerfil>>('/personalfoto/subir_foto', { legajo, foto });
+  }
+
+  /** As `subir_foto`, with the bare base64 of the drawn signature. */
+  subir_firma(legajo: string | number | null | undefined, firma: string): Observable<Respuesta<PersonalPerfil>> {
+    return this.api.upload<Respuesta<PersonalPerfil>>('/personalfoto/subir_firma', { legajo, firma });
   }
 }

@@ -6,7 +6,7 @@ import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fakePlatform } from '../../testing/fakes';
 import { LOGIN_PATH } from '../core/global.service';
-import { rightGuard } from '../core/guards';
+import { Derecho, rightGuard } from '../core/guards';
 import { UserRecord } from '../core/session.models';
 import { routes } from './app.routes';
 import { FOOTER_TABS } from './chrome/footer/footer.component';
@@ -18,12 +18,7 @@ import { HOME_SECTIONS } from './home/home.page';
  * Screens the app already links to but that are not built yet. Each must NOT reach a screen; when
  * one lands in the route table this test fails for it: move it out of this list then.
  */
-const PENDING = [
-  '/personal/listado-foto',
-  '/personal/perfil-foto/:id',
-  '/personal/foto/:id',
-  '/personal/firma/:id',
-];
+const PENDING: string[] = [];
 
 /** The screens that open without a session. */
 const SIGNED_OUT = ['/splash', '/auth', '/auth/login', '/auth/nueva-clave', '/auth/registrar-biometria'];
@@ -142,14 +137,22 @@ describe('the guards', () => {
     expect(await arrive(router, '/personal/listado')).toBe('/splash');
   });
 
-  const needs = (path: string): 'personal' | 'fojas' | null =>
-    path.startsWith('/fojas/') ? 'fojas' : path.startsWith('/personal/') ? 'personal' : null;
+  // The photo and signature screens sit under "/personal" but need the photo right alone.
+  const PHOTO_SCREENS = /^\/personal\/(listado-foto|perfil-foto|foto|firma)(\/|$)/;
+  const needs = (path: string): Derecho | null =>
+    path.startsWith('/fojas/')
+      ? 'fojas'
+      : PHOTO_SCREENS.test(path)
+        ? 'foto'
+        : path.startsWith('/personal/')
+          ? 'personal'
+          : null;
 
-  it.each<[string, UserRecord['perm'], ('personal' | 'fojas')[]]>([
+  it.each<[string, UserRecord['perm'], Derecho[]]>([
     ['no rights', {}, []],
     ['perU', { perU: true }, ['personal']],
     ['perT', { perT: true }, ['personal']],
-    ['perF only', { perF: true }, []],
+    ['perF only', { perF: true }, ['foto']],
     ['foj only', { foj: true }, ['fojas']],
   ])('a member with %s opens only the modules of those rights; the others lead home', async (_label, perm, held) => {
     const router = await routerFor(member(perm));

@@ -1,0 +1,91 @@
+import sharp, { type Sharp } from 'sharp';
+import { ApiError } from '../plugins/errors.js';
+
+/**
+ * Uploaded pictures are decoded for real and written out again: whatever a client sends, only a
+ * clean image of a known type is stored, upright, without its metadata (camera pictures carry
+ * the place they were taken) and at a size the app shows.
+ */
+
+export type ImageKind = 'foto' | 'firma';
+
+export interface NormalisedImage {
+  data: Buffer;
+  tipo: 'image/jpeg' | 'image/png';
+  width: number;
+  height: number;
+}
+
+/** Photos are shown at most 196 px wide (392 on dense screens); 1024 leaves room to spare. */
+export const PHOTO_MAX_SIDE = 1024;
+/** A signature keeps its drawn size up to this, and transparency. */
+export const SIGNATURE_MAX_SIDE = 2048;
+/** Above this the decoded picture alone would take hundreds of megabytes. */
+export const MAX_INPUT_PIXELS = 100_000_000;
+
+const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp']);
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+export const IMAGE_MESSAGES = {
+  notImage: 'El archivo no es una imagen JPEG, PNG o WebP válida.',
+  tooManyPixels: 'La imagen tiene demasiados píxeles.',
+  tooLarge: (maxBytes: number) =>
+    `La imagen supera el tamaño máximo de ${(maxBytes / (1024 * 1024)).toLocaleString('es-AR', { maximumFractionDigits: 1 })} MB.`,
+} as const;
+
+/** Length of the base64 text of `bytes` bytes, padded. */
+export function base64Length(bytes: number): number {
+  return Math.ceil(bytes / 3) * 4;
+}
+
+/**
+ * The bytes of bare base64 text (no "data:" prefix, no blanks), padded or not. Anything else is
+ * a 400; more than `maxBytes` is a 413, found from the length alone before anything is decoded.
+ */
+export function decodeBase64(text: string, maxBytes: number): Buffer {
+  if (text.length === 0 || text.length % 4 === 1 || !BASE64.test(text)) {
+    throw new ApiError(400, IMAGE_MESSAGES.notImage);
+  }
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  if (padding > 0 && text.length % 4 !== 0) throw new ApiError(400, IMAGE_MESSAGES.notImage);
+  const size = Math.floor(((text.length - padding) * 3) / 4);
+  if (size > maxBytes) throw new ApiError(413, IMAGE_MESSAGES.tooLarge(maxBytes));
+  return Buffer.from(text, 'base64');
+}
+
+function decoder(bytes: Buffer): Sharp {
+  // "error" refuses truncated and corrupt data but not the harmless warnings some cameras cause.
+  return sharp(bytes, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS });
+}
+
+/**
+ * Decodes a JPEG, PNG or WebP picture whole and writes it out normalised: turned as its EXIF
+ * orientation says, every metadata block dropped (sharp keeps none unless asked), a photo as a
+ * JPEG of at most PHOTO_MAX_SIDE on its long side over white, a signature as a PNG with its
+ * transparency. A file of any other kind, or one that does not decode to the end, is a 400.
+ */
+export async function normaliseImage(bytes: Buffer, kind: ImageKind): Promise<NormalisedImage> {
+  let format: string | undefined;
+  let pixels = 0;
+  try {
+    const metadata = await decoder(bytes).metadata();
+    format = metadata.format;
+    pixels = (metadata.width ?? 0) * (metadata.height ?? 0);
+  } catch {
+    throw new ApiError(400, IMAGE_MESSAGES.notImage);
+  }
+  if (!format || !ACCEPTED_FORMATS.has(format) || pixels === 0) throw new ApiError(400, IMAGE_MESSAGES.notImage);
+  if (pixels > MAX_INPUT_PIXELS) throw new ApiError(413, IMAGE_MESSAGES.tooManyPixels);
+
+  const maxSide = kind === 'foto' ? PHOTO_MAX_SIDE : SIGNATURE_MAX_SIDE;
+  let pipeline = decoder(bytes)
+    .autoOrient()
+    .resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true });
+  pipeline = kind === 'foto' ? pipeline.flatten({ background: '#ffffff' }).jpeg({ quality: 85 }) : pipeline.png();
+  try {
+    const { data, info } = await pipeline.toBuffer({ resolveWithObject: true });
+    return { data, tipo: kind === 'foto' ? 'image/jpeg' : 'image/png', width: info.width, height: info.height };
+  } catch {
+    throw new ApiError(400, IMAGE_MESSAGES.notImage);
+  }
+}

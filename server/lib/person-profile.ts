@@ -1,0 +1,49 @@
+import type { FastifyRequest } from 'fastify';
+import { Type, type Static } from 'typebox';
+import { NullableText } from './schemas.js';
+import { PERSON_PHOTO, PERSON_SIGNATURE, StaffRow, personImageUrl } from './staff.js';
+import * as personal from '../repositories/personal.js';
+
+/** Profile members that are free text, in the order the profile lists them. */
+export const PROFILE_TEXT_FIELDS = [
+  'est',
+  'jer',
+  'uni',
+  'unr',
+  'unf',
+  'ing',
+  'gen',
+  'nac',
+  'pro',
+  'arm',
+  'gpo',
+  'dom',
+  'ema',
+  'cel',
+] as const;
+
+/** One person's profile, as the profile and both upload endpoints answer it. */
+export const PersonalPerfil = Type.Object({
+  ...StaffRow.properties,
+  leg: Type.String(),
+  dni: Type.String(),
+  ...Object.fromEntries(PROFILE_TEXT_FIELDS.map((field) => [field, NullableText])),
+  fir: Type.String({ description: 'Signed address of the signature (blank when none was uploaded)' }),
+});
+
+export type PersonalPerfil = Static<typeof PersonalPerfil>;
+
+export function toPerfil(request: FastifyRequest, person: personal.PersonProfile): PersonalPerfil {
+  const { con_foto: _foto, con_firma: _firma, foto_version, firma_version, ...fields } = person;
+  return {
+    ...fields,
+    ima: personImageUrl(request, PERSON_PHOTO, person.id, foto_version),
+    fir: personImageUrl(request, PERSON_SIGNATURE, person.id, firma_version),
+  };
+}
+
+/** The profile of person `id` with addresses for this request; undefined when there is no such person. */
+export async function findPerfil(request: FastifyRequest, id: number): Promise<PersonalPerfil | undefined> {
+  const person = await personal.findProfile(request.server.db, id);
+  return person && toPerfil(request, person);
+}

@@ -1,0 +1,278 @@
+import assert from 'node:assert/strict';
+import { describe, test, type TestContext } from 'node:test';
+import { sql } from 'kysely';
+import sharp from 'sharp';
+import { FORBIDDEN } from '../plugins/auth.js';
+import { MESSAGES } from '../plugins/errors.js';
+import { IMAGE_MESSAGES } from '../lib/images.js';
+import { build, signIn } from '../test/helper.js';
+import { BAD_LEGAJO, LEGAJO_NOT_FOUND } from './personalfoto.js';
+
+// Mónica Peña of the test seed.
+const MONICA = { id: 2, leg: '10002' };
+
+const post = (url: string, payload: unknown, headers: Record<string, string>) => ({
+  method: 'POST' as const,
+  url: `/api/v2${url}`,
+  payload: payload as Record<string, unknown>,
+  headers,
+});
+
+const base64 = (bytes: Buffer) => bytes.toString('base64');
+
+/** A camera-like JPEG: turned by its EXIF orientation and carrying a GPS position. */
+function cameraJpeg(width: number, height: number): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: '#3366cc' } })
+    .jpeg({ quality: 90 })
+    .withMetadata({ orientation: 6 })
+    .withExifMerge({ IFD0: { Make: 'Fotocam' }, IFD3: { GPSMapDatum: 'WGS-84', GPSLatitudeRef: 'S' } })
+    .toBuffer();
+}
+
+/** A signature-like PNG: a dark bar on a transparent ground. */
+function transparentPng(width = 300, height = 100): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } })
+    .composite([
+      {
+        input: { create: { width: width / 2, height: 10, channels: 4, background: '#000000ff' } },
+        top: height / 2,
+        left: width / 4,
+      },
+    ])
+    .png()
+    .toBuffer();
+}
+
+/** Pixels that do not compress, so the file is as large as the picture. */
+function noisePng(width: number, height: number): Promise<Buffer> {
+  const pixels = Buffer.alloc(width * height * 3);
+  for (let i = 0; i < pixels.length; i++) pixels[i] = Math.imul(i, 2654435761) >>> 24;
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .png({ compressionLevel: 0 })
+    .toBuffer();
+}
+
+async function setup(t: TestContext, env: Record<string, string> = {}) {
+  const built = await build(t, { env });
+  const { app } = built;
+  const fotografo = await signIn(app, 'fotografo');
+  const perfil = async (id = MONICA.id) =>
+    (await app.inject(post('/personal/perfil', { id }, fotografo))).json().data as Record<string, string>;
+  const fetchImage = async (url: string) => {
+    const { pathname, search } = new URL(url);
+    return app.inject({ url: pathname + search });
+  };
+  const subirFoto = (foto: string, legajo: unknown = MONICA.leg, headers: Record<string, string> = fotografo) =>
+    app.inject(post('/personalfoto/subir_foto', { legajo, foto }, headers));
+  const subirFirma = (firma: string, legajo: unknown = MONICA.leg, headers: Record<string, string> = fotografo) =>
+    app.inject(post('/personalfoto/subir_firma', { legajo, firma }, headers));
+  return { ...built, fotografo, perfil, fetchImage, subirFoto, subirFirma };
+}
+
+describe('POST /api/v2/personalfoto/subir_foto', () => {
+  test('stores the photo upright, at most 1024 px, as a JPEG without metadata, and answers the profile', async (t) => {
+    const { perfil, fetchImage, subirFoto } = await setup(t);
+    const before = await perfil();
+    const original = await cameraJpeg(3000, 2000);
+    assert.ok(original.toString('latin1').includes('WGS-84'), 'the fixture carries a GPS block');
+
+    const response = await subirFoto(base64(original));
+    assert.equal(response.statusCode, 200, response.body);
+    const { data } = response.json();
+    assert.equal(data.id, MONICA.id);
+    assert.equal(data.leg, MONICA.leg);
+    assert.equal(data.nom, 'Mónica Peña');
+    assert.equal(data.jer, 'Agente');
+    assert.notEqual(data.ima, before.ima, 'the new photo has a new address');
+    assert.equal(data.fir, before.fir, 'the signature is untouched');
+
+    const served = await fetchImage(data.ima);
+    assert.equal(served.statusCode, 200);
+    assert.equal(served.headers['content-type'], 'image/jpeg');
+    const stored = served.rawPayload;
+    const metadata = await sharp(stored).metadata();
+    assert.deepEqual([metadata.format, metadata.width, metadata.height], ['jpeg', 683, 1024]);
+    assert.equal(metadata.orientation, undefined);
+    assert.equal(metadata.exif, undefined);
+    assert.equal(metadata.icc, undefined);
+    assert.equal(metadata.xmp, undefined);
+    assert.ok(!stored.toString('latin1').includes('WGS-84'), 'no trace of the GPS block');
+
+    // The profile now hands out the same new address; a further upload moves it again.
+    assert.equal((await perfil()).ima, data.ima);
+    const again = (await subirFoto(base64(await cameraJpeg(400, 300)))).json().data;
+    assert.notEqual(again.ima, data.ima);
+  });
+
+  test('takes JPEG, PNG and WebP, with the file number as text or as a number', async (t) => {
+    const { subirFoto, fetchImage } = await setup(t);
+    const picture = sharp({ create: { width: 640, height: 480, channels: 4, background: '#aa2200' } });
+    const cases: [string, Buffer, unknown][] = [
+      ['jpeg', await picture.clone().jpeg().toBuffer(), '10002'],
+      ['png with transparency', await transparentPng(640, 480), 10002],
+      ['webp', await picture.clone().webp().toBuffer(), '10003'],
+    ];
+    for (const [name, bytes, legajo] of cases) {
+      const response = await subirFoto(base64(bytes), legajo);
+      assert.equal(response.statusCode, 200, name);
+      assert.equal(response.json().data.leg, String(legajo), name);
+      const served = await fetchImage(response.json().data.ima);
+      const metadata = await sharp(served.rawPayload).metadata();
+      assert.deepEqual(
+        [metadata.format, metadata.width, metadata.height, metadata.hasAlpha],
+        ['jpeg', 640, 480, false],
+      );
+    }
+  });
+
+  test('refuses what is not a whole JPEG, PNG or WebP, or is too large, and keeps the old photo', async (t) => {
+    const { perfil, fetchImage, subirFoto, subirFirma } = await setup(t);
+    const good = await cameraJpeg(600, 400);
+    assert.equal((await subirFoto(base64(good))).statusCode, 200);
+    const before = await perfil();
+    const oldPhoto = (await fetchImage(before.ima)).rawPayload;
+
+    const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64"><rect width="64" height="64"/></svg>';
+    const twentyMegabytes = await noisePng(2700, 2700);
+    assert.ok(twentyMegabytes.length > 20 * 1024 * 1024, 'the fixture is over 20 MB');
+    const cases: [string, string, number, string][] = [
+      ['a text file renamed .jpg', base64(Buffer.from('Esto no es una foto.\n')), 400, IMAGE_MESSAGES.notImage],
+      ['a truncated JPEG', base64(good.subarray(0, Math.floor(good.length * 0.6))), 400, IMAGE_MESSAGES.notImage],
+      ['an SVG', base64(Buffer.from(svg)), 400, IMAGE_MESSAGES.notImage],
+      ['a GIF', base64(await sharp(good).gif().toBuffer()), 400, IMAGE_MESSAGES.notImage],
+      ['a data URL', `data:image/jpeg;base64,${base64(good)}`, 400, IMAGE_MESSAGES.notImage],
+      ['base64 with blanks', base64(good).replace(/(.{76})/g, '$1\n'), 400, IMAGE_MESSAGES.notImage],
+      ['nothing', '', 400, IMAGE_MESSAGES.notImage],
+      ['a 20 MB image', base64(twentyMegabytes), 413, MESSAGES.tooLarge],
+    ];
+    for (const [name, payload, status, message] of cases) {
+      for (const upload of [subirFoto, subirFirma]) {
+        const response = await upload(payload);
+        assert.equal(response.statusCode, status, `${name}: ${response.body}`);
+        assert.deepEqual(response.json(), { message }, name);
+      }
+    }
+
+    const after = await perfil();
+    assert.equal(after.ima, before.ima, 'the photo address did not move');
+    assert.equal(after.fir, before.fir, 'the signature address did not move');
+    assert.deepEqual((await fetchImage(after.ima)).rawPayload, oldPhoto);
+    assert.match(String((await fetchImage(after.fir)).headers['content-type']), /^image\/svg\+xml/);
+  });
+
+  test('keeps the old photo and address when the store fails half way', async (t) => {
+    const { app, perfil, fetchImage, subirFoto } = await setup(t);
+    assert.equal((await subirFoto(base64(await cameraJpeg(600, 400)))).statusCode, 200);
+    const before = await perfil();
+    const oldPhoto = (await fetchImage(before.ima)).rawPayload;
+
+    // The image is written, then the disk gives out before the statement ends.
+    await sql`create trigger disk_full after update of foto on personal
+      begin select raise(abort, 'disk I/O error'); end`.execute(app.db);
+    const failed = await subirFoto(base64(await cameraJpeg(800, 600)));
+    assert.equal(failed.statusCode, 500);
+    assert.deepEqual(failed.json(), { message: MESSAGES.internal });
+    await sql`drop trigger disk_full`.execute(app.db);
+
+    const after = await perfil();
+    assert.equal(after.ima, before.ima);
+    assert.deepEqual((await fetchImage(before.ima)).rawPayload, oldPhoto);
+  });
+
+  test('the file number must name a person', async (t) => {
+    const { app, fotografo, subirFoto } = await setup(t);
+    const foto = base64(await cameraJpeg(60, 40));
+    const cases: [string, unknown, number, string][] = [
+      ['unknown file number', '99999', 404, LEGAJO_NOT_FOUND],
+      ['unknown as a number', 99999, 404, LEGAJO_NOT_FOUND],
+      ['blanks around it', ' 10002', 400, BAD_LEGAJO],
+      ['empty', '', 400, BAD_LEGAJO],
+      ['a fraction', 10002.5, 400, BAD_LEGAJO],
+      ['a boolean', true, 400, BAD_LEGAJO],
+      ['null', null, 400, BAD_LEGAJO],
+      ['a list', ['10002'], 400, BAD_LEGAJO],
+      ['SQL', "10002' or '1'='1", 400, BAD_LEGAJO],
+    ];
+    for (const [name, legajo, status, message] of cases) {
+      const response = await subirFoto(foto, legajo);
+      assert.equal(response.statusCode, status, name);
+      assert.deepEqual(response.json(), { message }, name);
+    }
+    // As the app sends it when no photo profile is stored.
+    const missing = await app.inject(post('/personalfoto/subir_foto', { foto }, fotografo));
+    assert.equal(missing.statusCode, 400);
+    assert.match(missing.json().message, /legajo/);
+  });
+});
+
+describe('POST /api/v2/personalfoto/subir_firma', () => {
+  test('stores the signature as a PNG keeping its transparency, at a new address', async (t) => {
+    const { perfil, fetchImage, subirFirma } = await setup(t);
+    const before = await perfil();
+    const response = await subirFirma(base64(await transparentPng()));
+    assert.equal(response.statusCode, 200, response.body);
+    const { data } = response.json();
+    assert.notEqual(data.fir, before.fir);
+    assert.equal(data.ima, before.ima, 'the photo is untouched');
+
+    const served = await fetchImage(data.fir);
+    assert.equal(served.headers['content-type'], 'image/png');
+    const image = sharp(served.rawPayload);
+    const metadata = await image.metadata();
+    assert.deepEqual([metadata.format, metadata.width, metadata.height, metadata.hasAlpha], ['png', 300, 100, true]);
+    const { data: pixels } = await image.raw().toBuffer({ resolveWithObject: true });
+    const alphaAt = (x: number, y: number) => pixels[(y * 300 + x) * 4 + 3];
+    assert.equal(alphaAt(0, 0), 0, 'the ground stays transparent');
+    assert.equal(alphaAt(150, 55), 255, 'the stroke stays opaque');
+    assert.equal((await perfil()).fir, data.fir);
+  });
+});
+
+describe('upload rights and limits', () => {
+  test('need perF, checked before the body is read', async (t) => {
+    const { app, subirFoto, subirFirma } = await setup(t);
+    const foto = base64(await cameraJpeg(60, 40));
+    const huge = 'A'.repeat(30 * 1024 * 1024);
+    const cases: [string, Record<string, string>, number][] = [
+      ['no token', {}, 401],
+      ['agente, no rights', await signIn(app, 'agente'), 403],
+      ['consulta, personnel right only', await signIn(app, 'consulta'), 403],
+      ['fojas, record right only', await signIn(app, 'fojas'), 403],
+    ];
+    for (const [name, headers, status] of cases) {
+      for (const upload of [subirFoto, subirFirma]) {
+        for (const payload of [foto, huge]) {
+          const response = await upload(payload, MONICA.leg, headers);
+          assert.equal(response.statusCode, status, name);
+          if (status === 403) assert.deepEqual(response.json(), { message: FORBIDDEN });
+        }
+      }
+    }
+    assert.equal((await subirFoto(foto, MONICA.leg, await signIn(app, 'demo'))).statusCode, 200);
+  });
+
+  test('the size limit is a setting, and the rest of the API keeps its small body limit', async (t) => {
+    const { subirFoto, app, fotografo } = await setup(t, { ORVANE_UPLOAD_MAX_BYTES: '64k' });
+    const sized = async (bytes: number) => {
+      const image = await noisePng(100, 100);
+      // Trailing bytes after the PNG's end: still the same picture, only bigger.
+      return Buffer.concat([image, Buffer.alloc(Math.max(0, bytes - image.length))]);
+    };
+    const cases: [string, number, number, string][] = [
+      ['just under the limit', 64 * 1024, 200, ''],
+      ['just over, the body still within its limit', 64 * 1024 + 1, 413, IMAGE_MESSAGES.tooLarge(64 * 1024)],
+      ['far over, refused by the body limit', 256 * 1024, 413, MESSAGES.tooLarge],
+    ];
+    for (const [name, bytes, status, message] of cases) {
+      const response = await subirFoto(base64(await sized(bytes)));
+      assert.equal(response.statusCode, status, `${name}: ${response.body}`);
+      if (message) assert.deepEqual(response.json(), { message }, name);
+    }
+    assert.equal(IMAGE_MESSAGES.tooLarge(15 * 1024 * 1024), 'La imagen supera el tamaño máximo de 15 MB.');
+
+    const search = await app.inject(
+      post('/personal/buscar', { usuario: 'fotografo', dato: 'x'.repeat(2 * 1024 * 1024) }, fotografo),
+    );
+    assert.equal(search.statusCode, 413);
+  });
+});

@@ -1,0 +1,105 @@
+import { TestBed } from '@angular/core/testing';
+import { ActionSheetController } from '@ionic/angular/standalone';
+import type { ActionSheetOptions } from '@ionic/angular/standalone';
+import { CacheFiles, FakeCacheFiles } from '../core/platform/cache-files';
+import { CameraPicker, FakeCameraPicker, pickedPhoto } from '../core/platform/camera';
+import { FakePictureReader, PictureReader } from '../core/platform/picture-reader';
+import { CameraService } from './camera.service';
+
+/** The member's choice in the action sheet: the data of the button pressed, or a cancel. */
+class FakeActionSheets {
+  readonly shown: ActionSheetOptions[] = [];
+  choice: { data?: unknown; role?: string } = { role: 'cancel' };
+
+  async create(options: ActionSheetOptions) {
+    return {
+      present: async () => void this.shown.push(options),
+      onDidDismiss: async () => this.choice,
+    };
+  }
+}
+
+const picked = (webPath: string) => pickedPhoto(webPath, { thumbnail: 'AAAA' });
+
+function setup() {
+  const sheets = new FakeActionSheets();
+  const picker = new FakeCameraPicker();
+  const reader = new FakePictureReader();
+  const files = new FakeCacheFiles();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ActionSheetController, useValue: sheets },
+      { provide: CameraPicker, useValue: picker },
+      { provide: PictureReader, useValue: reader },
+      { provide: CacheFiles, useValue: files },
+    ],
+  });
+  return { service: TestBed.inject(CameraService), sheets, picker, reader, files };
+}
+
+describe('CameraService.selectOrTakePhoto', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('asks gallery or camera in its own sheet, then reads the picture scaled and caches its data URL', async () => {
+    const { service, sheets, picker, reader, files } = setup();
+    vi.useFakeTimers({ now: 1_733_900_000_123, toFake: ['Date'] });
+    sheets.choice = { data: 'gallery' };
+    picker.answers.push(picked('blob:http://app/1'));
+    reader.dataUrl = 'data:image/jpeg;base64,/9j/AAAA';
+
+    const saved = await service.selectOrTakePhoto();
+
+    expect(sheets.shown.map((sheet) => [sheet.header, sheet.buttons])).toEqual([
+      [
+        'Foto',
+        [
+          { text: 'Buscar en la Galería', data: 'gallery' },
+          { text: 'Usar la cámara', data: 'camera' },
+          { text: 'Cancelar', role: 'cancel' },
+        ],
+      ],
+    ]);
+    expect(picker.sources).toEqual(['gallery']);
+    expect(reader.reads).toEqual([{ address: 'blob:http://app/1', maxSide: 2048 }]);
+    expect([...files.files]).toEqual([['1733900000123.jpg', 'data:image/jpeg;base64,/9j/AAAA']]);
+    expect(saved).toEqual({
+      filepath: '1733900000123.jpg',
+      data: 'data:image/jpeg;base64,/9j/AAAA',
+      raw: picked('blob:http://app/1'),
+      webviewPath: 'blob:http://app/1',
+      uri: 'fake-cache://1733900000123.jpg',
+    });
+  });
+
+  it('takes the picture with the camera when the member chooses it', async () => {
+    const { service, sheets, picker } = setup();
+    sheets.choice = { data: 'camera' };
+    picker.answers.push(picked('capacitor://localhost/_capacitor_file_/a.jpg'));
+    expect((await service.selectOrTakePhoto())?.webviewPath).toBe('capacitor://localhost/_capacitor_file_/a.jpg');
+    expect(picker.sources).toEqual(['camera']);
+  });
+
+  it.each<[string, { data?: string; role?: string }, Error | null, Error | null, Error | null]>([
+    ['the sheet is cancelled', { role: 'cancel' }, null, null, null],
+    ['the sheet is closed by a tap beside it', { role: 'backdrop' }, null, null, null],
+    [
+      "the browser's file chooser is cancelled",
+      { data: 'gallery' },
+      new Error('User cancelled photos app'),
+      null,
+      null,
+    ],
+    ['the permission is refused', { data: 'camera' }, new Error('User denied access to camera'), null, null],
+    ['the picture cannot be read', { data: 'gallery' }, null, new Error('decode failed'), null],
+    ['the cache cannot be written', { data: 'gallery' }, null, null, new Error('quota exceeded')],
+  ])('yields nothing and keeps no file when %s', async (_case, choice, pickFailure, readFailure, writeFailure) => {
+    const { service, sheets, picker, reader, files } = setup();
+    sheets.choice = choice;
+    picker.answers.push(pickFailure ?? picked('blob:http://app/2'));
+    reader.failure = readFailure;
+    files.failure = writeFailure;
+    expect(await service.selectOrTakePhoto()).toBeUndefined();
+    expect(files.files.size).toBe(0);
+    if (choice.role) expect(picker.sources).toEqual([]);
+  });
+});

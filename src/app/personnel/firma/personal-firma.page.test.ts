@@ -1,0 +1,154 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+import { fakePlatform } from '../../../testing/fakes';
+import { GlobalService, SERVER_ERROR_MESSAGE } from '../../core/global.service';
+import { DrawingPads, FakeDrawingPads } from '../../core/platform/drawing-pad';
+import { FotoFirmaService } from '../foto-firma.service';
+import { PersonalPerfil } from '../personal.models';
+import { FIRMA_SUBIDA, PersonalFirmaPage } from './personal-firma.page';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+async function setup(id: string, stored: PersonalPerfil | null) {
+  const platform = fakePlatform();
+  platform.store.data.set('USER_TOKEN', 'tok');
+  platform.store.data.set('USER_DATA', '{"id":4,"email":"f@x"}');
+  if (stored) platform.store.data.set('PERSONAL_FOTO_DATA', JSON.stringify(stored));
+  const pads = new FakeDrawingPads();
+  TestBed.configureTestingModule({
+    imports: [PersonalFirmaPage],
+    providers: [
+      provideIonicAngular(),
+      provideRouter([]),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      ...platform.providers,
+      { provide: DrawingPads, useValue: pads },
+      { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id }) } } },
+    ],
+  });
+  const http = TestBed.inject(HttpTestingController);
+  const base = TestBed.inject(GlobalService).urlV2;
+  const fixture = TestBed.createComponent(PersonalFirmaPage);
+  const page = fixture.componentInstance;
+  fixture.detectChanges();
+  await fixture.whenStable();
+  const pad = pads.pads[0];
+  const strokes = () => pad.toData().map((stroke) => stroke.penColor);
+  /** Presses "Guardar" and yields the upload request once it is out. */
+  const save = async (): Promise<TestRequest> => {
+    await page.saveSignPad();
+    let req: TestRequest | undefined;
+    await vi.waitFor(() => (req = http.expectOne(`${base}/personalfoto/subir_firma`)));
+    return req!;
+  };
+  return { platform, page, http, base, pads, pad, strokes, save, fixture };
+}
+
+describe('PersonalFirmaPage', () => {
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  it('creates one pad on the drawing surface once the view is laid out, and lets it go with the screen', async () => {
+    const { pads, fixture } = await setup('57', { id: 57, leg: '10057' });
+    expect(pads.canvases.map((canvas) => canvas.tagName)).toEqual(['CANVAS']);
+    fixture.destroy();
+    expect(pads.pads[0].destroyed).toBe(true);
+  });
+
+  it('"Deshacer" removes the last stroke, changes nothing on an empty pad, and finds nothing after "Limpiar"', async () => {
+    const { page, pad, strokes } = await setup('57', { id: 57, leg: '10057' });
+    page.undoSign();
+    expect(strokes()).toEqual([]);
+    pad.draw('uno');
+    pad.draw('dos');
+    pad.draw('tres');
+    page.undoSign();
+    expect(strokes()).toEqual(['uno', 'dos']);
+    page.clearSignPad();
+    expect(strokes()).toEqual([]);
+    page.undoSign();
+    expect(strokes()).toEqual([]);
+  });
+
+  it('"Guardar" sends the bare base64 and leaves at once; the answer is stored and its alert follows', async () => {
+    const { page, platform, pad, save } = await setup('57', { id: 57, leg: '10057' });
+    await page.ionViewWillEnter();
+    pad.dataUrl = 'data:image/png;base64,iVBORw0KGgo=';
+    const fotoFirma = TestBed.inject(FotoFirmaService);
+
+    const req = await save();
+    expect(JSON.stringify(req.request.body)).toBe('{"legajo":"10057","firma":"iVBORw0KGgo="}');
+    expect(platform.nav.calls).toEqual(['back /personal/perfil-foto/57']);
+    expect(platform.alerts.messages()).toEqual([]);
+    let profileMayLoad = false;
+    void fotoFirma.settled().then(() => (profileMayLoad = true));
+    await settle();
+    expect(profileMayLoad).toBe(false);
+
+    req.flush({ data: { id: 57, leg: '10057', fir: 'http://img/57/firma?v=1' } });
+    await vi.waitFor(() => expect(platform.alerts.messages()).toEqual([FIRMA_SUBIDA]));
+    expect(profileMayLoad).toBe(true);
+    expect(JSON.parse(platform.store.data.get('PERSONAL_FOTO_DATA')!)).toEqual({
+      id: 57,
+      leg: '10057',
+      fir: 'http://img/57/firma?v=1',
+    });
+    expect(platform.nav.calls).toEqual(['back /personal/perfil-foto/57']);
+  });
+
+  it.each([
+    [
+      '500 shows the server message, not the server-error alert',
+      500,
+      { message: 'Error interno del servidor.' },
+      ['Error interno del servidor.'],
+      false,
+    ],
+    [
+      '400 shows the server message',
+      400,
+      { message: 'El archivo no es una imagen JPEG, PNG o WebP válida.' },
+      ['El archivo no es una imagen JPEG, PNG o WebP válida.'],
+      false,
+    ],
+    [
+      '401 ends the session and still shows the message',
+      401,
+      { message: 'Sesión inválida o vencida.' },
+      ['Sesión inválida o vencida.'],
+      true,
+    ],
+    ['a body without message gives an alert without text', 502, null, [''], false],
+  ])('a failed upload: %s', async (_case, status, body, alerts, signedOut) => {
+    const { page, platform, save } = await setup('57', { id: 57, leg: '10057' });
+    await page.ionViewWillEnter();
+    const req = await save();
+    req.flush(body, { status, statusText: 'Error' });
+    await vi.waitFor(() => expect(platform.alerts.messages()).toEqual(alerts));
+    expect(platform.alerts.messages()).not.toContain(SERVER_ERROR_MESSAGE);
+    expect(platform.nav.calls[0]).toBe('back /personal/perfil-foto/57');
+    expect(platform.nav.last()).toBe(signedOut ? 'root /auth/login' : 'back /personal/perfil-foto/57');
+    expect(platform.store.data.has('PERSONAL_FOTO_DATA')).toBe(!signedOut);
+  });
+
+  it('with another person stored, loads the person of the address first and saves nothing until then', async () => {
+    const { page, platform, http, base, save } = await setup('57', { id: 3, leg: '10003' });
+    const entering = page.ionViewWillEnter();
+    await settle();
+    const load = http.expectOne(`${base}/personal/perfil`);
+    expect(load.request.body).toEqual({ id: '57' });
+
+    await page.saveSignPad();
+    http.expectNone(`${base}/personalfoto/subir_firma`);
+    expect(platform.nav.calls).toEqual([]);
+
+    load.flush({ data: { id: 57, leg: '10057' } });
+    await entering;
+    const req = await save();
+    expect(req.request.body.legajo).toBe('10057');
+    req.flush({ data: { id: 57, leg: '10057' } });
+  });
+});

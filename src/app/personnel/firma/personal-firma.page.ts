@@ -1,0 +1,112 @@
+import { AfterViewInit, Component, ElementRef, OnDestroy, computed, inject, signal, viewChild } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonButton, IonContent, IonSpinner, NavController } from '@ionic/angular/standalone';
+import { GlobalService, failureMessage } from '../../core/global.service';
+import type { Failure } from '../../core/global.service';
+import { log } from '../../core/log';
+import { DrawingPad, DrawingPads } from '../../core/platform/drawing-pad';
+import { FooterComponent } from '../../shell/chrome/footer/footer.component';
+import { HeaderBackComponent } from '../../shell/chrome/header-back/header-back.component';
+import { FotoFirmaService, base64Payload, isPersonOf } from '../foto-firma.service';
+import { PersonalPerfil } from '../personal.models';
+import { PersonalService } from '../personal.service';
+
+export const FIRMA_SUBIDA = 'Firma subida correctamente.';
+
+/**
+ * The signature drawn on the screen, uploaded as the signature of the person of the address.
+ * "Guardar" leaves for the photo profile at once; the answer's alert follows there.
+ */
+@Component({
+  selector: 'app-personal-firma',
+  imports: [IonContent, IonButton, IonSpinner, HeaderBackComponent, FooterComponent],
+  templateUrl: './personal-firma.page.html',
+  styleUrl: './personal-firma.page.scss',
+})
+export class PersonalFirmaPage implements AfterViewInit, OnDestroy {
+  private readonly global = inject(GlobalService);
+  private readonly personal = inject(PersonalService);
+  private readonly fotoFirma = inject(FotoFirmaService);
+  private readonly pads = inject(DrawingPads);
+  private readonly route = inject(ActivatedRoute);
+  private readonly nav = inject(NavController);
+
+  private readonly surface = viewChild.required<ElementRef<HTMLCanvasElement>>('surface');
+  private signPad: DrawingPad | null = null;
+
+  readonly id = signal('');
+  /** The person whose signature is registered; null while it loads or when it could not be loaded. */
+  readonly perfil = signal<PersonalPerfil | null>(null);
+  readonly loading = signal(false);
+  readonly backHref = computed(() => `/personal/perfil-foto/${encodeURIComponent(this.id())}`);
+
+  ngAfterViewInit(): void {
+    this.signPad = this.pads.create(this.surface().nativeElement);
+  }
+
+  ngOnDestroy(): void {
+    this.signPad?.destroy();
+  }
+
+  /** The person of the address: the stored photo profile when it is that person, else loaded first. */
+  async ionViewWillEnter(): Promise<void> {
+    const id = this.route.snapshot.paramMap.get('id') ?? '';
+    this.id.set(id);
+    this.perfil.set(null);
+    const perfil = await this.fotoFirma.personOf(id, () => this.loading.set(true));
+    this.loading.set(false);
+    if (this.id() === id) this.perfil.set(perfil);
+  }
+
+  /** "Deshacer": the last stroke goes; an empty pad stays empty. */
+  undoSign(): void {
+    const strokes = this.signPad?.toData();
+    if (!strokes?.length) return;
+    strokes.pop();
+    this.signPad?.fromData(strokes);
+  }
+
+  /** "Limpiar". */
+  clearSignPad(): void {
+    this.signPad?.clear();
+  }
+
+  /**
+   * "Guardar": sends the drawing and leaves for the photo profile at once. The profile waits for
+   * this upload before it reloads, so it shows the new signature.
+   */
+  async saveSignPad(): Promise<void> {
+    const perfil = this.perfil();
+    const pad = this.signPad;
+    // Nothing goes out before the person of the address is known; the drawing stays meanwhile.
+    if (!perfil || !pad) return;
+    const id = this.id();
+    const firma = base64Payload(pad.toDataURL());
+    const upload = new Promise<void>((settle) => {
+      this.personal.subir_firma(perfil.leg, firma).subscribe({
+        next: (answer) => {
+          log('subir_firma.next', answer);
+          const data = answer?.data;
+          if (isPersonOf(data, id)) {
+            this.perfil.set(data);
+            void this.global.setPersonalFotoData(data);
+          }
+          void this.global.showAlert('', '', FIRMA_SUBIDA);
+          settle();
+        },
+        error: (failure: Failure) => {
+          log('subir_firma.error', failure);
+          void this.failed(failure).finally(settle);
+        },
+      });
+    });
+    this.fotoFirma.track(upload);
+    await this.nav.navigateBack(this.backHref());
+  }
+
+  /** Every failure shows the server's own message, 500 included, also after the session ended. */
+  private async failed(failure: Failure): Promise<void> {
+    await this.global.checkSession(failure);
+    await this.global.showAlert('', '', failureMessage(failure));
+  }
+}

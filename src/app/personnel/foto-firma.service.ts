@@ -1,0 +1,71 @@
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { GlobalService } from '../core/global.service';
+import { log } from '../core/log';
+import { PersonalPerfil } from './personal.models';
+import { PersonalService } from './personal.service';
+
+/** The base64 payload of a data URL: the text after its comma, without "data:" and the media type. */
+export function base64Payload(dataUrl: string): string {
+  const comma = dataUrl.indexOf(',');
+  return comma < 0 ? '' : dataUrl.slice(comma + 1);
+}
+
+/** Whether a stored profile is the person of an address (identifiers come as numbers or texts). */
+export function isPersonOf(perfil: PersonalPerfil | null | undefined, id: string): boolean {
+  const own = perfil?.id;
+  return own !== undefined && own !== null && own !== '' && String(own) === id;
+}
+
+/**
+ * What the photo profile and the two capture screens share about the person being registered.
+ *
+ * The capture screens upload for the stored photo profile, which is only right while it is the
+ * person of their address: after a failed load, or with an address opened directly, it names
+ * someone else (or nobody), so they load the address's person first.
+ *
+ * The signature screen leaves for the photo profile before its upload answers; the profile waits
+ * for uploads still under way, so it never reloads the signature that is being replaced. This is
+ * the one piece of state here, and it lasts only while an upload runs.
+ */
+@Injectable({ providedIn: 'root' })
+export class FotoFirmaService {
+  private readonly global = inject(GlobalService);
+  private readonly personal = inject(PersonalService);
+  private readonly uploads = new Set<Promise<unknown>>();
+
+  /**
+   * The person of address `id`: the stored photo profile when it is that person, otherwise the
+   * profile loaded now (and stored), with `loading` called as the load starts. Null when the load
+   * fails; the quiet failure handling has run then.
+   */
+  async personOf(id: string, loading: () => void = () => undefined): Promise<PersonalPerfil | null> {
+    const stored = await this.global.getPersonalFotoData<PersonalPerfil>();
+    if (isPersonOf(stored, id)) return stored;
+    loading();
+    try {
+      const answer = await firstValueFrom(this.personal.perfil(id));
+      log('ver.next', answer);
+      const perfil = answer?.data;
+      if (!isPersonOf(perfil, id)) return null;
+      await this.global.setPersonalFotoData(perfil);
+      return perfil;
+    } catch (failure) {
+      log('ver.error', failure);
+      await this.global.quietFailure(failure);
+      return null;
+    }
+  }
+
+  /** Counts an upload as under way until it settles. */
+  track(upload: Promise<unknown>): void {
+    this.uploads.add(upload);
+    const done = () => void this.uploads.delete(upload);
+    upload.then(done, done);
+  }
+
+  /** Resolves once every upload under way has answered, at once when none is. */
+  async settled(): Promise<void> {
+    await Promise.allSettled([...this.uploads]);
+  }
+}

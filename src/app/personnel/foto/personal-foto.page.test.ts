@@ -1,0 +1,182 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+import { fakePlatform } from '../../../testing/fakes';
+import { GlobalService, NO_CONNECTION_MESSAGE } from '../../core/global.service';
+import { pickedPhoto } from '../../core/platform/camera';
+import { CameraService, SavedPicture } from '../camera.service';
+import { PersonalPerfil } from '../personal.models';
+import { FOTO_SUBIDA, PersonalFotoPage } from './personal-foto.page';
+
+const picture = (payload: string): SavedPicture => ({
+  filepath: '1733900000000.jpg',
+  data: `data:image/jpeg;base64,${payload}`,
+  raw: pickedPhoto('blob:x'),
+  webviewPath: 'blob:x',
+  uri: 'file:///cache/1733900000000.jpg',
+});
+
+const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+async function setup(id: string, stored: PersonalPerfil | null) {
+  const platform = fakePlatform();
+  platform.store.data.set('USER_TOKEN', 'tok');
+  platform.store.data.set('USER_DATA', '{"id":4,"email":"f@x"}');
+  if (stored) platform.store.data.set('PERSONAL_FOTO_DATA', JSON.stringify(stored));
+  const picks: (SavedPicture | undefined)[] = [];
+  TestBed.configureTestingModule({
+    imports: [PersonalFotoPage],
+    providers: [
+      provideIonicAngular(),
+      provideRouter([]),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      ...platform.providers,
+      { provide: CameraService, useValue: { selectOrTakePhoto: async () => picks.shift() } },
+      { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id }) } } },
+    ],
+  });
+  const http = TestBed.inject(HttpTestingController);
+  const base = TestBed.inject(GlobalService).urlV2;
+  const fixture = TestBed.createComponent(PersonalFotoPage);
+  const page = fixture.componentInstance;
+  fixture.detectChanges();
+  const el: HTMLElement = fixture.nativeElement;
+  const view = async () => {
+    fixture.detectChanges();
+    await fixture.whenStable();
+    return {
+      buttons: [...el.querySelectorAll('app-gradient-button')].map((button) => button.textContent?.trim()),
+      preview: el.querySelector('ion-card-content img')?.getAttribute('src') ?? null,
+    };
+  };
+  const pick = async (next: SavedPicture | undefined) => {
+    picks.push(next);
+    await page.elegirFoto();
+  };
+  /** Presses "SUBIR CAMBIOS" and yields the upload request once it is out. */
+  const upload = async (): Promise<{ done: Promise<void>; req: TestRequest }> => {
+    const done = page.subirFoto();
+    let req: TestRequest | undefined;
+    await vi.waitFor(() => (req = http.expectOne(`${base}/personalfoto/subir_foto`)));
+    return { done, req: req! };
+  };
+  return { platform, page, http, base, view, pick, upload };
+}
+
+describe('PersonalFotoPage', () => {
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  it('shows only "TOMAR/ELEGIR FOTO" at first; a pick adds the preview and "SUBIR CAMBIOS"; a cancelled pick removes them', async () => {
+    const { page, view, pick } = await setup('2', { id: 2, leg: '10002' });
+    await page.ionViewWillEnter();
+    expect(await view()).toEqual({ buttons: ['TOMAR/ELEGIR FOTO'], preview: null });
+
+    await pick(picture('QUJD'));
+    expect(await view()).toEqual({
+      buttons: ['TOMAR/ELEGIR FOTO', 'SUBIR CAMBIOS'],
+      preview: 'data:image/jpeg;base64,QUJD',
+    });
+
+    await pick(undefined);
+    expect(await view()).toEqual({ buttons: ['TOMAR/ELEGIR FOTO'], preview: null });
+  });
+
+  it('uploads the bare base64 behind the indicator, keeps the answer and sends its leg on the next upload', async () => {
+    const { page, platform, view, pick, upload } = await setup('2', { id: 2, leg: '10002', nom: 'Mónica' });
+    await page.ionViewWillEnter();
+    await pick(picture('/9j/4AAQ'));
+
+    const first = await upload();
+    expect(JSON.stringify(first.req.request.body)).toBe('{"legajo":"10002","foto":"/9j/4AAQ"}');
+    expect(platform.loading.events).toEqual(['present Aguarde un momento...']);
+    // The server answers the file number as a number this time: it goes back unchanged in type.
+    first.req.flush({ data: { id: 2, leg: 10002, nom: 'Mónica Peña', ima: 'http://img/2?v=1' } });
+    await first.done;
+    expect(platform.loading.events).toEqual(['present Aguarde un momento...', 'dismiss']);
+    expect(platform.alerts.messages()).toEqual([FOTO_SUBIDA]);
+    expect(JSON.parse(platform.store.data.get('PERSONAL_FOTO_DATA')!)).toEqual({
+      id: 2,
+      leg: 10002,
+      nom: 'Mónica Peña',
+      ima: 'http://img/2?v=1',
+    });
+    expect((await view()).preview).toBe('data:image/jpeg;base64,/9j/4AAQ');
+
+    const second = await upload();
+    expect(JSON.stringify(second.req.request.body)).toBe('{"legajo":10002,"foto":"/9j/4AAQ"}');
+    second.req.flush({ data: { id: 2, leg: 10002 } });
+    await second.done;
+    expect(platform.alerts.messages()).toEqual([FOTO_SUBIDA, FOTO_SUBIDA]);
+  });
+
+  it.each([
+    ['another person is stored', { id: 3, leg: '10003' }],
+    ['nobody is stored (the address opened directly)', null],
+  ])('when %s, loads the person of the address first and uploads nothing until then', async (_case, stored) => {
+    const { page, platform, http, base, pick, upload } = await setup('2', stored);
+    const entering = page.ionViewWillEnter();
+    await settle();
+    const load = http.expectOne(`${base}/personal/perfil`);
+    expect(load.request.body).toEqual({ id: '2' });
+
+    await pick(picture('QUJD'));
+    await page.subirFoto();
+    http.expectNone(`${base}/personalfoto/subir_foto`);
+
+    load.flush({ data: { id: 2, leg: '10002', nom: 'Mónica Peña' } });
+    await entering;
+    expect(JSON.parse(platform.store.data.get('PERSONAL_FOTO_DATA')!)).toMatchObject({ id: 2, leg: '10002' });
+    const sent = await upload();
+    expect(JSON.stringify(sent.req.request.body)).toBe('{"legajo":"10002","foto":"QUJD"}');
+    sent.req.flush({ data: { id: 2, leg: '10002' } });
+    await sent.done;
+  });
+
+  it('a failed load of the person leaves nothing to upload for', async () => {
+    const { page, platform, http, base, pick } = await setup('2', { id: 3, leg: '10003' });
+    const entering = page.ionViewWillEnter();
+    await settle();
+    http
+      .expectOne(`${base}/personal/perfil`)
+      .flush({ message: 'No se encontró a la persona.' }, { status: 404, statusText: 'Not Found' });
+    await entering;
+    await pick(picture('QUJD'));
+    await page.subirFoto();
+    http.expectNone(`${base}/personalfoto/subir_foto`);
+    expect(JSON.parse(platform.store.data.get('PERSONAL_FOTO_DATA')!)).toEqual({ id: 3, leg: '10003' });
+  });
+
+  it.each([
+    [
+      '500: the server message, not the server-error alert',
+      500,
+      { message: 'Error interno del servidor.' },
+      ['Error interno del servidor.'],
+      false,
+    ],
+    [
+      '413: the server message',
+      413,
+      { message: 'La imagen supera el tamaño máximo de 15 MB.' },
+      ['La imagen supera el tamaño máximo de 15 MB.'],
+      false,
+    ],
+    ['no answer: the no-connection text', 0, null, [NO_CONNECTION_MESSAGE], false],
+    ['401: the session ends and sign-in opens', 401, { message: 'Sesión inválida o vencida.' }, [], true],
+  ])('a failed upload with %s', async (_case, status, body, alerts, signedOut) => {
+    const { page, platform, pick, upload } = await setup('2', { id: 2, leg: '10002' });
+    await page.ionViewWillEnter();
+    await pick(picture('QUJD'));
+    const sent = await upload();
+    if (status === 0) sent.req.error(new ProgressEvent('error'), { status: 0, statusText: '' });
+    else sent.req.flush(body, { status, statusText: 'Error' });
+    await sent.done;
+    expect(platform.loading.events).toEqual(['present Aguarde un momento...', 'dismiss']);
+    expect(platform.alerts.messages()).toEqual(alerts);
+    expect(platform.nav.calls.includes('root /auth/login')).toBe(signedOut);
+    expect(platform.store.data.has('PERSONAL_FOTO_DATA')).toBe(!signedOut);
+  });
+});

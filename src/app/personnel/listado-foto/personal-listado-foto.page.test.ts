@@ -1,0 +1,77 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+import { ReplaySubject } from 'rxjs';
+import { fakePlatform } from '../../../testing/fakes';
+import { Respuesta } from '../../core/session.models';
+import { PersonalListadoItem } from '../personal.models';
+import { PersonalService } from '../personal.service';
+import { PersonalListadoFotoPage } from './personal-listado-foto.page';
+
+async function setup() {
+  const platform = fakePlatform();
+  const searches: { dato: string; answer: ReplaySubject<Respuesta<PersonalListadoItem[]>> }[] = [];
+  const fake = {
+    buscar: (dato: string) => {
+      // Replayed: the staff search subscribes only once its indicator shows.
+      const answer = new ReplaySubject<Respuesta<PersonalListadoItem[]>>(1);
+      searches.push({ dato, answer });
+      return answer;
+    },
+  };
+  TestBed.configureTestingModule({
+    imports: [PersonalListadoFotoPage],
+    providers: [
+      provideIonicAngular(),
+      provideRouter([]),
+      ...platform.providers,
+      { provide: PersonalService, useValue: fake },
+    ],
+  });
+  const fixture = TestBed.createComponent(PersonalListadoFotoPage);
+  fixture.detectChanges();
+  await fixture.whenStable();
+  const el: HTMLElement = fixture.nativeElement;
+  const render = async () => {
+    fixture.detectChanges();
+    await fixture.whenStable();
+  };
+  const rows = () => [...el.querySelectorAll<HTMLElement>('ion-list ion-item')];
+  const field = () => el.querySelector('ion-input')!;
+  const buscar = () =>
+    [...el.querySelectorAll<HTMLElement>('ion-button')].find((button) => button.textContent?.trim() === 'Buscar')!;
+  const type = async (dato: string) => {
+    const input = field() as HTMLIonInputElement & { value: string };
+    input.value = dato;
+    input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: dato } }));
+    await render();
+  };
+  return { platform, page: fixture.componentInstance, el, searches, render, rows, field, buscar, type };
+}
+
+describe('PersonalListadoFotoPage', () => {
+  it('is the staff search with its own title and placeholder, and a row opens the photo profile', async () => {
+    const { page, el, searches, render, rows, field, buscar, type, platform } = await setup();
+    page.ionViewWillEnter();
+    expect(el.querySelector('app-header-back')?.textContent).toContain('Módulo Personal Foto - Buscar Personal');
+    expect((field() as HTMLIonInputElement).placeholder).toBe('Dato del personal (foto/firma)...');
+
+    await type(' pé ');
+    buscar().click();
+    await vi.waitFor(() => expect(searches.map((search) => search.dato)).toEqual([' pé ']));
+    searches[0].answer.next({ data: [{ id: 57, ima: 'http://img/57', nom: 'Mónica Peña' }] });
+    searches[0].answer.complete();
+    await vi.waitFor(async () => {
+      await render();
+      expect(rows().map((row) => row.textContent?.trim())).toEqual(['Mónica Peña']);
+    });
+    expect(platform.loading.events).toEqual(['present Buscando, aguarde un momento...', 'dismiss']);
+
+    rows()[0].click();
+    expect(platform.nav.calls).toEqual(['forward /personal/perfil-foto/57']);
+
+    page.ionViewWillEnter();
+    await render();
+    expect(rows()).toEqual([]);
+  });
+});

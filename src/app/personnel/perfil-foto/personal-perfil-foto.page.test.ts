@@ -1,0 +1,131 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+import { Subject } from 'rxjs';
+import { fakePlatform } from '../../../testing/fakes';
+import { SERVER_ERROR_MESSAGE } from '../../core/global.service';
+import { Respuesta } from '../../core/session.models';
+import { FotoFirmaService } from '../foto-firma.service';
+import { PersonalPerfil } from '../personal.models';
+import { PersonalService } from '../personal.service';
+import { PersonalPerfilFotoPage } from './personal-perfil-foto.page';
+
+const MONICA: PersonalPerfil = {
+  id: 57,
+  nom: 'Mónica Peña',
+  leg: '10057',
+  ima: 'http://img/57/foto?v=1',
+  fir: 'http://img/57/firma?v=2',
+};
+
+async function setup(id: string) {
+  const platform = fakePlatform();
+  platform.store.data.set('USER_DATA', '{"id":1,"email":"a@b"}');
+  platform.store.data.set('PERSONAL_FOTO_DATA', '{"id":3,"leg":"10003"}');
+  const calls: { id: unknown; answer: Subject<Respuesta<PersonalPerfil>> }[] = [];
+  const fake = {
+    perfil: (value: unknown) => {
+      const answer = new Subject<Respuesta<PersonalPerfil>>();
+      calls.push({ id: value, answer });
+      return answer;
+    },
+  };
+  TestBed.configureTestingModule({
+    imports: [PersonalPerfilFotoPage],
+    providers: [
+      provideIonicAngular(),
+      provideRouter([]),
+      ...platform.providers,
+      { provide: PersonalService, useValue: fake },
+      { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id }) } } },
+    ],
+  });
+  const fixture = TestBed.createComponent(PersonalPerfilFotoPage);
+  fixture.detectChanges();
+  const el: HTMLElement = fixture.nativeElement;
+  const render = async () => {
+    fixture.detectChanges();
+    await fixture.whenStable();
+    return {
+      spinner: !!el.querySelector('ion-spinner'),
+      foto: el.querySelector('img[alt="foto"]')?.getAttribute('src') ?? null,
+      firma: el.querySelector('img[alt="firma"]')?.getAttribute('src') ?? null,
+      nombre: el.querySelector('h2')?.textContent ?? null,
+      legajo: el.querySelector('.legajo')?.textContent ?? null,
+    };
+  };
+  const tap = (which: 'foto' | 'firma') => el.querySelector<HTMLButtonElement>(`button.${which}`)!.click();
+  const answer = async (index: number, data: PersonalPerfil) => {
+    await vi.waitFor(() => expect(calls.length).toBeGreaterThan(index));
+    calls[index].answer.next({ data });
+    calls[index].answer.complete();
+  };
+  return { platform, page: fixture.componentInstance, calls, render, tap, answer };
+}
+
+describe('PersonalPerfilFotoPage', () => {
+  it('loads the person of the address, shows photo, name, file number and signature, and stores the person', async () => {
+    const { page, calls, render, answer, platform } = await setup('57');
+    const entering = page.ionViewWillEnter();
+    expect((await render()).spinner).toBe(true);
+    await answer(0, MONICA);
+    await entering;
+    expect(calls.map((call) => call.id)).toEqual(['57']);
+    expect(await render()).toEqual({
+      spinner: false,
+      foto: 'http://img/57/foto?v=1',
+      firma: 'http://img/57/firma?v=2',
+      nombre: 'Mónica Peña',
+      legajo: '10057',
+    });
+    await vi.waitFor(() => expect(JSON.parse(platform.store.data.get('PERSONAL_FOTO_DATA')!)).toEqual(MONICA));
+  });
+
+  it('opens the capture screens of the loaded person, by the identifier the profile gives', async () => {
+    const { page, answer, render, tap, platform } = await setup('0057');
+    const entering = page.ionViewWillEnter();
+    await answer(0, MONICA);
+    await entering;
+    await render();
+    tap('foto');
+    tap('firma');
+    expect(platform.nav.calls).toEqual(['forward /personal/foto/57', 'forward /personal/firma/57']);
+  });
+
+  it.each([
+    ['404 shows nothing', 404, []],
+    ['500 shows the server-error alert', 500, [SERVER_ERROR_MESSAGE]],
+  ])(
+    'after a failed load (%s) the empty block shows and a tap on either image does nothing',
+    async (_c, status, alerts) => {
+      const { page, calls, render, tap, platform } = await setup('57');
+      const entering = page.ionViewWillEnter();
+      await vi.waitFor(() => expect(calls.length).toBe(1));
+      calls[0].answer.error(new HttpErrorResponse({ status, statusText: 'Error', url: 'http://api/personal/perfil' }));
+      await entering;
+      expect(await render()).toEqual({ spinner: false, foto: null, firma: null, nombre: '', legajo: '' });
+      tap('foto');
+      tap('firma');
+      expect(platform.nav.calls).toEqual([]);
+      await vi.waitFor(() => expect(platform.alerts.messages()).toEqual(alerts));
+      expect(platform.store.data.get('PERSONAL_FOTO_DATA')).toBe('{"id":3,"leg":"10003"}');
+    },
+  );
+
+  it('waits for a signature upload under way before it reloads, so it shows the new signature', async () => {
+    const { page, calls, answer, render } = await setup('57');
+    let answerUpload!: () => void;
+    TestBed.inject(FotoFirmaService).track(new Promise<void>((resolve) => (answerUpload = resolve)));
+
+    const entering = page.ionViewWillEnter();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(calls).toEqual([]);
+    expect((await render()).spinner).toBe(true);
+
+    answerUpload();
+    await answer(0, { ...MONICA, fir: 'http://img/57/firma?v=3' });
+    await entering;
+    expect((await render()).firma).toBe('http://img/57/firma?v=3');
+  });
+});

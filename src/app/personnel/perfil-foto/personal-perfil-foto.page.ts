@@ -1,0 +1,82 @@
+import { Component, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonContent, IonSpinner, NavController } from '@ionic/angular/standalone';
+import { firstValueFrom } from 'rxjs';
+import { displayText } from '../../core/display';
+import { GlobalService } from '../../core/global.service';
+import { log } from '../../core/log';
+import { FooterComponent } from '../../shell/chrome/footer/footer.component';
+import { HeaderBackComponent } from '../../shell/chrome/header-back/header-back.component';
+import { FotoFirmaService } from '../foto-firma.service';
+import { PersonalPerfil } from '../personal.models';
+import { PersonalService } from '../personal.service';
+
+/**
+ * The person whose photo and signature are registered: both as the server holds them now, each
+ * leading to its capture screen. Every profile received becomes the stored photo profile.
+ */
+@Component({
+  selector: 'app-personal-perfil-foto',
+  imports: [IonContent, IonSpinner, HeaderBackComponent, FooterComponent],
+  templateUrl: './personal-perfil-foto.page.html',
+  styleUrl: './personal-perfil-foto.page.scss',
+})
+export class PersonalPerfilFotoPage {
+  private readonly global = inject(GlobalService);
+  private readonly personal = inject(PersonalService);
+  private readonly fotoFirma = inject(FotoFirmaService);
+  private readonly route = inject(ActivatedRoute);
+  private readonly nav = inject(NavController);
+
+  readonly id = signal('');
+  readonly perfil = signal<PersonalPerfil | null>(null);
+  readonly loading = signal(true);
+
+  /** Only an object can be a profile; anything else shows as the empty block. */
+  private readonly actual = computed(() => {
+    const perfil: unknown = this.perfil();
+    return perfil && typeof perfil === 'object' && !Array.isArray(perfil) ? (perfil as PersonalPerfil) : null;
+  });
+  protected readonly foto = computed(() => displayText(this.actual()?.ima));
+  protected readonly firma = computed(() => displayText(this.actual()?.fir));
+  protected readonly nombre = computed(() => displayText(this.actual()?.nom));
+  protected readonly legajo = computed(() => displayText(this.actual()?.leg));
+  /** The identifier the capture screens' addresses are built from: the loaded person's, not the address's. */
+  protected readonly personId = computed(() => displayText(this.actual()?.id));
+
+  /** Loaded on every entry, also on the way back from a capture screen. */
+  async ionViewWillEnter(): Promise<void> {
+    this.loading.set(true);
+    this.id.set(this.route.snapshot.paramMap.get('id') ?? '');
+    this.perfil.set(null);
+    // A signature saved a moment ago may still be on its way: load after it, not before.
+    await this.fotoFirma.settled();
+    try {
+      const answer = await firstValueFrom(this.personal.perfil(this.id()));
+      log('ver.next', answer);
+      this.loading.set(false);
+      const perfil = answer?.data ?? null;
+      this.perfil.set(perfil);
+      if (perfil) void this.global.setPersonalFotoData(perfil);
+    } catch (failure) {
+      log('ver.error', failure);
+      this.loading.set(false);
+      await this.global.quietFailure(failure);
+    }
+  }
+
+  /** Opens the photo screen of the person shown; with nobody loaded there is no one to open. */
+  verFoto(): void {
+    this.open((id) => `/personal/foto/${id}`);
+  }
+
+  verFirma(): void {
+    this.open((id) => `/personal/firma/${id}`);
+  }
+
+  private open(path: (id: string) => string): void {
+    const id = this.personId();
+    if (id === '') return;
+    void this.nav.navigateForward(path(encodeURIComponent(id)));
+  }
+}

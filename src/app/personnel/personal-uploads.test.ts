@@ -1,0 +1,49 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { firstValueFrom } from 'rxjs';
+import { fakePlatform } from '../../testing/fakes';
+import { GlobalService } from '../core/global.service';
+import { PersonalService } from './personal.service';
+
+function setup() {
+  const platform = fakePlatform();
+  platform.store.data.set('USER_TOKEN', 'tok-9');
+  TestBed.configureTestingModule({
+    providers: [provideHttpClient(), provideHttpClientTesting(), ...platform.providers],
+  });
+  return {
+    service: TestBed.inject(PersonalService),
+    http: TestBed.inject(HttpTestingController),
+    base: TestBed.inject(GlobalService).urlV2,
+  };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+describe('PersonalService uploads', () => {
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  it.each([
+    ['subir_foto', '/personalfoto/subir_foto', 'foto', '10002', '{"legajo":"10002","foto":"QUJD"}'],
+    ['subir_foto', '/personalfoto/subir_foto', 'foto', 10002, '{"legajo":10002,"foto":"QUJD"}'],
+    ['subir_foto', '/personalfoto/subir_foto', 'foto', undefined, '{"foto":"QUJD"}'],
+    ['subir_firma', '/personalfoto/subir_firma', 'firma', '10002', '{"legajo":"10002","firma":"QUJD"}'],
+    ['subir_firma', '/personalfoto/subir_firma', 'firma', undefined, '{"firma":"QUJD"}'],
+  ] as const)(
+    '%s posts legajo %j unchanged and the image, reporting progress',
+    async (method, path, _f, legajo, body) => {
+      const { service, http, base } = setup();
+      const answer = firstValueFrom(service[method](legajo, 'QUJD'));
+      await settle();
+      const req = http.expectOne(`${base}${path}`);
+      expect(req.request.method).toBe('POST');
+      expect(JSON.stringify(req.request.body)).toBe(body);
+      expect(req.request.headers.get('Authorization')).toBe('Bearer tok-9');
+      // Progress events keep the request's time limit from cutting off a slow upload that still moves.
+      expect(req.request.reportProgress).toBe(true);
+      req.flush({ data: { id: 2, leg: '10002' } });
+      expect((await answer).data).toEqual({ id: 2, leg: '10002' });
+    },
+  );
+});
