@@ -38,14 +38,9 @@ describe('signing in', () => {
       'CapacitorStorage.USER_TOKEN_EXPIRE',
     ]);
 
-    // The photo module's screens are not in the route table yet: the tap goes by way of the
-    // splash screen back home.
-    const bySplash = page.waitForURL('**/splash');
     await page.getByRole('button', { name: 'Foto/Firma del Personal' }).click();
-    await bySplash;
-    await page.waitForURL('**/home');
-    await visible(page.getByRole('heading', { name: 'Módulo Fojas' }));
-    assert.equal(pathOf(page), '/home');
+    await page.waitForURL('**/personal/listado-foto');
+    await visible(page.getByText('Módulo Personal Foto - Buscar Personal'));
     assert.deepEqual(errorsOf(page), []);
   });
 
