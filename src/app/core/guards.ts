@@ -1,5 +1,5 @@
 import { inject } from '@angular/core';
-import { CanActivateFn, Router } from '@angular/router';
+import { CanActivateChildFn, CanActivateFn, Router } from '@angular/router';
 import { GlobalService } from './global.service';
 import { Derechos, derechosDe } from './session.models';
 
@@ -15,9 +15,10 @@ export const NO_RIGHT_TARGET = '/home';
  * Lets through a member with a stored session, by the splash screen's own test (a stored user
  * record with an e-mail); anyone else goes to the splash screen. It goes on every route but the
  * splash screen and the screens of the signed-out side, so an address typed or kept from an old
- * session never opens a screen whose first request would fail.
+ * session never opens a screen whose first request would fail. On an area it also guards each move
+ * between the area's screens, since a session can end outside the app's own sign-out.
  */
-export const signedInGuard: CanActivateFn = async () => {
+export const signedInGuard: CanActivateFn & CanActivateChildFn = async () => {
   const router = inject(Router);
   const user = await inject(GlobalService).getUserData();
   return user.email ? true : router.createUrlTree([SIGNED_OUT_TARGET]);

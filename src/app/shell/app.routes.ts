@@ -22,12 +22,14 @@ export const routes: Routes = [
   {
     path: 'noticias',
     canActivate: [signedInGuard],
+    canActivateChild: [signedInGuard],
     loadComponent: splitFrame,
     loadChildren: () => import('../news/news.routes'),
   },
   {
     path: 'ajustes',
     canActivate: [signedInGuard],
+    canActivateChild: [signedInGuard],
     loadComponent: splitFrame,
     loadChildren: () => import('../settings/settings.routes'),
   },
@@ -39,12 +41,14 @@ export const routes: Routes = [
   {
     path: 'fojas',
     canActivate: [signedInGuard],
+    canActivateChild: [signedInGuard],
     loadComponent: splitFrame,
     loadChildren: () => import('../service-records/service-records.routes'),
   },
   {
     path: 'personal',
     canActivate: [signedInGuard],
+    canActivateChild: [signedInGuard],
     loadComponent: splitFrame,
     loadChildren: () => import('../personnel/personnel.routes'),
   },

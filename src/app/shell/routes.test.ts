@@ -132,6 +132,18 @@ describe('the guards', () => {
     expect(await arrive(await routerFor(), path)).toBe(path);
   });
 
+  it('a session ended outside the app stops the next move inside an area', async () => {
+    const platform = fakePlatform();
+    platform.store.data.set('USER_DATA', JSON.stringify(member(EVERY_RIGHT)));
+    TestBed.configureTestingModule({
+      providers: [provideIonicAngular(), provideRouter(routes), ...platform.providers],
+    });
+    const router = TestBed.inject(Router);
+    expect(await arrive(router, '/ajustes')).toBe('/ajustes');
+    platform.store.data.delete('USER_DATA');
+    expect(await arrive(router, '/ajustes/mensajes')).toBe('/splash');
+  });
+
   it('a stored record without an e-mail counts as signed out', async () => {
     const router = await routerFor({ id: 3, email: '', perm: EVERY_RIGHT });
     expect(await arrive(router, '/personal/listado')).toBe('/splash');
