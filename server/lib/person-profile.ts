@@ -4,30 +4,12 @@ import { NullableText } from './schemas.js';
 import { PERSON_PHOTO, PERSON_SIGNATURE, StaffRow, personImageUrl } from './staff.js';
 import * as personal from '../repositories/personal.js';
 
-/** Profile members that are free text, in the order the profile lists them. */
-export const PROFILE_TEXT_FIELDS = [
-  'est',
-  'jer',
-  'uni',
-  'unr',
-  'unf',
-  'ing',
-  'gen',
-  'nac',
-  'pro',
-  'arm',
-  'gpo',
-  'dom',
-  'ema',
-  'cel',
-] as const;
-
 /** One person's profile, as the profile and both upload endpoints answer it. */
 export const PersonalPerfil = Type.Object({
   ...StaffRow.properties,
   leg: Type.String(),
   dni: Type.String(),
-  ...Object.fromEntries(PROFILE_TEXT_FIELDS.map((field) => [field, NullableText])),
+  ...Object.fromEntries(personal.PROFILE_TEXT_FIELDS.map((field) => [field, NullableText])),
   fir: Type.String({ description: 'Signed address of the signature (blank when none was uploaded)' }),
 });
 

@@ -23,11 +23,8 @@ export type PersonUpdate = Omit<PersonRowUpdate, 'id' | 'nom_busqueda'>;
 
 export type MediaField = 'foto' | 'firma';
 
-const PERSON_COLUMNS = [
-  'id',
-  'nom',
-  'leg',
-  'dni',
+/** Profile members that are free text, in the order the profile lists them. */
+export const PROFILE_TEXT_FIELDS = [
   'est',
   'jer',
   'uni',
@@ -43,6 +40,8 @@ const PERSON_COLUMNS = [
   'ema',
   'cel',
 ] as const;
+
+const PERSON_COLUMNS = ['id', 'nom', 'leg', 'dni', ...PROFILE_TEXT_FIELDS] as const;
 
 const SUMMARY_COLUMNS = ['id', 'nom', 'leg', 'dni', 'jer', 'uni', 'est', 'foto_version'] as const;
 
