@@ -101,19 +101,37 @@ describe('PushService', () => {
     http.verify();
   });
 
-  it('logs a failed upload only, and does not post the same token again at the next sign-in', async () => {
-    const { service, http, platform, labels } = setup();
-    await service.initPush();
-    await settle();
-    http.expectOne(TOKEN_URL).flush({ message: 'No' }, { status: 500, statusText: 'Server Error' });
-    expect(labels()).toContain('fcm. changeTokenFcm.Error');
-    expect(platform.alerts.shown).toEqual([]);
+  it.each([
+    ['no token', {}, '', ['fcm. Nuevo token.', 'fcm. Nuevo token.']],
+    [
+      'another token',
+      { USER_TOKEN_FCM: 'token-0' },
+      'token-0',
+      ['fcm. Los Token son diferentes.', 'fcm. Los Token son diferentes.'],
+    ],
+  ])(
+    'with %s stored, a failed upload is only logged and the token goes out again at the next sign-in',
+    async (_case, before, kept, verdicts) => {
+      const { service, http, platform, labels } = setup('android', { USER: 'ana', USER_TOKEN: 'sesion', ...before });
+      await service.initPush();
+      await settle();
+      http.expectOne(TOKEN_URL).flush({ message: 'No' }, { status: 500, statusText: 'Server Error' });
+      await settle();
+      expect(labels()).toContain('fcm. changeTokenFcm.Error');
+      expect(platform.alerts.shown).toEqual([]);
+      expect(platform.store.data.get('USER_TOKEN_FCM') ?? '').toBe(kept);
 
-    await service.initPush();
-    await settle();
-    http.expectNone(TOKEN_URL);
-    expect(tokenPaths(labels())).toEqual(['fcm. Nuevo token.', 'fcm. Los Token son iguales.']);
-  });
+      await service.initPush();
+      await settle();
+      const again = http.expectOne(TOKEN_URL);
+      expect(again.request.body).toEqual({ usuario: 'ana', token: 'token-1' });
+      again.flush({ data: { nuevo: true } });
+      await settle();
+      expect(platform.store.data.get('USER_TOKEN_FCM')).toBe('token-1');
+      expect(tokenPaths(labels())).toEqual(verdicts);
+      http.verify();
+    },
+  );
 
   it.each<[PermissionState, PermissionState | null, string[]]>([
     ['denied', null, ['checkPermission']],

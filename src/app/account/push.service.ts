@@ -105,15 +105,23 @@ export class PushService {
         return;
       }
       log(stored ? 'fcm. Los Token son diferentes.' : 'fcm. Nuevo token.');
-      // Stored before the upload: a failed upload is not repeated for the same token.
-      this.global.setUserTokenFcm(token.value).catch((error: unknown) => log('fcm. setUserTokenFcm.Error', error));
+      // Stored before the upload, which does not wait for the write. A failed upload puts the
+      // token last sent back, so the server, which never got this one, is told at the next sign-in.
+      this.storeToken(token.value);
       this.users.changeTokenFcm(token.value).subscribe({
         next: (answer) => log('fcm. changeTokenFcm.Enviado', asJson(answer)),
-        error: (failure: unknown) => log('fcm. changeTokenFcm.Error', asJson(failure)),
+        error: (failure: unknown) => {
+          log('fcm. changeTokenFcm.Error', asJson(failure));
+          this.storeToken(stored);
+        },
       });
     } catch (error) {
       log('fcm. registration.Error', error);
     }
+  }
+
+  private storeToken(value: string): void {
+    this.global.setUserTokenFcm(value).catch((error: unknown) => log('fcm. setUserTokenFcm.Error', error));
   }
 
   private onRegistrationError(error: RegistrationError): void {
