@@ -1,13 +1,44 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { BASE_URL, PHONE, newPage, openApp, useBrowser } from './support.ts';
+import type { Page } from 'playwright-core';
+import { BASE_URL, PASSWORD, PHONE, newPage, openApp, useBrowser, visible } from './support.ts';
 
 const browser = useBrowser();
+
+const NO_CONNECTION = 'No se pudo conectar con el servidor. Revisá tu conexión e intentá de nuevo.';
 
 /** Width and height of a PNG, from its header chunk. */
 function pngSize(bytes: Buffer): string {
   assert.equal(bytes.subarray(1, 4).toString('latin1'), 'PNG', 'not a PNG');
   return `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
+}
+
+/**
+ * Opens the app, waits for the service worker to control the page and for it to hold every file
+ * it prefetches (the app's code and the first screens' pictures), so a later visit needs no network.
+ */
+async function firstVisit(page: Page): Promise<void> {
+  await openApp(page, '/');
+  await visible(page.getByRole('heading', { name: 'Inicio de Sesión' }));
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  const manifest = (await (await page.request.get(`${BASE_URL}/ngsw.json`)).json()) as {
+    assetGroups: { name: string; urls: string[] }[];
+  };
+  const prefetched = manifest.assetGroups.find((group) => group.name === 'app')?.urls ?? [];
+  assert.ok(prefetched.includes('/index.html'), 'the shell is not prefetched');
+  const cached = () =>
+    page.evaluate(async () => {
+      for (const name of await caches.keys()) {
+        if (name.endsWith(':assets:app:cache')) return (await (await caches.open(name)).keys()).length;
+      }
+      return 0;
+    });
+  // The worker fetches and checks the files one by one, after the page has settled.
+  const deadline = Date.now() + 30_000;
+  while ((await cached()) < prefetched.length) {
+    assert.ok(Date.now() < deadline, 'the service worker did not cache the app within 30 seconds');
+    await page.waitForTimeout(200);
+  }
 }
 
 describe('the installable app', () => {
@@ -57,6 +88,47 @@ describe('the installable app', () => {
       assert.equal(image.status(), 200, src);
       assert.equal(image.headers()['content-type'], 'image/png', src);
       assert.equal(pngSize(await image.body()), sizes, src);
+    }
+  });
+
+  test('a repeat visit shows sign-in without the network, and signing in says the server is out of reach', async () => {
+    const page = await newPage(browser(), PHONE);
+    await firstVisit(page);
+
+    await page.context().setOffline(true);
+    const response = await page.goto(`${BASE_URL}/`);
+    assert.ok(response?.fromServiceWorker(), 'the page did not come from the service worker');
+    await visible(page.getByRole('heading', { name: 'Inicio de Sesión' }));
+    await page.getByLabel('Usuario').fill('demo');
+    await page.getByLabel('Contraseña').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Continuar' }).click();
+    await visible(page.getByRole('alert').filter({ hasText: NO_CONNECTION }));
+  });
+
+  test("the server's own addresses never get an answer from the worker", async () => {
+    const page = await newPage(browser(), PHONE);
+    await firstVisit(page);
+
+    const online = await page.goto(`${BASE_URL}/api/version`);
+    assert.equal(online?.fromServiceWorker(), false);
+    assert.match(online?.headers()['content-type'] ?? '', /^application\/json/);
+
+    await page.goto(`${BASE_URL}/auth/login`);
+    await visible(page.getByRole('heading', { name: 'Inicio de Sesión' }));
+    await page.context().setOffline(true);
+    // Within the page, a call fails as a lost connection does, not with an answer made up by the worker.
+    const call = await page.evaluate(async () => {
+      try {
+        const answer = await fetch('/api/version');
+        return `answered ${answer.status}`;
+      } catch (error) {
+        return (error as Error).name;
+      }
+    });
+    assert.equal(call, 'TypeError');
+    // Navigations to the API and to the server's public pages are not given the app's page.
+    for (const path of ['/api/version', '/verificar/1234']) {
+      await assert.rejects(page.goto(`${BASE_URL}${path}`), /ERR_INTERNET_DISCONNECTED/, path);
     }
   });
 });
