@@ -71,6 +71,16 @@ describe('the installable app', () => {
         scope: `${BASE_URL}/`,
       },
     );
+    // The browser's own reading: no parse errors, and nothing that keeps it from offering to install
+    // the app but the test's private window, where it never does.
+    const cdp = await page.context().newCDPSession(page);
+    assert.deepEqual((await cdp.send('Page.getAppManifest')).errors, []);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    assert.deepEqual(
+      installabilityErrors.map((error) => error.errorId),
+      ['in-incognito'],
+    );
+
     const themeColor = await page.locator('meta[name="theme-color"]').getAttribute('content');
     assert.equal(manifest.theme_color, themeColor);
     assert.match(manifest.background_color, /^#[0-9a-f]{6}$/);
