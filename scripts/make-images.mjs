@@ -1,7 +1,9 @@
 #!/usr/bin/env node
-// Renders the app's image assets (logos and background) from the SVG drawings below with the
-// system Chromium. Run it after changing a drawing: node scripts/make-images.mjs
-import { writeFileSync } from 'node:fs';
+// Renders the app's image assets (logos, background and the installed app's icons) from the SVG
+// drawings below with the system Chromium. Run it after changing a drawing:
+//   node scripts/make-images.mjs              every image
+//   node scripts/make-images.mjs icons/icon-192.png ...   only those (paths under src/assets)
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { findChromium } from './chromium.mjs';
 
@@ -11,21 +13,44 @@ const shield = (fill, stroke, mark) => `
   <path d="M160 170 L222 330 L256 250 L290 330 L352 170" fill="none" stroke="${mark}" stroke-width="30" stroke-linecap="round" stroke-linejoin="round"/>
   <circle cx="256" cy="128" r="16" fill="${mark}"/>`;
 
+const DARK = '#0f2233';
+
+// The icon the home screen shows: the coloured shield alone, on a transparent ground.
+const icon = (size) => ({
+  file: `icons/icon-${size}.png`,
+  width: size,
+  height: size,
+  svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">${shield('#1f6f4a', DARK, '#ffffff')}</svg>`,
+});
+
+// Launchers that crop icons to their own shape (circle, squircle) or cannot show transparency get
+// an opaque ground with the shield shrunk into the middle; `scale` keeps it inside the safe area
+// (for a maskable icon, the central circle of 80% of the width).
+const onGround = (file, size, scale) => ({
+  file,
+  width: size,
+  height: size,
+  svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">
+      <rect width="512" height="512" fill="${DARK}"/>
+      <g transform="translate(256 256) scale(${scale}) translate(-256 -256)">${shield('#1f6f4a', '#ffffff', '#ffffff')}</g>
+    </svg>`,
+});
+
 const images = [
   {
-    file: 'logo_blanco.png',
+    file: 'img/logo_blanco.png',
     width: 512,
     height: 512,
     svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">${shield('rgba(255,255,255,0.08)', '#ffffff', '#ffffff')}</svg>`,
   },
   {
-    file: 'logo_color.png',
+    file: 'img/logo_color.png',
     width: 192,
     height: 192,
     svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">${shield('#1f6f4a', '#0f2233', '#ffffff')}</svg>`,
   },
   {
-    file: 'logo_letra.png',
+    file: 'img/logo_letra.png',
     width: 720,
     height: 288,
     svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 720 288">
@@ -35,7 +60,7 @@ const images = [
     </svg>`,
   },
   {
-    file: 'fondo.jpg',
+    file: 'img/fondo.jpg',
     width: 1920,
     height: 1200,
     type: 'jpeg',
@@ -56,11 +81,22 @@ const images = [
       <path d="M0 980 C480 860 1100 1120 1920 900 V1200 H0 Z" fill="#000000" fill-opacity="0.18"/>
     </svg>`,
   },
+  icon(192),
+  icon(512),
+  onGround('icons/icon-maskable-512.png', 512, 0.72),
+  onGround('icons/apple-touch-icon.png', 180, 0.8),
 ];
+
+const only = process.argv.slice(2);
+const unknown = only.filter((file) => !images.some((image) => image.file === file));
+if (unknown.length) {
+  console.error(`unknown image: ${unknown.join(', ')}`);
+  process.exit(2);
+}
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
 try {
-  for (const image of images) {
+  for (const image of images.filter((image) => !only.length || only.includes(image.file))) {
     const page = await browser.newPage({ viewport: { width: image.width, height: image.height } });
     await page.setContent(
       `<html><body style="margin:0;background:transparent">${image.svg.replace('<svg ', `<svg width="${image.width}" height="${image.height}" `)}</body></html>`,
@@ -68,7 +104,9 @@ try {
     const buffer = await page.screenshot(
       image.type === 'jpeg' ? { type: 'jpeg', quality: 82 } : { type: 'png', omitBackground: true },
     );
-    writeFileSync(new URL(`../src/assets/img/${image.file}`, import.meta.url), buffer);
+    const target = new URL(`../src/assets/${image.file}`, import.meta.url);
+    mkdirSync(new URL('.', target), { recursive: true });
+    writeFileSync(target, buffer);
     await page.close();
     console.log(`${image.file}: ${buffer.length} bytes`);
   }

@@ -1,5 +1,5 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
+import { ApplicationConfig, isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import {
   PreloadAllModules,
   RouteReuseStrategy,
@@ -7,6 +7,8 @@ import {
   withPreloading,
   withRouterConfig,
 } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
 import { requestTimeoutInterceptor } from './core/request-timeout.interceptor';
 import { routes } from './shell/app.routes';
@@ -24,5 +26,10 @@ export const appConfig: ApplicationConfig = {
       withRouterConfig({ resolveNavigationPromiseOnError: true }),
     ),
     provideHttpClient(withInterceptors([requestTimeoutInterceptor])),
+    // Installed from the browser, the app opens without the network; the native apps carry their own files.
+    provideServiceWorker('service-worker.js', {
+      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+      registrationStrategy: 'registerWhenStable:30000',
+    }),
   ],
 };
