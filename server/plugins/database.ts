@@ -35,15 +35,16 @@ export async function migrateToLatest(db: Db): Promise<string[]> {
 export interface DatabasePluginOptions {
   /** The caller keeps ownership: the plugin never destroys it. */
   db: Db;
+  /** Off when the caller migrated already: several workers must not migrate side by side. Default on. */
+  migrate?: boolean;
 }
 
 /**
- * Decorates app.db. Migrating again here costs nothing when main.ts already did
- * it and guarantees the schema for apps built directly (tests).
+ * Decorates app.db. Migrating here guarantees the schema for apps built directly (tests).
  */
 export default fp<DatabasePluginOptions>(
-  async (app, { db }) => {
-    await migrateToLatest(db);
+  async (app, { db, migrate = true }) => {
+    if (migrate) await migrateToLatest(db);
     app.decorate('db', db);
   },
   { name: 'orvane-database' },
