@@ -20,6 +20,7 @@ import credentialRoutes from './routes/credential.js';
 import { REASON_KEYWORD, type Area } from './lib/schemas.js';
 import type { HashPool } from './lib/hash-pool.js';
 import { passwordPool } from './lib/passwords.js';
+import { databaseRateLimitStore } from './lib/rate-limit-store.js';
 
 /**
  * Route files of the signed-in API. Each is mounted under /api/v2 behind the
@@ -105,6 +106,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(securityPlugin, { mode: settings.mode, corsOrigins: settings.corsOrigins });
   await app.register(rateLimit, {
     global: false,
+    // Shared by every worker and instance on the database, like the sign-in lock.
+    store: databaseRateLimitStore(db),
     errorResponseBuilder: () => new ApiError(429, MESSAGES.tooManyRequests),
   });
   await app.register(errorsPlugin);
