@@ -5,7 +5,7 @@
 //
 //   node scripts/bench/server.mjs [--seconds 5] [--port 8291] [--connections 50,200] [--workers N]
 //
-// --workers sets ORVANE_WORKERS for the reference server (its own default otherwise).
+// --workers sets ORVANE_WORKERS for the reference server; by default one per core, as in production.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
@@ -18,7 +18,7 @@ const { values: flags } = parseArgs({
     seconds: { type: 'string', default: '5' },
     port: { type: 'string', default: process.env.ORVANE_BENCH_PORT ?? '8291' },
     connections: { type: 'string', default: '50,200' },
-    workers: { type: 'string' },
+    workers: { type: 'string', default: String(availableParallelism()) },
     'warm-up': { type: 'string', default: '1' },
   },
 });
@@ -117,7 +117,7 @@ try {
     ORVANE_SEED: 'test',
     ORVANE_WWW: join(tmp, 'www'),
     ORVANE_PUBLIC_ORIGIN: origin,
-    ...(flags.workers ? { ORVANE_WORKERS: flags.workers } : {}),
+    ORVANE_WORKERS: flags.workers,
     LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
   });
   const bare = start(['--input-type=module', '-e', BARE_SERVER], process.env);
@@ -185,8 +185,10 @@ const table = rows.map((row) => [
 ]);
 const widths = header.map((title, column) => Math.max(title.length, ...table.map((row) => String(row[column]).length)));
 const line = (cells) => cells.map((cell, column) => String(cell).padStart(widths[column])).join('  ');
-console.log(`Server, ${seconds} s per run, ${machine.cores} cores (${machine.cpu}), Node ${machine.node}`);
+console.log(
+  `Server, ${flags.workers} workers, ${seconds} s per run, ${machine.cores} cores (${machine.cpu}), Node ${machine.node}`,
+);
 console.log(line(header));
 for (const row of table) console.log(line(row));
-console.log(JSON.stringify({ server: { seconds, machine, workers: flags.workers ?? 'default', results: rows } }));
+console.log(JSON.stringify({ server: { seconds, machine, workers: Number(flags.workers), results: rows } }));
 process.exit(failed ? 1 : 0);
