@@ -3,7 +3,7 @@
 // SQLite file) and, as the ceiling of this machine, a bare Fastify route in a process of its own.
 // Prints a table and one JSON line.
 //
-//   node scripts/bench/server.mjs [--seconds 5] [--port 8291] [--connections 50,200] [--workers N]
+//   node scripts/bench/server.mjs [--seconds 5] [--warm-up 3] [--port 8291] [--connections 50,200] [--workers N]
 //
 // --workers sets ORVANE_WORKERS for the reference server; by default one per core, as in production.
 import { spawn } from 'node:child_process';
@@ -19,7 +19,7 @@ const { values: flags } = parseArgs({
     port: { type: 'string', default: process.env.ORVANE_BENCH_PORT ?? '8291' },
     connections: { type: 'string', default: '50,200' },
     workers: { type: 'string', default: String(availableParallelism()) },
-    'warm-up': { type: 'string', default: '1' },
+    'warm-up': { type: 'string', default: '3' },
   },
 });
 
