@@ -18,6 +18,9 @@ import newsRoutes from './routes/news.js';
 import { messageRoutes, notificationRoutes } from './routes/inbox.js';
 import credentialRoutes from './routes/credential.js';
 import { REASON_KEYWORD, type Area } from './lib/schemas.js';
+import type { HashPool } from './lib/hash-pool.js';
+import { passwordPool } from './lib/passwords.js';
+import { databaseRateLimitStore } from './lib/rate-limit-store.js';
 
 /**
  * Route files of the signed-in API. Each is mounted under /api/v2 behind the
@@ -37,6 +40,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Largest decoded image the upload routes take (settings.uploadMaxBytes). */
     uploadMaxBytes: number;
+    /** Where sign-in and password changes hash: a few at once, so the other requests keep their cores. */
+    hashing: HashPool;
   }
 }
 
@@ -46,6 +51,8 @@ export interface AppOptions {
   jwtSecret: string;
   /** An open, caller-owned database; the app migrates it but never closes it. */
   db: Db;
+  /** The caller migrated db already (main.ts, once for every worker), so the app does not try again. */
+  migrated?: boolean;
   /** Where the log lines (JSON) go; standard output when absent. The level is settings.logLevel. */
   logStream?: { write(line: string): void };
   /** Further plugins mounted like V2_AREAS (tests use it for probe routes). */
@@ -92,16 +99,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
   app.decorate('uploadMaxBytes', settings.uploadMaxBytes);
+  app.decorate('hashing', passwordPool(settings.hashConcurrency));
 
   // Swagger first: it only documents routes registered after it.
   await app.register(openApiPlugin, { version: RELEASE.version, publicOrigin: settings.publicOrigin });
   await app.register(securityPlugin, { mode: settings.mode, corsOrigins: settings.corsOrigins });
   await app.register(rateLimit, {
     global: false,
+    // Shared by every worker and instance on the database, like the sign-in lock.
+    store: databaseRateLimitStore(db),
     errorResponseBuilder: () => new ApiError(429, MESSAGES.tooManyRequests),
   });
   await app.register(errorsPlugin);
-  await app.register(databasePlugin, { db });
+  await app.register(databasePlugin, { db, migrate: !options.migrated });
   await app.register(authPlugin, { secret: jwtSecret, tokenTtl: settings.tokenTtl });
   await app.register(mediaPlugin, { secret: jwtSecret, publicOrigin: settings.publicOrigin });
   await app.register(staticPlugin, { root: settings.wwwDir });

@@ -66,6 +66,9 @@ describe('readSettings', () => {
     ['an upload size above the ceiling', { ORVANE_UPLOAD_MAX_BYTES: '65m' }, /ORVANE_UPLOAD_MAX_BYTES/],
     ['a public origin that is not a URL', { ORVANE_PUBLIC_ORIGIN: 'velda.example.org' }, /ORVANE_PUBLIC_ORIGIN/],
     ['an unknown log level', { LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    ['no workers', { ORVANE_WORKERS: '0' }, /ORVANE_WORKERS/],
+    ['workers that are not a number', { ORVANE_WORKERS: 'all' }, /ORVANE_WORKERS/],
+    ['more workers than the ceiling', { ORVANE_WORKERS: '257' }, /ORVANE_WORKERS/],
   ];
   for (const [name, env, message] of refused) {
     test(`refuses ${name}`, () => {
@@ -75,6 +78,22 @@ describe('readSettings', () => {
       );
     });
   }
+
+  test('workers: one per core in production, one in demo mode, one for an in-memory database', () => {
+    const machine = { cores: 12 };
+    const production = { ORVANE_MODE: 'production', ORVANE_JWT_SECRET: SECRET, ORVANE_DB: '/srv/velda.db' };
+    const cases: [string, Record<string, string>, number, number][] = [
+      ['production', production, 12, 1],
+      ['demo', { ORVANE_DB: '/tmp/velda.db' }, 1, 6],
+      ['demo, asked for', { ORVANE_DB: '/tmp/velda.db', ORVANE_WORKERS: '3' }, 3, 2],
+      ['production, asked for', { ...production, ORVANE_WORKERS: '4' }, 4, 1],
+      ['in memory, asked for more', { ...production, ORVANE_DB: ':memory:', ORVANE_WORKERS: '4' }, 1, 6],
+    ];
+    for (const [name, env, workers, hashConcurrency] of cases) {
+      const settings = readSettings(env, machine);
+      assert.deepEqual([settings.workers, settings.hashConcurrency], [workers, hashConcurrency], name);
+    }
+  });
 
   test('a refused secret is not echoed in the message', () => {
     assert.throws(

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -27,6 +28,13 @@ export interface Settings {
   logLevel: LogLevel;
   /** Largest photo or signature upload, in bytes of the decoded image. */
   uploadMaxBytes: number;
+  /**
+   * Server processes sharing the port and the SQLite file. Always 1 with ":memory:": each process
+   * would open a database of its own and split the data.
+   */
+  workers: number;
+  /** Password hashes one process computes at once; more wait in a short queue (lib/passwords.ts). */
+  hashConcurrency: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -87,11 +95,18 @@ function oneOf<T extends string>(value: string | undefined, allowed: readonly T[
   throw new ConfigError(`${name} must be one of: ${allowed.join(', ')}`);
 }
 
+/** The most ORVANE_WORKERS may ask for: past a few per core they only contend for SQLite's lock. */
+export const MAX_WORKERS = 256;
+
+export interface Machine {
+  cores: number;
+}
+
 /**
  * Builds the settings from an environment object. Pure, so tests can build any
  * combination; the only side effect left to main.ts is creating the demo secret.
  */
-export function readSettings(env: Env): Settings {
+export function readSettings(env: Env, machine: Machine = { cores: availableParallelism() }): Settings {
   const mode = oneOf(env.ORVANE_MODE, ['demo', 'production'] as const, 'demo', 'ORVANE_MODE');
 
   const portText = env.PORT ?? '8100';
@@ -121,6 +136,14 @@ export function readSettings(env: Env): Settings {
   }
 
   const dbText = env.ORVANE_DB || resolve(repoRoot, 'data/orvane.db');
+  const cores = Math.max(1, Math.trunc(machine.cores) || 1);
+
+  const workersText = env.ORVANE_WORKERS || String(mode === 'production' ? cores : 1);
+  const workersAsked = /^\d+$/.test(workersText) ? Number(workersText) : NaN;
+  if (!(workersAsked >= 1 && workersAsked <= MAX_WORKERS)) {
+    throw new ConfigError(`ORVANE_WORKERS must be a number between 1 and ${MAX_WORKERS}`);
+  }
+  const workers = dbText === ':memory:' ? 1 : workersAsked;
   const corsText = env.ORVANE_CORS_ORIGINS ?? 'capacitor://localhost,https://localhost';
 
   return {
@@ -141,5 +164,9 @@ export function readSettings(env: Env): Settings {
     publicOrigin: env.ORVANE_PUBLIC_ORIGIN ? parseOrigin(env.ORVANE_PUBLIC_ORIGIN, 'ORVANE_PUBLIC_ORIGIN') : undefined,
     logLevel: oneOf(env.LOG_LEVEL, LOG_LEVELS, 'info', 'LOG_LEVEL'),
     uploadMaxBytes,
+    workers,
+    // Hashing runs on libuv's threads beside the event loops: a share of the cores for each process
+    // leaves the others to the requests that are not sign-ins.
+    hashConcurrency: Math.max(1, Math.floor(cores / (2 * workers))),
   };
 }

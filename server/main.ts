@@ -1,18 +1,42 @@
-import { ConfigError, readSettings } from './config.js';
+import cluster, { type Worker } from 'node:cluster';
+import { ConfigError, readSettings, type LogLevel, type Settings } from './config.js';
 import { buildApp } from './app.js';
 import { resolveJwtSecret } from './lib/jwt-secret.js';
-import { migrateToLatest, openDatabase } from './plugins/database.js';
+import { migrateToLatest, openDatabase, type Db } from './plugins/database.js';
 import * as members from './repositories/members.js';
 import * as personal from './repositories/personal.js';
 import { seedDemo } from './seed/demo.js';
 import { seedTest } from './seed/test.js';
 
-async function main(): Promise<void> {
-  let settings;
-  let jwtSecret;
+/** How long a worker may take to finish its requests after SIGTERM before it is killed. */
+const SHUTDOWN_GRACE_MS = 10_000;
+/** A worker that dies is started again after this pause, so a crash loop does not spin a core. */
+const RESTART_DELAY_MS = 1000;
+
+// Pino's numbers, so the primary's lines read like the workers' ones.
+const LEVELS = { info: 30, warn: 40, error: 50 } as const;
+const THRESHOLDS: Record<LogLevel, number> = {
+  trace: 10,
+  debug: 20,
+  info: 30,
+  warn: 40,
+  error: 50,
+  fatal: 60,
+  silent: 99,
+};
+let threshold: number = LEVELS.info;
+
+/** What the primary logs with: it has no app, and so no logger, of its own when workers serve. */
+function log(level: keyof typeof LEVELS, message: string, fields: Record<string, unknown> = {}): void {
+  if (LEVELS[level] < threshold) return;
+  const line = JSON.stringify({ level: LEVELS[level], time: Date.now(), pid: process.pid, ...fields, msg: message });
+  process.stdout.write(`${line}\n`);
+}
+
+function readConfig(): { settings: Settings; jwtSecret: string } {
   try {
-    settings = readSettings(process.env);
-    jwtSecret = resolveJwtSecret(settings);
+    const settings = readSettings(process.env);
+    return { settings, jwtSecret: resolveJwtSecret(settings) };
   } catch (error) {
     if (error instanceof ConfigError) {
       console.error(`Cannot start: ${error.message}`);
@@ -20,28 +44,35 @@ async function main(): Promise<void> {
     }
     throw error;
   }
+}
 
-  const db = openDatabase(settings.dbFile);
+/**
+ * Migrates and, on a new demo database, seeds. Runs once, in the one process that starts the
+ * others, so workers never migrate or seed side by side.
+ */
+async function prepare(db: Db, settings: Settings): Promise<void> {
   await migrateToLatest(db);
   // "New" means empty rather than "just migrated", so a first start that died while seeding seeds again.
   const isNew = (await members.count(db)) === 0 && (await personal.count(db)) === 0;
-
-  const app = await buildApp({ settings, jwtSecret, db });
-
   if (isNew && settings.mode === 'demo') {
     const started = Date.now();
     if (settings.seed === 'test') await seedTest(db, settings);
     else await seedDemo(db, settings);
-    app.log.info({ seed: settings.seed, ms: Date.now() - started }, 'new database: seed data loaded');
+    log('info', 'new database: seed data loaded', { seed: settings.seed, ms: Date.now() - started });
   } else if (isNew) {
-    app.log.warn('the database has no members yet: nobody can sign in');
+    log('warn', 'the database has no members yet: nobody can sign in');
   }
+}
+
+/** One server: the whole of it with one worker, or one of the workers. Answers once listening. */
+async function serve(settings: Settings, jwtSecret: string, db: Db): Promise<void> {
+  const app = await buildApp({ settings, jwtSecret, db, migrated: true });
 
   let closing = false;
-  const close = async (signal: string) => {
+  const close = async (reason: string) => {
     if (closing) return;
     closing = true;
-    app.log.info({ signal }, 'shutting down');
+    app.log.info({ reason }, 'shutting down');
     try {
       await app.close();
       await db.destroy();
@@ -53,9 +84,93 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', () => void close('SIGINT'));
   process.once('SIGTERM', () => void close('SIGTERM'));
+  // The primary went away without telling: nobody would stop this worker any more.
+  if (cluster.isWorker) process.once('disconnect', () => void close('primary gone'));
 
   await app.listen({ port: settings.port, host: settings.host });
-  app.log.info({ mode: settings.mode, db: settings.dbFile, www: settings.wwwDir }, 'Orvane Velda server ready');
+  if (cluster.isPrimary) {
+    app.log.info({ mode: settings.mode, db: settings.dbFile, www: settings.wwwDir }, 'Orvane Velda server ready');
+  }
+}
+
+/**
+ * Starts the workers, which share the port (the primary hands out the connections) and the SQLite
+ * file (WAL: readers never wait for the writer). Stops them on SIGINT/SIGTERM, and starts again
+ * one that dies while serving.
+ */
+function superviseWorkers(settings: Settings): void {
+  let closing = false;
+  let listening = 0;
+  const ready = new Set<Worker>();
+
+  const fork = () => {
+    const worker = cluster.fork();
+    worker.once('listening', () => {
+      ready.add(worker);
+      if (++listening === settings.workers) {
+        log('info', 'Orvane Velda server ready', {
+          mode: settings.mode,
+          db: settings.dbFile,
+          www: settings.wwwDir,
+          workers: settings.workers,
+        });
+      }
+    });
+    worker.once('exit', (code, signal) => {
+      if (closing) return;
+      if (!ready.has(worker)) {
+        // Dying before listening is a fault of the setup, the same for every worker: restarting would loop.
+        log('error', 'a worker failed to start; stopping', { code, signal });
+        void stop('worker failed', 1);
+        return;
+      }
+      ready.delete(worker);
+      log('warn', 'a worker died; starting another', { code, signal });
+      setTimeout(() => closing || fork(), RESTART_DELAY_MS).unref();
+    });
+  };
+
+  const stop = async (reason: string, code = 0) => {
+    if (closing) return;
+    closing = true;
+    log('info', 'shutting down', { reason });
+    const workers = Object.values(cluster.workers ?? {}).filter((worker): worker is Worker => !!worker);
+    const exits = workers.map((worker) =>
+      worker.isDead() ? Promise.resolve() : new Promise<void>((resolve) => worker.once('exit', () => resolve())),
+    );
+    for (const worker of workers) if (!worker.isDead()) worker.process.kill('SIGTERM');
+    const grace = setTimeout(() => {
+      log('warn', 'workers still running after the grace period; killing them');
+      for (const worker of workers) if (!worker.isDead()) worker.process.kill('SIGKILL');
+    }, SHUTDOWN_GRACE_MS);
+    await Promise.all(exits);
+    clearTimeout(grace);
+    process.exit(code);
+  };
+  process.once('SIGINT', () => void stop('SIGINT'));
+  process.once('SIGTERM', () => void stop('SIGTERM'));
+
+  for (let i = 0; i < settings.workers; i++) fork();
+}
+
+async function main(): Promise<void> {
+  const { settings, jwtSecret } = readConfig();
+  threshold = THRESHOLDS[settings.logLevel];
+
+  if (cluster.isWorker) {
+    // The primary migrated and seeded before forking; the secret file exists by now.
+    await serve(settings, jwtSecret, openDatabase(settings.dbFile));
+    return;
+  }
+
+  const db = openDatabase(settings.dbFile);
+  await prepare(db, settings);
+  if (settings.workers === 1) {
+    await serve(settings, jwtSecret, db);
+    return;
+  }
+  await db.destroy();
+  superviseWorkers(settings);
 }
 
 main().catch((error: unknown) => {

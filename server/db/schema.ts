@@ -122,6 +122,13 @@ export interface LoginFailuresTable {
   at: number;
 }
 
+/** Requests of one client to one rate-limited route in the current window; times in milliseconds since 1970. */
+export interface RateLimitsTable {
+  rate_key: string;
+  hits: number;
+  reset_at: number;
+}
+
 /** A device's push token, kept for the member who registered it last; `registrado` is ISO 8601 UTC. */
 export interface PushTokensTable {
   id: Generated<number>;
@@ -139,6 +146,7 @@ export interface Database {
   notificaciones: NotificacionesTable;
   login_failures: LoginFailuresTable;
   push_tokens: PushTokensTable;
+  rate_limits: RateLimitsTable;
 }
 
 export type MemberRow = Selectable<MembersTable>;

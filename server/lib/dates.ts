@@ -5,18 +5,22 @@
 
 export const TIME_ZONE = 'America/Argentina/Buenos_Aires';
 
-/** An instant (ISO 8601) as dd/mm/yyyy, with hh:mm when asked, in the organisation's time. */
-export function displayDate(iso: string, withTime = false): string {
-  const parts = Object.fromEntries(
+// Built once: making a formatter costs far more than formatting with one.
+const formatters = [false, true].map(
+  (withTime) =>
     new Intl.DateTimeFormat('en-GB', {
       timeZone: TIME_ZONE,
       day: '2-digit',
       month: '2-digit',
       year: 'numeric',
       ...(withTime ? { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' } : {}),
-    })
-      .formatToParts(new Date(iso))
-      .map((part) => [part.type, part.value]),
+    }),
+);
+
+/** An instant (ISO 8601) as dd/mm/yyyy, with hh:mm when asked, in the organisation's time. */
+export function displayDate(iso: string, withTime = false): string {
+  const parts = Object.fromEntries(
+    formatters[withTime ? 1 : 0].formatToParts(new Date(iso)).map((part) => [part.type, part.value]),
   );
   const date = `${parts.day}/${parts.month}/${parts.year}`;
   return withTime ? `${date} ${parts.hour}:${parts.minute}` : date;
@@ -29,13 +33,15 @@ export function displayCalendarDate(isoDate: string): string {
 }
 
 /** Today in the organisation's time zone, as yyyy-mm-dd (the form of stored calendar dates). */
+const calendarDay = new Intl.DateTimeFormat('en-CA', {
+  timeZone: TIME_ZONE,
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+});
+
 export function today(now = new Date()): string {
-  return new Intl.DateTimeFormat('en-CA', {
-    timeZone: TIME_ZONE,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).format(now);
+  return calendarDay.format(now);
 }
 
 /**

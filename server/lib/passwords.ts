@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { hash, verify, type Algorithm, type Options } from '@node-rs/argon2';
+import { HashPool } from './hash-pool.js';
 
 // Argon2id with the OWASP baseline cost. Fixed here, not left to the library
 // default, so the dummy hash below always costs the same as a real one.
@@ -22,4 +23,13 @@ export async function verifyPassword(passwordHash: string, password: string): Pr
 /** A hash of a random secret, verified against when the user name is unknown so both failures take as long. */
 export function makeDummyHash(): Promise<string> {
   return hashPassword(randomBytes(24).toString('base64url'));
+}
+
+/** Hashes that may wait behind each running one; a sign-in waits for a turn at most HASH_WAIT_MS. */
+export const HASH_QUEUE_PER_SLOT = 16;
+export const HASH_WAIT_MS = 2000;
+
+/** The process's pool for the hashes that requests ask for (sign-in, password change). */
+export function passwordPool(concurrency: number): HashPool {
+  return new HashPool({ concurrency, maxQueue: concurrency * HASH_QUEUE_PER_SLOT, maxWaitMs: HASH_WAIT_MS });
 }

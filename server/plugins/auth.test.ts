@@ -87,6 +87,18 @@ describe('session hook on /api/v2', () => {
     }
   });
 
+  test('a token that worked stops working once it expires', async (t) => {
+    t.mock.timers.enable({ apis: ['Date'], now: Date.now() });
+    const { app } = await build(t, { v2: [probe], env: { ORVANE_TOKEN_TTL: '60s' } });
+    const headers = await signIn(app, 'demo');
+    const statuses = [(await app.inject({ url: '/api/v2/probe/me', headers })).statusCode];
+    t.mock.timers.tick(59_000);
+    statuses.push((await app.inject({ url: '/api/v2/probe/me', headers })).statusCode);
+    t.mock.timers.tick(1_000);
+    statuses.push((await app.inject({ url: '/api/v2/probe/me', headers })).statusCode);
+    assert.deepEqual(statuses, [200, 200, 401]);
+  });
+
   test('a token of a deleted member stops working', async (t) => {
     const { app } = await buildWithProbe(t);
     const headers = await signIn(app, 'fojas');

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { SignJWT, jwtVerify } from 'jose';
+import { SignJWT, jwtVerify, type JWTPayload } from 'jose';
 import { parseId } from '../lib/identifiers.js';
 import * as members from '../repositories/members.js';
 import type { Member, Right } from '../repositories/members.js';
@@ -49,6 +49,8 @@ export interface AuthOptions {
 }
 
 const ALGORITHM = 'HS256';
+/** Tokens one process remembers as checked: about one per member signed in today. */
+const VERIFIED_TOKENS = 10_000;
 
 export function requireRight(...rights: Right[]): Guard {
   if (rights.length === 0) throw new Error('requireRight needs at least one right');
@@ -90,7 +92,32 @@ function bearerToken(header: string | undefined): string | undefined {
 
 export default fp<AuthOptions>(
   async (app, { secret, tokenTtl }) => {
-    const key = new TextEncoder().encode(secret);
+    // Imported once: given raw bytes, jose would import the key again for every token it checks.
+    const key = await crypto.subtle.importKey(
+      'raw',
+      new TextEncoder().encode(secret),
+      { name: 'HMAC', hash: 'SHA-256' },
+      false,
+      ['sign', 'verify'],
+    );
+
+    // Tokens whose signature and claims were already checked, with their claims. Only the
+    // signature check is spared: whether the token still opens a session is asked of the database
+    // on every request, and a kept token is dropped once it expires.
+    const verified = new Map<string, JWTPayload & { exp: number }>();
+
+    async function verifiedClaims(token: string): Promise<JWTPayload> {
+      const known = verified.get(token);
+      if (known && known.exp > Date.now() / 1000) return known;
+      verified.delete(token);
+      const { payload } = await jwtVerify(token, key, {
+        algorithms: [ALGORITHM],
+        requiredClaims: ['sub', 'iat', 'exp', 'usr', 'ver', 'jti'],
+      });
+      if (verified.size >= VERIFIED_TOKENS) verified.delete(verified.keys().next().value as string);
+      verified.set(token, payload as JWTPayload & { exp: number });
+      return payload;
+    }
 
     /**
      * The member a token opens a session for, read from the database on every request, so that a
@@ -98,10 +125,7 @@ export default fp<AuthOptions>(
      */
     async function sessionOf(token: string): Promise<{ member: Member; session: Session } | undefined> {
       try {
-        const { payload } = await jwtVerify(token, key, {
-          algorithms: [ALGORITHM],
-          requiredClaims: ['sub', 'iat', 'exp', 'usr', 'ver', 'jti'],
-        });
+        const payload = await verifiedClaims(token);
         const id = typeof payload.sub === 'string' ? parseId(payload.sub) : undefined;
         const { usr, ver, jti } = payload;
         if (!id || typeof usr !== 'string' || typeof ver !== 'number' || typeof jti !== 'string') return undefined;

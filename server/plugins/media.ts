@@ -46,6 +46,9 @@ export interface MediaOptions {
   publicOrigin: string | undefined;
 }
 
+/** Signatures kept per process; cleared at once when full, since expiries only move forward. */
+const SIGNATURE_CACHE_SIZE = 20_000;
+
 const KIND_PATTERN = /^([a-z][a-z0-9-]*)\/([a-z][a-z0-9-]*)$/;
 
 export function mediaKey(secret: string): Buffer {
@@ -131,6 +134,19 @@ export default fp<MediaOptions>(
   async (app, { secret, publicOrigin }) => {
     const key = mediaKey(secret);
     const handlers = new Map<string, MediaHandler>();
+    const answerBases = new WeakMap<FastifyRequest, { ttlSeconds: number; exp: number; origin: string }>();
+    // The same address is handed out again and again until its expiry moves on (each quarter hour).
+    const signatures = new Map<string, string>();
+    function signature(kind: string, id: number, exp: number): string {
+      const cacheKey = `${kind}\n${id}\n${exp}`;
+      let found = signatures.get(cacheKey);
+      if (found === undefined) {
+        found = mediaSignature(key, kind, id, exp);
+        if (signatures.size >= SIGNATURE_CACHE_SIZE) signatures.clear();
+        signatures.set(cacheKey, found);
+      }
+      return found;
+    }
 
     const registry: FastifyInstance['media'] = {
       register(kind, handler) {
@@ -141,10 +157,19 @@ export default fp<MediaOptions>(
       has: (kind) => handlers.has(kind),
       url(request, kind, id, ttlSeconds = DEFAULT_MEDIA_TTL) {
         if (!handlers.has(kind)) throw new Error(`unknown media kind "${kind}"`);
-        const step = ttlSeconds >= 3600 ? 900 : 1;
-        const exp = Math.ceil((Math.floor(Date.now() / 1000) + ttlSeconds) / step) * step;
-        const origin = publicOrigin ?? `${request.protocol}://${request.host}`;
-        return `${origin}${mediaPath(kind, id)}?exp=${exp}&sig=${mediaSignature(key, kind, id, exp)}`;
+        // An answer listing many people signs them all under one origin and expiry, worked out once.
+        let base = answerBases.get(request);
+        if (base?.ttlSeconds !== ttlSeconds) {
+          const step = ttlSeconds >= 3600 ? 900 : 1;
+          base = {
+            ttlSeconds,
+            exp: Math.ceil((Math.floor(Date.now() / 1000) + ttlSeconds) / step) * step,
+            origin: publicOrigin ?? `${request.protocol}://${request.host}`,
+          };
+          answerBases.set(request, base);
+        }
+        const { exp, origin } = base;
+        return `${origin}${mediaPath(kind, id)}?exp=${exp}&sig=${signature(kind, id, exp)}`;
       },
     };
     app.decorate('media', registry);

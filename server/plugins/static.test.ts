@@ -1,19 +1,28 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { build } from '../test/helper.js';
-import { NOT_BUILT } from './static.js';
+import { NOT_BUILT, pickEncoding } from './static.js';
 
 const html = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
+
+// Big enough to be worth compressing, and different in every line so that it is not trivially small.
+const BUNDLE = Array.from({ length: 400 }, (_, i) => `export const value${i} = ${i * 7};`).join('\n');
+const INDEX = `<!doctype html><title>Orvane Velda</title>${'<!-- padding -->'.repeat(100)}`;
 
 describe('built client', () => {
   let www: string;
   before(() => {
     www = mkdtempSync(join(tmpdir(), 'orvane-www-'));
-    writeFileSync(join(www, 'index.html'), '<!doctype html><title>Orvane Velda</title>');
+    writeFileSync(join(www, 'index.html'), INDEX);
     writeFileSync(join(www, 'main-3QYJ5RZK.js'), 'console.log(1)');
+    writeFileSync(join(www, 'chunk-ABCD2345.js'), BUNDLE);
+    writeFileSync(join(www, 'styles-ZX81QW7E.css'), 'body{margin:0}');
+    for (const name of ['ngsw.json', 'ngsw-worker.js', 'manifest.webmanifest']) writeFileSync(join(www, name), '{}');
+    writeFileSync(join(www, 'photo-ABCD2345.png'), Buffer.alloc(4096, 1));
     mkdirSync(join(www, 'assets'));
     writeFileSync(join(www, 'assets', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
     mkdirSync(join(www, 'api'));
@@ -38,12 +47,80 @@ describe('built client', () => {
 
   test('hashed bundles are cached for good, other files revalidate', async (t) => {
     const { app } = await build(t, { env: { ORVANE_WWW: www } });
-    const bundle = await app.inject({ url: '/main-3QYJ5RZK.js' });
-    assert.equal(bundle.statusCode, 200);
-    assert.equal(bundle.headers['cache-control'], 'public, max-age=31536000, immutable');
-    const logo = await app.inject({ url: '/assets/logo.svg' });
-    assert.equal(logo.statusCode, 200);
-    assert.equal(logo.headers['cache-control'], 'no-cache');
+    const immutable = 'public, max-age=31536000, immutable';
+    const cases: [string, string][] = [
+      ['/main-3QYJ5RZK.js', immutable],
+      ['/chunk-ABCD2345.js', immutable],
+      ['/styles-ZX81QW7E.css', immutable],
+      ['/assets/logo.svg', 'no-cache'],
+      ['/index.html', 'no-cache'],
+      ['/ngsw.json', 'no-cache'],
+      ['/ngsw-worker.js', 'no-cache'],
+      ['/manifest.webmanifest', 'no-cache'],
+    ];
+    const got: [string, string][] = [];
+    for (const [url] of cases) {
+      const response = await app.inject({ url });
+      assert.equal(response.statusCode, 200, url);
+      got.push([url, String(response.headers['cache-control'])]);
+    }
+    assert.deepEqual(got, cases);
+  });
+
+  test('text files go out with brotli or gzip as the client takes them, the same bytes inside', async (t) => {
+    const { app } = await build(t, { env: { ORVANE_WWW: www } });
+    const cases: [string, string, string | undefined][] = [
+      ['/chunk-ABCD2345.js', 'gzip, deflate, br, zstd', 'br'],
+      ['/chunk-ABCD2345.js', 'gzip', 'gzip'],
+      ['/chunk-ABCD2345.js', 'br;q=0.5, gzip', 'gzip'],
+      ['/chunk-ABCD2345.js', 'identity', undefined],
+      ['/chunk-ABCD2345.js', '', undefined],
+      // The SPA fallback is index.html too.
+      ['/home', 'br', 'br'],
+    ];
+    for (const [url, acceptEncoding, encoding] of cases) {
+      const response = await app.inject({ url, headers: { ...html, 'accept-encoding': acceptEncoding } });
+      const label = `${url} ${acceptEncoding}`;
+      assert.equal(response.statusCode, 200, label);
+      assert.equal(response.headers['content-encoding'], encoding, label);
+      assert.equal(response.headers.vary, 'accept-encoding', label);
+      const raw = response.rawPayload;
+      assert.equal(Number(response.headers['content-length']), raw.length, label);
+      const text = (
+        encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw
+      ).toString();
+      assert.equal(text, url === '/home' ? INDEX : BUNDLE, label);
+      if (encoding) assert.ok(raw.length < BUNDLE.length / 2, label);
+    }
+
+    // Small files, images and byte ranges are sent as they are.
+    const plain: [string, Record<string, string>][] = [
+      ['/main-3QYJ5RZK.js', {}],
+      ['/photo-ABCD2345.png', {}],
+      ['/chunk-ABCD2345.js', { range: 'bytes=0-9' }],
+    ];
+    for (const [url, headers] of plain) {
+      const response = await app.inject({ url, headers: { 'accept-encoding': 'br, gzip', ...headers } });
+      assert.equal(response.headers['content-encoding'], undefined, url);
+    }
+  });
+
+  test('pickEncoding reads quality values and wildcards', () => {
+    const cases: [string | undefined, string | undefined][] = [
+      [undefined, undefined],
+      ['br', 'br'],
+      ['gzip, br', 'br'],
+      ['br;q=0, gzip', 'gzip'],
+      ['gzip;q=1, br;q=0.8', 'gzip'],
+      ['*', 'br'],
+      ['*;q=0', undefined],
+      ['deflate', undefined],
+      ['BR', 'br'],
+    ];
+    assert.deepEqual(
+      cases.map(([header]) => [header, pickEncoding(header)]),
+      cases,
+    );
   });
 
   test('API paths and non-page requests never fall back to index.html', async (t) => {

@@ -3,6 +3,7 @@ import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { decodeJwt, jwtVerify } from 'jose';
 import { verifyPassword } from '../lib/passwords.js';
+import { MESSAGES } from '../plugins/errors.js';
 import * as pushTokens from '../repositories/push-tokens.js';
 import { TEST_PASSWORD, build, buildSibling, signIn } from '../test/helper.js';
 import { LOGIN_FAILED, LOGIN_LOCKED, LOGIN_MAX_FAILURES, MAX_PUSH_TOKEN, WRONG_PASSWORD } from './account.js';
@@ -99,6 +100,37 @@ describe('POST /api/v2/login', () => {
     for (let i = 0; i < LOGIN_MAX_FAILURES - 1; i++) await fail();
     assert.equal((await app.inject(login({ usuario: 'demo', clave: TEST_PASSWORD }))).statusCode, 200);
     for (let i = 0; i < LOGIN_MAX_FAILURES - 1; i++) assert.equal((await fail()).statusCode, 401);
+  });
+
+  test('a full hashing pool answers 429 at once, counts no failure, and frees up', async (t) => {
+    const { app } = await build(t);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const holders: Promise<unknown>[] = [];
+    // Fill every running place and every place in the queue.
+    for (;;) {
+      const { running, waiting } = app.hashing.load;
+      const holder = app.hashing.run(() => held);
+      holder.catch(() => undefined);
+      if (app.hashing.load.running === running && app.hashing.load.waiting === waiting) break;
+      holders.push(holder);
+    }
+
+    const statuses: number[] = [];
+    for (let i = 0; i < LOGIN_MAX_FAILURES + 1; i++) {
+      const busy = await app.inject(login({ usuario: 'demo', clave: 'nope' }));
+      statuses.push(busy.statusCode);
+      if (i === 0) {
+        assert.equal(busy.headers['retry-after'], '1');
+        assert.deepEqual(busy.json(), { message: MESSAGES.tooManyRequests });
+      }
+    }
+    assert.deepEqual(statuses, Array(LOGIN_MAX_FAILURES + 1).fill(429));
+
+    release();
+    await Promise.all(holders);
+    // None of the refused tries counted towards the lock.
+    assert.equal((await app.inject(login({ usuario: 'demo', clave: TEST_PASSWORD }))).statusCode, 200);
   });
 
   describe('rejects malformed bodies with 400', () => {

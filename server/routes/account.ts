@@ -1,11 +1,12 @@
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { credentialUrl } from '../lib/credential.js';
+import { HashPoolBusy, type HashPool } from '../lib/hash-pool.js';
 import { LoginThrottle } from '../lib/login-throttle.js';
 import { hashPassword, makeDummyHash, verifyPassword } from '../lib/passwords.js';
 import { OwnUserName, PUBLIC, body, dataOf, errorReplies, type Area } from '../lib/schemas.js';
 import { SESSION_INVALID } from '../plugins/auth.js';
-import { ApiError } from '../plugins/errors.js';
+import { ApiError, MESSAGES } from '../plugins/errors.js';
 import type { Db } from '../plugins/database.js';
 import { failureStore } from '../repositories/login-failures.js';
 import * as members from '../repositories/members.js';
@@ -89,6 +90,16 @@ async function refuseWhileLocked(throttle: LoginThrottle, key: string): Promise<
   if (wait > 0) throw new ApiError(429, LOGIN_LOCKED, { 'retry-after': String(wait) });
 }
 
+/** A hash in the process's pool; a full pool is a 429 the client may retry shortly, never a failed try. */
+async function pooled<T>(pool: HashPool, task: () => Promise<T>): Promise<T> {
+  try {
+    return await pool.run(task);
+  } catch (error) {
+    if (error instanceof HashPoolBusy) throw new ApiError(429, MESSAGES.tooManyRequests, { 'retry-after': '1' });
+    throw error;
+  }
+}
+
 /** Registered under /api/v2 but outside the session hook: it is where sessions start. */
 export const loginRoutes: Area = async (app) => {
   const dummyHash = await makeDummyHash();
@@ -113,7 +124,9 @@ export const loginRoutes: Area = async (app) => {
 
       const found = usuario ? await members.findCredentials(app.db, usuario) : undefined;
       // Always run one verification so an unknown name costs the same time as a wrong password.
-      const passwordOk = await verifyPassword(found?.passwordHash ?? dummyHash, request.body.clave);
+      const passwordOk = await pooled(app.hashing, () =>
+        verifyPassword(found?.passwordHash ?? dummyHash, request.body.clave),
+      );
       if (!found || !passwordOk) {
         await throttle.fail(key);
         request.log.info({ reason: found ? 'password' : 'unknown-user' }, 'login failed');
@@ -151,13 +164,14 @@ const accountRoutes: Area = async (app) => {
       const current = await members.findPasswordHash(app.db, member.id);
       // Gone since the token check: the session is over.
       if (current === undefined) throw new ApiError(401, SESSION_INVALID);
-      if (!(await verifyPassword(current, request.body.clave1))) {
+      if (!(await pooled(app.hashing, () => verifyPassword(current, request.body.clave1)))) {
         await throttle.fail(key);
         request.log.info({ reason: 'password' }, 'password change refused');
         throw new ApiError(400, WRONG_PASSWORD);
       }
 
-      await members.changePassword(app.db, member.id, await hashPassword(request.body.clave2), session.id);
+      const newHash = await pooled(app.hashing, () => hashPassword(request.body.clave2));
+      await members.changePassword(app.db, member.id, newHash, session.id);
       await throttle.clear(key);
       // The app keeps the token it has; the record names that same token, which stays valid.
       return userRecord(request, member, session.token);

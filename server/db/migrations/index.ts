@@ -4,6 +4,7 @@ import * as m0002 from './0002_fojas.js';
 import * as m0003 from './0003_news_settings.js';
 import * as m0004 from './0004_account.js';
 import * as m0005 from './0005_photos.js';
+import * as m0006 from './0006_rate_limits.js';
 
 /**
  * Every migration, by name. Names sort in the order they must run; a new area
@@ -15,4 +16,5 @@ export const migrations: Record<string, Migration> = {
   '0003_news_settings': m0003,
   '0004_account': m0004,
   '0005_photos': m0005,
+  '0006_rate_limits': m0006,
 };

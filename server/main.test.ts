@@ -1,0 +1,123 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createServer } from 'node:net';
+import { createInterface } from 'node:readline';
+import { test } from 'node:test';
+import { TEST_PASSWORD } from './test/helper.js';
+
+interface LogLine {
+  msg?: string;
+  pid?: number;
+  workers?: number;
+}
+
+/** A port nothing listens on right now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+    server.once('error', reject);
+  });
+}
+
+/** Starts main.ts on a free port and answers once it says it is ready, with the log so far. */
+async function start(env: Record<string, string>): Promise<{ child: ChildProcess; lines: LogLine[]; port: number }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      ORVANE_MODE: 'demo',
+      ORVANE_SEED: 'test',
+      LOG_LEVEL: 'info',
+      ...env,
+    },
+  });
+  const lines: LogLine[] = [];
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the server did not get ready within 30 s')), 30_000);
+    child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
+    createInterface({ input: child.stdout! }).on('line', (text) => {
+      const line = JSON.parse(text) as LogLine;
+      lines.push(line);
+      if (line.msg === 'Orvane Velda server ready') {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+  });
+  return { child, lines, port };
+}
+
+function exitOf(child: ChildProcess): Promise<number | null> {
+  return child.exitCode !== null
+    ? Promise.resolve(child.exitCode)
+    : new Promise((resolve) => child.once('exit', (code) => resolve(code)));
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+test('workers share one database file and all stop on SIGTERM', async (t) => {
+  const dir = mkdtempSync(join(tmpdir(), 'orvane-main-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  const { child, lines, port } = await start({ ORVANE_DB: join(dir, 'velda.db'), ORVANE_WORKERS: '3' });
+  t.after(() => child.kill('SIGKILL'));
+
+  const workerPids = [...new Set(lines.filter((line) => /^Server listening/.test(line.msg ?? '')).map((l) => l.pid))];
+  assert.equal(workerPids.length, 3);
+  assert.equal(lines.find((line) => line.msg === 'Orvane Velda server ready')?.workers, 3);
+  assert.equal(lines.filter((line) => line.msg === 'new database: seed data loaded').length, 1);
+
+  // A token issued by one worker opens the session on every other: each request is a new connection.
+  const origin = `http://127.0.0.1:${port}`;
+  const post = (path: string, body: unknown, token?: string) =>
+    fetch(`${origin}${path}`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        connection: 'close',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      body: JSON.stringify(body),
+    });
+  const login = await post('/api/v2/login', { usuario: 'demo', clave: TEST_PASSWORD });
+  assert.equal(login.status, 200);
+  const { tkn } = ((await login.json()) as { data: { tkn: string } }).data;
+  const statuses = [];
+  for (let i = 0; i < 6; i++)
+    statuses.push((await post('/api/v2/personal/buscar', { usuario: 'demo', dato: 'mar' }, tkn)).status);
+  assert.deepEqual(statuses, Array(6).fill(200));
+
+  child.kill('SIGTERM');
+  assert.equal(await exitOf(child), 0);
+  assert.deepEqual(
+    workerPids.filter((pid) => alive(pid!)),
+    [],
+  );
+});
+
+test('an in-memory database is served by one process whatever ORVANE_WORKERS says', async (t) => {
+  const { child, lines } = await start({ ORVANE_DB: ':memory:', ORVANE_WORKERS: '4' });
+  t.after(() => child.kill('SIGKILL'));
+  const listening = lines.filter((line) => /^Server listening/.test(line.msg ?? ''));
+  assert.deepEqual(
+    listening.map((line) => line.pid),
+    [child.pid],
+  );
+  child.kill('SIGINT');
+  assert.equal(await exitOf(child), 0);
+});
