@@ -344,6 +344,49 @@ const kib = (bytes) => (bytes == null ? '-' : `${(bytes / 1024).toFixed(1)}`);
 const ms = (value) => (value == null ? '-' : `${Math.round(value)}`);
 const ratio = (a, b) => (a == null || !b ? '-' : `${(a / b).toFixed(2)}x`);
 
+/** The goals the figures are held against. */
+function targets(result) {
+  const { app, floor } = result.throttled.signIn;
+  const screens = Object.entries(result.throttled.screens);
+  const slowest = screens.reduce((a, b) => (b[1].ms > a[1].ms ? b : a));
+  const chunk = result.largestChunks[0];
+  const growth = result.heap.walk2 - result.heap.walk1;
+  return [
+    {
+      name: 'sign-in time vs floor',
+      value: ratio(app.shown, floor.shown),
+      limit: '1.25x',
+      ok: app.shown <= 1.25 * floor.shown,
+    },
+    {
+      name: 'JS files before sign-in shows',
+      value: String(app.beforeShown.js),
+      limit: '25',
+      ok: app.beforeShown.js <= 25,
+    },
+    {
+      name: 'JS+CSS KiB br before sign-in shows',
+      value: kib(app.beforeShown.brotli),
+      limit: '160',
+      ok: app.beforeShown.brotli <= 160 * 1024,
+    },
+    {
+      name: `largest lazy chunk KiB br (${chunk?.file ?? '-'})`,
+      value: kib(chunk?.brotli),
+      limit: '40',
+      ok: !chunk || chunk.brotli <= 40 * 1024,
+    },
+    {
+      name: `slowest screen vs sign-in (${slowest[0]})`,
+      value: ratio(slowest[1].ms, app.shown),
+      limit: '1.25x',
+      ok: slowest[1].ms <= 1.25 * app.shown,
+    },
+    { name: 'heap at sign-in MiB', value: result.heap.signIn.toFixed(2), limit: '6', ok: result.heap.signIn <= 6 },
+    { name: 'heap growth on a second walk MiB', value: growth.toFixed(2), limit: '0', ok: growth <= 0 },
+  ];
+}
+
 function printTable(result) {
   const rows = [];
   const line = (...cells) => rows.push(cells);
@@ -401,6 +444,14 @@ function printTable(result) {
     h.walk2.toFixed(2),
     `${(h.walk2 - h.walk1 >= 0 ? '+' : '') + (h.walk2 - h.walk1).toFixed(2)}`,
   );
+  line(
+    'after a third walk',
+    h.walk3.toFixed(2),
+    '',
+    `${(h.walk3 - h.walk2 >= 0 ? '+' : '') + (h.walk3 - h.walk2).toFixed(2)}`,
+  );
+  line('-- targets (mobile emulation)', 'measured', 'target', '');
+  for (const t of targets(result)) line(`  ${t.name}`, t.value, t.limit, t.ok ? 'ok' : 'MISS');
   line('-- www/ by type', 'files', 'KiB raw', 'KiB br');
   for (const [type, row] of Object.entries(result.www).sort((a, b) => b[1].raw - a[1].raw)) {
     line(`  ${type}`, String(row.files), kib(row.raw), kib(row.brotli));
@@ -464,7 +515,7 @@ async function main() {
         };
       }
 
-      const heaps = { signIn: [], walk1: [], walk2: [], floor: [] };
+      const heaps = { signIn: [], walk1: [], walk2: [], walk3: [], floor: [] };
       for (let i = 0; i < Math.min(RUNS, 3); i++) {
         console.error(`bench: heap run ${i + 1}`);
         const f = await openPage(browser, false);
@@ -479,23 +530,27 @@ async function main() {
         heaps.walk1.push(await heapMiB(a.cdp));
         await walk(a, appOrigin, appWww, 2);
         heaps.walk2.push(await heapMiB(a.cdp));
+        // A third walk tells a leak (growing each time) from caches filled once on the second.
+        await walk(a, appOrigin, appWww, 3);
+        heaps.walk3.push(await heapMiB(a.cdp));
         await a.context.close();
       }
-      result.heap = medians(
-        [heaps].map(() => ({
-          signIn: median(heaps.signIn),
-          walk1: median(heaps.walk1),
-          walk2: median(heaps.walk2),
-          floor: median(heaps.floor),
-        })),
-      );
+      result.heap = {
+        signIn: median(heaps.signIn),
+        walk1: median(heaps.walk1),
+        walk2: median(heaps.walk2),
+        walk3: median(heaps.walk3),
+        floor: median(heaps.floor),
+      };
     } finally {
       await browser.close();
     }
 
     result.www = wwwByType(appWww);
     const initial = new Set(
-      [...readFileSync(join(appWww, 'index.html'), 'utf8').matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]),
+      [...readFileSync(join(appWww, 'index.html'), 'utf8').matchAll(/(?:src|href)=["']?([^"' >]+\.js)/g)].map(
+        (m) => m[1],
+      ),
     );
     result.largestChunks = readdirSync(appWww)
       .filter((name) => name.endsWith('.js') && !initial.has(name))
@@ -503,7 +558,7 @@ async function main() {
       .sort((a, b) => b.brotli - a.brotli)
       .slice(0, 5);
     printTable(result);
-    console.log(JSON.stringify({ bench: 'web', ...result }));
+    console.log(JSON.stringify({ bench: 'web', ...result, targets: targets(result) }));
   } finally {
     killAll();
     rmSync(tmp, { recursive: true, force: true });
