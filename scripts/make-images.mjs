@@ -1,8 +1,11 @@
 #!/usr/bin/env node
 // Renders the app's image assets (logos and background) from the SVG drawings below with the
 // system Chromium. Run it after changing a drawing: node scripts/make-images.mjs
+// Each picture is drawn at twice the largest size a screen shows it (sharp on high-density phones,
+// no larger) and saved as WebP where the screens show it; the icon stays PNG for the browser tab.
 import { writeFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
+import sharp from 'sharp';
 import { findChromium } from './chromium.mjs';
 
 const shield = (fill, stroke, mark) => `
@@ -13,9 +16,10 @@ const shield = (fill, stroke, mark) => `
 
 const images = [
   {
-    file: 'logo_blanco.png',
-    width: 512,
-    height: 512,
+    // Shown 140-160 px wide on the splash and sign-in screens.
+    file: 'logo_blanco.webp',
+    width: 320,
+    height: 320,
     svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">${shield('rgba(255,255,255,0.08)', '#ffffff', '#ffffff')}</svg>`,
   },
   {
@@ -25,9 +29,10 @@ const images = [
     svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">${shield('#1f6f4a', '#0f2233', '#ffffff')}</svg>`,
   },
   {
-    file: 'logo_letra.png',
-    width: 720,
-    height: 288,
+    // Shown 96 px high on home and in the desktop menu.
+    file: 'logo_letra.webp',
+    width: 480,
+    height: 192,
     svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 720 288">
       <g transform="translate(16 16) scale(0.5)">${shield('#1f6f4a', '#0f2233', '#ffffff')}</g>
       <text x="300" y="130" font-family="Helvetica, Arial, sans-serif" font-size="76" font-weight="700" fill="#0f2233" letter-spacing="4">ORVANE</text>
@@ -35,10 +40,10 @@ const images = [
     </svg>`,
   },
   {
-    file: 'fondo.jpg',
+    // Covers the window behind every screen, up to a desktop's width.
+    file: 'fondo.webp',
     width: 1920,
     height: 1200,
-    type: 'jpeg',
     svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 1920 1200">
       <defs>
         <linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
@@ -65,9 +70,8 @@ try {
     await page.setContent(
       `<html><body style="margin:0;background:transparent">${image.svg.replace('<svg ', `<svg width="${image.width}" height="${image.height}" `)}</body></html>`,
     );
-    const buffer = await page.screenshot(
-      image.type === 'jpeg' ? { type: 'jpeg', quality: 82 } : { type: 'png', omitBackground: true },
-    );
+    const png = await page.screenshot({ type: 'png', omitBackground: true });
+    const buffer = image.file.endsWith('.webp') ? await sharp(png).webp({ quality: 80, effort: 6 }).toBuffer() : png;
     writeFileSync(new URL(`../src/assets/img/${image.file}`, import.meta.url), buffer);
     await page.close();
     console.log(`${image.file}: ${buffer.length} bytes`);
