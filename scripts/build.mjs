@@ -32,6 +32,9 @@ if (isMain) {
     console.warn(`warning: ${origin} is not https; use https for real deployments`);
   }
   const args = ['ng', 'build', '--define', `ORVANE_API_ORIGIN=${JSON.stringify(origin)}`, ...process.argv.slice(2)];
-  const result = spawnSync('npx', args, { stdio: 'inherit' });
+  // Merged chunks: the first screen arrives in a few files instead of two dozen small ones, each a
+  // round trip on a mobile network. NG_BUILD_OPTIMIZE_CHUNKS=0 turns it off.
+  const env = { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env };
+  const result = spawnSync('npx', args, { stdio: 'inherit', env });
   process.exit(result.status ?? 1);
 }

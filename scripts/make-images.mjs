@@ -3,8 +3,11 @@
 // drawings below with the system Chromium. Run it after changing a drawing:
 //   node scripts/make-images.mjs              every image
 //   node scripts/make-images.mjs icons/icon-192.png ...   only those (paths under src/assets)
+// Each screen picture is drawn at twice the largest size a screen shows it (sharp on high-density
+// phones, no larger) and saved as WebP; the tab icon and the installed app's icons stay PNG.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
+import sharp from 'sharp';
 import { findChromium } from './chromium.mjs';
 
 const shield = (fill, stroke, mark) => `
@@ -38,9 +41,10 @@ const onGround = (file, size, scale) => ({
 
 const images = [
   {
-    file: 'img/logo_blanco.png',
-    width: 512,
-    height: 512,
+    // Shown 140-160 px wide on the splash and sign-in screens.
+    file: 'img/logo_blanco.webp',
+    width: 320,
+    height: 320,
     svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">${shield('rgba(255,255,255,0.08)', '#ffffff', '#ffffff')}</svg>`,
   },
   {
@@ -50,9 +54,10 @@ const images = [
     svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">${shield('#1f6f4a', '#0f2233', '#ffffff')}</svg>`,
   },
   {
-    file: 'img/logo_letra.png',
-    width: 720,
-    height: 288,
+    // Shown 96 px high on home and in the desktop menu.
+    file: 'img/logo_letra.webp',
+    width: 480,
+    height: 192,
     svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 720 288">
       <g transform="translate(16 16) scale(0.5)">${shield('#1f6f4a', '#0f2233', '#ffffff')}</g>
       <text x="300" y="130" font-family="Helvetica, Arial, sans-serif" font-size="76" font-weight="700" fill="#0f2233" letter-spacing="4">ORVANE</text>
@@ -60,10 +65,10 @@ const images = [
     </svg>`,
   },
   {
-    file: 'img/fondo.jpg',
+    // Covers the window behind every screen, up to a desktop's width.
+    file: 'img/fondo.webp',
     width: 1920,
     height: 1200,
-    type: 'jpeg',
     svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 1920 1200">
       <defs>
         <linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
@@ -101,9 +106,8 @@ try {
     await page.setContent(
       `<html><body style="margin:0;background:transparent">${image.svg.replace('<svg ', `<svg width="${image.width}" height="${image.height}" `)}</body></html>`,
     );
-    const buffer = await page.screenshot(
-      image.type === 'jpeg' ? { type: 'jpeg', quality: 82 } : { type: 'png', omitBackground: true },
-    );
+    const png = await page.screenshot({ type: 'png', omitBackground: true });
+    const buffer = image.file.endsWith('.webp') ? await sharp(png).webp({ quality: 80, effort: 6 }).toBuffer() : png;
     const target = new URL(`../src/assets/${image.file}`, import.meta.url);
     mkdirSync(new URL('.', target), { recursive: true });
     writeFileSync(target, buffer);

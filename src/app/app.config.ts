@@ -1,17 +1,12 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { ApplicationConfig, isDevMode, provideZonelessChangeDetection } from '@angular/core';
-import {
-  PreloadAllModules,
-  RouteReuseStrategy,
-  provideRouter,
-  withPreloading,
-  withRouterConfig,
-} from '@angular/router';
+import { RouteReuseStrategy, provideRouter, withPreloading, withRouterConfig } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
 import { requestTimeoutInterceptor } from './core/request-timeout.interceptor';
 import { routes } from './shell/app.routes';
+import { MemberPreloading } from './shell/preloading';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -22,7 +17,7 @@ export const appConfig: ApplicationConfig = {
     // fails all the same (an area that cannot load) yields false and the screen stays.
     provideRouter(
       routes,
-      withPreloading(PreloadAllModules),
+      withPreloading(MemberPreloading),
       withRouterConfig({ resolveNavigationPromiseOnError: true }),
     ),
     provideHttpClient(withInterceptors([requestTimeoutInterceptor])),

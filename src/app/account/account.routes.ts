@@ -1,11 +1,13 @@
 import { Routes } from '@angular/router';
 import { signedInGuard } from '../core/guards';
+import { AuthLoginPage } from './login/auth-login.page';
 
 /** The sign-in and account area ("/auth"), inside the plain frame. */
 export const ACCOUNT_ROUTES: Routes = [
   // The signed-out side: open to anyone.
-  { path: '', loadComponent: () => import('./login/auth-login.page').then((m) => m.AuthLoginPage) },
-  { path: 'login', loadComponent: () => import('./login/auth-login.page').then((m) => m.AuthLoginPage) },
+  // Sign-in is the first screen of most starts: it comes with the app rather than a round trip later.
+  { path: '', component: AuthLoginPage },
+  { path: 'login', component: AuthLoginPage },
   {
     path: 'nueva-clave',
     loadComponent: () => import('./nueva-clave/auth-nueva-clave.page').then((m) => m.AuthNuevaClavePage),

@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
-import { CanActivateChildFn, CanActivateFn, Router } from '@angular/router';
-import { GlobalService } from './global.service';
+import { CanActivateChildFn, CanActivateFn, Route, Router } from '@angular/router';
+import { GlobalService, LOGIN_PATH } from './global.service';
 import { Derechos, derechosDe } from './session.models';
 
 /** The rights a module route can ask for: personnel (`perT` or `perU`), photo (`perF`), record (`foj`). */
@@ -25,14 +25,34 @@ export const signedInGuard: CanActivateFn & CanActivateChildFn = async () => {
 };
 
 /**
+ * The start of the app ("/"): a member with a stored session goes home, anyone else straight to
+ * sign-in, which ends what is left of a session itself. The same choice as the splash screen's,
+ * made before anything is drawn: a cold start paints sign-in first, not the splash screen.
+ */
+export const startGuard: CanActivateFn = async () => {
+  const router = inject(Router);
+  const user = await inject(GlobalService).getUserData();
+  return router.createUrlTree([user.email ? '/home' : LOGIN_PATH]);
+};
+
+/**
  * Lets through a member whose stored record holds every right named; anyone else goes home,
  * so a member following a link or an address never meets the server's refusal of a right.
  * The server still checks every right itself: this only keeps the member on screens that work.
  */
 export function rightGuard(...rights: Derecho[]): CanActivateFn {
-  return async () => {
+  const guard: CanActivateFn = async () => {
     const router = inject(Router);
     const derechos = derechosDe(await inject(GlobalService).getUserData());
     return rights.every((right) => derechos[right]) ? true : router.createUrlTree([NO_RIGHT_TARGET]);
   };
+  guardRights.set(guard, rights);
+  return guard;
+}
+
+const guardRights = new WeakMap<object, readonly Derecho[]>();
+
+/** The rights a route's guards ask for, so that code fetched ahead follows the same rules. */
+export function rightsOfRoute(route: Pick<Route, 'canActivate'>): Derecho[] {
+  return (route.canActivate ?? []).flatMap((guard) => [...(guardRights.get(guard as object) ?? [])]);
 }

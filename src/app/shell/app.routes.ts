@@ -1,22 +1,29 @@
 import { Routes } from '@angular/router';
-import { signedInGuard } from '../core/guards';
+import { ACCOUNT_ROUTES } from '../account/account.routes';
+import { signedInGuard, startGuard } from '../core/guards';
+import { PlainFrameComponent } from './frames/plain-frame.component';
+import { PRELOAD_SIGNED_OUT } from './preloading';
+import { SplashPage } from './splash/splash.page';
 
-const plainFrame = () => import('./frames/plain-frame.component').then((m) => m.PlainFrameComponent);
 const splitFrame = () => import('./frames/split-frame.component').then((m) => m.SplitFrameComponent);
 
 /**
- * The route table. Areas load on first use. Every area but the splash screen needs a session
+ * The route table. The start ("/") goes straight to home or sign-in (`startGuard`). The splash
+ * screen and the sign-in area's frame and first screen come with the app itself, so a cold start
+ * reaches sign-in without a further round trip; other areas load on first use or ahead of it, once
+ * the first screen is idle (MemberPreloading). Every area but the splash screen needs a session
  * (`signedInGuard`); the sign-in area mixes both sides, so its routes file guards its screens one
  * by one. Module screens add the right they need in their area's routes file (`rightGuard`).
  * A path outside the table goes to the splash screen, which sends the member home or to sign-in.
  */
 export const routes: Routes = [
-  { path: '', redirectTo: 'splash', pathMatch: 'full' },
-  { path: 'splash', loadComponent: () => import('./splash/splash.page').then((m) => m.SplashPage) },
-  { path: 'auth', loadComponent: plainFrame, loadChildren: () => import('../account/account.routes') },
+  { path: '', pathMatch: 'full', canActivate: [startGuard], children: [] },
+  { path: 'splash', component: SplashPage },
+  { path: 'auth', component: PlainFrameComponent, children: ACCOUNT_ROUTES },
   {
     path: 'home',
     canActivate: [signedInGuard],
+    data: PRELOAD_SIGNED_OUT,
     loadComponent: () => import('./home/home.page').then((m) => m.HomePage),
   },
   {

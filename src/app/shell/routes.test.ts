@@ -144,6 +144,14 @@ describe('the guards', () => {
     expect(await arrive(router, '/ajustes/mensajes')).toBe('/splash');
   });
 
+  it.each([
+    ['signed out', undefined, LOGIN_PATH],
+    ['a stored record without an e-mail', { id: 3, email: '', perm: EVERY_RIGHT }, LOGIN_PATH],
+    ['signed in', member({}), '/home'],
+  ])('the start "/", %s, goes straight to %s', async (_label, user, target) => {
+    expect(await arrive(await routerFor(user), '/')).toBe(target);
+  });
+
   it('a stored record without an e-mail counts as signed out', async () => {
     const router = await routerFor({ id: 3, email: '', perm: EVERY_RIGHT });
     expect(await arrive(router, '/personal/listado')).toBe('/splash');

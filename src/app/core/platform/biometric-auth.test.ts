@@ -37,7 +37,7 @@ function adapter(platformName: string) {
   TestBed.configureTestingModule({
     providers: [
       { provide: AppControl, useValue: app },
-      { provide: NATIVE_BIOMETRIC, useValue: plugin },
+      { provide: NATIVE_BIOMETRIC, useValue: async () => ({ NativeBiometric: plugin, AccessControl }) },
     ],
   });
   return { biometric: TestBed.inject(BiometricAuth), calls };

@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { AccessControl, NativeBiometric, type NativeBiometricPlugin } from '@capgo/capacitor-native-biometric';
+import type * as NativeBiometricModule from '@capgo/capacitor-native-biometric';
 import { AppControl } from './app-control';
 
 /** The texts of the system's fingerprint prompt. */
@@ -16,10 +16,17 @@ export interface BiometricCredentials {
   password: string;
 }
 
-/** The plugin itself; a token so that the adapter's own calls can be checked against a recording double. */
-export const NATIVE_BIOMETRIC = new InjectionToken<NativeBiometricPlugin>('NativeBiometric', {
+/** What the adapter uses of the plugin's package. */
+export type NativeBiometricApi = Pick<typeof NativeBiometricModule, 'NativeBiometric' | 'AccessControl'>;
+
+/**
+ * The plugin's package, loaded on the first call so that sign-in's first paint does not wait for
+ * its code; a token so that the adapter's own calls can be checked against a recording double.
+ * The package is handed over whole: a promise of a Capacitor plugin itself would call it.
+ */
+export const NATIVE_BIOMETRIC = new InjectionToken<() => Promise<NativeBiometricApi>>('NativeBiometric', {
   providedIn: 'root',
-  factory: () => NativeBiometric,
+  factory: () => () => import('@capgo/capacitor-native-biometric'),
 });
 
 /** Shown by Android while the pair is being bound to the fingerprint. */
@@ -39,13 +46,19 @@ const SAVE_PROMPT = { title: 'Registrar Huella', negativeButtonText: 'No' };
  */
 @Injectable({ providedIn: 'root' })
 export class BiometricAuth {
-  private readonly plugin = inject(NATIVE_BIOMETRIC);
+  private readonly load = inject(NATIVE_BIOMETRIC);
   private readonly app = inject(AppControl);
+  private api?: Promise<NativeBiometricApi>;
+
+  private plugin(): Promise<NativeBiometricApi> {
+    return (this.api ??= this.load());
+  }
 
   /** Whether a biometric authenticator can be used; fails where the question cannot be answered. */
   async isAvailable(): Promise<boolean> {
     if (this.app.platformName() === 'web') throw new Error('El navegador no tiene un lector biométrico.');
-    return (await this.plugin.isAvailable()).isAvailable;
+    const { NativeBiometric } = await this.plugin();
+    return (await NativeBiometric.isAvailable()).isAvailable;
   }
 
   /**
@@ -54,13 +67,15 @@ export class BiometricAuth {
    * cancels, the fingerprint is not recognised or no pair is kept.
    */
   async getCredentials(server: string, prompt: BiometricPrompt): Promise<BiometricCredentials> {
-    const { username, password } = await this.plugin.getSecureCredentials({ server, ...prompt });
+    const { NativeBiometric } = await this.plugin();
+    const { username, password } = await NativeBiometric.getSecureCredentials({ server, ...prompt });
     return { username, password };
   }
 
   /** Saves the pair under the server key, replacing any pair kept there. */
-  setCredentials(server: string, credentials: BiometricCredentials): Promise<void> {
-    return this.plugin.setCredentials({
+  async setCredentials(server: string, credentials: BiometricCredentials): Promise<void> {
+    const { NativeBiometric, AccessControl } = await this.plugin();
+    return NativeBiometric.setCredentials({
       server,
       username: credentials.username,
       password: credentials.password,

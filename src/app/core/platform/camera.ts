@@ -1,4 +1,6 @@
 import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { log } from '../log';
 import { Camera, MediaType, MediaTypeSelection, type MediaResult } from '@capacitor/camera';
 
 /** Where a picture comes from; the member chooses before the picker opens. */
@@ -24,12 +26,17 @@ export const PICK_SETTINGS = {
 
 /**
  * The camera and the photo library. In a browser the plugin takes the picture with the camera
- * element of @ionic/pwa-elements (registered in main.ts) and picks from the gallery with the
- * browser's file chooser; cancelling either rejects, as on a phone.
+ * element of @ionic/pwa-elements and picks from the gallery with the browser's file chooser;
+ * cancelling either rejects, as on a phone. The elements are registered when the first screen
+ * that takes pictures opens, so the app's start does not fetch their code, and they are in place
+ * by the member's first tap (a file chooser opens only close to the tap that asked for it).
  */
 @Injectable({ providedIn: 'root' })
 export class CameraPicker {
+  private readonly elements = browserElements().catch((error: unknown) => log('pwa-elements', error));
+
   async pick(source: PhotoSource): Promise<PickedPhoto> {
+    await this.elements;
     if (source === 'camera') return Camera.takePhoto({ ...PICK_SETTINGS });
     const { results } = await Camera.chooseFromGallery({
       ...PICK_SETTINGS,
@@ -42,8 +49,15 @@ export class CameraPicker {
   }
 }
 
+/** The browser's camera elements; nothing to do in the native app, which has the device's own. */
+async function browserElements(): Promise<void> {
+  if (Capacitor.getPlatform() !== 'web') return;
+  const { defineCustomElements } = await import('@ionic/pwa-elements/loader');
+  await defineCustomElements(window);
+}
+
 /** Answers the picks from a queue: a picture, or an Error for a cancelled or refused pick. */
-export class FakeCameraPicker implements CameraPicker {
+export class FakeCameraPicker implements Pick<CameraPicker, keyof CameraPicker> {
   readonly sources: PhotoSource[] = [];
   readonly answers: (PickedPhoto | Error)[] = [];
 

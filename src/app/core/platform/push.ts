@@ -1,12 +1,12 @@
 import { Injectable } from '@angular/core';
 import type { PermissionState, PluginListenerHandle } from '@capacitor/core';
-import {
-  type ActionPerformed,
-  type DeliveredNotifications,
-  type PushNotificationSchema,
-  PushNotifications,
-  type RegistrationError,
-  type Token,
+import type {
+  ActionPerformed,
+  DeliveredNotifications,
+  PushNotificationSchema,
+  PushNotificationsPlugin,
+  RegistrationError,
+  Token,
 } from '@capacitor/push-notifications';
 
 export type {
@@ -34,31 +34,43 @@ export interface PushListenerHandle {
 
 type AnyAddListener = (event: string, listener: (payload: unknown) => void) => Promise<PluginListenerHandle>;
 
-/** The device's push-message service (FCM). Phones only: the plugin has no browser version. */
+/**
+ * The device's push-message service (FCM). Phones only: the plugin has no browser version. Its code
+ * is loaded on the first call (after sign-in), not with the app's start; the plugin comes wrapped,
+ * since a promise of a Capacitor plugin itself would call it.
+ */
 @Injectable({ providedIn: 'root' })
 export class PushMessaging {
+  private loaded?: Promise<{ plugin: PushNotificationsPlugin }>;
+
+  private async plugin(): Promise<PushNotificationsPlugin> {
+    this.loaded ??= import('@capacitor/push-notifications').then((m) => ({ plugin: m.PushNotifications }));
+    return (await this.loaded).plugin;
+  }
+
   async checkPermission(): Promise<PermissionState> {
-    return (await PushNotifications.checkPermissions()).receive;
+    return (await (await this.plugin()).checkPermissions()).receive;
   }
 
   async requestPermission(): Promise<PermissionState> {
-    return (await PushNotifications.requestPermissions()).receive;
+    return (await (await this.plugin()).requestPermissions()).receive;
   }
 
-  register(): Promise<void> {
-    return PushNotifications.register();
+  async register(): Promise<void> {
+    return (await this.plugin()).register();
   }
 
-  getDeliveredNotifications(): Promise<DeliveredNotifications> {
-    return PushNotifications.getDeliveredNotifications();
+  async getDeliveredNotifications(): Promise<DeliveredNotifications> {
+    return (await this.plugin()).getDeliveredNotifications();
   }
 
-  addListener<E extends PushEventName>(
+  async addListener<E extends PushEventName>(
     event: E,
     listener: (payload: PushEvents[E]) => void,
   ): Promise<PushListenerHandle> {
+    const plugin = await this.plugin();
     // The plugin declares one overload per event; the map above keeps the pairs right.
-    const add = PushNotifications.addListener.bind(PushNotifications) as AnyAddListener;
+    const add = plugin.addListener.bind(plugin) as AnyAddListener;
     return add(event, listener as (payload: unknown) => void);
   }
 }
@@ -67,7 +79,7 @@ export class PushMessaging {
  * A push service that answers at once. `register()` delivers `token` through the "registration"
  * listeners, as the device does later; `emit` plays any event.
  */
-export class FakePushMessaging implements PushMessaging {
+export class FakePushMessaging implements Pick<PushMessaging, keyof PushMessaging> {
   permission: PermissionState = 'prompt';
   /** What the member answers when asked. */
   answer: PermissionState = 'granted';

@@ -1,0 +1,69 @@
+import { TestBed } from '@angular/core/testing';
+import { Route, provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+import { of } from 'rxjs';
+import { fakePlatform } from '../../testing/fakes';
+import { rightGuard, signedInGuard } from '../core/guards';
+import { MemberPreloading, PRELOAD_SIGNED_OUT } from './preloading';
+
+const home: Route = { path: 'home', canActivate: [signedInGuard], data: PRELOAD_SIGNED_OUT };
+const news: Route = { path: 'noticias', canActivate: [signedInGuard] };
+const newPassword: Route = { path: 'nueva-clave' };
+const staff: Route = { path: 'listado', canActivate: [rightGuard('personal')] };
+const photo: Route = { path: 'listado-foto', canActivate: [rightGuard('foto')] };
+const records: Route = { path: 'listado', canActivate: [rightGuard('fojas')] };
+const ROUTES = { home, news, newPassword, staff, photo, records };
+
+function strategy(record?: object) {
+  const platform = fakePlatform();
+  if (record) platform.store.data.set('USER_DATA', JSON.stringify(record));
+  TestBed.configureTestingModule({
+    providers: [provideIonicAngular(), provideRouter([]), ...platform.providers],
+  });
+  const preloading = TestBed.inject(MemberPreloading);
+  preloading.idle = async () => undefined;
+  return preloading;
+}
+
+/** The routes the strategy loads, in the order asked. */
+async function loaded(preloading: MemberPreloading): Promise<string[]> {
+  const names: string[] = [];
+  for (const [name, route] of Object.entries(ROUTES)) {
+    await new Promise<void>((resolve) =>
+      preloading.preload(route, () => of(names.push(name))).subscribe({ complete: resolve }),
+    );
+  }
+  return names;
+}
+
+describe('MemberPreloading', () => {
+  it.each([
+    ['signed out', undefined, ['home']],
+    ['a member with no module rights', { id: 1, email: 'a@x', perm: {} }, ['home', 'news', 'newPassword']],
+    [
+      'a member with the personnel right',
+      { id: 1, email: 'a@x', perm: { perU: true } },
+      ['home', 'news', 'newPassword', 'staff'],
+    ],
+    [
+      'a member with the photo and record rights',
+      { id: 1, email: 'a@x', perm: { perF: true, foj: true } },
+      ['home', 'news', 'newPassword', 'photo', 'records'],
+    ],
+  ])('%s: fetches ahead only what the member can open', async (_label, record, expected) => {
+    expect(await loaded(strategy(record))).toEqual(expected);
+  });
+
+  it('asks for nothing before the browser is idle', async () => {
+    const preloading = strategy({ id: 1, email: 'a@x', perm: {} });
+    let idle!: () => void;
+    preloading.idle = () => new Promise<void>((resolve) => (idle = resolve));
+    const calls: string[] = [];
+    preloading.preload(news, () => of(calls.push('news'))).subscribe();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(calls).toEqual([]);
+    idle();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(calls).toEqual(['news']);
+  });
+});
