@@ -79,6 +79,7 @@ async function violations(page: Page): Promise<string[]> {
 async function scan(page: Page, screen: Screen): Promise<void> {
   await openScreen(page, screen);
   assert.deepEqual(await violations(page), [], `${screen.title} (${page.url().slice(BASE_URL.length)})`);
+  assert.equal(await page.title(), screen.title, `the title of ${screen.path}`);
 }
 
 for (const [width, viewport] of [
