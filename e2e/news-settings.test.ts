@@ -139,8 +139,9 @@ describe('credential', () => {
     assert.equal(await link.getAttribute('href'), `${BASE_URL}/verificar/10001`);
     assert.equal(await link.getAttribute('target'), '_blank');
     const loaded = await page
-      .locator('main img')
+      .getByRole('main')
       .filter({ visible: true })
+      .locator('img')
       .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
     assert.equal(loaded, true);
 

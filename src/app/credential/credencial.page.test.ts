@@ -17,7 +17,7 @@ async function render(userData?: object) {
   await fixture.whenStable();
   await new Promise((resolve) => setTimeout(resolve));
   fixture.detectChanges();
-  const main = (fixture.nativeElement as HTMLElement).querySelector('main') as HTMLElement;
+  const main = (fixture.nativeElement as HTMLElement).querySelector('.credencial') as HTMLElement;
   return { platform, fixture, main };
 }
 

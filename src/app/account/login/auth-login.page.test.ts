@@ -250,6 +250,17 @@ describe('AuthLoginPage', () => {
       expect(platform.nav.calls).toEqual(['root /auth/login', 'root /home']);
     });
 
+    it('names the icon-only fingerprint button for screen readers', async () => {
+      const { platform, page, fixture } = await setup({ USER_HUELLA: 'true' });
+      platform.biometric.available = true;
+      platform.biometric.verifies = false;
+      await page.ionViewWillEnter();
+      fixture.detectChanges();
+      const button = (fixture.nativeElement as HTMLElement).querySelector('ion-button.huella');
+      expect(button?.getAttribute('aria-label')).toBe('Ingresar con huella');
+      expect(button?.textContent?.trim()).toBe('');
+    });
+
     it('leaves the form usable and silent when the member cancels the prompt', async () => {
       const { platform, page, calls } = await setup({ USER_HUELLA: 'true' });
       platform.biometric.available = true;

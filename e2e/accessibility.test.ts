@@ -1,0 +1,108 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { BASE_URL, DESKTOP, PHONE, newPage, openApp, signIn, useBrowser } from './support.ts';
+
+const browser = useBrowser();
+
+interface Screen {
+  /** The screen's own header text, which is also the document's title. */
+  title: string;
+  /** Opened by its address... */
+  path: string;
+  /** ...then, for a screen reached from a list, by pressing the list's first row. */
+  row?: boolean;
+  /** Whether a member without rights reaches it. */
+  open?: boolean;
+}
+
+const SCREENS: readonly Screen[] = [
+  { title: 'Orvane Velda', path: '/home', open: true },
+  { title: 'Noticias de Interés', path: '/noticias/listado', open: true },
+  { title: 'Noticias - Ver', path: '/noticias/listado', row: true, open: true },
+  { title: 'Ajustes', path: '/ajustes', open: true },
+  { title: 'Mensajes', path: '/ajustes/mensajes', open: true },
+  { title: 'Mensajes - Ver', path: '/ajustes/mensajes', row: true },
+  { title: 'Notificaciones', path: '/ajustes/notificaciones', open: true },
+  { title: 'Notificaciones - Ver', path: '/ajustes/notificaciones', row: true, open: true },
+  { title: 'Recuperar Contraseña', path: '/ajustes/nueva-clave', open: true },
+  // The sign-in area's own password change opens for a member who has signed in.
+  { title: 'Recuperar Contraseña', path: '/auth/nueva-clave', open: true },
+  { title: 'Registrar Biometría', path: '/ajustes/registrar-biometria', open: true },
+  { title: 'Tu Credencial', path: '/credencial', open: true },
+  { title: 'Usuario - Perfil', path: '/auth/perfil', open: true },
+  { title: 'Módulo Personal - Buscar Personal', path: '/personal/listado' },
+  { title: 'Módulo Personal - Perfil', path: '/personal/perfil/2' },
+  { title: 'Módulo Personal Foto - Buscar Personal', path: '/personal/listado-foto' },
+  { title: 'Módulo Personal Foto - Perfil', path: '/personal/perfil-foto/2' },
+  { title: 'Módulo Personal Foto - Registrar Foto', path: '/personal/foto/2' },
+  { title: 'Módulo Personal Foto - Registrar Firma', path: '/personal/firma/2' },
+  { title: 'Módulo Fojas - Buscar Personal', path: '/fojas/listado' },
+  { title: 'Módulo Fojas - Perfil', path: '/fojas/perfil/1' },
+  { title: 'Fojas de Servicios (Fojas 1)', path: '/fojas/fojas/1/1' },
+  { title: 'Detalle de Foja de Servicios (Foja 1)', path: '/fojas/fojas/1/1', row: true },
+];
+
+/** Screens of the signed-out side, reached by their address. */
+const SIGNED_OUT: readonly Screen[] = [
+  { title: 'Inicio de Sesión', path: '/auth/login' },
+  { title: 'Registrar Biométrico', path: '/auth/registrar-biometria' },
+];
+
+async function settle(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(250);
+}
+
+async function openScreen(page: Page, screen: Screen): Promise<void> {
+  await openApp(page, screen.path);
+  await settle(page);
+  if (screen.row) {
+    await page.getByRole('main').filter({ visible: true }).locator('ion-item[button]').first().click();
+    await page.waitForURL((url) => url.pathname !== screen.path);
+    await settle(page);
+  }
+}
+
+/** Ionic's content area is the screen's main landmark: a second one inside it misleads. */
+const ONE_MAIN = ['landmark-no-duplicate-main', 'landmark-main-is-top-level', 'landmark-unique'];
+
+/** The serious and critical findings, one line each, for the failure message. */
+async function violations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || ONE_MAIN.includes(v.id))
+    .map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+async function scan(page: Page, screen: Screen): Promise<void> {
+  await openScreen(page, screen);
+  assert.deepEqual(await violations(page), [], `${screen.title} (${page.url().slice(BASE_URL.length)})`);
+  assert.equal(await page.title(), screen.title, `the title of ${screen.path}`);
+}
+
+for (const [width, viewport] of [
+  ['phone', PHONE],
+  ['desktop', DESKTOP],
+] as const) {
+  describe(`accessibility at ${width} width`, () => {
+    test('the signed-out screens', async (t) => {
+      const page = await newPage(browser(), viewport);
+      for (const screen of SIGNED_OUT) await t.test(`${screen.title} ${screen.path}`, () => scan(page, screen));
+    });
+
+    for (const [user, screens] of [
+      ['demo', SCREENS],
+      ['agente', SCREENS.filter((s) => s.open)],
+    ] as const) {
+      test(`every screen "${user}" reaches`, async (t) => {
+        const page = await newPage(browser(), viewport);
+        await signIn(page, user);
+        for (const screen of screens) {
+          await t.test(`${screen.title} ${screen.path}${screen.row ? ' (first row)' : ''}`, () => scan(page, screen));
+        }
+      });
+    }
+  });
+}

@@ -1,0 +1,121 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { DESKTOP, PASSWORD, newPage, openApp, pathOf, signIn, useBrowser, visible } from './support.ts';
+
+const browser = useBrowser();
+
+/** What the keyboard is on: the focused element's own name, read as a screen reader would start. */
+async function focusedName(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    if (!el || el === document.body) return '';
+    return (el.getAttribute('aria-label') ?? el.textContent ?? '').replace(/\s+/g, ' ').trim();
+  });
+}
+
+async function focusedTag(page: Page): Promise<string> {
+  return page.evaluate(() => document.activeElement?.tagName.toLowerCase() ?? '');
+}
+
+/** The outline drawn around the focused element (Ionic's controls: around the control itself). */
+async function focusRing(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    return el ? getComputedStyle(el).outlineStyle : 'none';
+  });
+}
+
+/** Presses Tab until the control named `name` has the focus; fails after a screenful of stops. */
+async function tabTo(page: Page, name: string): Promise<void> {
+  const seen: string[] = [];
+  for (let step = 0; step < 40; step++) {
+    await page.keyboard.press('Tab');
+    const current = await focusedName(page);
+    if (current === name) {
+      assert.notEqual(await focusRing(page), 'none', `the keyboard focus on "${name}" shows no outline`);
+      return;
+    }
+    seen.push(current);
+  }
+  assert.fail(`Tab never reached "${name}"; it went through: ${seen.join(' | ')}`);
+}
+
+describe('titles and focus follow the screen on show', () => {
+  test('sign-in, home, a module, its next screen and the way back', async () => {
+    const page = await newPage(browser(), DESKTOP);
+    await openApp(page, '/auth/login');
+    await visible(page.getByRole('heading', { name: 'Inicio de Sesión' }));
+    await page.waitForFunction(() => document.title === 'Inicio de Sesión');
+    // The sign-in screen puts the focus in its user field, not on its heading.
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Usuario');
+
+    await signIn(page, 'demo');
+    await page.waitForFunction(() => document.title === 'Orvane Velda');
+    await page.waitForFunction(() => document.activeElement?.textContent?.trim() === 'Hola José.');
+    assert.equal(await focusedTag(page), 'h1');
+
+    await page.getByRole('button', { name: 'Noticias de interés' }).click();
+    await page.waitForFunction(() => document.title === 'Noticias de Interés');
+    await page.waitForFunction(() => document.activeElement?.tagName === 'H1');
+    assert.equal(await focusedName(page), 'Noticias de Interés');
+
+    await page.getByRole('main').filter({ visible: true }).locator('ion-item[button]').first().click();
+    await page.waitForURL('**/noticias/ver/**');
+    await page.waitForFunction(() => document.title === 'Noticias - Ver');
+    await page.waitForFunction(() => document.activeElement?.textContent?.trim() === 'Noticias - Ver');
+
+    // Back to a screen Ionic kept: the title and the focus come back with it.
+    await page.getByRole('button', { name: 'Noticias - Ver', exact: true }).filter({ visible: true }).click();
+    await page.waitForURL('**/noticias/listado');
+    await page.waitForFunction(() => document.title === 'Noticias de Interés');
+    assert.equal(await focusedName(page), 'Noticias de Interés');
+    await page.goBack();
+    await page.waitForURL('**/home');
+    await page.waitForFunction(() => document.title === 'Orvane Velda');
+
+    // A search screen puts the focus in its field.
+    await page.getByRole('button', { name: 'Perfil del Personal' }).click();
+    await page.waitForFunction(() => document.title === 'Módulo Personal - Buscar Personal');
+    await page.waitForFunction(() => document.activeElement?.tagName === 'INPUT');
+    const field = page.getByLabel('Dato del personal', { exact: true }).filter({ visible: true });
+    assert.equal(await field.evaluate((input) => input === document.activeElement), true);
+  });
+});
+
+describe('the keyboard alone on a desktop', () => {
+  const MODULES = [
+    ['Tus datos', '/auth/perfil', 'Usuario - Perfil'],
+    ['Noticias de interés', '/noticias/listado', 'Noticias de Interés'],
+    ['Perfil del Personal', '/personal/listado', 'Módulo Personal - Buscar Personal'],
+    ['Foto/Firma del Personal', '/personal/listado-foto', 'Módulo Personal Foto - Buscar Personal'],
+    ['Fojas del Personal', '/fojas/listado', 'Módulo Fojas - Buscar Personal'],
+  ] as const;
+
+  test('signs in with Tab and Enter and opens every module from home, and comes back', async () => {
+    const page = await newPage(browser(), DESKTOP);
+    await openApp(page, '/auth/login');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Usuario');
+    await page.keyboard.type('demo');
+    await page.keyboard.press('Tab');
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'Contraseña');
+    await page.keyboard.type(PASSWORD);
+    await tabTo(page, 'Continuar');
+    await page.keyboard.press('Enter');
+    await page.waitForURL('**/home');
+    await visible(page.getByRole('heading', { name: 'Hola José.' }));
+
+    for (const [entry, path, heading] of MODULES) {
+      await page.waitForFunction(() => document.title === 'Orvane Velda');
+      await tabTo(page, entry);
+      await page.keyboard.press('Enter');
+      await page.waitForURL(`**${path}`);
+      await page.waitForFunction((title) => document.title === title, heading);
+      // Back to home the same way: the screen's heading leads back.
+      await tabTo(page, heading);
+      await page.keyboard.press('Enter');
+      await page.waitForURL('**/home');
+      assert.equal(pathOf(page), '/home');
+    }
+  });
+});

@@ -1,0 +1,113 @@
+import { DOCUMENT, DestroyRef, Injectable, inject } from '@angular/core';
+
+/** How long the focus waits for an alert or a loading indicator to close: 100 ms at a time, up to 30 s. */
+const OVERLAY_WAIT_STEP_MS = 100;
+const OVERLAY_WAIT_STEPS = 300;
+
+/** The document's title where a screen has no heading of its own. */
+export const APP_TITLE = 'Orvane Velda';
+
+const shown = (page: Element) => !page.closest('.ion-page-hidden') && page.getClientRects().length > 0;
+
+/**
+ * The screen that has just come into view, from the pages that announced their entry together (a
+ * frame and the screen inside it enter at once; a kept frame may enter alone): the innermost page
+ * on show within the innermost of them. The screen being left may still be on show beside it.
+ */
+export function enteredScreen(entered: readonly Element[]): HTMLElement | null {
+  const pages = entered.filter((page) => page.isConnected && shown(page));
+  const innermost = pages.find((page) => !pages.some((other) => other !== page && page.contains(other)));
+  if (!(innermost instanceof HTMLElement)) return null;
+  const inner = [...innermost.querySelectorAll<HTMLElement>('.ion-page')].filter(shown);
+  return inner.find((page) => !inner.some((other) => other !== page && page.contains(other))) ?? innermost;
+}
+
+/** The heading that names a screen: the first level-one heading on show in it. */
+export function screenHeading(screen: HTMLElement): HTMLElement | null {
+  return (
+    [...screen.querySelectorAll<HTMLElement>('h1')].find(
+      (h1) => !h1.closest('.ion-page-hidden') && h1.getClientRects().length > 0,
+    ) ?? null
+  );
+}
+
+/** The title a screen gives the document: its heading's own title where it has one, else its text. */
+export function screenTitle(heading: HTMLElement | null): string {
+  const text = heading?.dataset['title'] ?? heading?.textContent?.replace(/\s+/g, ' ').trim();
+  return text || APP_TITLE;
+}
+
+/**
+ * Tells the member which screen is on show after every screen change, the return to a kept screen
+ * included: the document's title becomes the screen's heading and, unless the screen has already
+ * put the focus somewhere of its own (a field to type in), the focus moves to that heading, so a
+ * screen reader reads it and the keyboard starts from the top of the new screen.
+ */
+@Injectable({ providedIn: 'root' })
+export class ScreenAnnouncer {
+  private readonly document = inject(DOCUMENT);
+  private pending: ReturnType<typeof setTimeout> | undefined;
+  private entered: Element[] = [];
+  private shown: HTMLElement | null = null;
+  private retry: ReturnType<typeof setTimeout> | undefined;
+
+  constructor() {
+    // Ionic's page events do not bubble: caught on the way down, for every screen of every outlet.
+    const onEnter = (event: Event) => {
+      if (event.target instanceof Element) this.schedule(event.target);
+    };
+    this.document.addEventListener('ionViewDidEnter', onEnter, true);
+    inject(DestroyRef).onDestroy(() => {
+      this.document.removeEventListener('ionViewDidEnter', onEnter, true);
+      clearTimeout(this.pending);
+      clearTimeout(this.retry);
+    });
+  }
+
+  /** A frame and its inner screen enter together: one announcement once both are in. */
+  private schedule(page: Element): void {
+    this.entered.push(page);
+    clearTimeout(this.pending);
+    this.pending = setTimeout(() => {
+      const entered = this.entered;
+      this.entered = [];
+      this.announce(entered);
+    });
+  }
+
+  private announce(entered: readonly Element[]): void {
+    const screen = enteredScreen(entered);
+    if (!screen) return;
+    const heading = screenHeading(screen);
+    this.document.title = screenTitle(heading);
+    this.shown = screen;
+    clearTimeout(this.retry);
+    if (heading) this.focusHeading(screen, heading, 0);
+  }
+
+  /**
+   * An alert or a loading indicator over the screen holds the focus while it is open, and gives it
+   * back to where it was when it closes: the heading takes it once the screen is free.
+   */
+  private focusHeading(screen: HTMLElement, heading: HTMLElement, attempt: number): void {
+    if (this.shown !== screen || !heading.isConnected) return;
+    const active = this.document.activeElement;
+    if (active !== null && active !== this.document.body && screen.contains(active)) return;
+    if (this.overlayOpen()) {
+      if (attempt < OVERLAY_WAIT_STEPS) {
+        this.retry = setTimeout(() => this.focusHeading(screen, heading, attempt + 1), OVERLAY_WAIT_STEP_MS);
+      }
+      return;
+    }
+    heading.tabIndex = -1;
+    heading.focus({ preventScroll: true });
+  }
+
+  private overlayOpen(): boolean {
+    return (
+      this.document.querySelector(
+        ':is(ion-alert, ion-loading, ion-action-sheet, ion-modal, ion-popover):not(.overlay-hidden)',
+      ) !== null
+    );
+  }
+}
