@@ -26,6 +26,15 @@ async function focusRing(page: Page): Promise<string> {
   });
 }
 
+/**
+ * Ionic starts marking keyboard focus (`ion-focused`) in an idle moment after the app has loaded;
+ * a member who types before that moment gets the browser's own focus, without the ring.
+ */
+async function keyboardMarkingStarted(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(() => new Promise((resolve) => requestIdleCallback(() => setTimeout(resolve, 100))));
+}
+
 /** Presses Tab until the control named `name` has the focus; fails after a screenful of stops. */
 async function tabTo(page: Page, name: string): Promise<void> {
   const seen: string[] = [];
@@ -96,6 +105,7 @@ describe('the keyboard alone on a desktop', () => {
     const page = await newPage(browser(), DESKTOP);
     await openApp(page, '/auth/login');
     await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Usuario');
+    await keyboardMarkingStarted(page);
     await page.keyboard.type('demo');
     await page.keyboard.press('Tab');
     assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'Contraseña');
