@@ -8,7 +8,7 @@
 //   node scripts/bench/web.mjs [--runs N]     (N measured runs after one warm-up; default 5)
 //
 // ORVANE_BENCH_PORT (default 8290) and the port after it serve the app and the floor app.
-/* global window, performance -- the functions given to page.evaluate run in the page. */
+/* global window, performance, navigator -- the functions given to page.evaluate run in the page. */
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -221,9 +221,13 @@ async function waitIdle(page, inflight) {
   }
 }
 
-async function openPage(browser, throttled) {
-  const context = await browser.newContext({ viewport: PHONE, locale: 'es-AR', serviceWorkers: 'block' });
+async function openPage(browser, throttled, serviceWorkers = 'block') {
+  const context = await browser.newContext({ viewport: PHONE, locale: 'es-AR', serviceWorkers });
   context.setDefaultTimeout(STEP_TIMEOUT);
+  return { context, ...(await pageIn(context, throttled)) };
+}
+
+async function pageIn(context, throttled) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -237,7 +241,25 @@ async function openPage(browser, throttled) {
   page.on('requestfinished', (r) => inflight.delete(r));
   page.on('requestfailed', (r) => inflight.delete(r));
   await page.addInitScript(INIT);
-  return { context, page, cdp, idle: () => waitIdle(page, inflight) };
+  return { page, cdp, idle: () => waitIdle(page, inflight) };
+}
+
+/**
+ * A repeat visit: a first visit in a fresh profile lets the app install its service worker, then a
+ * new page of the same profile opens the app with the HTTP cache warm and the worker in control.
+ */
+async function repeatVisit(browser, origin, www, throttled) {
+  const first = await openPage(browser, throttled, 'allow');
+  await loadSignIn(first, origin, www);
+  // The app registers its worker once it is stable; the worker then fetches the shell in the background.
+  await first.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await first.page.waitForTimeout(3000);
+  await first.page.close();
+  const again = await pageIn(first.context, throttled);
+  const figures = await loadSignIn(again, origin, www);
+  const controlled = await again.page.evaluate(() => !!navigator.serviceWorker.controller);
+  await first.context.close();
+  return { ...figures, controlled: controlled ? 1 : 0 };
 }
 
 const bench = (page, fn, ...rest) => page.evaluate(fn, rest);
@@ -429,6 +451,13 @@ function printTable(result) {
       `${floor.requestsBeforeShown}/${floor.requestsUntilIdle}`,
       ratio(app.requestsUntilIdle, floor.requestsUntilIdle),
     );
+    const repeat = result[mode].repeat;
+    line(
+      'repeat visit (warm cache, service worker): ms',
+      ms(repeat.shown),
+      repeat.controlled ? 'worker in control' : 'no worker',
+      ratio(repeat.shown, app.shown),
+    );
     const screens = result[mode].screens;
     line(`-- ${mode}: screens after sign-in`, 'ms', 'JS+CSS files/KiB br', 'vs sign-in');
     for (const [name, s] of Object.entries(screens)) {
@@ -464,6 +493,9 @@ function printTable(result) {
 }
 
 // ---- main ------------------------------------------------------------------------------------
+
+// The service worker's own scripts are not screen code; the page never loads them.
+const SERVICE_WORKER_FILES = /^(ngsw-worker|service-worker|safety-worker|worker-basic\.min)\.js$/;
 
 async function main() {
   const executablePath = findChromium();
@@ -509,9 +541,15 @@ async function main() {
           samples.floor.push(floor);
           samples.screens.push(screens);
         }
+        const repeats = [];
+        for (let i = 0; i < Math.min(RUNS, 3); i++) {
+          console.error(`bench: ${mode} repeat visit ${i + 1}`);
+          repeats.push(await repeatVisit(browser, appOrigin, appWww, throttled));
+        }
         result[mode] = {
           signIn: { app: medians(samples.app), floor: medians(samples.floor) },
           screens: medians(samples.screens),
+          repeat: medians(repeats),
         };
       }
 
@@ -553,7 +591,7 @@ async function main() {
       ),
     );
     result.largestChunks = readdirSync(appWww)
-      .filter((name) => name.endsWith('.js') && !initial.has(name))
+      .filter((name) => name.endsWith('.js') && !initial.has(name) && !SERVICE_WORKER_FILES.test(name))
       .map((file) => ({ file, ...sizesOf(join(appWww, file)) }))
       .sort((a, b) => b.brotli - a.brotli)
       .slice(0, 5);
