@@ -34,7 +34,10 @@ function ensureChromium() {
 async function waitForServer(child) {
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the server exited with code ${child.exitCode}`);
+    // A server killed by a signal has no exit code, only the signal.
+    if (child.exitCode !== null || child.signalCode !== null) {
+      throw new Error(`the server stopped (${child.signalCode ?? `exit code ${child.exitCode}`})`);
+    }
     try {
       const response = await fetch(`${origin}/api/version`);
       if (response.ok) return;
