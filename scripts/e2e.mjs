@@ -1,9 +1,10 @@
 #!/usr/bin/env node
 // Browser tests: builds the app for a local server, starts the reference server on the small test
 // seed with an in-memory database, and runs e2e/*.test.ts (or the files given) in headless Chromium.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { findChromium } from './chromium.mjs';
+import { startReferenceServer, waitUntilAnswering } from './reference-server.mjs';
 
 const port = Number(process.env.ORVANE_E2E_PORT ?? 8199);
 const origin = `http://127.0.0.1:${port}`;
@@ -31,24 +32,6 @@ function ensureChromium() {
   process.exit(1);
 }
 
-async function waitForServer(child) {
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    // A server killed by a signal has no exit code, only the signal.
-    if (child.exitCode !== null || child.signalCode !== null) {
-      throw new Error(`the server stopped (${child.signalCode ?? `exit code ${child.exitCode}`})`);
-    }
-    try {
-      const response = await fetch(`${origin}/api/version`);
-      if (response.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  throw new Error('the server did not answer within 60 seconds');
-}
-
 const chrome = ensureChromium();
 
 rmSync(outDir, { recursive: true, force: true });
@@ -59,24 +42,11 @@ const build = spawnSync('node', ['scripts/build.mjs', `--output-path=${outDir}`]
 if (build.status !== 0) process.exit(build.status ?? 1);
 const www = existsSync(`${outDir}/browser/index.html`) ? `${outDir}/browser` : outDir;
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-  stdio: ['ignore', 'ignore', 'inherit'],
-  env: {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    ORVANE_MODE: 'demo',
-    ORVANE_DB: ':memory:',
-    ORVANE_SEED: 'test',
-    ORVANE_WWW: www,
-    ORVANE_PUBLIC_ORIGIN: origin,
-    ORVANE_CORS_ORIGINS: origin,
-  },
-});
+const { child: server } = startReferenceServer({ port, www });
 
 let code = 1;
 try {
-  await waitForServer(server);
+  await waitUntilAnswering(server, `${origin}/api/version`);
   const files = process.argv.slice(2).length
     ? process.argv.slice(2)
     : readdirSync('e2e')

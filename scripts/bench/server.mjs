@@ -12,6 +12,7 @@ import { availableParallelism, cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
+import { startReferenceServer, waitUntilAnswering } from '../reference-server.mjs';
 
 const { values: flags } = parseArgs({
   options: {
@@ -61,21 +62,6 @@ for (const signal of ['SIGINT', 'SIGTERM'])
     process.exit(130);
   });
 
-async function waitFor(child, url, init) {
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`${url}: the process exited with code ${child.exitCode}`);
-    try {
-      const response = await fetch(url, init);
-      if (response.status < 500) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`${url} did not answer within 60 seconds`);
-}
-
 function exited(child) {
   return child.exitCode !== null ? Promise.resolve() : new Promise((resolve) => child.once('exit', resolve));
 }
@@ -108,21 +94,19 @@ const rows = [];
 let failed = false;
 
 try {
-  const server = start(['--import', 'tsx', 'server/main.ts'], {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    ORVANE_MODE: 'demo',
-    ORVANE_DB: join(tmp, 'bench.db'),
-    ORVANE_SEED: 'test',
-    ORVANE_WWW: join(tmp, 'www'),
-    ORVANE_PUBLIC_ORIGIN: origin,
-    ORVANE_WORKERS: flags.workers,
-    LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+  const { child: server } = startReferenceServer({
+    port,
+    www: join(tmp, 'www'),
+    env: {
+      ORVANE_DB: join(tmp, 'bench.db'),
+      ORVANE_WORKERS: flags.workers,
+      LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+    },
   });
+  children.push(server);
   const bare = start(['--input-type=module', '-e', BARE_SERVER], process.env);
-  await waitFor(server, `${origin}/api/version`);
-  await waitFor(bare, `http://127.0.0.1:${barePort}/bare`, { method: 'POST' });
+  await waitUntilAnswering(server, `${origin}/api/version`);
+  await waitUntilAnswering(bare, `http://127.0.0.1:${barePort}/bare`, { method: 'POST' });
 
   const login = await fetch(`${origin}/api/v2/login`, {
     method: 'POST',

@@ -9,13 +9,14 @@
 //
 // ORVANE_BENCH_PORT (default 8290) and the port after it serve the app and the floor app.
 /* global window, performance, navigator -- the functions given to page.evaluate run in the page. */
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../chromium.mjs';
+import { startReferenceServer, waitUntilAnswering } from '../reference-server.mjs';
 
 const root = resolve(import.meta.dirname, '../..');
 const args = process.argv.slice(2);
@@ -84,35 +85,10 @@ function buildFloor(out) {
 }
 
 async function serve(www, port) {
-  const origin = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      ORVANE_MODE: 'demo',
-      ORVANE_DB: ':memory:',
-      ORVANE_SEED: 'test',
-      ORVANE_WWW: www,
-      ORVANE_PUBLIC_ORIGIN: origin,
-      ORVANE_CORS_ORIGINS: origin,
-      ORVANE_WORKERS: '1',
-    },
-  });
+  const { child, origin } = startReferenceServer({ port, www, env: { ORVANE_WORKERS: '1' } });
   children.push(child);
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the server on ${port} exited with code ${child.exitCode}`);
-    try {
-      if ((await fetch(`${origin}/api/version`)).ok) return origin;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error(`the server on ${port} did not answer within 60 seconds`);
+  await waitUntilAnswering(child, `${origin}/api/version`);
+  return origin;
 }
 
 // ---- file sizes ------------------------------------------------------------------------------

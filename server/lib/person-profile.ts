@@ -26,6 +26,6 @@ export function toPerfil(request: FastifyRequest, person: personal.PersonProfile
 
 /** The profile of person `id` with addresses for this request; undefined when there is no such person. */
 export async function findPerfil(request: FastifyRequest, id: number): Promise<PersonalPerfil | undefined> {
-  const person = await personal.findProfile(request.server.db, id);
+  const person = await personal.findById(request.server.db, id);
   return person && toPerfil(request, person);
 }

@@ -15,6 +15,9 @@ type Blobs = 'foto' | 'foto_tipo' | 'firma' | 'firma_tipo' | 'foto_version' | 'f
 /** A staff record without its images; con_foto / con_firma tell whether one was uploaded. */
 export type Person = Omit<PersonRow, Blobs> & { con_foto: boolean; con_firma: boolean };
 
+/** A person as the profile answers: the record plus the version of each image, which its address carries. */
+export type PersonProfile = Person & { foto_version: number; firma_version: number };
+
 /** What a list of search results shows. */
 export type PersonSummary = Pick<PersonRow, 'id' | 'nom' | 'leg' | 'dni' | 'jer' | 'uni' | 'est' | 'foto_version'>;
 
@@ -47,10 +50,11 @@ const SUMMARY_COLUMNS = ['id', 'nom', 'leg', 'dni', 'jer', 'uni', 'est', 'foto_v
 
 export const MAX_SEARCH_LIMIT = 200;
 
-export async function findById(db: Db, id: number): Promise<Person | undefined> {
+/** A person's record, with whether each image was uploaded and the version each image's address carries. */
+export async function findById(db: Db, id: number): Promise<PersonProfile | undefined> {
   const row = await db
     .selectFrom('personal')
-    .select(PERSON_COLUMNS)
+    .select([...PERSON_COLUMNS, 'foto_version', 'firma_version'])
     .select((eb) => [eb('foto', 'is not', null).as('con_foto'), eb('firma', 'is not', null).as('con_firma')])
     .where('id', '=', id)
     .executeTakeFirst();
@@ -144,19 +148,6 @@ export async function count(db: Db): Promise<number> {
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
   return Number(n);
-}
-
-/** A person as the profile answers: the record plus the version of each image, which its address carries. */
-export type PersonProfile = Person & { foto_version: number; firma_version: number };
-
-export async function findProfile(db: Db, id: number): Promise<PersonProfile | undefined> {
-  const row = await db
-    .selectFrom('personal')
-    .select([...PERSON_COLUMNS, 'foto_version', 'firma_version'])
-    .select((eb) => [eb('foto', 'is not', null).as('con_foto'), eb('firma', 'is not', null).as('con_firma')])
-    .where('id', '=', id)
-    .executeTakeFirst();
-  return row && { ...row, con_foto: Boolean(row.con_foto), con_firma: Boolean(row.con_firma) };
 }
 
 /** The person with this file number, exactly as written; undefined when there is none. */

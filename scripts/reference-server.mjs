@@ -1,0 +1,46 @@
+// The reference server as the browser tests and the benchmarks run it: on loopback, in demo mode,
+// on the small test seed, serving a given build. Shared so that the three agree on what they run.
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+/** Starts the server on `port`; `env` adds or overrides settings (a database file, workers, ...). */
+export function startReferenceServer({ port, www, env = {} }) {
+  const origin = `http://127.0.0.1:${port}`;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      ORVANE_MODE: 'demo',
+      ORVANE_DB: ':memory:',
+      ORVANE_SEED: 'test',
+      ORVANE_WWW: www,
+      ORVANE_PUBLIC_ORIGIN: origin,
+      ORVANE_CORS_ORIGINS: origin,
+      ...env,
+    },
+  });
+  return { child, origin };
+}
+
+/** Waits until `url` answers below 500; fails at once when the process stops, and after 60 seconds. */
+export async function waitUntilAnswering(child, url, init) {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    // A process killed by a signal has no exit code, only the signal.
+    if (child.exitCode !== null || child.signalCode !== null) {
+      throw new Error(`${url}: the process stopped (${child.signalCode ?? `exit code ${child.exitCode}`})`);
+    }
+    try {
+      if ((await fetch(url, init)).status < 500) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  throw new Error(`${url} did not answer within 60 seconds`);
+}
