@@ -64,7 +64,9 @@ describe('titles and focus follow the screen on show', () => {
     await page.waitForFunction(() => document.activeElement?.textContent?.trim() === 'Hola José.');
     assert.equal(await focusedTag(page), 'h1');
 
-    await page.getByRole('button', { name: 'Noticias de interés' }).click();
+    // On a desktop the side menu names the same modules as home: take home's own entries.
+    const home = page.locator('#home-main');
+    await home.getByRole('button', { name: 'Noticias de interés' }).click();
     await page.waitForFunction(() => document.title === 'Noticias de Interés');
     await page.waitForFunction(() => document.activeElement?.tagName === 'H1');
     assert.equal(await focusedName(page), 'Noticias de Interés');
@@ -84,7 +86,7 @@ describe('titles and focus follow the screen on show', () => {
     await page.waitForFunction(() => document.title === 'Orvane Velda');
 
     // A search screen puts the focus in its field.
-    await page.getByRole('button', { name: 'Perfil del Personal' }).click();
+    await home.getByRole('button', { name: 'Perfil del Personal' }).click();
     await page.waitForFunction(() => document.title === 'Módulo Personal - Buscar Personal');
     await page.waitForFunction(() => document.activeElement?.tagName === 'INPUT');
     const field = page.getByLabel('Dato del personal', { exact: true }).filter({ visible: true });
