@@ -7,7 +7,7 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import { capacitor } from './cap.mjs';
+import { runCapacitor } from './cap.mjs';
 
 const FOLDERS = ['android', 'ios'];
 
@@ -41,30 +41,39 @@ export function changedPaths(before, after) {
 
 const isMain = import.meta.url === `file://${process.argv[1]}`;
 if (isMain) {
+  // Both steps print their own log only when they fail.
   if (!existsSync('www/index.html')) {
     console.log('check:native: no web build in www/, building it first');
-    const build = spawnSync(process.execPath, ['scripts/build.mjs'], { stdio: 'inherit' });
-    if (build.status !== 0) process.exit(build.status ?? 1);
+    const build = spawnSync(process.execPath, ['scripts/build.mjs'], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+    if (build.status !== 0) fail('the web build failed', build);
   }
   const before = nativeState();
   // No standard input: the tool then neither prompts nor reports usage, as on CI.
-  const status = capacitor(['sync'], { stdio: ['ignore', 'inherit', 'inherit'] });
-  if (status !== 0) {
-    console.error(`check:native: cap sync failed (exit ${status})`);
-    process.exit(status);
-  }
+  const sync = runCapacitor(['sync'], { stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' });
+  if (sync.status !== 0) fail(`cap sync failed (exit ${sync.status})`, sync);
   const after = nativeState();
   const changed = changedPaths(before, after);
   if (changed.length > 0) {
     console.error('\ncheck:native: cap sync changed the native projects; run `npm run cap:sync` and commit:');
     for (const path of changed) console.error(`  ${describe(path, before.get(path), after.get(path))}`);
-    const tracked = git(['ls-files', '--', ...changed.filter((path) => after.has(path))])
-      .split('\n')
-      .filter(Boolean);
+    // Paths given: ls-files with none would list every file.
+    const present = changed.filter((path) => after.has(path));
+    const tracked = present.length
+      ? git(['ls-files', '--', ...present])
+          .split('\n')
+          .filter(Boolean)
+      : [];
     if (tracked.length > 0) console.error(`\n${git(['--no-pager', 'diff', '--stat', '--patch', '--', ...tracked])}`);
     process.exit(1);
   }
   console.log('check:native: the native projects match the sync');
+}
+
+function fail(what, result) {
+  process.stdout.write(result.stdout ?? '');
+  process.stderr.write(result.stderr ?? '');
+  console.error(`check:native: ${what}${result.error ? `: ${result.error.message}` : ''}`);
+  process.exit(result.status || 1);
 }
 
 function describe(path, before, after) {
