@@ -2,7 +2,8 @@
 // Renders the app's image assets (logos, background and the installed app's icons) from the SVG
 // drawings below with the system Chromium. Run it after changing a drawing:
 //   node scripts/make-images.mjs              every image
-//   node scripts/make-images.mjs icons/icon-192.png ...   only those (paths under src/assets)
+//   node scripts/make-images.mjs icons/icon-192.png ...   only those (paths under src/assets, or
+//                                                         assets/icon-only.png ... for the phone apps)
 // Each screen picture is drawn at twice the largest size a screen shows it (sharp on high-density
 // phones, no larger) and saved as WebP; the tab icon and the installed app's icons stay PNG.
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -39,6 +40,35 @@ const onGround = (file, size, scale) => ({
     </svg>`,
 });
 
+// The window's background: a dark blue to green gradient with a glow and faint rings.
+const fondo = `
+      <defs>
+        <linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
+          <stop offset="0" stop-color="#0f2233"/><stop offset="0.55" stop-color="#143a3a"/><stop offset="1" stop-color="#1f6f4a"/>
+        </linearGradient>
+        <radialGradient id="r" cx="0.8" cy="0.15" r="0.6">
+          <stop offset="0" stop-color="#ffffff" stop-opacity="0.14"/><stop offset="1" stop-color="#ffffff" stop-opacity="0"/>
+        </radialGradient>
+      </defs>
+      <rect width="1920" height="1200" fill="url(#g)"/>
+      <rect width="1920" height="1200" fill="url(#r)"/>
+      <g fill="none" stroke="#ffffff" stroke-opacity="0.05" stroke-width="2">
+        ${Array.from({ length: 14 }, (_, i) => `<circle cx="1500" cy="250" r="${120 + i * 90}"/>`).join('')}
+      </g>
+      <path d="M0 980 C480 860 1100 1120 1920 900 V1200 H0 Z" fill="#000000" fill-opacity="0.18"/>`;
+
+// A splash screen of 2732 px square: the phone crops it to its own screen around the middle, where
+// the shield is, 560 px wide (the 140-160 px the app's splash shows it at, on a 3x-4x screen).
+const splash = (file, ground) => ({
+  dir: 'assets',
+  file,
+  width: 2732,
+  height: 2732,
+  svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 2732 2732">${ground}
+      <g transform="translate(1086 1086) scale(1.09375)">${shield('rgba(255,255,255,0.08)', '#ffffff', '#ffffff')}</g>
+    </svg>`,
+});
+
 const images = [
   {
     // Shown 140-160 px wide on the splash and sign-in screens.
@@ -69,31 +99,47 @@ const images = [
     file: 'img/fondo.webp',
     width: 1920,
     height: 1200,
-    svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 1920 1200">
-      <defs>
-        <linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
-          <stop offset="0" stop-color="#0f2233"/><stop offset="0.55" stop-color="#143a3a"/><stop offset="1" stop-color="#1f6f4a"/>
-        </linearGradient>
-        <radialGradient id="r" cx="0.8" cy="0.15" r="0.6">
-          <stop offset="0" stop-color="#ffffff" stop-opacity="0.14"/><stop offset="1" stop-color="#ffffff" stop-opacity="0"/>
-        </radialGradient>
-      </defs>
-      <rect width="1920" height="1200" fill="url(#g)"/>
-      <rect width="1920" height="1200" fill="url(#r)"/>
-      <g fill="none" stroke="#ffffff" stroke-opacity="0.05" stroke-width="2">
-        ${Array.from({ length: 14 }, (_, i) => `<circle cx="1500" cy="250" r="${120 + i * 90}"/>`).join('')}
-      </g>
-      <path d="M0 980 C480 860 1100 1120 1920 900 V1200 H0 Z" fill="#000000" fill-opacity="0.18"/>
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 1920 1200">${fondo}
     </svg>`,
   },
   icon(192),
   icon(512),
   onGround('icons/icon-maskable-512.png', 512, 0.72),
   onGround('icons/apple-touch-icon.png', 180, 0.8),
+  // The sources of the phone apps' icons and splash screens, at the sizes @capacitor/assets asks for
+  // (npm run cap:assets turns them into every size Android and iOS need). iOS shows the icon whole,
+  // so it is opaque; Android's launcher crops the foreground to its own shape, at worst a circle of
+  // 92% of the width, so the shield stays at the maskable icon's scale.
+  { ...onGround('icon-only.png', 1024, 0.8), dir: 'assets' },
+  {
+    dir: 'assets',
+    file: 'icon-foreground.png',
+    width: 1024,
+    height: 1024,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">
+      <g transform="translate(256 256) scale(0.72) translate(-256 -256)">${shield('#1f6f4a', '#ffffff', '#ffffff')}</g>
+    </svg>`,
+  },
+  {
+    dir: 'assets',
+    file: 'icon-background.png',
+    width: 1024,
+    height: 1024,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512"><rect width="512" height="512" fill="${DARK}"/></svg>`,
+  },
+  // The app's own first screen: the white shield on the window's background (cropped to a square),
+  // and on the plain dark ground when the phone is in dark mode.
+  splash(
+    'splash.png',
+    `<svg viewBox="0 0 1920 1200" width="2732" height="2732" preserveAspectRatio="xMidYMid slice">${fondo}</svg>`,
+  ),
+  splash('splash-dark.png', `<rect width="2732" height="2732" fill="${DARK}"/>`),
 ];
 
+// An image is named by its path under its folder: src/assets, or assets/ for the phone apps' sources.
+const nameOf = (image) => (image.dir ? `${image.dir}/${image.file}` : image.file);
 const only = process.argv.slice(2);
-const unknown = only.filter((file) => !images.some((image) => image.file === file));
+const unknown = only.filter((file) => !images.some((image) => nameOf(image) === file));
 if (unknown.length) {
   console.error(`unknown image: ${unknown.join(', ')}`);
   process.exit(2);
@@ -101,18 +147,18 @@ if (unknown.length) {
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
 try {
-  for (const image of images.filter((image) => !only.length || only.includes(image.file))) {
+  for (const image of images.filter((image) => !only.length || only.includes(nameOf(image)))) {
     const page = await browser.newPage({ viewport: { width: image.width, height: image.height } });
     await page.setContent(
       `<html><body style="margin:0;background:transparent">${image.svg.replace('<svg ', `<svg width="${image.width}" height="${image.height}" `)}</body></html>`,
     );
     const png = await page.screenshot({ type: 'png', omitBackground: true });
     const buffer = image.file.endsWith('.webp') ? await sharp(png).webp({ quality: 80, effort: 6 }).toBuffer() : png;
-    const target = new URL(`../src/assets/${image.file}`, import.meta.url);
+    const target = new URL(`../${image.dir ?? 'src/assets'}/${image.file}`, import.meta.url);
     mkdirSync(new URL('.', target), { recursive: true });
     writeFileSync(target, buffer);
     await page.close();
-    console.log(`${image.file}: ${buffer.length} bytes`);
+    console.log(`${nameOf(image)}: ${buffer.length} bytes`);
   }
 } finally {
   await browser.close();

@@ -1,0 +1,5 @@
+package ar.gob.orvane.velda;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
