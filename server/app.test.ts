@@ -5,7 +5,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { REDACTED } from './app.js';
 import { TEST_PASSWORD, build, signIn } from './test/helper.js';
 
-const SECRET = 's'.repeat(32);
+const SECRET = 'Wm4pQ8zL1vT6nB0cX3kR7yH2dJ5fG9sA-eU_oIa';
 
 test('GET /api/version needs no session', async (t) => {
   const { app } = await build(t);
@@ -91,7 +91,9 @@ describe('security headers', () => {
   test('HSTS only in production', async (t) => {
     const demo = await build(t);
     assert.equal((await demo.app.inject({ url: '/api/version' })).headers['strict-transport-security'], undefined);
-    const production = await build(t, { env: { ORVANE_MODE: 'production', ORVANE_JWT_SECRET: SECRET } });
+    const production = await build(t, {
+      env: { ORVANE_MODE: 'production', ORVANE_JWT_SECRET: SECRET, ORVANE_PUBLIC_ORIGIN: 'https://velda.example.org' },
+    });
     assert.match(
       String((await production.app.inject({ url: '/api/version' })).headers['strict-transport-security']),
       /max-age=\d+/,

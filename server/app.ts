@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifySer
 import type { LogLevel } from './config.js';
 import type { Settings } from './config.js';
 import authPlugin from './plugins/auth.js';
+import connectionsPlugin from './plugins/connections.js';
 import databasePlugin, { type Db } from './plugins/database.js';
 import errorsPlugin, { ApiError, MESSAGES } from './plugins/errors.js';
 import mediaPlugin from './plugins/media.js';
@@ -85,6 +86,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logStream),
     bodyLimit: BODY_LIMIT,
+    // Fastify's defaults wait forever for a slow body: one address could hold every connection open.
+    requestTimeout: settings.requestTimeout,
+    connectionTimeout: settings.connectionTimeout,
+    keepAliveTimeout: settings.keepAliveTimeout,
+    http: {
+      requestTimeout: settings.requestTimeout,
+      headersTimeout: settings.headersTimeout,
+      // Node looks for requests past their time limits every so often (30 s unless told): often
+      // enough here that a limit of seconds is kept to within a fraction of itself.
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(settings.headersTimeout / 4))),
+    },
     // Client addresses are the socket's: login throttling keys on them, so forwarded headers are not believed.
     // Behind a reverse proxy, set ORVANE_PUBLIC_ORIGIN so image addresses point at the public host.
     trustProxy: false,
@@ -104,6 +116,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Swagger first: it only documents routes registered after it.
   await app.register(openApiPlugin, { version: RELEASE.version, publicOrigin: settings.publicOrigin });
   await app.register(securityPlugin, { mode: settings.mode, corsOrigins: settings.corsOrigins });
+  await app.register(connectionsPlugin, { maxPerAddress: settings.maxConnectionsPerAddress });
   await app.register(rateLimit, {
     global: false,
     // Shared by every worker and instance on the database, like the sign-in lock.
