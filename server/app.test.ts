@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { createConfig, lintFromString } from '@redocly/openapi-core';
 import type { FastifyPluginAsync } from 'fastify';
-import { REDACTED } from './app.js';
+import { REDACTED, maskedUrl } from './app.js';
 import { TEST_PASSWORD, build, signIn } from './test/helper.js';
 
 const SECRET = 'Wm4pQ8zL1vT6nB0cX3kR7yH2dJ5fG9sA-eU_oIa';
@@ -74,6 +74,45 @@ test('the log carries neither session tokens, passwords nor image signatures', a
   const photoRequest = entries.find((entry) => entry.req?.url?.startsWith(photo.pathname));
   const exp = photo.searchParams.get('exp');
   assert.equal(photoRequest.req.url, `${photo.pathname}?exp=${exp}&sig=${REDACTED}&v=${photo.searchParams.get('v')}`);
+});
+
+test('the log masks every signature the media route would read, however the address spells it', async (t) => {
+  const logLines: string[] = [];
+  const { app } = await build(t, { logLines });
+  const headers = await signIn(app, 'demo');
+  const profile = await app.inject({ method: 'POST', url: '/api/v2/personal/perfil', headers, payload: { id: 1 } });
+  const photo = new URL(profile.json().data.ima);
+  const exp = photo.searchParams.get('exp')!;
+  const sig = photo.searchParams.get('sig')!;
+  const path = photo.pathname;
+  // [query as sent, status the media route answers, query as logged]
+  const cases: [string, number, string][] = [
+    [`?exp=${exp}&sig=${sig}`, 200, `?exp=${exp}&sig=${REDACTED}`],
+    [`?exp=${exp}&%73ig=${sig}`, 200, `?exp=${exp}&%73ig=${REDACTED}`],
+    [`?exp=${exp}&s%69%67=${sig}&v=2`, 200, `?exp=${exp}&s%69%67=${REDACTED}&v=2`],
+    [`?sig=${sig}&exp=${exp}&sig=${sig}`, 400, `?sig=${REDACTED}&exp=${exp}&sig=${REDACTED}`],
+    // Not read (names are case-sensitive), masked all the same.
+    [`?exp=${exp}&SIG=${sig}`, 403, `?exp=${exp}&SIG=${REDACTED}`],
+    [`?exp=${exp}&Sig=${sig.slice(0, 8)}`, 403, `?exp=${exp}&Sig=${REDACTED}`],
+  ];
+  const statuses: number[] = [];
+  for (const [query] of cases) statuses.push((await app.inject({ url: `${path}${query}` })).statusCode);
+  assert.deepEqual(
+    statuses,
+    cases.map(([, status]) => status),
+  );
+  const logged = logLines
+    .map((line) => JSON.parse(line).req?.url as string | undefined)
+    .filter((url) => url?.startsWith(path))
+    .map((url) => url!.slice(path.length));
+  assert.deepEqual(
+    logged,
+    cases.map(([, , masked]) => masked),
+  );
+  assert.ok(!logLines.join('\n').includes(sig.slice(0, 8)));
+  // Sent raw over a socket, a "#" before any "?" starts the query for the router too.
+  assert.equal(maskedUrl(`${path}#exp=${exp}&sig=${sig}`), `${path}#exp=${exp}&sig=${REDACTED}`);
+  assert.equal(maskedUrl('/api/version'), '/api/version');
 });
 
 describe('security headers', () => {
