@@ -1,14 +1,19 @@
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify';
 import type { LogLevel } from './config.js';
 import type { Settings } from './config.js';
 import authPlugin from './plugins/auth.js';
 import connectionsPlugin from './plugins/connections.js';
 import databasePlugin, { type Db } from './plugins/database.js';
-import errorsPlugin, { ApiError, MESSAGES } from './plugins/errors.js';
+import errorsPlugin, { ApiError, MESSAGES, frameworkErrorReply } from './plugins/errors.js';
 import mediaPlugin from './plugins/media.js';
 import openApiPlugin from './plugins/openapi.js';
-import securityPlugin from './plugins/security.js';
+import securityPlugin, { securityHeaders } from './plugins/security.js';
 import staticPlugin from './plugins/static.js';
 import accountRoutes, { loginRoutes } from './routes/account.js';
 import metaRoutes, { RELEASE } from './routes/meta.js';
@@ -113,6 +118,7 @@ function loggerOptions(level: LogLevel, stream: AppOptions['logStream']): Fastif
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, jwtSecret, db } = options;
+  const frameworkHeaders = securityHeaders({ mode: settings.mode, corsOrigins: settings.corsOrigins });
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logStream),
     bodyLimit: BODY_LIMIT,
@@ -130,6 +136,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Client addresses are the socket's: login throttling keys on them, so forwarded headers are not believed.
     // Behind a reverse proxy, set ORVANE_PUBLIC_ORIGIN so image addresses point at the public host.
     trustProxy: false,
+    // Answered before any hook runs, so they get the headers and the { message } shape here.
+    frameworkErrors: (error, request, genericReply) => {
+      // Typed for a route's generics, which an answer before routing has none of.
+      const reply = genericReply as FastifyReply;
+      const { status, message } = frameworkErrorReply(error);
+      if (status >= 500) request.log.error({ err: error }, 'framework error');
+      frameworkHeaders(request, reply);
+      void reply
+        .code(status)
+        .header('cache-control', 'no-store')
+        .type('application/json; charset=utf-8')
+        .send({ message });
+    },
     ajv: {
       customOptions: {
         // Scalars only: a JSON number may stand for a string of digits, but ["5"] is not "5".
