@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { createConfig, lintFromString } from '@redocly/openapi-core';
 import type { FastifyPluginAsync } from 'fastify';
@@ -137,6 +140,45 @@ describe('security headers', () => {
       String((await production.app.inject({ url: '/api/version' })).headers['strict-transport-security']),
       /max-age=\d+/,
     );
+  });
+});
+
+describe('caching', () => {
+  test('API answers and every error are no-store; signed images and the built client keep their own', async (t) => {
+    const root = mkdtempSync(join(tmpdir(), 'orvane-www-'));
+    t.after(() => rmSync(root, { recursive: true, force: true }));
+    writeFileSync(join(root, 'index.html'), '<!doctype html><title>Velda</title>');
+    writeFileSync(join(root, 'main-3QYJ5RZK.js'), 'console.log(1)');
+    const { app } = await build(t, { env: { ORVANE_WWW: root } });
+    const headers = await signIn(app, 'demo');
+    const profile = await app.inject({ method: 'POST', url: '/api/v2/personal/perfil', headers, payload: { id: 1 } });
+    const photo = new URL(profile.json().data.ima);
+    const cases: [string, () => Promise<{ statusCode: number; headers: Record<string, unknown> }>, number, RegExp][] = [
+      ['a signed-in answer', async () => profile, 200, /^no-store$/],
+      ['the version', () => app.inject({ url: '/api/version' }), 200, /^no-store$/],
+      [
+        'a refused sign-in',
+        () => app.inject({ method: 'POST', url: '/api/v2/login', payload: { usuario: 'demo', clave: 'x' } }),
+        401,
+        /^no-store$/,
+      ],
+      ['no session', () => app.inject({ method: 'POST', url: '/api/v2/noticias', payload: {} }), 401, /^no-store$/],
+      [
+        'a bad image signature',
+        () => app.inject({ url: `${photo.pathname}?exp=${photo.searchParams.get('exp')}&sig=x` }),
+        403,
+        /^no-store$/,
+      ],
+      ['a missing page asset', () => app.inject({ url: '/missing.js' }), 404, /^no-store$/],
+      ['a signed image', () => app.inject({ url: photo.pathname + photo.search }), 200, /^private, max-age=\d+$/],
+      ['a page', () => app.inject({ url: '/home', headers: { accept: 'text/html' } }), 200, /^no-cache$/],
+      ['a hashed bundle', () => app.inject({ url: '/main-3QYJ5RZK.js' }), 200, /immutable/],
+    ];
+    for (const [name, send, status, cacheControl] of cases) {
+      const response = await send();
+      assert.equal(response.statusCode, status, name);
+      assert.match(String(response.headers['cache-control']), cacheControl, name);
+    }
   });
 });
 

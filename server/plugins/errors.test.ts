@@ -70,6 +70,7 @@ describe('error responses share the { message } shape', () => {
       assert.equal(response.headers['x-frame-options'], 'DENY', name);
       assert.match(String(response.headers['content-security-policy']), /frame-ancestors 'none'/, name);
       assert.equal(response.headers['access-control-allow-origin'], 'capacitor://localhost', name);
+      assert.equal(response.headers['cache-control'], 'no-store', name);
     }
   });
 

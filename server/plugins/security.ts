@@ -25,6 +25,10 @@ export const CONTENT_SECURITY_POLICY = {
   baseUri: ["'self'"],
 };
 
+function isApiPath(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+}
+
 function helmetOptions(mode: Mode) {
   return {
     // No helmet defaults: its upgrade-insecure-requests would break the demo served over plain http on a LAN.
@@ -64,6 +68,16 @@ export default fp<SecurityOptions>(
       allowedHeaders: ['Content-Type', 'Authorization', 'Accept'],
       credentials: false,
       maxAge: 600,
+    });
+
+    // API answers are one member's data and errors are of one moment: no cache keeps either, not a
+    // shared proxy, nor the browser's back button on a shared computer. Answers that set their own
+    // policy keep it: signed images (private, until their signature expires) and the built client.
+    app.addHook('onSend', async (request, reply, payload) => {
+      if (reply.statusCode >= 400 || (isApiPath(request.url) && !reply.hasHeader('cache-control'))) {
+        reply.header('cache-control', 'no-store');
+      }
+      return payload;
     });
   },
   { name: 'orvane-security' },
