@@ -11,6 +11,7 @@ import authPlugin from './plugins/auth.js';
 import connectionsPlugin from './plugins/connections.js';
 import databasePlugin, { type Db } from './plugins/database.js';
 import errorsPlugin, { ApiError, MESSAGES, frameworkErrorReply } from './plugins/errors.js';
+import hostsPlugin from './plugins/hosts.js';
 import mediaPlugin from './plugins/media.js';
 import openApiPlugin from './plugins/openapi.js';
 import securityPlugin, { securityHeaders } from './plugins/security.js';
@@ -166,6 +167,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(openApiPlugin, { version: RELEASE.version, publicOrigin: settings.publicOrigin });
   await app.register(securityPlugin, { mode: settings.mode, corsOrigins: settings.corsOrigins });
   await app.register(connectionsPlugin, { maxPerAddress: settings.maxConnectionsPerAddress });
+  await app.register(hostsPlugin, {
+    mode: settings.mode,
+    publicOrigin: settings.publicOrigin,
+    corsOrigins: settings.corsOrigins,
+  });
   await app.register(rateLimit, {
     global: false,
     // Shared by every worker and instance on the database, like the sign-in lock.
