@@ -55,6 +55,9 @@ export class ConfigError extends Error {
 
 export const MIN_SECRET_LENGTH = 32;
 
+/** The seeded members' password unless ORVANE_DEMO_PASSWORD says otherwise; it is public. */
+export const DEFAULT_DEMO_PASSWORD = 'demo1234';
+
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
 export const DEFAULT_UPLOAD_MAX_BYTES = 15 * 1024 * 1024;
@@ -239,7 +242,7 @@ export function readSettings(env: Env, machine: Machine = thisMachine()): Settin
     host: env.HOST || (mode === 'demo' ? '127.0.0.1' : '0.0.0.0'),
     dbFile: dbText === ':memory:' ? dbText : resolve(dbText),
     jwtSecret,
-    demoPassword: env.ORVANE_DEMO_PASSWORD || 'demo1234',
+    demoPassword: env.ORVANE_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     corsOrigins: corsText
       .split(',')
       .map((origin) => origin.trim())
