@@ -75,6 +75,8 @@ async function serve(settings: Settings, jwtSecret: string, db: Db): Promise<voi
     if (closing) return;
     closing = true;
     app.log.info({ reason }, 'shutting down');
+    // Requests in flight get their answers; one that never ends must not hold the exit up for ever.
+    setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS).unref();
     try {
       await app.close();
       await db.destroy();
