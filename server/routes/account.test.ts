@@ -328,6 +328,20 @@ describe('POST /api/v2/cambiar_clave', () => {
     assert.deepEqual(locked.json(), { message: LOGIN_LOCKED });
     assert.equal(await signInStatus(app, TEST_PASSWORD, '10.9.9.9'), 200, 'unchanged, from another address');
   });
+  test('parallel wrong current passwords get no more checks than the lock allows', async (t) => {
+    const { app } = await build(t);
+    const headers = await signIn(app, 'fotografo');
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        app.inject(change(headers, { usuario: 'fotografo', clave1: `no-es-${i}`, clave2: NEW_PASSWORD })),
+      ),
+    );
+    assert.deepEqual(
+      answers.map((answer) => answer.statusCode).sort((a, b) => a - b),
+      [...Array(LOGIN_MAX_FAILURES).fill(400), ...Array(12 - LOGIN_MAX_FAILURES).fill(429)],
+    );
+    assert.equal(await signInStatus(app, TEST_PASSWORD), 429, 'sign-in is locked by the same count');
+  });
 });
 
 describe('POST /api/v2/cambiar_token_fcm', () => {
