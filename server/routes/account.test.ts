@@ -328,6 +328,7 @@ describe('POST /api/v2/cambiar_clave', () => {
     assert.deepEqual(locked.json(), { message: LOGIN_LOCKED });
     assert.equal(await signInStatus(app, TEST_PASSWORD, '10.9.9.9'), 200, 'unchanged, from another address');
   });
+
   test('parallel wrong current passwords get no more checks than the lock allows', async (t) => {
     const { app } = await build(t);
     const headers = await signIn(app, 'fotografo');
