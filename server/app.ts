@@ -144,6 +144,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       const { status, message } = frameworkErrorReply(error);
       if (status >= 500) request.log.error({ err: error }, 'framework error');
       frameworkHeaders(request, reply);
+      // As for every refusal: a body still arriving is not waited for (see plugins/connections.ts).
+      if (request.raw.complete === false) reply.header('connection', 'close');
       void reply
         .code(status)
         .header('cache-control', 'no-store')

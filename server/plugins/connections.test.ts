@@ -127,6 +127,11 @@ describe('slow and greedy clients', () => {
       ['POST /api/v2/personal/perfil HTTP/1.1', 'Content-Type: application/json', 'Content-Length: 5000'],
       /^HTTP\/1\.1 401 /,
     ],
+    [
+      'an address it cannot decode (400)',
+      ['POST /api/v2/login%ff HTTP/1.1', 'Content-Type: application/json', 'Content-Length: 5000'],
+      /^HTTP\/1\.1 400 /,
+    ],
   ];
   for (const [name, lines, status] of refusals) {
     test(`refusing ${name} before its body arrived closes the connection`, async (t) => {
