@@ -1,11 +1,14 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { createConfig, lintFromString } from '@redocly/openapi-core';
 import type { FastifyPluginAsync } from 'fastify';
-import { REDACTED } from './app.js';
+import { REDACTED, maskedUrl } from './app.js';
 import { TEST_PASSWORD, build, signIn } from './test/helper.js';
 
-const SECRET = 's'.repeat(32);
+const SECRET = 'Wm4pQ8zL1vT6nB0cX3kR7yH2dJ5fG9sA-eU_oIa';
 
 test('GET /api/version needs no session', async (t) => {
   const { app } = await build(t);
@@ -76,6 +79,45 @@ test('the log carries neither session tokens, passwords nor image signatures', a
   assert.equal(photoRequest.req.url, `${photo.pathname}?exp=${exp}&sig=${REDACTED}&v=${photo.searchParams.get('v')}`);
 });
 
+test('the log masks every signature the media route would read, however the address spells it', async (t) => {
+  const logLines: string[] = [];
+  const { app } = await build(t, { logLines });
+  const headers = await signIn(app, 'demo');
+  const profile = await app.inject({ method: 'POST', url: '/api/v2/personal/perfil', headers, payload: { id: 1 } });
+  const photo = new URL(profile.json().data.ima);
+  const exp = photo.searchParams.get('exp')!;
+  const sig = photo.searchParams.get('sig')!;
+  const path = photo.pathname;
+  // [query as sent, status the media route answers, query as logged]
+  const cases: [string, number, string][] = [
+    [`?exp=${exp}&sig=${sig}`, 200, `?exp=${exp}&sig=${REDACTED}`],
+    [`?exp=${exp}&%73ig=${sig}`, 200, `?exp=${exp}&%73ig=${REDACTED}`],
+    [`?exp=${exp}&s%69%67=${sig}&v=2`, 200, `?exp=${exp}&s%69%67=${REDACTED}&v=2`],
+    [`?sig=${sig}&exp=${exp}&sig=${sig}`, 400, `?sig=${REDACTED}&exp=${exp}&sig=${REDACTED}`],
+    // Not read (names are case-sensitive), masked all the same.
+    [`?exp=${exp}&SIG=${sig}`, 403, `?exp=${exp}&SIG=${REDACTED}`],
+    [`?exp=${exp}&Sig=${sig.slice(0, 8)}`, 403, `?exp=${exp}&Sig=${REDACTED}`],
+  ];
+  const statuses: number[] = [];
+  for (const [query] of cases) statuses.push((await app.inject({ url: `${path}${query}` })).statusCode);
+  assert.deepEqual(
+    statuses,
+    cases.map(([, status]) => status),
+  );
+  const logged = logLines
+    .map((line) => JSON.parse(line).req?.url as string | undefined)
+    .filter((url) => url?.startsWith(path))
+    .map((url) => url!.slice(path.length));
+  assert.deepEqual(
+    logged,
+    cases.map(([, , masked]) => masked),
+  );
+  assert.ok(!logLines.join('\n').includes(sig.slice(0, 8)));
+  // Sent raw over a socket, a "#" before any "?" starts the query for the router too.
+  assert.equal(maskedUrl(`${path}#exp=${exp}&sig=${sig}`), `${path}#exp=${exp}&sig=${REDACTED}`);
+  assert.equal(maskedUrl('/api/version'), '/api/version');
+});
+
 describe('security headers', () => {
   test('the content security policy is exactly the one the client was built for', async (t) => {
     const { app } = await build(t);
@@ -91,11 +133,52 @@ describe('security headers', () => {
   test('HSTS only in production', async (t) => {
     const demo = await build(t);
     assert.equal((await demo.app.inject({ url: '/api/version' })).headers['strict-transport-security'], undefined);
-    const production = await build(t, { env: { ORVANE_MODE: 'production', ORVANE_JWT_SECRET: SECRET } });
+    const production = await build(t, {
+      env: { ORVANE_MODE: 'production', ORVANE_JWT_SECRET: SECRET, ORVANE_PUBLIC_ORIGIN: 'https://velda.example.org' },
+    });
     assert.match(
       String((await production.app.inject({ url: '/api/version' })).headers['strict-transport-security']),
       /max-age=\d+/,
     );
+  });
+});
+
+describe('caching', () => {
+  test('API answers and every error are no-store; signed images and the built client keep their own', async (t) => {
+    const root = mkdtempSync(join(tmpdir(), 'orvane-www-'));
+    t.after(() => rmSync(root, { recursive: true, force: true }));
+    writeFileSync(join(root, 'index.html'), '<!doctype html><title>Velda</title>');
+    writeFileSync(join(root, 'main-3QYJ5RZK.js'), 'console.log(1)');
+    const { app } = await build(t, { env: { ORVANE_WWW: root } });
+    const headers = await signIn(app, 'demo');
+    const profile = await app.inject({ method: 'POST', url: '/api/v2/personal/perfil', headers, payload: { id: 1 } });
+    const photo = new URL(profile.json().data.ima);
+    const cases: [string, () => Promise<{ statusCode: number; headers: Record<string, unknown> }>, number, RegExp][] = [
+      ['a signed-in answer', async () => profile, 200, /^no-store$/],
+      ['the version', () => app.inject({ url: '/api/version' }), 200, /^no-store$/],
+      [
+        'a refused sign-in',
+        () => app.inject({ method: 'POST', url: '/api/v2/login', payload: { usuario: 'demo', clave: 'x' } }),
+        401,
+        /^no-store$/,
+      ],
+      ['no session', () => app.inject({ method: 'POST', url: '/api/v2/noticias', payload: {} }), 401, /^no-store$/],
+      [
+        'a bad image signature',
+        () => app.inject({ url: `${photo.pathname}?exp=${photo.searchParams.get('exp')}&sig=x` }),
+        403,
+        /^no-store$/,
+      ],
+      ['a missing page asset', () => app.inject({ url: '/missing.js' }), 404, /^no-store$/],
+      ['a signed image', () => app.inject({ url: photo.pathname + photo.search }), 200, /^private, max-age=\d+$/],
+      ['a page', () => app.inject({ url: '/home', headers: { accept: 'text/html' } }), 200, /^no-cache$/],
+      ['a hashed bundle', () => app.inject({ url: '/main-3QYJ5RZK.js' }), 200, /immutable/],
+    ];
+    for (const [name, send, status, cacheControl] of cases) {
+      const response = await send();
+      assert.equal(response.statusCode, status, name);
+      assert.match(String(response.headers['cache-control']), cacheControl, name);
+    }
   });
 });
 

@@ -1,13 +1,20 @@
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify';
 import type { LogLevel } from './config.js';
 import type { Settings } from './config.js';
 import authPlugin from './plugins/auth.js';
+import connectionsPlugin from './plugins/connections.js';
 import databasePlugin, { type Db } from './plugins/database.js';
-import errorsPlugin, { ApiError, MESSAGES } from './plugins/errors.js';
+import errorsPlugin, { ApiError, MESSAGES, frameworkErrorReply } from './plugins/errors.js';
+import hostsPlugin from './plugins/hosts.js';
 import mediaPlugin from './plugins/media.js';
 import openApiPlugin from './plugins/openapi.js';
-import securityPlugin from './plugins/security.js';
+import securityPlugin, { securityHeaders } from './plugins/security.js';
 import staticPlugin from './plugins/static.js';
 import accountRoutes, { loginRoutes } from './routes/account.js';
 import metaRoutes, { RELEASE } from './routes/meta.js';
@@ -63,6 +70,37 @@ export const BODY_LIMIT = 1024 * 1024;
 
 export const REDACTED = '[redacted]';
 
+/** A query parameter's name as the router's query parser reads it: "+" is a space, escapes decoded. */
+function decodedName(raw: string): string {
+  const spaced = raw.replaceAll('+', ' ');
+  try {
+    return decodeURIComponent(spaced);
+  } catch {
+    return spaced;
+  }
+}
+
+/**
+ * The address with the value of every `sig` parameter masked: media addresses carry a signature
+ * that works like a short-lived token. Names are compared as the server decodes them (so "%73ig"
+ * is masked too) and whatever their case, and the query starts where the router starts it, at the
+ * first "?" or "#"; the rest of the address stays readable.
+ */
+export function maskedUrl(url: string): string {
+  const marks = [url.indexOf('?', 1), url.indexOf('#', 1)].filter((at) => at !== -1);
+  if (marks.length === 0) return url;
+  const start = Math.min(...marks) + 1;
+  const pairs = url
+    .slice(start)
+    .split('&')
+    .map((pair) => {
+      const equals = pair.indexOf('=');
+      if (equals === -1 || decodedName(pair.slice(0, equals)).toLowerCase() !== 'sig') return pair;
+      return `${pair.slice(0, equals)}=${REDACTED}`;
+    });
+  return url.slice(0, start) + pairs.join('&');
+}
+
 /** Log options: nothing that opens a session or an image ever reaches the log. */
 function loggerOptions(level: LogLevel, stream: AppOptions['logStream']): FastifyServerOptions['logger'] {
   return {
@@ -70,10 +108,9 @@ function loggerOptions(level: LogLevel, stream: AppOptions['logStream']): Fastif
     ...(stream ? { stream } : {}),
     redact: { paths: ['req.headers.authorization', 'headers.authorization'], censor: REDACTED },
     serializers: {
-      // Media addresses carry a signature that works like a short-lived token.
       req: (req) => ({
         method: req.method,
-        url: String(req.url).replace(/([?&]sig=)[^&]*/, `$1${REDACTED}`),
+        url: maskedUrl(String(req.url)),
         remoteAddress: req.ip,
       }),
     },
@@ -82,12 +119,39 @@ function loggerOptions(level: LogLevel, stream: AppOptions['logStream']): Fastif
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, jwtSecret, db } = options;
+  const frameworkHeaders = securityHeaders({ mode: settings.mode, corsOrigins: settings.corsOrigins });
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logStream),
     bodyLimit: BODY_LIMIT,
+    // Fastify's defaults wait forever for a slow body: one address could hold every connection open.
+    requestTimeout: settings.requestTimeout,
+    connectionTimeout: settings.connectionTimeout,
+    keepAliveTimeout: settings.keepAliveTimeout,
+    http: {
+      requestTimeout: settings.requestTimeout,
+      headersTimeout: settings.headersTimeout,
+      // Node looks for requests past their time limits every so often (30 s unless told): often
+      // enough here that a limit of seconds is kept to within a fraction of itself.
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(settings.headersTimeout / 4))),
+    },
     // Client addresses are the socket's: login throttling keys on them, so forwarded headers are not believed.
     // Behind a reverse proxy, set ORVANE_PUBLIC_ORIGIN so image addresses point at the public host.
     trustProxy: false,
+    // Answered before any hook runs, so they get the headers and the { message } shape here.
+    frameworkErrors: (error, request, genericReply) => {
+      // Typed for a route's generics, which an answer before routing has none of.
+      const reply = genericReply as FastifyReply;
+      const { status, message } = frameworkErrorReply(error);
+      if (status >= 500) request.log.error({ err: error }, 'framework error');
+      frameworkHeaders(request, reply);
+      // As for every refusal: a body still arriving is not waited for (see plugins/connections.ts).
+      if (request.raw.complete === false) reply.header('connection', 'close');
+      void reply
+        .code(status)
+        .header('cache-control', 'no-store')
+        .type('application/json; charset=utf-8')
+        .send({ message });
+    },
     ajv: {
       customOptions: {
         // Scalars only: a JSON number may stand for a string of digits, but ["5"] is not "5".
@@ -104,6 +168,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Swagger first: it only documents routes registered after it.
   await app.register(openApiPlugin, { version: RELEASE.version, publicOrigin: settings.publicOrigin });
   await app.register(securityPlugin, { mode: settings.mode, corsOrigins: settings.corsOrigins });
+  await app.register(connectionsPlugin, { maxPerAddress: settings.maxConnectionsPerAddress });
+  await app.register(hostsPlugin, {
+    mode: settings.mode,
+    publicOrigin: settings.publicOrigin,
+    corsOrigins: settings.corsOrigins,
+  });
   await app.register(rateLimit, {
     global: false,
     // Shared by every worker and instance on the database, like the sign-in lock.

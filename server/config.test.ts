@@ -1,8 +1,19 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { ConfigError, DEFAULT_UPLOAD_MAX_BYTES, parseDuration, parseSize, readSettings } from './config.js';
+import {
+  ConfigError,
+  DEFAULT_UPLOAD_MAX_BYTES,
+  parseDuration,
+  parseMilliseconds,
+  parseSize,
+  readSettings,
+  secretBits,
+} from './config.js';
 
-const SECRET = 'x'.repeat(32);
+/** 32 random bytes, base64url: what `openssl rand -base64 32` gives, near enough. */
+const SECRET = 'q3J9vX0b7nK2LmZ8tR5wYc1Hd4sFg6PaE-Uo_iNjBkA';
+const ORIGIN = 'https://velda.example.org';
+const PRODUCTION = { ORVANE_MODE: 'production', ORVANE_JWT_SECRET: SECRET, ORVANE_PUBLIC_ORIGIN: ORIGIN };
 
 describe('readSettings', () => {
   test('defaults suit a demo on a laptop', () => {
@@ -19,6 +30,11 @@ describe('readSettings', () => {
     assert.match(settings.wwwDir, /[\\/]www$/);
     assert.equal(settings.logLevel, 'info');
     assert.equal(settings.uploadMaxBytes, 15 * 1024 * 1024);
+    assert.deepEqual(
+      [settings.requestTimeout, settings.headersTimeout, settings.connectionTimeout, settings.keepAliveTimeout],
+      [120_000, 20_000, 60_000, 10_000],
+    );
+    assert.equal(settings.maxConnectionsPerAddress, 256);
   });
 
   test('reads every setting from the environment', () => {
@@ -34,6 +50,11 @@ describe('readSettings', () => {
       ORVANE_PUBLIC_ORIGIN: 'https://velda.example.org/',
       LOG_LEVEL: 'debug',
       ORVANE_UPLOAD_MAX_BYTES: '8m',
+      ORVANE_REQUEST_TIMEOUT: '2m',
+      ORVANE_HEADERS_TIMEOUT: '500ms',
+      ORVANE_CONNECTION_TIMEOUT: '45',
+      ORVANE_KEEP_ALIVE_TIMEOUT: '65s',
+      ORVANE_MAX_CONNECTIONS_PER_ADDRESS: '0',
     });
     assert.equal(settings.mode, 'production');
     assert.equal(settings.jwtSecret, SECRET);
@@ -46,10 +67,15 @@ describe('readSettings', () => {
     assert.equal(settings.publicOrigin, 'https://velda.example.org');
     assert.equal(settings.logLevel, 'debug');
     assert.equal(settings.uploadMaxBytes, 8 * 1024 * 1024);
+    assert.deepEqual(
+      [settings.requestTimeout, settings.headersTimeout, settings.connectionTimeout, settings.keepAliveTimeout],
+      [120_000, 500, 45_000, 65_000],
+    );
+    assert.equal(settings.maxConnectionsPerAddress, 0);
   });
 
   test('production listens on every interface unless HOST says otherwise', () => {
-    assert.equal(readSettings({ ORVANE_MODE: 'production', ORVANE_JWT_SECRET: SECRET }).host, '0.0.0.0');
+    assert.equal(readSettings(PRODUCTION).host, '0.0.0.0');
   });
 
   const refused: [string, Record<string, string>, RegExp][] = [
@@ -69,6 +95,31 @@ describe('readSettings', () => {
     ['no workers', { ORVANE_WORKERS: '0' }, /ORVANE_WORKERS/],
     ['workers that are not a number', { ORVANE_WORKERS: 'all' }, /ORVANE_WORKERS/],
     ['more workers than the ceiling', { ORVANE_WORKERS: '257' }, /ORVANE_WORKERS/],
+    ['an unreadable request timeout', { ORVANE_REQUEST_TIMEOUT: 'soon' }, /ORVANE_REQUEST_TIMEOUT/],
+    ['a keep-alive timeout of nothing', { ORVANE_KEEP_ALIVE_TIMEOUT: '0' }, /ORVANE_KEEP_ALIVE_TIMEOUT/],
+    [
+      'a headers timeout longer than the request timeout',
+      { ORVANE_REQUEST_TIMEOUT: '10s', ORVANE_HEADERS_TIMEOUT: '20s' },
+      /ORVANE_HEADERS_TIMEOUT/,
+    ],
+    ['a connection cap that is not a number', { ORVANE_MAX_CONNECTIONS_PER_ADDRESS: 'many' }, /PER_ADDRESS/],
+    [
+      'production without a public origin',
+      { ...PRODUCTION, ORVANE_PUBLIC_ORIGIN: '' },
+      /ORVANE_PUBLIC_ORIGIN is required/,
+    ],
+    ['production with 32 spaces as secret', { ...PRODUCTION, ORVANE_JWT_SECRET: ' '.repeat(32) }, /too predictable/],
+    ['production with 32 times "a" as secret', { ...PRODUCTION, ORVANE_JWT_SECRET: 'a'.repeat(32) }, /too predictable/],
+    [
+      'production with a word typed over and over as secret',
+      { ...PRODUCTION, ORVANE_JWT_SECRET: 'secret'.repeat(8) },
+      /too predictable/,
+    ],
+    [
+      'production with a secret of few distinct characters',
+      { ...PRODUCTION, ORVANE_JWT_SECRET: '01234567'.repeat(5) },
+      /too predictable/,
+    ],
   ];
   for (const [name, env, message] of refused) {
     test(`refuses ${name}`, () => {
@@ -80,8 +131,8 @@ describe('readSettings', () => {
   }
 
   test('workers: one per core in production, one in demo mode, one for an in-memory database', () => {
-    const machine = { cores: 12 };
-    const production = { ORVANE_MODE: 'production', ORVANE_JWT_SECRET: SECRET, ORVANE_DB: '/srv/velda.db' };
+    const machine = { cores: 12, libuvThreads: 8 };
+    const production = { ...PRODUCTION, ORVANE_DB: '/srv/velda.db' };
     const cases: [string, Record<string, string>, number, number][] = [
       ['production', production, 12, 1],
       ['demo', { ORVANE_DB: '/tmp/velda.db' }, 1, 6],
@@ -93,6 +144,34 @@ describe('readSettings', () => {
       const settings = readSettings(env, machine);
       assert.deepEqual([settings.workers, settings.hashConcurrency], [workers, hashConcurrency], name);
     }
+  });
+
+  test("password hashing never takes more than all but two of libuv's threads, whatever the cores", () => {
+    const cases: [number, number, number][] = [
+      // cores, libuv threads, hashes at once
+      [64, 4, 2],
+      [4, 4, 2],
+      [2, 4, 1],
+      [64, 3, 1],
+      [64, 1, 1],
+      [64, 16, 14],
+    ];
+    for (const [cores, libuvThreads, hashes] of cases) {
+      assert.equal(
+        readSettings({}, { cores, libuvThreads }).hashConcurrency,
+        hashes,
+        `${cores} cores, ${libuvThreads} threads`,
+      );
+    }
+  });
+
+  test('production takes random secrets in base64 or hex; demo mode keeps taking any long one', () => {
+    const hex = 'a3f09c1e5b7d24860f1ec3b9a57d2e4c8b6f0a1d3e5c7b9f2a4d6e8c0b1f3a5d';
+    for (const secret of [SECRET, hex]) {
+      assert.equal(readSettings({ ...PRODUCTION, ORVANE_JWT_SECRET: secret }).jwtSecret, secret);
+    }
+    assert.ok(secretBits(SECRET) > 128 && secretBits('a'.repeat(32)) === 0);
+    assert.equal(readSettings({ ORVANE_JWT_SECRET: 'a'.repeat(32) }).jwtSecret, 'a'.repeat(32));
   });
 
   test('a refused secret is not echoed in the message', () => {
@@ -116,6 +195,20 @@ test('parseDuration reads seconds and unit suffixes', () => {
     ['h', undefined],
   ];
   for (const [text, seconds] of cases) assert.equal(parseDuration(text), seconds, text);
+});
+
+test('parseMilliseconds reads seconds by default, and ms and m suffixes', () => {
+  const cases: [string, number | undefined][] = [
+    ['30', 30_000],
+    ['500ms', 500],
+    [' 2m ', 120_000],
+    ['10S', 10_000],
+    ['0', undefined],
+    ['1h', undefined],
+    ['-5', undefined],
+    ['99999999999', undefined],
+  ];
+  for (const [text, ms] of cases) assert.equal(parseMilliseconds(text), ms, text);
 });
 
 test('parseSize reads bytes and binary k/m suffixes', () => {

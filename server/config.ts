@@ -35,6 +35,16 @@ export interface Settings {
   workers: number;
   /** Password hashes one process computes at once; more wait in a short queue (lib/passwords.ts). */
   hashConcurrency: number;
+  /** Milliseconds a client has to send a whole request, headers and body; then 408 and the connection closes. */
+  requestTimeout: number;
+  /** Milliseconds a client has to send a request's headers. */
+  headersTimeout: number;
+  /** Milliseconds a socket may stay silent, in either direction, before it is closed. */
+  connectionTimeout: number;
+  /** Milliseconds an idle kept-alive connection waits for the next request. */
+  keepAliveTimeout: number;
+  /** Open connections one client address may hold with one process; 0 for no limit. */
+  maxConnectionsPerAddress: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -44,6 +54,9 @@ export class ConfigError extends Error {
 }
 
 export const MIN_SECRET_LENGTH = 32;
+
+/** The seeded members' password unless ORVANE_DEMO_PASSWORD says otherwise; it is public. */
+export const DEFAULT_DEMO_PASSWORD = 'demo1234';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
@@ -100,13 +113,70 @@ export const MAX_WORKERS = 256;
 
 export interface Machine {
   cores: number;
+  /**
+   * Threads of libuv's pool, which password hashing shares with token checks (WebCrypto), file
+   * reads and image work: UV_THREADPOOL_SIZE, 4 unless set.
+   */
+  libuvThreads: number;
+}
+
+export function thisMachine(): Machine {
+  const libuvThreads = Number(process.env.UV_THREADPOOL_SIZE);
+  return {
+    cores: availableParallelism(),
+    libuvThreads: Number.isInteger(libuvThreads) && libuvThreads > 0 ? Math.min(libuvThreads, 1024) : 4,
+  };
+}
+
+/** libuv threads hashing always leaves to the other work: a token check or a file read never waits for a hash. */
+export const THREADS_KEPT_FROM_HASHING = 2;
+
+const MS_UNITS: Record<string, number> = { ms: 1, s: 1000, m: 60_000 };
+
+/** "500ms", "30s" (or "30"), "2m" -> milliseconds. */
+export function parseMilliseconds(text: string): number | undefined {
+  const match = /^\s*(\d+)\s*(ms|s|m)?\s*$/i.exec(text);
+  if (!match) return undefined;
+  const ms = Number(match[1]) * MS_UNITS[(match[2] || 's').toLowerCase()];
+  return Number.isSafeInteger(ms) && ms > 0 && ms <= 2 ** 31 - 1 ? ms : undefined;
+}
+
+function timeSetting(env: Env, name: string, fallback: string): number {
+  const ms = parseMilliseconds(env[name] || fallback);
+  if (ms === undefined) throw new ConfigError(`${name} must be a duration like 500ms, 30s or 2m`);
+  return ms;
+}
+
+/** Below this many bits by the estimate below, a secret is refused in production. */
+export const MIN_SECRET_BITS = 128;
+/** Fewer distinct characters than this is no random secret, whatever its length. */
+export const MIN_SECRET_SYMBOLS = 10;
+
+/**
+ * A rough estimate of a secret's entropy in bits: its length times the Shannon entropy of its
+ * characters' frequencies. It cannot tell a random secret from a clever pattern, but it does
+ * catch the weak ones people actually configure: one character repeated, a word typed over and
+ * over, a short alphabet. 32 random bytes in base64 come to about 190 bits, in hex about 240;
+ * 32 times "a" or 32 spaces come to 0.
+ */
+export function secretBits(secret: string): number {
+  const chars = Array.from(secret);
+  const counts = new Map<string, number>();
+  for (const char of chars) counts.set(char, (counts.get(char) ?? 0) + 1);
+  let perChar = 0;
+  for (const count of counts.values()) perChar -= (count / chars.length) * Math.log2(count / chars.length);
+  return perChar * chars.length;
+}
+
+function weakSecret(secret: string): boolean {
+  return new Set(secret).size < MIN_SECRET_SYMBOLS || secretBits(secret) < MIN_SECRET_BITS;
 }
 
 /**
  * Builds the settings from an environment object. Pure, so tests can build any
  * combination; the only side effect left to main.ts is creating the demo secret.
  */
-export function readSettings(env: Env, machine: Machine = { cores: availableParallelism() }): Settings {
+export function readSettings(env: Env, machine: Machine = thisMachine()): Settings {
   const mode = oneOf(env.ORVANE_MODE, ['demo', 'production'] as const, 'demo', 'ORVANE_MODE');
 
   const portText = env.PORT ?? '8100';
@@ -121,6 +191,15 @@ export function readSettings(env: Env, machine: Machine = { cores: availablePara
   }
   if (jwtSecret !== undefined && jwtSecret.length < MIN_SECRET_LENGTH) {
     throw new ConfigError(`ORVANE_JWT_SECRET must be at least ${MIN_SECRET_LENGTH} characters long`);
+  }
+  if (jwtSecret !== undefined && mode === 'production' && weakSecret(jwtSecret)) {
+    throw new ConfigError(
+      'ORVANE_JWT_SECRET is too predictable for production: use 32 random bytes, e.g. `openssl rand -base64 32`',
+    );
+  }
+  // Without it, image addresses would be built from each request's Host header, which the client writes.
+  if (mode === 'production' && !env.ORVANE_PUBLIC_ORIGIN) {
+    throw new ConfigError('ORVANE_PUBLIC_ORIGIN is required when ORVANE_MODE=production');
   }
 
   const ttlText = env.ORVANE_TOKEN_TTL || '12h';
@@ -146,6 +225,16 @@ export function readSettings(env: Env, machine: Machine = { cores: availablePara
   const workers = dbText === ':memory:' ? 1 : workersAsked;
   const corsText = env.ORVANE_CORS_ORIGINS ?? 'capacitor://localhost,https://localhost';
 
+  const requestTimeout = timeSetting(env, 'ORVANE_REQUEST_TIMEOUT', '120s');
+  const headersTimeout = timeSetting(env, 'ORVANE_HEADERS_TIMEOUT', '20s');
+  if (headersTimeout > requestTimeout) {
+    throw new ConfigError('ORVANE_HEADERS_TIMEOUT must not be longer than ORVANE_REQUEST_TIMEOUT');
+  }
+  const connectionsText = env.ORVANE_MAX_CONNECTIONS_PER_ADDRESS || '256';
+  if (!/^\d+$/.test(connectionsText) || Number(connectionsText) > 1_000_000) {
+    throw new ConfigError('ORVANE_MAX_CONNECTIONS_PER_ADDRESS must be a number (0 for no limit)');
+  }
+
   return {
     mode,
     port,
@@ -153,7 +242,7 @@ export function readSettings(env: Env, machine: Machine = { cores: availablePara
     host: env.HOST || (mode === 'demo' ? '127.0.0.1' : '0.0.0.0'),
     dbFile: dbText === ':memory:' ? dbText : resolve(dbText),
     jwtSecret,
-    demoPassword: env.ORVANE_DEMO_PASSWORD || 'demo1234',
+    demoPassword: env.ORVANE_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     corsOrigins: corsText
       .split(',')
       .map((origin) => origin.trim())
@@ -166,7 +255,16 @@ export function readSettings(env: Env, machine: Machine = { cores: availablePara
     uploadMaxBytes,
     workers,
     // Hashing runs on libuv's threads beside the event loops: a share of the cores for each process
-    // leaves the others to the requests that are not sign-ins.
-    hashConcurrency: Math.max(1, Math.floor(cores / (2 * workers))),
+    // leaves the others to the requests that are not sign-ins, and it never takes the last threads
+    // of the pool, which token checks, file reads and image work queue for.
+    hashConcurrency: Math.max(
+      1,
+      Math.min(Math.floor(cores / (2 * workers)), machine.libuvThreads - THREADS_KEPT_FROM_HASHING),
+    ),
+    requestTimeout,
+    headersTimeout,
+    connectionTimeout: timeSetting(env, 'ORVANE_CONNECTION_TIMEOUT', '60s'),
+    keepAliveTimeout: timeSetting(env, 'ORVANE_KEEP_ALIVE_TIMEOUT', '10s'),
+    maxConnectionsPerAddress: Number(connectionsText),
   };
 }

@@ -3,9 +3,11 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createServer } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { createInterface } from 'node:readline';
 import { test } from 'node:test';
+import { migrateToLatest, openDatabase } from './plugins/database.js';
+import { seedTest } from './seed/test.js';
 import { TEST_PASSWORD } from './test/helper.js';
 
 interface LogLine {
@@ -120,4 +122,68 @@ test('an in-memory database is served by one process whatever ORVANE_WORKERS say
   );
   child.kill('SIGINT');
   assert.equal(await exitOf(child), 0);
+});
+
+test('SIGTERM lets a request in flight finish with its answer, then exits 0', async (t) => {
+  const { child, lines, port } = await start({ ORVANE_DB: ':memory:' });
+  t.after(() => child.kill('SIGKILL'));
+  const logged = (msg: string, from = 0) =>
+    new Promise<void>((resolve) => {
+      const check = () => {
+        if (lines.slice(from).some((line) => line.msg === msg)) resolve();
+        else setTimeout(check, 20);
+      };
+      check();
+    });
+
+  const body = JSON.stringify({ usuario: 'demo', clave: TEST_PASSWORD });
+  const socket = connect({ port, host: '127.0.0.1' });
+  t.after(() => socket.destroy());
+  let answer = '';
+  socket.setEncoding('utf8').on('data', (chunk: string) => (answer += chunk));
+  const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+  await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+  const before = lines.length;
+  socket.write(
+    `POST /api/v2/login HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body.slice(0, 10)}`,
+  );
+  // Routed, with half its body still to come.
+  await logged('incoming request', before);
+
+  child.kill('SIGTERM');
+  await logged('shutting down', before);
+  socket.write(body.slice(10));
+  assert.equal(await exitOf(child), 0);
+  await closed;
+  assert.match(answer, /^HTTP\/1\.1 200 /);
+  assert.match(answer, /"tkn":"[\w-]+\.[\w-]+\.[\w-]+"/);
+});
+
+test('production refuses to serve a database whose demo members still have the demo password', async (t) => {
+  const dir = mkdtempSync(join(tmpdir(), 'orvane-main-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  const file = join(dir, 'velda.db');
+  const db = openDatabase(file);
+  await migrateToLatest(db);
+  await seedTest(db, { demoPassword: TEST_PASSWORD });
+  await db.destroy();
+
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    stdio: ['ignore', 'ignore', 'pipe'],
+    env: {
+      ...process.env,
+      PORT: String(await freePort()),
+      ORVANE_MODE: 'production',
+      ORVANE_DB: file,
+      ORVANE_JWT_SECRET: 'Wm4pQ8zL1vT6nB0cX3kR7yH2dJ5fG9sA-eU_oIa',
+      ORVANE_PUBLIC_ORIGIN: 'https://velda.example.org',
+      HOST: '127.0.0.1',
+    },
+  });
+  t.after(() => child.kill('SIGKILL'));
+  let stderr = '';
+  child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+  assert.equal(await exitOf(child), 1);
+  assert.match(stderr, /^Cannot start: the database holds demo members that open with the demo password \(demo, /);
 });

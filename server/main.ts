@@ -1,6 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import { ConfigError, readSettings, type LogLevel, type Settings } from './config.js';
 import { buildApp } from './app.js';
+import { refuseOpenDemoAccounts } from './lib/demo-accounts.js';
 import { resolveJwtSecret } from './lib/jwt-secret.js';
 import { migrateToLatest, openDatabase, type Db } from './plugins/database.js';
 import * as members from './repositories/members.js';
@@ -62,6 +63,7 @@ async function prepare(db: Db, settings: Settings): Promise<void> {
   } else if (isNew) {
     log('warn', 'the database has no members yet: nobody can sign in');
   }
+  if (settings.mode === 'production') await refuseOpenDemoAccounts(db, settings);
 }
 
 /** One server: the whole of it with one worker, or one of the workers. Answers once listening. */
@@ -73,6 +75,8 @@ async function serve(settings: Settings, jwtSecret: string, db: Db): Promise<voi
     if (closing) return;
     closing = true;
     app.log.info({ reason }, 'shutting down');
+    // Requests in flight get their answers; one that never ends must not hold the exit up for ever.
+    setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS).unref();
     try {
       await app.close();
       await db.destroy();
@@ -174,6 +178,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error);
+  console.error(error instanceof ConfigError ? `Cannot start: ${error.message}` : error);
   process.exit(1);
 });

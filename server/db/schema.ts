@@ -115,11 +115,12 @@ export interface NotificacionesTable {
   enviado: string;
 }
 
-/** One failed sign-in (or password check) of a throttle key, at a time in milliseconds. */
-export interface LoginFailuresTable {
-  id: Generated<number>;
+/** The password checks of one throttle key in its current window; `reset_at` in milliseconds since 1970. */
+export interface LoginAttemptsTable {
   throttle_key: string;
-  at: number;
+  attempts: number;
+  /** A bigint: SQLite answers a number, other databases may answer its digits. */
+  reset_at: number | string;
 }
 
 /** Requests of one client to one rate-limited route in the current window; times in milliseconds since 1970. */
@@ -144,7 +145,7 @@ export interface Database {
   noticias: NoticiasTable;
   mensajes: MensajesTable;
   notificaciones: NotificacionesTable;
-  login_failures: LoginFailuresTable;
+  login_attempts: LoginAttemptsTable;
   push_tokens: PushTokensTable;
   rate_limits: RateLimitsTable;
 }

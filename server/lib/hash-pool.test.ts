@@ -1,5 +1,11 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import { execFileSync } from 'node:child_process';
+import { closeSync, constants, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test, type TestContext } from 'node:test';
+import { build, signIn } from '../test/helper.js';
 import { HashPool, HashPoolBusy } from './hash-pool.js';
 
 /** A task that finishes when the test says so, recording when it started. */
@@ -62,3 +68,65 @@ test('refuses at once past the queue bound, and a wait past the time limit', asy
   );
   assert.equal(await pool.run(async () => 'after'), 'after');
 });
+
+/**
+ * A stand-in for a hash that holds one of libuv's threads until released, as the argon2 binding
+ * does while it hashes: reading a named pipe blocks the pool thread in open() until a writer comes.
+ */
+function threadHolders(t: TestContext, count: number) {
+  const dir = mkdtempSync(join(tmpdir(), 'orvane-hash-'));
+  const fifos = Array.from({ length: count }, (_, i) => join(dir, `hash-${i}`));
+  for (const fifo of fifos) execFileSync('mkfifo', [fifo]);
+  const settled = new Set<string>();
+  const release = async () => {
+    for (const fifo of fifos) {
+      while (!settled.has(fifo)) {
+        try {
+          // Non-blocking, on this thread: the pool may have no thread free to open it with.
+          const fd = openSync(fifo, constants.O_WRONLY | constants.O_NONBLOCK);
+          writeSync(fd, 'x');
+          closeSync(fd);
+          break;
+        } catch {
+          // No reader yet: its open() is still queued behind the others.
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        }
+      }
+    }
+  };
+  t.after(async () => {
+    await release();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  return {
+    tasks: fifos.map((fifo) => () => readFile(fifo).finally(() => settled.add(fifo))),
+    settled: () => settled.size,
+    release,
+  };
+}
+
+// Were the threads all taken, the request would wait for a hash to end, which none does until released.
+const WAITING_FOREVER = { timeout: 30_000 };
+
+test(
+  'with every hash place taken, a signed-in request still has its token checked and is answered',
+  WAITING_FOREVER,
+  async (t) => {
+    // Many cores: the hash places must still come short of libuv's four threads.
+    const { app, settings } = await build(t, { machine: { cores: 64, libuvThreads: 4 } });
+    const headers = await signIn(app, 'consulta');
+    const { running } = app.hashing.load;
+    assert.equal(running, 0);
+    const holders = threadHolders(t, settings.hashConcurrency);
+    const hashes = holders.tasks.map((task) => app.hashing.run(task));
+    assert.equal(app.hashing.load.running, hashes.length);
+
+    // A token never seen by this process: its signature is checked with WebCrypto, on libuv's threads.
+    const answer = await app.inject({ method: 'POST', url: '/api/v2/personal/perfil', headers, payload: { id: 3 } });
+    assert.equal(answer.statusCode, 200);
+    assert.equal(holders.settled(), 0, 'answered while every hash place was still taken');
+
+    await holders.release();
+    await Promise.all(hashes);
+  },
+);

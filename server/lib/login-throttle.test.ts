@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { test, type TestContext } from 'node:test';
 import { migrateToLatest, openDatabase, type Db } from '../plugins/database.js';
-import { failureStore } from '../repositories/login-failures.js';
-import { LoginThrottle } from './login-throttle.js';
+import { attemptStore } from '../repositories/login-attempts.js';
+import { LoginThrottle, type Attempt } from './login-throttle.js';
 
 const WINDOW = 15 * 60 * 1000;
 
@@ -13,72 +13,71 @@ async function setup(t: TestContext) {
   const clock = { now: 1_000_000 };
   // Each throttle stands for one server instance; they share the database.
   const instance = () =>
-    new LoginThrottle(failureStore(db), { maxFailures: 5, windowMs: WINDOW, now: () => clock.now });
+    new LoginThrottle(attemptStore(db), { maxFailures: 5, windowMs: WINDOW, now: () => clock.now });
   return { db, clock, throttle: instance(), instance };
 }
 
-const rows = async (db: Db) => (await db.selectFrom('login_failures').selectAll().execute()).length;
+const keys = async (db: Db) =>
+  (await db.selectFrom('login_attempts').select('throttle_key').orderBy('throttle_key').execute()).map(
+    (row) => row.throttle_key,
+  );
+const waits = (attempts: Attempt[]) => attempts.map((attempt) => (attempt.allowed ? 0 : attempt.retryAfter));
 
-test('locks a key on the fifth failure until the window passes', async (t) => {
+test('five checks per window; the sixth waits until the window that began with the first one ends', async (t) => {
   const { clock, throttle } = await setup(t);
-  for (let i = 0; i < 4; i++) await throttle.fail('k');
-  assert.equal(await throttle.retryAfter('k'), 0);
-  await throttle.fail('k');
-  assert.equal(await throttle.retryAfter('k'), WINDOW / 1000);
-  clock.now += WINDOW - 1000;
-  assert.equal(await throttle.retryAfter('k'), 1);
-  clock.now += 1000;
-  assert.equal(await throttle.retryAfter('k'), 0);
-  await throttle.fail('k');
-  assert.equal(await throttle.retryAfter('k'), 0, 'a new window starts from scratch');
-});
-
-test('never more than five failures in any window: spread ones lock until the oldest ages out', async (t) => {
-  const { clock, throttle } = await setup(t);
-  for (let i = 0; i < 5; i++) {
-    await throttle.fail('k');
+  const taken: Attempt[] = [];
+  for (let i = 0; i < 6; i++) {
+    taken.push(await throttle.take('k'));
     clock.now += 60_000;
   }
-  // Failures at 0, 1, 2, 3 and 4 minutes; now is 5 minutes: the first is 10 minutes from ageing out.
-  assert.equal(await throttle.retryAfter('k'), (WINDOW - 5 * 60_000) / 1000);
-  clock.now += WINDOW - 5 * 60_000;
-  assert.equal(await throttle.retryAfter('k'), 0);
-  await throttle.fail('k');
-  assert.equal(await throttle.retryAfter('k'), 60, 'the second failure is the next to age out');
+  // Checks at 0 to 5 minutes: the sixth is refused until minute 15.
+  assert.deepEqual(waits(taken), [0, 0, 0, 0, 0, 10 * 60]);
+  clock.now = 1_000_000 + WINDOW - 1000;
+  assert.deepEqual(waits([await throttle.take('k')]), [1]);
+  clock.now += 1000;
+  assert.deepEqual(waits([await throttle.take('k'), await throttle.take('k')]), [0, 0], 'a new window');
 });
 
-test('failures older than the window do not count and are forgotten', async (t) => {
-  const { db, clock, throttle } = await setup(t);
-  for (let i = 0; i < 4; i++) await throttle.fail('k');
-  await throttle.fail('other');
-  clock.now += WINDOW;
-  await throttle.fail('k');
-  assert.equal(await throttle.retryAfter('k'), 0);
-  assert.equal(await rows(db), 1, 'only the failure inside the window is kept');
-});
-
-test('clearing forgets the failures of that key only', async (t) => {
-  const { throttle } = await setup(t);
-  for (let i = 0; i < 4; i++) {
-    await throttle.fail('k');
-    await throttle.fail('other');
-  }
-  await throttle.clear('k');
-  await throttle.fail('k');
-  await throttle.fail('other');
-  assert.equal(await throttle.retryAfter('k'), 0);
-  assert.ok((await throttle.retryAfter('other')) > 0);
-});
-
-test('every instance on the database counts the same failures', async (t) => {
+test('parallel checks of one key on several instances get five places between them', async (t) => {
   const { instance } = await setup(t);
   const [one, two] = [instance(), instance()];
-  for (let i = 0; i < 3; i++) await one.fail('k');
-  for (let i = 0; i < 2; i++) await two.fail('k');
-  assert.ok((await one.retryAfter('k')) > 0);
-  assert.ok((await two.retryAfter('k')) > 0);
-  await two.clear('k');
-  assert.equal(await one.retryAfter('k'), 0);
+  const taken = await Promise.all(Array.from({ length: 20 }, (_, i) => (i % 2 ? one : two).take('k')));
+  assert.equal(taken.filter((attempt) => attempt.allowed).length, 5);
+});
+
+test('a place given back is free again; clearing forgets that key only', async (t) => {
+  const { throttle } = await setup(t);
+  const taken: Attempt[] = [];
+  for (let i = 0; i < 5; i++) taken.push(await throttle.take('k'));
+  for (let i = 0; i < 5; i++) await throttle.take('other');
+  const last = taken[4];
+  assert.ok(last.allowed);
+  await last.giveBack();
+  assert.equal((await throttle.take('k')).allowed, true);
+  assert.equal((await throttle.take('k')).allowed, false);
+
+  await throttle.clear('k');
+  assert.equal((await throttle.take('k')).allowed, true);
+  assert.equal((await throttle.take('other')).allowed, false);
+});
+
+test('a place given back after its window ended does not touch the new window', async (t) => {
+  const { clock, throttle } = await setup(t);
+  const old = await throttle.take('k');
+  clock.now += WINDOW;
+  for (let i = 0; i < 5; i++) await throttle.take('k');
+  assert.ok(old.allowed);
+  await old.giveBack();
+  assert.equal((await throttle.take('k')).allowed, false);
+});
+
+test('keys whose window ended are pruned when another key starts a window', async (t) => {
+  const { db, clock, throttle } = await setup(t);
+  await throttle.take('a');
+  await throttle.take('b');
+  clock.now += WINDOW;
+  await throttle.take('c');
+  assert.deepEqual(await keys(db), ['c']);
 });
 
 test('keys ignore the case and surrounding spaces of the user name but not the address, and hide the name', () => {

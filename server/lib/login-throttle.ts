@@ -6,26 +6,41 @@ export interface ThrottleOptions {
   now?: () => number;
 }
 
-/** Where the failures are kept: the database, so that every server instance sees the same ones. */
-export interface FailureStore {
-  add(key: string, at: number): Promise<void>;
-  /** The times of the key's latest failures after `since`, newest first, at most `limit` of them. */
-  latest(key: string, since: number, limit: number): Promise<number[]>;
+/** Where the attempts are counted: the database, so that every server instance sees the same ones. */
+export interface AttemptStore {
+  /**
+   * Counts one attempt of the key, atomically, starting a new window when the last one ended;
+   * answers the count so far in the window (this attempt included) and when the window ends.
+   */
+  take(key: string, now: number, windowMs: number): Promise<{ attempts: number; resetAt: number }>;
+  /** Uncounts one attempt taken in the window ending at `resetAt`. */
+  giveBack(key: string, resetAt: number): Promise<void>;
   clear(key: string): Promise<void>;
-  /** Forgets every failure at or before `before`, of any key. */
-  prune(before: number): Promise<void>;
+  /** Forgets every key whose window ended at or before `now`. */
+  prune(now: number): Promise<void>;
 }
 
+/** A place taken in the key's count: the password check may go ahead, or must wait `retryAfter` seconds. */
+export type Attempt =
+  | {
+      allowed: true;
+      /** The check never ran (the hash pool was full): the place is handed back. */ giveBack(): Promise<void>;
+    }
+  | { allowed: false; retryAfter: number };
+
 /**
- * Counts failed password checks per key (user name + address): a key with maxFailures
- * failures within windowMs must wait until the oldest of them is windowMs old. So nobody
- * gets more than maxFailures guesses in any window, on any number of instances.
+ * Counts password checks per key (user name + address). A check takes its place in the count
+ * before the password is hashed, so that a burst of parallel guesses gets maxFailures checks and
+ * no more, on any number of instances. The window starts with a key's first check and lasts
+ * windowMs; once maxFailures checks were taken in it, the key waits until it ends. A correct
+ * password clears the key. Windows never overlap, so a key never gets more than maxFailures checks
+ * per windowMs on average, however it spreads them.
  */
 export class LoginThrottle {
   private readonly now: () => number;
 
   constructor(
-    private readonly store: FailureStore,
+    private readonly store: AttemptStore,
     private readonly options: ThrottleOptions,
   ) {
     this.now = options.now ?? Date.now;
@@ -36,22 +51,18 @@ export class LoginThrottle {
     return createHash('sha256').update(`${usuario.trim().toLowerCase()}\u0000${ip}`).digest('hex');
   }
 
-  /** Seconds the key must still wait, or 0 when it may try. */
-  async retryAfter(key: string): Promise<number> {
+  async take(key: string): Promise<Attempt> {
     const { maxFailures, windowMs } = this.options;
     const now = this.now();
-    const latest = await this.store.latest(key, now - windowMs, maxFailures);
-    if (latest.length < maxFailures) return 0;
-    return Math.ceil((latest[maxFailures - 1] + windowMs - now) / 1000);
+    const { attempts, resetAt } = await this.store.take(key, now, windowMs);
+    // A key's first attempt in a new window is the moment to drop the windows that ended, so the
+    // table holds about one window's keys, and pruning costs nothing while one key is hammered.
+    if (attempts === 1) await this.store.prune(now);
+    if (attempts > maxFailures) return { allowed: false, retryAfter: Math.max(1, Math.ceil((resetAt - now) / 1000)) };
+    return { allowed: true, giveBack: () => this.store.giveBack(key, resetAt) };
   }
 
-  async fail(key: string): Promise<void> {
-    const now = this.now();
-    // Nothing older than the window counts, so the table holds one window's failures at most.
-    await this.store.prune(now - this.options.windowMs);
-    await this.store.add(key, now);
-  }
-
+  /** The password was right: the key starts from nothing. */
   async clear(key: string): Promise<void> {
     await this.store.clear(key);
   }

@@ -36,6 +36,44 @@ describe('error responses share the { message } shape', () => {
     }
   });
 
+  test("every refusal, Fastify's own before routing included, has the shape and the security headers", async (t) => {
+    const { app } = await build(t);
+    const json = { 'content-type': 'application/json' };
+    const cases: [string, 'GET' | 'POST', string, Record<string, string>, string | undefined, number, string][] = [
+      ['an undecodable escape in the path', 'GET', '/api/v2/login%ff', {}, undefined, 400, MESSAGES.badAddress],
+      ['a cut-short escape in the path', 'POST', '/api/v2/%E0%A4%A', json, '{}', 400, MESSAGES.badAddress],
+      ['an undecodable escape outside the API', 'GET', '/home%c0', {}, undefined, 400, MESSAGES.badAddress],
+      [
+        'an unsupported content type',
+        'POST',
+        loginUrl,
+        { 'content-type': 'application/xml' },
+        '<x/>',
+        415,
+        MESSAGES.unsupportedType,
+      ],
+      ['malformed JSON', 'POST', loginUrl, json, '{', 400, MESSAGES.invalidJson],
+      ['a body over the limit', 'POST', loginUrl, json, 'x'.repeat(BODY_LIMIT + 1), 413, MESSAGES.tooLarge],
+      ['an unknown API path', 'GET', '/api/v2/nope', {}, undefined, 404, MESSAGES.notFound],
+    ];
+    for (const [name, method, url, headers, payload, status, message] of cases) {
+      const response = await app.inject({
+        method,
+        url,
+        headers: { ...headers, origin: 'capacitor://localhost' },
+        payload,
+      });
+      assert.equal(response.statusCode, status, name);
+      assert.deepEqual(response.json(), { message }, name);
+      assert.match(String(response.headers['content-type']), /^application\/json/, name);
+      assert.equal(response.headers['x-content-type-options'], 'nosniff', name);
+      assert.equal(response.headers['x-frame-options'], 'DENY', name);
+      assert.match(String(response.headers['content-security-policy']), /frame-ancestors 'none'/, name);
+      assert.equal(response.headers['access-control-allow-origin'], 'capacitor://localhost', name);
+      assert.equal(response.headers['cache-control'], 'no-store', name);
+    }
+  });
+
   test('unknown API paths answer a JSON 404 for any method, signed in or not', async (t) => {
     const { app } = await build(t);
     for (const [method, url] of [

@@ -26,6 +26,8 @@ export const MESSAGES = {
   internal: 'Error interno del servidor.',
   tooManyRequests: 'Demasiadas solicitudes. Espere unos minutos e intente nuevamente.',
   badRequest: 'Solicitud inválida.',
+  badAddress: 'La dirección de la solicitud no es válida.',
+  addressTooLong: 'La dirección de la solicitud es demasiado larga.',
 } as const;
 
 const TYPE_NAMES: Record<string, string> = {
@@ -92,6 +94,22 @@ function clientError(error: FastifyError): { status: number; message: string } |
   // Other 4xx come from Fastify or plugins with English text; keep the status, say it plainly.
   if (status >= 400 && status < 500) return { status, message: MESSAGES.badRequest };
   return undefined;
+}
+
+/**
+ * What Fastify's own answers before routing (an address it cannot decode, a path segment over its
+ * length) say instead of its English text, which echoes the address.
+ */
+export function frameworkErrorReply(error: FastifyError): { status: number; message: string } {
+  switch (error.code) {
+    case 'FST_ERR_BAD_URL':
+      return { status: 400, message: MESSAGES.badAddress };
+    case 'FST_ERR_MAX_PARAM_LENGTH':
+      return { status: 414, message: MESSAGES.addressTooLong };
+  }
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) return { status, message: MESSAGES.badRequest };
+  return { status: 500, message: MESSAGES.internal };
 }
 
 async function handleError(this: unknown, error: FastifyError, request: FastifyRequest, reply: FastifyReply) {

@@ -21,7 +21,7 @@ const probe: FastifyPluginAsync = async (app) => {
 async function setup(t: TestContext, env: Record<string, string> = {}) {
   const built = await build(t, { env, v2: [probe] });
   const headers = await signIn(built.app, 'demo');
-  const urlOf = async (kind: string, id: number, host = 'velda.local:8100') => {
+  const urlOf = async (kind: string, id: number, host = '192.168.1.20:8100') => {
     const [group, variant] = kind.split('/');
     const response = await built.app.inject({
       url: `/api/v2/probe/url/${group}/${id}/${variant}`,
@@ -40,7 +40,7 @@ describe('signed media addresses', () => {
   test('are absolute, built from the request host unless a public origin is set', async (t) => {
     const { urlOf } = await setup(t);
     const url = new URL(await urlOf('personal/foto', 2));
-    assert.equal(url.origin, 'http://velda.local:8100');
+    assert.equal(url.origin, 'http://192.168.1.20:8100');
     assert.equal(url.pathname, '/api/media/personal/2/foto');
     const exp = Number(url.searchParams.get('exp'));
     const now = Date.now() / 1000;

@@ -1,6 +1,9 @@
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
+import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+// The engine @fastify/helmet wraps, for the answers that never pass its hooks.
+import helmet from 'helmet';
 import type { Mode } from '../config.js';
 
 export interface SecurityOptions {
@@ -22,15 +25,42 @@ export const CONTENT_SECURITY_POLICY = {
   baseUri: ["'self'"],
 };
 
+function isApiPath(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+}
+
+function helmetOptions(mode: Mode) {
+  return {
+    // No helmet defaults: its upgrade-insecure-requests would break the demo served over plain http on a LAN.
+    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+    frameguard: { action: 'deny' as const },
+    // Production sits behind TLS; in demo mode HSTS would pin browsers to an https that does not exist.
+    hsts: mode === 'production' ? { maxAge: 15552000, includeSubDomains: false } : (false as const),
+  } satisfies FastifyHelmetOptions;
+}
+
+/**
+ * The headers the plugin below gives every answer, for the few Fastify answers by itself before
+ * any hook runs (an address it cannot decode): helmet's, and the CORS grant of an allowed origin,
+ * so the app can read the error too.
+ */
+export function securityHeaders({
+  mode,
+  corsOrigins,
+}: SecurityOptions): (request: FastifyRequest, reply: FastifyReply) => void {
+  const apply = helmet(helmetOptions(mode));
+  const allowed = new Set(corsOrigins);
+  return (request, reply) => {
+    apply(request.raw, reply.raw, () => undefined);
+    const origin = request.headers.origin;
+    if (origin && allowed.has(origin)) reply.header('access-control-allow-origin', origin);
+    reply.header('vary', 'Origin');
+  };
+}
+
 export default fp<SecurityOptions>(
   async (app, { mode, corsOrigins }) => {
-    await app.register(helmet, {
-      // No helmet defaults: its upgrade-insecure-requests would break the demo served over plain http on a LAN.
-      contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
-      // Production sits behind TLS; in demo mode HSTS would pin browsers to an https that does not exist.
-      frameguard: { action: 'deny' },
-      hsts: mode === 'production' ? { maxAge: 15552000, includeSubDomains: false } : false,
-    });
+    await app.register(fastifyHelmet, helmetOptions(mode));
 
     await app.register(cors, {
       origin: corsOrigins,
@@ -38,6 +68,16 @@ export default fp<SecurityOptions>(
       allowedHeaders: ['Content-Type', 'Authorization', 'Accept'],
       credentials: false,
       maxAge: 600,
+    });
+
+    // API answers are one member's data and errors are of one moment: no cache keeps either, not a
+    // shared proxy, nor the browser's back button on a shared computer. Answers that set their own
+    // policy keep it: signed images (private, until their signature expires) and the built client.
+    app.addHook('onSend', async (request, reply, payload) => {
+      if (reply.statusCode >= 400 || (isApiPath(request.url) && !reply.hasHeader('cache-control'))) {
+        reply.header('cache-control', 'no-store');
+      }
+      return payload;
     });
   },
   { name: 'orvane-security' },

@@ -94,6 +94,40 @@ describe('POST /api/v2/login', () => {
     assert.deepEqual(locked.json(), { message: LOGIN_LOCKED });
   });
 
+  describe('a burst of parallel guesses gets no more password checks than the lock allows', () => {
+    const tally = (statuses: number[]) => [...statuses].sort((a, b) => a - b);
+
+    test('20 wrong passwords at once, split over two instances', async (t) => {
+      const built = await build(t);
+      const sibling = await buildSibling(t, built);
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          (i % 2 ? sibling : built.app).inject(login({ usuario: 'agente', clave: `nope-${i}` })),
+        ),
+      );
+      assert.deepEqual(tally(answers.map((answer) => answer.statusCode)), [
+        ...Array(LOGIN_MAX_FAILURES).fill(401),
+        ...Array(20 - LOGIN_MAX_FAILURES).fill(429),
+      ]);
+    });
+
+    test('50 at once with the right password last: it finds the key locked and gets no token', async (t) => {
+      const { app } = await build(t);
+      const bodies = Array.from({ length: 50 }, (_, i) => ({
+        usuario: 'agente',
+        clave: i === 49 ? TEST_PASSWORD : `x${i}`,
+      }));
+      const answers = await Promise.all(bodies.map((body) => app.inject(login(body))));
+      const statuses = answers.map((answer) => answer.statusCode);
+      assert.deepEqual(tally(statuses), [
+        ...Array(LOGIN_MAX_FAILURES).fill(401),
+        ...Array(50 - LOGIN_MAX_FAILURES).fill(429),
+      ]);
+      assert.equal(statuses[49], 429);
+      assert.deepEqual(answers[49].json(), { message: LOGIN_LOCKED });
+    });
+  });
+
   test('a success clears the failures counted so far', async (t) => {
     const { app } = await build(t);
     const fail = () => app.inject(login({ usuario: 'demo', clave: 'nope' }));
@@ -293,6 +327,21 @@ describe('POST /api/v2/cambiar_clave', () => {
     assert.equal(locked.statusCode, 429);
     assert.deepEqual(locked.json(), { message: LOGIN_LOCKED });
     assert.equal(await signInStatus(app, TEST_PASSWORD, '10.9.9.9'), 200, 'unchanged, from another address');
+  });
+
+  test('parallel wrong current passwords get no more checks than the lock allows', async (t) => {
+    const { app } = await build(t);
+    const headers = await signIn(app, 'fotografo');
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        app.inject(change(headers, { usuario: 'fotografo', clave1: `no-es-${i}`, clave2: NEW_PASSWORD })),
+      ),
+    );
+    assert.deepEqual(
+      answers.map((answer) => answer.statusCode).sort((a, b) => a - b),
+      [...Array(LOGIN_MAX_FAILURES).fill(400), ...Array(12 - LOGIN_MAX_FAILURES).fill(429)],
+    );
+    assert.equal(await signInStatus(app, TEST_PASSWORD), 429, 'sign-in is locked by the same count');
   });
 });
 

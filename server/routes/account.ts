@@ -8,7 +8,7 @@ import { OwnUserName, PUBLIC, body, dataOf, errorReplies, type Area } from '../l
 import { SESSION_INVALID } from '../plugins/auth.js';
 import { ApiError, MESSAGES } from '../plugins/errors.js';
 import type { Db } from '../plugins/database.js';
-import { failureStore } from '../repositories/login-failures.js';
+import { attemptStore } from '../repositories/login-attempts.js';
 import * as members from '../repositories/members.js';
 import * as pushTokens from '../repositories/push-tokens.js';
 
@@ -82,12 +82,7 @@ function userRecord(request: FastifyRequest, member: members.Member, tkn: string
  * address, on every server instance alike.
  */
 function passwordThrottle(db: Db): LoginThrottle {
-  return new LoginThrottle(failureStore(db), { maxFailures: LOGIN_MAX_FAILURES, windowMs: LOGIN_WINDOW_MS });
-}
-
-async function refuseWhileLocked(throttle: LoginThrottle, key: string): Promise<void> {
-  const wait = await throttle.retryAfter(key);
-  if (wait > 0) throw new ApiError(429, LOGIN_LOCKED, { 'retry-after': String(wait) });
+  return new LoginThrottle(attemptStore(db), { maxFailures: LOGIN_MAX_FAILURES, windowMs: LOGIN_WINDOW_MS });
 }
 
 /** A hash in the process's pool; a full pool is a 429 the client may retry shortly, never a failed try. */
@@ -98,6 +93,29 @@ async function pooled<T>(pool: HashPool, task: () => Promise<T>): Promise<T> {
     if (error instanceof HashPoolBusy) throw new ApiError(429, MESSAGES.tooManyRequests, { 'retry-after': '1' });
     throw error;
   }
+}
+
+/**
+ * Checks a password under the key's lock: the check takes its place in the count first, and only
+ * a place within the limit gets to the hash. A check that never ran hands its place back.
+ */
+async function checkedPassword(
+  throttle: LoginThrottle,
+  key: string,
+  pool: HashPool,
+  check: () => Promise<boolean>,
+): Promise<boolean> {
+  const attempt = await throttle.take(key);
+  if (!attempt.allowed) throw new ApiError(429, LOGIN_LOCKED, { 'retry-after': String(attempt.retryAfter) });
+  let ok: boolean;
+  try {
+    ok = await pooled(pool, check);
+  } catch (error) {
+    await attempt.giveBack();
+    throw error;
+  }
+  if (ok) await throttle.clear(key);
+  return ok;
 }
 
 /** Registered under /api/v2 but outside the session hook: it is where sessions start. */
@@ -120,20 +138,17 @@ export const loginRoutes: Area = async (app) => {
     async (request) => {
       const usuario = request.body.usuario.trim();
       const key = LoginThrottle.key(usuario, request.ip);
-      await refuseWhileLocked(throttle, key);
 
       const found = usuario ? await members.findCredentials(app.db, usuario) : undefined;
       // Always run one verification so an unknown name costs the same time as a wrong password.
-      const passwordOk = await pooled(app.hashing, () =>
+      const passwordOk = await checkedPassword(throttle, key, app.hashing, () =>
         verifyPassword(found?.passwordHash ?? dummyHash, request.body.clave),
       );
       if (!found || !passwordOk) {
-        await throttle.fail(key);
         request.log.info({ reason: found ? 'password' : 'unknown-user' }, 'login failed');
         throw new ApiError(401, LOGIN_FAILED);
       }
 
-      await throttle.clear(key);
       const { member, tokenVersion } = found;
       return { data: userRecord(request, member, await app.signToken(member, tokenVersion)) };
     },
@@ -159,20 +174,17 @@ const accountRoutes: Area = async (app) => {
     async (request) => {
       const { member, session } = request;
       const key = LoginThrottle.key(member.usuario, request.ip);
-      await refuseWhileLocked(throttle, key);
 
       const current = await members.findPasswordHash(app.db, member.id);
       // Gone since the token check: the session is over.
       if (current === undefined) throw new ApiError(401, SESSION_INVALID);
-      if (!(await pooled(app.hashing, () => verifyPassword(current, request.body.clave1)))) {
-        await throttle.fail(key);
+      if (!(await checkedPassword(throttle, key, app.hashing, () => verifyPassword(current, request.body.clave1)))) {
         request.log.info({ reason: 'password' }, 'password change refused');
         throw new ApiError(400, WRONG_PASSWORD);
       }
 
       const newHash = await pooled(app.hashing, () => hashPassword(request.body.clave2));
       await members.changePassword(app.db, member.id, newHash, session.id);
-      await throttle.clear(key);
       // The app keeps the token it has; the record names that same token, which stays valid.
       return userRecord(request, member, session.token);
     },

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { TestContext } from 'node:test';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { buildApp } from '../app.js';
-import { readSettings, type Env, type Settings } from '../config.js';
+import { readSettings, type Env, type Machine, type Settings } from '../config.js';
 import { migrateToLatest, openDatabase } from '../plugins/database.js';
 import { seedTest } from '../seed/test.js';
 
@@ -21,6 +21,8 @@ export interface BuildOptions {
   v2?: FastifyPluginAsync[];
   /** Receives the app's log lines (JSON); logging is off otherwise. */
   logLines?: string[];
+  /** The machine the settings are worked out for; this one when absent. */
+  machine?: Machine;
 }
 
 /**
@@ -29,12 +31,15 @@ export interface BuildOptions {
  */
 export async function build(t: TestContext, options: BuildOptions = {}): Promise<TestApp> {
   const lines = options.logLines;
-  const settings = readSettings({
-    ORVANE_DB: ':memory:',
-    ORVANE_WWW: '/nonexistent-www',
-    LOG_LEVEL: lines ? 'info' : 'silent',
-    ...options.env,
-  });
+  const settings = readSettings(
+    {
+      ORVANE_DB: ':memory:',
+      ORVANE_WWW: '/nonexistent-www',
+      LOG_LEVEL: lines ? 'info' : 'silent',
+      ...options.env,
+    },
+    options.machine,
+  );
   const jwtSecret = settings.jwtSecret ?? randomBytes(32).toString('base64url');
   const db = openDatabase(settings.dbFile);
   await migrateToLatest(db);

@@ -1,0 +1,147 @@
+import assert from 'node:assert/strict';
+import { connect, type Socket } from 'node:net';
+import { describe, test, type TestContext } from 'node:test';
+import { build } from '../test/helper.js';
+
+/** A raw HTTP/1.1 client on one socket: what it received so far, and whether the server closed it. */
+interface Client {
+  socket: Socket;
+  received(): string;
+  closed: Promise<void>;
+  isClosed(): boolean;
+  /** Resolves once the received text matches. */
+  until(pattern: RegExp): Promise<string>;
+}
+
+async function client(t: TestContext, port: number): Promise<Client> {
+  const socket = connect({ port, host: '127.0.0.1' });
+  t.after(() => socket.destroy());
+  let text = '';
+  let closed = false;
+  const waiters: (() => void)[] = [];
+  socket.setEncoding('latin1');
+  socket.on('data', (chunk: string) => {
+    text += chunk;
+    for (const wake of waiters.splice(0)) wake();
+  });
+  socket.on('error', () => undefined);
+  const closedPromise = new Promise<void>((resolve) =>
+    socket.once('close', () => {
+      closed = true;
+      for (const wake of waiters.splice(0)) wake();
+      resolve();
+    }),
+  );
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', () => resolve());
+    socket.once('error', reject);
+  });
+  return {
+    socket,
+    received: () => text,
+    closed: closedPromise,
+    isClosed: () => closed,
+    async until(pattern) {
+      while (!pattern.test(text)) {
+        if (closed) throw new Error(`closed before ${pattern}: ${JSON.stringify(text)}`);
+        await new Promise<void>((resolve) => waiters.push(resolve));
+      }
+      return text;
+    },
+  };
+}
+
+async function listening(t: TestContext, env: Record<string, string>) {
+  const { app } = await build(t, { env });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return (app.server.address() as { port: number }).port;
+}
+
+const head = (lines: string[]) => `${lines.join('\r\n')}\r\n\r\n`;
+const getVersion = head(['GET /api/version HTTP/1.1', 'Host: 127.0.0.1']);
+
+describe('slow and greedy clients', () => {
+  test('a body trickled slower than the request timeout is cut off with a 408', async (t) => {
+    const port = await listening(t, { ORVANE_REQUEST_TIMEOUT: '400ms', ORVANE_HEADERS_TIMEOUT: '300ms' });
+    const slow = await client(t, port);
+    const length = 60;
+    slow.socket.write(
+      head([
+        'POST /api/v2/login HTTP/1.1',
+        'Host: 127.0.0.1',
+        'Content-Type: application/json',
+        `Content-Length: ${length}`,
+      ]),
+    );
+    let sent = 0;
+    while (!slow.isClosed() && sent < length) {
+      slow.socket.write(' ');
+      sent++;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    await slow.closed;
+    assert.ok(sent < length, `the whole body went through (${sent} bytes)`);
+    assert.match(slow.received(), /^HTTP\/1\.1 408 /);
+  });
+
+  test('a connection over the per-address cap is closed at once; the others keep being served', async (t) => {
+    const port = await listening(t, { ORVANE_MAX_CONNECTIONS_PER_ADDRESS: '3' });
+    const held = [await client(t, port), await client(t, port), await client(t, port)];
+    // Answered, so the server has counted each of them.
+    for (const one of held) {
+      one.socket.write(getVersion);
+      await one.until(/^HTTP\/1\.1 200 /);
+    }
+    const extra = await client(t, port);
+    extra.socket.write(getVersion);
+    await extra.closed;
+    assert.equal(extra.received(), '');
+
+    held[0].socket.write(getVersion);
+    await held[0].until(/^HTTP\/1\.1 200 [\s\S]*HTTP\/1\.1 200 /);
+    held[1].socket.destroy();
+    await held[1].closed;
+    // A place freed is a place for a new connection.
+    let again: Client | undefined;
+    for (let i = 0; i < 50 && !again; i++) {
+      const candidate = await client(t, port);
+      candidate.socket.write(getVersion);
+      try {
+        await candidate.until(/^HTTP\/1\.1 200 /);
+        again = candidate;
+      } catch {
+        // The server had not seen the freed socket close yet.
+      }
+    }
+    assert.ok(again, 'a new connection was served after one closed');
+  });
+
+  const refusals: [string, string[], RegExp][] = [
+    [
+      'a body larger than the limit (413)',
+      ['POST /api/v2/login HTTP/1.1', 'Content-Type: application/json', 'Content-Length: 5000000'],
+      /^HTTP\/1\.1 413 /,
+    ],
+    [
+      'a request without a session (401)',
+      ['POST /api/v2/personal/perfil HTTP/1.1', 'Content-Type: application/json', 'Content-Length: 5000'],
+      /^HTTP\/1\.1 401 /,
+    ],
+    [
+      'an address it cannot decode (400)',
+      ['POST /api/v2/login%ff HTTP/1.1', 'Content-Type: application/json', 'Content-Length: 5000'],
+      /^HTTP\/1\.1 400 /,
+    ],
+  ];
+  for (const [name, lines, status] of refusals) {
+    test(`refusing ${name} before its body arrived closes the connection`, async (t) => {
+      const port = await listening(t, {});
+      const refused = await client(t, port);
+      refused.socket.write(head([...lines, 'Host: 127.0.0.1']) + '{"usuario":');
+      await refused.closed;
+      assert.match(refused.received(), status);
+      assert.match(refused.received(), /\r\nconnection: close\r\n/i);
+      assert.match(refused.received(), /"message":/);
+    });
+  }
+});
