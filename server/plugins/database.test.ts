@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { cachingStatements } from './database.js';
+import { cachingStatements, migrateToLatest, openDatabase } from './database.js';
 
 test('keeps each SQL text prepared once, dropping the least recently used past the bound', (t) => {
   const sqlite = new SQLite(':memory:');
@@ -30,4 +33,19 @@ test('a kept statement still sees the rows and the transaction state of now', (t
   assert.equal(db.inTransaction, true);
   sqlite.exec('rollback');
   assert.equal(db.inTransaction, false);
+});
+
+test('a new database file and its -wal and -shm files are readable by their owner only', async (t) => {
+  const dir = mkdtempSync(join(tmpdir(), 'orvane-db-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  const file = join(dir, 'data', 'velda.db');
+  // The usual umask, which leaves new files readable by everyone.
+  const umask = process.umask(0o022);
+  t.after(() => process.umask(umask));
+  const db = openDatabase(file);
+  t.after(() => db.destroy());
+  await migrateToLatest(db);
+  const mode = (path: string) => (statSync(path).mode & 0o777).toString(8);
+  assert.deepEqual([file, `${file}-wal`, `${file}-shm`].map(mode), ['600', '600', '600']);
+  assert.equal(mode(dirname(file)), '700');
 });

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import fp from 'fastify-plugin';
@@ -45,9 +45,17 @@ export function cachingStatements(sqlite: SQLite.Database, size = STATEMENT_CACH
   };
 }
 
-/** Opens (creating if needed) the SQLite file, or an in-memory database for ":memory:". */
+/**
+ * Opens (creating if needed) the SQLite file, or an in-memory database for ":memory:". A new file is
+ * readable by its owner only: it holds password hashes and personal data. SQLite gives its -wal and
+ * -shm files the mode of the database file.
+ */
 export function openDatabase(file: string): Db {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  if (file !== ':memory:') {
+    mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+    // Created here rather than by SQLite, which would take the process's umask (often world-readable).
+    closeSync(openSync(file, 'a', 0o600));
+  }
   const sqlite = new SQLite(file);
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
