@@ -2,11 +2,8 @@ import cluster, { type Worker } from 'node:cluster';
 import { ConfigError, readSettings, type LogLevel, type Settings } from './config.js';
 import { buildApp } from './app.js';
 import { resolveJwtSecret } from './lib/jwt-secret.js';
-import { migrateToLatest, openDatabase, type Db } from './plugins/database.js';
-import * as members from './repositories/members.js';
-import * as personal from './repositories/personal.js';
-import { seedDemo } from './seed/demo.js';
-import { seedTest } from './seed/test.js';
+import { openDatabase, type Db } from './plugins/database.js';
+import { setUpDatabase } from './seed/index.js';
 
 /** How long a worker may take to finish its requests after SIGTERM before it is killed. */
 const SHUTDOWN_GRACE_MS = 10_000;
@@ -51,15 +48,11 @@ function readConfig(): { settings: Settings; jwtSecret: string } {
  * others, so workers never migrate or seed side by side.
  */
 async function prepare(db: Db, settings: Settings): Promise<void> {
-  await migrateToLatest(db);
-  // "New" means empty rather than "just migrated", so a first start that died while seeding seeds again.
-  const isNew = (await members.count(db)) === 0 && (await personal.count(db)) === 0;
-  if (isNew && settings.mode === 'demo') {
-    const started = Date.now();
-    if (settings.seed === 'test') await seedTest(db, settings);
-    else await seedDemo(db, settings);
-    log('info', 'new database: seed data loaded', { seed: settings.seed, ms: Date.now() - started });
-  } else if (isNew) {
+  const started = Date.now();
+  const outcome = await setUpDatabase(db, settings);
+  if (outcome.seeded) {
+    log('info', 'new database: seed data loaded', { seed: outcome.seeded, ms: Date.now() - started });
+  } else if (outcome.members === 0) {
     log('warn', 'the database has no members yet: nobody can sign in');
   }
 }

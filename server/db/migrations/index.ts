@@ -5,6 +5,7 @@ import * as m0003 from './0003_news_settings.js';
 import * as m0004 from './0004_account.js';
 import * as m0005 from './0005_photos.js';
 import * as m0006 from './0006_rate_limits.js';
+import * as m0008 from './0008_seeded.js';
 
 /**
  * Every migration, by name. Names sort in the order they must run; a new area
@@ -17,4 +18,5 @@ export const migrations: Record<string, Migration> = {
   '0004_account': m0004,
   '0005_photos': m0005,
   '0006_rate_limits': m0006,
+  '0008_seeded': m0008,
 };
