@@ -69,6 +69,10 @@ describe('readSettings', () => {
     ['no workers', { ORVANE_WORKERS: '0' }, /ORVANE_WORKERS/],
     ['workers that are not a number', { ORVANE_WORKERS: 'all' }, /ORVANE_WORKERS/],
     ['more workers than the ceiling', { ORVANE_WORKERS: '257' }, /ORVANE_WORKERS/],
+    ['a database address of another kind', { ORVANE_DATABASE_URL: 'mysql://db/velda' }, /ORVANE_DATABASE_URL/],
+    ['a database address without a host', { ORVANE_DATABASE_URL: 'postgres://' }, /ORVANE_DATABASE_URL/],
+    ['a pool of no connections', { ORVANE_DATABASE_POOL: '0' }, /ORVANE_DATABASE_POOL/],
+    ['a pool above the ceiling', { ORVANE_DATABASE_POOL: '101' }, /ORVANE_DATABASE_POOL/],
   ];
   for (const [name, env, message] of refused) {
     test(`refuses ${name}`, () => {
@@ -93,6 +97,25 @@ describe('readSettings', () => {
       const settings = readSettings(env, machine);
       assert.deepEqual([settings.workers, settings.hashConcurrency], [workers, hashConcurrency], name);
     }
+  });
+
+  test('a postgres:// address puts the data on PostgreSQL, with a pool of ten unless told', () => {
+    assert.deepEqual(
+      [readSettings({}).databaseUrl, readSettings({}).databasePool],
+      [undefined, 10],
+      'SQLite by default',
+    );
+    for (const url of ['postgres://velda:pw@db.example/velda', 'postgresql://db.example:6432/velda?sslmode=require']) {
+      const settings = readSettings({ ORVANE_DATABASE_URL: url, ORVANE_DATABASE_POOL: '25' });
+      assert.deepEqual([settings.databaseUrl, settings.databasePool], [url, 25]);
+    }
+  });
+
+  test('a refused database address is not echoed in the message', () => {
+    assert.throws(
+      () => readSettings({ ORVANE_DATABASE_URL: 'mysql://velda:hunter2@db/velda' }),
+      (error: Error) => error instanceof ConfigError && !error.message.includes('hunter2'),
+    );
   });
 
   test('a refused secret is not echoed in the message', () => {

@@ -12,8 +12,12 @@ export interface Settings {
   mode: Mode;
   port: number;
   host: string;
-  /** Absolute path of the SQLite file, or ":memory:". */
+  /** Absolute path of the SQLite file, or ":memory:"; unused when databaseUrl is set. */
   dbFile: string;
+  /** A postgres:// address: the server's data is on that PostgreSQL server rather than in dbFile. */
+  databaseUrl: string | undefined;
+  /** Connections each process keeps to the PostgreSQL server at most. */
+  databasePool: number;
   /** From ORVANE_JWT_SECRET; when absent (demo only) main.ts generates and keeps one. */
   jwtSecret: string | undefined;
   demoPassword: string;
@@ -95,6 +99,9 @@ function oneOf<T extends string>(value: string | undefined, allowed: readonly T[
   throw new ConfigError(`${name} must be one of: ${allowed.join(', ')}`);
 }
 
+export const DEFAULT_DATABASE_POOL = 10;
+export const MAX_DATABASE_POOL = 100;
+
 /** The most ORVANE_WORKERS may ask for: past a few per core they only contend for SQLite's lock. */
 export const MAX_WORKERS = 256;
 
@@ -136,6 +143,16 @@ export function readSettings(env: Env, machine: Machine = { cores: availablePara
   }
 
   const dbText = env.ORVANE_DB || resolve(repoRoot, 'data/orvane.db');
+  const databaseUrl = env.ORVANE_DATABASE_URL || undefined;
+  // The message never repeats the value: the address may carry a password.
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\/./i.test(databaseUrl)) {
+    throw new ConfigError('ORVANE_DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+  const poolText = env.ORVANE_DATABASE_POOL || String(DEFAULT_DATABASE_POOL);
+  const databasePool = /^\d+$/.test(poolText) ? Number(poolText) : NaN;
+  if (!(databasePool >= 1 && databasePool <= MAX_DATABASE_POOL)) {
+    throw new ConfigError(`ORVANE_DATABASE_POOL must be a number between 1 and ${MAX_DATABASE_POOL}`);
+  }
   const cores = Math.max(1, Math.trunc(machine.cores) || 1);
 
   const workersText = env.ORVANE_WORKERS || String(mode === 'production' ? cores : 1);
@@ -152,6 +169,8 @@ export function readSettings(env: Env, machine: Machine = { cores: availablePara
     // Loopback by default while demoing on a laptop; phones on a LAN need HOST=0.0.0.0.
     host: env.HOST || (mode === 'demo' ? '127.0.0.1' : '0.0.0.0'),
     dbFile: dbText === ':memory:' ? dbText : resolve(dbText),
+    databaseUrl,
+    databasePool,
     jwtSecret,
     demoPassword: env.ORVANE_DEMO_PASSWORD || 'demo1234',
     corsOrigins: corsText

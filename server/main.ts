@@ -2,7 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 import { ConfigError, readSettings, type LogLevel, type Settings } from './config.js';
 import { buildApp } from './app.js';
 import { resolveJwtSecret } from './lib/jwt-secret.js';
-import { openDatabase, type Db } from './plugins/database.js';
+import { connectDatabase, describeDatabase, type Db } from './plugins/database.js';
 import { setUpDatabase } from './seed/index.js';
 
 /** How long a worker may take to finish its requests after SIGTERM before it is killed. */
@@ -45,7 +45,8 @@ function readConfig(): { settings: Settings; jwtSecret: string } {
 
 /**
  * Migrates and, on a new demo database, seeds. Runs once, in the one process that starts the
- * others, so workers never migrate or seed side by side.
+ * others, so workers never migrate or seed side by side; instances on one PostgreSQL database
+ * wait for each other inside setUpDatabase.
  */
 async function prepare(db: Db, settings: Settings): Promise<void> {
   const started = Date.now();
@@ -82,7 +83,10 @@ async function serve(settings: Settings, jwtSecret: string, db: Db): Promise<voi
 
   await app.listen({ port: settings.port, host: settings.host });
   if (cluster.isPrimary) {
-    app.log.info({ mode: settings.mode, db: settings.dbFile, www: settings.wwwDir }, 'Orvane Velda server ready');
+    app.log.info(
+      { mode: settings.mode, db: describeDatabase(settings), www: settings.wwwDir },
+      'Orvane Velda server ready',
+    );
   }
 }
 
@@ -103,7 +107,7 @@ function superviseWorkers(settings: Settings): void {
       if (++listening === settings.workers) {
         log('info', 'Orvane Velda server ready', {
           mode: settings.mode,
-          db: settings.dbFile,
+          db: describeDatabase(settings),
           www: settings.wwwDir,
           workers: settings.workers,
         });
@@ -152,11 +156,11 @@ async function main(): Promise<void> {
 
   if (cluster.isWorker) {
     // The primary migrated and seeded before forking; the secret file exists by now.
-    await serve(settings, jwtSecret, openDatabase(settings.dbFile));
+    await serve(settings, jwtSecret, connectDatabase(settings));
     return;
   }
 
-  const db = openDatabase(settings.dbFile);
+  const db = connectDatabase(settings);
   await prepare(db, settings);
   if (settings.workers === 1) {
     await serve(settings, jwtSecret, db);

@@ -1,24 +1,17 @@
 import assert from 'node:assert/strict';
-import { test, type TestContext } from 'node:test';
+import { test } from 'node:test';
 import type { KyselyPlugin, RootOperationNode } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { migrations } from '../db/migrations/index.js';
-import { migrateTo, openDatabase, type Db } from '../plugins/database.js';
+import { migrateTo, openPostgres, type Db } from '../plugins/database.js';
 import * as members from '../repositories/members.js';
 import { isSeeded } from '../repositories/seeded.js';
-import { TEST_PASSWORD } from '../test/helper.js';
+import { NEEDS_POSTGRES, TEST_PASSWORD, createTestDatabase, testDatabase } from '../test/helper.js';
 import { setUpDatabase } from './index.js';
 
 const DEMO = { mode: 'demo', seed: 'demo', demoPassword: TEST_PASSWORD } as const;
 const TEST_SEED = { mode: 'demo', seed: 'test', demoPassword: TEST_PASSWORD } as const;
 const ALL_MIGRATIONS = Object.keys(migrations);
-
-/** A database as a first start finds it: not even migrated. */
-function newDatabase(t: TestContext): Db {
-  const db = openDatabase(':memory:');
-  t.after(() => db.destroy());
-  return db;
-}
 
 const TABLES = ['members', 'personal', 'fojas', 'noticias', 'mensajes', 'notificaciones', 'seeded'] as const;
 
@@ -49,7 +42,7 @@ function failingInsertInto(table: string): KyselyPlugin {
 }
 
 test('a new database is migrated and seeded once; later starts keep what is there', async (t) => {
-  const db = newDatabase(t);
+  const db = await testDatabase(t, { migrated: false });
   const first = await setUpDatabase(db, TEST_SEED);
   assert.deepEqual(first.migrated, ALL_MIGRATIONS);
   assert.equal(first.seeded, 'test');
@@ -64,7 +57,7 @@ test('a new database is migrated and seeded once; later starts keep what is ther
 });
 
 test('a first start that dies while seeding leaves nothing behind, and the next start seeds in full', async (t) => {
-  const db = newDatabase(t);
+  const db = await testDatabase(t, { migrated: false });
   // Messages come after members, staff, service records and news: most of the seed is written by then.
   await assert.rejects(setUpDatabase(db.withPlugin(failingInsertInto('mensajes')), DEMO), /no space left/);
   assert.deepEqual(await counts(db), {
@@ -84,18 +77,37 @@ test('a first start that dies while seeding leaves nothing behind, and the next 
 });
 
 test('production seeds nothing, however empty the database', async (t) => {
-  const db = newDatabase(t);
+  const db = await testDatabase(t, { migrated: false });
   const outcome = await setUpDatabase(db, { ...DEMO, mode: 'production' });
   assert.deepEqual(outcome, { migrated: ALL_MIGRATIONS, seeded: undefined, members: 0 });
   assert.equal(await isSeeded(db), false);
 });
 
 test('a database filled by an older release counts as seeded and is not seeded again', async (t) => {
-  const db = newDatabase(t);
+  const db = await testDatabase(t, { migrated: false });
   await migrateTo(db, '0006_rate_limits');
   await members.insert(db, { usuario: 'admin', passwordHash: 'x', nom: 'Administración' });
 
   const outcome = await setUpDatabase(db, DEMO);
   assert.deepEqual(outcome, { migrated: ['0008_seeded'], seeded: undefined, members: 1 });
   assert.deepEqual(await db.selectFrom('seeded').select('kind').execute(), [{ kind: 'earlier' }]);
+});
+
+test('instances that start together on one database migrate and seed it once', { skip: NEEDS_POSTGRES }, async (t) => {
+  const database = await createTestDatabase({ empty: true });
+  const instances = [0, 1, 2].map(() => openPostgres(database.url, { pool: 2 }));
+  t.after(async () => {
+    await Promise.all(instances.map((db) => db.destroy()));
+    await database.drop();
+  });
+
+  const outcomes = await Promise.all(instances.map((db) => setUpDatabase(db, TEST_SEED)));
+  const seededBy = outcomes.filter((outcome) => outcome.seeded === 'test');
+  assert.equal(seededBy.length, 1);
+  assert.deepEqual(
+    outcomes.map((outcome) => outcome.migrated),
+    outcomes.map((outcome) => (outcome === seededBy[0] ? ALL_MIGRATIONS : [])),
+  );
+  assert.equal((await counts(instances[0])).seeded, 1);
+  assert.deepEqual(new Set(outcomes.map((outcome) => outcome.members)).size, 1);
 });

@@ -1,5 +1,5 @@
 import type { Settings, SeedKind } from '../config.js';
-import { migrateToLatest, type Db } from '../plugins/database.js';
+import { migrateToLatest, withSetupLock, type Db } from '../plugins/database.js';
 import * as members from '../repositories/members.js';
 import { isSeeded } from '../repositories/seeded.js';
 import { seedDemo } from './demo.js';
@@ -15,19 +15,22 @@ export interface SetUpOutcome {
 }
 
 /**
- * Migrates the database and, in demo mode, seeds it while it is new. A database is new until its
- * seed records that it finished; production never seeds.
+ * Migrates the database and, in demo mode, seeds it while it is new: the first start only, even
+ * when several instances start at once (they wait for each other here). A database is new until
+ * its seed records that it finished; production never seeds.
  */
 export async function setUpDatabase(
   db: Db,
   settings: Pick<Settings, 'mode' | 'seed' | 'demoPassword'>,
 ): Promise<SetUpOutcome> {
-  const migrated = await migrateToLatest(db);
-  let seeded: SeedKind | undefined;
-  if (settings.mode === 'demo' && !(await isSeeded(db))) {
-    if (settings.seed === 'test') await seedTest(db, settings);
-    else await seedDemo(db, settings);
-    seeded = settings.seed;
-  }
-  return { migrated, seeded, members: await members.count(db) };
+  return withSetupLock(db, async (locked) => {
+    const migrated = await migrateToLatest(locked);
+    let seeded: SeedKind | undefined;
+    if (settings.mode === 'demo' && !(await isSeeded(locked))) {
+      if (settings.seed === 'test') await seedTest(locked, settings);
+      else await seedDemo(locked, settings);
+      seeded = settings.seed;
+    }
+    return { migrated, seeded, members: await members.count(locked) };
+  });
 }
