@@ -85,9 +85,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logStream),
     bodyLimit: BODY_LIMIT,
-    // Client addresses are the socket's: login throttling keys on them, so forwarded headers are not believed.
+    // Login throttling and rate limits key on the client's address, so forwarded headers are believed
+    // only from the proxies named in ORVANE_TRUST_PROXY; otherwise the address is the socket's.
     // Behind a reverse proxy, set ORVANE_PUBLIC_ORIGIN so image addresses point at the public host.
-    trustProxy: false,
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     ajv: {
       customOptions: {
         // Scalars only: a JSON number may stand for a string of digits, but ["5"] is not "5".

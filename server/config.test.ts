@@ -73,6 +73,11 @@ describe('readSettings', () => {
     ['a database address without a host', { ORVANE_DATABASE_URL: 'postgres://' }, /ORVANE_DATABASE_URL/],
     ['a pool of no connections', { ORVANE_DATABASE_POOL: '0' }, /ORVANE_DATABASE_POOL/],
     ['a pool above the ceiling', { ORVANE_DATABASE_POOL: '101' }, /ORVANE_DATABASE_POOL/],
+    ['trusting every proxy', { ORVANE_TRUST_PROXY: 'true' }, /ORVANE_TRUST_PROXY/],
+    ['trusting a number of hops', { ORVANE_TRUST_PROXY: '1' }, /ORVANE_TRUST_PROXY/],
+    ['trusting every address', { ORVANE_TRUST_PROXY: '0.0.0.0/0' }, /ORVANE_TRUST_PROXY/],
+    ['a proxy range past its bits', { ORVANE_TRUST_PROXY: '10.0.0.0/33' }, /ORVANE_TRUST_PROXY/],
+    ['a proxy by host name', { ORVANE_TRUST_PROXY: 'proxy.internal' }, /ORVANE_TRUST_PROXY/],
   ];
   for (const [name, env, message] of refused) {
     test(`refuses ${name}`, () => {
@@ -109,6 +114,15 @@ describe('readSettings', () => {
       const settings = readSettings({ ORVANE_DATABASE_URL: url, ORVANE_DATABASE_POOL: '25' });
       assert.deepEqual([settings.databaseUrl, settings.databasePool], [url, 25]);
     }
+  });
+
+  test('trusts forwarded headers from the listed proxies only', () => {
+    assert.deepEqual(readSettings({}).trustProxy, []);
+    assert.deepEqual(readSettings({ ORVANE_TRUST_PROXY: ' 10.0.0.5, fd00::/8 ,loopback,' }).trustProxy, [
+      '10.0.0.5',
+      'fd00::/8',
+      'loopback',
+    ]);
   });
 
   test('a refused database address is not echoed in the message', () => {

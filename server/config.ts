@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -39,6 +40,11 @@ export interface Settings {
   workers: number;
   /** Password hashes one process computes at once; more wait in a short queue (lib/passwords.ts). */
   hashConcurrency: number;
+  /**
+   * The reverse proxies whose X-Forwarded-* headers are believed (addresses, CIDR ranges or
+   * loopback / linklocal / uniquelocal); none when empty, and the socket's address is the client's.
+   */
+  trustProxy: string[];
 }
 
 export type Env = Record<string, string | undefined>;
@@ -101,6 +107,34 @@ function oneOf<T extends string>(value: string | undefined, allowed: readonly T[
 
 export const DEFAULT_DATABASE_POOL = 10;
 export const MAX_DATABASE_POOL = 100;
+
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/**
+ * "10.0.0.5, 10.0.1.0/24, loopback" -> its entries. Only named proxies: trusting every sender of
+ * X-Forwarded-For ("true", a hop count, 0.0.0.0/0) would let any client choose the address the
+ * sign-in lock and the rate limits count against.
+ */
+function parseTrustProxy(text: string): string[] {
+  const entries = text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  for (const entry of entries) {
+    if (PROXY_RANGE_NAMES.includes(entry)) continue;
+    const [address, prefix, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const bits = family === 4 ? 32 : 128;
+    const prefixOk =
+      prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) >= 1 && Number(prefix) <= bits);
+    if (family === 0 || rest.length > 0 || !prefixOk) {
+      throw new ConfigError(
+        `ORVANE_TRUST_PROXY must list the proxies' addresses or ranges (e.g. 10.0.0.5,10.0.1.0/24 or loopback), not "${entry}"`,
+      );
+    }
+  }
+  return entries;
+}
 
 /** The most ORVANE_WORKERS may ask for: past a few per core they only contend for SQLite's lock. */
 export const MAX_WORKERS = 256;
@@ -187,5 +221,6 @@ export function readSettings(env: Env, machine: Machine = { cores: availablePara
     // Hashing runs on libuv's threads beside the event loops: a share of the cores for each process
     // leaves the others to the requests that are not sign-ins.
     hashConcurrency: Math.max(1, Math.floor(cores / (2 * workers))),
+    trustProxy: parseTrustProxy(env.ORVANE_TRUST_PROXY ?? ''),
   };
 }
