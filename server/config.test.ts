@@ -88,15 +88,18 @@ describe('readSettings', () => {
     });
   }
 
-  test('workers: one per core in production, one in demo mode, one for an in-memory database', () => {
+  test('workers: one per core in production, one in demo mode, one for a database of one process', () => {
     const machine = { cores: 12 };
     const production = { ORVANE_MODE: 'production', ORVANE_JWT_SECRET: SECRET, ORVANE_DB: '/srv/velda.db' };
+    const postgres = { ORVANE_DB: ':memory:', ORVANE_DATABASE_URL: 'postgres://db.example/velda' };
     const cases: [string, Record<string, string>, number, number][] = [
       ['production', production, 12, 1],
       ['demo', { ORVANE_DB: '/tmp/velda.db' }, 1, 6],
       ['demo, asked for', { ORVANE_DB: '/tmp/velda.db', ORVANE_WORKERS: '3' }, 3, 2],
       ['production, asked for', { ...production, ORVANE_WORKERS: '4' }, 4, 1],
       ['in memory, asked for more', { ...production, ORVANE_DB: ':memory:', ORVANE_WORKERS: '4' }, 1, 6],
+      ['on PostgreSQL, asked for more', { ...production, ...postgres, ORVANE_WORKERS: '4' }, 4, 1],
+      ['on PostgreSQL without a secret', { ...postgres, ORVANE_WORKERS: '4' }, 1, 6],
     ];
     for (const [name, env, workers, hashConcurrency] of cases) {
       const settings = readSettings(env, machine);

@@ -34,8 +34,9 @@ export interface Settings {
   /** Largest photo or signature upload, in bytes of the decoded image. */
   uploadMaxBytes: number;
   /**
-   * Server processes sharing the port and the SQLite file. Always 1 with ":memory:": each process
-   * would open a database of its own and split the data.
+   * Server processes sharing the port and the database. Always 1 with ":memory:" (unless the data is
+   * on PostgreSQL and the secret is set): each process would open a database of its own and split the
+   * data, and make up a secret of its own.
    */
   workers: number;
   /** Password hashes one process computes at once; more wait in a short queue (lib/passwords.ts). */
@@ -194,7 +195,9 @@ export function readSettings(env: Env, machine: Machine = { cores: availablePara
   if (!(workersAsked >= 1 && workersAsked <= MAX_WORKERS)) {
     throw new ConfigError(`ORVANE_WORKERS must be a number between 1 and ${MAX_WORKERS}`);
   }
-  const workers = dbText === ':memory:' ? 1 : workersAsked;
+  // An in-memory SQLite database is one process's own, and so is the secret such a process makes up
+  // when none is set; data on a PostgreSQL server under a set secret is every process's.
+  const workers = dbText === ':memory:' && (databaseUrl === undefined || jwtSecret === undefined) ? 1 : workersAsked;
   const corsText = env.ORVANE_CORS_ORIGINS ?? 'capacitor://localhost,https://localhost';
 
   return {
