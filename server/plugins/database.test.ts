@@ -115,4 +115,17 @@ test('setting up is one process at a time on a shared database', { skip: NEEDS_P
   const first = events[0].split(' ')[0];
   const second = first === 'a' ? 'b' : 'a';
   assert.deepEqual(events, [`${first} starts`, `${first} ends`, `${second} starts`, `${second} ends`]);
+
+  // A set-up that fails lets the next one in, though its connection stays open in the pool.
+  await assert.rejects(
+    withSetupLock(a, async () => {
+      throw new Error('migration failed');
+    }),
+    /migration failed/,
+  );
+  const waited = await Promise.race([
+    withSetupLock(b, async () => 'took the lock'),
+    new Promise((resolve) => setTimeout(() => resolve('still waiting'), 2000).unref()),
+  ]);
+  assert.equal(waited, 'took the lock');
 });

@@ -153,12 +153,18 @@ const SETUP_LOCK_KEY = 7_405_551_208_813;
 export async function withSetupLock<T>(db: Db, work: (db: Db) => Promise<T>): Promise<T> {
   if (dialectOf(db) !== 'postgres') return work(db);
   return db.connection().execute(async (connection) => {
+    const unlock = () => sql`select pg_advisory_unlock(${SETUP_LOCK_KEY})`.execute(connection);
     await sql`select pg_advisory_lock(${SETUP_LOCK_KEY})`.execute(connection);
+    let result: T;
     try {
-      return await work(connection);
-    } finally {
-      await sql`select pg_advisory_unlock(${SETUP_LOCK_KEY})`.execute(connection);
+      result = await work(connection);
+    } catch (error) {
+      // The failure is what the caller must hear of; a connection too broken to unlock holds no lock.
+      await unlock().catch(() => undefined);
+      throw error;
     }
+    await unlock();
+    return result;
   });
 }
 
