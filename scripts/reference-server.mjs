@@ -5,7 +5,11 @@ import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-/** Starts the server on `port`; `env` adds or overrides settings (a database file, workers, ...). */
+/**
+ * Starts the server on `port`; `env` adds or overrides settings (a database file, workers, ...).
+ * Several instances on one PostgreSQL database: the same `ORVANE_DATABASE_URL` and
+ * `ORVANE_JWT_SECRET` in `env`, a port each. Without them the data is in this process's memory.
+ */
 export function startReferenceServer({ port, www, env = {} }) {
   const origin = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -17,6 +21,8 @@ export function startReferenceServer({ port, www, env = {} }) {
       HOST: '127.0.0.1',
       ORVANE_MODE: 'demo',
       ORVANE_DB: ':memory:',
+      // Only what the caller names: never a database the shell happens to point at.
+      ORVANE_DATABASE_URL: '',
       ORVANE_SEED: 'test',
       ORVANE_WWW: www,
       ORVANE_PUBLIC_ORIGIN: origin,

@@ -134,9 +134,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       // enough here that a limit of seconds is kept to within a fraction of itself.
       connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(settings.headersTimeout / 4))),
     },
-    // Client addresses are the socket's: login throttling keys on them, so forwarded headers are not believed.
+    // Login throttling and rate limits key on the client's address, so forwarded headers are believed
+    // only from the proxies named in ORVANE_TRUST_PROXY; otherwise the address is the socket's.
     // Behind a reverse proxy, set ORVANE_PUBLIC_ORIGIN so image addresses point at the public host.
-    trustProxy: false,
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // Answered before any hook runs, so they get the headers and the { message } shape here.
     frameworkErrors: (error, request, genericReply) => {
       // Typed for a route's generics, which an answer before routing has none of.

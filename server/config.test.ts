@@ -120,6 +120,15 @@ describe('readSettings', () => {
       { ...PRODUCTION, ORVANE_JWT_SECRET: '01234567'.repeat(5) },
       /too predictable/,
     ],
+    ['a database address of another kind', { ORVANE_DATABASE_URL: 'mysql://db/velda' }, /ORVANE_DATABASE_URL/],
+    ['a database address without a host', { ORVANE_DATABASE_URL: 'postgres://' }, /ORVANE_DATABASE_URL/],
+    ['a pool of no connections', { ORVANE_DATABASE_POOL: '0' }, /ORVANE_DATABASE_POOL/],
+    ['a pool above the ceiling', { ORVANE_DATABASE_POOL: '101' }, /ORVANE_DATABASE_POOL/],
+    ['trusting every proxy', { ORVANE_TRUST_PROXY: 'true' }, /ORVANE_TRUST_PROXY/],
+    ['trusting a number of hops', { ORVANE_TRUST_PROXY: '1' }, /ORVANE_TRUST_PROXY/],
+    ['trusting every address', { ORVANE_TRUST_PROXY: '0.0.0.0/0' }, /ORVANE_TRUST_PROXY/],
+    ['a proxy range past its bits', { ORVANE_TRUST_PROXY: '10.0.0.0/33' }, /ORVANE_TRUST_PROXY/],
+    ['a proxy by host name', { ORVANE_TRUST_PROXY: 'proxy.internal' }, /ORVANE_TRUST_PROXY/],
   ];
   for (const [name, env, message] of refused) {
     test(`refuses ${name}`, () => {
@@ -130,15 +139,18 @@ describe('readSettings', () => {
     });
   }
 
-  test('workers: one per core in production, one in demo mode, one for an in-memory database', () => {
+  test('workers: one per core in production, one in demo mode, one for a database of one process', () => {
     const machine = { cores: 12, libuvThreads: 8 };
     const production = { ...PRODUCTION, ORVANE_DB: '/srv/velda.db' };
+    const postgres = { ORVANE_DB: ':memory:', ORVANE_DATABASE_URL: 'postgres://db.example/velda' };
     const cases: [string, Record<string, string>, number, number][] = [
       ['production', production, 12, 1],
       ['demo', { ORVANE_DB: '/tmp/velda.db' }, 1, 6],
       ['demo, asked for', { ORVANE_DB: '/tmp/velda.db', ORVANE_WORKERS: '3' }, 3, 2],
       ['production, asked for', { ...production, ORVANE_WORKERS: '4' }, 4, 1],
       ['in memory, asked for more', { ...production, ORVANE_DB: ':memory:', ORVANE_WORKERS: '4' }, 1, 6],
+      ['on PostgreSQL, asked for more', { ...production, ...postgres, ORVANE_WORKERS: '4' }, 4, 1],
+      ['on PostgreSQL without a secret', { ...postgres, ORVANE_WORKERS: '4' }, 1, 6],
     ];
     for (const [name, env, workers, hashConcurrency] of cases) {
       const settings = readSettings(env, machine);
@@ -172,6 +184,34 @@ describe('readSettings', () => {
     }
     assert.ok(secretBits(SECRET) > 128 && secretBits('a'.repeat(32)) === 0);
     assert.equal(readSettings({ ORVANE_JWT_SECRET: 'a'.repeat(32) }).jwtSecret, 'a'.repeat(32));
+  });
+
+  test('a postgres:// address puts the data on PostgreSQL, with a pool of ten unless told', () => {
+    assert.deepEqual(
+      [readSettings({}).databaseUrl, readSettings({}).databasePool],
+      [undefined, 10],
+      'SQLite by default',
+    );
+    for (const url of ['postgres://velda:pw@db.example/velda', 'postgresql://db.example:6432/velda?sslmode=require']) {
+      const settings = readSettings({ ORVANE_DATABASE_URL: url, ORVANE_DATABASE_POOL: '25' });
+      assert.deepEqual([settings.databaseUrl, settings.databasePool], [url, 25]);
+    }
+  });
+
+  test('trusts forwarded headers from the listed proxies only', () => {
+    assert.deepEqual(readSettings({}).trustProxy, []);
+    assert.deepEqual(readSettings({ ORVANE_TRUST_PROXY: ' 10.0.0.5, fd00::/8 ,loopback,' }).trustProxy, [
+      '10.0.0.5',
+      'fd00::/8',
+      'loopback',
+    ]);
+  });
+
+  test('a refused database address is not echoed in the message', () => {
+    assert.throws(
+      () => readSettings({ ORVANE_DATABASE_URL: 'mysql://velda:hunter2@db/velda' }),
+      (error: Error) => error instanceof ConfigError && !error.message.includes('hunter2'),
+    );
   });
 
   test('a refused secret is not echoed in the message', () => {

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,8 +13,12 @@ export interface Settings {
   mode: Mode;
   port: number;
   host: string;
-  /** Absolute path of the SQLite file, or ":memory:". */
+  /** Absolute path of the SQLite file, or ":memory:"; unused when databaseUrl is set. */
   dbFile: string;
+  /** A postgres:// address: the server's data is on that PostgreSQL server rather than in dbFile. */
+  databaseUrl: string | undefined;
+  /** Connections each process keeps to the PostgreSQL server at most. */
+  databasePool: number;
   /** From ORVANE_JWT_SECRET; when absent (demo only) main.ts generates and keeps one. */
   jwtSecret: string | undefined;
   demoPassword: string;
@@ -29,8 +34,9 @@ export interface Settings {
   /** Largest photo or signature upload, in bytes of the decoded image. */
   uploadMaxBytes: number;
   /**
-   * Server processes sharing the port and the SQLite file. Always 1 with ":memory:": each process
-   * would open a database of its own and split the data.
+   * Server processes sharing the port and the database. Always 1 with ":memory:" (unless the data is
+   * on PostgreSQL and the secret is set): each process would open a database of its own and split the
+   * data, and make up a secret of its own.
    */
   workers: number;
   /** Password hashes one process computes at once; more wait in a short queue (lib/passwords.ts). */
@@ -45,6 +51,11 @@ export interface Settings {
   keepAliveTimeout: number;
   /** Open connections one client address may hold with one process; 0 for no limit. */
   maxConnectionsPerAddress: number;
+  /**
+   * The reverse proxies whose X-Forwarded-* headers are believed (addresses, CIDR ranges or
+   * loopback / linklocal / uniquelocal); none when empty, and the socket's address is the client's.
+   */
+  trustProxy: string[];
 }
 
 export type Env = Record<string, string | undefined>;
@@ -106,6 +117,37 @@ function oneOf<T extends string>(value: string | undefined, allowed: readonly T[
   if (value === undefined || value === '') return fallback;
   if ((allowed as readonly string[]).includes(value)) return value as T;
   throw new ConfigError(`${name} must be one of: ${allowed.join(', ')}`);
+}
+
+export const DEFAULT_DATABASE_POOL = 10;
+export const MAX_DATABASE_POOL = 100;
+
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/**
+ * "10.0.0.5, 10.0.1.0/24, loopback" -> its entries. Only named proxies: trusting every sender of
+ * X-Forwarded-For ("true", a hop count, 0.0.0.0/0) would let any client choose the address the
+ * sign-in lock and the rate limits count against.
+ */
+function parseTrustProxy(text: string): string[] {
+  const entries = text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  for (const entry of entries) {
+    if (PROXY_RANGE_NAMES.includes(entry)) continue;
+    const [address, prefix, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const bits = family === 4 ? 32 : 128;
+    const prefixOk =
+      prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) >= 1 && Number(prefix) <= bits);
+    if (family === 0 || rest.length > 0 || !prefixOk) {
+      throw new ConfigError(
+        `ORVANE_TRUST_PROXY must list the proxies' addresses or ranges (e.g. 10.0.0.5,10.0.1.0/24 or loopback), not "${entry}"`,
+      );
+    }
+  }
+  return entries;
 }
 
 /** The most ORVANE_WORKERS may ask for: past a few per core they only contend for SQLite's lock. */
@@ -215,6 +257,16 @@ export function readSettings(env: Env, machine: Machine = thisMachine()): Settin
   }
 
   const dbText = env.ORVANE_DB || resolve(repoRoot, 'data/orvane.db');
+  const databaseUrl = env.ORVANE_DATABASE_URL || undefined;
+  // The message never repeats the value: the address may carry a password.
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\/./i.test(databaseUrl)) {
+    throw new ConfigError('ORVANE_DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+  const poolText = env.ORVANE_DATABASE_POOL || String(DEFAULT_DATABASE_POOL);
+  const databasePool = /^\d+$/.test(poolText) ? Number(poolText) : NaN;
+  if (!(databasePool >= 1 && databasePool <= MAX_DATABASE_POOL)) {
+    throw new ConfigError(`ORVANE_DATABASE_POOL must be a number between 1 and ${MAX_DATABASE_POOL}`);
+  }
   const cores = Math.max(1, Math.trunc(machine.cores) || 1);
 
   const workersText = env.ORVANE_WORKERS || String(mode === 'production' ? cores : 1);
@@ -222,7 +274,9 @@ export function readSettings(env: Env, machine: Machine = thisMachine()): Settin
   if (!(workersAsked >= 1 && workersAsked <= MAX_WORKERS)) {
     throw new ConfigError(`ORVANE_WORKERS must be a number between 1 and ${MAX_WORKERS}`);
   }
-  const workers = dbText === ':memory:' ? 1 : workersAsked;
+  // An in-memory SQLite database is one process's own, and so is the secret such a process makes up
+  // when none is set; data on a PostgreSQL server under a set secret is every process's.
+  const workers = dbText === ':memory:' && (databaseUrl === undefined || jwtSecret === undefined) ? 1 : workersAsked;
   const corsText = env.ORVANE_CORS_ORIGINS ?? 'capacitor://localhost,https://localhost';
 
   const requestTimeout = timeSetting(env, 'ORVANE_REQUEST_TIMEOUT', '120s');
@@ -241,6 +295,8 @@ export function readSettings(env: Env, machine: Machine = thisMachine()): Settin
     // Loopback by default while demoing on a laptop; phones on a LAN need HOST=0.0.0.0.
     host: env.HOST || (mode === 'demo' ? '127.0.0.1' : '0.0.0.0'),
     dbFile: dbText === ':memory:' ? dbText : resolve(dbText),
+    databaseUrl,
+    databasePool,
     jwtSecret,
     demoPassword: env.ORVANE_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     corsOrigins: corsText
@@ -266,5 +322,6 @@ export function readSettings(env: Env, machine: Machine = thisMachine()): Settin
     connectionTimeout: timeSetting(env, 'ORVANE_CONNECTION_TIMEOUT', '60s'),
     keepAliveTimeout: timeSetting(env, 'ORVANE_KEEP_ALIVE_TIMEOUT', '10s'),
     maxConnectionsPerAddress: Number(connectionsText),
+    trustProxy: parseTrustProxy(env.ORVANE_TRUST_PROXY ?? ''),
   };
 }

@@ -79,7 +79,14 @@ test('workers share one database file and all stop on SIGTERM', async (t) => {
   const { child, lines, port } = await start({ ORVANE_DB: join(dir, 'velda.db'), ORVANE_WORKERS: '3' });
   t.after(() => child.kill('SIGKILL'));
 
-  const workerPids = [...new Set(lines.filter((line) => /^Server listening/.test(line.msg ?? '')).map((l) => l.pid))];
+  // The primary hears that a worker listens before that worker's own log line has been read.
+  const listening = () => [
+    ...new Set(lines.filter((line) => /^Server listening/.test(line.msg ?? '')).map((l) => l.pid)),
+  ];
+  for (let waited = 0; listening().length < 3 && waited < 5000; waited += 50) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  const workerPids = listening();
   assert.equal(workerPids.length, 3);
   assert.equal(lines.find((line) => line.msg === 'Orvane Velda server ready')?.workers, 3);
   assert.equal(lines.filter((line) => line.msg === 'new database: seed data loaded').length, 1);

@@ -3,11 +3,8 @@ import { ConfigError, readSettings, type LogLevel, type Settings } from './confi
 import { buildApp } from './app.js';
 import { refuseOpenDemoAccounts } from './lib/demo-accounts.js';
 import { resolveJwtSecret } from './lib/jwt-secret.js';
-import { migrateToLatest, openDatabase, type Db } from './plugins/database.js';
-import * as members from './repositories/members.js';
-import * as personal from './repositories/personal.js';
-import { seedDemo } from './seed/demo.js';
-import { seedTest } from './seed/test.js';
+import { connectDatabase, describeDatabase, type Db } from './plugins/database.js';
+import { setUpDatabase } from './seed/index.js';
 
 /** How long a worker may take to finish its requests after SIGTERM before it is killed. */
 const SHUTDOWN_GRACE_MS = 10_000;
@@ -49,18 +46,15 @@ function readConfig(): { settings: Settings; jwtSecret: string } {
 
 /**
  * Migrates and, on a new demo database, seeds. Runs once, in the one process that starts the
- * others, so workers never migrate or seed side by side.
+ * others, so workers never migrate or seed side by side; instances on one PostgreSQL database
+ * wait for each other inside setUpDatabase.
  */
 async function prepare(db: Db, settings: Settings): Promise<void> {
-  await migrateToLatest(db);
-  // "New" means empty rather than "just migrated", so a first start that died while seeding seeds again.
-  const isNew = (await members.count(db)) === 0 && (await personal.count(db)) === 0;
-  if (isNew && settings.mode === 'demo') {
-    const started = Date.now();
-    if (settings.seed === 'test') await seedTest(db, settings);
-    else await seedDemo(db, settings);
-    log('info', 'new database: seed data loaded', { seed: settings.seed, ms: Date.now() - started });
-  } else if (isNew) {
+  const started = Date.now();
+  const outcome = await setUpDatabase(db, settings);
+  if (outcome.seeded) {
+    log('info', 'new database: seed data loaded', { seed: outcome.seeded, ms: Date.now() - started });
+  } else if (outcome.members === 0) {
     log('warn', 'the database has no members yet: nobody can sign in');
   }
   if (settings.mode === 'production') await refuseOpenDemoAccounts(db, settings);
@@ -93,7 +87,10 @@ async function serve(settings: Settings, jwtSecret: string, db: Db): Promise<voi
 
   await app.listen({ port: settings.port, host: settings.host });
   if (cluster.isPrimary) {
-    app.log.info({ mode: settings.mode, db: settings.dbFile, www: settings.wwwDir }, 'Orvane Velda server ready');
+    app.log.info(
+      { mode: settings.mode, db: describeDatabase(settings), www: settings.wwwDir },
+      'Orvane Velda server ready',
+    );
   }
 }
 
@@ -114,7 +111,7 @@ function superviseWorkers(settings: Settings): void {
       if (++listening === settings.workers) {
         log('info', 'Orvane Velda server ready', {
           mode: settings.mode,
-          db: settings.dbFile,
+          db: describeDatabase(settings),
           www: settings.wwwDir,
           workers: settings.workers,
         });
@@ -163,11 +160,11 @@ async function main(): Promise<void> {
 
   if (cluster.isWorker) {
     // The primary migrated and seeded before forking; the secret file exists by now.
-    await serve(settings, jwtSecret, openDatabase(settings.dbFile));
+    await serve(settings, jwtSecret, connectDatabase(settings));
     return;
   }
 
-  const db = openDatabase(settings.dbFile);
+  const db = connectDatabase(settings);
   await prepare(db, settings);
   if (settings.workers === 1) {
     await serve(settings, jwtSecret, db);

@@ -138,6 +138,15 @@ export interface PushTokensTable {
   registrado: string;
 }
 
+/** The one row that says the database's seed data is in; none while the database is new. */
+export interface SeededTable {
+  id: number;
+  /** "demo", "test", or "earlier" (data from before seeding was recorded). */
+  kind: string;
+  /** ISO 8601 UTC. */
+  finished: string;
+}
+
 export interface Database {
   members: MembersTable;
   personal: PersonalTable;
@@ -148,6 +157,7 @@ export interface Database {
   login_attempts: LoginAttemptsTable;
   push_tokens: PushTokensTable;
   rate_limits: RateLimitsTable;
+  seeded: SeededTable;
 }
 
 export type MemberRow = Selectable<MembersTable>;

@@ -1,15 +1,15 @@
 import assert from 'node:assert/strict';
 import { test, type TestContext } from 'node:test';
-import { migrateToLatest, openDatabase, type Db } from '../plugins/database.js';
+import type { Db } from '../plugins/database.js';
 import { attemptStore } from '../repositories/login-attempts.js';
+import { testDatabase } from '../test/helper.js';
 import { LoginThrottle, type Attempt } from './login-throttle.js';
 
 const WINDOW = 15 * 60 * 1000;
 
 async function setup(t: TestContext) {
-  const db = openDatabase(':memory:');
-  t.after(() => db.destroy());
-  await migrateToLatest(db);
+  // On PostgreSQL too when the tests have one: parallel takes must stay atomic there.
+  const db = await testDatabase(t);
   const clock = { now: 1_000_000 };
   // Each throttle stands for one server instance; they share the database.
   const instance = () =>

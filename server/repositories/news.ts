@@ -23,11 +23,12 @@ function activeAt(now: Date) {
   return sql<boolean>`desde <= ${at} and (hasta is null or hasta > ${at})`;
 }
 
-const COLUMNS = ['id', 'tit', 'tex', 'desde', sql<number>`portada is not null`.as('con_portada')] as const;
+const COLUMNS = ['id', 'tit', 'tex', 'desde', sql<number | boolean>`portada is not null`.as('con_portada')] as const;
 
-type Row = Omit<NewsItem, 'con_portada'> & { con_portada: number };
+// A truth value comes back as 0/1 from SQLite and as a boolean from PostgreSQL.
+type Row = Omit<NewsItem, 'con_portada'> & { con_portada: number | boolean };
 
-const toItem = ({ con_portada, ...row }: Row): NewsItem => ({ ...row, con_portada: con_portada === 1 });
+const toItem = ({ con_portada, ...row }: Row): NewsItem => ({ ...row, con_portada: Boolean(con_portada) });
 
 /** The news active at `now`, newest first. */
 export async function listActive(db: Db, now: Date): Promise<NewsItem[]> {

@@ -1,13 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, test, type TestContext } from 'node:test';
-import { migrateToLatest, openDatabase } from '../plugins/database.js';
 import { seedTest } from '../seed/test.js';
 import * as personal from './personal.js';
+import { testDatabase } from '../test/helper.js';
 
 async function seededDb(t: TestContext) {
-  const db = openDatabase(':memory:');
-  t.after(() => db.destroy());
-  await migrateToLatest(db);
+  const db = await testDatabase(t);
   await seedTest(db, { demoPassword: 'demo1234' });
   return db;
 }

@@ -2,7 +2,15 @@ import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Db } from '../plugins/database.js';
 import type { NewPersonRow, PersonRow, PersonRowUpdate } from '../db/schema.js';
 
-/** Lower case without diacritics: "José PEÑA" -> "jose pena". Also used to build search terms. */
+/**
+ * Lower case without diacritics: "José PEÑA" -> "jose pena". Also used to build search terms.
+ *
+ * Names are searched through a folded copy stored beside them (`nom_busqueda`, written on every
+ * insert and rename here) rather than folded by the database at query time: the one fold, in JS,
+ * means the same on SQLite and PostgreSQL, needs no extension (PostgreSQL's `unaccent` takes
+ * CREATE EXTENSION rights a hosted database often withholds, and folds by its own rules), and the
+ * column can be indexed and sorted without a function call per row.
+ */
 export function normalise(text: string): string {
   return text
     .normalize('NFD')
@@ -67,7 +75,9 @@ function containsPattern(word: string): string {
 }
 
 function like(column: 'nom_busqueda' | 'leg' | 'dni', pattern: string): Expression<SqlBool> {
-  // lower() because file numbers may carry letters; the search word is already lower case.
+  // lower() because file numbers may carry letters; the search word is already lower case. Both
+  // sides lower case, so LIKE matches alike where it ignores ASCII case (SQLite) and where it does
+  // not (PostgreSQL); the escape character is the same one on both.
   const target = column === 'nom_busqueda' ? sql.ref(column) : sql`lower(${sql.ref(column)})`;
   return sql<SqlBool>`${target} like ${pattern} escape '\\'`;
 }

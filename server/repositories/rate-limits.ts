@@ -14,10 +14,12 @@ export async function hit(
   const row = await db
     .insertInto('rate_limits')
     .values({ rate_key: key, hits: 1, reset_at: now + windowMs })
+    // The stored row's columns by the table's name: PostgreSQL reads a bare name here as either the
+    // stored row or the proposed one (excluded), and refuses to guess.
     .onConflict((conflict) =>
       conflict.column('rate_key').doUpdateSet({
-        hits: sql<number>`case when reset_at <= ${now} then 1 else hits + 1 end`,
-        reset_at: sql<number>`case when reset_at <= ${now} then ${now + windowMs} else reset_at end`,
+        hits: sql<number>`case when rate_limits.reset_at <= ${now} then 1 else rate_limits.hits + 1 end`,
+        reset_at: sql<number>`case when rate_limits.reset_at <= ${now} then ${now + windowMs} else rate_limits.reset_at end`,
       }),
     )
     .returning(['hits', 'reset_at'])

@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, test, type TestContext } from 'node:test';
-import { sql } from 'kysely';
 import sharp from 'sharp';
 import { FORBIDDEN } from '../plugins/auth.js';
 import { MESSAGES } from '../plugins/errors.js';
 import { IMAGE_MESSAGES } from '../lib/images.js';
-import { build, signIn } from '../test/helper.js';
+import { build, failUpdatesOf, signIn } from '../test/helper.js';
 import { BAD_LEGAJO, LEGAJO_NOT_FOUND } from './personalfoto.js';
 
 // Mónica Peña of the test seed.
@@ -167,12 +166,11 @@ describe('POST /api/v2/personalfoto/subir_foto', () => {
     const oldPhoto = (await fetchImage(before.ima)).rawPayload;
 
     // The image is written, then the disk gives out before the statement ends.
-    await sql`create trigger disk_full after update of foto on personal
-      begin select raise(abort, 'disk I/O error'); end`.execute(app.db);
+    const restore = await failUpdatesOf(app.db, 'personal', 'foto');
     const failed = await subirFoto(base64(await cameraJpeg(800, 600)));
     assert.equal(failed.statusCode, 500);
     assert.deepEqual(failed.json(), { message: MESSAGES.internal });
-    await sql`drop trigger disk_full`.execute(app.db);
+    await restore();
 
     const after = await perfil();
     assert.equal(after.ima, before.ima);

@@ -1,16 +1,14 @@
 import assert from 'node:assert/strict';
 import { test, type TestContext } from 'node:test';
 import { verifyPassword } from '../lib/passwords.js';
-import { migrateToLatest, openDatabase } from '../plugins/database.js';
 import * as members from '../repositories/members.js';
 import * as personal from '../repositories/personal.js';
 import { DEMO_PERSON_COUNT, seedDemo } from './demo.js';
 import { SEED_MEMBERS } from './members.js';
+import { testDatabase } from '../test/helper.js';
 
 async function seeded(t: TestContext) {
-  const db = openDatabase(':memory:');
-  t.after(() => db.destroy());
-  await migrateToLatest(db);
+  const db = await testDatabase(t);
   await seedDemo(db, { demoPassword: 'demo1234' });
   return db;
 }

@@ -5,6 +5,7 @@ import { hashPassword } from '../lib/passwords.js';
 import type { Db } from '../plugins/database.js';
 import * as members from '../repositories/members.js';
 import * as personal from '../repositories/personal.js';
+import { recordSeeded } from '../repositories/seeded.js';
 import type { NewPerson } from '../repositories/personal.js';
 import { PLACES, STREETS, createFaker, mobileNumber } from './faker-es.js';
 import { seedFojas } from './fojas.js';
@@ -124,8 +125,13 @@ function makePerson(faker: Faker, nom: string, gen: 'Masculino' | 'Femenino', le
   };
 }
 
+/** The demo password's hash for each seed member, each with its own salt. */
+function hashMemberPasswords(settings: SeedSettings): Promise<string[]> {
+  return Promise.all(SEED_MEMBERS.map(() => hashPassword(settings.demoPassword)));
+}
+
 /** The members and the staff roll: each member's own record first, then the rest of the roll. */
-export async function seedMembersAndPersonal(db: Db, settings: SeedSettings): Promise<void> {
+async function insertMembersAndPersonal(db: Db, hashes: readonly string[]): Promise<void> {
   const faker = createFaker(FAKER_SEED);
   const legs = new Set<string>();
   const dnis = new Set<string>();
@@ -150,31 +156,40 @@ export async function seedMembersAndPersonal(db: Db, settings: SeedSettings): Pr
     people.push(makePerson(faker, nom, sex === 'female' ? 'Femenino' : 'Masculino', nextLeg(), nextDni()));
   }
 
-  // Hashed outside the transaction: argon2 is slow and needs no database.
-  const hashes = await Promise.all(SEED_MEMBERS.map(() => hashPassword(settings.demoPassword)));
   const until = credentialExpiry(new Date());
-
-  await db.transaction().execute(async (trx) => {
-    const ids: number[] = [];
-    for (const person of people) ids.push(await personal.insert(trx, person));
-    for (const [index, member] of SEED_MEMBERS.entries()) {
-      await members.insert(trx, {
-        usuario: member.usuario,
-        passwordHash: hashes[index],
-        nom: member.nom,
-        email: `${emailLocalPart(member.nom)}@${MEMBER_EMAIL_DOMAIN}`,
-        leg: people[index].leg,
-        per: ids[index],
-        creVence: member.credential ? until : null,
-        perm: member.perm,
-      });
-    }
-  });
+  const ids: number[] = [];
+  for (const person of people) ids.push(await personal.insert(db, person));
+  for (const [index, member] of SEED_MEMBERS.entries()) {
+    await members.insert(db, {
+      usuario: member.usuario,
+      passwordHash: hashes[index],
+      nom: member.nom,
+      email: `${emailLocalPart(member.nom)}@${MEMBER_EMAIL_DOMAIN}`,
+      leg: people[index].leg,
+      per: ids[index],
+      creVence: member.credential ? until : null,
+      perm: member.perm,
+    });
+  }
 }
 
-/** Fills a new database with the demo data set; each area adds its seed function here. */
+/** Only the members and the staff roll, for tests of the areas seeded after them. */
+export async function seedMembersAndPersonal(db: Db, settings: SeedSettings): Promise<void> {
+  await insertMembersAndPersonal(db, await hashMemberPasswords(settings));
+}
+
+/**
+ * Fills a new database with the demo data set, and records that it did, in one transaction: a
+ * start that dies half way leaves nothing behind, and the next start seeds from the beginning.
+ * Each area adds its seed function here.
+ */
 export async function seedDemo(db: Db, settings: SeedSettings): Promise<void> {
-  await seedMembersAndPersonal(db, settings);
-  await seedFojas(db);
-  await seedNewsSettingsDemo(db);
+  // Hashed before the transaction opens: argon2 is slow and needs no database.
+  const hashes = await hashMemberPasswords(settings);
+  await db.transaction().execute(async (trx) => {
+    await insertMembersAndPersonal(trx, hashes);
+    await seedFojas(trx);
+    await seedNewsSettingsDemo(trx);
+    await recordSeeded(trx, 'demo', new Date());
+  });
 }

@@ -1,12 +1,10 @@
 import assert from 'node:assert/strict';
 import { test, type TestContext } from 'node:test';
-import { migrateToLatest, openDatabase } from '../plugins/database.js';
 import { seedDemo } from './demo.js';
+import { testDatabase } from '../test/helper.js';
 
 async function seeded(t: TestContext) {
-  const db = openDatabase(':memory:');
-  t.after(() => db.destroy());
-  await migrateToLatest(db);
+  const db = await testDatabase(t);
   await seedDemo(db, { demoPassword: 'demo1234' });
   return db;
 }

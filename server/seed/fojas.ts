@@ -150,7 +150,7 @@ export async function seedFojas(db: Db): Promise<void> {
       for (let i = 0; i < count; i++) rows.push(demoEntry(faker, person.id, nro, since));
     }
   }
-  await db.transaction().execute((trx) => fojas.insertMany(trx, rows));
+  await fojas.insertMany(db, rows);
 }
 
 // ---- test data ------------------------------------------------------------------------

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { migrateToLatest, openDatabase } from '../plugins/database.js';
 import * as inbox from '../repositories/inbox.js';
 import * as members from '../repositories/members.js';
 import * as news from '../repositories/news.js';
 import { seedMembersAndPersonal } from './demo.js';
 import { AT_60, OVER_60, TEXT_AT_60, TITLE_AT_50, TITLE_OVER_50, seedNewsSettingsDemo } from './news-settings.js';
+import { testDatabase } from '../test/helper.js';
 
 test('the sample texts sit at and just over the list cuts', () => {
   assert.deepEqual(
@@ -15,9 +15,7 @@ test('the sample texts sit at and just over the list cuts', () => {
 });
 
 test('the demo news and inboxes show every case of the screens', async (t) => {
-  const db = openDatabase(':memory:');
-  t.after(() => db.destroy());
-  await migrateToLatest(db);
+  const db = await testDatabase(t);
   await seedMembersAndPersonal(db, { demoPassword: 'demo1234' });
   const now = new Date('2025-06-01T12:00:00Z');
   await seedNewsSettingsDemo(db, now);

@@ -3,6 +3,7 @@ import { hashPassword } from '../lib/passwords.js';
 import type { Db } from '../plugins/database.js';
 import * as members from '../repositories/members.js';
 import * as personal from '../repositories/personal.js';
+import { recordSeeded } from '../repositories/seeded.js';
 import type { NewPerson } from '../repositories/personal.js';
 import { seedFojasTest } from './fojas.js';
 import { MEMBER_EMAIL_DOMAIN, SEED_MEMBERS } from './members.js';
@@ -117,6 +118,7 @@ export const TEST_CREDENTIAL_EXPIRY = '2099-12-31';
 // Test apps are built per test; hashing the same password once per process keeps that cheap.
 const hashes = new Map<string, Promise<string>>();
 
+/** Fills a new database with the test data set, and records that it did, in one transaction. */
 export async function seedTest(db: Db, settings: Pick<Settings, 'demoPassword'>): Promise<void> {
   let cached = hashes.get(settings.demoPassword);
   if (!cached) hashes.set(settings.demoPassword, (cached = hashPassword(settings.demoPassword)));
@@ -148,7 +150,8 @@ export async function seedTest(db: Db, settings: Pick<Settings, 'demoPassword'>)
       passwordHash,
       email: `${TEST_MEMBER_PASSWORD_CHANGE.usuario}@${MEMBER_EMAIL_DOMAIN}`,
     });
+    await seedFojasTest(trx);
+    await seedNewsSettingsTest(trx);
+    await recordSeeded(trx, 'test', new Date());
   });
-  await seedFojasTest(db);
-  await seedNewsSettingsTest(db);
 }

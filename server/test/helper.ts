@@ -1,10 +1,136 @@
 import { randomBytes } from 'node:crypto';
 import type { TestContext } from 'node:test';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { sql } from 'kysely';
+import pg from 'pg';
 import { buildApp } from '../app.js';
 import { readSettings, type Env, type Machine, type Settings } from '../config.js';
-import { migrateToLatest, openDatabase } from '../plugins/database.js';
+import { dialectOf } from '../db/dialect.js';
+import { migrateToLatest, openDatabase, openPostgres, type Db } from '../plugins/database.js';
 import { seedTest } from '../seed/test.js';
+
+/**
+ * A PostgreSQL server the tests may create databases on (the address names the database to connect
+ * to for that). When it is set, every test database is a database of its own there, dropped after
+ * the test; otherwise each is SQLite in memory.
+ */
+export const TEST_DATABASE_URL = process.env.ORVANE_TEST_DATABASE_URL || undefined;
+
+/** node:test's `skip` for tests that only mean something on PostgreSQL. */
+export const NEEDS_POSTGRES = TEST_DATABASE_URL
+  ? false
+  : 'needs PostgreSQL: set ORVANE_TEST_DATABASE_URL (npm run test:server does when it is set)';
+
+let adminPool: pg.Pool | undefined;
+let template: Promise<string> | undefined;
+
+function admin(): pg.Pool {
+  if (!TEST_DATABASE_URL) throw new Error('PostgreSQL tests need ORVANE_TEST_DATABASE_URL');
+  // Idle connections must not keep the test process alive once its tests are done.
+  adminPool ??= new pg.Pool({ connectionString: TEST_DATABASE_URL, max: 2, allowExitOnIdle: true });
+  return adminPool;
+}
+
+function addressOf(database: string): string {
+  const url = new URL(TEST_DATABASE_URL!);
+  url.pathname = `/${database}`;
+  return url.toString();
+}
+
+const uniqueName = (kind: string) => `orvane_test_${kind}_${process.pid}_${randomBytes(4).toString('hex')}`;
+
+/**
+ * A migrated database that each test's database is copied from, made once per test process: a copy
+ * is quicker than migrating, and its own database keeps each test from seeing another's tables.
+ */
+function migratedTemplate(): Promise<string> {
+  template ??= (async () => {
+    const name = uniqueName('template');
+    await admin().query(`create database ${name} template template0`);
+    let dropped = false;
+    process.on('beforeExit', () => {
+      if (dropped) return;
+      dropped = true;
+      // Best effort: a template left behind on a throwaway server harms nothing.
+      admin()
+        .query(`drop database if exists ${name}`)
+        .catch(() => undefined);
+    });
+    const db = openPostgres(addressOf(name), { pool: 1 });
+    try {
+      await migrateToLatest(db);
+    } finally {
+      // A database is copied only while nobody is connected to it.
+      await db.destroy();
+    }
+    return name;
+  })();
+  return template;
+}
+
+/**
+ * A new database on the PostgreSQL test server: migrated (a copy of the template), or empty as a
+ * first start finds it. Dropped again by `drop`, connections and all.
+ */
+export async function createTestDatabase({ empty = false } = {}): Promise<{ url: string; drop(): Promise<void> }> {
+  const source = empty ? 'template0' : await migratedTemplate();
+  const name = uniqueName(empty ? 'empty' : 'db');
+  await admin().query(`create database ${name} template ${source} strategy file_copy`);
+  return {
+    url: addressOf(name),
+    drop: async () => void (await admin().query(`drop database if exists ${name} with (force)`)),
+  };
+}
+
+/**
+ * An empty database of the kind the run tests against, migrated unless `migrated` is false (as a
+ * first start finds it), and how to dispose of it.
+ */
+export async function openTestDatabase({ migrated = true } = {}): Promise<{ db: Db; dispose(): Promise<void> }> {
+  if (!TEST_DATABASE_URL) {
+    const db = openDatabase(':memory:');
+    if (migrated) await migrateToLatest(db);
+    return { db, dispose: () => db.destroy() };
+  }
+  const database = await createTestDatabase({ empty: !migrated });
+  const db = openPostgres(database.url, { pool: 4 });
+  return {
+    db,
+    dispose: async () => {
+      await db.destroy();
+      await database.drop();
+    },
+  };
+}
+
+/**
+ * Makes every update of `column` in `table` fail inside the database, after the row was written and
+ * before the statement ends, as a full disk would; the answer puts things back. Names are the
+ * test's own constants.
+ */
+export async function failUpdatesOf(db: Db, table: string, column: string): Promise<() => Promise<void>> {
+  const trigger = sql.raw(`fail_${table}_${column}`);
+  const on = sql.raw(`${column} on ${table}`);
+  if (dialectOf(db) === 'postgres') {
+    await sql`create function ${trigger}() returns trigger language plpgsql
+      as $$ begin raise exception 'disk I/O error'; end $$`.execute(db);
+    await sql`create trigger ${trigger} after update of ${on} for each row execute function ${trigger}()`.execute(db);
+    return async () => {
+      await sql`drop trigger ${trigger} on ${sql.raw(table)}`.execute(db);
+      await sql`drop function ${trigger}()`.execute(db);
+    };
+  }
+  await sql`create trigger ${trigger} after update of ${on}
+    begin select raise(abort, 'disk I/O error'); end`.execute(db);
+  return async () => void (await sql`drop trigger ${trigger}`.execute(db));
+}
+
+/** An empty database for one test (migrated unless asked otherwise), disposed of when the test ends. */
+export async function testDatabase(t: TestContext, options: { migrated?: boolean } = {}): Promise<Db> {
+  const { db, dispose } = await openTestDatabase(options);
+  t.after(dispose);
+  return db;
+}
 
 export const TEST_PASSWORD = 'demo1234';
 
@@ -26,8 +152,8 @@ export interface BuildOptions {
 }
 
 /**
- * A fresh app on its own in-memory database with the test seed, closed when the
- * test ends. Not yet ready, so a test may still add root routes before inject().
+ * A fresh app on its own database (in memory, or a schema of the PostgreSQL test database) with the
+ * test seed, closed when the test ends. Not yet ready, so a test may still add root routes before inject().
  */
 export async function build(t: TestContext, options: BuildOptions = {}): Promise<TestApp> {
   const lines = options.logLines;
@@ -41,15 +167,17 @@ export async function build(t: TestContext, options: BuildOptions = {}): Promise
     options.machine,
   );
   const jwtSecret = settings.jwtSecret ?? randomBytes(32).toString('base64url');
-  const db = openDatabase(settings.dbFile);
-  await migrateToLatest(db);
+  const { db, dispose } = await openTestDatabase();
+  // Disposed of even when seeding or building fails half way.
+  const open: { app?: FastifyInstance } = {};
+  t.after(async () => {
+    await open.app?.close();
+    await dispose();
+  });
   await seedTest(db, settings);
   const logStream = lines && { write: (line: string) => void lines.push(line) };
   const app = await buildApp({ settings, jwtSecret, db, extraV2Areas: options.v2, logStream });
-  t.after(async () => {
-    await app.close();
-    await db.destroy();
-  });
+  open.app = app;
   return { app, settings, jwtSecret };
 }
 

@@ -1,11 +1,13 @@
 import { sql, type Kysely } from 'kysely';
+import { columnKinds, createNocaseCollation, dropNocaseCollation } from '../dialect.js';
 
 // Migrations are frozen history: they take Kysely<any> so that later changes to
 // the Database interface never alter what an old migration does.
 export async function up(db: Kysely<any>): Promise<void> {
+  const kinds = columnKinds(db);
   await db.schema
     .createTable('personal')
-    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', kinds.generatedKey)
     .addColumn('nom', 'text', (col) => col.notNull())
     .addColumn('leg', 'text', (col) => col.notNull().unique())
     .addColumn('dni', 'text', (col) => col.notNull().unique())
@@ -23,20 +25,21 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('dom', 'text')
     .addColumn('ema', 'text')
     .addColumn('cel', 'text')
-    .addColumn('foto', 'blob')
+    .addColumn('foto', kinds.binary)
     .addColumn('foto_tipo', 'text')
-    .addColumn('firma', 'blob')
+    .addColumn('firma', kinds.binary)
     .addColumn('firma_tipo', 'text')
-    .addColumn('nom_busqueda', 'text', (col) => col.notNull())
+    .addColumn('nom_busqueda', kinds.codePointText, (col) => col.notNull())
     .execute();
 
   await db.schema.createIndex('personal_nom_idx').on('personal').columns(['nom', 'id']).execute();
 
+  await createNocaseCollation(db);
   // AUTOINCREMENT so that a deleted member's id is never handed out again:
   // a token still carrying it must not open someone else's session.
   let members = db.schema
     .createTable('members')
-    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', kinds.generatedKey)
     .addColumn('usuario', 'text', (col) =>
       col
         .notNull()
@@ -63,4 +66,5 @@ export async function up(db: Kysely<any>): Promise<void> {
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropTable('members').execute();
   await db.schema.dropTable('personal').execute();
+  await dropNocaseCollation(db);
 }

@@ -1,14 +1,16 @@
 import type { Kysely } from 'kysely';
+import { columnKinds } from '../dialect.js';
 
 // News, and the messages and notifications addressed to each member.
 // Times are ISO 8601 UTC texts, so comparing them as text compares them as times.
 export async function up(db: Kysely<any>): Promise<void> {
+  const kinds = columnKinds(db);
   await db.schema
     .createTable('noticias')
-    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', kinds.generatedKey)
     .addColumn('tit', 'text', (col) => col.notNull())
     .addColumn('tex', 'text', (col) => col.notNull())
-    .addColumn('portada', 'blob')
+    .addColumn('portada', kinds.binary)
     .addColumn('portada_tipo', 'text')
     .addColumn('desde', 'text', (col) => col.notNull())
     .addColumn('hasta', 'text')
@@ -18,7 +20,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   for (const table of ['mensajes', 'notificaciones'] as const) {
     await db.schema
       .createTable(table)
-      .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', kinds.generatedKey)
       .addColumn('member_id', 'integer', (col) => col.notNull().references('members.id').onDelete('cascade'))
       .addColumn(table === 'mensajes' ? 'ori' : 'tit', 'text', (col) => col.notNull())
       .addColumn('men', 'text', (col) => col.notNull())

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { columnKinds } from '../dialect.js';
 
 // Frozen history: takes Kysely<any> so later schema changes never alter it.
 // Request counts of the rate-limited routes, kept here rather than in one process's memory so that
@@ -10,7 +11,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('rate_key', 'text', (col) => col.primaryKey())
     .addColumn('hits', 'integer', (col) => col.notNull())
     // Milliseconds since 1970: when the count starts again from nothing.
-    .addColumn('reset_at', 'integer', (col) => col.notNull())
+    .addColumn('reset_at', columnKinds(db).millis, (col) => col.notNull())
     .execute();
   await db.schema.createIndex('rate_limits_reset_idx').on('rate_limits').column('reset_at').execute();
 }

@@ -6,6 +6,7 @@ import * as m0004 from './0004_account.js';
 import * as m0005 from './0005_photos.js';
 import * as m0006 from './0006_rate_limits.js';
 import * as m0007 from './0007_login_attempts.js';
+import * as m0008 from './0008_seeded.js';
 
 /**
  * Every migration, by name. Names sort in the order they must run; a new area
@@ -19,4 +20,5 @@ export const migrations: Record<string, Migration> = {
   '0005_photos': m0005,
   '0006_rate_limits': m0006,
   '0007_login_attempts': m0007,
+  '0008_seeded': m0008,
 };
