@@ -50,8 +50,9 @@ function closed(schema: unknown): unknown {
   return copy;
 }
 
+/** A parameter may be empty: the router hands an empty segment to the route as an empty text. */
 function pathPattern(path: string): RegExp {
-  const escaped = path.replace(/[.*+?^$()|[\]\\]/g, '\\$&').replace(/\{[^}]+\}/g, '[^/]+');
+  const escaped = path.replace(/[.*+?^$()|[\]\\]/g, '\\$&').replace(/\{[^}]+\}/g, '[^/]*');
   return new RegExp(`^${escaped}$`);
 }
 
@@ -101,7 +102,9 @@ export class DocumentChecker {
   assertDocumented(method: string, url: string, response: LightMyRequestResponse): void {
     const path = this.documentedPath(url);
     assert.ok(path, `${method} ${url} is not in the OpenAPI document`);
-    const operation = this.document.paths[path][method.toLowerCase()];
+    // HEAD is served for every GET route (Fastify's exposeHeadRoutes): the GET answer without its body.
+    const head = method.toUpperCase() === 'HEAD';
+    const operation = this.document.paths[path][head ? 'get' : method.toLowerCase()];
     assert.ok(operation, `${method} ${path} is not in the OpenAPI document`);
     const status = String(response.statusCode);
     const documented = operation.responses[status];
@@ -115,6 +118,10 @@ export class DocumentChecker {
       media,
       `${method} ${path} ${status} answered ${mediaType || 'no content type'}; the document lists ${Object.keys(content).join(', ')}`,
     );
+    if (head) {
+      assert.equal(response.rawPayload.length, 0, `HEAD ${path} answered a body`);
+      return;
+    }
     if (mediaType !== 'application/json') {
       assert.ok(response.rawPayload.length > 0, `${method} ${path} ${status} answered an empty ${mediaType}`);
       return;
