@@ -8,6 +8,7 @@ import { sql } from 'kysely';
 import sharp from 'sharp';
 import { BODY_LIMIT } from '../app.js';
 import type { Db } from '../plugins/database.js';
+import { STAFF_SEARCH, normalise } from '../repositories/personal.js';
 import { build, signIn, TEST_PASSWORD } from './helper.js';
 import { documentChecker, type DocumentChecker } from './openapi-document.js';
 
@@ -621,6 +622,76 @@ describe('generated addresses', () => {
         assert.equal(response.statusCode === 200, unchanged, `${changed.path} exp=${changed.exp} sig=${changed.sig}`);
       }),
       { numRuns: RUNS, includeErrorInReport: true },
+    );
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// The staff search: hostile text is searched for as written
+
+describe('generated staff searches', () => {
+  const fragment = fc.constantFrom(
+    'mar',
+    'MAR',
+    'Már',
+    'ez',
+    'ñ',
+    'josé',
+    'ÁNA',
+    '100',
+    '1000',
+    '2011',
+    '%',
+    '_',
+    '\\',
+    '%a%',
+    'a_a',
+    "'",
+    '"',
+    '1 OR 1=1',
+    "' OR ''='",
+    '--',
+    '*',
+  );
+  const dato = fc
+    .array(fc.tuple(fragment, fc.constantFrom(' ', '  ', '\t', '')), { minLength: 1, maxLength: 4 })
+    .map((parts) => parts.map(([word, gap]) => word + gap).join(''))
+    .filter((text) => text.length <= 100);
+
+  test('answers exactly the people whose name, file number or DNI holds every word, wildcards literally', async (t) => {
+    const context = await setup(t, { holder: 'demo', lacking: 'agente' });
+    const { app, tokens } = context;
+    const people = await app.db.selectFrom('personal').select(['id', 'nom', 'leg', 'dni']).execute();
+    const plain = (text: string) => normalise(text);
+    await fc.assert(
+      fc.asyncProperty(dato, fc.constantFrom('/api/v2/personal/buscar', '/api/v2/fojas/buscar'), async (text, url) => {
+        const response = await probe(context, {
+          method: 'POST',
+          url,
+          headers: { authorization: tokens.holder as string },
+          payload: url.includes('fojas') ? { dato: text } : { usuario: 'demo', dato: text },
+        });
+        const words = plain(text).split(/\s+/).filter(Boolean);
+        const expected =
+          text.trim().length < STAFF_SEARCH.minLength
+            ? []
+            : people
+                .filter((person) =>
+                  words.every((word) =>
+                    [plain(person.nom), person.leg.toLowerCase(), person.dni.toLowerCase()].some((value) =>
+                      value.includes(word),
+                    ),
+                  ),
+                )
+                .sort((a, b) => (plain(a.nom) < plain(b.nom) ? -1 : plain(a.nom) > plain(b.nom) ? 1 : a.id - b.id))
+                .slice(0, STAFF_SEARCH.matches);
+        assert.deepEqual(
+          response.json().data.map((row: { id: number }) => row.id),
+          expected.map((person) => person.id),
+          JSON.stringify(text),
+        );
+      }),
+      { numRuns: RUNS * 2, includeErrorInReport: true },
     );
   });
 });
