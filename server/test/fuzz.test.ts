@@ -127,21 +127,61 @@ interface Endpoint {
   bodyLimit?: number;
   /** A body the holder's request succeeds with: the first case of every run. */
   valid: () => Record<string, unknown>;
+  /** What a success says of the request, beyond the document's shape. */
+  taken?: (body: Record<string, unknown>) => Promise<void>;
 }
 
-// Filled once the pictures exist (see `before`).
-const images: { jpeg: string; png: string }[] = [];
+/** An upload is taken only when its picture is whole and of a kind the app may send. */
+const wholePicture = (field: string) => async (body: Record<string, unknown>) => {
+  const bytes = Buffer.from(String(body[field]), 'base64');
+  const decoded = await sharp(bytes, { failOn: 'truncated' })
+    .raw()
+    .toBuffer({ resolveWithObject: true })
+    .catch((error: Error) => assert.fail(`an upload was taken that does not decode whole: ${error.message}`));
+  assert.ok(decoded.info.size > 0);
+  const { format } = await sharp(bytes).metadata();
+  assert.ok(['jpeg', 'png', 'webp'].includes(format as string), `an upload of ${format} was taken`);
+};
+
+// Filled once the pictures exist (see `before`): the same small picture in every format sharp writes.
+const FORMATS = ['jpeg', 'png', 'webp', 'gif', 'tiff', 'avif'] as const;
+const pictures = new Map<(typeof FORMATS)[number], Buffer>();
+const base64Of = (format: (typeof FORMATS)[number]) => (pictures.get(format) as Buffer).toString('base64');
+
 const image = fc.oneof(
-  fc.constantFrom(0).map(() => images[0].jpeg),
-  fc.constantFrom(0).map(() => images[0].png),
-  // Valid base64 that is no picture: a page, an SVG, a truncated JPEG.
-  fc.constantFrom(
-    Buffer.from('<html><script>alert(1)</script></html>').toString('base64'),
-    Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>').toString('base64'),
-    'data:image/png;base64,iVBORw0KGgo=',
-    '/9j/4AAQSkZJRgABAQ',
-  ),
-  fc.uint8Array({ maxLength: 64 }).map((bytes) => Buffer.from(bytes).toString('base64')),
+  // Whole pictures: the three taken, and formats refused though sharp reads them.
+  { weight: 3, arbitrary: fc.constantFrom(...FORMATS).map(base64Of) },
+  // Cut short anywhere, or with bytes flipped: never stored half.
+  {
+    weight: 2,
+    arbitrary: fc
+      .tuple(fc.constantFrom(...FORMATS), fc.double({ min: 0, max: 1, noNaN: true }))
+      .map(([format, share]) => {
+        const bytes = pictures.get(format) as Buffer;
+        return bytes.subarray(0, Math.floor(bytes.length * share)).toString('base64');
+      }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc
+      .tuple(fc.constantFrom(...FORMATS), fc.nat(), fc.integer({ min: 1, max: 255 }))
+      .map(([format, at, xor]) => {
+        const bytes = Buffer.from(pictures.get(format) as Buffer);
+        bytes[at % bytes.length] ^= xor;
+        return bytes.toString('base64');
+      }),
+  },
+  // Valid base64 that is no picture: a page, an SVG; a data address; a JPEG's first bytes.
+  {
+    weight: 1,
+    arbitrary: fc.constantFrom(
+      Buffer.from('<html><script>alert(1)</script></html>').toString('base64'),
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>').toString('base64'),
+      'data:image/png;base64,iVBORw0KGgo=',
+      '/9j/4AAQSkZJRgABAQ',
+    ),
+  },
+  { weight: 1, arbitrary: fc.uint8Array({ maxLength: 64 }).map((bytes) => Buffer.from(bytes).toString('base64')) },
 );
 
 /** The upload routes' own limit: the largest image's base64 and some room (routes/personalfoto.ts). */
@@ -191,7 +231,8 @@ const ENDPOINTS: Endpoint[] = [
     holder: 'fotografo',
     lacking: 'consulta',
     bodyLimit: UPLOAD_BODY_LIMIT,
-    valid: () => ({ legajo: '10002', foto: images[0].jpeg }),
+    valid: () => ({ legajo: '10002', foto: base64Of('jpeg') }),
+    taken: wholePicture('foto'),
   },
   {
     url: '/api/v2/personalfoto/subir_firma',
@@ -199,7 +240,8 @@ const ENDPOINTS: Endpoint[] = [
     holder: 'fotografo',
     lacking: 'consulta',
     bodyLimit: UPLOAD_BODY_LIMIT,
-    valid: () => ({ legajo: 10002, firma: images[0].png }),
+    valid: () => ({ legajo: 10002, firma: base64Of('png') }),
+    taken: wholePicture('firma'),
   },
   {
     url: '/api/v2/fojas/buscar',
@@ -474,13 +516,17 @@ function headersOf(context: Context, who: Caller, contentType: string | undefine
 }
 
 before(async () => {
-  const jpeg = await sharp({ create: { width: 16, height: 10, channels: 3, background: '#2a6f97' } })
-    .jpeg()
-    .toBuffer();
-  const png = await sharp({ create: { width: 16, height: 10, channels: 4, background: '#00000000' } })
-    .png()
-    .toBuffer();
-  images.push({ jpeg: jpeg.toString('base64'), png: png.toString('base64') });
+  // Noise, so that every byte of the file matters to the picture.
+  const pixels = Buffer.alloc(24 * 16 * 3);
+  for (let i = 0; i < pixels.length; i++) pixels[i] = Math.imul(i, 2654435761) >>> 24;
+  for (const format of FORMATS) {
+    pictures.set(
+      format,
+      await sharp(pixels, { raw: { width: 24, height: 16, channels: 3 } })
+        .toFormat(format)
+        .toBuffer(),
+    );
+  }
 });
 
 describe('generated requests', () => {
@@ -499,13 +545,14 @@ describe('generated requests', () => {
       const context = await setup(t, endpoint);
       await fc.assert(
         fc.asyncProperty(bodies(endpoint), caller, remoteAddress, async (sent, who, address) => {
-          await probe(context, {
+          const response = await probe(context, {
             method: 'POST',
             url: endpoint.url,
             headers: headersOf(context, who, sent.contentType),
             payload: sent.payload,
             remoteAddress: address,
           });
+          if (response.statusCode < 300 && endpoint.taken) await endpoint.taken(JSON.parse(sent.payload));
         }),
         {
           numRuns: RUNS,
