@@ -8,6 +8,7 @@ import { sql } from 'kysely';
 import sharp from 'sharp';
 import { BODY_LIMIT } from '../app.js';
 import type { Db } from '../plugins/database.js';
+import { MESSAGES } from '../plugins/errors.js';
 import { STAFF_SEARCH, normalise } from '../repositories/personal.js';
 import { build, signIn, TEST_PASSWORD } from './helper.js';
 import { documentChecker, type DocumentChecker } from './openapi-document.js';
@@ -127,6 +128,10 @@ interface Endpoint {
   bodyLimit?: number;
   /** A body the holder's request succeeds with: the first case of every run. */
   valid: () => Record<string, unknown>;
+  /** Open to callers without a session. */
+  public?: boolean;
+  /** Refused to the lacking member whatever the body (a right, not only a name). */
+  rightNeeded?: boolean;
   /** What a success says of the request, beyond the document's shape. */
   taken?: (body: Record<string, unknown>) => Promise<void>;
 }
@@ -190,6 +195,7 @@ const UPLOAD_BODY_LIMIT = Math.ceil((15 * 1024 * 1024) / 3) * 4 + 16 * 1024;
 const ENDPOINTS: Endpoint[] = [
   {
     url: '/api/v2/login',
+    public: true,
     fields: { usuario: usuario('demo'), clave: fc.constantFrom(TEST_PASSWORD, 'mala') },
     holder: 'demo',
     lacking: 'agente',
@@ -219,6 +225,7 @@ const ENDPOINTS: Endpoint[] = [
   },
   {
     url: '/api/v2/personal/buscar',
+    rightNeeded: true,
     fields: { usuario: usuario('demo'), dato: text },
     holder: 'demo',
     lacking: 'agente',
@@ -227,6 +234,7 @@ const ENDPOINTS: Endpoint[] = [
   { url: '/api/v2/personal/perfil', fields: { id }, holder: 'demo', lacking: 'agente', valid: () => ({ id: 3 }) },
   {
     url: '/api/v2/personalfoto/subir_foto',
+    rightNeeded: true,
     fields: { legajo: leg, foto: image },
     holder: 'fotografo',
     lacking: 'consulta',
@@ -236,6 +244,7 @@ const ENDPOINTS: Endpoint[] = [
   },
   {
     url: '/api/v2/personalfoto/subir_firma',
+    rightNeeded: true,
     fields: { legajo: leg, firma: image },
     holder: 'fotografo',
     lacking: 'consulta',
@@ -245,6 +254,7 @@ const ENDPOINTS: Endpoint[] = [
   },
   {
     url: '/api/v2/fojas/buscar',
+    rightNeeded: true,
     fields: { dato: text },
     holder: 'fojas',
     lacking: 'agente',
@@ -252,6 +262,7 @@ const ENDPOINTS: Endpoint[] = [
   },
   {
     url: '/api/v2/fojas/personal',
+    rightNeeded: true,
     fields: { personal_id: id },
     holder: 'fojas',
     lacking: 'consulta',
@@ -259,6 +270,7 @@ const ENDPOINTS: Endpoint[] = [
   },
   {
     url: '/api/v2/fojas/personal_fojas',
+    rightNeeded: true,
     fields: { personal_id: id, foja_nro: fc.constantFrom('1', '3', '5', 2, '0', '6') },
     holder: 'fojas',
     lacking: 'consulta',
@@ -266,6 +278,7 @@ const ENDPOINTS: Endpoint[] = [
   },
   {
     url: '/api/v2/fojas/personal_foja',
+    rightNeeded: true,
     fields: { foja_id: id, foja_nro: fc.constantFrom('1', '2', '4', 5, '0') },
     holder: 'fojas',
     lacking: 'consulta',
@@ -282,12 +295,34 @@ const ENDPOINTS: Endpoint[] = [
 // ---------------------------------------------------------------------------------------------
 // Requests
 
-type Caller = 'none' | 'holder' | 'lacking' | 'forged' | 'none-algorithm' | 'broken' | 'not-bearer';
+/** Callers whose token is no session: none at all, a token of another key, or one signed right with claims that open nothing. */
+const NO_SESSION = [
+  'none',
+  'forged',
+  'none-algorithm',
+  'broken',
+  'not-bearer',
+  'lower-case-bearer',
+  'two-tokens',
+  'huge',
+  'expired',
+  'unknown-member',
+  'sub-sql',
+  'sub-path',
+  'sub-10e30',
+  'sub-negative',
+  'sub-fraction',
+  'sub-number',
+  'other-name',
+  'old-version',
+  'no-jti',
+] as const;
+type Caller = 'holder' | 'lacking' | (typeof NO_SESSION)[number];
 
 const caller = fc.oneof(
   { weight: 5, arbitrary: fc.constant<Caller>('holder') },
   { weight: 2, arbitrary: fc.constant<Caller>('lacking') },
-  { weight: 3, arbitrary: fc.constantFrom<Caller>('none', 'forged', 'none-algorithm', 'broken', 'not-bearer') },
+  { weight: 3, arbitrary: fc.constantFrom<Caller>(...NO_SESSION) },
 );
 
 /** The body as sent: JSON of a value, or raw text, with the content type it comes under. */
@@ -476,19 +511,28 @@ async function probe({ app, checker, statuses }: Context, request: InjectOptions
   return response;
 }
 
-async function forgedToken(secret: Uint8Array, claims: Record<string, unknown> = {}): Promise<string> {
+interface TokenShape {
+  sub?: string;
+  /** Seconds from now; negative for a token that ran out. */
+  expiresIn?: number;
+  jti?: string | null;
+  claims?: Record<string, unknown>;
+}
+
+/** A token as the server makes them (HS256 over the secret's bytes), with any claim changed. */
+async function token(secret: string | Uint8Array, shape: TokenShape = {}): Promise<string> {
   const now = Math.floor(Date.now() / 1000);
-  return new SignJWT({ usr: 'demo', ver: 0, ...claims })
+  const key = typeof secret === 'string' ? new TextEncoder().encode(secret) : secret;
+  const jwt = new SignJWT({ sub: shape.sub ?? '1', usr: 'demo', ver: 0, ...shape.claims })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-    .setSubject('1')
-    .setJti('x')
-    .setIssuedAt(now)
-    .setExpirationTime(now + 3600)
-    .sign(secret);
+    .setIssuedAt(now - 7200)
+    .setExpirationTime(now + (shape.expiresIn ?? 3600));
+  if (shape.jti !== null) jwt.setJti(shape.jti ?? 'x');
+  return `Bearer ${await jwt.sign(key)}`;
 }
 
 async function setup(t: TestContext, endpoint: Pick<Endpoint, 'holder' | 'lacking'>): Promise<Context> {
-  const { app } = await build(t);
+  const { app, jwtSecret } = await build(t);
   const checker = await documentChecker(app);
   const holder = (await signIn(app, endpoint.holder)).authorization;
   const lacking = (await signIn(app, endpoint.lacking)).authorization;
@@ -496,14 +540,36 @@ async function setup(t: TestContext, endpoint: Pick<Endpoint, 'holder' | 'lackin
     '{"sub":"1","usr":"demo","ver":0,"jti":"x","iat":1,"exp":9999999999}',
   ).toString('base64url')}.x`;
   const tokens: Record<Caller, string | undefined> = {
-    none: undefined,
     holder,
     lacking,
-    forged: `Bearer ${await forgedToken(randomBytes(32))}`,
+    none: undefined,
+    forged: await token(randomBytes(32)),
     'none-algorithm': `Bearer ${unsigned}`,
     broken: `Bearer ${holder.slice(7, -4)}AAAA`,
     'not-bearer': holder.replace('Bearer', 'Basic'),
+    'lower-case-bearer': holder.replace('Bearer', 'bearer'),
+    'two-tokens': `${holder}, ${holder}`,
+    huge: `Bearer ${'a'.repeat(6000)}.${'b'.repeat(6000)}.c`,
+    expired: await token(jwtSecret, { expiresIn: -60 }),
+    'unknown-member': await token(jwtSecret, { sub: '999' }),
+    'sub-sql': await token(jwtSecret, { sub: '1 OR 1=1' }),
+    'sub-path': await token(jwtSecret, { sub: '../../etc/passwd' }),
+    'sub-10e30': await token(jwtSecret, { sub: `1${'0'.repeat(30)}` }),
+    'sub-negative': await token(jwtSecret, { sub: '-1' }),
+    'sub-fraction': await token(jwtSecret, { sub: '1.5' }),
+    'sub-number': await token(jwtSecret, { claims: { sub: 1 } }),
+    'other-name': await token(jwtSecret, { claims: { usr: 'agente' } }),
+    'old-version': await token(jwtSecret, { claims: { ver: 99 } }),
+    'no-jti': await token(jwtSecret, { jti: null }),
   };
+  // The claims above are each one change away from this token, which does open a session.
+  const control = await app.inject({
+    method: 'POST',
+    url: '/api/v2/noticias',
+    headers: { authorization: await token(jwtSecret) },
+    payload: {},
+  });
+  assert.equal(control.statusCode, 200, control.body);
   return { app, checker, tokens, statuses: [] };
 }
 
@@ -553,6 +619,16 @@ describe('generated requests', () => {
             remoteAddress: address,
           });
           if (response.statusCode < 300 && endpoint.taken) await endpoint.taken(JSON.parse(sent.payload));
+          // The session is checked before anything else is read, the right before the body is.
+          if (!endpoint.public && (NO_SESSION as readonly string[]).includes(who)) {
+            assert.equal(response.statusCode, 401, `${who}: ${response.body}`);
+          }
+          if (endpoint.rightNeeded && who === 'lacking') {
+            // Before the right only the body's framing can be refused (size, type, JSON), never its members.
+            const refused = response.statusCode === 403 || [413, 415].includes(response.statusCode);
+            const unreadable = response.statusCode === 400 && response.json().message === MESSAGES.invalidJson;
+            assert.ok(refused || unreadable, `${who}: ${response.statusCode} ${response.body}`);
+          }
         }),
         {
           numRuns: RUNS,
