@@ -358,6 +358,8 @@ function bodies(endpoint: Endpoint): fc.Arbitrary<Sent> {
     'application/xml',
     'application/json-patch+json',
     'application/jsonx',
+    'application/json, text/plain',
+    'text/json',
     'image/png',
   );
   const notJson = fc.oneof(
@@ -383,7 +385,12 @@ function bodies(endpoint: Endpoint): fc.Arbitrary<Sent> {
   return fc.oneof(
     { weight: 8, arbitrary: fc.tuple(members, extra).map(([own, more]) => json({ ...more, ...own }, 'members')) },
     { weight: 4, arbitrary: members.map((own) => json(own, 'members only')) },
-    { weight: 1, arbitrary: members.map((own) => json(own, 'members, charset', 'application/json; charset=utf-8')) },
+    {
+      weight: 1,
+      arbitrary: fc
+        .tuple(members, fc.constantFrom('application/json; charset=utf-8', 'APPLICATION/JSON', 'application/json;'))
+        .map(([own, type]) => json(own, `members as ${type}`, type)),
+    },
     { weight: 2, arbitrary: anyValue.map((value) => json(value, 'any value')) },
     {
       weight: 2,
@@ -426,27 +433,35 @@ const remoteAddress = fc.oneof(
 // ---------------------------------------------------------------------------------------------
 // What every answer must be
 
-// Tables the refused requests are meant to write: failed password checks (the lockout) and the
-// per-address request counts. Everything else must stay as it was.
-const REFUSALS_WRITE = new Set(['login_failures', 'rate_limits']);
+/**
+ * Tables a refused request may write: the per-address request counts (every counted request is one,
+ * refused or not), and the failed password checks behind the lockout, written only by the two
+ * requests that check a password. Every other table must stay as it was.
+ */
+function refusalMayWrite(url: string): Set<string> {
+  const path = new URL(url, 'http://localhost').pathname;
+  const checksPassword = path === '/api/v2/login' || path === '/api/v2/cambiar_clave';
+  return new Set(checksPassword ? ['rate_limits', 'login_failures'] : ['rate_limits']);
+}
 
-/** A digest of every stored row of every table, blobs included. */
-async function digest(db: Db): Promise<string> {
+/** A digest per table of every stored row, blobs included. */
+async function digest(db: Db): Promise<Record<string, string>> {
   const tables = await sql<{ name: string }>`
     select name from sqlite_master where type = 'table' and name not like 'sqlite_%' order by name`.execute(db);
-  const hash = createHash('sha256');
+  const digests: Record<string, string> = {};
   for (const { name } of tables.rows) {
-    if (REFUSALS_WRITE.has(name)) continue;
     const rows = await sql<Record<string, unknown>>`select * from ${sql.table(name)} order by rowid`.execute(db);
-    hash.update(`\u0001${name}`);
+    const hash = createHash('sha256');
     for (const row of rows.rows) {
+      hash.update('\u0001');
       for (const [column, value] of Object.entries(row)) {
         hash.update(`\u0002${column}\u0003`);
         hash.update(Buffer.isBuffer(value) ? value : String(JSON.stringify(value)));
       }
     }
+    digests[name] = hash.digest('hex');
   }
-  return hash.digest('hex');
+  return digests;
 }
 
 /** What a refusal may never show: traces, file paths, SQL or framework internals. */
@@ -506,7 +521,14 @@ async function probe({ app, checker, statuses }: Context, request: InjectOptions
     checker.assertDocumented(request.method, request.url, response);
   } else {
     assertCleanRefusal(checker, request.method, request.url, response);
-    assert.equal(await digest(app.db), before, `a refused request changed the database: ${what}`);
+    const after = await digest(app.db);
+    const allowed = refusalMayWrite(request.url);
+    const changed = Object.keys({ ...before, ...after }).filter((table) => before[table] !== after[table]);
+    assert.deepEqual(
+      changed.filter((table) => !allowed.has(table)),
+      [],
+      `a refused request changed the database: ${what}`,
+    );
   }
   return response;
 }
