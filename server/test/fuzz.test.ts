@@ -18,7 +18,8 @@ import { documentChecker, type DocumentChecker } from './openapi-document.js';
  * members, huge and empty texts, deep nesting, bodies that are not JSON, wrong content types, and
  * every kind of caller (none, a forged or broken token, a member with the right, one without).
  * Whatever comes in, the answer is a success the OpenAPI document describes or a refusal with a
- * plain `{ message }`, never a server error; and a refused request changes nothing stored.
+ * plain `{ message }`, never a server error; and a refused request changes nothing stored but the
+ * counts that refusing is made of (see refusalMayWrite).
  *
  * FUZZ_RUNS raises the runs per endpoint for a longer local search (FUZZ_RUNS=2000 npm run test:server).
  */
