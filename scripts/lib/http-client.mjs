@@ -1,0 +1,68 @@
+// A small HTTP client for the fault and load scripts: node:http, so that each simulated client can
+// come from its own loopback address (127.0.0.x) and the server's per-address limits see it as
+// one device, and so that a connection the server drops is an error, never a hang.
+import http from 'node:http';
+
+/**
+ * A client bound to one local address, keeping its connections alive like a phone's app would.
+ * `request()` answers { status, headers, body } (body as a Buffer), or rejects on a socket error
+ * or when no answer arrived within `timeoutMs`.
+ */
+export function httpClient(origin, { localAddress = '127.0.0.1', timeoutMs = 15_000 } = {}) {
+  const base = new URL(origin);
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 4 });
+
+  function request(method, path, { headers = {}, body } = {}) {
+    const payload = body === undefined ? undefined : Buffer.isBuffer(body) ? body : Buffer.from(body);
+    return new Promise((resolve, reject) => {
+      const req = http.request(
+        {
+          host: base.hostname,
+          port: base.port,
+          method,
+          path,
+          agent,
+          localAddress,
+          headers: { ...headers, ...(payload ? { 'content-length': payload.length } : {}) },
+        },
+        (res) => {
+          const chunks = [];
+          res.on('data', (chunk) => chunks.push(chunk));
+          res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }));
+          res.on('error', reject);
+          res.on('aborted', () => reject(new Error('answer aborted')));
+        },
+      );
+      req.setTimeout(timeoutMs, () => req.destroy(new Error(`no answer within ${timeoutMs} ms`)));
+      req.on('error', reject);
+      req.end(payload);
+    });
+  }
+
+  /** A JSON POST; answers the status and the parsed body (undefined when it is not JSON). */
+  async function post(path, value, token, headers = {}) {
+    const response = await request('POST', path, {
+      headers: {
+        'content-type': 'application/json',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+        ...headers,
+      },
+      body: JSON.stringify(value),
+    });
+    let json;
+    try {
+      json = JSON.parse(response.body.toString('utf8'));
+    } catch {
+      json = undefined;
+    }
+    return { status: response.status, json };
+  }
+
+  /** A GET of an absolute or origin-relative address. */
+  function get(address) {
+    const { pathname, search } = new URL(address, origin);
+    return request('GET', pathname + search);
+  }
+
+  return { request, post, get, close: () => agent.destroy() };
+}

@@ -1,0 +1,375 @@
+#!/usr/bin/env node
+// Load run on loopback: autocannon against the reference server (test seed, a temporary SQLite
+// file, or ORVANE_DATABASE_URL when set) for sign-in, staff search, message list and an upload,
+// each with 50 and 200 clients; then the same again while 10,000 idle and slow connections
+// (trickling their headers or bodies) come from another address, 127.0.0.2. Prints a table and one
+// JSON line; exits 1 when a well-behaved client saw a connection error, a timeout or an answer
+// other than 2xx and 429 (the sign-in limit and the hash queue refuse with 429 by design).
+//
+//   node scripts/load.mjs [--seconds 3] [--warm-up 1] [--port 8334] [--instances 1] [--workers 1] [--slow 10000]
+//
+// --instances N starts N servers on consecutive ports on one database and spreads the clients
+// over them; the slow connections all go to the first, as from one misbehaving device.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import { clearInterval, setInterval } from 'node:timers';
+import { availableParallelism, cpus, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import autocannon from 'autocannon';
+import sharp from 'sharp';
+import { startReferenceServer, waitUntilAnswering } from './reference-server.mjs';
+
+const { values: flags } = parseArgs({
+  options: {
+    seconds: { type: 'string', default: '3' },
+    port: { type: 'string', default: process.env.ORVANE_LOAD_PORT ?? '8334' },
+    instances: { type: 'string', default: '1' },
+    workers: { type: 'string', default: '1' },
+    slow: { type: 'string', default: '10000' },
+    connections: { type: 'string', default: '50,200' },
+    'warm-up': { type: 'string', default: '1' },
+  },
+});
+
+const seconds = Number(flags.seconds);
+const warmUp = Number(flags['warm-up']);
+const port = Number(flags.port);
+const instances = Number(flags.instances);
+const connectionCounts = flags.connections.split(',').map(Number);
+let slowWanted = Number(flags.slow);
+if (
+  !(seconds > 0) ||
+  !(warmUp >= 0) ||
+  !(port > 0) ||
+  !(instances >= 1) ||
+  !(slowWanted >= 0) ||
+  connectionCounts.some((count) => !(count >= instances))
+) {
+  console.error(
+    'usage: load.mjs [--seconds N] [--warm-up N] [--port P] [--instances N] [--workers N] [--slow N] [--connections 50,200]',
+  );
+  process.exit(2);
+}
+
+const SLOW_ADDRESS = '127.0.0.2';
+const USER = 'demo';
+const PASSWORD = 'demo1234';
+const notes = [];
+
+// --- Open files: every slow connection is a descriptor in this process and one in the server's --
+
+/** Descriptors each process needs beside the slow connections: the clients, files, the runtime. */
+const HEADROOM = Math.max(...connectionCounts) + 1024;
+
+function openFileLimits() {
+  const soft = Number(spawnSync('sh', ['-c', 'ulimit -Sn'], { encoding: 'utf8' }).stdout.trim());
+  const hard = spawnSync('sh', ['-c', 'ulimit -Hn'], { encoding: 'utf8' }).stdout.trim();
+  return { soft, hard: hard === 'unlimited' ? Infinity : Number(hard) };
+}
+
+const limits = openFileLimits();
+const needed = slowWanted + HEADROOM;
+if (Number.isFinite(limits.soft) && limits.soft < needed) {
+  if (limits.hard >= needed && !process.env.ORVANE_LOAD_RAISED) {
+    // The soft limit may be raised up to the hard one without privileges: run again under it.
+    const self = fileURLToPath(import.meta.url);
+    const again = spawnSync(
+      'sh',
+      ['-c', `ulimit -Sn ${needed} && exec "$0" "$@"`, process.execPath, self, ...process.argv.slice(2)],
+      { stdio: 'inherit', env: { ...process.env, ORVANE_LOAD_RAISED: '1' } },
+    );
+    process.exit(again.status ?? 1);
+  }
+  const fits = Math.max(0, limits.soft - HEADROOM);
+  notes.push(
+    `open-file limit ${limits.soft} (hard ${limits.hard}) is below the ${needed} that ${slowWanted} slow ` +
+      `connections need: scaled down to ${fits}. Raise it with \`ulimit -n ${needed}\` (as root above the hard limit).`,
+  );
+  slowWanted = fits;
+}
+
+// --- The servers ---------------------------------------------------------------------------------
+
+const tmp = mkdtempSync(join(tmpdir(), 'orvane-load-'));
+const servers = [];
+const ports = Array.from({ length: instances }, (_, i) => port + i);
+const origins = ports.map((p) => `http://127.0.0.1:${p}`);
+
+function stopAll() {
+  for (const { child } of servers) if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+}
+process.on('exit', stopAll);
+for (const signal of ['SIGINT', 'SIGTERM'])
+  process.on(signal, () => {
+    stopAll();
+    process.exit(130);
+  });
+
+const exited = (child) =>
+  child.exitCode !== null || child.signalCode !== null
+    ? Promise.resolve()
+    : new Promise((resolve) => child.once('exit', resolve));
+
+async function startServers() {
+  const env = {
+    ORVANE_DB: join(tmp, 'load.db'),
+    ORVANE_WORKERS: flags.workers,
+    LOG_LEVEL: process.env.LOG_LEVEL ?? 'error',
+    // Every instance must answer the others' addresses and sessions alike.
+    ORVANE_CORS_ORIGINS: origins.join(','),
+  };
+  if (process.env.ORVANE_DATABASE_URL) env.ORVANE_DATABASE_URL = process.env.ORVANE_DATABASE_URL;
+  for (const [index, p] of ports.entries()) {
+    // The first migrates and seeds; the others start on a database that is ready.
+    const started = startReferenceServer({ port: p, www: join(tmp, 'www'), env });
+    servers.push(started);
+    if (index === 0) await waitUntilAnswering(started.child, `${started.origin}/api/version`);
+  }
+  await Promise.all(servers.map(({ child, origin }) => waitUntilAnswering(child, `${origin}/api/version`)));
+}
+
+// --- The well-behaved clients ------------------------------------------------------------------
+
+function cannon(options) {
+  return new Promise((resolve, reject) => {
+    autocannon({ timeout: 10, skipAggregateResult: true, ...options }, (error, result) =>
+      error ? reject(error) : resolve(result),
+    );
+  });
+}
+
+/** One scenario on every instance at once, the clients split evenly; the answers merged. */
+async function run(scenario, connections, duration = seconds) {
+  const share = (i) => Math.floor(connections / instances) + (i < connections % instances ? 1 : 0);
+  const options = (origin, i) => ({
+    url: origin + scenario.path,
+    method: 'POST',
+    headers: scenario.headers,
+    body: scenario.body,
+    connections: share(i),
+    duration,
+  });
+  const started = Date.now();
+  const results = await Promise.all(origins.map((origin, i) => cannon(options(origin, i))));
+  const elapsed = (Date.now() - started) / 1000;
+  const merged = autocannon.aggregateResult(results, { ...options(origins[0], 0), connections });
+  const status = merged.statusCodeStats ?? {};
+  const tooMany = status['429']?.count ?? 0;
+  return {
+    scenario: scenario.name,
+    connections,
+    requestsPerSecond: Math.round(merged['2xx'] / elapsed),
+    p50: merged.latency.p50,
+    p99: merged.latency.p99,
+    ok: merged['2xx'],
+    tooMany,
+    otherNon2xx: merged.non2xx - tooMany,
+    errors: merged.errors,
+    timeouts: merged.timeouts,
+    statuses: Object.fromEntries(Object.entries(status).map(([code, { count }]) => [code, count])),
+  };
+}
+
+// --- The slow connections ----------------------------------------------------------------------
+
+/**
+ * Opens `count` connections from SLOW_ADDRESS to the first instance, in three kinds: idle (nothing
+ * sent), slow headers (a request line, then a header byte now and then) and slow bodies (whole
+ * headers announcing a body that arrives a byte at a time). Counts what the server does to them.
+ */
+async function openSlow(count) {
+  const stats = { asked: count, connected: 0, refused: 0, closedByServer: 0, open: 0 };
+  const sockets = new Set();
+  let closing = false;
+  const host = `127.0.0.1:${ports[0]}`;
+  const kinds = [
+    () => '',
+    () => `POST /api/v2/login HTTP/1.1\r\nHost: ${host}\r\n`,
+    () =>
+      `POST /api/v2/login HTTP/1.1\r\nHost: ${host}\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{"usuario":"`,
+  ];
+
+  const connect = (kind) =>
+    new Promise((resolve) => {
+      const socket = net.connect({ host: '127.0.0.1', port: ports[0], localAddress: SLOW_ADDRESS });
+      let connected = false;
+      socket.on('connect', () => {
+        connected = true;
+        stats.connected++;
+        sockets.add(socket);
+        socket.kind = kind;
+        const start = kinds[kind]();
+        if (start) socket.write(start);
+        resolve();
+      });
+      socket.on('data', () => {}); // a refusal's answer; the close that follows is what counts
+      socket.on('error', () => {});
+      socket.on('close', () => {
+        sockets.delete(socket);
+        if (!connected) {
+          stats.refused++;
+          resolve();
+        } else if (!closing) stats.closedByServer++;
+      });
+    });
+
+  // In batches, so the listen backlog is not what refuses them.
+  for (let i = 0; i < count; i += 250) {
+    await Promise.all(Array.from({ length: Math.min(250, count - i) }, (_, j) => connect((i + j) % 3)));
+  }
+
+  const trickle = setInterval(() => {
+    for (const socket of sockets) {
+      if (socket.kind === 1) socket.write('X');
+      else if (socket.kind === 2) socket.write('a');
+    }
+  }, 1000);
+
+  return {
+    stats,
+    close() {
+      closing = true;
+      clearInterval(trickle);
+      stats.open = sockets.size;
+      for (const socket of sockets) socket.destroy();
+    },
+  };
+}
+
+// --- The run -----------------------------------------------------------------------------------
+
+const rows = [];
+let slowStats;
+let failed = false;
+
+try {
+  await startServers();
+
+  const login = await fetch(`${origins[0]}/api/v2/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ usuario: USER, clave: PASSWORD }),
+  });
+  if (!login.ok) throw new Error(`sign-in failed: ${login.status} ${await login.text()}`);
+  const { data: user } = await login.json();
+  const json = { 'content-type': 'application/json' };
+  const signedIn = { ...json, authorization: `Bearer ${user.tkn}` };
+  const photo = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#2a6f97' } })
+    .jpeg({ quality: 85 })
+    .toBuffer();
+
+  const scenarios = [
+    {
+      name: 'staff search',
+      path: '/api/v2/personal/buscar',
+      headers: signedIn,
+      body: JSON.stringify({ usuario: USER, dato: 'mar' }),
+    },
+    { name: 'message list', path: '/api/v2/mensajes', headers: signedIn, body: '{}' },
+    {
+      name: 'upload',
+      path: '/api/v2/personalfoto/subir_foto',
+      headers: signedIn,
+      body: JSON.stringify({ legajo: '10002', foto: photo.toString('base64') }),
+    },
+    // Its rate limit (60 a minute per address) answers 429 for the rest of the minute.
+    { name: 'sign-in', path: '/api/v2/login', headers: json, body: JSON.stringify({ usuario: USER, clave: PASSWORD }) },
+  ];
+
+  for (const scenario of scenarios) {
+    // A short unmeasured run first, so the first figures are not those of a cold process.
+    if (warmUp > 0 && scenario.name !== 'sign-in') await run(scenario, connectionCounts[0], warmUp);
+    for (const connections of connectionCounts) rows.push({ ...(await run(scenario, connections)), slow: 0 });
+  }
+
+  if (slowWanted > 0) {
+    const slow = await openSlow(slowWanted);
+    for (const scenario of scenarios) {
+      for (const connections of connectionCounts) {
+        rows.push({ ...(await run(scenario, connections)), slow: slow.stats.connected - slow.stats.closedByServer });
+      }
+    }
+    slow.close();
+    slowStats = slow.stats;
+  }
+} catch (error) {
+  console.error(`load: ${error.stack ?? error.message}`);
+  failed = true;
+} finally {
+  const running = servers.map(({ child }) => child);
+  stopAll();
+  await Promise.race([Promise.all(running.map(exited)), new Promise((resolve) => setTimeout(resolve, 10_000))]);
+  for (const child of running) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  rmSync(tmp, { recursive: true, force: true });
+}
+
+const badRows = rows.filter((row) => row.errors > 0 || row.timeouts > 0 || row.otherNon2xx > 0);
+if (badRows.length > 0) failed = true;
+
+const machine = { cores: availableParallelism(), cpu: cpus()[0]?.model ?? 'unknown', node: process.version };
+const database = process.env.ORVANE_DATABASE_URL ? 'PostgreSQL' : 'SQLite';
+console.log(
+  `Load: ${instances} instance(s) × ${flags.workers} worker(s) on ${database}, ${seconds} s per run, ` +
+    `${machine.cores} cores (${machine.cpu}), Node ${machine.node}`,
+);
+const header = [
+  'scenario',
+  'clients',
+  'slow conns',
+  'req/s',
+  'p50 ms',
+  'p99 ms',
+  '2xx',
+  '429',
+  'other',
+  'errors',
+  'timeouts',
+];
+const table = rows.map((row) => [
+  row.scenario,
+  row.connections,
+  row.slow,
+  row.requestsPerSecond,
+  row.p50,
+  row.p99,
+  row.ok,
+  row.tooMany,
+  row.otherNon2xx,
+  row.errors,
+  row.timeouts,
+]);
+const widths = header.map((title, column) => Math.max(title.length, ...table.map((row) => String(row[column]).length)));
+const line = (cells) => cells.map((cell, column) => String(cell).padStart(widths[column])).join('  ');
+console.log(line(header));
+for (const row of table) console.log(line(row));
+if (slowStats) {
+  console.log(
+    `slow connections from ${SLOW_ADDRESS}: ${slowStats.asked} asked, ${slowStats.connected} connected, ` +
+      `${slowStats.refused} refused, ${slowStats.closedByServer} closed by the server, ${slowStats.open} still open at the end`,
+  );
+}
+for (const note of notes) console.log(`note: ${note}`);
+for (const row of badRows) {
+  console.log(
+    `FAILED: ${row.scenario}, ${row.connections} clients${row.slow ? ' beside the slow connections' : ''}: ` +
+      `${row.errors} connection errors, ${row.timeouts} timeouts, statuses ${JSON.stringify(row.statuses)}`,
+  );
+}
+console.log(
+  JSON.stringify({
+    load: {
+      seconds,
+      instances,
+      workers: Number(flags.workers),
+      database,
+      machine,
+      slow: slowStats,
+      notes,
+      results: rows,
+    },
+  }),
+);
+process.exit(failed ? 1 : 0);
