@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { BODY_LIMIT } from '../app.js';
-import { build } from '../test/helper.js';
+import { build, signIn } from '../test/helper.js';
 import { MESSAGES } from './errors.js';
 
 const loginUrl = '/api/v2/login';
@@ -36,10 +36,42 @@ describe('error responses share the { message } shape', () => {
     }
   });
 
+  test('a text holding U+0000 is refused before any query sees it, in a body or an address', async (t) => {
+    const { app } = await build(t);
+    const headers = await signIn(app, 'demo');
+    const cases: [string, Parameters<typeof app.inject>[0]][] = [
+      ['a user name', { method: 'POST', url: loginUrl, payload: { usuario: 'demo\u0000', clave: 'x' } }],
+      [
+        'a search word, signed in',
+        {
+          method: 'POST',
+          url: '/api/v2/personal/buscar',
+          headers,
+          payload: { usuario: 'demo', dato: 'Pe\u0000' },
+        },
+      ],
+      ['a file number in the address', { method: 'GET', url: '/verificar/%00' }],
+      ['a password', { method: 'POST', url: loginUrl, payload: { usuario: 'demo', clave: 'demo1234\u0000' } }],
+    ];
+    for (const [name, request] of cases) {
+      const response = await app.inject(request);
+      assert.deepEqual([response.statusCode, response.json()], [400, { message: MESSAGES.nulCharacter }], name);
+    }
+  });
+
   test("every refusal, Fastify's own before routing included, has the shape and the security headers", async (t) => {
     const { app } = await build(t);
     const json = { 'content-type': 'application/json' };
-    const cases: [string, 'GET' | 'POST', string, Record<string, string>, string | undefined, number, string][] = [
+    const cases: [
+      string,
+      'GET' | 'POST' | 'OPTIONS',
+      string,
+      Record<string, string>,
+      string | undefined,
+      number,
+      string,
+    ][] = [
+      ['a preflight that names no method', 'OPTIONS', loginUrl, {}, undefined, 400, MESSAGES.badPreflight],
       ['an undecodable escape in the path', 'GET', '/api/v2/login%ff', {}, undefined, 400, MESSAGES.badAddress],
       ['a cut-short escape in the path', 'POST', '/api/v2/%E0%A4%A', json, '{}', 400, MESSAGES.badAddress],
       ['an undecodable escape outside the API', 'GET', '/home%c0', {}, undefined, 400, MESSAGES.badAddress],

@@ -28,7 +28,31 @@ export const MESSAGES = {
   badRequest: 'Solicitud inválida.',
   badAddress: 'La dirección de la solicitud no es válida.',
   addressTooLong: 'La dirección de la solicitud es demasiado larga.',
+  badPreflight: 'Solicitud de verificación previa inválida.',
+  nulCharacter: 'Datos inválidos: el texto contiene un carácter no admitido.',
 } as const;
+
+/**
+ * Whether any text in a parsed body, address or query holds U+0000. No text of this API may:
+ * PostgreSQL refuses it in every text value (the query would fail as a server error), and in a
+ * name or a number it can only be an attempt to cut a value short somewhere down the line.
+ * Walks without recursion: a body may nest as deep as its size allows.
+ */
+export function holdsNul(value: unknown): boolean {
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const next = pending.pop();
+    if (typeof next === 'string') {
+      if (next.includes('\u0000')) return true;
+    } else if (next !== null && typeof next === 'object' && !Buffer.isBuffer(next)) {
+      for (const [key, member] of Object.entries(next)) {
+        if (key.includes('\u0000')) return true;
+        pending.push(member);
+      }
+    }
+  }
+  return false;
+}
 
 const TYPE_NAMES: Record<string, string> = {
   string: 'texto',
@@ -129,6 +153,12 @@ async function handleError(this: unknown, error: FastifyError, request: FastifyR
 export default fp(
   async (app) => {
     app.setErrorHandler(handleError);
+    // After the rights and the schema (neither reads the database), before any handler queries it.
+    app.addHook('preHandler', async (request) => {
+      if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) {
+        throw new ApiError(400, MESSAGES.nulCharacter);
+      }
+    });
   },
   { name: 'orvane-errors' },
 );

@@ -5,6 +5,7 @@ import fp from 'fastify-plugin';
 // The engine @fastify/helmet wraps, for the answers that never pass its hooks.
 import helmet from 'helmet';
 import type { Mode } from '../config.js';
+import { MESSAGES } from './errors.js';
 
 export interface SecurityOptions {
   mode: Mode;
@@ -62,6 +63,20 @@ export default fp<SecurityOptions>(
   async (app, { mode, corsOrigins }) => {
     await app.register(fastifyHelmet, helmetOptions(mode));
 
+    // A preflight without its CORS headers is refused here, in the shape of every other refusal:
+    // the CORS plugin's own answer to it is plain text. Answered, not thrown: the CORS plugin's
+    // catch-all OPTIONS route keeps the error handler there was before ours.
+    app.addHook('onRequest', async (request, reply) => {
+      if (
+        request.method === 'OPTIONS' &&
+        (!request.headers.origin || !request.headers['access-control-request-method'])
+      ) {
+        // Helmet's headers are on already; the CORS grant is given as the plugin would.
+        const origin = request.headers.origin;
+        if (origin && corsOrigins.includes(origin)) reply.header('access-control-allow-origin', origin);
+        return reply.code(400).header('vary', 'Origin').send({ message: MESSAGES.badPreflight });
+      }
+    });
     await app.register(cors, {
       origin: corsOrigins,
       methods: ['GET', 'POST'],

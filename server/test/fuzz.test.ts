@@ -697,12 +697,17 @@ const segment = fc.oneof(
   fc.constantFrom('%2F', '%2e%2e', '%00', '%E2%80%AE', '..', '.'),
 );
 
-// Every method but OPTIONS: a preflight without its CORS headers is answered by @fastify/cors in
-// plain text ("Invalid Preflight Request", 400), not as { message }, until the error shape covers it.
-const method = fc.constantFrom('GET', 'GET', 'GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'HEAD');
+// OPTIONS too: a preflight without its CORS headers must be refused like any other request.
+const method = fc.constantFrom('GET', 'GET', 'GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'HEAD', 'OPTIONS');
 
-/** An address as a client may type it; never a malformed percent-escape. */
+/** Escapes no UTF-8 decoder takes: a lone high byte, an overlong dot, a cut-off sequence, no hex at all. */
+const malformed = fc.constantFrom('%ff', '%C0%AE', '%E2%82', '%', '%zz', 'login%ff');
+
+/** An address as a client may type it, malformed escapes included. */
 const address = fc.oneof(
+  fc
+    .tuple(fc.constantFrom('/api/v2/', '/api/media/personal/1/', '/verificar/', '/'), malformed)
+    .map(([prefix, bad]) => prefix + bad),
   fc.tuple(segment, segment, segment).map(([group, id, variant]) => `/api/media/${group}/${id}/${variant}`),
   segment.map((leg) => `/verificar/${leg}`),
   fc.constant('/api/version'),
