@@ -166,6 +166,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('uploadMaxBytes', settings.uploadMaxBytes);
   app.decorate('hashing', passwordPool(settings.hashConcurrency));
 
+  // Shutting down: the answers still in flight close their connections behind them, or a kept-alive
+  // client would hold the exit up until its keep-alive time ran out.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (closing) reply.header('connection', 'close');
+    return payload;
+  });
+  app.addHook('onResponse', async (request) => {
+    if (closing) request.raw.socket?.end();
+  });
+
   // Swagger first: it only documents routes registered after it.
   await app.register(openApiPlugin, { version: RELEASE.version, publicOrigin: settings.publicOrigin });
   await app.register(securityPlugin, { mode: settings.mode, corsOrigins: settings.corsOrigins });

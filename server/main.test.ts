@@ -165,6 +165,8 @@ test('SIGTERM lets a request in flight finish with its answer, then exits 0', as
   await closed;
   assert.match(answer, /^HTTP\/1\.1 200 /);
   assert.match(answer, /"tkn":"[\w-]+\.[\w-]+\.[\w-]+"/);
+  // Kept alive, the client would hold the exit up until its keep-alive time ran out.
+  assert.match(answer, /\r\nconnection: close\r\n/i);
 });
 
 test('production refuses to serve a database whose demo members still have the demo password', async (t) => {
