@@ -81,6 +81,11 @@ describe('network state', () => {
   test('"Sin conexión" shows above the screen while the network is off; requests still fail as usual', async () => {
     const page = await newPage(browser(), PHONE);
     await signIn(page, 'demo');
+    // The news list's code is fetched once while online, as a member's earlier visit would have.
+    await page.getByRole('button', { name: 'Noticias de interés' }).click();
+    await page.waitForURL('**/noticias/listado');
+    await page.getByRole('button', { name: 'Noticias de Interés' }).filter({ visible: true }).click();
+    await page.waitForURL('**/home');
     const banner = page.getByRole('status').filter({ hasText: 'Sin conexión' });
     assert.equal(await banner.count(), 0);
 
