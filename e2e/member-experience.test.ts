@@ -34,7 +34,7 @@ describe('the credential', () => {
 
 /** Pulls the visible list down with the pointer, as a finger would, and lets go. */
 async function pull(page: Page): Promise<void> {
-  const content = page.locator('ion-content').filter({ visible: true }).first();
+  const content = page.getByRole('main').filter({ visible: true }).first();
   const box = await content.boundingBox();
   assert.ok(box);
   const x = box.x + box.width / 2;
@@ -60,19 +60,28 @@ describe('pull to refresh', () => {
       await openApp(page, path);
       await visible(page.getByRole('heading', { name: heading }));
       await page.waitForLoadState('networkidle');
-      await hidden(page.locator('ion-loading'));
+      await hidden(page.getByRole('dialog'));
       assert.deepEqual(asked, ['POST']);
 
+      // A loading indicator that opens meanwhile is written down.
+      await page.evaluate(() => {
+        const opened: string[] = [];
+        (window as unknown as { opened: string[] }).opened = opened;
+        new MutationObserver((changes) => {
+          for (const change of changes) {
+            for (const node of change.addedNodes) {
+              if (node instanceof Element && node.tagName === 'ION-LOADING') opened.push(node.tagName);
+            }
+          }
+        }).observe(document.body, { childList: true, subtree: true });
+      });
       const answered = page.waitForResponse((response) => new URL(response.url()).pathname === endpoint);
       await pull(page);
       await answered;
-      await page.waitForFunction(() =>
-        [...document.querySelectorAll('ion-refresher')].every((r) => !r.classList.contains('refresher-refreshing')),
-      );
       await page.waitForLoadState('networkidle');
       assert.deepEqual(asked, ['POST', 'POST']);
-      assert.equal(await page.locator('ion-loading').count(), 0);
-      await visible(page.locator('ion-item[button]'));
+      assert.deepEqual(await page.evaluate(() => (window as unknown as { opened: string[] }).opened), []);
+      assert.ok((await page.getByRole('main').filter({ visible: true }).getByRole('button').count()) > 0);
     });
   }
 });
@@ -93,7 +102,7 @@ describe('network state', () => {
     await visible(banner);
     // At the top, above the screens, which moved down to leave it room.
     const bannerBox = await banner.boundingBox();
-    const screens = await page.locator('ion-router-outlet').boundingBox();
+    const screens = await page.getByRole('main').filter({ visible: true }).first().boundingBox();
     assert.ok(bannerBox && screens, 'both are drawn');
     assert.equal(bannerBox.y, 0);
     assert.ok(bannerBox.height >= 20 && screens.y >= bannerBox.height, JSON.stringify({ bannerBox, screens }));
