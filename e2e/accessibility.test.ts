@@ -86,23 +86,32 @@ for (const [width, viewport] of [
   ['phone', PHONE],
   ['desktop', DESKTOP],
 ] as const) {
-  describe(`accessibility at ${width} width`, () => {
-    test('the signed-out screens', async (t) => {
-      const page = await newPage(browser(), viewport);
-      for (const screen of SIGNED_OUT) await t.test(`${screen.title} ${screen.path}`, () => scan(page, screen));
-    });
-
-    for (const [user, screens] of [
-      ['demo', SCREENS],
-      ['agente', SCREENS.filter((s) => s.open)],
-    ] as const) {
-      test(`every screen "${user}" reaches`, async (t) => {
+  // The app follows the system's colour scheme: both are scanned.
+  for (const scheme of ['light', 'dark'] as const) {
+    describe(`accessibility at ${width} width, ${scheme} scheme`, () => {
+      const open = async () => {
         const page = await newPage(browser(), viewport);
-        await signIn(page, user);
-        for (const screen of screens) {
-          await t.test(`${screen.title} ${screen.path}${screen.row ? ' (first row)' : ''}`, () => scan(page, screen));
-        }
+        await page.emulateMedia({ colorScheme: scheme });
+        return page;
+      };
+
+      test('the signed-out screens', async (t) => {
+        const page = await open();
+        for (const screen of SIGNED_OUT) await t.test(`${screen.title} ${screen.path}`, () => scan(page, screen));
       });
-    }
-  });
+
+      for (const [user, screens] of [
+        ['demo', SCREENS],
+        ['agente', SCREENS.filter((s) => s.open)],
+      ] as const) {
+        test(`every screen "${user}" reaches`, async (t) => {
+          const page = await open();
+          await signIn(page, user);
+          for (const screen of screens) {
+            await t.test(`${screen.title} ${screen.path}${screen.row ? ' (first row)' : ''}`, () => scan(page, screen));
+          }
+        });
+      }
+    });
+  }
 }

@@ -12,12 +12,15 @@ async function settle(page: Page): Promise<void> {
 }
 
 describe('contrast on the pixels', () => {
-  for (const [width, viewport] of [
-    ['phone', PHONE],
-    ['desktop', DESKTOP],
+  for (const [width, viewport, scheme] of [
+    ['phone', PHONE, 'light'],
+    ['desktop', DESKTOP, 'light'],
+    ['phone', PHONE, 'dark'],
+    ['desktop', DESKTOP, 'dark'],
   ] as const) {
-    test(`text over the background picture and the gradient button, at ${width} width`, async () => {
+    test(`text over the background picture and the gradient button, at ${width} width, ${scheme} scheme`, async () => {
       const page = await newPage(browser(), viewport);
+      await page.emulateMedia({ colorScheme: scheme });
       await openApp(page, '/auth/login');
       await visible(page.getByRole('heading', { name: 'Inicio de Sesión' }));
       await settle(page);

@@ -123,6 +123,11 @@ describe('the keyboard alone on a desktop', () => {
       await page.keyboard.press('Enter');
       await page.waitForURL(`**${path}`);
       await page.waitForFunction((title) => document.title === title, heading);
+      // A screen that loads behind the indicator takes the focus once that closes: wait for it.
+      await page.waitForFunction(() => {
+        const active = document.activeElement;
+        return !!active && active !== document.body && !active.closest('ion-loading, .ion-page-hidden');
+      });
       // Back to home the same way: the screen's heading leads back.
       await tabTo(page, heading);
       await page.keyboard.press('Enter');

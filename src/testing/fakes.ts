@@ -4,7 +4,9 @@ import type { AlertOptions, LoadingOptions } from '@ionic/angular/standalone';
 import { Subject } from 'rxjs';
 import { AppControl, FakeAppControl } from '../app/core/platform/app-control';
 import { BiometricAuth, FakeBiometricAuth } from '../app/core/platform/biometric-auth';
+import { FakeKeepAwakeControl, KeepAwakeControl } from '../app/core/platform/keep-awake';
 import { FakeKeyValueStore, KeyValueStore } from '../app/core/platform/key-value-store';
+import { FakeNetworkMonitor, NetworkMonitor } from '../app/core/platform/network';
 import { FakePushMessaging, PushMessaging } from '../app/core/platform/push';
 
 /** Alerts the app showed, in order; `present` records them. */
@@ -93,6 +95,8 @@ export interface TestPlatform {
   alerts: FakeAlerts;
   loading: FakeLoading;
   nav: FakeNav;
+  network: FakeNetworkMonitor;
+  keepAwake: FakeKeepAwakeControl;
   providers: Provider[];
 }
 
@@ -105,6 +109,8 @@ export function fakePlatform(): TestPlatform {
   const alerts = new FakeAlerts();
   const loading = new FakeLoading();
   const nav = new FakeNav();
+  const network = new FakeNetworkMonitor();
+  const keepAwake = new FakeKeepAwakeControl();
   return {
     store,
     biometric,
@@ -113,6 +119,8 @@ export function fakePlatform(): TestPlatform {
     alerts,
     loading,
     nav,
+    network,
+    keepAwake,
     providers: [
       { provide: KeyValueStore, useValue: store },
       { provide: BiometricAuth, useValue: biometric },
@@ -121,6 +129,8 @@ export function fakePlatform(): TestPlatform {
       { provide: AlertController, useValue: alerts },
       { provide: LoadingController, useValue: loading },
       { provide: NavController, useValue: nav },
+      { provide: NetworkMonitor, useValue: network },
+      { provide: KeepAwakeControl, useValue: keepAwake },
     ],
   };
 }

@@ -79,4 +79,18 @@ describe('Loader', () => {
     expect(events).toEqual([`alert ${SERVER_ERROR_MESSAGE}`]);
     expect(logged.mock.calls.map(([label]) => label)).toEqual(['ver.next', 'ver.error', 'Error 500']);
   });
+
+  it('refresh closes the refresher instead of the indicator, before a failure is handled', async () => {
+    const { loader, events } = setup();
+    const refresher = { complete: async () => void events.push('complete') };
+    const ok = await loader.refresh(of({ data: [] }), { label: 'getX', handling: 'alerting' }, refresher);
+    const failed = await loader.refresh(
+      throwError(() => failure(500)),
+      { label: 'getX', handling: 'alerting' },
+      refresher,
+    );
+    expect(ok).toEqual({ ok: true, value: { data: [] } });
+    expect(failed.ok).toBe(false);
+    expect(events).toEqual(['complete', 'complete', `alert ${SERVER_ERROR_MESSAGE}`]);
+  });
 });

@@ -45,6 +45,18 @@ export class Loader {
     return this.run(request, options, () => Promise.resolve());
   }
 
+  /**
+   * As `fetch`, for a pull to refresh: the refresher shows the progress and closes as the
+   * indicator does, before any failure is handled.
+   */
+  refresh<T>(
+    request: Observable<T>,
+    options: Omit<LoadOptions, 'message'>,
+    refresher: { complete(): Promise<void> },
+  ): Promise<Loaded<T>> {
+    return this.run(request, options, () => refresher.complete());
+  }
+
   private async run<T>(
     request: Observable<T>,
     options: LoadOptions,

@@ -133,6 +133,51 @@ describe.each(kinds)('the $name screens', (kind) => {
     expect(el.textContent).not.toContain(kind.empty);
   });
 
+  /** Pulls the list down: the refresher's event, with a refresher that records its closing. */
+  async function pull(
+    fixture: { detectChanges(): void; whenStable(): Promise<unknown> },
+    el: HTMLElement,
+    events: string[],
+  ) {
+    const refresher = el.querySelector('ion-refresher') as HTMLElement & { complete(): Promise<void> };
+    refresher.complete = async () => void events.push('complete');
+    refresher.dispatchEvent(new CustomEvent('ionRefresh'));
+    await settle(fixture);
+  }
+
+  it('a pull fetches the list again without the indicator and closes the refresher', async () => {
+    const answers = [
+      { data: [{ id: 1, [kind.heading]: 'uno' }] },
+      { data: [] },
+      { data: [{ id: 3, [kind.heading]: 'tres' }] },
+    ];
+    const { rows, el, platform, asked, fixture } = await renderList(() => of(answers.shift()));
+    const events: string[] = [];
+    await pull(fixture, el, events);
+    expect(rows()).toEqual([]);
+    expect(el.textContent).toContain(kind.empty);
+    await pull(fixture, el, events);
+    expect(rows().map((row) => row[0])).toEqual(['tres']);
+    expect(el.textContent).not.toContain(kind.empty);
+    expect(asked).toEqual(['list', 'list', 'list']);
+    expect(events).toEqual(['complete', 'complete']);
+    expect(platform.loading.events).toEqual(['present Buscando, aguarde un momento...', 'dismiss']);
+  });
+
+  it('a pull that fails keeps the rows, closes the refresher and then alerts as on entry', async () => {
+    let calls = 0;
+    const { rows, el, platform, fixture } = await renderList(() =>
+      ++calls === 1 ? of({ data: [{ id: 1, [kind.heading]: 'uno' }] }) : throwError(() => failure(500)),
+    );
+    const events: string[] = [];
+    const create = platform.alerts.create.bind(platform.alerts);
+    platform.alerts.create = async (options) => (events.push('alert'), create(options));
+    await pull(fixture, el, events);
+    expect(rows().map((row) => row[0])).toEqual(['uno']);
+    expect(events).toEqual(['complete', 'alert']);
+    expect(platform.alerts.messages()).toEqual([SERVER_ERROR_MESSAGE]);
+  });
+
   async function renderView(answer: () => Observable<unknown>) {
     const ctx = setup(answer);
     const fixture = TestBed.createComponent(kind.view);

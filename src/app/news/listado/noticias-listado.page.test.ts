@@ -119,6 +119,44 @@ describe('NoticiasListadoPage', () => {
     ]);
   });
 
+  /** Pulls the list down: the refresher's event, with a refresher that records its closing. */
+  async function pull(view: Awaited<ReturnType<typeof render>>, events: string[]) {
+    const refresher = view.el.querySelector('ion-refresher') as HTMLElement & { complete(): Promise<void> };
+    refresher.complete = async () => void events.push('complete');
+    refresher.dispatchEvent(new CustomEvent('ionRefresh'));
+    await view.fixture.whenStable();
+    await new Promise((resolve) => setTimeout(resolve));
+    view.fixture.detectChanges();
+  }
+
+  it('a pull loads the list again without the indicator and closes the refresher', async () => {
+    const answers = [{ data: [noticia({ tit: 'primera' })] }, { data: [] }, { data: [noticia({ tit: 'tercera' })] }];
+    const view = await render(() => of(answers.shift()));
+    const events: string[] = [];
+    await pull(view, events);
+    expect(view.rows()).toEqual([]);
+    expect(view.el.textContent).toContain(NO_NEWS);
+    await pull(view, events);
+    expect(view.rows().map((row) => row.lines[0])).toEqual(['tercera']);
+    expect(view.el.textContent).not.toContain(NO_NEWS);
+    expect(view.service.calls).toBe(3);
+    expect(events).toEqual(['complete', 'complete']);
+    expect(view.platform.loading.events).toEqual(['present Buscando, aguarde un momento...', 'dismiss']);
+  });
+
+  it('a pull that fails keeps the list, closes the refresher and handles the failure as on entry', async () => {
+    let calls = 0;
+    const view = await render(() =>
+      ++calls === 1 ? of({ data: [noticia({ tit: 'primera' })] }) : throwError(() => failure(401)),
+    );
+    const events: string[] = [];
+    await pull(view, events);
+    expect(view.rows().map((row) => row.lines[0])).toEqual(['primera']);
+    expect(events).toEqual(['complete']);
+    expect(view.platform.nav.calls).toEqual(['root /auth/login']);
+    expect(view.platform.alerts.messages()).toEqual([]);
+  });
+
   const failure = (status: number) =>
     new HttpErrorResponse({ status, url: 'http://api.test/api/v2/noticias', error: { message: 'del servidor' } });
   it.each([
@@ -133,6 +171,6 @@ describe('NoticiasListadoPage', () => {
     expect(platform.loading.events).toEqual(['present Buscando, aguarde un momento...', 'dismiss']);
     expect(rows()).toEqual([]);
     expect(el.textContent).not.toContain(NO_NEWS);
-    expect(el.querySelector('ion-spinner')).toBeNull();
+    expect(el.querySelector('.cargando')).toBeNull();
   });
 });

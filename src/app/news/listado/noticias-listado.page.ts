@@ -5,8 +5,11 @@ import {
   IonItem,
   IonLabel,
   IonList,
+  IonRefresher,
+  IonRefresherContent,
   IonSpinner,
   NavController,
+  type RefresherCustomEvent,
 } from '@ionic/angular/standalone';
 import { onFreshReentry } from '../../core/entry';
 import { Loader } from '../../core/loading';
@@ -18,7 +21,12 @@ import { NoticiasService } from '../noticias.service';
 
 export const NO_NEWS = 'No se encontraron coincidencias';
 
-/** The active news; loaded on each visit, while coming back from one item shows the same list. */
+const CALL = { label: 'getNoticiasActivas', handling: 'guarded' } as const;
+
+/**
+ * The active news; loaded on each visit, while coming back from one item shows the same list.
+ * Pulling the list down loads it again, under the refresher's own progress.
+ */
 @Component({
   selector: 'app-noticias-listado',
   imports: [
@@ -28,6 +36,8 @@ export const NO_NEWS = 'No se encontraron coincidencias';
     IonAvatar,
     IonLabel,
     IonSpinner,
+    IonRefresher,
+    IonRefresherContent,
     HeaderBackComponent,
     FooterComponent,
     CutPipe,
@@ -58,14 +68,22 @@ export class NoticiasListadoPage implements OnInit {
     this.loading.set(true);
     this.listado.set([]);
     this.msj.set('');
-    const result = await this.loader.load(this.noticias.getNoticiasActivas(), {
-      label: 'getNoticiasActivas',
-      handling: 'guarded',
-    });
+    const result = await this.loader.load(this.noticias.getNoticiasActivas(), CALL);
     this.loading.set(false);
+    if (result.ok) this.show(result.value?.data);
+  }
+
+  /** A list that fails to refresh stays as it was: the failure is told as on entry. */
+  async refresh(event: RefresherCustomEvent): Promise<void> {
+    const result = await this.loader.refresh(this.noticias.getNoticiasActivas(), CALL, event.target);
     if (!result.ok) return;
-    this.listado.update((rows) => [...rows, ...recordsOf<Noticia>(result.value?.data)]);
-    if (this.listado().length === 0) this.msj.set(NO_NEWS);
+    this.loading.set(false);
+    this.show(result.value?.data);
+  }
+
+  private show(data: unknown): void {
+    this.listado.set(recordsOf<Noticia>(data));
+    this.msj.set(this.listado().length === 0 ? NO_NEWS : '');
   }
 
   open(noticia: Noticia): void {

@@ -22,8 +22,8 @@ import { FojaEntrada, paresDeFoja } from '../fojas.models';
       margin: 0 16px;
       padding: 12px 16px;
       border-radius: 12px;
-      background: rgba(255, 255, 255, 0.96);
-      color: var(--orvane-dark);
+      background: var(--orvane-surface, rgba(255, 255, 255, 0.96));
+      color: var(--orvane-ink, var(--orvane-dark));
     }
     dt {
       margin: 8px 0 2px;

@@ -26,7 +26,7 @@ import { FojaEntrada, lineasDeFoja } from '../fojas.models';
     }
     .segunda {
       margin: 0;
-      color: var(--ion-color-step-700, #444);
+      color: var(--orvane-ink-soft, var(--ion-color-step-700, #444));
     }
   `,
 })

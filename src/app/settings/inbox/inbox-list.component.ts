@@ -1,5 +1,14 @@
 import { Component, OnInit, inject, input, signal } from '@angular/core';
-import { IonContent, IonItem, IonLabel, IonList, NavController } from '@ionic/angular/standalone';
+import {
+  IonContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRefresher,
+  IonRefresherContent,
+  NavController,
+  type RefresherCustomEvent,
+} from '@ionic/angular/standalone';
 import { CutPipe, recordsOf } from '../../core/display';
 import { Loader } from '../../core/loading';
 import { FooterComponent } from '../../shell/chrome/footer/footer.component';
@@ -8,11 +17,22 @@ import { InboxKind, InboxRecord, TEXT_CUT } from './inbox-kinds';
 
 /**
  * The list of one inbox, fetched once when its screen is created: a screen shown again (back
- * from a record) keeps its rows and its message line.
+ * from a record) keeps its rows and its message line. Pulling the list down fetches it again,
+ * under the refresher's own progress.
  */
 @Component({
   selector: 'app-inbox-list',
-  imports: [IonContent, IonList, IonItem, IonLabel, HeaderBackComponent, FooterComponent, CutPipe],
+  imports: [
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonRefresher,
+    IonRefresherContent,
+    HeaderBackComponent,
+    FooterComponent,
+    CutPipe,
+  ],
   templateUrl: './inbox-list.component.html',
   styleUrl: './inbox.scss',
 })
@@ -36,6 +56,19 @@ export class InboxListComponent implements OnInit {
     if (!result.ok) return;
     this.listado.update((current) => [...current, ...recordsOf<InboxRecord>(result.value?.data)]);
     if (this.listado().length === 0) this.msj.set(kind.empty);
+  }
+
+  /** A list that fails to refresh stays as it was: the failure is told as on entry. */
+  async refresh(event: RefresherCustomEvent): Promise<void> {
+    const kind = this.kind();
+    const result = await this.loader.refresh(
+      kind.list(),
+      { label: kind.listLabel, handling: 'alerting' },
+      event.target,
+    );
+    if (!result.ok) return;
+    this.listado.set(recordsOf<InboxRecord>(result.value?.data));
+    this.msj.set(this.listado().length === 0 ? kind.empty : '');
   }
 
   showDetails(registro: InboxRecord): void {

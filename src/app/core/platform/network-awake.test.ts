@@ -1,0 +1,94 @@
+import { TestBed } from '@angular/core/testing';
+import type { KeepAwakePlugin } from '@capacitor-community/keep-awake';
+import type { ConnectionStatus, NetworkPlugin } from '@capacitor/network';
+import { AppControl, FakeAppControl } from './app-control';
+import { KEEP_AWAKE_PLUGIN, KeepAwakeControl } from './keep-awake';
+import { NETWORK_PLUGIN, NetworkMonitor } from './network';
+
+/** A network plugin that records what it is asked and plays status changes with `change`. */
+function recordingNetwork(status: ConnectionStatus) {
+  const calls: string[] = [];
+  let listener: ((status: ConnectionStatus) => void) | undefined;
+  const Network = {
+    getStatus: async () => (calls.push('getStatus'), status),
+    addListener: async (event: string, callback: (status: ConnectionStatus) => void) => {
+      calls.push(`addListener ${event}`);
+      listener = callback;
+      return { remove: async () => void calls.push('remove') };
+    },
+  } as unknown as NetworkPlugin;
+  return { Network, calls, change: (next: ConnectionStatus) => listener?.(next) };
+}
+
+function setUp(platformName: string, extra: { network?: NetworkPlugin; keepAwake?: KeepAwakePlugin }) {
+  const app = new FakeAppControl();
+  app.name = platformName;
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: AppControl, useValue: app },
+      { provide: NETWORK_PLUGIN, useValue: async () => ({ Network: extra.network }) },
+      { provide: KEEP_AWAKE_PLUGIN, useValue: async () => ({ KeepAwake: extra.keepAwake }) },
+    ],
+  });
+}
+
+describe('NetworkMonitor', () => {
+  it('in a browser follows navigator.onLine and the window’s online and offline events, without the plugin', async () => {
+    const plugin = recordingNetwork({ connected: false, connectionType: 'none' });
+    setUp('web', { network: plugin.Network });
+    const monitor = TestBed.inject(NetworkMonitor);
+    expect(await monitor.connected()).toBe(navigator.onLine);
+    const heard: boolean[] = [];
+    const handle = await monitor.watch((connected) => heard.push(connected));
+    window.dispatchEvent(new Event('offline'));
+    window.dispatchEvent(new Event('online'));
+    await handle.remove();
+    window.dispatchEvent(new Event('offline'));
+    expect(heard).toEqual([false, true]);
+    expect(plugin.calls).toEqual([]);
+  });
+
+  it('on a phone asks the plugin and hears its status changes', async () => {
+    const plugin = recordingNetwork({ connected: false, connectionType: 'none' });
+    setUp('android', { network: plugin.Network });
+    const monitor = TestBed.inject(NetworkMonitor);
+    expect(await monitor.connected()).toBe(false);
+    const heard: boolean[] = [];
+    const handle = await monitor.watch((connected) => heard.push(connected));
+    plugin.change({ connected: true, connectionType: 'wifi' });
+    plugin.change({ connected: false, connectionType: 'none' });
+    await handle.remove();
+    expect(heard).toEqual([true, false]);
+    expect(plugin.calls).toEqual(['getStatus', 'addListener networkStatusChange', 'remove']);
+  });
+});
+
+describe('KeepAwakeControl', () => {
+  function recordingKeepAwake(failure?: Error) {
+    const calls: string[] = [];
+    const record = (name: string) => async () => {
+      calls.push(name);
+      if (failure) throw failure;
+    };
+    const plugin = { keepAwake: record('keepAwake'), allowSleep: record('allowSleep') } as unknown as KeepAwakePlugin;
+    return { plugin, calls };
+  }
+
+  it('leaves a browser alone', async () => {
+    const { plugin, calls } = recordingKeepAwake();
+    setUp('web', { keepAwake: plugin });
+    const control = TestBed.inject(KeepAwakeControl);
+    await control.keepAwake();
+    await control.allowSleep();
+    expect(calls).toEqual([]);
+  });
+
+  it('on a phone passes both calls to the plugin, and a device that cannot keep awake fails no further', async () => {
+    const { plugin, calls } = recordingKeepAwake(new Error('not implemented'));
+    setUp('ios', { keepAwake: plugin });
+    const control = TestBed.inject(KeepAwakeControl);
+    await expect(control.keepAwake()).resolves.toBeUndefined();
+    await expect(control.allowSleep()).resolves.toBeUndefined();
+    expect(calls).toEqual(['keepAwake', 'allowSleep']);
+  });
+});
