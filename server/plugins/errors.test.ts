@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import type { InjectOptions } from 'fastify';
 import { BODY_LIMIT } from '../app.js';
 import { build, signIn } from '../test/helper.js';
 import { MESSAGES } from './errors.js';
@@ -39,7 +40,7 @@ describe('error responses share the { message } shape', () => {
   test('a text holding U+0000 is refused before any query sees it, in a body or an address', async (t) => {
     const { app } = await build(t);
     const headers = await signIn(app, 'demo');
-    const cases: [string, Parameters<typeof app.inject>[0]][] = [
+    const cases: [string, InjectOptions][] = [
       ['a user name', { method: 'POST', url: loginUrl, payload: { usuario: 'demo\u0000', clave: 'x' } }],
       [
         'a search word, signed in',
