@@ -49,6 +49,18 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === 'object' && !Array.isArray(value);
 }
 
+/** One record as `displayTexts` leaves it. */
+export function displayRecord<T extends object>(
+  record: T,
+  texts: readonly string[],
+  images: readonly string[] = [],
+): T {
+  const copy = { ...record } as Record<string, unknown>;
+  for (const field of texts) if (copy[field] != null && displayText(copy[field]) === '') copy[field] = '';
+  for (const field of images) if (copy[field] != null && typeof copy[field] !== 'string') copy[field] = null;
+  return copy as T;
+}
+
 /**
  * The records of an answer as the screens may put them on screen: in each record of `data` (one
  * record or a list of them), a text field holding anything but a text or a number reads as "", and
@@ -57,13 +69,7 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
  * stays as it came, so the screens' own guards still see an answer of the wrong shape.
  */
 export function displayTexts<A>(texts: readonly string[], images: readonly string[] = []): MonoTypeOperatorFunction<A> {
-  const clean = (record: unknown): unknown => {
-    if (!isRecord(record)) return record;
-    const copy = { ...record };
-    for (const field of texts) if (copy[field] != null && displayText(copy[field]) === '') copy[field] = '';
-    for (const field of images) if (copy[field] != null && typeof copy[field] !== 'string') copy[field] = null;
-    return copy;
-  };
+  const clean = (record: unknown): unknown => (isRecord(record) ? displayRecord(record, texts, images) : record);
   return map((answer: A) => {
     if (!isRecord(answer) || !('data' in answer)) return answer;
     const data = answer['data'];

@@ -13,7 +13,7 @@ import { Loader } from '../../core/loading';
 import { FooterComponent } from '../../shell/chrome/footer/footer.component';
 import { HeaderBackComponent } from '../../shell/chrome/header-back/header-back.component';
 import { CutPipe, recordsOf } from '../../core/display';
-import { Noticia, newsPicture } from '../noticias.models';
+import { Noticia, newsPicture, shownNoticia } from '../noticias.models';
 import { NoticiasService } from '../noticias.service';
 
 export const NO_NEWS = 'No se encontraron coincidencias';
@@ -64,7 +64,7 @@ export class NoticiasListadoPage implements OnInit {
     });
     this.loading.set(false);
     if (!result.ok) return;
-    this.listado.update((rows) => [...rows, ...recordsOf<Noticia>(result.value?.data)]);
+    this.listado.update((rows) => [...rows, ...recordsOf<Noticia>(result.value?.data).map(shownNoticia)]);
     if (this.listado().length === 0) this.msj.set(NO_NEWS);
   }
 
