@@ -68,6 +68,7 @@ export function hostileAnswers(
   return [
     envelope('an empty body', null),
     envelope('a body that is a list', [record(() => IMG_MARKUP)]),
+    envelope('a body that is a text of markup', SCRIPT_MARKUP),
     envelope('`data` missing', { datos: [record(() => IMG_MARKUP)] }),
     envelope('`data` null', { data: null }),
     envelope('`data` a number', { data: 1e30 }),
