@@ -3,6 +3,7 @@
 // seed with an in-memory database, and runs e2e/*.test.ts (or the files given) in headless Chromium.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, rmSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { findChromium } from './chromium.mjs';
 import { startReferenceServer, waitUntilAnswering } from './reference-server.mjs';
 
@@ -42,7 +43,10 @@ const build = spawnSync('node', ['scripts/build.mjs', `--output-path=${outDir}`]
 if (build.status !== 0) process.exit(build.status ?? 1);
 const www = existsSync(`${outDir}/browser/index.html`) ? `${outDir}/browser` : outDir;
 
-const { child: server } = startReferenceServer({ port, www });
+// The server's request log goes to a file, not to this run's output: a test reads it to check that
+// no secret reaches it.
+const serverLog = resolve(`e2e/.tmp/server-${port}.log`);
+const { child: server } = startReferenceServer({ port, www, env: { LOG_LEVEL: 'info' }, logFile: serverLog });
 
 let code = 1;
 try {
@@ -56,7 +60,7 @@ try {
   const tests = spawnSync(
     process.execPath,
     ['--import', 'tsx', '--test', '--test-concurrency=4', '--test-reporter=spec', ...files],
-    { stdio: 'inherit', env: { ...process.env, E2E_BASE_URL: origin, CHROME_PATH: chrome } },
+    { stdio: 'inherit', env: { ...process.env, E2E_BASE_URL: origin, CHROME_PATH: chrome, E2E_SERVER_LOG: serverLog } },
   );
   code = tests.status ?? 1;
 } catch (error) {

@@ -1,6 +1,7 @@
 // The reference server as the browser tests and the benchmarks run it: on loopback, in demo mode,
 // on the small test seed, serving a given build. Shared so that the three agree on what they run.
 import { spawn } from 'node:child_process';
+import { closeSync, openSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -9,12 +10,14 @@ const root = fileURLToPath(new URL('..', import.meta.url));
  * Starts the server on `port`; `env` adds or overrides settings (a database file, workers, ...).
  * Several instances on one PostgreSQL database: the same `ORVANE_DATABASE_URL` and
  * `ORVANE_JWT_SECRET` in `env`, a port each. Without them the data is in this process's memory.
+ * Its log (standard output) is dropped, or written to `logFile` when one is given.
  */
-export function startReferenceServer({ port, www, env = {} }) {
+export function startReferenceServer({ port, www, env = {}, logFile }) {
   const origin = `http://127.0.0.1:${port}`;
+  const log = logFile ? openSync(logFile, 'w') : 'ignore';
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', log, 'inherit'],
     env: {
       ...process.env,
       PORT: String(port),
@@ -30,6 +33,8 @@ export function startReferenceServer({ port, www, env = {} }) {
       ...env,
     },
   });
+  // The child holds its own copy of the descriptor.
+  if (typeof log === 'number') closeSync(log);
   return { child, origin };
 }
 

@@ -21,7 +21,11 @@ describe('cutText', () => {
 
 describe('recordsOf', () => {
   it('keeps the records of a list in order and drops whatever is not a record', () => {
-    expect(recordsOf([{ id: 2 }, null, 'x', { id: 1 }, { id: 2 }])).toEqual([{ id: 2 }, { id: 1 }, { id: 2 }]);
+    expect(recordsOf([{ id: 2 }, null, 'x', [{ id: 3 }], { id: 1 }, { id: 2 }])).toEqual([
+      { id: 2 },
+      { id: 1 },
+      { id: 2 },
+    ]);
     expect(recordsOf({ id: 1 })).toEqual([]);
     expect(recordsOf(undefined)).toEqual([]);
   });

@@ -1,4 +1,5 @@
 import { Pipe, PipeTransform } from '@angular/core';
+import { MonoTypeOperatorFunction, map } from 'rxjs';
 
 /**
  * A server value as display text. Values arrive ready to display, so texts and numbers show as
@@ -35,10 +36,43 @@ export class CutPipe implements PipeTransform {
  * elements that are not records, would break the list, so they show as no rows.
  */
 export function recordsOf<T extends object>(data: unknown): T[] {
-  return Array.isArray(data) ? data.filter((item): item is T => !!item && typeof item === 'object') : [];
+  return Array.isArray(data) ? data.filter((item): item is T => isRecord(item)) : [];
 }
 
 /** The record of a one-record answer; anything but an object (a list, a text, nothing) shows as empty fields. */
 export function recordOf<T extends object>(data: unknown): Partial<T> {
   return data && typeof data === 'object' && !Array.isArray(data) ? (data as Partial<T>) : {};
+}
+
+/** A JSON object: not null, not a list. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** One record as `displayTexts` leaves it. */
+export function displayRecord<T extends object>(
+  record: T,
+  texts: readonly string[],
+  images: readonly string[] = [],
+): T {
+  const copy = { ...record } as Record<string, unknown>;
+  for (const field of texts) if (copy[field] != null && displayText(copy[field]) === '') copy[field] = '';
+  for (const field of images) if (copy[field] != null && typeof copy[field] !== 'string') copy[field] = null;
+  return copy as T;
+}
+
+/**
+ * The records of an answer as the screens may put them on screen: in each record of `data` (one
+ * record or a list of them), a text field holding anything but a text or a number reads as "", and
+ * an image field holding anything but a text (an address) as null, so that no screen shows
+ * "[object Object]", "true" or a list joined by commas, nor asks for such an image. Everything else
+ * stays as it came, so the screens' own guards still see an answer of the wrong shape.
+ */
+export function displayTexts<A>(texts: readonly string[], images: readonly string[] = []): MonoTypeOperatorFunction<A> {
+  const clean = (record: unknown): unknown => (isRecord(record) ? displayRecord(record, texts, images) : record);
+  return map((answer: A) => {
+    if (!isRecord(answer) || !('data' in answer)) return answer;
+    const data = answer['data'];
+    return { ...answer, data: Array.isArray(data) ? data.map(clean) : clean(data) } as A;
+  });
 }

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { ApiClient } from '../core/api';
+import { displayTexts } from '../core/display';
 import { GlobalService } from '../core/global.service';
 import { Respuesta } from '../core/session.models';
 import { PersonalListadoItem, PersonalPerfil } from './personal.models';
@@ -16,7 +17,12 @@ export class PersonalService {
    * `dato` goes exactly as typed, blanks included.
    */
   buscar(dato: string): Observable<Respuesta<PersonalListadoItem[]>> {
-    return this.api.post('/personal/buscar', async () => ({ usuario: await this.global.getUser(), dato }));
+    return this.api
+      .post<Respuesta<PersonalListadoItem[]>>('/personal/buscar', async () => ({
+        usuario: await this.global.getUser(),
+        dato,
+      }))
+      .pipe(displayTexts(['nom'], ['ima']));
   }
 
   /** `id` keeps its type: a text when it comes from an address, a number for the own profile. */

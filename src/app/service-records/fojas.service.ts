@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { ApiClient } from '../core/api';
+import { displayTexts } from '../core/display';
 import { Respuesta } from '../core/session.models';
 import { FojaCoincidencia, FojaEntrada, FojaResumen } from './fojas.models';
 
@@ -13,11 +14,13 @@ export class FojasService {
   private readonly api = inject(ApiClient);
 
   buscar(dato: string): Observable<Respuesta<FojaCoincidencia[]>> {
-    return this.api.post('/fojas/buscar', { dato });
+    return this.api.post<Respuesta<FojaCoincidencia[]>>('/fojas/buscar', { dato }).pipe(displayTexts(['nom'], ['ima']));
   }
 
   personal(personal_id: string): Observable<Respuesta<FojaResumen>> {
-    return this.api.post('/fojas/personal', { personal_id });
+    return this.api
+      .post<Respuesta<FojaResumen>>('/fojas/personal', { personal_id })
+      .pipe(displayTexts(['nom', 'leg', 'fo1', 'fo2', 'fo3', 'fo4', 'fo5'], ['ima']));
   }
 
   /** Kind first, person second; the body names the person first. */

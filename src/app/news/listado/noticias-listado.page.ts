@@ -16,7 +16,7 @@ import { Loader } from '../../core/loading';
 import { FooterComponent } from '../../shell/chrome/footer/footer.component';
 import { HeaderBackComponent } from '../../shell/chrome/header-back/header-back.component';
 import { CutPipe, recordsOf } from '../../core/display';
-import { Noticia, newsPicture } from '../noticias.models';
+import { Noticia, newsPicture, shownNoticia } from '../noticias.models';
 import { NoticiasService } from '../noticias.service';
 
 export const NO_NEWS = 'No se encontraron coincidencias';
@@ -82,7 +82,7 @@ export class NoticiasListadoPage implements OnInit {
   }
 
   private show(data: unknown): void {
-    this.listado.set(recordsOf<Noticia>(data));
+    this.listado.set(recordsOf<Noticia>(data).map(shownNoticia));
     this.msj.set(this.listado().length === 0 ? NO_NEWS : '');
   }
 

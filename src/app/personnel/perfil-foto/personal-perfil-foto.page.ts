@@ -2,7 +2,7 @@ import { Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent, IonSpinner, NavController } from '@ionic/angular/standalone';
 import { firstValueFrom } from 'rxjs';
-import { displayText } from '../../core/display';
+import { displayText, isRecord } from '../../core/display';
 import { GlobalService } from '../../core/global.service';
 import { log } from '../../core/log';
 import { FooterComponent } from '../../shell/chrome/footer/footer.component';
@@ -55,7 +55,8 @@ export class PersonalPerfilFotoPage {
       const answer = await firstValueFrom(this.personal.perfil(this.id()));
       log('ver.next', answer);
       this.loading.set(false);
-      const perfil = answer?.data ?? null;
+      // Only a record is a person: anything else must not become the stored photo profile.
+      const perfil = isRecord(answer?.data) ? answer.data : null;
       this.perfil.set(perfil);
       if (perfil) void this.global.setPersonalFotoData(perfil);
     } catch (failure) {

@@ -1,0 +1,145 @@
+import { TestBed } from '@angular/core/testing';
+import { SERVER_ERROR_MESSAGE } from '../core/global.service';
+import { fakeJwt } from '../../testing/fakes';
+import {
+  HUGE,
+  IMG_MARKUP,
+  SCRIPT_MARKUP,
+  expectHarmless,
+  hostileAnswers,
+  hostileTestBed,
+  respond,
+} from '../../testing/hostile';
+import { DATOS_PERFIL } from '../personnel/perfil-datos/personal-perfil-datos.component';
+import { HomePage } from '../shell/home/home.page';
+import { AuthLoginPage, LOGIN_REFUSED } from './login/auth-login.page';
+import { AuthPerfilPage } from './perfil/auth-perfil.page';
+
+const TOKEN = fakeJwt({ sub: '7', exp: 1893456000 });
+const SOUND = { id: 7, tkn: TOKEN, nom: 'Ana Good', email: 'ana@orvane.test', perm: { perT: true }, leg: 1, per: 57 };
+
+async function renderSignIn() {
+  const bed = hostileTestBed({});
+  const fixture = TestBed.createComponent(AuthLoginPage);
+  fixture.detectChanges();
+  await fixture.whenStable();
+  const page = fixture.componentInstance;
+  const el: HTMLElement = fixture.nativeElement;
+  const signIn = async (body: unknown) => {
+    bed.platform.nav.calls.length = 0;
+    const signedIn = page.getAuthLoginServer('ana', 'secreto');
+    await respond(bed.http, `${bed.base}/login`, body);
+    await signedIn;
+    fixture.detectChanges();
+  };
+  return { ...bed, el, page, signIn };
+}
+
+/** Every sign-in answer the app cannot start a session from: no session, a clear word, and sign-in still works. */
+const unusable = [
+  ...hostileAnswers('record', [], [], SOUND)
+    .filter((answer) => !answer.fields)
+    .map((answer) => ({ name: answer.name, body: answer.body })),
+  ...[
+    ['a token that is not a JWT', 'not-a-jwt'],
+    ['a token that is a number', 900001],
+    ['a token that is an object', { exp: 1893456000 }],
+    ['a token whose payload is not JSON', 'eyJhbGciOiJIUzI1NiJ9.bm90IGpzb24.c2ln'],
+    ['a token with an expiry in words', fakeJwt({ exp: 'mañana' })],
+    ['a token of 100,000 characters', HUGE],
+    ['a token of markup', IMG_MARKUP],
+  ].map(([name, tkn]) => ({ name: name as string, body: { data: { ...SOUND, tkn } } })),
+];
+
+describe('the sign-in screen with a hostile server', () => {
+  it.each(unusable)('given $name, starts no session, says so and signs in afterwards', async ({ body }) => {
+    const { el, errors, platform, signIn } = await renderSignIn();
+    await signIn(body);
+    expectHarmless(el, errors);
+    expect(platform.store.data.has('USER_TOKEN')).toBe(false);
+    expect(platform.nav.calls).not.toContain('root /home');
+    expect(platform.alerts.messages()).toEqual([SERVER_ERROR_MESSAGE]);
+
+    await signIn({ data: SOUND });
+    expect(platform.nav.last()).toBe('root /home');
+    expect(platform.store.data.get('USER_TOKEN')).toBe(TOKEN);
+    expectHarmless(el, errors);
+  });
+
+  it.each([
+    ['a text', '7'],
+    ['an object', { id: 7 }],
+    ['a list', [7]],
+    ['negative', -7],
+  ])('given an identifier that is %s, refuses the sign-in inline', async (_name, id) => {
+    const { el, errors, platform, signIn } = await renderSignIn();
+    await signIn({ data: { ...SOUND, id } });
+    expectHarmless(el, errors);
+    expect(el.querySelector('[role="alert"]')?.textContent).toBe(LOGIN_REFUSED);
+    expect(platform.store.data.has('USER_TOKEN')).toBe(false);
+  });
+
+  const records = hostileAnswers('record', ['nom', 'email'], ['cre'], SOUND).filter((answer) => answer.fields);
+  const perms = [
+    ['a text', 'perT'],
+    ['a list', [true]],
+    ['markup', { perT: IMG_MARKUP, foj: SCRIPT_MARKUP }],
+  ] as const;
+
+  describe.each(records)('given a record with $name', (answer) => {
+    it('signs in and home greets the member without markup as elements', async () => {
+      const { el, errors, platform, signIn } = await renderSignIn();
+      await signIn(answer.body);
+      expectHarmless(el, errors);
+      expect(platform.nav.last()).toBe('root /home');
+
+      const home = TestBed.createComponent(HomePage);
+      await home.componentInstance.ionViewWillEnter();
+      home.detectChanges();
+      const homeEl: HTMLElement = home.nativeElement;
+      const nom = (answer.body as { data: { nom: unknown } }).data.nom;
+      const first = typeof nom === 'string' ? nom.split(' ')[0] : '';
+      expect(homeEl.querySelector('h1')?.textContent).toBe(`Hola ${first}.`);
+      expect([...homeEl.querySelectorAll('ion-item')].map((item) => item.textContent?.trim())).toContain('Tus datos');
+      expectHarmless(homeEl, errors, { ...answer, shows: [] });
+    });
+  });
+
+  it.each(perms)('given rights that are %s, home offers what it can read and breaks nothing', async (_name, perm) => {
+    const { errors, platform, signIn } = await renderSignIn();
+    await signIn({ data: { ...SOUND, perm } });
+    expect(platform.nav.last()).toBe('root /home');
+    const home = TestBed.createComponent(HomePage);
+    await home.componentInstance.ionViewWillEnter();
+    home.detectChanges();
+    const items = [...(home.nativeElement as HTMLElement).querySelectorAll('ion-item')].map((i) =>
+      i.textContent?.trim(),
+    );
+    expect(items.slice(0, 2)).toEqual(['Tus datos', 'Noticias de interés']);
+    expectHarmless(home.nativeElement, errors);
+  });
+});
+
+describe('the own profile ("Tus datos") with a hostile server', () => {
+  it.each(hostileAnswers('record', ['nom', 'leg', ...DATOS_PERFIL.map((dato) => dato.campo)], ['ima'], { id: 57 }))(
+    'given $name, stays usable and shows no markup as elements',
+    async (answer) => {
+      const { http, base, errors } = hostileTestBed({ USER_TOKEN: 't', USER_DATA: JSON.stringify(SOUND) });
+      const fixture = TestBed.createComponent(AuthPerfilPage);
+      fixture.detectChanges();
+      const el: HTMLElement = fixture.nativeElement;
+      const enter = async (body: unknown) => {
+        const entered = fixture.componentInstance.ionViewWillEnter();
+        await respond(http, `${base}/personal/perfil`, body);
+        await entered;
+        fixture.detectChanges();
+      };
+      await enter(answer.body);
+      expectHarmless(el, errors, answer);
+
+      await enter({ data: { id: 57, nom: 'Ana Good' } });
+      expect(el.querySelector('h2')?.textContent).toBe('Ana Good');
+      expectHarmless(el, errors);
+    },
+  );
+});

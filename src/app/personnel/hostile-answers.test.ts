@@ -1,0 +1,84 @@
+import { Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import {
+  STAFF_ROW_IMAGES,
+  STAFF_ROW_TEXTS,
+  expectHarmless,
+  hostileAnswers,
+  hostileTestBed,
+  renderSearchScreen,
+  respond,
+} from '../../testing/hostile';
+import { PersonalListadoFotoPage } from './listado-foto/personal-listado-foto.page';
+import { PersonalListadoPage } from './listado/personal-listado.page';
+import { DATOS_PERFIL } from './perfil-datos/personal-perfil-datos.component';
+import { PersonalPerfilFotoPage } from './perfil-foto/personal-perfil-foto.page';
+import { PersonalPerfilPage } from './perfil/personal-perfil.page';
+
+const ANA = { id: 57, nom: 'Ana Good', leg: '10057', ima: 'http://img/57', fir: 'http://img/57/firma', est: 'Activo' };
+
+const searches = [
+  { name: 'personnel search', page: PersonalListadoPage as Type<{ ionViewWillEnter(): void }> },
+  { name: 'photo and signature search', page: PersonalListadoFotoPage as Type<{ ionViewWillEnter(): void }> },
+];
+
+describe.each(searches)('the $name with a hostile server', ({ page }) => {
+  it.each(hostileAnswers('list', STAFF_ROW_TEXTS, STAFF_ROW_IMAGES))(
+    'given $name, stays usable and shows no markup as elements',
+    async (answer) => {
+      const screen = await renderSearchScreen(page, '/personal/buscar');
+      await screen.search(answer.body);
+      expectHarmless(screen.el, screen.errors, answer);
+      expect(screen.rows().length).toBe(answer.fields ? 1 : 0);
+
+      await screen.search({ data: [ANA] });
+      expect(screen.rows()).toEqual(['Ana Good']);
+      expectHarmless(screen.el, screen.errors);
+    },
+  );
+});
+
+const profiles = [
+  {
+    name: 'personnel profile',
+    page: PersonalPerfilPage as Type<{ ionViewWillEnter(): Promise<void> }>,
+    texts: ['nom', 'leg', ...DATOS_PERFIL.map((dato) => dato.campo)],
+    images: ['ima'],
+  },
+  {
+    name: 'photo profile',
+    page: PersonalPerfilFotoPage as Type<{ ionViewWillEnter(): Promise<void> }>,
+    texts: ['nom', 'leg'],
+    images: ['ima', 'fir'],
+  },
+];
+
+describe.each(profiles)('the $name with a hostile server', ({ page, texts, images }) => {
+  it.each(hostileAnswers('record', texts, images, { id: 57 }))(
+    'given $name, stays usable and shows no markup as elements',
+    async (answer) => {
+      const route = { snapshot: { paramMap: convertToParamMap({ id: '57' }) } };
+      const { http, base, errors, platform } = hostileTestBed({ USER_TOKEN: 't' }, [
+        { provide: ActivatedRoute, useValue: route },
+      ]);
+      const fixture = TestBed.createComponent(page);
+      fixture.detectChanges();
+      const el: HTMLElement = fixture.nativeElement;
+      const enter = async (body: unknown) => {
+        const entered = fixture.componentInstance.ionViewWillEnter();
+        await respond(http, `${base}/personal/perfil`, body);
+        await entered;
+        fixture.detectChanges();
+      };
+      await enter(answer.body);
+      expectHarmless(el, errors, answer);
+      const stored = platform.store.data.get('PERSONAL_FOTO_DATA');
+      if (stored !== undefined) expect(JSON.parse(stored)).toEqual(expect.objectContaining({ id: 57 }));
+
+      await enter({ data: ANA });
+      expect(el.querySelector('h2')?.textContent).toBe('Ana Good');
+      expectHarmless(el, errors);
+    },
+  );
+});

@@ -1,0 +1,113 @@
+import { Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import {
+  STAFF_ROW_IMAGES,
+  STAFF_ROW_TEXTS,
+  expectHarmless,
+  hostileAnswers,
+  hostileTestBed,
+  renderSearchScreen,
+  respond,
+} from '../../testing/hostile';
+import { FojasFojaDetallePage } from './foja-detalle/fojas-foja-detalle.page';
+import { CAMPOS_DETALLE } from './fojas.models';
+import { FojasFojaItemPage } from './fojas/fojas-foja-item.page';
+import { FojasListadoPage } from './listado/fojas-listado.page';
+import { FojasPerfilPage } from './perfil/fojas-perfil.page';
+
+describe('the service-record search with a hostile server', () => {
+  it.each(hostileAnswers('list', STAFF_ROW_TEXTS, STAFF_ROW_IMAGES))(
+    'given $name, stays usable and shows no markup as elements',
+    async (answer) => {
+      const screen = await renderSearchScreen(FojasListadoPage, '/fojas/buscar');
+      await screen.search(answer.body);
+      expectHarmless(screen.el, screen.errors, answer);
+      expect(screen.rows().length).toBe(answer.fields ? 1 : 0);
+
+      await screen.search({ data: [{ id: 57, nom: 'Ana Good', ima: '' }] });
+      expect(screen.rows()).toEqual(['Ana Good']);
+      expectHarmless(screen.el, screen.errors);
+    },
+  );
+});
+
+interface Entered {
+  ionViewWillEnter(): Promise<void>;
+}
+
+/** Every field a kind's detail shows. */
+const fieldsOf = (nro: string) => CAMPOS_DETALLE[nro].map(([, campo]) => campo);
+/** The fields a row of a kind's entries list shows. */
+const LIST_FIELDS: Record<string, string[]> = {
+  '1': ['fec', 'ori', 'ins', 'cau'],
+  '2': ['fec', 'exp', 'ter'],
+  '3': ['fec', 'exp', 'ter', 'car'],
+  '4': ['fec', 'ext'],
+  '5': ['fec', 'ext'],
+};
+
+const screens = [
+  {
+    name: 'summary',
+    page: FojasPerfilPage as Type<Entered>,
+    path: '/fojas/personal',
+    shape: 'record' as const,
+    params: { id: '57' },
+    texts: ['nom', 'leg', 'fo1', 'fo2', 'fo3', 'fo4', 'fo5'],
+    images: ['ima'],
+    good: { nom: 'Ana Good', leg: '10057', fo1: 3, fo2: 0, fo3: 1, fo4: 0, fo5: 2 },
+    shown: (el: HTMLElement) => el.querySelector('h2')?.textContent,
+  },
+  ...['1', '2', '3', '4', '5'].flatMap((nro) => [
+    {
+      name: `entries of kind ${nro}`,
+      page: FojasFojaItemPage as Type<Entered>,
+      path: '/fojas/personal_fojas',
+      shape: 'list' as const,
+      params: { nro, id: '57' },
+      texts: LIST_FIELDS[nro],
+      images: [],
+      good: [{ id: 9, fec: '01/02/2020', ori: 'Ana Good', exp: 'Ana Good', ext: 'Ana Good' }],
+      shown: (el: HTMLElement) => el.querySelector('app-foja-item')?.textContent,
+    },
+    {
+      name: `entry of kind ${nro}`,
+      page: FojasFojaDetallePage as Type<Entered>,
+      path: '/fojas/personal_foja',
+      shape: 'record' as const,
+      params: { nro, id: '9' },
+      texts: fieldsOf(nro),
+      images: [],
+      good: { id: 9, fec: 'Ana Good' },
+      shown: (el: HTMLElement) => el.querySelector('dd')?.textContent,
+    },
+  ]),
+];
+
+describe.each(screens)('the service-record $name with a hostile server', (screen) => {
+  it.each(hostileAnswers(screen.shape, screen.texts, screen.images))(
+    'given $name, stays usable and shows no markup as elements',
+    async (answer) => {
+      const route = { snapshot: { paramMap: convertToParamMap(screen.params) } };
+      const { http, base, errors } = hostileTestBed({ USER_TOKEN: 't' }, [
+        { provide: ActivatedRoute, useValue: route },
+      ]);
+      const fixture = TestBed.createComponent(screen.page);
+      fixture.detectChanges();
+      const el: HTMLElement = fixture.nativeElement;
+      const enter = async (body: unknown) => {
+        const entered = fixture.componentInstance.ionViewWillEnter();
+        await respond(http, `${base}${screen.path}`, body);
+        await entered;
+        fixture.detectChanges();
+      };
+      await enter(answer.body);
+      expectHarmless(el, errors, answer);
+
+      await enter({ data: screen.good });
+      expect(screen.shown(el)).toContain('Ana Good');
+      expectHarmless(el, errors);
+    },
+  );
+});
