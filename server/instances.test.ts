@@ -1,24 +1,12 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { createServer } from 'node:net';
-import { createInterface } from 'node:readline';
 import { test, type TestContext } from 'node:test';
 import sharp from 'sharp';
 import { LOGIN_MAX_FAILURES } from './routes/account.js';
 import { TEST_MEMBER_PASSWORD_CHANGE } from './seed/test.js';
 import { NEEDS_POSTGRES, TEST_PASSWORD, createTestDatabase } from './test/helper.js';
-
-/** A port nothing listens on right now. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-    server.once('error', reject);
-  });
-}
+import { startServerProcess } from './test/server-process.js';
 
 interface Instance {
   origin: string;
@@ -29,36 +17,15 @@ interface Instance {
 
 /** One server process, as a deployment runs it: its own port, the shared database and secret. */
 async function startInstance(t: TestContext, env: Record<string, string>): Promise<Instance> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      ORVANE_MODE: 'demo',
-      ORVANE_SEED: 'test',
-      ORVANE_DB: ':memory:',
-      ORVANE_WWW: '/nonexistent-www',
-      LOG_LEVEL: 'info',
-      ...env,
+  const started = await startServerProcess({ ORVANE_DB: ':memory:', ORVANE_WWW: '/nonexistent-www', ...env }, 60_000);
+  t.after(() => started.child.kill('SIGKILL'));
+  return {
+    origin: started.origin,
+    child: started.child,
+    get messages() {
+      return started.lines.flatMap((line) => (line.msg ? [line.msg] : []));
     },
-  });
-  t.after(() => child.kill('SIGKILL'));
-  const messages: string[] = [];
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('an instance did not get ready within 60 s')), 60_000);
-    child.once('exit', (code) => reject(new Error(`an instance exited with ${code}`)));
-    createInterface({ input: child.stdout! }).on('line', (text) => {
-      const { msg } = JSON.parse(text) as { msg?: string };
-      if (msg) messages.push(msg);
-      if (msg === 'Orvane Velda server ready') {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-  });
-  return { origin: `http://127.0.0.1:${port}`, messages, child };
+  };
 }
 
 function post(instance: Instance, path: string, body: unknown, token?: string): Promise<Response> {

@@ -3,60 +3,15 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { connect, createServer } from 'node:net';
-import { createInterface } from 'node:readline';
+import { connect } from 'node:net';
 import { test } from 'node:test';
 import { migrateToLatest, openDatabase } from './plugins/database.js';
 import { seedTest } from './seed/test.js';
 import { TEST_PASSWORD } from './test/helper.js';
-
-interface LogLine {
-  msg?: string;
-  pid?: number;
-  workers?: number;
-}
-
-/** A port nothing listens on right now. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-    server.once('error', reject);
-  });
-}
+import { freePort, startServerProcess } from './test/server-process.js';
 
 /** Starts main.ts on a free port and answers once it says it is ready, with the log so far. */
-async function start(env: Record<string, string>): Promise<{ child: ChildProcess; lines: LogLine[]; port: number }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      ORVANE_MODE: 'demo',
-      ORVANE_SEED: 'test',
-      LOG_LEVEL: 'info',
-      ...env,
-    },
-  });
-  const lines: LogLine[] = [];
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the server did not get ready within 30 s')), 30_000);
-    child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
-    createInterface({ input: child.stdout! }).on('line', (text) => {
-      const line = JSON.parse(text) as LogLine;
-      lines.push(line);
-      if (line.msg === 'Orvane Velda server ready') {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-  });
-  return { child, lines, port };
-}
+const start = (env: Record<string, string>) => startServerProcess(env);
 
 function exitOf(child: ChildProcess): Promise<number | null> {
   return child.exitCode !== null
