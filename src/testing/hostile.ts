@@ -1,6 +1,6 @@
 import { ErrorHandler, Provider, Type } from '@angular/core';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
@@ -123,6 +123,23 @@ export async function respond(http: HttpTestingController, url: string, body: un
   (request as TestRequest).flush(body as never);
   // The screen's handling of the answer runs on after the response: let it finish.
   await settle();
+}
+
+/**
+ * Enters a screen kept by Ionic (its `ionViewWillEnter`) and answers the request it makes to `url`
+ * with each body given: `enter(body)` resolves once the screen has shown the answer.
+ */
+export function enterer(
+  fixture: ComponentFixture<{ ionViewWillEnter(): Promise<void> | void }>,
+  http: HttpTestingController,
+  url: string,
+): (body: unknown) => Promise<void> {
+  return async (body) => {
+    const entered = fixture.componentInstance.ionViewWillEnter();
+    await respond(http, url, body);
+    await entered;
+    fixture.detectChanges();
+  };
 }
 
 /**

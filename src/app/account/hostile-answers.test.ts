@@ -5,6 +5,7 @@ import {
   HUGE,
   IMG_MARKUP,
   SCRIPT_MARKUP,
+  enterer,
   expectHarmless,
   hostileAnswers,
   hostileTestBed,
@@ -128,12 +129,7 @@ describe('the own profile ("Tus datos") with a hostile server', () => {
       const fixture = TestBed.createComponent(AuthPerfilPage);
       fixture.detectChanges();
       const el: HTMLElement = fixture.nativeElement;
-      const enter = async (body: unknown) => {
-        const entered = fixture.componentInstance.ionViewWillEnter();
-        await respond(http, `${base}/personal/perfil`, body);
-        await entered;
-        fixture.detectChanges();
-      };
+      const enter = enterer(fixture, http, `${base}/personal/perfil`);
       await enter(answer.body);
       expectHarmless(el, errors, answer);
 

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { expectHarmless, hostileAnswers, hostileTestBed, respond } from '../../testing/hostile';
+import { enterer, expectHarmless, hostileAnswers, hostileTestBed, respond } from '../../testing/hostile';
 import { NoticiasListadoPage } from './listado/noticias-listado.page';
 import { NoticiasVerPage } from './ver/noticias-ver.page';
 
@@ -39,12 +39,7 @@ describe('the news screens with a hostile server', () => {
       const fixture = TestBed.createComponent(NoticiasVerPage);
       fixture.detectChanges();
       const el: HTMLElement = fixture.nativeElement;
-      const enter = async (body: unknown) => {
-        const entered = fixture.componentInstance.ionViewWillEnter();
-        await respond(http, `${base}/noticias/ver`, body);
-        await entered;
-        fixture.detectChanges();
-      };
+      const enter = enterer(fixture, http, `${base}/noticias/ver`);
       await enter(answer.body);
       expectHarmless(el, errors, answer);
       if (answer.name.includes('100,000'))

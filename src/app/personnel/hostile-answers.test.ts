@@ -4,11 +4,11 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import {
   STAFF_ROW_IMAGES,
   STAFF_ROW_TEXTS,
+  enterer,
   expectHarmless,
   hostileAnswers,
   hostileTestBed,
   renderSearchScreen,
-  respond,
 } from '../../testing/hostile';
 import { PersonalListadoFotoPage } from './listado-foto/personal-listado-foto.page';
 import { PersonalListadoPage } from './listado/personal-listado.page';
@@ -65,12 +65,7 @@ describe.each(profiles)('the $name with a hostile server', ({ page, texts, image
       const fixture = TestBed.createComponent(page);
       fixture.detectChanges();
       const el: HTMLElement = fixture.nativeElement;
-      const enter = async (body: unknown) => {
-        const entered = fixture.componentInstance.ionViewWillEnter();
-        await respond(http, `${base}/personal/perfil`, body);
-        await entered;
-        fixture.detectChanges();
-      };
+      const enter = enterer(fixture, http, `${base}/personal/perfil`);
       await enter(answer.body);
       expectHarmless(el, errors, answer);
       const stored = platform.store.data.get('PERSONAL_FOTO_DATA');

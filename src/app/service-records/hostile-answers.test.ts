@@ -4,11 +4,11 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import {
   STAFF_ROW_IMAGES,
   STAFF_ROW_TEXTS,
+  enterer,
   expectHarmless,
   hostileAnswers,
   hostileTestBed,
   renderSearchScreen,
-  respond,
 } from '../../testing/hostile';
 import { FojasFojaDetallePage } from './foja-detalle/fojas-foja-detalle.page';
 import { CAMPOS_DETALLE } from './fojas.models';
@@ -96,12 +96,7 @@ describe.each(screens)('the service-record $name with a hostile server', (screen
       const fixture = TestBed.createComponent(screen.page);
       fixture.detectChanges();
       const el: HTMLElement = fixture.nativeElement;
-      const enter = async (body: unknown) => {
-        const entered = fixture.componentInstance.ionViewWillEnter();
-        await respond(http, `${base}${screen.path}`, body);
-        await entered;
-        fixture.detectChanges();
-      };
+      const enter = enterer(fixture, http, `${base}${screen.path}`);
       await enter(answer.body);
       expectHarmless(el, errors, answer);
 

@@ -2,7 +2,7 @@ import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { expectHarmless, hostileAnswers, hostileTestBed, respond } from '../../testing/hostile';
+import { enterer, expectHarmless, hostileAnswers, hostileTestBed, respond } from '../../testing/hostile';
 import { InboxListComponent } from './inbox/inbox-list.component';
 import { MensajesVerPage } from './mensajes/mensajes-ver.page';
 import { MensajesPage } from './mensajes/mensajes.page';
@@ -62,12 +62,7 @@ describe.each(inboxes)('the $name screens with a hostile server', (inbox) => {
       const fixture = TestBed.createComponent(inbox.view);
       fixture.detectChanges();
       const el: HTMLElement = fixture.nativeElement;
-      const enter = async (body: unknown) => {
-        const entered = fixture.componentInstance.ionViewWillEnter();
-        await respond(http, `${base}${inbox.path}/ver`, body);
-        await entered;
-        fixture.detectChanges();
-      };
+      const enter = enterer(fixture, http, `${base}${inbox.path}/ver`);
       await enter(answer.body);
       expectHarmless(el, errors, answer);
       if (answer.name.includes('100,000'))
