@@ -123,16 +123,27 @@ function stopAll() {
   for (const { child } of servers) if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
 }
 process.on('exit', stopAll);
-for (const signal of ['SIGINT', 'SIGTERM'])
-  process.on(signal, () => {
-    stopAll();
-    process.exit(130);
-  });
 
 const exited = (child) =>
   child.exitCode !== null || child.signalCode !== null
     ? Promise.resolve()
     : new Promise((resolve) => child.once('exit', resolve));
+
+/** Stops the servers, then drops what the run made: its database only once nothing uses it. */
+async function cleanUp() {
+  const running = servers.map(({ child }) => child);
+  stopAll();
+  await Promise.race([Promise.all(running.map(exited)), sleep(10_000)]);
+  for (const child of running) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  await dropRunDatabase();
+  rmSync(tmp, { recursive: true, force: true });
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'])
+  process.on(signal, async () => {
+    await cleanUp();
+    process.exit(130);
+  });
 
 // --- The database ------------------------------------------------------------------------------
 
@@ -425,12 +436,7 @@ try {
   console.error(`load: ${error.stack ?? error.message}`);
   failed = true;
 } finally {
-  const running = servers.map(({ child }) => child);
-  stopAll();
-  await Promise.race([Promise.all(running.map(exited)), new Promise((resolve) => setTimeout(resolve, 10_000))]);
-  for (const child of running) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-  await dropRunDatabase();
-  rmSync(tmp, { recursive: true, force: true });
+  await cleanUp();
 }
 
 const badRows = rows.filter((row) => row.errors > 0 || row.timeouts > 0 || row.otherNon2xx > 0);
