@@ -1,24 +1,36 @@
 #!/usr/bin/env node
-// Load run on loopback: autocannon against the reference server (test seed, a temporary SQLite
-// file, or ORVANE_DATABASE_URL when set) for sign-in, staff search, message list and an upload,
-// each with 50 and 200 clients; then the same again while 10,000 idle and slow connections
-// (trickling their headers or bodies) come from another address, 127.0.0.2. Prints a table and one
-// JSON line; exits 1 when a well-behaved client saw a connection error, a timeout or an answer
-// other than 2xx and 429 (the sign-in limit and the hash queue refuse with 429 by design).
+// Load run on loopback: autocannon against the reference server (test seed, on a temporary SQLite
+// file, or on a database of its own on the PostgreSQL server ORVANE_DATABASE_URL names) for
+// sign-in, staff search, message list and an upload, each with 50 and 200 clients; then the same
+// again while 10,000 idle and slow connections (trickling their headers or bodies) come from
+// another address, 127.0.0.2. Prints a table and one JSON line; exits 1 when a well-behaved client
+// saw a connection error, a timeout or an answer other than 2xx and 429 (the hash queue refuses
+// with 429 by design).
 //
-//   node scripts/load.mjs [--seconds 3] [--warm-up 1] [--port 8334] [--instances 1] [--workers 1] [--slow 10000]
+//   node scripts/load.mjs [--seconds 3] [--warm-up 1] [--port 8334] [--instances 1] [--workers 1]
+//                         [--slow 10000] [--members 256]
 //
 // --instances N starts N servers on consecutive ports on one database and spreads the clients
 // over them; the slow connections all go to the first, as from one misbehaving device.
+//
+// The sign-in clients take turns over --members members made for the run, so that no user name
+// sees more than a check or two at once (the lock refuses a sixth parallel check of one name from
+// one address), and the servers run with a sign-in rate high enough for a whole run from loopback.
+//
+// ORVANE_DATABASE_URL names a PostgreSQL server and a database to connect to there: the run creates
+// a database of its own beside it and drops it at the end, so runs never share data.
+import { randomBytes } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import { clearInterval, setInterval } from 'node:timers';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
+import pg from 'pg';
 import sharp from 'sharp';
 import { startReferenceServer, waitUntilAnswering } from './reference-server.mjs';
 
@@ -30,6 +42,7 @@ const { values: flags } = parseArgs({
     workers: { type: 'string', default: '1' },
     slow: { type: 'string', default: '10000' },
     connections: { type: 'string', default: '50,200' },
+    members: { type: 'string', default: '256' },
     'warm-up': { type: 'string', default: '1' },
   },
 });
@@ -39,6 +52,7 @@ const warmUp = Number(flags['warm-up']);
 const port = Number(flags.port);
 const instances = Number(flags.instances);
 const connectionCounts = flags.connections.split(',').map(Number);
+const memberCount = Number(flags.members);
 let slowWanted = Number(flags.slow);
 if (
   !(seconds > 0) ||
@@ -46,10 +60,11 @@ if (
   !(port > 0) ||
   !(instances >= 1) ||
   !(slowWanted >= 0) ||
+  !(Number.isInteger(memberCount) && memberCount >= 1) ||
   connectionCounts.some((count) => !(count >= instances))
 ) {
   console.error(
-    'usage: load.mjs [--seconds N] [--warm-up N] [--port P] [--instances N] [--workers N] [--slow N] [--connections 50,200]',
+    'usage: load.mjs [--seconds N] [--warm-up N] [--port P] [--instances N] [--workers N] [--slow N] [--connections 50,200] [--members N]',
   );
   process.exit(2);
 }
@@ -57,6 +72,12 @@ if (
 const SLOW_ADDRESS = '127.0.0.2';
 const USER = 'demo';
 const PASSWORD = 'demo1234';
+/** The servers' sign-in limit per address for the run: every client signs in from 127.0.0.1. */
+const SIGN_IN_RATE = 1_000_000;
+/** Past this long after connecting, a slow connection the server closes was timed out rather than capped. */
+const CAPPED_WITHIN_MS = 1000;
+/** The pause before each run. */
+const SETTLE_MS = 1000;
 const notes = [];
 
 // --- Open files: every slow connection is a descriptor in this process and one in the server's --
@@ -102,32 +123,99 @@ function stopAll() {
   for (const { child } of servers) if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
 }
 process.on('exit', stopAll);
-for (const signal of ['SIGINT', 'SIGTERM'])
-  process.on(signal, () => {
-    stopAll();
-    process.exit(130);
-  });
 
 const exited = (child) =>
   child.exitCode !== null || child.signalCode !== null
     ? Promise.resolve()
     : new Promise((resolve) => child.once('exit', resolve));
 
-async function startServers() {
+/** Stops the servers, then drops what the run made: its database only once nothing uses it. */
+async function cleanUp() {
+  const running = servers.map(({ child }) => child);
+  stopAll();
+  await Promise.race([Promise.all(running.map(exited)), sleep(10_000)]);
+  for (const child of running) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  await dropRunDatabase();
+  rmSync(tmp, { recursive: true, force: true });
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'])
+  process.on(signal, async () => {
+    await cleanUp();
+    process.exit(130);
+  });
+
+// --- The database ------------------------------------------------------------------------------
+
+const ADMIN_URL = process.env.ORVANE_DATABASE_URL || undefined;
+const database = ADMIN_URL ? 'PostgreSQL' : 'SQLite';
+/** The run's own database on the PostgreSQL server; undefined on SQLite or until it is created. */
+let runDatabase;
+
+/** A query on the database ADMIN_URL names, on a connection of its own. */
+async function adminQuery(text) {
+  const client = new pg.Client({ connectionString: ADMIN_URL });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+/** Creates the run's database on the PostgreSQL server; answers its address. */
+async function createRunDatabase() {
+  // Letters, digits and "_" only: the name goes into the statement as it stands.
+  const name = `orvane_load_${process.pid}_${randomBytes(4).toString('hex')}`;
+  await adminQuery(`create database ${name} template template0`);
+  runDatabase = name;
+  const url = new URL(ADMIN_URL);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+async function dropRunDatabase() {
+  if (!runDatabase) return;
+  try {
+    await adminQuery(`drop database if exists ${runDatabase} with (force)`);
+  } catch (error) {
+    notes.push(`the run's database ${runDatabase} could not be dropped: ${error.message}`);
+  }
+}
+
+/** The servers' settings beside those of startReferenceServer. */
+async function serverEnv() {
   const env = {
     ORVANE_DB: join(tmp, 'load.db'),
     ORVANE_WORKERS: flags.workers,
+    ORVANE_SIGN_IN_RATE: String(SIGN_IN_RATE),
+    ORVANE_DEMO_PASSWORD: PASSWORD,
     LOG_LEVEL: process.env.LOG_LEVEL ?? 'error',
     // Every instance must answer the others' addresses and sessions alike.
     ORVANE_CORS_ORIGINS: origins.join(','),
   };
-  if (process.env.ORVANE_DATABASE_URL) env.ORVANE_DATABASE_URL = process.env.ORVANE_DATABASE_URL;
-  for (const [index, p] of ports.entries()) {
-    // The first migrates and seeds; the others start on a database that is ready.
-    const started = startReferenceServer({ port: p, www: join(tmp, 'www'), env });
-    servers.push(started);
-    if (index === 0) await waitUntilAnswering(started.child, `${started.origin}/api/version`);
-  }
+  if (ADMIN_URL) env.ORVANE_DATABASE_URL = await createRunDatabase();
+  return env;
+}
+
+/**
+ * Migrates and seeds the database as a server's first start would, and adds the members the
+ * sign-in clients take turns over; answers their user names.
+ */
+function prepareMembers(env) {
+  const helper = fileURLToPath(new URL('lib/load-members.ts', import.meta.url));
+  const made = spawnSync(process.execPath, ['--import', 'tsx', helper, String(memberCount)], {
+    cwd: fileURLToPath(new URL('..', import.meta.url)),
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, ORVANE_MODE: 'demo', ORVANE_SEED: 'test', ORVANE_DATABASE_URL: '', ...env },
+  });
+  if (made.status !== 0) throw new Error(`preparing the members failed (${made.signal ?? `exit code ${made.status}`})`);
+  return JSON.parse(made.stdout.trim().split('\n').at(-1)).members;
+}
+
+async function startServers(env) {
+  for (const p of ports) servers.push(startReferenceServer({ port: p, www: join(tmp, 'www'), env }));
   await Promise.all(servers.map(({ child, origin }) => waitUntilAnswering(child, `${origin}/api/version`)));
 }
 
@@ -149,9 +237,12 @@ async function run(scenario, connections, duration = seconds) {
     method: 'POST',
     headers: scenario.headers,
     body: scenario.body,
+    ...(scenario.setupRequest ? { requests: [{ setupRequest: scenario.setupRequest }] } : {}),
     connections: share(i),
     duration,
   });
+  // The clients of the run before left requests behind (sign-ins waiting for a hash): they finish first.
+  await sleep(SETTLE_MS);
   const started = Date.now();
   const results = await Promise.all(origins.map((origin, i) => cannon(options(origin, i))));
   const elapsed = (Date.now() - started) / 1000;
@@ -175,13 +266,23 @@ async function run(scenario, connections, duration = seconds) {
 
 // --- The slow connections ----------------------------------------------------------------------
 
+const SLOW_KINDS = ['idle', 'slow headers', 'slow body'];
+
 /**
  * Opens `count` connections from SLOW_ADDRESS to the first instance, in three kinds: idle (nothing
  * sent), slow headers (a request line, then a header byte now and then) and slow bodies (whole
- * headers announcing a body that arrives a byte at a time). Counts what the server does to them.
+ * headers announcing a body that arrives a byte at a time). Counts what the server does to them:
+ * refused before connecting, closed at once (the cap on connections per address), closed later (a
+ * time limit ran out; with the status of the answer, if it sent one) or still open at the end.
  */
 async function openSlow(count) {
-  const stats = { asked: count, connected: 0, refused: 0, closedByServer: 0, open: 0 };
+  const stats = { asked: count, connected: 0, refused: 0, closedByServer: 0, capped: 0, timedOut: 0, open: 0 };
+  stats.kinds = Object.fromEntries(
+    SLOW_KINDS.map((name) => [
+      name,
+      { connected: 0, capped: 0, timedOut: 0, answers: {}, closedAfterSeconds: null, open: 0 },
+    ]),
+  );
   const sockets = new Set();
   let closing = false;
   const host = `127.0.0.1:${ports[0]}`;
@@ -195,24 +296,46 @@ async function openSlow(count) {
   const connect = (kind) =>
     new Promise((resolve) => {
       const socket = net.connect({ host: '127.0.0.1', port: ports[0], localAddress: SLOW_ADDRESS });
-      let connected = false;
+      const mine = stats.kinds[SLOW_KINDS[kind]];
+      let connectedAt;
+      let answer;
       socket.on('connect', () => {
-        connected = true;
+        connectedAt = Date.now();
         stats.connected++;
+        mine.connected++;
         sockets.add(socket);
         socket.kind = kind;
         const start = kinds[kind]();
         if (start) socket.write(start);
         resolve();
       });
-      socket.on('data', () => {}); // a refusal's answer; the close that follows is what counts
+      socket.on('data', (chunk) => {
+        // A time limit's answer (408) comes before its close; only the status is kept.
+        answer ??= /^HTTP\/1\.1 (\d{3})/.exec(chunk.toString('latin1'))?.[1] ?? 'other';
+      });
       socket.on('error', () => {});
       socket.on('close', () => {
         sockets.delete(socket);
-        if (!connected) {
+        if (connectedAt === undefined) {
           stats.refused++;
           resolve();
-        } else if (!closing) stats.closedByServer++;
+          return;
+        }
+        if (closing) return;
+        stats.closedByServer++;
+        const after = Date.now() - connectedAt;
+        if (answer === undefined && after < CAPPED_WITHIN_MS) {
+          stats.capped++;
+          mine.capped++;
+          return;
+        }
+        stats.timedOut++;
+        mine.timedOut++;
+        if (answer) mine.answers[answer] = (mine.answers[answer] ?? 0) + 1;
+        const seconds = Math.round(after / 100) / 10;
+        const range = (mine.closedAfterSeconds ??= [seconds, seconds]);
+        range[0] = Math.min(range[0], seconds);
+        range[1] = Math.max(range[1], seconds);
       });
     });
 
@@ -234,7 +357,10 @@ async function openSlow(count) {
       closing = true;
       clearInterval(trickle);
       stats.open = sockets.size;
-      for (const socket of sockets) socket.destroy();
+      for (const socket of sockets) {
+        stats.kinds[SLOW_KINDS[socket.kind]].open++;
+        socket.destroy();
+      }
     },
   };
 }
@@ -246,7 +372,9 @@ let slowStats;
 let failed = false;
 
 try {
-  await startServers();
+  const env = await serverEnv();
+  const loadMembers = prepareMembers(env);
+  await startServers(env);
 
   const login = await fetch(`${origins[0]}/api/v2/login`, {
     method: 'POST',
@@ -261,6 +389,7 @@ try {
     .jpeg({ quality: 85 })
     .toBuffer();
 
+  let signIns = 0;
   const scenarios = [
     {
       name: 'staff search',
@@ -275,13 +404,21 @@ try {
       headers: signedIn,
       body: JSON.stringify({ legajo: '10002', foto: photo.toString('base64') }),
     },
-    // Its rate limit (60 a minute per address) answers 429 for the rest of the minute.
-    { name: 'sign-in', path: '/api/v2/login', headers: json, body: JSON.stringify({ usuario: USER, clave: PASSWORD }) },
+    {
+      name: 'sign-in',
+      path: '/api/v2/login',
+      headers: json,
+      // Each request the next member, over every client and instance of the run.
+      setupRequest: (request) => ({
+        ...request,
+        body: JSON.stringify({ usuario: loadMembers[signIns++ % loadMembers.length], clave: PASSWORD }),
+      }),
+    },
   ];
 
   for (const scenario of scenarios) {
     // A short unmeasured run first, so the first figures are not those of a cold process.
-    if (warmUp > 0 && scenario.name !== 'sign-in') await run(scenario, connectionCounts[0], warmUp);
+    if (warmUp > 0) await run(scenario, connectionCounts[0], warmUp);
     for (const connections of connectionCounts) rows.push({ ...(await run(scenario, connections)), slow: 0 });
   }
 
@@ -299,18 +436,13 @@ try {
   console.error(`load: ${error.stack ?? error.message}`);
   failed = true;
 } finally {
-  const running = servers.map(({ child }) => child);
-  stopAll();
-  await Promise.race([Promise.all(running.map(exited)), new Promise((resolve) => setTimeout(resolve, 10_000))]);
-  for (const child of running) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-  rmSync(tmp, { recursive: true, force: true });
+  await cleanUp();
 }
 
 const badRows = rows.filter((row) => row.errors > 0 || row.timeouts > 0 || row.otherNon2xx > 0);
 if (badRows.length > 0) failed = true;
 
 const machine = { cores: availableParallelism(), cpu: cpus()[0]?.model ?? 'unknown', node: process.version };
-const database = process.env.ORVANE_DATABASE_URL ? 'PostgreSQL' : 'SQLite';
 console.log(
   `Load: ${instances} instance(s) × ${flags.workers} worker(s) on ${database}, ${seconds} s per run, ` +
     `${machine.cores} cores (${machine.cpu}), Node ${machine.node}`,
@@ -348,8 +480,19 @@ for (const row of table) console.log(line(row));
 if (slowStats) {
   console.log(
     `slow connections from ${SLOW_ADDRESS}: ${slowStats.asked} asked, ${slowStats.connected} connected, ` +
-      `${slowStats.refused} refused, ${slowStats.closedByServer} closed by the server, ${slowStats.open} still open at the end`,
+      `${slowStats.refused} refused before connecting; the server closed ${slowStats.closedByServer} during the run ` +
+      `(${slowStats.capped} at once, over the cap per address, and ${slowStats.timedOut} later, timed out), ` +
+      `${slowStats.open} still open at the end`,
   );
+  for (const [name, kind] of Object.entries(slowStats.kinds)) {
+    const answers = Object.entries(kind.answers).map(([status, n]) => `${n} answered ${status}`);
+    const range = kind.closedAfterSeconds && [...new Set(kind.closedAfterSeconds)].join('–');
+    const after = range ? `, after ${range} s` : '';
+    console.log(
+      `  ${name}: ${kind.connected} connected, ${kind.capped} closed at once, ${kind.timedOut} timed out` +
+        `${answers.length ? ` (${answers.join(', ')})` : ''}${after}, ${kind.open} still open`,
+    );
+  }
 }
 for (const note of notes) console.log(`note: ${note}`);
 for (const row of badRows) {

@@ -206,7 +206,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       await api.register(metaRoutes);
-      await api.register(loginRoutes, { prefix: '/v2' });
+      await api.register(loginRoutes, { prefix: '/v2', signInRate: settings.signInRate });
       await api.register(
         async (v2) => {
           v2.addHook('onRequest', v2.authenticate);

@@ -35,6 +35,7 @@ describe('readSettings', () => {
       [120_000, 20_000, 60_000, 10_000],
     );
     assert.equal(settings.maxConnectionsPerAddress, 256);
+    assert.equal(settings.signInRate, 60);
   });
 
   test('reads every setting from the environment', () => {
@@ -55,6 +56,7 @@ describe('readSettings', () => {
       ORVANE_CONNECTION_TIMEOUT: '45',
       ORVANE_KEEP_ALIVE_TIMEOUT: '65s',
       ORVANE_MAX_CONNECTIONS_PER_ADDRESS: '0',
+      ORVANE_SIGN_IN_RATE: '600',
     });
     assert.equal(settings.mode, 'production');
     assert.equal(settings.jwtSecret, SECRET);
@@ -72,6 +74,7 @@ describe('readSettings', () => {
       [120_000, 500, 45_000, 65_000],
     );
     assert.equal(settings.maxConnectionsPerAddress, 0);
+    assert.equal(settings.signInRate, 600);
   });
 
   test('production listens on every interface unless HOST says otherwise', () => {
@@ -103,6 +106,9 @@ describe('readSettings', () => {
       /ORVANE_HEADERS_TIMEOUT/,
     ],
     ['a connection cap that is not a number', { ORVANE_MAX_CONNECTIONS_PER_ADDRESS: 'many' }, /PER_ADDRESS/],
+    ['a sign-in rate of nothing', { ORVANE_SIGN_IN_RATE: '0' }, /ORVANE_SIGN_IN_RATE/],
+    ['a sign-in rate that is not a number', { ORVANE_SIGN_IN_RATE: '60/min' }, /ORVANE_SIGN_IN_RATE/],
+    ['a sign-in rate above the ceiling', { ORVANE_SIGN_IN_RATE: '1000001' }, /ORVANE_SIGN_IN_RATE/],
     [
       'production without a public origin',
       { ...PRODUCTION, ORVANE_PUBLIC_ORIGIN: '' },

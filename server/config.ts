@@ -51,6 +51,8 @@ export interface Settings {
   keepAliveTimeout: number;
   /** Open connections one client address may hold with one process; 0 for no limit. */
   maxConnectionsPerAddress: number;
+  /** Sign-ins one client address may ask for per minute, counted across every process and instance. */
+  signInRate: number;
   /**
    * The reverse proxies whose X-Forwarded-* headers are believed (addresses, CIDR ranges or
    * loopback / linklocal / uniquelocal); none when empty, and the socket's address is the client's.
@@ -189,6 +191,14 @@ function timeSetting(env: Env, name: string, fallback: string): number {
   return ms;
 }
 
+/**
+ * Sign-ins per minute per client address. Beside the lock on each user name, it slows a guesser
+ * who tries one password on many names; addresses that many members share (a NAT) need more.
+ */
+export const DEFAULT_SIGN_IN_RATE = 60;
+/** Past a million a minute the limit would no longer hold anyone back. */
+export const MAX_SIGN_IN_RATE = 1_000_000;
+
 /** Below this many bits by the estimate below, a secret is refused in production. */
 export const MIN_SECRET_BITS = 128;
 /** Fewer distinct characters than this is no random secret, whatever its length. */
@@ -288,6 +298,11 @@ export function readSettings(env: Env, machine: Machine = thisMachine()): Settin
   if (!/^\d+$/.test(connectionsText) || Number(connectionsText) > 1_000_000) {
     throw new ConfigError('ORVANE_MAX_CONNECTIONS_PER_ADDRESS must be a number (0 for no limit)');
   }
+  const signInRateText = env.ORVANE_SIGN_IN_RATE || String(DEFAULT_SIGN_IN_RATE);
+  const signInRate = /^\d+$/.test(signInRateText) ? Number(signInRateText) : NaN;
+  if (!(signInRate >= 1 && signInRate <= MAX_SIGN_IN_RATE)) {
+    throw new ConfigError(`ORVANE_SIGN_IN_RATE must be sign-ins per minute, between 1 and ${MAX_SIGN_IN_RATE}`);
+  }
 
   return {
     mode,
@@ -322,6 +337,7 @@ export function readSettings(env: Env, machine: Machine = thisMachine()): Settin
     connectionTimeout: timeSetting(env, 'ORVANE_CONNECTION_TIMEOUT', '60s'),
     keepAliveTimeout: timeSetting(env, 'ORVANE_KEEP_ALIVE_TIMEOUT', '10s'),
     maxConnectionsPerAddress: Number(connectionsText),
+    signInRate,
     trustProxy: parseTrustProxy(env.ORVANE_TRUST_PROXY ?? ''),
   };
 }

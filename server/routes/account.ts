@@ -119,7 +119,7 @@ async function checkedPassword(
 }
 
 /** Registered under /api/v2 but outside the session hook: it is where sessions start. */
-export const loginRoutes: Area = async (app) => {
+export const loginRoutes: Area<{ signInRate: number }> = async (app, { signInRate }) => {
   const dummyHash = await makeDummyHash();
   const throttle = passwordThrottle(app.db);
 
@@ -133,7 +133,7 @@ export const loginRoutes: Area = async (app) => {
         body: LoginBody,
         response: { 200: dataOf(UserRecord), ...errorReplies(400, 401, 429) },
       },
-      config: { rateLimit: { max: 60, timeWindow: '1 minute' } },
+      config: { rateLimit: { max: signInRate, timeWindow: '1 minute' } },
     },
     async (request) => {
       const usuario = request.body.usuario.trim();
