@@ -85,6 +85,16 @@ describe('POST /api/v2/login', () => {
     assert.equal((await app.inject(login({ usuario: 'demo', clave: TEST_PASSWORD }, '10.1.1.1'))).statusCode, 200);
   });
 
+  test('sign-ins per address per minute follow ORVANE_SIGN_IN_RATE, whoever signs in', async (t) => {
+    const { app } = await build(t, { env: { ORVANE_SIGN_IN_RATE: '2' } });
+    const statuses = [];
+    for (const usuario of ['demo', 'agente', 'consulta']) {
+      statuses.push((await app.inject(login({ usuario, clave: TEST_PASSWORD }, '10.2.2.2'))).statusCode);
+    }
+    assert.deepEqual(statuses, [200, 200, 429]);
+    assert.equal((await app.inject(login({ usuario: 'consulta', clave: TEST_PASSWORD }, '10.2.2.3'))).statusCode, 200);
+  });
+
   test('the lock holds on every server instance on the same database', async (t) => {
     const built = await build(t);
     const sibling = await buildSibling(t, built);
