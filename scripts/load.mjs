@@ -32,7 +32,8 @@ import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import sharp from 'sharp';
-import { startReferenceServer, waitUntilAnswering } from './reference-server.mjs';
+import { cannon } from './lib/cannon.mjs';
+import { exited, startReferenceServer, waitUntilAnswering } from './reference-server.mjs';
 
 const { values: flags } = parseArgs({
   options: {
@@ -123,11 +124,6 @@ function stopAll() {
   for (const { child } of servers) if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
 }
 process.on('exit', stopAll);
-
-const exited = (child) =>
-  child.exitCode !== null || child.signalCode !== null
-    ? Promise.resolve()
-    : new Promise((resolve) => child.once('exit', resolve));
 
 /** Stops the servers, then drops what the run made: its database only once nothing uses it. */
 async function cleanUp() {
@@ -221,14 +217,6 @@ async function startServers(env) {
 
 // --- The well-behaved clients ------------------------------------------------------------------
 
-function cannon(options) {
-  return new Promise((resolve, reject) => {
-    autocannon({ timeout: 10, skipAggregateResult: true, ...options }, (error, result) =>
-      error ? reject(error) : resolve(result),
-    );
-  });
-}
-
 /** One scenario on every instance at once, the clients split evenly; the answers merged. */
 async function run(scenario, connections, duration = seconds) {
   const share = (i) => Math.floor(connections / instances) + (i < connections % instances ? 1 : 0);
@@ -244,7 +232,9 @@ async function run(scenario, connections, duration = seconds) {
   // The clients of the run before left requests behind (sign-ins waiting for a hash): they finish first.
   await sleep(SETTLE_MS);
   const started = Date.now();
-  const results = await Promise.all(origins.map((origin, i) => cannon(options(origin, i))));
+  const results = await Promise.all(
+    origins.map((origin, i) => cannon({ skipAggregateResult: true, ...options(origin, i) })),
+  );
   const elapsed = (Date.now() - started) / 1000;
   const merged = autocannon.aggregateResult(results, { ...options(origins[0], 0), connections });
   const status = merged.statusCodeStats ?? {};

@@ -55,3 +55,10 @@ export async function waitUntilAnswering(child, url, init) {
   }
   throw new Error(`${url} did not answer within 60 seconds`);
 }
+
+/** Resolves once `child` has exited, by code or by signal (at once when it already has). */
+export function exited(child) {
+  return child.exitCode !== null || child.signalCode !== null
+    ? Promise.resolve()
+    : new Promise((resolve) => child.once('exit', resolve));
+}

@@ -11,8 +11,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import autocannon from 'autocannon';
-import { startReferenceServer, waitUntilAnswering } from '../reference-server.mjs';
+import { cannon } from '../lib/cannon.mjs';
+import { exited, startReferenceServer, waitUntilAnswering } from '../reference-server.mjs';
 
 const { values: flags } = parseArgs({
   options: {
@@ -61,16 +61,6 @@ for (const signal of ['SIGINT', 'SIGTERM'])
     stopAll();
     process.exit(130);
   });
-
-function exited(child) {
-  return child.exitCode !== null ? Promise.resolve() : new Promise((resolve) => child.once('exit', resolve));
-}
-
-function cannon(options) {
-  return new Promise((resolve, reject) => {
-    autocannon({ timeout: 10, ...options }, (error, result) => (error ? reject(error) : resolve(result)));
-  });
-}
 
 function summary(name, connections, result) {
   const status = result.statusCodeStats ?? {};

@@ -50,9 +50,17 @@ export function securityHeaders({
   corsOrigins,
 }: SecurityOptions): (request: FastifyRequest, reply: FastifyReply) => void {
   const apply = helmet(helmetOptions(mode));
-  const allowed = new Set(corsOrigins);
+  const grant = corsGrant(corsOrigins);
   return (request, reply) => {
     apply(request.raw, reply.raw, () => undefined);
+    grant(request, reply);
+  };
+}
+
+/** The CORS plugin's grant, for answers given before it runs: allowed origins may read them. */
+function corsGrant(corsOrigins: string[]): (request: FastifyRequest, reply: FastifyReply) => void {
+  const allowed = new Set(corsOrigins);
+  return (request, reply) => {
     const origin = request.headers.origin;
     if (origin && allowed.has(origin)) reply.header('access-control-allow-origin', origin);
     reply.header('vary', 'Origin');
@@ -63,6 +71,7 @@ export default fp<SecurityOptions>(
   async (app, { mode, corsOrigins }) => {
     await app.register(fastifyHelmet, helmetOptions(mode));
 
+    const grant = corsGrant(corsOrigins);
     // A preflight without its CORS headers is refused here, in the shape of every other refusal:
     // the CORS plugin's own answer to it is plain text. Answered, not thrown: the CORS plugin's
     // catch-all OPTIONS route keeps the error handler there was before ours.
@@ -72,9 +81,8 @@ export default fp<SecurityOptions>(
         (!request.headers.origin || !request.headers['access-control-request-method'])
       ) {
         // Helmet's headers are on already; the CORS grant is given as the plugin would.
-        const origin = request.headers.origin;
-        if (origin && corsOrigins.includes(origin)) reply.header('access-control-allow-origin', origin);
-        return reply.code(400).header('vary', 'Origin').send({ message: MESSAGES.badPreflight });
+        grant(request, reply);
+        return reply.code(400).send({ message: MESSAGES.badPreflight });
       }
     });
     await app.register(cors, {
