@@ -104,6 +104,55 @@ describe('POST /api/v2/login', () => {
     assert.deepEqual(locked.json(), { message: LOGIN_LOCKED });
   });
 
+  describe('look-alike spellings of a user name', () => {
+    // Full-width, mathematical bold and circled letters, a zero-width space, a soft hyphen, capitals.
+    const VARIANTS = ['ａｇｅｎｔｅ', '𝐚𝐠𝐞𝐧𝐭𝐞', 'ⓐⓖⓔⓝⓣⓔ', 'agente\u200b', 'agente\u00ad', 'AGENTE'];
+
+    test('each signs in as the one member it spells', async (t) => {
+      const { app } = await build(t);
+      for (const usuario of VARIANTS) {
+        const response = await app.inject(login({ usuario, clave: TEST_PASSWORD }));
+        assert.equal(response.statusCode, 200, JSON.stringify(usuario));
+        assert.equal(decodeJwt(response.json().data.tkn).usr, 'agente');
+      }
+    });
+
+    test("all share the member's one lock: five wrong checks in any mix and the sixth waits", async (t) => {
+      const { app } = await build(t);
+      const headers = await signIn(app, 'agente');
+      for (let i = 0; i < LOGIN_MAX_FAILURES; i++) {
+        const response = await app.inject(login({ usuario: VARIANTS[i], clave: 'nope' }, '10.3.3.3'));
+        assert.equal(response.statusCode, 401, JSON.stringify(VARIANTS[i]));
+      }
+      // Any spelling, even with the right password, and the password change of the same member.
+      for (const usuario of ['agente', ...VARIANTS]) {
+        const response = await app.inject(login({ usuario, clave: TEST_PASSWORD }, '10.3.3.3'));
+        assert.equal(response.statusCode, 429, JSON.stringify(usuario));
+      }
+      const change = await app.inject({
+        method: 'POST',
+        url: '/api/v2/cambiar_clave',
+        headers,
+        payload: { usuario: 'agente', clave1: TEST_PASSWORD, clave2: 'Otro-Secreto-31' },
+        remoteAddress: '10.3.3.3',
+      });
+      assert.equal(change.statusCode, 429);
+      assert.equal((await app.inject(login({ usuario: 'agente', clave: TEST_PASSWORD }, '10.3.3.4'))).statusCode, 200);
+    });
+
+    test('spellings of a name no member has share one lock too, and answer as a wrong password does', async (t) => {
+      const { app } = await build(t);
+      const spellings = ['nadie', 'ＮＡＤＩＥ', 'nadie\u200b', 'ⓝⓐⓓⓘⓔ', 'na\u00addie', 'Nadie'];
+      const statuses = [];
+      for (const usuario of spellings) {
+        const response = await app.inject(login({ usuario, clave: 'nope' }, '10.3.3.5'));
+        statuses.push(response.statusCode);
+        if (response.statusCode === 401) assert.deepEqual(response.json(), { message: LOGIN_FAILED });
+      }
+      assert.deepEqual(statuses, [...Array(LOGIN_MAX_FAILURES).fill(401), 429]);
+    });
+  });
+
   describe('a burst of parallel guesses gets no more password checks than the lock allows', () => {
     const tally = (statuses: number[]) => [...statuses].sort((a, b) => a - b);
 
@@ -372,6 +421,7 @@ describe('POST /api/v2/cambiar_token_fcm', () => {
     const steps: [Record<string, string>, string, string, boolean][] = [
       [fotografo, 'fotografo', 'phone-token:1', true],
       [fotografo, ' Fotografo ', 'phone-token:1', false],
+      [fotografo, 'ｆｏｔｏｇｒａｆｏ\u200b', 'phone-token:1', false], // any spelling sign-in takes
       [fotografo, 'fotografo', 'tablet-token:2', true],
       [demo, 'demo', 'phone-token:1', true], // the phone changed hands
     ];

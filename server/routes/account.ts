@@ -78,8 +78,8 @@ function userRecord(request: FastifyRequest, member: members.Member, tkn: string
 }
 
 /**
- * Sign-in and the password check of a change count their failures together, by user name and
- * address, on every server instance alike.
+ * Sign-in and the password check of a change count their failures together, by member (or, for a
+ * name no member has, by that name) and address, on every server instance alike.
  */
 function passwordThrottle(db: Db): LoginThrottle {
   return new LoginThrottle(attemptStore(db), { maxFailures: LOGIN_MAX_FAILURES, windowMs: LOGIN_WINDOW_MS });
@@ -136,10 +136,12 @@ export const loginRoutes: Area<{ signInRate: number }> = async (app, { signInRat
       config: { rateLimit: { max: signInRate, timeWindow: '1 minute' } },
     },
     async (request) => {
-      const usuario = request.body.usuario.trim();
-      const key = LoginThrottle.key(usuario, request.ip);
-
-      const found = usuario ? await members.findCredentials(app.db, usuario) : undefined;
+      const found = await members.findCredentials(app.db, request.body.usuario);
+      // A member's lock is the member's, however the name was spelt; a name nobody has is locked
+      // by its normalised text, so its spellings share one lock too.
+      const key = found
+        ? LoginThrottle.memberKey(found.member.id, request.ip)
+        : LoginThrottle.nameKey(request.body.usuario, request.ip);
       // Always run one verification so an unknown name costs the same time as a wrong password.
       const passwordOk = await checkedPassword(throttle, key, app.hashing, () =>
         verifyPassword(found?.passwordHash ?? dummyHash, request.body.clave),
@@ -173,7 +175,7 @@ const accountRoutes: Area = async (app) => {
     },
     async (request) => {
       const { member, session } = request;
-      const key = LoginThrottle.key(member.usuario, request.ip);
+      const key = LoginThrottle.memberKey(member.id, request.ip);
 
       const current = await members.findPasswordHash(app.db, member.id);
       // Gone since the token check: the session is over.
