@@ -9,6 +9,14 @@ function withoutIgnorables(text: string): string {
 }
 
 /**
+ * Text as it shows: compatibility forms made plain, invisible code points dropped, surrounding
+ * blanks gone; letter case kept.
+ */
+export function visibleText(text: string): string {
+  return withoutIgnorables(text.normalize('NFKC')).trim();
+}
+
+/**
  * A user name as sign-in compares it, and as the sign-in lock counts it when no member has it:
  * compatibility forms made plain (full-width, mathematical and circled letters become the letters
  * they are drawn as), invisible code points dropped, letter case folded, surrounding blanks gone.

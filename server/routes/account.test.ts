@@ -6,6 +6,7 @@ import { verifyPassword } from '../lib/passwords.js';
 import { MESSAGES } from '../plugins/errors.js';
 import * as pushTokens from '../repositories/push-tokens.js';
 import { TEST_PASSWORD, build, buildSibling, signIn } from '../test/helper.js';
+import { NEW_PASSWORD_BLANK, NEW_PASSWORD_HAS_USER_NAME, NEW_PASSWORD_TOO_COMMON } from '../lib/password-strength.js';
 import { LOGIN_FAILED, LOGIN_LOCKED, LOGIN_MAX_FAILURES, MAX_PUSH_TOKEN, WRONG_PASSWORD } from './account.js';
 
 const login = (payload: unknown, remoteAddress = '127.0.0.1') => ({
@@ -364,8 +365,35 @@ describe('POST /api/v2/cambiar_clave', () => {
       assert.deepEqual(response.json(), { message });
     }
     assert.equal(await signInStatus(app, TEST_PASSWORD), 200);
-    const six = await app.inject(change(headers, { usuario: 'fotografo', clave1: TEST_PASSWORD, clave2: '123456' }));
+    const six = await app.inject(change(headers, { usuario: 'fotografo', clave1: TEST_PASSWORD, clave2: 'x9#Lq2' }));
     assert.equal(six.statusCode, 200);
+  });
+
+  test('refuses a blank, a common or a name-holding new password, before the current one counts', async (t) => {
+    const { app } = await build(t);
+    const headers = await signIn(app, 'fotografo');
+    const cases: [string, string][] = [
+      ['      ', NEW_PASSWORD_BLANK],
+      ['\u200b'.repeat(6), NEW_PASSWORD_BLANK],
+      ['123456', NEW_PASSWORD_TOO_COMMON],
+      ['fotografo', NEW_PASSWORD_HAS_USER_NAME],
+      ['mi-FotoGrafo-2024', NEW_PASSWORD_HAS_USER_NAME],
+      ['contraseña', NEW_PASSWORD_TOO_COMMON],
+    ];
+    for (const [clave2, message] of cases) {
+      // A wrong current password too: the new one is judged first, and no check is counted.
+      for (const clave1 of [TEST_PASSWORD, 'no-es-esta']) {
+        const response = await app.inject(change(headers, { usuario: 'fotografo', clave1, clave2 }));
+        assert.equal(response.statusCode, 400, JSON.stringify(clave2));
+        assert.deepEqual(response.json(), { message }, JSON.stringify(clave2));
+      }
+    }
+    assert.equal(await signInStatus(app, TEST_PASSWORD), 200, 'unchanged, and not locked');
+    const good = await app.inject(
+      change(headers, { usuario: 'fotografo', clave1: TEST_PASSWORD, clave2: 'Otro-Secreto-31' }),
+    );
+    assert.equal(good.statusCode, 200);
+    assert.equal(await signInStatus(app, 'Otro-Secreto-31'), 200);
   });
 
   test('a wrong current password is a 400 with a message and counts towards the sign-in lock', async (t) => {

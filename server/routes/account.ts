@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 import { credentialUrl } from '../lib/credential.js';
 import { HashPoolBusy, type HashPool } from '../lib/hash-pool.js';
 import { LoginThrottle } from '../lib/login-throttle.js';
+import { newPasswordProblem } from '../lib/password-strength.js';
 import { hashPassword, makeDummyHash, verifyPassword } from '../lib/passwords.js';
 import { OwnUserName, PUBLIC, body, dataOf, errorReplies, type Area } from '../lib/schemas.js';
 import { SESSION_INVALID } from '../plugins/auth.js';
@@ -167,6 +168,8 @@ const accountRoutes: Area = async (app) => {
       schema: {
         summary:
           'Change the own password; answers the user record at the top level. Every other token of the member stops working; the one that made the change keeps working',
+        description:
+          'A new password is refused (400, with a message for the member) when nothing but blanks and invisible characters, when it holds the user name, or when it is among the commonly used ones; it is judged before the current password is checked.',
         tags: ['account'],
         body: PasswordChangeBody,
         response: { 200: UserRecord, ...errorReplies(400, 401, 403, 429) },
@@ -175,6 +178,10 @@ const accountRoutes: Area = async (app) => {
     },
     async (request) => {
       const { member, session } = request;
+      // Before the current password: a new one that would be refused costs no hash and no place in the lock.
+      const problem = newPasswordProblem(request.body.clave2, member);
+      if (problem) throw new ApiError(400, problem);
+
       const key = LoginThrottle.memberKey(member.id, request.ip);
 
       const current = await members.findPasswordHash(app.db, member.id);
