@@ -35,12 +35,12 @@ export type Attempt =
   | { allowed: false; retryAfter: number };
 
 /**
- * Counts password checks per key (member or unknown user name, + address). A check takes its place in the count
- * before the password is hashed, so that a burst of parallel guesses gets maxFailures checks and
- * no more, on any number of instances. The window starts with a key's first check and lasts
- * windowMs; once maxFailures checks were taken in it, the key waits until it ends. A correct
- * password clears the key. Windows never overlap, so a key never gets more than maxFailures checks
- * per windowMs on average, however it spreads them.
+ * Counts password checks per key (member, or a user name no member has, + address). A check takes
+ * its place in the count before the password is hashed, so that a burst of parallel guesses gets
+ * maxFailures checks and no more, on any number of instances. The window starts with a key's
+ * first check and lasts windowMs; once maxFailures checks were taken in it, the key waits until it
+ * ends. A correct password clears the key. Windows never overlap, so a key never gets more than
+ * maxFailures checks per windowMs on average, however it spreads them.
  */
 export class LoginThrottle {
   private readonly now: () => number;

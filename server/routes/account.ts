@@ -169,7 +169,7 @@ const accountRoutes: Area = async (app) => {
         summary:
           'Change the own password; answers the user record at the top level. Every other token of the member stops working; the one that made the change keeps working',
         description:
-          'A new password is refused (400, with a message for the member) when nothing but blanks and invisible characters, when it holds the user name, or when it is among the commonly used ones; it is judged before the current password is checked.',
+          'A new password is refused (400, with a message for the member) when it is nothing but blanks and invisible characters, holds the user name, or is among the commonly used ones; it is judged before the current password is checked.',
         tags: ['account'],
         body: PasswordChangeBody,
         response: { 200: UserRecord, ...errorReplies(400, 401, 403, 429) },
@@ -178,7 +178,8 @@ const accountRoutes: Area = async (app) => {
     },
     async (request) => {
       const { member, session } = request;
-      // Before the current password: a new one that would be refused costs no hash and no place in the lock.
+      // Before the current password: a new one that would be refused costs no hash and no place
+      // in the lock.
       const problem = newPasswordProblem(request.body.clave2, member);
       if (problem) throw new ApiError(400, problem);
 
