@@ -57,7 +57,8 @@ describe('fingerprint registration', () => {
 
 describe('password change', () => {
   // "clave" is the seed member kept for this journey: its password changes here.
-  const NEW_PASSWORD = 'otra-clave-2024';
+  // Not holding the user name, which the server would refuse.
+  const NEW_PASSWORD = 'otro-secreto-2024';
 
   test('a member changes the password in the settings and signs in again with the new one', async () => {
     const page = await newPage(browser(), PHONE);
@@ -78,6 +79,15 @@ describe('password change', () => {
     await button(page, 'Aceptar').click();
     assert.equal(pathOf(page), '/ajustes/nueva-clave');
 
+    // One the server refuses: its message shows, and nothing changes.
+    await page.getByLabel('Ingresá la contraseña nueva').fill('123456');
+    await page.getByLabel('Repetí tu contraseña nueva').fill('123456');
+    await button(page, 'Continuar').click();
+    await visible(page.getByText('La nueva clave es demasiado común o fácil de adivinar.'));
+    await button(page, 'Aceptar').click();
+    assert.equal(pathOf(page), '/ajustes/nueva-clave');
+
+    await page.getByLabel('Ingresá la contraseña nueva').fill(NEW_PASSWORD);
     await page.getByLabel('Repetí tu contraseña nueva').fill(NEW_PASSWORD);
     await button(page, 'Continuar').click();
     await page.waitForURL('**/home');

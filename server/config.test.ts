@@ -213,6 +213,47 @@ describe('readSettings', () => {
     ]);
   });
 
+  test('trusts private proxy ranges of any width, public ones only singly or narrowly', () => {
+    const accepted = [
+      '10.0.0.0/8, 172.16.0.0/12, 192.168.0.0/16, 169.254.0.0/16, 127.0.0.0/8',
+      'fc00::/7, fd12:3456::/32, fe80::/10, ::1',
+      '10.1.2.3/8', // any address of the range names it
+      '203.0.113.7, 203.0.113.0/24',
+      '2001:db8::1, 2001:db8:0:1::/64',
+      '::ffff:10.0.0.0/104, ::ffff:203.0.113.0/120', // IPv4 written as IPv6
+      'loopback, linklocal, uniquelocal',
+    ];
+    for (const list of accepted) {
+      const entries = list.split(',').map((entry) => entry.trim());
+      assert.deepEqual(readSettings({ ORVANE_TRUST_PROXY: list }).trustProxy, entries, list);
+    }
+
+    const refused: [string, string][] = [
+      ['0.0.0.0/1,128.0.0.0/1', '0.0.0.0/1'], // every IPv4 address, in two halves
+      ['10.0.0.5, 128.0.0.0/1', '128.0.0.0/1'],
+      ['203.0.113.0/23', '203.0.113.0/23'],
+      ['10.0.0.0/7', '10.0.0.0/7'], // a private range and the public one beside it
+      ['172.16.0.0/11', '172.16.0.0/11'],
+      ['100.64.0.0/10', '100.64.0.0/10'], // shared address space is not the operator's own
+      ['fc00::/6', 'fc00::/6'],
+      ['2001:db8::/48', '2001:db8::/48'],
+      ['::/1, 8000::/1', '::/1'],
+      ['::ffff:0.0.0.0/96', '::ffff:0.0.0.0/96'], // every IPv4 address, written as IPv6
+      ['::ffff:203.0.112.0/119', '::ffff:203.0.112.0/119'],
+      ['::/64', '::/64'], // holds every IPv4-mapped address
+    ];
+    for (const [list, entry] of refused) {
+      assert.throws(
+        () => readSettings({ ORVANE_TRUST_PROXY: list }),
+        (error: unknown) =>
+          error instanceof ConfigError &&
+          error.message.startsWith('ORVANE_TRUST_PROXY may name public addresses only one by one') &&
+          error.message.includes(`"${entry}"`),
+        list,
+      );
+    }
+  });
+
   test('a refused database address is not echoed in the message', () => {
     assert.throws(
       () => readSettings({ ORVANE_DATABASE_URL: 'mysql://velda:hunter2@db/velda' }),

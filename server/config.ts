@@ -1,7 +1,7 @@
-import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { WIDEST_PUBLIC_PREFIX, narrowEnough, parseRange } from './lib/address-ranges.js';
 
 export type Mode = 'demo' | 'production';
 export type SeedKind = 'demo' | 'test';
@@ -128,8 +128,9 @@ const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
 
 /**
  * "10.0.0.5, 10.0.1.0/24, loopback" -> its entries. Only named proxies: trusting every sender of
- * X-Forwarded-For ("true", a hop count, 0.0.0.0/0) would let any client choose the address the
- * sign-in lock and the rate limits count against.
+ * X-Forwarded-For ("true", a hop count, 0.0.0.0/0, or the same split in halves) would let any
+ * client choose the address the sign-in lock and the rate limits count against. Private ranges
+ * may be of any width; public ones only single addresses or narrow ranges (WIDEST_PUBLIC_PREFIX).
  */
 function parseTrustProxy(text: string): string[] {
   const entries = text
@@ -138,14 +139,15 @@ function parseTrustProxy(text: string): string[] {
     .filter(Boolean);
   for (const entry of entries) {
     if (PROXY_RANGE_NAMES.includes(entry)) continue;
-    const [address, prefix, ...rest] = entry.split('/');
-    const family = isIP(address);
-    const bits = family === 4 ? 32 : 128;
-    const prefixOk =
-      prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) >= 1 && Number(prefix) <= bits);
-    if (family === 0 || rest.length > 0 || !prefixOk) {
+    const range = parseRange(entry);
+    if (range === undefined || range.prefix < 1) {
       throw new ConfigError(
         `ORVANE_TRUST_PROXY must list the proxies' addresses or ranges (e.g. 10.0.0.5,10.0.1.0/24 or loopback), not "${entry}"`,
+      );
+    }
+    if (!narrowEnough(range)) {
+      throw new ConfigError(
+        `ORVANE_TRUST_PROXY may name public addresses only one by one or in ranges of at most an IPv4 /${WIDEST_PUBLIC_PREFIX[4]} or an IPv6 /${WIDEST_PUBLIC_PREFIX[6]}, not "${entry}": clients in a wider range could choose the address the sign-in lock counts`,
       );
     }
   }

@@ -95,7 +95,7 @@ test('two instances on one PostgreSQL database behave as one server', { skip: NE
   const { usuario } = TEST_MEMBER_PASSWORD_CHANGE;
   const old = await signIn(b, usuario);
   const changer = await signIn(a, usuario);
-  const changed = await post(a, '/cambiar_clave', { usuario, clave1: TEST_PASSWORD, clave2: 'otra-clave-1' }, changer);
+  const changed = await post(a, '/cambiar_clave', { usuario, clave1: TEST_PASSWORD, clave2: 'otra-llave-1' }, changer);
   assert.equal(changed.status, 200);
   const session = (instance: Instance, token: string) =>
     post(instance, '/mensajes', {}, token).then((response) => response.status);
@@ -104,5 +104,5 @@ test('two instances on one PostgreSQL database behave as one server', { skip: NE
     [401, 200, 401],
     'the old token is void everywhere; the one that made the change still opens a session',
   );
-  await signIn(b, usuario, 'otra-clave-1');
+  await signIn(b, usuario, 'otra-llave-1');
 });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect } from 'node:net';
@@ -72,6 +72,21 @@ test('workers share one database file and all stop on SIGTERM', async (t) => {
     workerPids.filter((pid) => alive(pid!)),
     [],
   );
+});
+
+test('a first start makes the folders of its data readable by their owner only', async (t) => {
+  const dir = mkdtempSync(join(tmpdir(), 'orvane-main-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  // The usual umask, which leaves new folders open to everyone; the child inherits it.
+  const umask = process.umask(0o022);
+  t.after(() => process.umask(umask));
+  const data = join(dir, 'var', 'orvane');
+  const { child } = await start({ ORVANE_DB: join(data, 'velda.db') });
+  t.after(() => child.kill('SIGKILL'));
+
+  const mode = (path: string) => (statSync(path).mode & 0o777).toString(8);
+  assert.deepEqual([join(dir, 'var'), data].map(mode), ['700', '700']);
+  assert.deepEqual([join(data, '.jwt-secret'), join(data, 'velda.db')].map(mode), ['600', '600']);
 });
 
 test('an in-memory database is served by one process whatever ORVANE_WORKERS says', async (t) => {

@@ -261,7 +261,8 @@ export async function runFaults({
       while (!stopping) {
         await running.wait();
         if (stopping) return;
-        const next = `clave-${++password.count}-${randomInt(1e9)}`;
+        // Never the user name, which the server refuses inside a new password.
+        const next = `otro-secreto-${++password.count}-${randomInt(1e9)}`;
         password.pending = next;
         try {
           const { status, json } = await password.http.post(

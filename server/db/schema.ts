@@ -8,8 +8,10 @@ type OptionalBlob = ColumnType<Buffer | null, Buffer | null | undefined, Buffer 
 
 export interface MembersTable {
   id: Generated<number>;
-  /** Compared case-insensitively (COLLATE NOCASE). */
+  /** As the member writes it; unique without regard to letter case (COLLATE NOCASE). */
   usuario: string;
+  /** usuario as sign-in compares it (lib/user-names.ts), unique; written only by repositories/members.ts. */
+  usuario_normalizado: string;
   password_hash: string;
   nom: string;
   email: ColumnType<string, string | undefined, string>;

@@ -9,12 +9,15 @@ import { resolveJwtSecret } from './jwt-secret.js';
 test('demo mode generates a private secret beside the database once and reuses it', (t) => {
   const dir = mkdtempSync(join(tmpdir(), 'orvane-secret-'));
   t.after(() => rmSync(dir, { recursive: true, force: true }));
-  const settings = { mode: 'demo' as const, jwtSecret: undefined, dbFile: join(dir, 'data', 'orvane.db') };
+  const settings = { mode: 'demo' as const, jwtSecret: undefined, dbFile: join(dir, 'data', 'velda', 'orvane.db') };
+  const umask = process.umask(0o022);
+  t.after(() => process.umask(umask));
 
   const first = resolveJwtSecret(settings);
   assert.ok(first.length >= 32);
-  const file = join(dir, 'data', '.jwt-secret');
-  assert.equal(statSync(file).mode & 0o777, 0o600);
+  const file = join(dir, 'data', 'velda', '.jwt-secret');
+  const mode = (path: string) => (statSync(path).mode & 0o777).toString(8);
+  assert.deepEqual([join(dir, 'data'), join(dir, 'data', 'velda'), file].map(mode), ['700', '700', '600']);
   assert.equal(resolveJwtSecret(settings), first);
 
   writeFileSync(file, 'short');

@@ -15,7 +15,9 @@ export function resolveJwtSecret(settings: Pick<Settings, 'jwtSecret' | 'mode' |
   if (settings.dbFile === ':memory:') return randomBytes(32).toString('base64url');
 
   const file = join(dirname(settings.dbFile), '.jwt-secret');
-  mkdirSync(dirname(file), { recursive: true });
+  // This runs before the database is opened, so it may be what creates the data's folder: open to
+  // its owner only, as openDatabase makes it.
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
   try {
     // 'wx' fails when the file exists, so two first starts cannot write different secrets.
     writeFileSync(file, randomBytes(32).toString('base64url'), { mode: 0o600, flag: 'wx' });

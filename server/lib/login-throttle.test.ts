@@ -80,8 +80,13 @@ test('keys whose window ended are pruned when another key starts a window', asyn
   assert.deepEqual(await keys(db), ['c']);
 });
 
-test('keys ignore the case and surrounding spaces of the user name but not the address, and hide the name', () => {
-  assert.equal(LoginThrottle.key(' Demo ', '10.0.0.1'), LoginThrottle.key('demo', '10.0.0.1'));
-  assert.notEqual(LoginThrottle.key('demo', '10.0.0.1'), LoginThrottle.key('demo', '10.0.0.2'));
-  assert.match(LoginThrottle.key('demo1234', '10.0.0.1'), /^[0-9a-f]{64}$/);
+test('keys: a member by id, any other name by its normalised text, each at one address, never readable', () => {
+  const ip = '10.0.0.1';
+  assert.equal(LoginThrottle.nameKey(' Demo\u200b ', ip), LoginThrottle.nameKey('ｄｅｍｏ', ip));
+  assert.notEqual(LoginThrottle.nameKey('demo', ip), LoginThrottle.nameKey('demo', '10.0.0.2'));
+  assert.notEqual(LoginThrottle.memberKey(7, ip), LoginThrottle.memberKey(7, '10.0.0.2'));
+  assert.notEqual(LoginThrottle.memberKey(7, ip), LoginThrottle.memberKey(8, ip));
+  // A name that reads like an id is still a name.
+  assert.notEqual(LoginThrottle.memberKey(7, ip), LoginThrottle.nameKey('7', ip));
+  assert.match(LoginThrottle.nameKey('demo1234', ip), /^[0-9a-f]{64}$/);
 });

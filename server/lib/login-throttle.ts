@@ -1,4 +1,10 @@
 import { createHash } from 'node:crypto';
+import { normaliseUserName } from './user-names.js';
+
+/** A digest, so that a password typed into the user name field is never stored. */
+function digest(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
 
 export interface ThrottleOptions {
   maxFailures: number;
@@ -29,12 +35,12 @@ export type Attempt =
   | { allowed: false; retryAfter: number };
 
 /**
- * Counts password checks per key (user name + address). A check takes its place in the count
- * before the password is hashed, so that a burst of parallel guesses gets maxFailures checks and
- * no more, on any number of instances. The window starts with a key's first check and lasts
- * windowMs; once maxFailures checks were taken in it, the key waits until it ends. A correct
- * password clears the key. Windows never overlap, so a key never gets more than maxFailures checks
- * per windowMs on average, however it spreads them.
+ * Counts password checks per key (member, or a user name no member has, + address). A check takes
+ * its place in the count before the password is hashed, so that a burst of parallel guesses gets
+ * maxFailures checks and no more, on any number of instances. The window starts with a key's
+ * first check and lasts windowMs; once maxFailures checks were taken in it, the key waits until it
+ * ends. A correct password clears the key. Windows never overlap, so a key never gets more than
+ * maxFailures checks per windowMs on average, however it spreads them.
  */
 export class LoginThrottle {
   private readonly now: () => number;
@@ -46,9 +52,17 @@ export class LoginThrottle {
     this.now = options.now ?? Date.now;
   }
 
-  /** A digest, so that a password typed into the user name field is never stored. */
-  static key(usuario: string, ip: string): string {
-    return createHash('sha256').update(`${usuario.trim().toLowerCase()}\u0000${ip}`).digest('hex');
+  /**
+   * The lock of a member at an address: every spelling of the member's user name, and the
+   * member's password change, count in it together.
+   */
+  static memberKey(memberId: number, ip: string): string {
+    return digest(`member\u0000${memberId}\u0000${ip}`);
+  }
+
+  /** The lock of a user name no member has, at an address: every spelling of the name shares it. */
+  static nameKey(usuario: string, ip: string): string {
+    return digest(`name\u0000${normaliseUserName(usuario)}\u0000${ip}`);
   }
 
   async take(key: string): Promise<Attempt> {

@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { SignJWT, jwtVerify, type JWTPayload } from 'jose';
 import { parseId } from '../lib/identifiers.js';
+import { normaliseUserName } from '../lib/user-names.js';
 import * as members from '../repositories/members.js';
 import type { Member, Right } from '../repositories/members.js';
 import { ApiError } from './errors.js';
@@ -69,9 +70,9 @@ export function ownMemberId(member: Pick<Member, 'id'>, named: string | undefine
   return member.id;
 }
 
-/** The user name as sign-in matches it: surrounding blanks and letter case do not count. */
+/** The user name as sign-in matches it (lib/user-names.ts): any spelling sign-in takes is the member's own. */
 export function sameUser(typed: string, usuario: string): boolean {
-  return typed.trim().toLowerCase() === usuario.toLowerCase();
+  return normaliseUserName(typed) === normaliseUserName(usuario);
 }
 
 /**

@@ -1,3 +1,4 @@
+import { normaliseUserName } from '../lib/user-names.js';
 import type { Db } from '../plugins/database.js';
 import type { MemberRow, NewMember } from '../db/schema.js';
 
@@ -89,9 +90,14 @@ export async function findById(db: Db, id: number): Promise<Member | undefined> 
   return (await findSession(db, id))?.member;
 }
 
-/** For login only: the member plus the stored hash. The column's NOCASE collation makes the match case-insensitive. */
+/**
+ * For login only: the member plus the stored hash, found by the user name as sign-in compares it
+ * (lib/user-names.ts), so that every spelling of one name finds the same member on either database.
+ */
 export async function findCredentials(db: Db, usuario: string): Promise<Credentials | undefined> {
-  const row = await selectMember(db).select('password_hash').where('usuario', '=', usuario).executeTakeFirst();
+  const name = normaliseUserName(usuario);
+  if (!name) return undefined;
+  const row = await selectMember(db).select('password_hash').where('usuario_normalizado', '=', name).executeTakeFirst();
   return row && { member: toMember(row), passwordHash: row.password_hash, tokenVersion: row.token_version };
 }
 
@@ -120,6 +126,7 @@ export async function changePassword(db: Db, id: number, passwordHash: string, k
 export async function insert(db: Db, input: NewMemberInput): Promise<number> {
   const values: NewMember = {
     usuario: input.usuario,
+    usuario_normalizado: normaliseUserName(input.usuario),
     password_hash: input.passwordHash,
     nom: input.nom,
     email: input.email ?? '',

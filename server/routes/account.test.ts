@@ -6,6 +6,7 @@ import { verifyPassword } from '../lib/passwords.js';
 import { MESSAGES } from '../plugins/errors.js';
 import * as pushTokens from '../repositories/push-tokens.js';
 import { TEST_PASSWORD, build, buildSibling, signIn } from '../test/helper.js';
+import { NEW_PASSWORD_BLANK, NEW_PASSWORD_HAS_USER_NAME, NEW_PASSWORD_TOO_COMMON } from '../lib/password-strength.js';
 import { LOGIN_FAILED, LOGIN_LOCKED, LOGIN_MAX_FAILURES, MAX_PUSH_TOKEN, WRONG_PASSWORD } from './account.js';
 
 const login = (payload: unknown, remoteAddress = '127.0.0.1') => ({
@@ -102,6 +103,55 @@ describe('POST /api/v2/login', () => {
     const locked = await sibling.inject(login({ usuario: 'agente', clave: TEST_PASSWORD }));
     assert.equal(locked.statusCode, 429);
     assert.deepEqual(locked.json(), { message: LOGIN_LOCKED });
+  });
+
+  describe('look-alike spellings of a user name', () => {
+    // Full-width, mathematical bold and circled letters, a zero-width space, a soft hyphen, capitals.
+    const VARIANTS = ['ａｇｅｎｔｅ', '𝐚𝐠𝐞𝐧𝐭𝐞', 'ⓐⓖⓔⓝⓣⓔ', 'agente\u200b', 'agente\u00ad', 'AGENTE'];
+
+    test('each signs in as the one member it spells', async (t) => {
+      const { app } = await build(t);
+      for (const usuario of VARIANTS) {
+        const response = await app.inject(login({ usuario, clave: TEST_PASSWORD }));
+        assert.equal(response.statusCode, 200, JSON.stringify(usuario));
+        assert.equal(decodeJwt(response.json().data.tkn).usr, 'agente');
+      }
+    });
+
+    test("all share the member's one lock: five wrong checks in any mix and the sixth waits", async (t) => {
+      const { app } = await build(t);
+      const headers = await signIn(app, 'agente');
+      for (let i = 0; i < LOGIN_MAX_FAILURES; i++) {
+        const response = await app.inject(login({ usuario: VARIANTS[i], clave: 'nope' }, '10.3.3.3'));
+        assert.equal(response.statusCode, 401, JSON.stringify(VARIANTS[i]));
+      }
+      // Any spelling, even with the right password, and the password change of the same member.
+      for (const usuario of ['agente', ...VARIANTS]) {
+        const response = await app.inject(login({ usuario, clave: TEST_PASSWORD }, '10.3.3.3'));
+        assert.equal(response.statusCode, 429, JSON.stringify(usuario));
+      }
+      const change = await app.inject({
+        method: 'POST',
+        url: '/api/v2/cambiar_clave',
+        headers,
+        payload: { usuario: 'agente', clave1: TEST_PASSWORD, clave2: 'Otro-Secreto-31' },
+        remoteAddress: '10.3.3.3',
+      });
+      assert.equal(change.statusCode, 429);
+      assert.equal((await app.inject(login({ usuario: 'agente', clave: TEST_PASSWORD }, '10.3.3.4'))).statusCode, 200);
+    });
+
+    test('spellings of a name no member has share one lock too, and answer as a wrong password does', async (t) => {
+      const { app } = await build(t);
+      const spellings = ['nadie', 'ＮＡＤＩＥ', 'nadie\u200b', 'ⓝⓐⓓⓘⓔ', 'na\u00addie', 'Nadie'];
+      const statuses = [];
+      for (const usuario of spellings) {
+        const response = await app.inject(login({ usuario, clave: 'nope' }, '10.3.3.5'));
+        statuses.push(response.statusCode);
+        if (response.statusCode === 401) assert.deepEqual(response.json(), { message: LOGIN_FAILED });
+      }
+      assert.deepEqual(statuses, [...Array(LOGIN_MAX_FAILURES).fill(401), 429]);
+    });
   });
 
   describe('a burst of parallel guesses gets no more password checks than the lock allows', () => {
@@ -315,8 +365,35 @@ describe('POST /api/v2/cambiar_clave', () => {
       assert.deepEqual(response.json(), { message });
     }
     assert.equal(await signInStatus(app, TEST_PASSWORD), 200);
-    const six = await app.inject(change(headers, { usuario: 'fotografo', clave1: TEST_PASSWORD, clave2: '123456' }));
+    const six = await app.inject(change(headers, { usuario: 'fotografo', clave1: TEST_PASSWORD, clave2: 'x9#Lq2' }));
     assert.equal(six.statusCode, 200);
+  });
+
+  test('refuses a blank, a common or a name-holding new password, before the current one counts', async (t) => {
+    const { app } = await build(t);
+    const headers = await signIn(app, 'fotografo');
+    const cases: [string, string][] = [
+      ['      ', NEW_PASSWORD_BLANK],
+      ['\u200b'.repeat(6), NEW_PASSWORD_BLANK],
+      ['123456', NEW_PASSWORD_TOO_COMMON],
+      ['fotografo', NEW_PASSWORD_HAS_USER_NAME],
+      ['mi-FotoGrafo-2024', NEW_PASSWORD_HAS_USER_NAME],
+      ['contraseña', NEW_PASSWORD_TOO_COMMON],
+    ];
+    for (const [clave2, message] of cases) {
+      // A wrong current password too: the new one is judged first, and no check is counted.
+      for (const clave1 of [TEST_PASSWORD, 'no-es-esta']) {
+        const response = await app.inject(change(headers, { usuario: 'fotografo', clave1, clave2 }));
+        assert.equal(response.statusCode, 400, JSON.stringify(clave2));
+        assert.deepEqual(response.json(), { message }, JSON.stringify(clave2));
+      }
+    }
+    assert.equal(await signInStatus(app, TEST_PASSWORD), 200, 'unchanged, and not locked');
+    const good = await app.inject(
+      change(headers, { usuario: 'fotografo', clave1: TEST_PASSWORD, clave2: 'Otro-Secreto-31' }),
+    );
+    assert.equal(good.statusCode, 200);
+    assert.equal(await signInStatus(app, 'Otro-Secreto-31'), 200);
   });
 
   test('a wrong current password is a 400 with a message and counts towards the sign-in lock', async (t) => {
@@ -372,6 +449,7 @@ describe('POST /api/v2/cambiar_token_fcm', () => {
     const steps: [Record<string, string>, string, string, boolean][] = [
       [fotografo, 'fotografo', 'phone-token:1', true],
       [fotografo, ' Fotografo ', 'phone-token:1', false],
+      [fotografo, 'ｆｏｔｏｇｒａｆｏ\u200b', 'phone-token:1', false], // any spelling sign-in takes
       [fotografo, 'fotografo', 'tablet-token:2', true],
       [demo, 'demo', 'phone-token:1', true], // the phone changed hands
     ];

@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 import { credentialUrl } from '../lib/credential.js';
 import { HashPoolBusy, type HashPool } from '../lib/hash-pool.js';
 import { LoginThrottle } from '../lib/login-throttle.js';
+import { newPasswordProblem } from '../lib/password-strength.js';
 import { hashPassword, makeDummyHash, verifyPassword } from '../lib/passwords.js';
 import { OwnUserName, PUBLIC, body, dataOf, errorReplies, type Area } from '../lib/schemas.js';
 import { SESSION_INVALID } from '../plugins/auth.js';
@@ -78,8 +79,8 @@ function userRecord(request: FastifyRequest, member: members.Member, tkn: string
 }
 
 /**
- * Sign-in and the password check of a change count their failures together, by user name and
- * address, on every server instance alike.
+ * Sign-in and the password check of a change count their failures together, by member (or, for a
+ * name no member has, by that name) and address, on every server instance alike.
  */
 function passwordThrottle(db: Db): LoginThrottle {
   return new LoginThrottle(attemptStore(db), { maxFailures: LOGIN_MAX_FAILURES, windowMs: LOGIN_WINDOW_MS });
@@ -136,10 +137,12 @@ export const loginRoutes: Area<{ signInRate: number }> = async (app, { signInRat
       config: { rateLimit: { max: signInRate, timeWindow: '1 minute' } },
     },
     async (request) => {
-      const usuario = request.body.usuario.trim();
-      const key = LoginThrottle.key(usuario, request.ip);
-
-      const found = usuario ? await members.findCredentials(app.db, usuario) : undefined;
+      const found = await members.findCredentials(app.db, request.body.usuario);
+      // A member's lock is the member's, however the name was spelt; a name nobody has is locked
+      // by its normalised text, so its spellings share one lock too.
+      const key = found
+        ? LoginThrottle.memberKey(found.member.id, request.ip)
+        : LoginThrottle.nameKey(request.body.usuario, request.ip);
       // Always run one verification so an unknown name costs the same time as a wrong password.
       const passwordOk = await checkedPassword(throttle, key, app.hashing, () =>
         verifyPassword(found?.passwordHash ?? dummyHash, request.body.clave),
@@ -165,6 +168,8 @@ const accountRoutes: Area = async (app) => {
       schema: {
         summary:
           'Change the own password; answers the user record at the top level. Every other token of the member stops working; the one that made the change keeps working',
+        description:
+          'A new password is refused (400, with a message for the member) when it is nothing but blanks and invisible characters, holds the user name, or is among the commonly used ones; it is judged before the current password is checked.',
         tags: ['account'],
         body: PasswordChangeBody,
         response: { 200: UserRecord, ...errorReplies(400, 401, 403, 429) },
@@ -173,7 +178,12 @@ const accountRoutes: Area = async (app) => {
     },
     async (request) => {
       const { member, session } = request;
-      const key = LoginThrottle.key(member.usuario, request.ip);
+      // Before the current password: a new one that would be refused costs no hash and no place
+      // in the lock.
+      const problem = newPasswordProblem(request.body.clave2, member);
+      if (problem) throw new ApiError(400, problem);
+
+      const key = LoginThrottle.memberKey(member.id, request.ip);
 
       const current = await members.findPasswordHash(app.db, member.id);
       // Gone since the token check: the session is over.

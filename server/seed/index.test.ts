@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { KyselyPlugin, RootOperationNode } from 'kysely';
+import { sql, type KyselyPlugin, type RootOperationNode } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { migrations } from '../db/migrations/index.js';
 import { migrateTo, openPostgres, type Db } from '../plugins/database.js';
@@ -86,10 +86,15 @@ test('production seeds nothing, however empty the database', async (t) => {
 test('a database filled by an older release counts as seeded and is not seeded again', async (t) => {
   const db = await testDatabase(t, { migrated: false });
   await migrateTo(db, '0006_rate_limits');
-  await members.insert(db, { usuario: 'admin', passwordHash: 'x', nom: 'Administración' });
+  // The columns that release had.
+  await sql`insert into members (usuario, password_hash, nom) values ('admin', 'x', 'Administración')`.execute(db);
 
   const outcome = await setUpDatabase(db, DEMO);
-  assert.deepEqual(outcome, { migrated: ['0007_login_attempts', '0008_seeded'], seeded: undefined, members: 1 });
+  assert.deepEqual(outcome, {
+    migrated: ['0007_login_attempts', '0008_seeded', '0009_user_name_lookup'],
+    seeded: undefined,
+    members: 1,
+  });
   assert.deepEqual(await db.selectFrom('seeded').select('kind').execute(), [{ kind: 'earlier' }]);
 });
 

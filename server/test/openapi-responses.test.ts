@@ -42,7 +42,7 @@ test('one valid call of every documented operation answers as the OpenAPI docume
   const signedIn = (await call(post('/api/v2/login', {}, { usuario: 'demo', clave: TEST_PASSWORD }))).json().data;
   // The credential card, an SVG.
   await call({ method: 'GET', url: local(signedIn.cre) });
-  await call(post('/api/v2/cambiar_clave', clave, { usuario: 'clave', clave1: TEST_PASSWORD, clave2: 'otra-clave-1' }));
+  await call(post('/api/v2/cambiar_clave', clave, { usuario: 'clave', clave1: TEST_PASSWORD, clave2: 'otra-llave-1' }));
   await call(post('/api/v2/cambiar_token_fcm', demo, { usuario: 'demo', token: 'dispositivo-1' }));
 
   const [first] = (await call(post('/api/v2/personal/buscar', demo, { usuario: 'demo', dato: 'mar' }))).json().data;

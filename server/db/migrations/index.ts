@@ -7,6 +7,7 @@ import * as m0005 from './0005_photos.js';
 import * as m0006 from './0006_rate_limits.js';
 import * as m0007 from './0007_login_attempts.js';
 import * as m0008 from './0008_seeded.js';
+import * as m0009 from './0009_user_name_lookup.js';
 
 /**
  * Every migration, by name. Names sort in the order they must run; a new area
@@ -21,4 +22,5 @@ export const migrations: Record<string, Migration> = {
   '0006_rate_limits': m0006,
   '0007_login_attempts': m0007,
   '0008_seeded': m0008,
+  '0009_user_name_lookup': m0009,
 };

@@ -146,6 +146,11 @@ describe('app-new-password', () => {
   it.each([
     ['401', failure(401, { message: 'La contraseña actual no es correcta.' }), 'La contraseña actual no es correcta.'],
     [
+      '400',
+      failure(400, { message: 'La nueva clave es demasiado común o fácil de adivinar.' }),
+      'La nueva clave es demasiado común o fácil de adivinar.',
+    ],
+    [
       '403',
       failure(403, { message: 'No podés cambiar la clave de otro usuario.' }),
       'No podés cambiar la clave de otro usuario.',

@@ -1,0 +1,95 @@
+import { isIP } from 'node:net';
+
+/** An address range: the first `prefix` bits of `base`, of an IPv4 (32-bit) or IPv6 (128-bit) address. */
+export interface AddressRange {
+  family: 4 | 6;
+  base: bigint;
+  prefix: number;
+}
+
+const BITS = { 4: 32, 6: 128 } as const;
+
+function ipv4Bits(text: string): bigint {
+  return text.split('.').reduce((bits, part) => (bits << 8n) | BigInt(Number(part)), 0n);
+}
+
+/** An address isIP() calls IPv6 (a zone such as "%eth0" allowed, and ignored), as its 128 bits. */
+function ipv6Bits(text: string): bigint {
+  const address = text.replace(/%.*$/, '');
+  const groupsOf = (part: string): bigint[] =>
+    part
+      .split(':')
+      .filter(Boolean)
+      .flatMap((group) => {
+        if (!group.includes('.')) return [BigInt(`0x${group}`)];
+        const v4 = ipv4Bits(group);
+        return [v4 >> 16n, v4 & 0xffffn];
+      });
+  const [head, tail] = address.includes('::') ? address.split('::') : [address, undefined];
+  const left = groupsOf(head);
+  const right = tail === undefined ? [] : groupsOf(tail);
+  const groups = [...left, ...Array<bigint>(8 - left.length - right.length).fill(0n), ...right];
+  return groups.reduce((bits, group) => (bits << 16n) | group, 0n);
+}
+
+/** "10.0.0.5", "10.0.1.0/24", "fd00::/8" as a range; undefined for anything else. */
+export function parseRange(text: string): AddressRange | undefined {
+  const [address, prefixText, ...rest] = text.split('/');
+  const family = isIP(address);
+  if ((family !== 4 && family !== 6) || rest.length > 0) return undefined;
+  const prefix = prefixText === undefined ? BITS[family] : /^\d{1,3}$/.test(prefixText) ? Number(prefixText) : NaN;
+  if (!(prefix >= 0 && prefix <= BITS[family])) return undefined;
+  return { family, base: family === 4 ? ipv4Bits(address) : ipv6Bits(address), prefix };
+}
+
+/** Whether every address of `inner` is in `outer`. */
+function within(inner: AddressRange, outer: AddressRange): boolean {
+  if (inner.family !== outer.family || inner.prefix < outer.prefix) return false;
+  const shift = BigInt(BITS[outer.family] - outer.prefix);
+  return inner.base >> shift === outer.base >> shift;
+}
+
+const range = (text: string) => parseRange(text)!;
+
+/** Where IPv6 writes IPv4 addresses (::ffff:a.b.c.d); proxies and sockets read them as IPv4. */
+const IPV4_MAPPED = range('::ffff:0:0/96');
+
+/** The IPv4 addresses a range stands for when it is written as IPv4-mapped IPv6; itself otherwise. */
+function asIpv4(candidate: AddressRange): AddressRange {
+  if (candidate.family === 6 && within(candidate, IPV4_MAPPED)) {
+    return { family: 4, base: candidate.base & 0xffffffffn, prefix: candidate.prefix - 96 };
+  }
+  return candidate;
+}
+
+/**
+ * Loopback, private (RFC 1918), link-local and unique-local addresses: no client on the internet
+ * has one, so a proxy trusted there is one on the operator's own network.
+ */
+const PRIVATE_RANGES = [
+  '127.0.0.0/8',
+  '10.0.0.0/8',
+  '172.16.0.0/12',
+  '192.168.0.0/16',
+  '169.254.0.0/16',
+  '::1/128',
+  'fe80::/10',
+  'fc00::/7',
+].map(range);
+
+/**
+ * The widest public range that may be trusted, by family: an IPv4 /24 (256 addresses, a proxy
+ * tier's subnet at a provider) and an IPv6 /64 (one subnet, the smallest a provider assigns).
+ */
+export const WIDEST_PUBLIC_PREFIX = { 4: 24, 6: 64 } as const;
+
+/**
+ * Whether trusting the range as proxies stays within the operator's reach: it is inside the
+ * private ranges, or it is public and at most WIDEST_PUBLIC_PREFIX wide. A range that holds
+ * every IPv4-mapped address holds every IPv4 client, however narrow it is as IPv6.
+ */
+export function narrowEnough(candidate: AddressRange): boolean {
+  if (candidate.family === 6 && within(IPV4_MAPPED, candidate)) return false;
+  const plain = asIpv4(candidate);
+  return PRIVATE_RANGES.some((block) => within(plain, block)) || plain.prefix >= WIDEST_PUBLIC_PREFIX[plain.family];
+}

@@ -1,0 +1,58 @@
+import { ZxcvbnFactory } from '@zxcvbn-ts/core';
+import * as common from '@zxcvbn-ts/language-common';
+import * as spanish from '@zxcvbn-ts/language-es-es';
+import { normaliseUserName, visibleText } from './user-names.js';
+
+export const NEW_PASSWORD_BLANK = 'La nueva clave no puede estar en blanco.';
+export const NEW_PASSWORD_HAS_USER_NAME = 'La nueva clave no puede contener el nombre de usuario.';
+export const NEW_PASSWORD_TOO_COMMON = 'La nueva clave es demasiado común o fácil de adivinar.';
+
+/**
+ * A new password that zxcvbn expects to find in fewer guesses than 10^5 is refused. Six random
+ * characters come to 10^6 by its estimate, so every password the six-character rule means to let
+ * through still passes; what falls below is what its lists and patterns explain: any entry of the
+ * common-password and Spanish word, name and Wikipedia lists (none holds 10^5 entries), such a
+ * word with a digit or two, the member's own names, dates, repeats, sequences, keyboard walks.
+ */
+export const MIN_GUESSES_LOG10 = 5;
+
+/** User names shorter than this are refused only as the whole password: "ana" is in "mañana". */
+const MIN_NAME_TO_SEARCH = 3;
+
+let estimator: ZxcvbnFactory | undefined;
+
+/** Built on first use: loading the dictionaries takes about a tenth of a second. */
+function strength(): ZxcvbnFactory {
+  estimator ??= new ZxcvbnFactory({
+    graphs: common.adjacencyGraphs,
+    dictionary: { ...common.dictionary, ...spanish.dictionary },
+  });
+  return estimator;
+}
+
+export interface PasswordOwner {
+  usuario: string;
+  /** The member's full name and e-mail address: words a guesser tries first. */
+  nom: string;
+  email: string;
+}
+
+/**
+ * Why a new password is refused, as the member reads it, or undefined when it is good enough.
+ * The password is judged as it shows (invisible code points and surrounding blanks do not count;
+ * see visibleText), so padding cannot make a weak one pass; it is stored as typed.
+ */
+export function newPasswordProblem(password: string, owner: PasswordOwner): string | undefined {
+  const visible = visibleText(password);
+  if (!visible) return NEW_PASSWORD_BLANK;
+
+  const name = normaliseUserName(owner.usuario);
+  const folded = normaliseUserName(visible);
+  if (folded === name || (name.length >= MIN_NAME_TO_SEARCH && folded.includes(name))) {
+    return NEW_PASSWORD_HAS_USER_NAME;
+  }
+
+  const ownWords = [owner.usuario, ...owner.nom.split(/\s+/), owner.email.split('@')[0]].filter(Boolean);
+  if (strength().check(visible, ownWords).guessesLog10 < MIN_GUESSES_LOG10) return NEW_PASSWORD_TOO_COMMON;
+  return undefined;
+}
