@@ -8,6 +8,7 @@ import Fastify, {
 import type { LogLevel } from './config.js';
 import type { Settings } from './config.js';
 import authPlugin from './plugins/auth.js';
+import bodiesPlugin from './plugins/bodies.js';
 import connectionsPlugin from './plugins/connections.js';
 import databasePlugin, { type Db } from './plugins/database.js';
 import errorsPlugin, { ApiError, MESSAGES, frameworkErrorReply } from './plugins/errors.js';
@@ -196,6 +197,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     errorResponseBuilder: () => new ApiError(429, MESSAGES.tooManyRequests),
   });
   await app.register(errorsPlugin);
+  await app.register(bodiesPlugin);
   await app.register(databasePlugin, { db, migrate: !options.migrated });
   await app.register(authPlugin, { secret: jwtSecret, tokenTtl: settings.tokenTtl });
   await app.register(mediaPlugin, { secret: jwtSecret, publicOrigin: settings.publicOrigin });
