@@ -67,7 +67,12 @@ export interface AppOptions {
   extraV2Areas?: FastifyPluginAsync[];
 }
 
-export const BODY_LIMIT = 1024 * 1024;
+/**
+ * Largest body a route takes unless it names its own (only the two uploads do). The largest body
+ * the schemas allow, a push token of 1024 characters with a user name of 100, fits even with every
+ * character written as a JSON escape pair (12 bytes each); the app's real bodies are far smaller.
+ */
+export const BODY_LIMIT = 16 * 1024;
 
 export const REDACTED = '[redacted]';
 

@@ -1,10 +1,16 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { BODY_LIMIT } from '../app.js';
+import { MAX_PUSH_TOKEN } from '../routes/account.js';
 import { build, signIn } from '../test/helper.js';
 import { MAX_JSON_DEPTH, jsonFlaw } from './bodies.js';
 import { MESSAGES } from './errors.js';
 
 const nested = (depth: number, open = '[', close = ']') => `${open.repeat(depth)}1${close.repeat(depth)}`;
+
+/** JSON as a client that escapes everything outside ASCII writes it: "😀" is "\ud83d\ude00". */
+const asciiJson = (value: unknown) =>
+  JSON.stringify(value).replace(/[^\x20-\x7e]/g, (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`);
 
 describe('request bodies are looked at as raw text before they are parsed', () => {
   test('depth counts brackets outside strings only; U+0000 is found in values and keys', () => {
@@ -97,5 +103,41 @@ describe('request bodies are looked at as raw text before they are parsed', () =
       assert.equal(response.statusCode, status, `${name}: ${response.body}`);
       if (message) assert.deepEqual(response.json(), { message }, name);
     }
+  });
+
+  test('every JSON route takes a body of a few KiB, the largest its schema allows included; only the uploads take more', async (t) => {
+    const { app } = await build(t);
+    const demo = await signIn(app, 'demo');
+    const document = (await app.inject({ method: 'GET', url: '/api/openapi.json' })).json();
+    const posts = Object.entries(document.paths as Record<string, Record<string, unknown>>)
+      .filter(([, operations]) => 'post' in operations)
+      .map(([path]) => path);
+    const uploads = ['/api/v2/personalfoto/subir_foto', '/api/v2/personalfoto/subir_firma'];
+    assert.ok(posts.length > uploads.length && uploads.every((path) => posts.includes(path)), posts.join(' '));
+
+    // A few KiB: far less than the megabytes an upload takes.
+    const over = JSON.stringify({ relleno: 'x'.repeat(Math.min(BODY_LIMIT, 32 * 1024)) });
+    for (const path of posts) {
+      const response = await app.inject({
+        method: 'POST',
+        url: path,
+        payload: over,
+        headers: { ...demo, 'content-type': 'application/json' },
+      });
+      if (uploads.includes(path)) assert.notEqual(response.statusCode, 413, path);
+      else assert.deepEqual([response.statusCode, response.json()], [413, { message: MESSAGES.tooLarge }], path);
+    }
+
+    // The longest push token of characters outside the BMP, every one written as an escape pair.
+    const token = '😀'.repeat(MAX_PUSH_TOKEN);
+    const payload = asciiJson({ usuario: 'demo', token });
+    assert.ok(payload.length > 12 * MAX_PUSH_TOKEN && payload.length <= BODY_LIMIT, String(payload.length));
+    const saved = await app.inject({
+      method: 'POST',
+      url: '/api/v2/cambiar_token_fcm',
+      payload,
+      headers: { ...demo, 'content-type': 'application/json' },
+    });
+    assert.equal(saved.statusCode, 200, saved.body);
   });
 });
