@@ -107,7 +107,21 @@ describe('slow and greedy clients', () => {
     }
     await slow.closed;
     assert.ok(sent < length, `the whole body went through (${sent} bytes)`);
-    assert.match(slow.received(), /^HTTP\/1\.1 408 /);
+    assertRefusal(slow.received(), 408, MESSAGES.timeout, 'timeout');
+  });
+
+  test('headers or an address over 16 KiB get 431 with { message }, no-store and the security headers', async (t) => {
+    const port = await listening(t, {});
+    const cases: [string, string[]][] = [
+      ['a long header', ['GET /api/version HTTP/1.1', 'Host: 127.0.0.1', `X-Relleno: ${'x'.repeat(17 * 1024)}`]],
+      ['a long address', [`GET /api/version?q=${'x'.repeat(17 * 1024)} HTTP/1.1`, 'Host: 127.0.0.1']],
+    ];
+    for (const [name, lines] of cases) {
+      const refused = await client(t, port);
+      refused.socket.write(head(lines));
+      await refused.closed;
+      assertRefusal(refused.received(), 431, MESSAGES.headersTooLarge, name);
+    }
   });
 
   test('an address no route answers is refused before its body is read, and the connection closes', async (t) => {

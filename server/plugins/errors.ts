@@ -31,6 +31,8 @@ export const MESSAGES = {
   badPreflight: 'Solicitud de verificación previa inválida.',
   nulCharacter: 'Datos inválidos: el texto contiene un carácter no admitido.',
   tooDeep: 'Datos inválidos: el cuerpo de la solicitud anida demasiados niveles.',
+  headersTooLarge: 'Los encabezados de la solicitud son demasiado grandes.',
+  timeout: 'La solicitud tardó demasiado en llegar.',
 } as const;
 
 /**
@@ -135,6 +137,17 @@ export function frameworkErrorReply(error: FastifyError): { status: number; mess
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) return { status, message: MESSAGES.badRequest };
   return { status: 500, message: MESSAGES.internal };
+}
+
+/** What Node's own refusals on a connection (its 'clientError', before any request exists) say. */
+export function connectionErrorReply(error: { code?: string }): { status: number; message: string } {
+  switch (error.code) {
+    case 'HPE_HEADER_OVERFLOW':
+      return { status: 431, message: MESSAGES.headersTooLarge };
+    case 'ERR_HTTP_REQUEST_TIMEOUT':
+      return { status: 408, message: MESSAGES.timeout };
+  }
+  return { status: 400, message: MESSAGES.badRequest };
 }
 
 async function handleError(this: unknown, error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
