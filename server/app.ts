@@ -8,13 +8,14 @@ import Fastify, {
 import type { LogLevel } from './config.js';
 import type { Settings } from './config.js';
 import authPlugin from './plugins/auth.js';
-import connectionsPlugin from './plugins/connections.js';
+import bodiesPlugin from './plugins/bodies.js';
+import connectionsPlugin, { answerClientError } from './plugins/connections.js';
 import databasePlugin, { type Db } from './plugins/database.js';
 import errorsPlugin, { ApiError, MESSAGES, frameworkErrorReply } from './plugins/errors.js';
 import hostsPlugin from './plugins/hosts.js';
 import mediaPlugin from './plugins/media.js';
 import openApiPlugin from './plugins/openapi.js';
-import securityPlugin, { securityHeaders } from './plugins/security.js';
+import securityPlugin, { fixedSecurityHeaders, securityHeaders } from './plugins/security.js';
 import staticPlugin from './plugins/static.js';
 import accountRoutes, { loginRoutes } from './routes/account.js';
 import metaRoutes, { RELEASE } from './routes/meta.js';
@@ -66,7 +67,12 @@ export interface AppOptions {
   extraV2Areas?: FastifyPluginAsync[];
 }
 
-export const BODY_LIMIT = 1024 * 1024;
+/**
+ * Largest body a route takes unless it names its own (only the two uploads do). The largest body
+ * the schemas allow, a push token of 1024 characters with a user name of 100, fits even with every
+ * character written as a JSON escape pair (12 bytes each); the app's real bodies are far smaller.
+ */
+export const BODY_LIMIT = 16 * 1024;
 
 export const REDACTED = '[redacted]';
 
@@ -120,6 +126,7 @@ function loggerOptions(level: LogLevel, stream: AppOptions['logStream']): Fastif
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, jwtSecret, db } = options;
   const frameworkHeaders = securityHeaders({ mode: settings.mode, corsOrigins: settings.corsOrigins });
+  const connectionErrorHeaders = fixedSecurityHeaders(settings.mode);
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logStream),
     bodyLimit: BODY_LIMIT,
@@ -153,6 +160,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         .type('application/json; charset=utf-8')
         .send({ message });
     },
+    // What Node refuses before there is a request at all (headers over its 16 KiB, a request that
+    // took too long, bytes that are no HTTP): the same { message } and headers, on the bare socket.
+    clientErrorHandler: (error, socket) => answerClientError(error, socket, connectionErrorHeaders),
     ajv: {
       customOptions: {
         // Scalars only: a JSON number may stand for a string of digits, but ["5"] is not "5".
@@ -196,6 +206,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     errorResponseBuilder: () => new ApiError(429, MESSAGES.tooManyRequests),
   });
   await app.register(errorsPlugin);
+  await app.register(bodiesPlugin);
   await app.register(databasePlugin, { db, migrate: !options.migrated });
   await app.register(authPlugin, { secret: jwtSecret, tokenTtl: settings.tokenTtl });
   await app.register(mediaPlugin, { secret: jwtSecret, publicOrigin: settings.publicOrigin });

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { connect, type Socket } from 'node:net';
 import { describe, test, type TestContext } from 'node:test';
 import { build } from '../test/helper.js';
+import { MESSAGES } from './errors.js';
 
 /** A raw HTTP/1.1 client on one socket: what it received so far, and whether the server closed it. */
 interface Client {
@@ -58,6 +59,31 @@ async function listening(t: TestContext, env: Record<string, string>) {
 }
 
 const head = (lines: string[]) => `${lines.join('\r\n')}\r\n\r\n`;
+
+/** One answer as received (latin1: a character per byte): its status, headers and body. */
+function parsed(text: string): { status: number; headers: Record<string, string>; body: string } {
+  const split = text.indexOf('\r\n\r\n');
+  const [statusLine, ...lines] = text.slice(0, split).split('\r\n');
+  const headers = Object.fromEntries(
+    lines.map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]),
+  );
+  return { status: Number(statusLine.split(' ')[1]), headers, body: text.slice(split + 4) };
+}
+
+/** What every refusal carries, whoever wrote it: the shape, its exact length, no caching, the security headers. */
+function assertRefusal(text: string, status: number, message: string, name: string) {
+  const answer = parsed(text);
+  assert.equal(answer.status, status, name);
+  assert.equal(Number(answer.headers['content-length']), answer.body.length, name);
+  assert.deepEqual(JSON.parse(Buffer.from(answer.body, 'latin1').toString('utf8')), { message }, name);
+  assert.match(answer.headers['content-type'], /^application\/json/, name);
+  assert.equal(answer.headers['cache-control'], 'no-store', name);
+  assert.equal(answer.headers['x-content-type-options'], 'nosniff', name);
+  assert.equal(answer.headers['x-frame-options'], 'DENY', name);
+  assert.match(answer.headers['content-security-policy'], /frame-ancestors 'none'/, name);
+  assert.equal(answer.headers.connection, 'close', name);
+}
+
 const getVersion = head(['GET /api/version HTTP/1.1', 'Host: 127.0.0.1']);
 
 describe('slow and greedy clients', () => {
@@ -81,7 +107,42 @@ describe('slow and greedy clients', () => {
     }
     await slow.closed;
     assert.ok(sent < length, `the whole body went through (${sent} bytes)`);
-    assert.match(slow.received(), /^HTTP\/1\.1 408 /);
+    assertRefusal(slow.received(), 408, MESSAGES.timeout, 'timeout');
+  });
+
+  test('headers or an address over 16 KiB get 431 with { message }, no-store and the security headers', async (t) => {
+    const port = await listening(t, {});
+    const cases: [string, string[]][] = [
+      ['a long header', ['GET /api/version HTTP/1.1', 'Host: 127.0.0.1', `X-Relleno: ${'x'.repeat(17 * 1024)}`]],
+      ['a long address', [`GET /api/version?q=${'x'.repeat(17 * 1024)} HTTP/1.1`, 'Host: 127.0.0.1']],
+    ];
+    for (const [name, lines] of cases) {
+      const refused = await client(t, port);
+      refused.socket.write(head(lines));
+      await refused.closed;
+      assertRefusal(refused.received(), 431, MESSAGES.headersTooLarge, name);
+    }
+  });
+
+  test('an address no route answers is refused before its body is read, and the connection closes', async (t) => {
+    const port = await listening(t, {});
+    for (const line of [
+      'POST /api/nothing HTTP/1.1',
+      'POST /anything HTTP/1.1',
+      'POST /api/v2/nothing HTTP/1.1',
+      'PUT /api/v2/login HTTP/1.1',
+      'DELETE /home HTTP/1.1',
+    ]) {
+      const refused = await client(t, port);
+      // Far over any body limit: a server that looked at the length, or read the body, would answer 413.
+      refused.socket.write(
+        head([line, 'Host: 127.0.0.1', 'Content-Type: application/json', 'Content-Length: 100000000']) +
+          '{"x":' +
+          '['.repeat(10_000),
+      );
+      await refused.closed;
+      assertRefusal(refused.received(), 404, MESSAGES.notFound, line);
+    }
   });
 
   test('a connection over the per-address cap is closed at once; the others keep being served', async (t) => {

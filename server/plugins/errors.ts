@@ -30,13 +30,16 @@ export const MESSAGES = {
   addressTooLong: 'La dirección de la solicitud es demasiado larga.',
   badPreflight: 'Solicitud de verificación previa inválida.',
   nulCharacter: 'Datos inválidos: el texto contiene un carácter no admitido.',
+  tooDeep: 'Datos inválidos: el cuerpo de la solicitud anida demasiados niveles.',
+  headersTooLarge: 'Los encabezados de la solicitud son demasiado grandes.',
+  timeout: 'La solicitud tardó demasiado en llegar.',
 } as const;
 
 /**
- * Whether any text in a parsed body, address or query holds U+0000. No text of this API may:
+ * Whether any text in a parsed address or query holds U+0000. No text of this API may:
  * PostgreSQL refuses it in every text value (the query would fail as a server error), and in a
- * name or a number it can only be an attempt to cut a value short somewhere down the line.
- * Walks without recursion: a body may nest as deep as its size allows.
+ * name or a number it can only be an attempt to cut a value short somewhere down the line. Bodies
+ * are looked at as raw text before they are parsed (see bodies.ts).
  */
 export function holdsNul(value: unknown): boolean {
   const pending: unknown[] = [value];
@@ -136,6 +139,17 @@ export function frameworkErrorReply(error: FastifyError): { status: number; mess
   return { status: 500, message: MESSAGES.internal };
 }
 
+/** What Node's own refusals on a connection (its 'clientError', before any request exists) say. */
+export function connectionErrorReply(error: { code?: string }): { status: number; message: string } {
+  switch (error.code) {
+    case 'HPE_HEADER_OVERFLOW':
+      return { status: 431, message: MESSAGES.headersTooLarge };
+    case 'ERR_HTTP_REQUEST_TIMEOUT':
+      return { status: 408, message: MESSAGES.timeout };
+  }
+  return { status: 400, message: MESSAGES.badRequest };
+}
+
 async function handleError(this: unknown, error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   const known = clientError(error);
   reply.type('application/json; charset=utf-8');
@@ -155,7 +169,7 @@ export default fp(
     app.setErrorHandler(handleError);
     // After the rights and the schema (neither reads the database), before any handler queries it.
     app.addHook('preHandler', async (request) => {
-      if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) {
+      if (holdsNul(request.params) || holdsNul(request.query)) {
         throw new ApiError(400, MESSAGES.nulCharacter);
       }
     });

@@ -1,5 +1,6 @@
 import cors from '@fastify/cors';
 import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 // The engine @fastify/helmet wraps, for the answers that never pass its hooks.
@@ -55,6 +56,24 @@ export function securityHeaders({
     apply(request.raw, reply.raw, () => undefined);
     grant(request, reply);
   };
+}
+
+/**
+ * Helmet's headers as names and values, for an answer written straight to a socket (Node's refusals
+ * before there is a request). They depend on the mode alone, so they are worked out once.
+ */
+export function fixedSecurityHeaders(mode: Mode): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const collector = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet(helmetOptions(mode))({} as IncomingMessage, collector as unknown as ServerResponse, () => undefined);
+  return headers;
 }
 
 /** The CORS plugin's grant, for answers given before it runs: allowed origins may read them. */

@@ -128,6 +128,11 @@ function wantsHtml(request: FastifyRequest): boolean {
   return /\btext\/html\b|\bapplication\/xhtml\+xml\b/.test(request.headers.accept ?? '');
 }
 
+/** A browser asking for a page of the app (a client-side route like /home): the SPA fallback's to answer. */
+function isPageRequest(request: FastifyRequest): boolean {
+  return (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(request.url) && wantsHtml(request);
+}
+
 /**
  * Serves the built client. Any GET/HEAD for a page of the app that is not a file
  * (a client-side route like /home) gets index.html; the API keeps JSON 404s.
@@ -176,10 +181,14 @@ export default fp<StaticOptions>(
     });
     if (existsSync(indexFile)) void compressed.warm(root, () => closed);
 
+    // An address no route answers is refused as soon as it is routed, before its body is read: a
+    // body nobody would look at is not taken in (and its connection is closed, see connections.ts).
+    app.addHook('onRequest', async (request) => {
+      if (request.is404 && !isPageRequest(request)) throw new ApiError(404, MESSAGES.notFound);
+    });
+
     app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
-      const url = request.url;
-      const isPage = (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(url) && wantsHtml(request);
-      if (!isPage) throw new ApiError(404, MESSAGES.notFound);
+      if (!isPageRequest(request)) throw new ApiError(404, MESSAGES.notFound);
       if (!existsSync(indexFile)) {
         return reply.code(503).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(NOT_BUILT);
       }

@@ -42,7 +42,7 @@ const response = { 200: dataOf(PersonalPerfil), ...errorReplies(400, 401, 403, 4
  */
 const personalFotoRoutes: Area = async (app) => {
   const maxBytes = app.uploadMaxBytes;
-  // Only these two routes take bodies of this size; the rest of the API keeps Fastify's 1 MiB.
+  // Only these two routes take bodies of this size; the rest of the API keeps its few KiB (BODY_LIMIT).
   const bodyLimit = base64Length(maxBytes) + BODY_SLACK;
   // The right is checked before the body is even read: a member without it cannot make the server take in megabytes.
   const rightFirst = app.requireRight('perF');

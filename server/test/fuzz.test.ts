@@ -653,9 +653,11 @@ describe('generated requests', () => {
             assert.equal(response.statusCode, 401, `${who}: ${response.body}`);
           }
           if (endpoint.rightNeeded && who === 'lacking') {
-            // Before the right only the body's framing can be refused (size, type, JSON), never its members.
+            // Before the right only the body's framing can be refused (size, type, JSON, nesting), never its members.
             const refused = response.statusCode === 403 || [413, 415].includes(response.statusCode);
-            const unreadable = response.statusCode === 400 && response.json().message === MESSAGES.invalidJson;
+            const unreadable =
+              response.statusCode === 400 &&
+              ([MESSAGES.invalidJson, MESSAGES.tooDeep] as string[]).includes(response.json().message);
             assert.ok(refused || unreadable, `${who}: ${response.statusCode} ${response.body}`);
           }
         }),
