@@ -374,14 +374,16 @@ describe('POST /api/v2/cambiar_token_fcm', () => {
       [fotografo, ' Fotografo ', 'phone-token:1', false],
       [fotografo, 'fotografo', 'tablet-token:2', true],
       [demo, 'demo', 'phone-token:1', true], // the phone changed hands
+      [demo, 'demo', 'phone-token:1', false],
+      [fotografo, 'fotografo', 'phone-token:1', true], // and came back
     ];
     for (const [headers, usuario, token, nuevo] of steps) {
       const response = await app.inject(upload(headers, { usuario, token }));
       assert.equal(response.statusCode, 200, `${usuario} ${token}`);
       assert.deepEqual(response.json(), { data: { nuevo } }, `${usuario} ${token}`);
     }
-    assert.deepEqual(await pushTokens.listFor(app.db, FOTOGRAFO), ['tablet-token:2']);
-    assert.deepEqual(await pushTokens.listFor(app.db, DEMO), ['phone-token:1']);
+    assert.deepEqual(await pushTokens.listFor(app.db, FOTOGRAFO), ['phone-token:1', 'tablet-token:2']);
+    assert.deepEqual(await pushTokens.listFor(app.db, DEMO), []);
   });
 
   test('keeps only the latest devices of a member', async (t) => {
