@@ -23,7 +23,7 @@ describe('POST /api/v2/login', () => {
     assert.equal(response.statusCode, 200);
     const { data } = response.json();
     const { tkn, cre, ...member } = data;
-    assert.match(cre, /^http:\/\/localhost:80\/api\/media\/credencial\/4\/imagen\?exp=\d+&sig=[\w-]+$/);
+    assert.match(cre, /^http:\/\/localhost:80\/api\/media\/credencial\/4\/imagen\?exp=\d+&sig=[\w-]+&m=4$/);
     assert.deepEqual(member, {
       id: 4,
       nom: 'Ana Belén Suárez',
