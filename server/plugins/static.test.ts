@@ -1,17 +1,49 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { build } from '../test/helper.js';
-import { NOT_BUILT, pickEncoding } from './static.js';
+import { NOT_BUILT, isHashedBuildFile, pickEncoding } from './static.js';
 
 const html = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
 
 // Big enough to be worth compressing, and different in every line so that it is not trivially small.
 const BUNDLE = Array.from({ length: 400 }, (_, i) => `export const value${i} = ${i * 7};`).join('\n');
 const INDEX = `<!doctype html><title>Orvane Velda</title>${'<!-- padding -->'.repeat(100)}`;
+
+// Names as a production build writes them: what carries the content hash, and what does not.
+const HASHED = [
+  'main-J7ARCLJC.js',
+  'styles-5GVB4BAI.css',
+  'polyfills-B6TNHZQ6.js',
+  'chunk-BX82-fQb.js',
+  'chunk-5vlz1dU-.js',
+  'chunk-BeQ_SJAy.js',
+  'chunk-UO_wl_Ir.js',
+  'chunk-aLFYmC5J.js',
+  'chunk-lmQ2gk-1.js',
+  'chunk-Zxbk6iE-.js',
+  'media/fondo-Q3WZ7XKA.webp',
+];
+const NOT_HASHED = [
+  'index.html',
+  'ngsw.json',
+  'ngsw-worker.js',
+  'safety-worker.js',
+  'worker-basic.min.js',
+  'service-worker.js',
+  'manifest.webmanifest',
+  '3rdpartylicenses.txt',
+  'prerendered-routes.json',
+  'assets/icons/icon-maskable-512.png',
+  'assets/img/logo_blanco.webp',
+  // Copied from the icon set as they are, and eight lower-case letters after a dash.
+  'svg/ellipsis-vertical.svg',
+  'svg/arrow-back-outline.svg',
+  'media/logo-vertical.svg',
+];
 
 describe('built client', () => {
   let www: string;
@@ -25,6 +57,10 @@ describe('built client', () => {
     writeFileSync(join(www, 'photo-ABCD2345.png'), Buffer.alloc(4096, 1));
     mkdirSync(join(www, 'assets'));
     writeFileSync(join(www, 'assets', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    for (const name of [...HASHED, ...NOT_HASHED]) {
+      mkdirSync(dirname(join(www, name)), { recursive: true });
+      if (!existsSync(join(www, name))) writeFileSync(join(www, name), 'x');
+    }
     mkdirSync(join(www, 'api'));
     // A stray file there must not shadow the API's JSON 404.
     writeFileSync(join(www, 'api', 'unknown'), 'shadow');
@@ -45,18 +81,12 @@ describe('built client', () => {
     assert.equal(head.body, '');
   });
 
-  test('hashed bundles are cached for good, other files revalidate', async (t) => {
+  test('every file whose name carries the build hash is cached for good, every other file revalidates', async (t) => {
     const { app } = await build(t, { env: { ORVANE_WWW: www } });
     const immutable = 'public, max-age=31536000, immutable';
     const cases: [string, string][] = [
-      ['/main-3QYJ5RZK.js', immutable],
-      ['/chunk-ABCD2345.js', immutable],
-      ['/styles-ZX81QW7E.css', immutable],
-      ['/assets/logo.svg', 'no-cache'],
-      ['/index.html', 'no-cache'],
-      ['/ngsw.json', 'no-cache'],
-      ['/ngsw-worker.js', 'no-cache'],
-      ['/manifest.webmanifest', 'no-cache'],
+      ...HASHED.map((name): [string, string] => [`/${name}`, immutable]),
+      ...NOT_HASHED.map((name): [string, string] => [`/${name}`, 'no-cache']),
     ];
     const got: [string, string][] = [];
     for (const [url] of cases) {
@@ -65,6 +95,8 @@ describe('built client', () => {
       got.push([url, String(response.headers['cache-control'])]);
     }
     assert.deepEqual(got, cases);
+    // A hashed shape deeper in the tree is a copied source file, not a build output.
+    assert.equal(isHashedBuildFile('assets/img/chunk-BX82-fQb.js'), false);
   });
 
   test('text files go out with brotli or gzip as the client takes them, the same bytes inside', async (t) => {

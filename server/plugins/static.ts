@@ -15,8 +15,26 @@ export interface StaticOptions {
 
 export const NOT_BUILT = 'The app is not built yet: run npm run build';
 
-// The client's build names bundles like main-3QYJ5RZK.js; such a name changes whenever its content does.
-const HASHED_ASSET = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+/**
+ * A name the client's build gave a file after its content: a name, a dash, eight characters of the
+ * hash's alphabet and the extension. The build writes main-J7ARCLJC.js and styles-5GVB4BAI.css in
+ * upper case, its merged chunks in mixed case with "_" and "-" (chunk-BX82-fQb.js,
+ * chunk-BeQ_SJAy.js), and the files the styles refer to under media/. A hash of letters only in
+ * lower case would read as a word ("ellipsis-vertical"), so one such is taken as not hashed.
+ */
+const HASHED_NAME = /^[\w.-]+-(?=[\w-]*[A-Z0-9_])[\w-]{8}\.[a-z0-9]+$/;
+
+/**
+ * Whether a file of the build (its path below the build's root, with "/") carries the content
+ * hash in its name. Only the build's own outputs do: they sit at the top and under media/, while
+ * assets/ and svg/ are copied as they are from the sources and keep their names across builds.
+ */
+export function isHashedBuildFile(path: string): boolean {
+  const parts = path.split('/');
+  if (parts.length > 2 || (parts.length === 2 && parts[0] !== 'media')) return false;
+  const name = parts[parts.length - 1];
+  return name !== 'index.html' && HASHED_NAME.test(name);
+}
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
@@ -149,7 +167,8 @@ export default fp<StaticOptions>(
       allowedPath: (pathName) => !isApiPath(pathName),
       setHeaders(reply, path, stat) {
         const name = basename(path);
-        reply.header('cache-control', name !== 'index.html' && HASHED_ASSET.test(name) ? IMMUTABLE : 'no-cache');
+        const inBuild = relative(root, path).split(sep).join('/');
+        reply.header('cache-control', isHashedBuildFile(inBuild) ? IMMUTABLE : 'no-cache');
         if (COMPRESSIBLE.has(extname(name)) && stat.size >= MIN_COMPRESSED_SIZE) {
           reply.header('vary', 'accept-encoding');
           files.set(reply, { path, stat });
