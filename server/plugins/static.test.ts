@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { build } from '../test/helper.js';
-import { NOT_BUILT, isHashedBuildFile, pickEncoding } from './static.js';
+import { precompress } from '../../scripts/lib/precompress.mjs';
+import { NOT_BUILT, isHashedBuildFile } from './static.js';
 
 const html = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
 
@@ -45,9 +47,25 @@ const NOT_HASHED = [
   'media/logo-vertical.svg',
 ];
 
+describe('the build-time copies', () => {
+  test('a second run keeps no copy of a file that shrank, and none of one that does not compress', async (t) => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvane-copies-'));
+    t.after(() => rmSync(dir, { recursive: true, force: true }));
+    writeFileSync(join(dir, 'chunk-ABCD2345.js'), BUNDLE);
+    writeFileSync(join(dir, 'random.json'), randomBytes(4096));
+    await precompress(dir);
+    assert.equal(brotliDecompressSync(readFileSync(join(dir, 'chunk-ABCD2345.js.br'))).toString(), BUNDLE);
+    assert.equal(gunzipSync(readFileSync(join(dir, 'chunk-ABCD2345.js.gz'))).toString(), BUNDLE);
+
+    writeFileSync(join(dir, 'chunk-ABCD2345.js'), 'export {};');
+    await precompress(dir);
+    assert.deepEqual(readdirSync(dir).sort(), ['chunk-ABCD2345.js', 'random.json']);
+  });
+});
+
 describe('built client', () => {
   let www: string;
-  before(() => {
+  before(async () => {
     www = mkdtempSync(join(tmpdir(), 'orvane-www-'));
     writeFileSync(join(www, 'index.html'), INDEX);
     writeFileSync(join(www, 'main-3QYJ5RZK.js'), 'console.log(1)');
@@ -64,6 +82,9 @@ describe('built client', () => {
     mkdirSync(join(www, 'api'));
     // A stray file there must not shadow the API's JSON 404.
     writeFileSync(join(www, 'api', 'unknown'), 'shadow');
+    // As the build leaves it; then a bundle whose copies are missing, which the server must not make.
+    await precompress(www);
+    writeFileSync(join(www, 'chunk-NoCopy_1.js'), BUNDLE);
   });
   after(() => rmSync(www, { recursive: true, force: true }));
 
@@ -99,23 +120,24 @@ describe('built client', () => {
     assert.equal(isHashedBuildFile('assets/img/chunk-BX82-fQb.js'), false);
   });
 
-  test('text files go out with brotli or gzip as the client takes them, the same bytes inside', async (t) => {
+  test("text files go out as the build's brotli or gzip copy, as the client takes them, with the file's type", async (t) => {
     const { app } = await build(t, { env: { ORVANE_WWW: www } });
-    const cases: [string, string, string | undefined][] = [
-      ['/chunk-ABCD2345.js', 'gzip, deflate, br, zstd', 'br'],
-      ['/chunk-ABCD2345.js', 'gzip', 'gzip'],
-      ['/chunk-ABCD2345.js', 'br;q=0.5, gzip', 'gzip'],
-      ['/chunk-ABCD2345.js', 'identity', undefined],
-      ['/chunk-ABCD2345.js', '', undefined],
-      // The SPA fallback is index.html too.
-      ['/home', 'br', 'br'],
+    const cases: [string, string, string | undefined, RegExp][] = [
+      ['/chunk-ABCD2345.js', 'gzip, deflate, br, zstd', 'br', /^application\/javascript/],
+      ['/chunk-ABCD2345.js', 'gzip', 'gzip', /^application\/javascript/],
+      ['/chunk-ABCD2345.js', 'br;q=0.5, gzip', 'gzip', /^application\/javascript/],
+      ['/chunk-ABCD2345.js', 'identity', undefined, /^application\/javascript/],
+      ['/chunk-ABCD2345.js', '', undefined, /^application\/javascript/],
+      // The page fallback is index.html too.
+      ['/home', 'br', 'br', /^text\/html/],
     ];
-    for (const [url, acceptEncoding, encoding] of cases) {
+    for (const [url, acceptEncoding, encoding, type] of cases) {
       const response = await app.inject({ url, headers: { ...html, 'accept-encoding': acceptEncoding } });
       const label = `${url} ${acceptEncoding}`;
       assert.equal(response.statusCode, 200, label);
       assert.equal(response.headers['content-encoding'], encoding, label);
-      assert.equal(response.headers.vary, 'accept-encoding', label);
+      assert.match(String(response.headers['content-type']), type, label);
+      assert.match(String(response.headers.vary), /accept-encoding/i, label);
       const raw = response.rawPayload;
       assert.equal(Number(response.headers['content-length']), raw.length, label);
       const text = (
@@ -124,35 +146,29 @@ describe('built client', () => {
       assert.equal(text, url === '/home' ? INDEX : BUNDLE, label);
       if (encoding) assert.ok(raw.length < BUNDLE.length / 2, label);
     }
-
-    // Small files, images and byte ranges are sent as they are.
-    const plain: [string, Record<string, string>][] = [
-      ['/main-3QYJ5RZK.js', {}],
-      ['/photo-ABCD2345.png', {}],
-      ['/chunk-ABCD2345.js', { range: 'bytes=0-9' }],
-    ];
-    for (const [url, headers] of plain) {
-      const response = await app.inject({ url, headers: { 'accept-encoding': 'br, gzip', ...headers } });
-      assert.equal(response.headers['content-encoding'], undefined, url);
-    }
+    const hashed = await app.inject({ url: '/chunk-ABCD2345.js', headers: { 'accept-encoding': 'br' } });
+    assert.equal(hashed.headers['cache-control'], 'public, max-age=31536000, immutable');
   });
 
-  test('pickEncoding reads quality values and wildcards', () => {
-    const cases: [string | undefined, string | undefined][] = [
-      [undefined, undefined],
-      ['br', 'br'],
-      ['gzip, br', 'br'],
-      ['br;q=0, gzip', 'gzip'],
-      ['gzip;q=1, br;q=0.8', 'gzip'],
-      ['*', 'br'],
-      ['*;q=0', undefined],
-      ['deflate', undefined],
-      ['BR', 'br'],
-    ];
-    assert.deepEqual(
-      cases.map(([header]) => [header, pickEncoding(header)]),
-      cases,
-    );
+  test('compresses nothing itself: files without a copy, small ones and images go out as they are', async (t) => {
+    const { app } = await build(t, { env: { ORVANE_WWW: www } });
+    for (const url of ['/chunk-NoCopy_1.js', '/main-3QYJ5RZK.js', '/photo-ABCD2345.png']) {
+      const response = await app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } });
+      assert.equal(response.statusCode, 200, url);
+      assert.equal(response.headers['content-encoding'], undefined, url);
+    }
+    assert.equal((await app.inject({ url: '/chunk-NoCopy_1.js' })).body, BUNDLE);
+    assert.equal(existsSync(join(www, 'chunk-NoCopy_1.js.br')), false);
+  });
+
+  test('the copies are never files of their own', async (t) => {
+    const { app } = await build(t, { env: { ORVANE_WWW: www } });
+    assert.ok(existsSync(join(www, 'chunk-ABCD2345.js.br')));
+    for (const url of ['/chunk-ABCD2345.js.br', '/chunk-ABCD2345.js.gz', '/index.html.br']) {
+      const response = await app.inject({ url, headers: { accept: '*/*', 'accept-encoding': 'br, gzip' } });
+      assert.equal(response.statusCode, 404, url);
+      assert.deepEqual(response.json(), { message: 'Recurso no encontrado.' }, url);
+    }
   });
 
   test('API paths and non-page requests never fall back to index.html', async (t) => {
