@@ -3,6 +3,9 @@
 // origin of the organisation's API: the app calls <origin>/api, links credentials to <origin> and keys
 // the fingerprint credentials by its host name. Real deployments use https.
 import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { precompress } from './lib/precompress.mjs';
 
 export function apiOrigin(value = process.env.ORVANE_API_ORIGIN) {
   const raw = (value ?? '').trim() || 'http://localhost:8100';
@@ -19,6 +22,17 @@ export function apiOrigin(value = process.env.ORVANE_API_ORIGIN) {
   return url.origin;
 }
 
+/** Where Angular writes the page: the output path given (as ng takes it) or www/, or its browser/ folder. */
+export function outputDir(args) {
+  let base = 'www';
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    if (arg.startsWith('--output-path=')) base = arg.slice('--output-path='.length);
+    else if (arg === '--output-path' && args[i + 1]) base = args[++i];
+  }
+  return existsSync(join(base, 'browser', 'index.html')) ? join(base, 'browser') : base;
+}
+
 const isMain = import.meta.url === `file://${process.argv[1]}`;
 if (isMain) {
   let origin;
@@ -31,10 +45,22 @@ if (isMain) {
   if (origin.startsWith('http:') && !/^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:|$)/.test(origin)) {
     console.warn(`warning: ${origin} is not https; use https for real deployments`);
   }
-  const args = ['ng', 'build', '--define', `ORVANE_API_ORIGIN=${JSON.stringify(origin)}`, ...process.argv.slice(2)];
+  // --no-precompress: no .br/.gz copies, for a build that goes into the phone apps, whose own web
+  // servers send files as they are (the copies would only weigh on the app).
+  const given = process.argv.slice(2);
+  const compress = !given.includes('--no-precompress');
+  const ngArgs = given.filter((arg) => arg !== '--no-precompress');
+  const args = ['ng', 'build', '--define', `ORVANE_API_ORIGIN=${JSON.stringify(origin)}`, ...ngArgs];
   // Merged chunks: the first screen arrives in a few files instead of two dozen small ones, each a
   // round trip on a mobile network. NG_BUILD_OPTIMIZE_CHUNKS=0 turns it off.
   const env = { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env };
   const result = spawnSync('npx', args, { stdio: 'inherit', env });
-  process.exit(result.status ?? 1);
+  if (result.status !== 0 || !compress) process.exit(result.status ?? 1);
+  const dir = outputDir(ngArgs);
+  const started = Date.now();
+  const done = await precompress(dir);
+  const kb = (bytes) => `${Math.round(bytes / 1024)} kB`;
+  console.log(
+    `precompressed ${done.files} files in ${dir} (${kb(done.bytes)} to ${kb(done.brotliBytes)} with brotli) in ${Date.now() - started} ms`,
+  );
 }

@@ -44,7 +44,10 @@ if (isMain) {
   // Both steps print their own log only when they fail.
   if (!existsSync('www/index.html')) {
     console.log('check:native: no web build in www/, building it first');
-    const build = spawnSync(process.execPath, ['scripts/build.mjs'], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+    const build = spawnSync(process.execPath, ['scripts/build.mjs', '--no-precompress'], {
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+    });
     if (build.status !== 0) fail('the web build failed', build);
   }
   const before = nativeState();

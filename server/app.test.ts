@@ -76,7 +76,11 @@ test('the log carries neither session tokens, passwords nor image signatures', a
   assert.equal(entries.find((entry) => entry.msg === 'probe headers').headers.authorization, REDACTED);
   const photoRequest = entries.find((entry) => entry.req?.url?.startsWith(photo.pathname));
   const exp = photo.searchParams.get('exp');
-  assert.equal(photoRequest.req.url, `${photo.pathname}?exp=${exp}&sig=${REDACTED}&v=${photo.searchParams.get('v')}`);
+  const { searchParams } = photo;
+  assert.equal(
+    photoRequest.req.url,
+    `${photo.pathname}?exp=${exp}&sig=${REDACTED}&m=${searchParams.get('m')}&v=${searchParams.get('v')}`,
+  );
 });
 
 test('the log masks every signature the media route would read, however the address spells it', async (t) => {
@@ -89,14 +93,15 @@ test('the log masks every signature the media route would read, however the addr
   const sig = photo.searchParams.get('sig')!;
   const path = photo.pathname;
   // [query as sent, status the media route answers, query as logged]
+  const m = photo.searchParams.get('m')!;
   const cases: [string, number, string][] = [
-    [`?exp=${exp}&sig=${sig}`, 200, `?exp=${exp}&sig=${REDACTED}`],
-    [`?exp=${exp}&%73ig=${sig}`, 200, `?exp=${exp}&%73ig=${REDACTED}`],
-    [`?exp=${exp}&s%69%67=${sig}&v=2`, 200, `?exp=${exp}&s%69%67=${REDACTED}&v=2`],
-    [`?sig=${sig}&exp=${exp}&sig=${sig}`, 400, `?sig=${REDACTED}&exp=${exp}&sig=${REDACTED}`],
+    [`?exp=${exp}&sig=${sig}&m=${m}`, 200, `?exp=${exp}&sig=${REDACTED}&m=${m}`],
+    [`?exp=${exp}&%73ig=${sig}&m=${m}`, 200, `?exp=${exp}&%73ig=${REDACTED}&m=${m}`],
+    [`?exp=${exp}&s%69%67=${sig}&v=2&m=${m}`, 200, `?exp=${exp}&s%69%67=${REDACTED}&v=2&m=${m}`],
+    [`?sig=${sig}&exp=${exp}&sig=${sig}&m=${m}`, 400, `?sig=${REDACTED}&exp=${exp}&sig=${REDACTED}&m=${m}`],
     // Not read (names are case-sensitive), masked all the same.
-    [`?exp=${exp}&SIG=${sig}`, 403, `?exp=${exp}&SIG=${REDACTED}`],
-    [`?exp=${exp}&Sig=${sig.slice(0, 8)}`, 403, `?exp=${exp}&Sig=${REDACTED}`],
+    [`?exp=${exp}&SIG=${sig}&m=${m}`, 403, `?exp=${exp}&SIG=${REDACTED}&m=${m}`],
+    [`?exp=${exp}&Sig=${sig.slice(0, 8)}&m=${m}`, 403, `?exp=${exp}&Sig=${REDACTED}&m=${m}`],
   ];
   const statuses: number[] = [];
   for (const [query] of cases) statuses.push((await app.inject({ url: `${path}${query}` })).statusCode);

@@ -41,6 +41,11 @@ export interface Session {
   token: string;
   /** The token's own id (its `jti`): what a password change names as the token that stays valid. */
   id: string;
+  /**
+   * The member's token version now (not the token's own `ver`, which the kept token of a password
+   * change no longer has): what the media addresses handed out on this request are signed with.
+   */
+  tokenVersion: number;
 }
 
 export interface AuthOptions {
@@ -134,7 +139,7 @@ export default fp<AuthOptions>(
         // A renamed member must sign in again; the name is part of what the token vouches for.
         if (!found || found.member.usuario.toLowerCase() !== usr.toLowerCase()) return undefined;
         if (ver !== found.tokenVersion && jti !== found.tokenKept) return undefined;
-        return { member: found.member, session: { token, id: jti } };
+        return { member: found.member, session: { token, id: jti, tokenVersion: found.tokenVersion } };
       } catch {
         return undefined;
       }

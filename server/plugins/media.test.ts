@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test, type TestContext } from 'node:test';
 import type { FastifyPluginAsync } from 'fastify';
+import * as members from '../repositories/members.js';
 import * as personal from '../repositories/personal.js';
-import { build, signIn } from '../test/helper.js';
+import { TEST_PASSWORD, build, signIn } from '../test/helper.js';
 import { BLANK_SVG, MEDIA_FORBIDDEN, mediaKey, mediaSignature, mediaUrl } from './media.js';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
@@ -21,11 +22,11 @@ const probe: FastifyPluginAsync = async (app) => {
 async function setup(t: TestContext, env: Record<string, string> = {}) {
   const built = await build(t, { env, v2: [probe] });
   const headers = await signIn(built.app, 'demo');
-  const urlOf = async (kind: string, id: number, host = '192.168.1.20:8100') => {
+  const urlOf = async (kind: string, id: number, host = '192.168.1.20:8100', as = headers) => {
     const [group, variant] = kind.split('/');
     const response = await built.app.inject({
       url: `/api/v2/probe/url/${group}/${id}/${variant}`,
-      headers: { ...headers, host },
+      headers: { ...as, host },
     });
     return response.json().data as string;
   };
@@ -46,6 +47,7 @@ describe('signed media addresses', () => {
     const now = Date.now() / 1000;
     assert.ok(exp >= now + 12 * 3600 && exp <= now + 12 * 3600 + 900, 'valid at least 12 h, rounded to a quarter hour');
     assert.match(url.searchParams.get('sig') ?? '', /^[A-Za-z0-9_-]{43}$/);
+    assert.equal(url.searchParams.get('m'), '1', 'signed for the member it was handed to');
 
     const fixed = await setup(t, { ORVANE_PUBLIC_ORIGIN: 'https://velda.example.org' });
     assert.match(
@@ -102,43 +104,86 @@ describe('signed media addresses', () => {
     assert.equal((await fetch(await urlOf('probe/imagen', 8))).statusCode, 404);
   });
 
-  test('refuses addresses whose signature or expiry does not hold', async (t) => {
+  test('refuses addresses whose signature, expiry or signer does not hold', async (t) => {
     const { app, urlOf, jwtSecret } = await setup(t);
     const good = new URL(await urlOf('personal/foto', 1));
     const exp = good.searchParams.get('exp')!;
     const sig = good.searchParams.get('sig')!;
     const key = mediaKey(jwtSecret);
     const past = Math.floor(Date.now() / 1000) - 1;
+    const demo = { id: 1, tokenVersion: (await members.tokenVersion(app.db, 1))! };
 
     const cases: [string, string][] = [
-      ['no signature', `/api/media/personal/1/foto?exp=${exp}`],
+      ['no signature', `/api/media/personal/1/foto?exp=${exp}&m=1`],
       ['no query at all', '/api/media/personal/1/foto'],
       [
         'a changed signature',
-        `/api/media/personal/1/foto?exp=${exp}&sig=${sig.startsWith('A') ? 'B' : 'A'}${sig.slice(1)}`,
+        `/api/media/personal/1/foto?exp=${exp}&sig=${sig.startsWith('A') ? 'B' : 'A'}${sig.slice(1)}&m=1`,
       ],
-      ['a later expiry', `/api/media/personal/1/foto?exp=${Number(exp) + 900}&sig=${sig}`],
-      ['another person', `/api/media/personal/2/foto?exp=${exp}&sig=${sig}`],
-      ['another kind', `/api/media/personal/1/firma?exp=${exp}&sig=${sig}`],
+      ['a later expiry', `/api/media/personal/1/foto?exp=${Number(exp) + 900}&sig=${sig}&m=1`],
+      ['another person', `/api/media/personal/2/foto?exp=${exp}&sig=${sig}&m=1`],
+      ['another kind', `/api/media/personal/1/firma?exp=${exp}&sig=${sig}&m=1`],
+      ['no signer', `/api/media/personal/1/foto?exp=${exp}&sig=${sig}`],
+      ['another signer', `/api/media/personal/1/foto?exp=${exp}&sig=${sig}&m=2`],
+      ['a signer that is not an id', `/api/media/personal/1/foto?exp=${exp}&sig=${sig}&m=1.0`],
+      [
+        'an unknown signer, genuinely signed',
+        `/api/media/personal/1/foto?exp=${exp}&sig=${mediaSignature(key, 'personal/foto', 1, Number(exp), { id: 999, tokenVersion: 0 })}&m=999`,
+      ],
+      [
+        'another token version of the signer',
+        `/api/media/personal/1/foto?exp=${exp}&sig=${mediaSignature(key, 'personal/foto', 1, Number(exp), { ...demo, tokenVersion: demo.tokenVersion + 1 })}&m=1`,
+      ],
       [
         'an expired but genuine signature',
-        `/api/media/personal/1/foto?exp=${past}&sig=${mediaSignature(key, 'personal/foto', 1, past)}`,
+        `/api/media/personal/1/foto?exp=${past}&sig=${mediaSignature(key, 'personal/foto', 1, past, demo)}&m=1`,
       ],
-      ['an expiry that is not a number', `/api/media/personal/1/foto?exp=1e20&sig=${sig}`],
+      ['an expiry that is not a number', `/api/media/personal/1/foto?exp=1e20&sig=${sig}&m=1`],
     ];
     for (const [name, url] of cases) {
       const response = await app.inject({ url });
       assert.equal(response.statusCode, 403, name);
       assert.deepEqual(response.json(), { message: MEDIA_FORBIDDEN }, name);
     }
+    assert.equal((await app.inject({ url: good.pathname + good.search })).statusCode, 200);
+  });
+
+  test("a password change ends the addresses handed to that member before it, and only that member's", async (t) => {
+    const { app, urlOf, fetch } = await setup(t);
+    const demo = await signIn(app, 'demo');
+    const consulta = await signIn(app, 'consulta');
+    // Another person's photo for demo, the same photo for a member who keeps their password.
+    const before = await urlOf('personal/foto', 2, undefined, demo);
+    const others = await urlOf('personal/foto', 2, undefined, consulta);
+    assert.equal((await fetch(before)).statusCode, 200);
+
+    const change = await app.inject({
+      method: 'POST',
+      url: '/api/v2/cambiar_clave',
+      headers: demo,
+      payload: { usuario: 'demo', clave1: TEST_PASSWORD, clave2: 'otra-clave-1' },
+    });
+    assert.equal(change.statusCode, 200);
+    assert.equal((await fetch(before)).statusCode, 403);
+    assert.deepEqual((await fetch(before)).json(), { message: MEDIA_FORBIDDEN });
+    assert.equal((await fetch(others)).statusCode, 200);
+
+    // The session that made the change goes on, and so do the addresses it is given now.
+    const after = await urlOf('personal/foto', 2, undefined, demo);
+    assert.notEqual(after, before);
+    assert.equal((await fetch(after)).statusCode, 200);
   });
 
   test('a signed address of an unknown person or an unknown kind is a 404', async (t) => {
     const { app, fetch, jwtSecret } = await setup(t);
     const exp = Math.floor(Date.now() / 1000) + 60;
-    const sig = mediaSignature(mediaKey(jwtSecret), 'personal/foto', 999, exp);
-    assert.equal((await fetch(`http://x/api/media/personal/999/foto?exp=${exp}&sig=${sig}`)).statusCode, 404);
-    assert.equal((await app.inject({ url: `/api/media/personal/1/retrato?exp=${exp}&sig=${sig}` })).statusCode, 404);
+    const demo = { id: 1, tokenVersion: (await members.tokenVersion(app.db, 1))! };
+    const sig = mediaSignature(mediaKey(jwtSecret), 'personal/foto', 999, exp, demo);
+    assert.equal((await fetch(`http://x/api/media/personal/999/foto?exp=${exp}&sig=${sig}&m=1`)).statusCode, 404);
+    assert.equal(
+      (await app.inject({ url: `/api/media/personal/1/retrato?exp=${exp}&sig=${sig}&m=1` })).statusCode,
+      404,
+    );
   });
 
   test('the registry refuses malformed and duplicate kinds', async (t) => {

@@ -3,14 +3,17 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { Type } from 'typebox';
-import { Identifier } from '../lib/identifiers.js';
+import { Identifier, parseId } from '../lib/identifiers.js';
+import * as members from '../repositories/members.js';
 import { PUBLIC, errorReplies, mediaReply } from '../lib/schemas.js';
 import { ApiError, MESSAGES } from './errors.js';
 
 /**
  * Images are fetched by <img> elements, which cannot send the Authorization
  * header, so their addresses carry an expiring HMAC instead. The API hands out
- * these addresses only to signed-in members.
+ * these addresses only to signed-in members, and signs each one for the member
+ * it was handed to, with that member's token version: a password change (which
+ * moves the version on) ends every address the member was given before it.
  */
 
 export const DEFAULT_MEDIA_TTL = 12 * 3600;
@@ -31,11 +34,17 @@ export interface MediaRegistry {
   has(kind: string): boolean;
 }
 
+/** Whom an address is signed for: a member and the token version it holds. */
+export interface MediaSigner {
+  id: number;
+  tokenVersion: number;
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     media: MediaRegistry & {
       /** Absolute, signed address; see mediaUrl(). */
-      url(request: FastifyRequest, kind: string, id: number, ttlSeconds?: number): string;
+      url(request: FastifyRequest, kind: string, id: number, ttlSeconds?: number, signer?: MediaSigner): string;
     };
   }
 }
@@ -56,8 +65,17 @@ export function mediaKey(secret: string): Buffer {
   return Buffer.from(hkdfSync('sha256', secret, Buffer.alloc(0), 'orvane media v1', 32));
 }
 
-export function mediaSignature(key: Buffer, kind: string, id: number, exp: number): string {
-  return createHmac('sha256', key).update(`${kind}\n${id}\n${exp}`).digest('base64url');
+export function mediaSignature(key: Buffer, kind: string, id: number, exp: number, signer: MediaSigner): string {
+  return createHmac('sha256', key)
+    .update(`${kind}\n${id}\n${exp}\n${signer.id}\n${signer.tokenVersion}`)
+    .digest('base64url');
+}
+
+/** The signed-in member of the request, whom its addresses are signed for. */
+function requestSigner(request: FastifyRequest): MediaSigner {
+  const { member, session } = request;
+  if (!member || !session) throw new Error('media addresses are signed for a member: name one outside a session');
+  return { id: member.id, tokenVersion: session.tokenVersion };
 }
 
 function mediaPath(kind: string, id: number): string {
@@ -66,12 +84,20 @@ function mediaPath(kind: string, id: number): string {
 }
 
 /**
- * Signed address of an image, valid for at least ttlSeconds (default 12 h).
- * The expiry is rounded up to a quarter hour for long lifetimes so the same image
- * keeps the same address for a while and browsers can cache it.
+ * Signed address of an image, valid for at least ttlSeconds (default 12 h) and until the
+ * password of the member it is signed for changes: the request's signed-in member unless
+ * `signer` names one (sign-in, which has no session yet). The expiry is rounded up to a quarter
+ * hour for long lifetimes so the same image keeps the same address for a while and browsers can
+ * cache it.
  */
-export function mediaUrl(request: FastifyRequest, kind: string, id: number, ttlSeconds = DEFAULT_MEDIA_TTL): string {
-  return request.server.media.url(request, kind, id, ttlSeconds);
+export function mediaUrl(
+  request: FastifyRequest,
+  kind: string,
+  id: number,
+  ttlSeconds = DEFAULT_MEDIA_TTL,
+  signer?: MediaSigner,
+): string {
+  return request.server.media.url(request, kind, id, ttlSeconds, signer);
 }
 
 const XML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' };
@@ -128,7 +154,11 @@ export function storedImage(data: Buffer, tipo: string | null, allowed = IMAGE_T
 }
 
 const MediaParams = Type.Object({ group: Type.String(), id: Identifier, variant: Type.String() });
-const MediaQuery = Type.Object({ exp: Type.Optional(Type.String()), sig: Type.Optional(Type.String()) });
+const MediaQuery = Type.Object({
+  exp: Type.Optional(Type.String()),
+  m: Type.Optional(Type.String({ description: 'The member the address was signed for' })),
+  sig: Type.Optional(Type.String()),
+});
 
 export default fp<MediaOptions>(
   async (app, { secret, publicOrigin }) => {
@@ -137,11 +167,11 @@ export default fp<MediaOptions>(
     const answerBases = new WeakMap<FastifyRequest, { ttlSeconds: number; exp: number; origin: string }>();
     // The same address is handed out again and again until its expiry moves on (each quarter hour).
     const signatures = new Map<string, string>();
-    function signature(kind: string, id: number, exp: number): string {
-      const cacheKey = `${kind}\n${id}\n${exp}`;
+    function signature(kind: string, id: number, exp: number, signer: MediaSigner): string {
+      const cacheKey = `${kind}\n${id}\n${exp}\n${signer.id}\n${signer.tokenVersion}`;
       let found = signatures.get(cacheKey);
       if (found === undefined) {
-        found = mediaSignature(key, kind, id, exp);
+        found = mediaSignature(key, kind, id, exp, signer);
         if (signatures.size >= SIGNATURE_CACHE_SIZE) signatures.clear();
         signatures.set(cacheKey, found);
       }
@@ -155,7 +185,7 @@ export default fp<MediaOptions>(
         handlers.set(kind, handler);
       },
       has: (kind) => handlers.has(kind),
-      url(request, kind, id, ttlSeconds = DEFAULT_MEDIA_TTL) {
+      url(request, kind, id, ttlSeconds = DEFAULT_MEDIA_TTL, signer = requestSigner(request)) {
         if (!handlers.has(kind)) throw new Error(`unknown media kind "${kind}"`);
         // An answer listing many people signs them all under one origin and expiry, worked out once.
         let base = answerBases.get(request);
@@ -169,15 +199,25 @@ export default fp<MediaOptions>(
           answerBases.set(request, base);
         }
         const { exp, origin } = base;
-        return `${origin}${mediaPath(kind, id)}?exp=${exp}&sig=${signature(kind, id, exp)}`;
+        return `${origin}${mediaPath(kind, id)}?exp=${exp}&sig=${signature(kind, id, exp, signer)}&m=${signer.id}`;
       },
     };
     app.decorate('media', registry);
 
-    function validSignature(kind: string, id: number, query: { exp?: string; sig?: string }, now: number): boolean {
-      const { exp, sig } = query;
+    /** Checks the address against the signer's token version now, read on every fetch like a session. */
+    async function validSignature(
+      kind: string,
+      id: number,
+      query: { exp?: string; m?: string; sig?: string },
+      now: number,
+    ): Promise<boolean> {
+      const { exp, m, sig } = query;
       if (!exp || !sig || !/^\d{1,12}$/.test(exp) || Number(exp) <= now) return false;
-      const expected = Buffer.from(mediaSignature(key, kind, id, Number(exp)));
+      const signerId = m === undefined ? undefined : parseId(m);
+      if (signerId === undefined) return false;
+      const tokenVersion = await members.tokenVersion(app.db, signerId);
+      if (tokenVersion === undefined) return false;
+      const expected = Buffer.from(mediaSignature(key, kind, id, Number(exp), { id: signerId, tokenVersion }));
       const given = Buffer.from(sig);
       return given.length === expected.length && timingSafeEqual(given, expected);
     }
@@ -210,7 +250,7 @@ export default fp<MediaOptions>(
         if (!handler) throw new ApiError(404, MESSAGES.notFound);
 
         const now = Math.floor(Date.now() / 1000);
-        if (!validSignature(kind, id, request.query, now)) throw new ApiError(403, MEDIA_FORBIDDEN);
+        if (!(await validSignature(kind, id, request.query, now))) throw new ApiError(403, MEDIA_FORBIDDEN);
         const content = await handler(id, app);
         if (!content) throw new ApiError(404, MESSAGES.notFound);
 

@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { build } from '../test/helper.js';
-import { NOT_BUILT, pickEncoding } from './static.js';
+import { precompress } from '../../scripts/lib/precompress.mjs';
+import { NOT_BUILT, isHashedBuildFile } from './static.js';
 
 const html = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
 
@@ -13,9 +15,57 @@ const html = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
 const BUNDLE = Array.from({ length: 400 }, (_, i) => `export const value${i} = ${i * 7};`).join('\n');
 const INDEX = `<!doctype html><title>Orvane Velda</title>${'<!-- padding -->'.repeat(100)}`;
 
+// Names as a production build writes them: what carries the content hash, and what does not.
+const HASHED = [
+  'main-J7ARCLJC.js',
+  'styles-5GVB4BAI.css',
+  'polyfills-B6TNHZQ6.js',
+  'chunk-BX82-fQb.js',
+  'chunk-5vlz1dU-.js',
+  'chunk-BeQ_SJAy.js',
+  'chunk-UO_wl_Ir.js',
+  'chunk-aLFYmC5J.js',
+  'chunk-lmQ2gk-1.js',
+  'chunk-Zxbk6iE-.js',
+  'media/fondo-Q3WZ7XKA.webp',
+];
+const NOT_HASHED = [
+  'index.html',
+  'ngsw.json',
+  'ngsw-worker.js',
+  'safety-worker.js',
+  'worker-basic.min.js',
+  'service-worker.js',
+  'manifest.webmanifest',
+  '3rdpartylicenses.txt',
+  'prerendered-routes.json',
+  'assets/icons/icon-maskable-512.png',
+  'assets/img/logo_blanco.webp',
+  // Copied from the icon set as they are, and eight lower-case letters after a dash.
+  'svg/ellipsis-vertical.svg',
+  'svg/arrow-back-outline.svg',
+  'media/logo-vertical.svg',
+];
+
+describe('the build-time copies', () => {
+  test('a second run keeps no copy of a file that shrank, and none of one that does not compress', async (t) => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvane-copies-'));
+    t.after(() => rmSync(dir, { recursive: true, force: true }));
+    writeFileSync(join(dir, 'chunk-ABCD2345.js'), BUNDLE);
+    writeFileSync(join(dir, 'random.json'), randomBytes(4096));
+    await precompress(dir);
+    assert.equal(brotliDecompressSync(readFileSync(join(dir, 'chunk-ABCD2345.js.br'))).toString(), BUNDLE);
+    assert.equal(gunzipSync(readFileSync(join(dir, 'chunk-ABCD2345.js.gz'))).toString(), BUNDLE);
+
+    writeFileSync(join(dir, 'chunk-ABCD2345.js'), 'export {};');
+    await precompress(dir);
+    assert.deepEqual(readdirSync(dir).sort(), ['chunk-ABCD2345.js', 'random.json']);
+  });
+});
+
 describe('built client', () => {
   let www: string;
-  before(() => {
+  before(async () => {
     www = mkdtempSync(join(tmpdir(), 'orvane-www-'));
     writeFileSync(join(www, 'index.html'), INDEX);
     writeFileSync(join(www, 'main-3QYJ5RZK.js'), 'console.log(1)');
@@ -25,9 +75,16 @@ describe('built client', () => {
     writeFileSync(join(www, 'photo-ABCD2345.png'), Buffer.alloc(4096, 1));
     mkdirSync(join(www, 'assets'));
     writeFileSync(join(www, 'assets', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    for (const name of [...HASHED, ...NOT_HASHED]) {
+      mkdirSync(dirname(join(www, name)), { recursive: true });
+      if (!existsSync(join(www, name))) writeFileSync(join(www, name), 'x');
+    }
     mkdirSync(join(www, 'api'));
     // A stray file there must not shadow the API's JSON 404.
     writeFileSync(join(www, 'api', 'unknown'), 'shadow');
+    // As the build leaves it; then a bundle whose copies are missing, which the server must not make.
+    await precompress(www);
+    writeFileSync(join(www, 'chunk-NoCopy_1.js'), BUNDLE);
   });
   after(() => rmSync(www, { recursive: true, force: true }));
 
@@ -45,18 +102,12 @@ describe('built client', () => {
     assert.equal(head.body, '');
   });
 
-  test('hashed bundles are cached for good, other files revalidate', async (t) => {
+  test('every file whose name carries the build hash is cached for good, every other file revalidates', async (t) => {
     const { app } = await build(t, { env: { ORVANE_WWW: www } });
     const immutable = 'public, max-age=31536000, immutable';
     const cases: [string, string][] = [
-      ['/main-3QYJ5RZK.js', immutable],
-      ['/chunk-ABCD2345.js', immutable],
-      ['/styles-ZX81QW7E.css', immutable],
-      ['/assets/logo.svg', 'no-cache'],
-      ['/index.html', 'no-cache'],
-      ['/ngsw.json', 'no-cache'],
-      ['/ngsw-worker.js', 'no-cache'],
-      ['/manifest.webmanifest', 'no-cache'],
+      ...HASHED.map((name): [string, string] => [`/${name}`, immutable]),
+      ...NOT_HASHED.map((name): [string, string] => [`/${name}`, 'no-cache']),
     ];
     const got: [string, string][] = [];
     for (const [url] of cases) {
@@ -65,25 +116,28 @@ describe('built client', () => {
       got.push([url, String(response.headers['cache-control'])]);
     }
     assert.deepEqual(got, cases);
+    // A hashed shape deeper in the tree is a copied source file, not a build output.
+    assert.equal(isHashedBuildFile('assets/img/chunk-BX82-fQb.js'), false);
   });
 
-  test('text files go out with brotli or gzip as the client takes them, the same bytes inside', async (t) => {
+  test("text files go out as the build's brotli or gzip copy, as the client takes them, with the file's type", async (t) => {
     const { app } = await build(t, { env: { ORVANE_WWW: www } });
-    const cases: [string, string, string | undefined][] = [
-      ['/chunk-ABCD2345.js', 'gzip, deflate, br, zstd', 'br'],
-      ['/chunk-ABCD2345.js', 'gzip', 'gzip'],
-      ['/chunk-ABCD2345.js', 'br;q=0.5, gzip', 'gzip'],
-      ['/chunk-ABCD2345.js', 'identity', undefined],
-      ['/chunk-ABCD2345.js', '', undefined],
-      // The SPA fallback is index.html too.
-      ['/home', 'br', 'br'],
+    const cases: [string, string, string | undefined, RegExp][] = [
+      ['/chunk-ABCD2345.js', 'gzip, deflate, br, zstd', 'br', /^application\/javascript/],
+      ['/chunk-ABCD2345.js', 'gzip', 'gzip', /^application\/javascript/],
+      ['/chunk-ABCD2345.js', 'br;q=0.5, gzip', 'gzip', /^application\/javascript/],
+      ['/chunk-ABCD2345.js', 'identity', undefined, /^application\/javascript/],
+      ['/chunk-ABCD2345.js', '', undefined, /^application\/javascript/],
+      // The page fallback is index.html too.
+      ['/home', 'br', 'br', /^text\/html/],
     ];
-    for (const [url, acceptEncoding, encoding] of cases) {
+    for (const [url, acceptEncoding, encoding, type] of cases) {
       const response = await app.inject({ url, headers: { ...html, 'accept-encoding': acceptEncoding } });
       const label = `${url} ${acceptEncoding}`;
       assert.equal(response.statusCode, 200, label);
       assert.equal(response.headers['content-encoding'], encoding, label);
-      assert.equal(response.headers.vary, 'accept-encoding', label);
+      assert.match(String(response.headers['content-type']), type, label);
+      assert.match(String(response.headers.vary), /accept-encoding/i, label);
       const raw = response.rawPayload;
       assert.equal(Number(response.headers['content-length']), raw.length, label);
       const text = (
@@ -92,35 +146,29 @@ describe('built client', () => {
       assert.equal(text, url === '/home' ? INDEX : BUNDLE, label);
       if (encoding) assert.ok(raw.length < BUNDLE.length / 2, label);
     }
-
-    // Small files, images and byte ranges are sent as they are.
-    const plain: [string, Record<string, string>][] = [
-      ['/main-3QYJ5RZK.js', {}],
-      ['/photo-ABCD2345.png', {}],
-      ['/chunk-ABCD2345.js', { range: 'bytes=0-9' }],
-    ];
-    for (const [url, headers] of plain) {
-      const response = await app.inject({ url, headers: { 'accept-encoding': 'br, gzip', ...headers } });
-      assert.equal(response.headers['content-encoding'], undefined, url);
-    }
+    const hashed = await app.inject({ url: '/chunk-ABCD2345.js', headers: { 'accept-encoding': 'br' } });
+    assert.equal(hashed.headers['cache-control'], 'public, max-age=31536000, immutable');
   });
 
-  test('pickEncoding reads quality values and wildcards', () => {
-    const cases: [string | undefined, string | undefined][] = [
-      [undefined, undefined],
-      ['br', 'br'],
-      ['gzip, br', 'br'],
-      ['br;q=0, gzip', 'gzip'],
-      ['gzip;q=1, br;q=0.8', 'gzip'],
-      ['*', 'br'],
-      ['*;q=0', undefined],
-      ['deflate', undefined],
-      ['BR', 'br'],
-    ];
-    assert.deepEqual(
-      cases.map(([header]) => [header, pickEncoding(header)]),
-      cases,
-    );
+  test('compresses nothing itself: files without a copy, small ones and images go out as they are', async (t) => {
+    const { app } = await build(t, { env: { ORVANE_WWW: www } });
+    for (const url of ['/chunk-NoCopy_1.js', '/main-3QYJ5RZK.js', '/photo-ABCD2345.png']) {
+      const response = await app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } });
+      assert.equal(response.statusCode, 200, url);
+      assert.equal(response.headers['content-encoding'], undefined, url);
+    }
+    assert.equal((await app.inject({ url: '/chunk-NoCopy_1.js' })).body, BUNDLE);
+    assert.equal(existsSync(join(www, 'chunk-NoCopy_1.js.br')), false);
+  });
+
+  test('the copies are never files of their own', async (t) => {
+    const { app } = await build(t, { env: { ORVANE_WWW: www } });
+    assert.ok(existsSync(join(www, 'chunk-ABCD2345.js.br')));
+    for (const url of ['/chunk-ABCD2345.js.br', '/chunk-ABCD2345.js.gz', '/index.html.br']) {
+      const response = await app.inject({ url, headers: { accept: '*/*', 'accept-encoding': 'br, gzip' } });
+      assert.equal(response.statusCode, 404, url);
+      assert.deepEqual(response.json(), { message: 'Recurso no encontrado.' }, url);
+    }
   });
 
   test('API paths and non-page requests never fall back to index.html', async (t) => {

@@ -101,6 +101,12 @@ export async function findCredentials(db: Db, usuario: string): Promise<Credenti
   return row && { member: toMember(row), passwordHash: row.password_hash, tokenVersion: row.token_version };
 }
 
+/** The member's current token version, or undefined when there is no such member. */
+export async function tokenVersion(db: Db, id: number): Promise<number | undefined> {
+  const row = await db.selectFrom('members').select('token_version').where('id', '=', id).executeTakeFirst();
+  return row?.token_version;
+}
+
 export async function findPasswordHash(db: Db, id: number): Promise<string | undefined> {
   const row = await db.selectFrom('members').select('password_hash').where('id', '=', id).executeTakeFirst();
   return row?.password_hash;
@@ -108,10 +114,16 @@ export async function findPasswordHash(db: Db, id: number): Promise<string | und
 
 /**
  * Stores the new hash and voids every token of the member but `keptToken`, in one statement:
- * the version moves on, and the kept token is the one exception to it.
+ * the version moves on, and the kept token is the one exception to it. Yields the new version,
+ * or undefined when there is no such member.
  */
-export async function changePassword(db: Db, id: number, passwordHash: string, keptToken: string): Promise<boolean> {
-  const result = await db
+export async function changePassword(
+  db: Db,
+  id: number,
+  passwordHash: string,
+  keptToken: string,
+): Promise<number | undefined> {
+  const row = await db
     .updateTable('members')
     .set((eb) => ({
       password_hash: passwordHash,
@@ -119,8 +131,9 @@ export async function changePassword(db: Db, id: number, passwordHash: string, k
       token_kept: keptToken,
     }))
     .where('id', '=', id)
+    .returning('token_version')
     .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
+  return row?.token_version;
 }
 
 export async function insert(db: Db, input: NewMemberInput): Promise<number> {

@@ -24,7 +24,7 @@ describe('POST /api/v2/login', () => {
     assert.equal(response.statusCode, 200);
     const { data } = response.json();
     const { tkn, cre, ...member } = data;
-    assert.match(cre, /^http:\/\/localhost:80\/api\/media\/credencial\/4\/imagen\?exp=\d+&sig=[\w-]+$/);
+    assert.match(cre, /^http:\/\/localhost:80\/api\/media\/credencial\/4\/imagen\?exp=\d+&sig=[\w-]+&m=4$/);
     assert.deepEqual(member, {
       id: 4,
       nom: 'Ana Belén Suárez',
@@ -452,14 +452,16 @@ describe('POST /api/v2/cambiar_token_fcm', () => {
       [fotografo, 'ｆｏｔｏｇｒａｆｏ\u200b', 'phone-token:1', false], // any spelling sign-in takes
       [fotografo, 'fotografo', 'tablet-token:2', true],
       [demo, 'demo', 'phone-token:1', true], // the phone changed hands
+      [demo, 'demo', 'phone-token:1', false],
+      [fotografo, 'fotografo', 'phone-token:1', true], // and came back
     ];
     for (const [headers, usuario, token, nuevo] of steps) {
       const response = await app.inject(upload(headers, { usuario, token }));
       assert.equal(response.statusCode, 200, `${usuario} ${token}`);
       assert.deepEqual(response.json(), { data: { nuevo } }, `${usuario} ${token}`);
     }
-    assert.deepEqual(await pushTokens.listFor(app.db, FOTOGRAFO), ['tablet-token:2']);
-    assert.deepEqual(await pushTokens.listFor(app.db, DEMO), ['phone-token:1']);
+    assert.deepEqual(await pushTokens.listFor(app.db, FOTOGRAFO), ['phone-token:1', 'tablet-token:2']);
+    assert.deepEqual(await pushTokens.listFor(app.db, DEMO), []);
   });
 
   test('keeps only the latest devices of a member', async (t) => {

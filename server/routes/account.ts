@@ -65,14 +65,15 @@ const PushTokenSaved = Type.Object({
   nuevo: Type.Boolean({ description: 'True when the member had not registered this token before' }),
 });
 
-function userRecord(request: FastifyRequest, member: members.Member, tkn: string) {
+/** `tokenVersion` is the member's version that `tkn` is valid under, which signs the credential's address. */
+function userRecord(request: FastifyRequest, member: members.Member, tkn: string, tokenVersion: number) {
   return {
     id: member.id,
     tkn,
     nom: member.nom,
     email: member.email,
     perm: member.perm,
-    cre: credentialUrl(request, member),
+    cre: credentialUrl(request, member, tokenVersion),
     leg: member.leg,
     per: member.per ?? 0,
   };
@@ -153,7 +154,7 @@ export const loginRoutes: Area<{ signInRate: number }> = async (app, { signInRat
       }
 
       const { member, tokenVersion } = found;
-      return { data: userRecord(request, member, await app.signToken(member, tokenVersion)) };
+      return { data: userRecord(request, member, await app.signToken(member, tokenVersion), tokenVersion) };
     },
   );
 };
@@ -194,9 +195,11 @@ const accountRoutes: Area = async (app) => {
       }
 
       const newHash = await pooled(app.hashing, () => hashPassword(request.body.clave2));
-      await members.changePassword(app.db, member.id, newHash, session.id);
-      // The app keeps the token it has; the record names that same token, which stays valid.
-      return userRecord(request, member, session.token);
+      const tokenVersion = await members.changePassword(app.db, member.id, newHash, session.id);
+      if (tokenVersion === undefined) throw new ApiError(401, SESSION_INVALID);
+      // The app keeps the token it has; the record names that same token, which stays valid, and a
+      // credential address under the new version, since the change ended the one it had.
+      return userRecord(request, member, session.token, tokenVersion);
     },
   );
 

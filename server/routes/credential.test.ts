@@ -3,6 +3,7 @@ import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { TEST_PASSWORD, build } from '../test/helper.js';
 import { today } from '../lib/dates.js';
+import { MEDIA_FORBIDDEN } from '../plugins/media.js';
 
 async function login(app: FastifyInstance, usuario: string) {
   const response = await app.inject({
@@ -81,6 +82,34 @@ describe('the credential image', () => {
       (await app.inject({ method: 'GET', url: local(cre).replace('/credencial/1/', '/credencial/2/') })).statusCode,
       403,
     );
+  });
+
+  test("ends with a password change: the address from before is refused, the change's own answer carries one that works", async (t) => {
+    const { app } = await build(t);
+    const { cre: before, tkn } = await login(app, 'demo');
+    assert.equal((await app.inject({ method: 'GET', url: local(before) })).statusCode, 200);
+
+    const change = await app.inject({
+      method: 'POST',
+      url: '/api/v2/cambiar_clave',
+      headers: { authorization: `Bearer ${tkn}` },
+      payload: { usuario: 'demo', clave1: TEST_PASSWORD, clave2: 'otra-clave-1' },
+    });
+    assert.equal(change.statusCode, 200);
+    const refused = await app.inject({ method: 'GET', url: local(before) });
+    assert.equal(refused.statusCode, 403);
+    assert.deepEqual(refused.json(), { message: MEDIA_FORBIDDEN });
+
+    const { cre: after } = change.json();
+    assert.notEqual(after, before);
+    assert.equal((await app.inject({ method: 'GET', url: local(after) })).statusCode, 200);
+    const relogged = await app.inject({
+      method: 'POST',
+      url: '/api/v2/login',
+      payload: { usuario: 'demo', clave: 'otra-clave-1' },
+    });
+    const { cre: signedIn } = relogged.json().data;
+    assert.equal((await app.inject({ method: 'GET', url: local(signedIn) })).statusCode, 200);
   });
 });
 

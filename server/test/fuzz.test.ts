@@ -756,13 +756,15 @@ describe('generated addresses', () => {
       path: signed.pathname,
       exp: signed.searchParams.get('exp') as string,
       sig: signed.searchParams.get('sig') as string,
+      m: signed.searchParams.get('m') as string,
     };
-    // One change to the signed address: another person, kind or expiry, a touched signature.
+    // One change to the signed address: another person, kind, expiry or signer, a touched signature.
     const change = fc.oneof(
       fc
         .constantFrom('/api/media/personal/1/foto', '/api/media/personal/2/firma', '/api/media/personal/3/foto')
         .map((path) => ({ ...parts, path })),
       fc.oneof(fc.integer({ min: 0 }).map(String), segment).map((exp) => ({ ...parts, exp })),
+      fc.oneof(fc.nat(9).map(String), segment).map((m) => ({ ...parts, m })),
       fc.tuple(fc.nat(parts.sig.length - 1), fc.constantFrom('A', 'B', '-', '_', '', '%3D')).map(([at, char]) => ({
         ...parts,
         sig: parts.sig.slice(0, at) + char + parts.sig.slice(at + 1),
@@ -770,12 +772,14 @@ describe('generated addresses', () => {
     );
     await fc.assert(
       fc.asyncProperty(change, async (changed) => {
-        const unchanged = changed.path === parts.path && changed.exp === parts.exp && changed.sig === parts.sig;
-        const response = await probe(context, {
-          method: 'GET',
-          url: `${changed.path}?exp=${changed.exp}&sig=${changed.sig}`,
-        });
-        assert.equal(response.statusCode === 200, unchanged, `${changed.path} exp=${changed.exp} sig=${changed.sig}`);
+        const unchanged =
+          changed.path === parts.path &&
+          changed.exp === parts.exp &&
+          changed.sig === parts.sig &&
+          changed.m === parts.m;
+        const query = `exp=${changed.exp}&sig=${changed.sig}&m=${changed.m}`;
+        const response = await probe(context, { method: 'GET', url: `${changed.path}?${query}` });
+        assert.equal(response.statusCode === 200, unchanged, `${changed.path} ${query}`);
       }),
       { numRuns: RUNS, includeErrorInReport: true },
     );

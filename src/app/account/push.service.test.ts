@@ -5,6 +5,7 @@ import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import type { PermissionState } from '../core/platform/push';
 import { fakePlatform } from '../../testing/fakes';
+import { GlobalService } from '../core/global.service';
 import { PERMISSION_DENIED, PushService } from './push.service';
 
 const TOKEN_URL = 'http://localhost:8100/api/v2/cambiar_token_fcm';
@@ -12,7 +13,9 @@ const settle = async () => {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve));
 };
 
-function setup(platformName = 'android', stored: Record<string, string> = { USER: 'ana', USER_TOKEN: 'sesion' }) {
+const ANA = { USER: 'ana', USER_TOKEN: 'sesion', USER_DATA: '{"id":7}' };
+
+function setup(platformName = 'android', stored: Record<string, string> = ANA) {
   const platform = fakePlatform();
   platform.app.name = platformName;
   for (const [key, value] of Object.entries(stored)) platform.store.data.set(key, value);
@@ -40,7 +43,7 @@ function setup(platformName = 'android', stored: Record<string, string> = { USER
 
 /** What the device was asked, leaving out the delivered-notifications query that runs beside it. */
 /** The token comparison's verdicts among the labels. */
-const tokenPaths = (labels: string[]) => labels.filter((label) => /Los Token|Nuevo token/.test(label));
+const tokenPaths = (labels: string[]) => labels.filter((label) => /Los Token|Nuevo token|Token de otro/.test(label));
 const registration = (calls: string[]) => calls.filter((call) => call !== 'getDeliveredNotifications');
 const LISTENERS = [
   'listen registration',
@@ -85,8 +88,12 @@ describe('PushService', () => {
   it.each([
     ['the same token', 'token-1', 'fcm. Los Token son iguales.', false],
     ['another token', 'token-0', 'fcm. Los Token son diferentes.', true],
-  ])('with %s stored, posts only a changed token', async (_case, stored, label, posted) => {
-    const { service, push, http, platform, labels } = setup('ios', { USER: 'ana', USER_TOKEN_FCM: stored });
+  ])('with %s stored for the same member, posts only a changed token', async (_case, stored, label, posted) => {
+    const { service, push, http, platform, labels } = setup('ios', {
+      ...ANA,
+      USER_TOKEN_FCM: stored,
+      USER_TOKEN_FCM_ID: '7',
+    });
     push.permission = 'granted';
     await service.initPush();
     await settle();
@@ -112,7 +119,7 @@ describe('PushService', () => {
   ])(
     'with %s stored, a failed upload is only logged and the token goes out again at the next sign-in',
     async (_case, before, kept, verdicts) => {
-      const { service, http, platform, labels } = setup('android', { USER: 'ana', USER_TOKEN: 'sesion', ...before });
+      const { service, http, platform, labels } = setup('android', { ...ANA, ...before });
       await service.initPush();
       await settle();
       http.expectOne(TOKEN_URL).flush({ message: 'No' }, { status: 500, statusText: 'Server Error' });
@@ -120,6 +127,7 @@ describe('PushService', () => {
       expect(labels()).toContain('fcm. changeTokenFcm.Error');
       expect(platform.alerts.shown).toEqual([]);
       expect(platform.store.data.get('USER_TOKEN_FCM') ?? '').toBe(kept);
+      expect(platform.store.data.get('USER_TOKEN_FCM_ID') ?? '').toBe('');
 
       await service.initPush();
       await settle();
@@ -132,6 +140,59 @@ describe('PushService', () => {
       http.verify();
     },
   );
+
+  it('sends the same token again when another member signs in on the phone, and not for the same member', async () => {
+    const { service, http, platform, labels } = setup();
+    const signIn = async (usuario: string, id: number) => {
+      platform.store.data.set('USER', usuario);
+      platform.store.data.set('USER_DATA', JSON.stringify({ id }));
+      await service.initPush();
+      await settle();
+      const sent = http.match(TOKEN_URL);
+      sent.forEach((request) => request.flush({ data: { nuevo: true } }));
+      await settle();
+      return sent.map((request) => request.request.body);
+    };
+
+    expect(await signIn('ana', 7)).toEqual([{ usuario: 'ana', token: 'token-1' }]);
+    // A sign-out keeps the token and whom it was sent for.
+    await TestBed.inject(GlobalService).cleanData(false);
+    expect(await signIn('ana', 7)).toEqual([]);
+    expect(await signIn('beto', 9)).toEqual([{ usuario: 'beto', token: 'token-1' }]);
+    expect(platform.store.data.get('USER_TOKEN_FCM_ID')).toBe('9');
+    expect(await signIn('beto', 9)).toEqual([]);
+    expect(await signIn('ana', 7)).toEqual([{ usuario: 'ana', token: 'token-1' }]);
+    expect(tokenPaths(labels())).toEqual([
+      'fcm. Nuevo token.',
+      'fcm. Los Token son iguales.',
+      'fcm. Token de otro usuario.',
+      'fcm. Los Token son iguales.',
+      'fcm. Token de otro usuario.',
+    ]);
+    http.verify();
+  });
+
+  it.each([
+    ['stored before the member was kept beside it', { USER_TOKEN_FCM: 'token-1' }, 200, '7'],
+    [
+      'last sent for another member, and the upload fails',
+      { USER_TOKEN_FCM: 'token-1', USER_TOKEN_FCM_ID: '9' },
+      500,
+      '9',
+    ],
+  ])('posts an unchanged token %s, and keeps whom it reached', async (_case, before, status, kept) => {
+    const { service, http, platform } = setup('android', { ...ANA, ...before });
+    await service.initPush();
+    await settle();
+    const request = http.expectOne(TOKEN_URL);
+    expect(request.request.body).toEqual({ usuario: 'ana', token: 'token-1' });
+    request.flush(status === 200 ? { data: { nuevo: false } } : { message: 'No' }, { status, statusText: 'X' });
+    await settle();
+    // After a failure the token is still the other member's, so this one's next sign-in tries again.
+    expect(platform.store.data.get('USER_TOKEN_FCM_ID')).toBe(kept);
+    expect(platform.store.data.get('USER_TOKEN_FCM')).toBe('token-1');
+    http.verify();
+  });
 
   it.each<[PermissionState, PermissionState | null, string[]]>([
     ['denied', null, ['checkPermission']],

@@ -96,23 +96,33 @@ export class PushService {
     }
   }
 
-  /** Uploads a token that is new or has changed; the stored one is the one last sent. */
+  /**
+   * Uploads the token when it is new, has changed, or was last sent for another member: the
+   * server keeps each device with the member who sent its token last, so a second member signing
+   * in on this phone must send it again to get the phone's messages (and take them from the first).
+   */
   private async onRegistration(token: Token): Promise<void> {
     try {
-      const stored = await this.global.getUserTokenFcm();
-      if (stored && stored === token.value) {
+      const [stored, sentFor, user] = await Promise.all([
+        this.global.getUserTokenFcm(),
+        this.global.getUserTokenFcmId(),
+        this.global.getUserData(),
+      ]);
+      const member = user.id === undefined || user.id === null ? '' : String(user.id);
+      const sameToken = stored !== '' && stored === token.value;
+      if (sameToken && sentFor !== '' && sentFor === member) {
         log('fcm. Los Token son iguales.');
         return;
       }
-      log(stored ? 'fcm. Los Token son diferentes.' : 'fcm. Nuevo token.');
-      // Stored before the upload, which does not wait for the write. A failed upload puts the
-      // token last sent back, so the server, which never got this one, is told at the next sign-in.
-      this.storeToken(token.value);
+      log(sameToken ? 'fcm. Token de otro usuario.' : stored ? 'fcm. Los Token son diferentes.' : 'fcm. Nuevo token.');
+      // Stored before the upload, which does not wait for the writes. A failed upload puts back
+      // what was last sent, so the server, which never got this one, is told at the next sign-in.
+      this.storeSent(token.value, member);
       this.users.changeTokenFcm(token.value).subscribe({
         next: (answer) => log('fcm. changeTokenFcm.Enviado', asJson(answer)),
         error: (failure: unknown) => {
           log('fcm. changeTokenFcm.Error', asJson(failure));
-          this.storeToken(stored);
+          this.storeSent(stored, sentFor);
         },
       });
     } catch (error) {
@@ -120,8 +130,10 @@ export class PushService {
     }
   }
 
-  private storeToken(value: string): void {
-    this.global.setUserTokenFcm(value).catch((error: unknown) => log('fcm. setUserTokenFcm.Error', error));
+  private storeSent(token: string, member: string): void {
+    const failed = (error: unknown) => log('fcm. setUserTokenFcm.Error', error);
+    this.global.setUserTokenFcm(token).catch(failed);
+    this.global.setUserTokenFcmId(member).catch(failed);
   }
 
   private onRegistrationError(error: RegistrationError): void {

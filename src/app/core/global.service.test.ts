@@ -56,11 +56,17 @@ describe('GlobalService session store', () => {
   it.each([
     [true, 'root /auth/login'],
     [false, undefined],
-  ])('cleanData(%s) removes the six session keys and keeps the other four', async (navigate, navigation) => {
+  ])('cleanData(%s) removes the six session keys and keeps the others', async (navigate, navigation) => {
     const { global, platform } = setup();
     fillAllKeys(platform);
     await global.cleanData(navigate);
-    expect([...platform.store.data.keys()].sort()).toEqual(['IN_MAINTENANCE', 'USER', 'USER_HUELLA', 'USER_TOKEN_FCM']);
+    expect([...platform.store.data.keys()].sort()).toEqual([
+      'IN_MAINTENANCE',
+      'USER',
+      'USER_HUELLA',
+      'USER_TOKEN_FCM',
+      'USER_TOKEN_FCM_ID',
+    ]);
     expect(platform.nav.calls).toEqual(navigation ? [navigation] : []);
   });
 

@@ -90,6 +90,15 @@ export class GlobalService {
     return this.session.userTokenFcm.set(token);
   }
 
+  /** The member (user record `id`, as text) the stored push token was last sent for; "" when unknown. */
+  getUserTokenFcmId(): Promise<string> {
+    return this.session.userTokenFcmId.get();
+  }
+
+  setUserTokenFcmId(id: string): Promise<void> {
+    return this.session.userTokenFcmId.set(id);
+  }
+
   /** Stores the text it is given: "true" or "false". */
   setUserHuellaAuth(value: string): Promise<void> {
     return this.session.userHuella.set(value);

@@ -2,7 +2,10 @@ import { Injectable, inject } from '@angular/core';
 import { KeyValueStore } from './platform/key-value-store';
 import { UserRecord } from './session.models';
 
-/** The ten keys of the session store, in the order the app declares them. */
+/**
+ * The keys of the session store, in the order the app declares them: the ten of the session, then
+ * the member the push token was last sent for.
+ */
 export const STORE_KEYS = {
   inMaintenance: 'IN_MAINTENANCE',
   user: 'USER',
@@ -14,9 +17,13 @@ export const STORE_KEYS = {
   personalData: 'PERSONAL_DATA',
   personalFojaData: 'PERSONAL_FOJA_DATA',
   personalFotoData: 'PERSONAL_FOTO_DATA',
+  userTokenFcmId: 'USER_TOKEN_FCM_ID',
 } as const;
 
-/** What a session end removes; the user name, push token, fingerprint flag and maintenance flag stay. */
+/**
+ * What a session end removes; the user name, push token (with the member it was sent for),
+ * fingerprint flag and maintenance flag stay.
+ */
 export const SESSION_KEYS = [
   STORE_KEYS.userData,
   STORE_KEYS.userToken,
@@ -53,6 +60,12 @@ export class SessionStore {
   /** The token's `exp` claim as decimal text; written at sign-in, read by nobody. */
   readonly userTokenExpire = this.text(STORE_KEYS.userTokenExpire, '');
   readonly userTokenFcm = this.text(STORE_KEYS.userTokenFcm, '');
+  /**
+   * The `id` of the member "USER_TOKEN_FCM" was last sent for. Beside the token, not inside it,
+   * so the token key keeps its plain form; like the token it outlives sign-out, since the server
+   * keeps the device with that member until another one sends it.
+   */
+  readonly userTokenFcmId = this.text(STORE_KEYS.userTokenFcmId, '');
   /** "true" once fingerprint sign-in has been registered. */
   readonly userHuella = this.text(STORE_KEYS.userHuella, '');
   readonly personalData = this.object<object>(STORE_KEYS.personalData);

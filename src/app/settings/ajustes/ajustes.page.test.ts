@@ -21,7 +21,7 @@ function render() {
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve));
-const KEPT = ['IN_MAINTENANCE', 'USER', 'USER_HUELLA', 'USER_TOKEN_FCM'];
+const KEPT = ['IN_MAINTENANCE', 'USER', 'USER_HUELLA', 'USER_TOKEN_FCM', 'USER_TOKEN_FCM_ID'];
 
 describe('AjustesPage', () => {
   it('shows the six rows in order', () => {
