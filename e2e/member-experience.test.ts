@@ -93,7 +93,7 @@ describe('network state', () => {
     // The news list's code is fetched once while online, as a member's earlier visit would have.
     await page.getByRole('button', { name: 'Noticias de interés' }).click();
     await page.waitForURL('**/noticias/listado');
-    await page.getByRole('button', { name: 'Noticias de Interés' }).filter({ visible: true }).click();
+    await page.getByRole('button', { name: 'Noticias de Interés', exact: true }).filter({ visible: true }).click();
     await page.waitForURL('**/home');
     const banner = page.getByRole('status').filter({ hasText: 'Sin conexión' });
     assert.equal(await banner.count(), 0);
@@ -110,9 +110,9 @@ describe('network state', () => {
 
     await page.getByRole('button', { name: 'Noticias de interés' }).click();
     await page.waitForURL('**/noticias/listado');
-    const alert = page.getByRole('alertdialog');
-    await visible(alert.getByText('No se pudo conectar con el servidor', { exact: false }));
-    await alert.getByRole('button', { name: 'Aceptar' }).click();
+    const main = page.getByRole('main').filter({ visible: true });
+    await visible(main.getByText('No se pudo conectar con el servidor', { exact: false }));
+    await visible(main.getByRole('button', { name: 'Reintentar' }));
     await visible(banner);
 
     await page.context().setOffline(false);

@@ -161,3 +161,32 @@ describe('credential', () => {
     assert.equal(pathOf(page), '/credencial');
   });
 });
+
+describe('the news list while it loads', () => {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test(`its spinner is white over the background picture in the ${colorScheme} scheme`, async () => {
+      const page = await newPage(browser(), PHONE);
+      await page.emulateMedia({ colorScheme });
+      await signIn(page, 'agente');
+      let answer: () => void = () => undefined;
+      await page.route('**/api/v2/noticias', async (route) => {
+        await new Promise<void>((resolve) => (answer = resolve));
+        await route.continue();
+      });
+      await page.getByRole('button', { name: 'Noticias de interés' }).click();
+      await page.waitForURL('**/noticias/listado');
+      // Named by its own label (a spinner has no role to find it by); the screen under the modal
+      // loading indicator is hidden from the accessibility tree meanwhile, so no role finds it either.
+      const spinner = page.locator('[aria-label="Cargando"]').filter({ visible: true });
+      await visible(spinner);
+      // The colour it draws with: its strokes follow the element's own colour.
+      const drawn = await spinner.evaluate((element) => {
+        const stroke = element.shadowRoot?.querySelector('circle, line');
+        return [getComputedStyle(element).color, stroke ? getComputedStyle(stroke).stroke : ''];
+      });
+      assert.deepEqual(drawn, ['rgb(255, 255, 255)', 'rgb(255, 255, 255)']);
+      answer();
+      await visible(page.getByRole('heading', { name: TEST_NEWS.horario }));
+    });
+  }
+});

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { PASSWORD, PHONE, newPage, openApp, pathOf, signIn, useBrowser, visible } from './support.ts';
+import { AT_60, TEST_NEWS, TITLE_AT_50 } from '../server/seed/news-settings.ts';
+import { DESKTOP, PASSWORD, PHONE, hidden, newPage, openApp, pathOf, signIn, useBrowser, visible } from './support.ts';
 
 const browser = useBrowser();
 
@@ -24,16 +25,28 @@ describe('without a network', () => {
     assert.equal(pathOf(page), '/auth/login');
   });
 
-  test('a list that cannot load says so in the alert, not in the request layer’s words', async () => {
-    const page = await newPage(browser(), PHONE);
-    await signIn(page, 'agente');
-    await cutNetwork(page);
-    await page.getByRole('button', { name: 'Noticias de interés' }).click();
-    await page.waitForURL('**/noticias/listado');
-    const alert = page.getByRole('alertdialog');
-    await visible(alert.getByText(NO_CONNECTION));
-    assert.equal(await alert.getByText('Http failure response').count(), 0);
-    await alert.getByRole('button', { name: 'Aceptar' }).click();
-    assert.equal(pathOf(page), '/noticias/listado');
-  });
+  for (const [name, path, firstRow] of [
+    ['news', '/noticias/listado', TEST_NEWS.horario],
+    ['messages', '/ajustes/mensajes', AT_60],
+    ['notifications', '/ajustes/notificaciones', TITLE_AT_50],
+  ] as const) {
+    test(`the ${name} list says so in place, without an alert, and "Reintentar" loads it`, async () => {
+      // A desktop: no touch, so no pull to refresh; the button is the way to load again.
+      const page = await newPage(browser(), DESKTOP);
+      await signIn(page, 'demo');
+      await cutNetwork(page);
+      await openApp(page, path);
+      const main = page.getByRole('main').filter({ visible: true });
+      await visible(main.getByText(NO_CONNECTION));
+      assert.equal(await main.getByText('Http failure response').count(), 0);
+      assert.equal(await page.getByRole('alertdialog').count(), 0);
+
+      await page.unroute('**/api/**');
+      await main.getByRole('button', { name: 'Reintentar' }).click();
+      await visible(main.getByRole('heading', { name: firstRow, exact: true }));
+      await hidden(main.getByText(NO_CONNECTION));
+      assert.equal(await page.getByRole('alertdialog').count(), 0);
+      assert.equal(pathOf(page), path);
+    });
+  }
 });

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { TEST_LONG_CAUSE } from '../server/seed/fojas.ts';
-import { PHONE, hidden, newPage, pathOf, signIn, useBrowser, visible } from './support.ts';
+import { BASE_URL, PHONE, hidden, newPage, pathOf, signIn, useBrowser, visible } from './support.ts';
 
 const browser = useBrowser();
 
@@ -110,5 +110,26 @@ describe('service records', () => {
     await back(page, 'Módulo Fojas - Buscar Personal');
     await page.waitForURL('**/home');
     assert.equal(pathOf(page), '/home');
+  });
+
+  test('an empty kind says so, and an address of a kind the app does not know keeps its header and way back', async () => {
+    const page = await newPage(browser(), PHONE);
+    await signIn(page, 'fojas');
+    await page.goto(`${BASE_URL}/fojas/perfil/1`);
+    await page.getByRole('button', { name: 'Fojas 4: 0.', exact: true }).click();
+    await page.waitForURL('**/fojas/fojas/4/1');
+    await visible(page.getByRole('button', { name: "Fojas de 'Otros' (Fojas 4)", exact: true }));
+    await visible(page.getByText('No hay fojas de este tipo.'));
+
+    for (const [path, title] of [
+      ['/fojas/fojas/9/56', 'Fojas del Personal'],
+      ['/fojas/foja-detalle/9/56', 'Detalle de Foja'],
+    ]) {
+      await page.goto(`${BASE_URL}${path}`);
+      await visible(page.getByRole('heading', { name: title, exact: true }));
+      // Opened straight from its address, the screen has no history of its own: back leads home.
+      await back(page, title);
+      await page.waitForURL('**/home');
+    }
   });
 });

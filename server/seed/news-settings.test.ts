@@ -3,8 +3,9 @@ import { test } from 'node:test';
 import * as inbox from '../repositories/inbox.js';
 import * as members from '../repositories/members.js';
 import * as news from '../repositories/news.js';
-import { seedMembersAndPersonal } from './demo.js';
+import { seedDemo, seedMembersAndPersonal } from './demo.js';
 import { AT_60, OVER_60, TEXT_AT_60, TITLE_AT_50, TITLE_OVER_50, seedNewsSettingsDemo } from './news-settings.js';
+import { seedTest } from './test.js';
 import { testDatabase } from '../test/helper.js';
 
 test('the sample texts sit at and just over the list cuts', () => {
@@ -37,4 +38,42 @@ test('the demo news and inboxes show every case of the screens', async (t) => {
   }
   assert.equal(counts.agente, 0);
   assert.ok(Object.entries(counts).every(([usuario, n]) => usuario === 'agente' || n > 0));
+});
+
+/** Every text a member reads of the seeded data (binary columns such as pictures left out), with where it is. */
+async function shownTexts(db: Awaited<ReturnType<typeof testDatabase>>): Promise<[string, string][]> {
+  const texts: [string, string][] = [];
+  for (const table of ['noticias', 'mensajes', 'notificaciones', 'fojas', 'personal'] as const) {
+    for (const row of await db.selectFrom(table).selectAll().execute()) {
+      for (const [column, value] of Object.entries(row)) {
+        if (typeof value === 'string') texts.push([`${table}.${column}`, value]);
+      }
+    }
+  }
+  return texts;
+}
+
+const MARKUP = /[<>&]/;
+
+test('the demo data reads as plain text; the markup the screens must show as typed is in the test seed only', async (t) => {
+  const [demo, testSeed] = await Promise.all([testDatabase(t), testDatabase(t)]);
+  await seedDemo(demo, { demoPassword: 'demo1234' });
+  await seedTest(testSeed, { demoPassword: 'demo1234' });
+
+  const demoTexts = await shownTexts(demo);
+  assert.ok(
+    demoTexts.some(([where]) => where === 'mensajes.men'),
+    'the demo seed has messages',
+  );
+  assert.deepEqual(
+    demoTexts.filter(([, text]) => MARKUP.test(text)),
+    [],
+  );
+  const hostile = (await shownTexts(testSeed)).filter(([, text]) => MARKUP.test(text)).map(([where]) => where);
+  assert.deepEqual([...new Set(hostile)].sort(), [
+    'mensajes.men',
+    'noticias.tex',
+    'notificaciones.men',
+    'notificaciones.tit',
+  ]);
 });

@@ -5,8 +5,9 @@ import * as news from '../repositories/news.js';
 
 /**
  * News, messages and notifications for both seeds. The list screens cut headings and texts
- * at 50 and 60 characters, so some rows sit exactly at those lengths and some one above;
- * others carry markup characters, which must show as typed.
+ * at 50 and 60 characters, so some rows sit exactly at those lengths and some one above.
+ * Only the test seed carries markup characters, which the screens must show as typed; the demo
+ * seed reads as a member's real news and messages would.
  */
 
 export const AT_60 = 'Dirección General de Recursos Humanos - Oficina de Licencias';
@@ -149,7 +150,7 @@ const DEMO_NEWS: {
   },
   {
     tit: 'Actualización de datos personales',
-    tex: `${WITH_MARKUP}. Recuerde mantener actualizados su domicilio, teléfono y correo electrónico.`,
+    tex: 'Traer DNI y constancia de domicilio a la Mesa de Entradas. Recuerde mantener actualizados su domicilio, teléfono y correo electrónico.',
     dias: 6,
   },
   {
@@ -198,13 +199,19 @@ export async function seedNewsSettingsDemo(db: Db, now = new Date()): Promise<vo
       mensajes: [
         { ori: AT_60, men: TEXT_AT_60 },
         { ori: OVER_60, men: `${TEXT_AT_60} Hasta esa fecha puede hacerlo por correo electrónico.` },
-        { ori: 'Mesa de Entradas', men: WITH_MARKUP },
+        {
+          ori: 'Mesa de Entradas',
+          men: 'Traer DNI y constancia de domicilio a la Mesa de Entradas antes del viernes para completar su legajo.',
+        },
         { ori: 'Jefatura de Unidad', men: 'Su solicitud de licencia anual fue aprobada.' },
       ],
       notificaciones: [
         { tit: TITLE_AT_50, men: TEXT_AT_60 },
         { tit: TITLE_OVER_50, men: `${TEXT_AT_60} Consulte a su superior inmediato.` },
-        { tit: '<i>Aviso</i> & recordatorio', men: WITH_MARKUP },
+        {
+          tit: 'Recordatorio: documentación pendiente',
+          men: 'Presente su DNI y la constancia de domicilio en Mesa de Entradas.',
+        },
       ],
     },
     newest,

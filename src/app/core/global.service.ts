@@ -19,6 +19,11 @@ export function failureStatus(failure: Failure): number | undefined {
   return typeof status === 'number' ? status : undefined;
 }
 
+/** A failure without an answer: no network, or the request's time limit ran out. */
+export function noAnswer(failure: Failure): boolean {
+  return failureStatus(failure) === 0;
+}
+
 /** The server's own text for the member: the `message` of the error body, or "" when it has none. */
 export function failureMessage(failure: Failure): string {
   const body = (failure as { error?: unknown } | null)?.error;
@@ -32,7 +37,7 @@ export function failureMessage(failure: Failure): string {
  * member nothing; it reads as the lost connection it is.
  */
 export function failureDescription(failure: Failure): string {
-  if (failureStatus(failure) === 0) return NO_CONNECTION_MESSAGE;
+  if (noAnswer(failure)) return NO_CONNECTION_MESSAGE;
   const message = (failure as { message?: unknown } | null)?.message;
   return typeof message === 'string' ? message : String(failure ?? '');
 }

@@ -66,6 +66,25 @@ describe('Loader', () => {
     expect(logged.mock.calls.filter(([label]) => label === 'getX.error')).toHaveLength(1);
   });
 
+  // A screen that tells a lost connection in place: only a failure without an answer skips the handling.
+  it.each<[FailureHandling, number, string[], boolean]>([
+    ['guarded', 0, ['dismiss'], false],
+    ['alerting', 0, ['dismiss'], false],
+    ['alerting', 401, ['dismiss', `alert ${failure(401).message}`], true],
+    ['guarded', 500, ['dismiss', `alert ${SERVER_ERROR_MESSAGE}`], false],
+  ])('with the failure told in place, %s (%i)', async (handling, status, timeline, ended) => {
+    const { loader, events, platform } = setup();
+    const error = failure(status);
+    const result = await loader.load(
+      throwError(() => error),
+      { label: 'getX', handling, noAnswerInPlace: true },
+    );
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(result).toEqual({ ok: false, failure: error });
+    expect(events).toEqual(['present Buscando, aguarde un momento...', ...timeline]);
+    expect(platform.nav.calls).toEqual(ended ? ['root /auth/login'] : []);
+  });
+
   it('fetch does the same without the indicator, for screens with their own spinner', async () => {
     const { loader, events, logged } = setup();
     const ok = await loader.fetch(of({ data: { id: 1 } }), { label: 'ver', handling: 'quiet' });

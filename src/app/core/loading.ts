@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/standalone';
 import { Observable, firstValueFrom } from 'rxjs';
-import { Failure, GlobalService } from './global.service';
+import { Failure, GlobalService, noAnswer } from './global.service';
 import { log } from './log';
 
 /**
@@ -19,6 +19,12 @@ export interface LoadOptions {
   handling: FailureHandling;
   /** The indicator's text. */
   message?: string;
+  /**
+   * A failure without an answer (no network, the time limit) is left to the screen, which says so
+   * in place with a way to try again instead of an alert over an empty screen; every other failure
+   * still goes through `handling`.
+   */
+  noAnswerInPlace?: boolean;
 }
 
 export type Loaded<T> = { ok: true; value: T } | { ok: false; failure: Failure };
@@ -68,7 +74,7 @@ export class Loader {
     } catch (failure) {
       log(`${options.label}.error`, failure);
       await settle();
-      await this.handle(options.handling, failure);
+      if (!(options.noAnswerInPlace && noAnswer(failure))) await this.handle(options.handling, failure);
       return { ok: false, failure };
     }
     log(`${options.label}.next`, value);

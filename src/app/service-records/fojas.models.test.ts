@@ -1,4 +1,13 @@
-import { TITULOS_DETALLE, TITULOS_FOJAS, cortar, lineasDeFoja, paresDeFoja, tituloDe } from './fojas.models';
+import {
+  TITULOS_DETALLE,
+  TITULOS_FOJAS,
+  TITULO_DETALLE_OTRO,
+  TITULO_FOJAS_OTRO,
+  cortar,
+  lineasDeFoja,
+  paresDeFoja,
+  tituloDe,
+} from './fojas.models';
 
 const a = (n: number) => 'a'.repeat(n);
 
@@ -59,11 +68,11 @@ describe('titles and detail labels by kind', () => {
     ['3', 'Fojas de Licencias (Fojas 3)', 'Detalle de Foja de Licencias (Foja 3)'],
     ['4', "Fojas de 'Otros' (Fojas 4)", "Detalle de Foja de 'Otros' (Foja 4)"],
     ['5', 'Fojas de Juntas Médicas (Fojas 5)', 'Detalle de Foja de Juntas Médicas (Foja 5)'],
-    ['6', '', ''],
-    ['toString', '', ''],
+    ['6', 'Fojas del Personal', 'Detalle de Foja'],
+    ['toString', 'Fojas del Personal', 'Detalle de Foja'],
   ])('kind %s', (nro, list, detail) => {
-    expect(tituloDe(TITULOS_FOJAS, nro)).toBe(list);
-    expect(tituloDe(TITULOS_DETALLE, nro)).toBe(detail);
+    expect(tituloDe(TITULOS_FOJAS, nro, TITULO_FOJAS_OTRO)).toBe(list);
+    expect(tituloDe(TITULOS_DETALLE, nro, TITULO_DETALLE_OTRO)).toBe(detail);
   });
 
   it.each([

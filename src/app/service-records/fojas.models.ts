@@ -37,7 +37,7 @@ export interface FojaEntrada {
 
 export type CampoFoja = Exclude<keyof FojaEntrada, 'id'>;
 
-/** Header of the entries list, by kind; any other kind shows no header. */
+/** Header of the entries list, by kind; `TITULO_FOJAS_OTRO` for a kind the app does not know. */
 export const TITULOS_FOJAS: Readonly<Record<string, string>> = {
   '1': 'Fojas de Servicios (Fojas 1)',
   '2': 'Fojas de Sanciones (Fojas 2)',
@@ -46,7 +46,7 @@ export const TITULOS_FOJAS: Readonly<Record<string, string>> = {
   '5': 'Fojas de Juntas Médicas (Fojas 5)',
 };
 
-/** Header of the entry detail, by kind (singular "Foja", unlike the list). */
+/** Header of the entry detail, by kind (singular "Foja", unlike the list); `TITULO_DETALLE_OTRO` for any other. */
 export const TITULOS_DETALLE: Readonly<Record<string, string>> = {
   '1': 'Detalle de Foja de Servicios (Foja 1)',
   '2': 'Detalle de Foja de Sanciones (Foja 2)',
@@ -55,8 +55,21 @@ export const TITULOS_DETALLE: Readonly<Record<string, string>> = {
   '5': 'Detalle de Foja de Juntas Médicas (Foja 5)',
 };
 
-export function tituloDe(titulos: Readonly<Record<string, string>>, nro: string): string {
-  return Object.hasOwn(titulos, nro) ? titulos[nro] : '';
+/**
+ * The headers at an address whose kind the app does not know (an old or mistyped link): the
+ * screen still has its header and its way back, named after the module.
+ */
+export const TITULO_FOJAS_OTRO = 'Fojas del Personal';
+export const TITULO_DETALLE_OTRO = 'Detalle de Foja';
+
+/** The header for a kind, or `otro` for a kind not among the five. */
+export function tituloDe(titulos: Readonly<Record<string, string>>, nro: string, otro: string): string {
+  return Object.hasOwn(titulos, nro) ? titulos[nro] : otro;
+}
+
+/** Whether the kind is one of the five the app shows. */
+export function esTipoConocido(nro: string): boolean {
+  return Object.hasOwn(TITULOS_FOJAS, nro);
 }
 
 /** The label and value pairs of the detail view, by kind, in display order. */

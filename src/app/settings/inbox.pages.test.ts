@@ -122,7 +122,6 @@ describe.each(kinds)('the $name screens', (kind) => {
 
   it.each([
     ['500 shows only the fixed alert', failure(500), false, [SERVER_ERROR_MESSAGE]],
-    ['a failure without an answer shows the lost connection', failure(0), false, [NO_CONNECTION_MESSAGE]],
     ['401 ends the session and still shows the description', failure(401), true, [failure(401).message]],
   ])('on the list, %s', async (_case, error, endsSession, alerts) => {
     const { platform, rows, el } = await renderList(() => throwError(() => error));
@@ -131,6 +130,33 @@ describe.each(kinds)('the $name screens', (kind) => {
     expect(platform.loading.events).toEqual(['present Buscando, aguarde un momento...', 'dismiss']);
     expect(rows()).toEqual([]);
     expect(el.textContent).not.toContain(kind.empty);
+    expect(el.textContent).not.toContain(NO_CONNECTION_MESSAGE);
+  });
+
+  const retryButton = (el: HTMLElement) =>
+    [...el.querySelectorAll('ion-button')].find((button) => button.textContent?.trim() === 'Reintentar') as
+      HTMLElement | undefined;
+
+  it('a list without an answer says so in place, with no alert, and "Reintentar" fetches the rows', async () => {
+    const answers = [throwError(() => failure(0)), of({ data: [{ id: 1, [kind.heading]: 'uno' }] })];
+    const { rows, el, platform, asked, fixture } = await renderList(() => answers.shift()!);
+    expect(platform.alerts.messages()).toEqual([]);
+    expect(el.textContent).toContain(NO_CONNECTION_MESSAGE);
+    expect(el.textContent).not.toContain(kind.empty);
+    expect(rows()).toEqual([]);
+
+    retryButton(el)!.click();
+    await settle(fixture);
+    expect(rows().map((row) => row[0])).toEqual(['uno']);
+    expect(el.textContent).not.toContain(NO_CONNECTION_MESSAGE);
+    expect(retryButton(el)).toBeUndefined();
+    expect(asked).toEqual(['list', 'list']);
+    expect(platform.loading.events).toEqual([
+      'present Buscando, aguarde un momento...',
+      'dismiss',
+      'present Buscando, aguarde un momento...',
+      'dismiss',
+    ]);
   });
 
   /** Pulls the list down: the refresher's event, with a refresher that records its closing. */

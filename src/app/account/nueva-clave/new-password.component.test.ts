@@ -12,7 +12,13 @@ import { FooterComponent } from '../../shell/chrome/footer/footer.component';
 import { HeaderBackComponent } from '../../shell/chrome/header-back/header-back.component';
 import { UserService } from '../user.service';
 import { AuthNuevaClavePage } from './auth-nueva-clave.page';
-import { NewPasswordComponent, PASSWORDS_DIFFER, PASSWORD_CHANGED, PASSWORD_REFUSED } from './new-password.component';
+import {
+  NewPasswordComponent,
+  PASSWORDS_DIFFER,
+  PASSWORD_CHANGED,
+  PASSWORD_REFUSED,
+  PASSWORD_RULE,
+} from './new-password.component';
 
 const SESSION = { USER: 'ana', USER_TOKEN: 'sesion', USER_DATA: '{"id":7,"nom":"Ana Vieja"}', USER_HUELLA: 'true' };
 const VALID = { usuario: 'ana', clave1: 'actual1', clave2: 'nueva12', clave3: 'nueva12' };
@@ -56,6 +62,14 @@ async function setup(stored: Record<string, string> = SESSION) {
       fixture.detectChanges(),
       !el.querySelector('app-gradient-button ion-button')?.classList.contains('deshabilitado')
     ),
+    /** The rule said under each field, by its field. */
+    rules: () => (
+      fixture.detectChanges(),
+      [...el.querySelectorAll('ion-input')].map((input) => [
+        input.getAttribute('formControlName'),
+        input.querySelector('.error-text')?.textContent ?? '',
+      ])
+    ),
     /** The blocks that carry the inactive marking, by their field. */
     inactive: () => (
       fixture.detectChanges(),
@@ -87,6 +101,24 @@ describe('app-new-password', () => {
     expect(enabled()).toBe(false);
     form.setValue({ ...VALID, ...(paired ? { clave2: long, clave3: long } : { [name]: long }) });
     expect(enabled()).toBe(true);
+  });
+
+  it('says the rule under a password field left too short, and only there', async () => {
+    const { form, rules } = await setup();
+    form.setValue({ ...VALID, clave2: '12345', clave3: '12345' });
+    form.controls.clave2.markAsTouched();
+    form.controls.clave1.markAsTouched();
+    // The screen kit draws a field again on its own schedule once its marking has changed.
+    await vi.waitFor(() =>
+      expect(rules()).toEqual([
+        ['usuario', ''],
+        ['clave1', ''],
+        ['clave2', PASSWORD_RULE],
+        ['clave3', ''],
+      ]),
+    );
+    form.controls.clave2.setValue('123456');
+    await vi.waitFor(() => expect(rules().map(([, rule]) => rule)).toEqual(['', '', '', '']));
   });
 
   it('marks the password blocks inactive until the user name is valid, the repetition until the new password is', async () => {

@@ -12,6 +12,8 @@ export const PASSWORDS_DIFFER = 'Las contraseñas no son iguales';
 export const PASSWORD_CHANGED =
   'Se cambió la contraseña correctamente. Si configuró huella dactilar, debe volver a registrarla.';
 export const PASSWORD_REFUSED = 'No se pudo validar el usuario. Verifica tu usuario y contraseña.';
+/** Said under a password field once it has been left too short, where the screen kit marks it broken. */
+export const PASSWORD_RULE = 'Al menos 6 caracteres.';
 
 const field = (minLength: number) =>
   new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(minLength)] });
@@ -58,6 +60,8 @@ export class NewPasswordComponent implements OnInit {
       valid: this.newPasswordForm.valid,
     };
   });
+
+  protected readonly passwordRule = PASSWORD_RULE;
 
   private readonly usuarioInput = viewChild<IonInput>('usuarioInput');
 

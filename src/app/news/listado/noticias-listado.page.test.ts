@@ -162,7 +162,7 @@ describe('NoticiasListadoPage', () => {
   it.each([
     ['401 ends the session without an alert', failure(401), true, []],
     ['500 shows only the fixed alert', failure(500), false, [SERVER_ERROR_MESSAGE]],
-    ['a failure without an answer shows the lost connection', failure(0), false, [NO_CONNECTION_MESSAGE]],
+    ['another failure shows its description', failure(404), false, [failure(404).message]],
   ])('%s', async (_case, error, endsSession, alerts) => {
     const { platform, rows, el } = await render(() => throwError(() => error));
     expect(platform.nav.calls).toEqual(endsSession ? ['root /auth/login'] : []);
@@ -171,6 +171,47 @@ describe('NoticiasListadoPage', () => {
     expect(platform.loading.events).toEqual(['present Buscando, aguarde un momento...', 'dismiss']);
     expect(rows()).toEqual([]);
     expect(el.textContent).not.toContain(NO_NEWS);
+    expect(el.textContent).not.toContain(NO_CONNECTION_MESSAGE);
     expect(el.querySelector('.cargando')).toBeNull();
+  });
+
+  const retryButton = (el: HTMLElement) =>
+    [...el.querySelectorAll('ion-button')].find((button) => button.textContent?.trim() === 'Reintentar') as
+      HTMLElement | undefined;
+
+  it('without an answer says so in place, with no alert, and "Reintentar" loads the rows', async () => {
+    const answers = [throwError(() => failure(0)), of({ data: [noticia({ tit: 'de vuelta' })] })];
+    const view = await render(() => answers.shift()!);
+    expect(view.platform.alerts.messages()).toEqual([]);
+    expect(view.el.textContent).toContain(NO_CONNECTION_MESSAGE);
+    expect(view.el.textContent).not.toContain(NO_NEWS);
+    expect(view.rows()).toEqual([]);
+
+    retryButton(view.el)!.click();
+    await view.fixture.whenStable();
+    await new Promise((resolve) => setTimeout(resolve));
+    view.fixture.detectChanges();
+    expect(view.rows().map((row) => row.lines[0])).toEqual(['de vuelta']);
+    expect(view.el.textContent).not.toContain(NO_CONNECTION_MESSAGE);
+    expect(retryButton(view.el)).toBeUndefined();
+    expect(view.service.calls).toBe(2);
+    expect(view.platform.loading.events).toEqual([
+      'present Buscando, aguarde un momento...',
+      'dismiss',
+      'present Buscando, aguarde un momento...',
+      'dismiss',
+    ]);
+  });
+
+  it('a pull without an answer keeps the rows and says so above them', async () => {
+    let calls = 0;
+    const view = await render(() =>
+      ++calls === 1 ? of({ data: [noticia({ tit: 'primera' })] }) : throwError(() => failure(0)),
+    );
+    await pull(view, []);
+    expect(view.rows().map((row) => row.lines[0])).toEqual(['primera']);
+    expect(view.el.textContent).toContain(NO_CONNECTION_MESSAGE);
+    expect(retryButton(view.el)).toBeDefined();
+    expect(view.platform.alerts.messages()).toEqual([]);
   });
 });

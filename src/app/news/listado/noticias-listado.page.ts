@@ -12,16 +12,19 @@ import {
   type RefresherCustomEvent,
 } from '@ionic/angular/standalone';
 import { onFreshReentry } from '../../core/entry';
+import { noAnswer } from '../../core/global.service';
 import { Loader } from '../../core/loading';
 import { FooterComponent } from '../../shell/chrome/footer/footer.component';
 import { HeaderBackComponent } from '../../shell/chrome/header-back/header-back.component';
+import { NoConnectionComponent } from '../../shell/chrome/no-connection/no-connection.component';
 import { CutPipe, recordsOf } from '../../core/display';
 import { Noticia, newsPicture, shownNoticia } from '../noticias.models';
 import { NoticiasService } from '../noticias.service';
 
 export const NO_NEWS = 'No se encontraron coincidencias';
 
-const CALL = { label: 'getNoticiasActivas', handling: 'guarded' } as const;
+// A lost connection is told in place, with a way to load again, not by an alert over an empty list.
+const CALL = { label: 'getNoticiasActivas', handling: 'guarded', noAnswerInPlace: true } as const;
 
 /**
  * The active news; loaded on each visit, while coming back from one item shows the same list.
@@ -40,6 +43,7 @@ const CALL = { label: 'getNoticiasActivas', handling: 'guarded' } as const;
     IonRefresherContent,
     HeaderBackComponent,
     FooterComponent,
+    NoConnectionComponent,
     CutPipe,
   ],
   templateUrl: './noticias-listado.page.html',
@@ -53,6 +57,8 @@ export class NoticiasListadoPage implements OnInit {
   readonly listado = signal<Noticia[]>([]);
   readonly msj = signal('');
   readonly loading = signal(true);
+  /** The last load got no answer: the list says so and offers to try again. */
+  readonly sinConexion = signal(false);
   protected readonly picture = newsPicture;
 
   constructor() {
@@ -68,20 +74,26 @@ export class NoticiasListadoPage implements OnInit {
     this.loading.set(true);
     this.listado.set([]);
     this.msj.set('');
+    this.sinConexion.set(false);
     const result = await this.loader.load(this.noticias.getNoticiasActivas(), CALL);
     this.loading.set(false);
     if (result.ok) this.show(result.value?.data);
+    else this.sinConexion.set(noAnswer(result.failure));
   }
 
   /** A list that fails to refresh stays as it was: the failure is told as on entry. */
   async refresh(event: RefresherCustomEvent): Promise<void> {
     const result = await this.loader.refresh(this.noticias.getNoticiasActivas(), CALL, event.target);
-    if (!result.ok) return;
+    if (!result.ok) {
+      if (noAnswer(result.failure)) this.sinConexion.set(true);
+      return;
+    }
     this.loading.set(false);
     this.show(result.value?.data);
   }
 
   private show(data: unknown): void {
+    this.sinConexion.set(false);
     this.listado.set(recordsOf<Noticia>(data).map(shownNoticia));
     this.msj.set(this.listado().length === 0 ? NO_NEWS : '');
   }

@@ -56,6 +56,20 @@ describe('FojasFojaDetallePage', () => {
     expect(el.querySelector('b')).toBeNull();
   });
 
+  it('a kind the app does not know keeps a header that leads back, with nothing under it', async () => {
+    const { pairs, platform, el } = await setup(
+      '9',
+      throwError(() => new HttpErrorResponse({ status: 400 })),
+    );
+    expect(pairs()).toEqual([]);
+    const back = el.querySelector('app-header-back ion-button') as HTMLElement;
+    expect(back.textContent?.trim()).toBe('Detalle de Foja');
+    history.replaceState({ navigationId: 1 }, '');
+    back.click();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(platform.nav.calls).toEqual(['root /home (replace)']);
+  });
+
   it('after a failed load shows the labels of the kind with empty values', async () => {
     const { pairs, platform, el } = await setup(
       '4',

@@ -5,7 +5,7 @@ import { recordOf } from '../../core/display';
 import { Loader } from '../../core/loading';
 import { FooterComponent } from '../../shell/chrome/footer/footer.component';
 import { HeaderBackComponent } from '../../shell/chrome/header-back/header-back.component';
-import { FojaEntrada, TITULOS_DETALLE, tituloDe } from '../fojas.models';
+import { FojaEntrada, TITULOS_DETALLE, TITULO_DETALLE_OTRO, tituloDe } from '../fojas.models';
 import { FojasService } from '../fojas.service';
 import { FojaDetalleComponent } from './foja-detalle.component';
 
@@ -14,9 +14,7 @@ import { FojaDetalleComponent } from './foja-detalle.component';
   selector: 'app-fojas-foja-detalle',
   imports: [IonContent, IonSpinner, HeaderBackComponent, FooterComponent, FojaDetalleComponent],
   template: `
-    @if (titulo()) {
-      <app-header-back [text]="titulo()" href="" />
-    }
+    <app-header-back [text]="titulo()" href="" />
     <ion-content class="fondo">
       <div class="contenido">
         @if (loading()) {
@@ -57,7 +55,7 @@ export class FojasFojaDetallePage {
   readonly nroFoja = signal('');
   readonly foja = signal<FojaEntrada>({});
   readonly loading = signal(true);
-  protected readonly titulo = computed(() => tituloDe(TITULOS_DETALLE, this.nroFoja()));
+  protected readonly titulo = computed(() => tituloDe(TITULOS_DETALLE, this.nroFoja(), TITULO_DETALLE_OTRO));
 
   async ionViewWillEnter(): Promise<void> {
     this.loading.set(true);

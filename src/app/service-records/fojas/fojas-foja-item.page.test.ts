@@ -5,7 +5,10 @@ import { provideIonicAngular } from '@ionic/angular/standalone';
 import { Observable, of, throwError } from 'rxjs';
 import { fakePlatform } from '../../../testing/fakes';
 import { FojasService } from '../fojas.service';
-import { FojasFojaItemPage } from './fojas-foja-item.page';
+import { FojasFojaItemPage, SIN_FOJAS } from './fojas-foja-item.page';
+
+const failure = (status: number) =>
+  new HttpErrorResponse({ status, url: 'http://api.test/api/v2/fojas/personal_fojas' });
 
 async function setup(nro: string, answers: Observable<unknown>[]) {
   const platform = fakePlatform();
@@ -61,20 +64,42 @@ describe('FojasFojaItemPage', () => {
     expect(platform.nav.calls).toEqual(['forward /fojas/foja-detalle/3/2']);
   });
 
-  it('a kind without entries shows its header and an empty list, no message', async () => {
-    const { enter, rows, el } = await setup('4', [of({ data: [] })]);
+  /** The header's text and where its back control leads, opened straight from the address. */
+  async function header(el: HTMLElement, platform: ReturnType<typeof fakePlatform>) {
+    const back = el.querySelector('app-header-back ion-button') as HTMLElement | null;
+    const text = back?.textContent?.trim();
+    history.replaceState({ navigationId: 1 }, '');
+    back?.click();
+    await new Promise((resolve) => setTimeout(resolve));
+    return [text, platform.nav.last()];
+  }
+
+  it.each([
+    ['a kind without entries', '4', () => of({ data: [] }), "Fojas de 'Otros' (Fojas 4)", true],
+    ['a kind the app does not know', '9', () => throwError(() => failure(400)), 'Fojas del Personal', true],
+    [
+      'a person the server does not know',
+      '2',
+      () => throwError(() => failure(404)),
+      'Fojas de Sanciones (Fojas 2)',
+      false,
+    ],
+    ['no answer', '1', () => throwError(() => failure(0)), 'Fojas de Servicios (Fojas 1)', false],
+  ])('%s: the header leads back, and no empty list shows', async (_case, nro, answer, title, said) => {
+    const { enter, rows, el, platform } = await setup(nro, [answer()]);
     await enter();
     expect(rows()).toEqual([]);
-    expect(el.querySelector('ion-list')).not.toBeNull();
-    expect(el.textContent?.replace(/\s+/g, ' ')).toContain("Fojas de 'Otros' (Fojas 4)");
-    expect(el.querySelector('.mensaje, [role="status"]')).toBeNull();
+    expect(el.querySelector('ion-list')).toBeNull();
+    expect(el.textContent?.includes(SIN_FOJAS)).toBe(said);
+    expect(await header(el, platform)).toEqual([title, 'root /home (replace)']);
   });
 
-  it('an unknown kind shows no header and rows without text', async () => {
+  it('an unknown kind the server still answers rows for shows them without text, under its header', async () => {
     const { enter, rows, el } = await setup('7', [of({ data: [{ id: 1, fec: 'f' }] })]);
     await enter();
-    expect(el.querySelector('app-header-back')).toBeNull();
+    expect(el.querySelector('app-header-back')?.textContent?.trim()).toBe('Fojas del Personal');
     expect(rows()).toEqual([[]]);
+    expect(el.textContent).not.toContain(SIN_FOJAS);
   });
 
   it('a failed reload keeps the rows of the previous load and shows nothing of its own', async () => {

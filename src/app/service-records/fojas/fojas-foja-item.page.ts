@@ -5,9 +5,11 @@ import { recordsOf } from '../../core/display';
 import { Loader } from '../../core/loading';
 import { FooterComponent } from '../../shell/chrome/footer/footer.component';
 import { HeaderBackComponent } from '../../shell/chrome/header-back/header-back.component';
-import { FojaEntrada, TITULOS_FOJAS, tituloDe } from '../fojas.models';
+import { FojaEntrada, TITULOS_FOJAS, TITULO_FOJAS_OTRO, esTipoConocido, tituloDe } from '../fojas.models';
 import { FojasService } from '../fojas.service';
 import { FojaItemComponent } from './foja-item.component';
+
+export const SIN_FOJAS = 'No hay fojas de este tipo.';
 
 /** The entries of one record kind of one person, in the server's order. */
 @Component({
@@ -26,7 +28,14 @@ export class FojasFojaItemPage {
   readonly nroFoja = signal('');
   readonly listado = signal<FojaEntrada[]>([]);
   readonly loading = signal(true);
-  protected readonly titulo = computed(() => tituloDe(TITULOS_FOJAS, this.nroFoja()));
+  /** Whether a load has answered: only then does an empty list mean the person has no entries. */
+  private readonly cargada = signal(false);
+  protected readonly titulo = computed(() => tituloDe(TITULOS_FOJAS, this.nroFoja(), TITULO_FOJAS_OTRO));
+  /** In place of an empty list: what the server answered, or a kind of which the app knows no entries. */
+  protected readonly sinFojas = computed(
+    () => !this.loading() && this.listado().length === 0 && (this.cargada() || !esTipoConocido(this.nroFoja())),
+  );
+  protected readonly sinFojasTexto = SIN_FOJAS;
 
   /** Loaded again on every entry, also on returning from a detail. */
   async ionViewWillEnter(): Promise<void> {
@@ -39,7 +48,9 @@ export class FojasFojaItemPage {
       handling: 'quiet',
     });
     this.loading.set(false);
-    if (result.ok) this.listado.set(recordsOf<FojaEntrada>(result.value?.data));
+    if (!result.ok) return;
+    this.cargada.set(true);
+    this.listado.set(recordsOf<FojaEntrada>(result.value?.data));
   }
 
   abrir(item: FojaEntrada): void {
