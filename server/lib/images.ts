@@ -29,6 +29,8 @@ const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 export const IMAGE_MESSAGES = {
   notImage: 'El archivo no es una imagen JPEG, PNG o WebP válida.',
   tooManyPixels: 'La imagen tiene demasiados píxeles.',
+  tooSlow: 'La imagen tardó demasiado en procesarse.',
+  busy: 'El servidor está procesando otras imágenes. Intente nuevamente en unos segundos.',
   tooLarge: (maxBytes: number) =>
     `La imagen supera el tamaño máximo de ${(maxBytes / (1024 * 1024)).toLocaleString('es-AR', { maximumFractionDigits: 1 })} MB.`,
 } as const;
@@ -53,6 +55,18 @@ export function decodeBase64(text: string, maxBytes: number): Buffer {
   return Buffer.from(text, 'base64');
 }
 
+/** How long a client refused for want of a free decode is asked to wait. */
+export const BUSY_RETRY_AFTER_SECONDS = 2;
+
+/** Decodes one upload whole and writes it out normalised; gives up after `timeoutSeconds`. */
+export type ImageDecoder = (bytes: Buffer, kind: ImageKind, timeoutSeconds: number) => Promise<NormalisedImage>;
+
+// Each decode on one thread of libvips: a process decodes one or two pictures at a time, and a
+// server runs a process per core. No cache of operations either: an upload is decoded once, and a
+// cache would only keep its pixels in memory after the answer.
+sharp.concurrency(1);
+sharp.cache(false);
+
 function decoder(bytes: Buffer): Sharp {
   // "error" refuses truncated and corrupt data but not the harmless warnings some cameras cause.
   return sharp(bytes, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS });
@@ -64,7 +78,7 @@ function decoder(bytes: Buffer): Sharp {
  * JPEG of at most PHOTO_MAX_SIDE on its long side over white, a signature as a PNG with its
  * transparency. A file of any other kind, or one that does not decode to the end, is a 400.
  */
-export async function normaliseImage(bytes: Buffer, kind: ImageKind): Promise<NormalisedImage> {
+export const decodeImage: ImageDecoder = async (bytes, kind, timeoutSeconds) => {
   let format: string | undefined;
   let pixels = 0;
   try {
@@ -79,6 +93,8 @@ export async function normaliseImage(bytes: Buffer, kind: ImageKind): Promise<No
 
   const maxSide = kind === 'foto' ? PHOTO_MAX_SIDE : SIGNATURE_MAX_SIDE;
   let pipeline = decoder(bytes)
+    // libvips stops at its clock between regions of pixels: past it, the work ends, not only the wait.
+    .timeout({ seconds: timeoutSeconds })
     .autoOrient()
     .resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true });
   pipeline = kind === 'foto' ? pipeline.flatten({ background: '#ffffff' }).jpeg({ quality: 85 }) : pipeline.png();
@@ -87,5 +103,59 @@ export async function normaliseImage(bytes: Buffer, kind: ImageKind): Promise<No
     return { data, tipo: kind === 'foto' ? 'image/jpeg' : 'image/png', width: info.width, height: info.height };
   } catch {
     throw new ApiError(400, IMAGE_MESSAGES.notImage);
+  }
+};
+
+export interface ImageWorkOptions {
+  /** Decodes running at once in this process; one more is refused with 429 at once. */
+  decodes: number;
+  /** How long one decode may take before its upload is refused. */
+  timeLimitMs: number;
+  /** What decodes; sharp unless a test holds its decodes back. */
+  decode?: ImageDecoder;
+}
+
+/**
+ * The process's image decoding. A decode holds one of libuv's threads (sharp runs on them, beside
+ * password hashing, token checks and file reads) and the memory of its picture for as long as it
+ * runs, so only a few run at once and nothing waits for a turn: a client refused with 429 sends
+ * again.
+ */
+export class ImageWork {
+  private running = 0;
+  private readonly decode: ImageDecoder;
+
+  constructor(private readonly options: ImageWorkOptions) {
+    if (!(options.decodes >= 1)) throw new Error('image work needs at least one decode at a time');
+    this.decode = options.decode ?? decodeImage;
+  }
+
+  /** Decodes running now, for the tests and the logs. */
+  get load(): number {
+    return this.running;
+  }
+
+  async normalise(bytes: Buffer, kind: ImageKind): Promise<NormalisedImage> {
+    if (this.running >= this.options.decodes) {
+      throw new ApiError(429, IMAGE_MESSAGES.busy, { 'retry-after': String(BUSY_RETRY_AFTER_SECONDS) });
+    }
+    const { timeLimitMs } = this.options;
+    this.running++;
+    const work = (async () => this.decode(bytes, kind, Math.max(1, Math.ceil(timeLimitMs / 1000))))();
+    // The place is given back when the decoder lets go of its thread, not when the client is answered:
+    // libvips looks at its clock only between regions of pixels, so a decode can outlast its refusal.
+    work.then(
+      () => this.running--,
+      () => this.running--,
+    );
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new ApiError(400, IMAGE_MESSAGES.tooSlow)), timeLimitMs);
+    });
+    try {
+      return await Promise.race([work, late]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 }
