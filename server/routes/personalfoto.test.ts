@@ -3,8 +3,15 @@ import { describe, test, type TestContext } from 'node:test';
 import sharp from 'sharp';
 import { FORBIDDEN } from '../plugins/auth.js';
 import { MESSAGES } from '../plugins/errors.js';
-import { BUSY_RETRY_AFTER_SECONDS, IMAGE_MESSAGES, decodeImage, type ImageDecoder } from '../lib/images.js';
+import {
+  BUSY_RETRY_AFTER_SECONDS,
+  IMAGE_MESSAGES,
+  MAX_JPEG_SCANS,
+  decodeImage,
+  type ImageDecoder,
+} from '../lib/images.js';
 import { build, failUpdatesOf, signIn, type BuildOptions } from '../test/helper.js';
+import { jpegDeclaring, pngDeclaring, progressiveJpeg, withScansAdded } from '../test/hostile-images.js';
 import { threadHolders } from '../test/thread-holders.js';
 import { BAD_LEGAJO, LEGAJO_NOT_FOUND } from './personalfoto.js';
 
@@ -303,6 +310,65 @@ function heldDecoder() {
 const SIX_THREADS = { cores: 8, libuvThreads: 6 };
 
 describe('hostile uploads', () => {
+  test('a JPEG with more scans than an encoder writes is refused before anything decodes it', async (t) => {
+    let decodes = 0;
+    const counting: ImageDecoder = (...args) => {
+      decodes++;
+      return decodeImage(...args);
+    };
+    const { perfil, subirFoto, subirFirma } = await setup(t, {}, { decodeImage: counting });
+    const jpeg = await progressiveJpeg(640, 480);
+    const atTheCap = withScansAdded(jpeg, MAX_JPEG_SCANS - 10);
+    assert.equal((await subirFoto(base64(atTheCap))).statusCode, 200, 'as many scans as the cap');
+    assert.equal(decodes, 1);
+    const before = await perfil();
+
+    for (const copies of [MAX_JPEG_SCANS - 9, 1000, 10_000]) {
+      for (const upload of [subirFoto, subirFirma]) {
+        const started = Date.now();
+        const response = await upload(base64(withScansAdded(jpeg, copies)));
+        assert.equal(response.statusCode, 400, `${copies} more scans: ${response.body}`);
+        assert.deepEqual(response.json(), { message: IMAGE_MESSAGES.tooManyScans });
+        assert.ok(Date.now() - started < 1000, `answered in ${Date.now() - started} ms`);
+      }
+    }
+    assert.equal(decodes, 1, 'none of them reached the decoder');
+    const after = await perfil();
+    assert.deepEqual([after.ima, after.fir], [before.ima, before.fir]);
+  });
+
+  test('a picture declaring more pixels than the app ever sends is a 413, the old picture kept', async (t) => {
+    const { perfil, fetchImage, subirFoto, subirFirma } = await setup(t);
+    assert.equal((await subirFoto(base64(await cameraJpeg(600, 400)))).statusCode, 200);
+    const before = await perfil();
+    const oldPhoto = (await fetchImage(before.ima)).rawPayload;
+
+    const small = await progressiveJpeg();
+    const cases: [string, Buffer][] = [
+      ['a JPEG of a few kilobytes declaring 10,000 × 10,000', jpegDeclaring(small, 10_000, 10_000)],
+      ['a JPEG declaring one column over 4096 × 4096', jpegDeclaring(small, 4097, 4096)],
+      ['a PNG declaring 20,000 × 20,000, over any decoder limit', pngDeclaring(20_000, 20_000)],
+      ['a PNG declaring 5000 × 5000', pngDeclaring(5000, 5000)],
+    ];
+    for (const [name, bytes] of cases) {
+      assert.ok(bytes.length < 10_000, `${name}: the file itself is small`);
+      for (const upload of [subirFoto, subirFirma]) {
+        const response = await upload(base64(bytes));
+        assert.equal(response.statusCode, 413, `${name}: ${response.body}`);
+        assert.deepEqual(response.json(), { message: IMAGE_MESSAGES.tooManyPixels }, name);
+      }
+    }
+    const after = await perfil();
+    assert.deepEqual([after.ima, after.fir], [before.ima, before.fir]);
+    assert.deepEqual((await fetchImage(after.ima)).rawPayload, oldPhoto);
+
+    // The limit itself is taken.
+    const square = await sharp({ create: { width: 4096, height: 4096, channels: 3, background: '#2a6f97' } })
+      .jpeg()
+      .toBuffer();
+    assert.equal((await subirFoto(base64(square))).statusCode, 200);
+  });
+
   test('past the decodes a process runs at once, an upload gets 429 with Retry-After at once', async (t) => {
     const held = heldDecoder();
     const { app, perfil, subirFoto, subirFirma } = await setup(
