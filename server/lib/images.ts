@@ -107,15 +107,15 @@ export function jpegScans(bytes: Buffer, stopAfter = MAX_JPEG_SCANS): number {
 
 /** Where the entropy-coded data that starts at `from` ends: at the next marker, or at the end. */
 function endOfEntropyData(bytes: Buffer, from: number): number {
-  let at = from;
-  for (;;) {
-    at = bytes.indexOf(0xff, at);
-    if (at === -1 || at + 1 >= bytes.length) return bytes.length;
+  // A plain loop rather than indexOf: data made of 0xFF00 pairs would cost a call for every pair.
+  const last = bytes.length - 1;
+  for (let at = from; at < last; at++) {
+    if (bytes[at] !== 0xff) continue;
     const next = bytes[at + 1];
-    if (next === 0x00 || (next >= 0xd0 && next <= 0xd7)) at += 2;
-    else if (next === 0xff) at += 1;
-    else return at;
+    if (next === 0x00 || (next >= 0xd0 && next <= 0xd7)) at++;
+    else if (next !== 0xff) return at;
   }
+  return bytes.length;
 }
 
 /** Decodes one upload whole and writes it out normalised; gives up after `timeoutSeconds`. */
