@@ -197,11 +197,19 @@ export class ImageWork {
     return this.running;
   }
 
-  async normalise(bytes: Buffer, kind: ImageKind): Promise<NormalisedImage> {
-    if (jpegScans(bytes) > MAX_JPEG_SCANS) throw new ApiError(400, IMAGE_MESSAGES.tooManyScans);
+  /**
+   * Refuses with 429 while every place is taken. Uploads ask before their body is read too: a
+   * client that sends again at once then costs no parsing of megabytes it would be refused for.
+   */
+  refuseWhenFull(): void {
     if (this.running >= this.options.decodes) {
       throw new ApiError(429, IMAGE_MESSAGES.busy, { 'retry-after': String(BUSY_RETRY_AFTER_SECONDS) });
     }
+  }
+
+  async normalise(bytes: Buffer, kind: ImageKind): Promise<NormalisedImage> {
+    if (jpegScans(bytes) > MAX_JPEG_SCANS) throw new ApiError(400, IMAGE_MESSAGES.tooManyScans);
+    this.refuseWhenFull();
     const { timeLimitMs } = this.options;
     this.running++;
     const work = (async () => this.decode(bytes, kind, Math.max(1, Math.ceil(timeLimitMs / 1000))))();

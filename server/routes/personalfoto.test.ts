@@ -371,7 +371,7 @@ describe('hostile uploads', () => {
 
   test('past the decodes a process runs at once, an upload gets 429 with Retry-After at once', async (t) => {
     const held = heldDecoder();
-    const { app, perfil, subirFoto, subirFirma } = await setup(
+    const { app, fotografo, perfil, subirFoto, subirFirma } = await setup(
       t,
       {},
       { decodeImage: held.decode, machine: SIX_THREADS },
@@ -391,6 +391,15 @@ describe('hostile uploads', () => {
       assert.equal(refused.headers['retry-after'], String(BUSY_RETRY_AFTER_SECONDS));
     }
     assert.equal((await perfil()).ima, before.ima, 'the refused ones stored nothing');
+    // Refused before its body is read: a body that is not even JSON gets the 429, not a 400.
+    const unread = await app.inject({
+      method: 'POST',
+      url: '/api/v2/personalfoto/subir_foto',
+      headers: { ...fotografo, 'content-type': 'application/json' },
+      payload: `{"legajo": "10002", "foto": "${foto.slice(0, 1000)}`,
+    });
+    assert.equal(unread.statusCode, 429, unread.body);
+    assert.equal(unread.headers['retry-after'], String(BUSY_RETRY_AFTER_SECONDS));
 
     held.releaseAll();
     assert.deepEqual(

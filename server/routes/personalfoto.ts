@@ -46,6 +46,8 @@ const personalFotoRoutes: Area = async (app) => {
   const bodyLimit = base64Length(maxBytes) + BODY_SLACK;
   // The right is checked before the body is even read: a member without it cannot make the server take in megabytes.
   const rightFirst = app.requireRight('perF');
+  // While every decode place is taken, neither is the body read (see ImageWork.refuseWhenFull).
+  const placeFirst = async () => app.images.refuseWhenFull();
 
   async function store(request: FastifyRequest, field: ImageKind, legajo: unknown, payload: string) {
     const leg = fileNumber(legajo);
@@ -66,6 +68,7 @@ const personalFotoRoutes: Area = async (app) => {
       schema: { summary: "Replace a person's photo (photo right)", tags: ['personalfoto'], body: FotoBody, response },
       bodyLimit,
       onRequest: rightFirst,
+      preParsing: placeFirst,
     },
     (request) => store(request, 'foto', request.body.legajo, request.body.foto),
   );
@@ -81,6 +84,7 @@ const personalFotoRoutes: Area = async (app) => {
       },
       bodyLimit,
       onRequest: rightFirst,
+      preParsing: placeFirst,
     },
     (request) => store(request, 'firma', request.body.legajo, request.body.firma),
   );
