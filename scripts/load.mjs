@@ -3,12 +3,17 @@
 // file, or on a database of its own on the PostgreSQL server ORVANE_DATABASE_URL names) for
 // sign-in, staff search, message list and an upload, each with 50 and 200 clients; then the same
 // again while 10,000 idle and slow connections (trickling their headers or bodies) come from
-// another address, 127.0.0.2. Prints a table and one JSON line; exits 1 when a well-behaved client
-// saw a connection error, a timeout or an answer other than 2xx and 429 (the hash queue refuses
-// with 429 by design).
+// another address, 127.0.0.2. Then two hostile bursts (scripts/lib/hostile-load.mjs) of --hostile
+// seconds each: many-scan and 10,000 × 10,000 JPEG uploads by a member with the photo right, the
+// second burst with a flood of 1 MiB nested-JSON bodies beside them, each kind from an address of
+// its own, while a signed-in member reads its messages and another signs in. Prints a table and one
+// JSON line; exits 1 when a well-behaved client saw a connection error, a timeout or an answer other
+// than 2xx and 429 (the hash queue and the image decodes refuse with 429 by design), or when a
+// hostile burst missed a goal: the member's slowest answer under a second, every hostile request
+// answered 4xx, and every server process under 1 GiB resident once the burst is over.
 //
 //   node scripts/load.mjs [--seconds 3] [--warm-up 1] [--port 8334] [--instances 1] [--workers 1]
-//                         [--slow 10000] [--members 256]
+//                         [--slow 10000] [--members 256] [--hostile 8]
 //
 // --instances N starts N servers on consecutive ports on one database and spreads the clients
 // over them; the slow connections all go to the first, as from one misbehaving device.
@@ -33,6 +38,16 @@ import autocannon from 'autocannon';
 import pg from 'pg';
 import sharp from 'sharp';
 import { cannon } from './lib/cannon.mjs';
+import {
+  GOALS,
+  HOSTILE_ADDRESSES,
+  hostileBurst,
+  hugeJpeg,
+  manyScanJpeg,
+  mib,
+  missedGoals,
+  nestedJson,
+} from './lib/hostile-load.mjs';
 import { exited, startReferenceServer, waitUntilAnswering } from './reference-server.mjs';
 
 const { values: flags } = parseArgs({
@@ -45,6 +60,7 @@ const { values: flags } = parseArgs({
     connections: { type: 'string', default: '50,200' },
     members: { type: 'string', default: '256' },
     'warm-up': { type: 'string', default: '1' },
+    hostile: { type: 'string', default: '8' },
   },
 });
 
@@ -54,6 +70,7 @@ const port = Number(flags.port);
 const instances = Number(flags.instances);
 const connectionCounts = flags.connections.split(',').map(Number);
 const memberCount = Number(flags.members);
+const hostileSeconds = Number(flags.hostile);
 let slowWanted = Number(flags.slow);
 if (
   !(seconds > 0) ||
@@ -61,11 +78,12 @@ if (
   !(port > 0) ||
   !(instances >= 1) ||
   !(slowWanted >= 0) ||
+  !(hostileSeconds >= 0) ||
   !(Number.isInteger(memberCount) && memberCount >= 1) ||
   connectionCounts.some((count) => !(count >= instances))
 ) {
   console.error(
-    'usage: load.mjs [--seconds N] [--warm-up N] [--port P] [--instances N] [--workers N] [--slow N] [--connections 50,200] [--members N]',
+    'usage: load.mjs [--seconds N] [--warm-up N] [--port P] [--instances N] [--workers N] [--slow N] [--connections 50,200] [--members N] [--hostile N]',
   );
   process.exit(2);
 }
@@ -359,7 +377,44 @@ async function openSlow(count) {
 
 const rows = [];
 let slowStats;
+const bursts = [];
 let failed = false;
+
+/** The member with the photo right of the test seed, and a file number of the seed to upload for. */
+const PHOTOGRAPHER = { usuario: 'fotografo', legajo: '10002' };
+
+async function signInAs(usuario) {
+  const response = await fetch(`${origins[0]}/api/v2/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ usuario, clave: PASSWORD }),
+  });
+  if (!response.ok) throw new Error(`sign-in of ${usuario} failed: ${response.status} ${await response.text()}`);
+  return (await response.json()).data.tkn;
+}
+
+/** The hostile bursts on the first instance: the uploads alone, then the uploads and the flood. */
+async function runHostile(memberToken, loadMembers) {
+  const fixtures = { nested: nestedJson(), scans: await manyScanJpeg(), pixels: await hugeJpeg() };
+  const photographer = { legajo: PHOTOGRAPHER.legajo, token: await signInAs(PHOTOGRAPHER.usuario) };
+  for (const kinds of [
+    ['scans', 'pixels'],
+    ['scans', 'pixels', 'flood'],
+  ]) {
+    bursts.push(
+      await hostileBurst({
+        origin: origins[0],
+        serverPids: servers.map(({ child }) => child.pid),
+        seconds: hostileSeconds,
+        kinds,
+        fixtures,
+        member: { token: memberToken },
+        signIns: { members: loadMembers, password: PASSWORD },
+        photographer,
+      }),
+    );
+  }
+}
 
 try {
   const env = await serverEnv();
@@ -422,6 +477,8 @@ try {
     slow.close();
     slowStats = slow.stats;
   }
+
+  if (hostileSeconds > 0) await runHostile(user.tkn, loadMembers);
 } catch (error) {
   console.error(`load: ${error.stack ?? error.message}`);
   failed = true;
@@ -484,7 +541,39 @@ if (slowStats) {
     );
   }
 }
+const HOSTILE_NAMES = {
+  scans: 'many-scan JPEG uploads',
+  pixels: '10,000 × 10,000 JPEG uploads',
+  flood: 'nested-JSON flood',
+};
+if (bursts.length) {
+  console.log(
+    `hostile bursts of ${hostileSeconds} s on the first instance: ${HOSTILE_NAMES.scans} from ${HOSTILE_ADDRESSES.scans}, ` +
+      `${HOSTILE_NAMES.pixels} from ${HOSTILE_ADDRESSES.pixels} (each 4 at once, by a member with the photo right), ` +
+      `${HOSTILE_NAMES.flood} from ${HOSTILE_ADDRESSES.flood} (50 connections, 1 MiB bodies to /api/nothing); ` +
+      `meanwhile a member reads its messages and another signs in, one request after the other, from 127.0.0.1`,
+  );
+}
+for (const burst of bursts) {
+  const { member, signIn } = burst;
+  const memory = burst.memory.map(({ rss, peak }) => `${mib(rss)} MiB (peak ${mib(peak)} MiB)`).join(', ');
+  console.log(`  ${burst.kinds.map((kind) => HOSTILE_NAMES[kind]).join(' + ')}:`);
+  console.log(
+    `    member's messages: ${member.answers} answers ${JSON.stringify(member.statuses)}, p50 ${member.p50} ms, ` +
+      `slowest ${member.slowest} ms (goal < ${GOALS.memberSlowestMs} ms)`,
+  );
+  console.log(`    sign-in: p50 ${signIn.p50} ms, slowest ${signIn.slowest} ms ${JSON.stringify(signIn.statuses)}`);
+  for (const [kind, statuses] of Object.entries(burst.hostile)) {
+    console.log(`    ${HOSTILE_NAMES[kind]}: ${JSON.stringify(statuses)} (goal: all 4xx)`);
+  }
+  console.log(`    server resident memory 2 s after the burst: ${memory} (goal < 1 GiB each)`);
+}
+const missed = bursts.flatMap((burst) =>
+  missedGoals(burst).map((line) => `${burst.kinds.map((kind) => HOSTILE_NAMES[kind]).join(' + ')}: ${line}`),
+);
+if (missed.length) failed = true;
 for (const note of notes) console.log(`note: ${note}`);
+for (const line of missed) console.log(`FAILED: ${line}`);
 for (const row of badRows) {
   console.log(
     `FAILED: ${row.scenario}, ${row.connections} clients${row.slow ? ' beside the slow connections' : ''}: ` +
@@ -500,6 +589,7 @@ console.log(
       database,
       machine,
       slow: slowStats,
+      hostile: bursts,
       notes,
       results: rows,
     },

@@ -30,6 +30,8 @@ export function startReferenceServer({ port, www, env = {}, logFile }) {
       ORVANE_WWW: www,
       ORVANE_PUBLIC_ORIGIN: origin,
       ORVANE_CORS_ORIGINS: origin,
+      // libuv's pool as main.ts sizes it for its workers: Node's four and one for each image decode.
+      UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE || '6',
       ...env,
     },
   });

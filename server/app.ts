@@ -27,6 +27,7 @@ import { messageRoutes, notificationRoutes } from './routes/inbox.js';
 import credentialRoutes from './routes/credential.js';
 import { REASON_KEYWORD, type Area } from './lib/schemas.js';
 import type { HashPool } from './lib/hash-pool.js';
+import { ImageWork, type ImageDecoder } from './lib/images.js';
 import { passwordPool } from './lib/passwords.js';
 import { databaseRateLimitStore } from './lib/rate-limit-store.js';
 
@@ -50,6 +51,8 @@ declare module 'fastify' {
     uploadMaxBytes: number;
     /** Where sign-in and password changes hash: a few at once, so the other requests keep their cores. */
     hashing: HashPool;
+    /** Where uploads are decoded: one or two at once, each within its time limit. */
+    images: ImageWork;
   }
 }
 
@@ -65,6 +68,8 @@ export interface AppOptions {
   logStream?: { write(line: string): void };
   /** Further plugins mounted like V2_AREAS (tests use it for probe routes). */
   extraV2Areas?: FastifyPluginAsync[];
+  /** Decodes uploads in place of sharp (tests hold decodes back with it). */
+  decodeImage?: ImageDecoder;
 }
 
 /**
@@ -175,6 +180,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.decorate('uploadMaxBytes', settings.uploadMaxBytes);
   app.decorate('hashing', passwordPool(settings.hashConcurrency));
+  app.decorate(
+    'images',
+    new ImageWork({
+      decodes: settings.imageDecodes,
+      timeLimitMs: settings.imageTimeLimit,
+      decode: options.decodeImage,
+    }),
+  );
 
   // Shutting down: the answers still in flight close their connections behind them, or a kept-alive
   // client would hold the exit up until its keep-alive time ran out.

@@ -36,6 +36,7 @@ describe('readSettings', () => {
     );
     assert.equal(settings.maxConnectionsPerAddress, 256);
     assert.equal(settings.signInRate, 60);
+    assert.equal(settings.imageTimeLimit, 5000);
   });
 
   test('reads every setting from the environment', () => {
@@ -57,6 +58,7 @@ describe('readSettings', () => {
       ORVANE_KEEP_ALIVE_TIMEOUT: '65s',
       ORVANE_MAX_CONNECTIONS_PER_ADDRESS: '0',
       ORVANE_SIGN_IN_RATE: '600',
+      ORVANE_IMAGE_TIME_LIMIT: '1500ms',
     });
     assert.equal(settings.mode, 'production');
     assert.equal(settings.jwtSecret, SECRET);
@@ -75,6 +77,7 @@ describe('readSettings', () => {
     );
     assert.equal(settings.maxConnectionsPerAddress, 0);
     assert.equal(settings.signInRate, 600);
+    assert.equal(settings.imageTimeLimit, 1500);
   });
 
   test('production listens on every interface unless HOST says otherwise', () => {
@@ -109,6 +112,8 @@ describe('readSettings', () => {
     ['a sign-in rate of nothing', { ORVANE_SIGN_IN_RATE: '0' }, /ORVANE_SIGN_IN_RATE/],
     ['a sign-in rate that is not a number', { ORVANE_SIGN_IN_RATE: '60/min' }, /ORVANE_SIGN_IN_RATE/],
     ['a sign-in rate above the ceiling', { ORVANE_SIGN_IN_RATE: '1000001' }, /ORVANE_SIGN_IN_RATE/],
+    ['an unreadable image time limit', { ORVANE_IMAGE_TIME_LIMIT: 'a while' }, /ORVANE_IMAGE_TIME_LIMIT/],
+    ['an image time limit past an hour', { ORVANE_IMAGE_TIME_LIMIT: '61m' }, /ORVANE_IMAGE_TIME_LIMIT/],
     [
       'production without a public origin',
       { ...PRODUCTION, ORVANE_PUBLIC_ORIGIN: '' },
@@ -151,12 +156,12 @@ describe('readSettings', () => {
     const postgres = { ORVANE_DB: ':memory:', ORVANE_DATABASE_URL: 'postgres://db.example/velda' };
     const cases: [string, Record<string, string>, number, number][] = [
       ['production', production, 12, 1],
-      ['demo', { ORVANE_DB: '/tmp/velda.db' }, 1, 6],
+      ['demo', { ORVANE_DB: '/tmp/velda.db' }, 1, 4],
       ['demo, asked for', { ORVANE_DB: '/tmp/velda.db', ORVANE_WORKERS: '3' }, 3, 2],
       ['production, asked for', { ...production, ORVANE_WORKERS: '4' }, 4, 1],
-      ['in memory, asked for more', { ...production, ORVANE_DB: ':memory:', ORVANE_WORKERS: '4' }, 1, 6],
+      ['in memory, asked for more', { ...production, ORVANE_DB: ':memory:', ORVANE_WORKERS: '4' }, 1, 4],
       ['on PostgreSQL, asked for more', { ...production, ...postgres, ORVANE_WORKERS: '4' }, 4, 1],
-      ['on PostgreSQL without a secret', { ...postgres, ORVANE_WORKERS: '4' }, 1, 6],
+      ['on PostgreSQL without a secret', { ...postgres, ORVANE_WORKERS: '4' }, 1, 4],
     ];
     for (const [name, env, workers, hashConcurrency] of cases) {
       const settings = readSettings(env, machine);
@@ -164,20 +169,24 @@ describe('readSettings', () => {
     }
   });
 
-  test("password hashing never takes more than all but two of libuv's threads, whatever the cores", () => {
-    const cases: [number, number, number][] = [
-      // cores, libuv threads, hashes at once
-      [64, 4, 2],
-      [4, 4, 2],
-      [2, 4, 1],
-      [64, 3, 1],
-      [64, 1, 1],
-      [64, 16, 14],
+  test("hashing and image decoding never take the last two of libuv's threads, whatever the cores", () => {
+    const cases: [number, number, number, number][] = [
+      // cores, libuv threads, hashes at once, decodes at once
+      [64, 4, 1, 1],
+      [4, 4, 1, 1],
+      [64, 6, 2, 2],
+      [4, 6, 2, 2],
+      [2, 6, 1, 2],
+      [64, 16, 12, 2],
+      // Too small a pool to keep two threads free: one hash and one decode all the same.
+      [64, 3, 1, 1],
+      [64, 1, 1, 1],
     ];
-    for (const [cores, libuvThreads, hashes] of cases) {
-      assert.equal(
-        readSettings({}, { cores, libuvThreads }).hashConcurrency,
-        hashes,
+    for (const [cores, libuvThreads, hashes, decodes] of cases) {
+      const settings = readSettings({}, { cores, libuvThreads });
+      assert.deepEqual(
+        [settings.hashConcurrency, settings.imageDecodes],
+        [hashes, decodes],
         `${cores} cores, ${libuvThreads} threads`,
       );
     }

@@ -33,6 +33,10 @@ export interface Settings {
   logLevel: LogLevel;
   /** Largest photo or signature upload, in bytes of the decoded image. */
   uploadMaxBytes: number;
+  /** Milliseconds one image decode may take before its upload is refused. */
+  imageTimeLimit: number;
+  /** Images one process decodes at once (lib/images.ts); one more is refused with 429. */
+  imageDecodes: number;
   /**
    * Server processes sharing the port and the database. Always 1 with ":memory:" (unless the data is
    * on PostgreSQL and the secret is set): each process would open a database of its own and split the
@@ -161,7 +165,7 @@ export interface Machine {
   cores: number;
   /**
    * Threads of libuv's pool, which password hashing shares with token checks (WebCrypto), file
-   * reads and image work: UV_THREADPOOL_SIZE, 4 unless set.
+   * reads and image work: UV_THREADPOOL_SIZE, 4 unless set (main.ts sets it for its workers).
    */
   libuvThreads: number;
 }
@@ -174,8 +178,18 @@ export function thisMachine(): Machine {
   };
 }
 
-/** libuv threads hashing always leaves to the other work: a token check or a file read never waits for a hash. */
+/**
+ * libuv threads neither hashing nor image work ever takes: a token check or a file read never
+ * waits for a hash or a decode.
+ */
 export const THREADS_KEPT_FROM_HASHING = 2;
+/** Images a process decodes at once at most; fewer when libuv's pool is small. */
+export const MAX_IMAGE_DECODES = 2;
+/**
+ * libuv's pool in the workers main.ts starts, unless UV_THREADPOOL_SIZE says otherwise: Node's four,
+ * which hashing shares with token checks and file reads, and a thread for each decode on top.
+ */
+export const SERVER_LIBUV_THREADS = 4 + MAX_IMAGE_DECODES;
 
 const MS_UNITS: Record<string, number> = { ms: 1, s: 1000, m: 60_000 };
 
@@ -300,6 +314,11 @@ export function readSettings(env: Env, machine: Machine = thisMachine()): Settin
   if (!/^\d+$/.test(connectionsText) || Number(connectionsText) > 1_000_000) {
     throw new ConfigError('ORVANE_MAX_CONNECTIONS_PER_ADDRESS must be a number (0 for no limit)');
   }
+  const imageTimeLimit = timeSetting(env, 'ORVANE_IMAGE_TIME_LIMIT', '5s');
+  // The decoder's own clock counts whole seconds up to an hour.
+  if (imageTimeLimit > 3_600_000) throw new ConfigError('ORVANE_IMAGE_TIME_LIMIT must be at most 60m');
+  // Image work takes its threads first, a thread at least, and never one of those kept for the rest.
+  const imageDecodes = Math.max(1, Math.min(MAX_IMAGE_DECODES, machine.libuvThreads - THREADS_KEPT_FROM_HASHING - 1));
   const signInRateText = env.ORVANE_SIGN_IN_RATE || String(DEFAULT_SIGN_IN_RATE);
   const signInRate = /^\d+$/.test(signInRateText) ? Number(signInRateText) : NaN;
   if (!(signInRate >= 1 && signInRate <= MAX_SIGN_IN_RATE)) {
@@ -326,13 +345,15 @@ export function readSettings(env: Env, machine: Machine = thisMachine()): Settin
     publicOrigin: env.ORVANE_PUBLIC_ORIGIN ? parseOrigin(env.ORVANE_PUBLIC_ORIGIN, 'ORVANE_PUBLIC_ORIGIN') : undefined,
     logLevel: oneOf(env.LOG_LEVEL, LOG_LEVELS, 'info', 'LOG_LEVEL'),
     uploadMaxBytes,
+    imageTimeLimit,
+    imageDecodes,
     workers,
     // Hashing runs on libuv's threads beside the event loops: a share of the cores for each process
-    // leaves the others to the requests that are not sign-ins, and it never takes the last threads
-    // of the pool, which token checks, file reads and image work queue for.
+    // leaves the others to the requests that are not sign-ins, and it never takes the threads of the
+    // image decodes nor the last threads of the pool, which token checks and file reads queue for.
     hashConcurrency: Math.max(
       1,
-      Math.min(Math.floor(cores / (2 * workers)), machine.libuvThreads - THREADS_KEPT_FROM_HASHING),
+      Math.min(Math.floor(cores / (2 * workers)), machine.libuvThreads - THREADS_KEPT_FROM_HASHING - imageDecodes),
     ),
     requestTimeout,
     headersTimeout,

@@ -1,5 +1,5 @@
 import cluster, { type Worker } from 'node:cluster';
-import { ConfigError, readSettings, type LogLevel, type Settings } from './config.js';
+import { ConfigError, SERVER_LIBUV_THREADS, readSettings, type LogLevel, type Settings } from './config.js';
 import { buildApp } from './app.js';
 import { refuseOpenDemoAccounts } from './lib/demo-accounts.js';
 import { resolveJwtSecret } from './lib/jwt-secret.js';
@@ -95,6 +95,15 @@ async function serve(settings: Settings, jwtSecret: string, db: Db): Promise<voi
 }
 
 /**
+ * What the workers' environment adds to this one's. libuv sizes its pool the first time a process
+ * uses it, before any code of ours runs, so a process cannot size its own: the primary sizes the
+ * workers', and each worker's settings share out the threads it finds (config.ts).
+ */
+function workerEnv(): Record<string, string> {
+  return process.env.UV_THREADPOOL_SIZE ? {} : { UV_THREADPOOL_SIZE: String(SERVER_LIBUV_THREADS) };
+}
+
+/**
  * Starts the workers, which share the port (the primary hands out the connections) and the SQLite
  * file (WAL: readers never wait for the writer). Stops them on SIGINT/SIGTERM, and starts again
  * one that dies while serving.
@@ -105,7 +114,7 @@ function superviseWorkers(settings: Settings): void {
   const ready = new Set<Worker>();
 
   const fork = () => {
-    const worker = cluster.fork();
+    const worker = cluster.fork(workerEnv());
     worker.once('listening', () => {
       ready.add(worker);
       if (++listening === settings.workers) {

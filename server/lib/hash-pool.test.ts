@@ -1,11 +1,7 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
-import { closeSync, constants, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { test, type TestContext } from 'node:test';
+import { test } from 'node:test';
 import { build, signIn } from '../test/helper.js';
+import { threadHolders } from '../test/thread-holders.js';
 import { HashPool, HashPoolBusy } from './hash-pool.js';
 
 /** A task that finishes when the test says so, recording when it started. */
@@ -68,42 +64,6 @@ test('refuses at once past the queue bound, and a wait past the time limit', asy
   );
   assert.equal(await pool.run(async () => 'after'), 'after');
 });
-
-/**
- * A stand-in for a hash that holds one of libuv's threads until released, as the argon2 binding
- * does while it hashes: reading a named pipe blocks the pool thread in open() until a writer comes.
- */
-function threadHolders(t: TestContext, count: number) {
-  const dir = mkdtempSync(join(tmpdir(), 'orvane-hash-'));
-  const fifos = Array.from({ length: count }, (_, i) => join(dir, `hash-${i}`));
-  for (const fifo of fifos) execFileSync('mkfifo', [fifo]);
-  const settled = new Set<string>();
-  const release = async () => {
-    for (const fifo of fifos) {
-      while (!settled.has(fifo)) {
-        try {
-          // Non-blocking, on this thread: the pool may have no thread free to open it with.
-          const fd = openSync(fifo, constants.O_WRONLY | constants.O_NONBLOCK);
-          writeSync(fd, 'x');
-          closeSync(fd);
-          break;
-        } catch {
-          // No reader yet: its open() is still queued behind the others.
-          await new Promise((resolve) => setTimeout(resolve, 10));
-        }
-      }
-    }
-  };
-  t.after(async () => {
-    await release();
-    rmSync(dir, { recursive: true, force: true });
-  });
-  return {
-    tasks: fifos.map((fifo) => () => readFile(fifo).finally(() => settled.add(fifo))),
-    settled: () => settled.size,
-    release,
-  };
-}
 
 // Were the threads all taken, the request would wait for a hash to end, which none does until released.
 const WAITING_FOREVER = { timeout: 30_000 };

@@ -3,8 +3,16 @@ import { describe, test, type TestContext } from 'node:test';
 import sharp from 'sharp';
 import { FORBIDDEN } from '../plugins/auth.js';
 import { MESSAGES } from '../plugins/errors.js';
-import { IMAGE_MESSAGES } from '../lib/images.js';
-import { build, failUpdatesOf, signIn } from '../test/helper.js';
+import {
+  BUSY_RETRY_AFTER_SECONDS,
+  IMAGE_MESSAGES,
+  MAX_JPEG_SCANS,
+  decodeImage,
+  type ImageDecoder,
+} from '../lib/images.js';
+import { build, failUpdatesOf, signIn, type BuildOptions } from '../test/helper.js';
+import { jpegDeclaring, pngDeclaring, progressiveJpeg, withScansAdded } from '../test/hostile-images.js';
+import { threadHolders } from '../test/thread-holders.js';
 import { BAD_LEGAJO, LEGAJO_NOT_FOUND } from './personalfoto.js';
 
 // Mónica Peña of the test seed.
@@ -51,8 +59,8 @@ function noisePng(width: number, height: number): Promise<Buffer> {
     .toBuffer();
 }
 
-async function setup(t: TestContext, env: Record<string, string> = {}) {
-  const built = await build(t, { env });
+async function setup(t: TestContext, env: Record<string, string> = {}, options: Omit<BuildOptions, 'env'> = {}) {
+  const built = await build(t, { env, ...options });
   const { app } = built;
   const fotografo = await signIn(app, 'fotografo');
   const perfil = async (id = MONICA.id) =>
@@ -273,4 +281,193 @@ describe('upload rights and limits', () => {
     );
     assert.equal(search.statusCode, 413);
   });
+});
+
+/** A decoder that waits at its start until the test lets each decode go on, then decodes for real. */
+function heldDecoder() {
+  const held: (() => void)[] = [];
+  let arrived: () => void = () => undefined;
+  const decode: ImageDecoder = async (bytes, kind, timeoutSeconds) => {
+    await new Promise<void>((resolve) => {
+      held.push(resolve);
+      arrived();
+    });
+    return decodeImage(bytes, kind, timeoutSeconds);
+  };
+  return {
+    decode,
+    /** Resolves once `count` decodes are waiting. */
+    waiting: (count: number) =>
+      new Promise<void>((resolve) => {
+        arrived = () => held.length >= count && resolve();
+        arrived();
+      }),
+    releaseAll: () => held.splice(0).forEach((go) => go()),
+  };
+}
+
+/** Six threads: two decodes at once, beside two hashes and the two threads kept for the rest. */
+const SIX_THREADS = { cores: 8, libuvThreads: 6 };
+
+describe('hostile uploads', () => {
+  test('a JPEG with more scans than an encoder writes is refused before anything decodes it', async (t) => {
+    let decodes = 0;
+    const counting: ImageDecoder = (...args) => {
+      decodes++;
+      return decodeImage(...args);
+    };
+    const { perfil, subirFoto, subirFirma } = await setup(t, {}, { decodeImage: counting });
+    const jpeg = await progressiveJpeg(640, 480);
+    const atTheCap = withScansAdded(jpeg, MAX_JPEG_SCANS - 10);
+    assert.equal((await subirFoto(base64(atTheCap))).statusCode, 200, 'as many scans as the cap');
+    assert.equal(decodes, 1);
+    const before = await perfil();
+
+    for (const copies of [MAX_JPEG_SCANS - 9, 1000, 10_000]) {
+      for (const upload of [subirFoto, subirFirma]) {
+        const started = Date.now();
+        const response = await upload(base64(withScansAdded(jpeg, copies)));
+        assert.equal(response.statusCode, 400, `${copies} more scans: ${response.body}`);
+        assert.deepEqual(response.json(), { message: IMAGE_MESSAGES.tooManyScans });
+        assert.ok(Date.now() - started < 1000, `answered in ${Date.now() - started} ms`);
+      }
+    }
+    assert.equal(decodes, 1, 'none of them reached the decoder');
+    const after = await perfil();
+    assert.deepEqual([after.ima, after.fir], [before.ima, before.fir]);
+  });
+
+  test('a picture declaring more pixels than the app ever sends is a 413, the old picture kept', async (t) => {
+    const { perfil, fetchImage, subirFoto, subirFirma } = await setup(t);
+    assert.equal((await subirFoto(base64(await cameraJpeg(600, 400)))).statusCode, 200);
+    const before = await perfil();
+    const oldPhoto = (await fetchImage(before.ima)).rawPayload;
+
+    const small = await progressiveJpeg();
+    const cases: [string, Buffer][] = [
+      ['a JPEG of a few kilobytes declaring 10,000 × 10,000', jpegDeclaring(small, 10_000, 10_000)],
+      ['a JPEG declaring one column over 4096 × 4096', jpegDeclaring(small, 4097, 4096)],
+      ['a PNG declaring 20,000 × 20,000, over any decoder limit', pngDeclaring(20_000, 20_000)],
+      ['a PNG declaring 5000 × 5000', pngDeclaring(5000, 5000)],
+    ];
+    for (const [name, bytes] of cases) {
+      assert.ok(bytes.length < 10_000, `${name}: the file itself is small`);
+      for (const upload of [subirFoto, subirFirma]) {
+        const response = await upload(base64(bytes));
+        assert.equal(response.statusCode, 413, `${name}: ${response.body}`);
+        assert.deepEqual(response.json(), { message: IMAGE_MESSAGES.tooManyPixels }, name);
+      }
+    }
+    const after = await perfil();
+    assert.deepEqual([after.ima, after.fir], [before.ima, before.fir]);
+    assert.deepEqual((await fetchImage(after.ima)).rawPayload, oldPhoto);
+
+    // The limit itself is taken.
+    const square = await sharp({ create: { width: 4096, height: 4096, channels: 3, background: '#2a6f97' } })
+      .jpeg()
+      .toBuffer();
+    assert.equal((await subirFoto(base64(square))).statusCode, 200);
+  });
+
+  test('past the decodes a process runs at once, an upload gets 429 with Retry-After at once', async (t) => {
+    const held = heldDecoder();
+    const { app, fotografo, perfil, subirFoto, subirFirma } = await setup(
+      t,
+      {},
+      { decodeImage: held.decode, machine: SIX_THREADS },
+    );
+    assert.equal(app.images.load, 0);
+    const foto = base64(await cameraJpeg(600, 400));
+    const firma = base64(await transparentPng());
+    const running = [subirFoto(foto), subirFirma(firma)];
+    await held.waiting(2);
+    assert.equal(app.images.load, 2);
+    const before = await perfil();
+
+    for (const upload of [subirFoto, subirFirma]) {
+      const refused = await upload(foto);
+      assert.equal(refused.statusCode, 429, refused.body);
+      assert.deepEqual(refused.json(), { message: IMAGE_MESSAGES.busy });
+      assert.equal(refused.headers['retry-after'], String(BUSY_RETRY_AFTER_SECONDS));
+    }
+    assert.equal((await perfil()).ima, before.ima, 'the refused ones stored nothing');
+    // Refused before its body is read: a body that is not even JSON gets the 429, not a 400.
+    const unread = await app.inject({
+      method: 'POST',
+      url: '/api/v2/personalfoto/subir_foto',
+      headers: { ...fotografo, 'content-type': 'application/json' },
+      payload: `{"legajo": "10002", "foto": "${foto.slice(0, 1000)}`,
+    });
+    assert.equal(unread.statusCode, 429, unread.body);
+    assert.equal(unread.headers['retry-after'], String(BUSY_RETRY_AFTER_SECONDS));
+
+    held.releaseAll();
+    assert.deepEqual(
+      (await Promise.all(running)).map((response) => response.statusCode),
+      [200, 200],
+    );
+    assert.equal(app.images.load, 0);
+    const again = subirFoto(foto);
+    await held.waiting(1);
+    held.releaseAll();
+    assert.equal((await again).statusCode, 200, 'the places are free again');
+  });
+
+  test('a decode past its time limit is refused, and its place is free only once the decode ends', async (t) => {
+    const held = heldDecoder();
+    const { app, perfil, subirFoto } = await setup(
+      t,
+      { ORVANE_IMAGE_TIME_LIMIT: '50ms' },
+      { decodeImage: held.decode, machine: { cores: 8, libuvThreads: 4 } },
+    );
+    const before = await perfil();
+    const foto = base64(await cameraJpeg(600, 400));
+
+    const late = await subirFoto(foto);
+    assert.equal(late.statusCode, 400, late.body);
+    assert.deepEqual(late.json(), { message: IMAGE_MESSAGES.tooSlow });
+    // The decoder has not let go yet: the one place of this process is still taken.
+    assert.equal(app.images.load, 1);
+    assert.equal((await subirFoto(foto)).statusCode, 429);
+
+    held.releaseAll();
+    while (app.images.load > 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    assert.equal((await perfil()).ima, before.ima, 'the late decode stored nothing');
+  });
+
+  test(
+    'with every decode and hash place taken, a signed-in request still gets a thread and is answered',
+    { timeout: 30_000 },
+    async (t) => {
+      // libuv's default four threads, on many cores: the places must still come short of them.
+      // One decode and one hash, as the settings say below.
+      const holders = threadHolders(t, 2);
+      let decodes = 0;
+      const { app, settings, subirFoto } = await setup(
+        t,
+        {},
+        {
+          machine: { cores: 64, libuvThreads: 4 },
+          decodeImage: async () => {
+            await holders.tasks[decodes++]();
+            throw new Error('released');
+          },
+        },
+      );
+      assert.deepEqual([settings.hashConcurrency, settings.imageDecodes], [1, 1]);
+      const headers = await signIn(app, 'consulta');
+      const foto = base64(await cameraJpeg(60, 40));
+      const uploads = Array.from({ length: settings.imageDecodes }, () => subirFoto(foto));
+      while (app.images.load < settings.imageDecodes) await new Promise((resolve) => setTimeout(resolve, 5));
+      const hashes = holders.tasks.slice(settings.imageDecodes).map((task) => app.hashing.run(task));
+
+      // A token never seen by this process: its signature is checked with WebCrypto, on libuv's threads.
+      const answer = await app.inject(post('/personal/perfil', { id: 3 }, headers));
+      assert.equal(answer.statusCode, 200);
+      assert.equal(holders.settled(), 0, 'answered while the decodes and the hashes still held their threads');
+      await holders.release();
+      await Promise.all(hashes);
+      for (const upload of await Promise.all(uploads)) assert.equal(upload.statusCode, 500);
+    },
+  );
 });

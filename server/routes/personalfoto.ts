@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { ApiError } from '../plugins/errors.js';
-import { base64Length, decodeBase64, normaliseImage, type ImageKind } from '../lib/images.js';
+import { base64Length, decodeBase64, type ImageKind } from '../lib/images.js';
 import { PersonalPerfil, findPerfil } from '../lib/person-profile.js';
 import { type Area, dataOf, errorReplies } from '../lib/schemas.js';
 import * as personal from '../repositories/personal.js';
@@ -34,7 +34,7 @@ const Base64Image = (what: string) =>
 const FotoBody = Type.Object({ legajo: Legajo, foto: Base64Image('The photo') }, { additionalProperties: false });
 const FirmaBody = Type.Object({ legajo: Legajo, firma: Base64Image('The signature') }, { additionalProperties: false });
 
-const response = { 200: dataOf(PersonalPerfil), ...errorReplies(400, 401, 403, 404, 413) };
+const response = { 200: dataOf(PersonalPerfil), ...errorReplies(400, 401, 403, 404, 413, 429) };
 
 /**
  * Photo and signature uploads, for members with the photo right. The image is decoded and stored
@@ -46,13 +46,15 @@ const personalFotoRoutes: Area = async (app) => {
   const bodyLimit = base64Length(maxBytes) + BODY_SLACK;
   // The right is checked before the body is even read: a member without it cannot make the server take in megabytes.
   const rightFirst = app.requireRight('perF');
+  // While every decode place is taken, neither is the body read (see ImageWork.refuseWhenFull).
+  const placeFirst = async () => app.images.refuseWhenFull();
 
   async function store(request: FastifyRequest, field: ImageKind, legajo: unknown, payload: string) {
     const leg = fileNumber(legajo);
     if (leg === undefined) throw new ApiError(400, BAD_LEGAJO);
     const id = await personal.findIdByLeg(app.db, leg);
     if (id === undefined) throw new ApiError(404, LEGAJO_NOT_FOUND);
-    const image = await normaliseImage(decodeBase64(payload, maxBytes), field);
+    const image = await app.images.normalise(decodeBase64(payload, maxBytes), field);
     if (!(await personal.replaceMedia(app.db, id, field, image))) throw new ApiError(404, LEGAJO_NOT_FOUND);
     request.log.info({ personal: id, campo: field, bytes: image.data.length }, 'image replaced');
     const perfil = await findPerfil(request, id);
@@ -66,6 +68,7 @@ const personalFotoRoutes: Area = async (app) => {
       schema: { summary: "Replace a person's photo (photo right)", tags: ['personalfoto'], body: FotoBody, response },
       bodyLimit,
       onRequest: rightFirst,
+      preParsing: placeFirst,
     },
     (request) => store(request, 'foto', request.body.legajo, request.body.foto),
   );
@@ -81,6 +84,7 @@ const personalFotoRoutes: Area = async (app) => {
       },
       bodyLimit,
       onRequest: rightFirst,
+      preParsing: placeFirst,
     },
     (request) => store(request, 'firma', request.body.legajo, request.body.firma),
   );

@@ -6,6 +6,7 @@ import pg from 'pg';
 import { buildApp } from '../app.js';
 import { readSettings, type Env, type Machine, type Settings } from '../config.js';
 import { dialectOf } from '../db/dialect.js';
+import type { ImageDecoder } from '../lib/images.js';
 import { migrateToLatest, openDatabase, openPostgres, type Db } from '../plugins/database.js';
 import { seedTest } from '../seed/test.js';
 
@@ -149,6 +150,8 @@ export interface BuildOptions {
   logLines?: string[];
   /** The machine the settings are worked out for; this one when absent. */
   machine?: Machine;
+  /** Decodes uploads in place of sharp. */
+  decodeImage?: ImageDecoder;
 }
 
 /**
@@ -176,7 +179,14 @@ export async function build(t: TestContext, options: BuildOptions = {}): Promise
   });
   await seedTest(db, settings);
   const logStream = lines && { write: (line: string) => void lines.push(line) };
-  const app = await buildApp({ settings, jwtSecret, db, extraV2Areas: options.v2, logStream });
+  const app = await buildApp({
+    settings,
+    jwtSecret,
+    db,
+    extraV2Areas: options.v2,
+    logStream,
+    decodeImage: options.decodeImage,
+  });
   open.app = app;
   return { app, settings, jwtSecret };
 }
