@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { worstTextContrast } from './contrast.ts';
-import { DESKTOP, PASSWORD, PHONE, newPage, openApp, useBrowser, visible } from './support.ts';
+import { DESKTOP, PASSWORD, PHONE, newPage, openApp, signIn, useBrowser, visible } from './support.ts';
 
 const browser = useBrowser();
 
@@ -47,6 +47,54 @@ describe('contrast on the pixels', () => {
 
       const below = Object.entries(measured).filter(([, ratio]) => ratio < 4.5);
       assert.deepEqual(below, [], JSON.stringify(measured));
+    });
+  }
+});
+
+/** The password form's fields by label, each with a value its rules accept; "ab" is too short for all. */
+const FIELDS: readonly [string, string][] = [
+  ['Ingresá tu usuario', 'demo'],
+  ['Ingresá tu contraseña Actual', PASSWORD],
+  ['Ingresá la contraseña nueva', 'nueva123'],
+  ['Repetí tu contraseña nueva', 'nueva123'],
+];
+const TOO_SHORT = 'ab';
+
+describe('contrast of the field labels', () => {
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`every label of the password form, focused or left, valid or not, ${scheme} scheme`, async () => {
+      const page = await newPage(browser(), PHONE);
+      await page.emulateMedia({ colorScheme: scheme });
+      await signIn(page, 'demo');
+      await openApp(page, '/ajustes/nueva-clave');
+      const input = (label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
+      await visible(input(FIELDS[0][0]));
+      await settle(page);
+
+      // The label's colour follows the field's state (focus, then valid or invalid once touched),
+      // and a block marked inactive is drawn fainter: every label is measured after each step.
+      const below: string[] = [];
+      const measureAll = async (state: string) => {
+        await page.waitForTimeout(250);
+        for (const [label] of FIELDS) {
+          const text = input(label).locator('xpath=ancestor::ion-input').getByText(label, { exact: true });
+          const ratio = await worstTextContrast(text);
+          if (ratio < 4.5) below.push(`"${label}" ${state}: ${ratio.toFixed(2)}`);
+        }
+      };
+      await measureAll('on opening');
+      for (const [label, valid] of FIELDS) {
+        await input(label).fill(TOO_SHORT);
+        await measureAll(`with "${label}" focused and too short`);
+        await input(label).fill(valid);
+        await measureAll(`with "${label}" focused and valid`);
+        await input(label).fill(TOO_SHORT);
+        await input(label).blur();
+        await measureAll(`with "${label}" left too short`);
+        await input(label).fill(valid);
+        await input(label).blur();
+      }
+      assert.deepEqual(below, []);
     });
   }
 });

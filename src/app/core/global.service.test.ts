@@ -144,8 +144,29 @@ describe('GlobalService server conventions', () => {
         buttons: ['Aceptar'],
         backdropDismiss: false,
         mode: 'ios',
+        htmlAttributes: { 'aria-label': 'Error' },
       },
     ]);
+  });
+
+  // A screen reader announces a dialog by its name: the header's, or the label that says what it is.
+  const named: [string, Parameters<GlobalService['showAlert']>, string | undefined][] = [
+    ['a header names the alert itself', ['Foto', '', 'm'], undefined],
+    ['so does a sub-header', ['', 'Datos', 'm'], undefined],
+    ['an alert without a header is a notice', ['', '', 'm'], 'Aviso'],
+    ['unless the caller says what it is', ['', '', 'm', 'Aceptar', 'Confirmación'], 'Confirmación'],
+  ];
+  it.each(named)('%s', async (_, args, label) => {
+    const { global, platform } = setup();
+    await global.showAlert(...args);
+    expect(platform.alerts.shown[0].htmlAttributes?.['aria-label']).toBe(label);
+  });
+
+  it('names the failure alerts "Error"', async () => {
+    const { global, platform } = setup();
+    await global.alertingFailure(failure(409));
+    await global.guardedFailure(noAnswer);
+    expect(platform.alerts.shown.map((alert) => alert.htmlAttributes?.['aria-label'])).toEqual(['Error', 'Error']);
   });
 });
 

@@ -11,6 +11,13 @@ export const SERVER_ERROR_MESSAGE = 'Hubo un error interno al comunicarse con el
 /** Shown wherever a failure without an answer (no network, or the request time limit) would show the request layer's text. */
 export const NO_CONNECTION_MESSAGE = 'No se pudo conectar con el servidor. Revisá tu conexión e intentá de nuevo.';
 
+/**
+ * What an alert without a header is, said to a screen reader as the dialog's name: a notice, a
+ * failure, or the confirmation that something was done.
+ */
+export const ALERT_NAME = { notice: 'Aviso', error: 'Error', confirmation: 'Confirmación' } as const;
+export type AlertName = (typeof ALERT_NAME)[keyof typeof ALERT_NAME];
+
 /** A failed call: usually an HttpErrorResponse, but anything thrown on the way is handled alike. */
 export type Failure = HttpErrorResponse | { status?: number; error?: unknown; message?: string } | unknown;
 
@@ -169,7 +176,7 @@ export class GlobalService {
   async wasError(failure: Failure): Promise<boolean> {
     if (failureStatus(failure) !== 500) return false;
     log('Error 500', failure);
-    void this.showAlert('', '', SERVER_ERROR_MESSAGE);
+    void this.showAlert('', '', SERVER_ERROR_MESSAGE, undefined, ALERT_NAME.error);
     return true;
   }
 
@@ -187,19 +194,32 @@ export class GlobalService {
 
   async alertingFailure(failure: Failure): Promise<void> {
     await this.checkSession(failure);
-    if (!(await this.wasError(failure))) await this.showAlert('', '', failureDescription(failure));
+    if (!(await this.wasError(failure))) await this.showFailureAlert(failure);
   }
 
   async guardedFailure(failure: Failure): Promise<void> {
     if (await this.checkSession(failure)) return;
     if (await this.wasError(failure)) return;
-    await this.showAlert('', '', failureDescription(failure));
+    await this.showFailureAlert(failure);
+  }
+
+  private showFailureAlert(failure: Failure): Promise<void> {
+    return this.showAlert('', '', failureDescription(failure), undefined, ALERT_NAME.error);
   }
 
   // ---- feedback and utilities -------------------------------------------------------
 
-  /** A modal alert with one button; completes once it is on screen, not when it is closed. */
-  async showAlert(header = '', subHeader = '', message = '', button = 'Aceptar'): Promise<void> {
+  /**
+   * A modal alert with one button; completes once it is on screen, not when it is closed. A header
+   * (or sub-header) names the dialog for a screen reader; without one, `name` says what it is.
+   */
+  async showAlert(
+    header = '',
+    subHeader = '',
+    message = '',
+    button = 'Aceptar',
+    name: AlertName = ALERT_NAME.notice,
+  ): Promise<void> {
     const alert = await this.alerts.create({
       header,
       subHeader,
@@ -207,6 +227,7 @@ export class GlobalService {
       buttons: [button],
       backdropDismiss: false,
       mode: 'ios',
+      ...(header || subHeader ? {} : { htmlAttributes: { 'aria-label': name } }),
     });
     await alert.present();
   }

@@ -6,6 +6,7 @@ import { fingerPrint, keyOutline, person } from 'ionicons/icons';
 import { jwtDecode } from 'jwt-decode';
 import { biometricServer, environment } from '../../../environments/environment';
 import {
+  ALERT_NAME,
   Failure,
   GlobalService,
   NO_CONNECTION_MESSAGE,
@@ -127,7 +128,7 @@ export class AuthLoginPage implements OnInit {
     if (exp === null) {
       // A session the app cannot read is the server's fault, not a wrong password.
       await this.global.cleanData();
-      void this.global.showAlert('', '', SERVER_ERROR_MESSAGE);
+      void this.global.showAlert('', '', SERVER_ERROR_MESSAGE, undefined, ALERT_NAME.error);
       return;
     }
 

@@ -2,7 +2,7 @@ import { Component, OnInit, computed, inject, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonInput, IonItem, NavController } from '@ionic/angular/standalone';
-import { GlobalService, failureMessage } from '../../core/global.service';
+import { ALERT_NAME, GlobalService, failureMessage } from '../../core/global.service';
 import { Loader, WAIT } from '../../core/loading';
 import { UserRecord } from '../../core/session.models';
 import { GradientButtonComponent } from '../../shell/chrome/gradient-button/gradient-button.component';
@@ -74,7 +74,7 @@ export class NewPasswordComponent implements OnInit {
     if (this.newPasswordForm.invalid) return;
     const { usuario, clave1, clave2, clave3 } = this.newPasswordForm.getRawValue();
     if (clave2 !== clave3) {
-      await this.global.showAlert('', '', PASSWORDS_DIFFER);
+      await this.global.showAlert('', '', PASSWORDS_DIFFER, undefined, ALERT_NAME.error);
       return;
     }
     const result = await this.loader.load(this.users.newPassword(usuario, clave1, clave2), {
@@ -84,15 +84,15 @@ export class NewPasswordComponent implements OnInit {
     });
     // No session check here: a refused token or password is told by the server's own message.
     if (!result.ok) {
-      await this.global.showAlert('', '', failureMessage(result.failure));
+      await this.global.showAlert('', '', failureMessage(result.failure), undefined, ALERT_NAME.error);
       return;
     }
     if (!accepted(result.value)) {
-      await this.global.showAlert('', '', PASSWORD_REFUSED);
+      await this.global.showAlert('', '', PASSWORD_REFUSED, undefined, ALERT_NAME.error);
       return;
     }
     await this.global.setUserHuellaAuth('false');
-    await this.global.showAlert('', '', PASSWORD_CHANGED);
+    await this.global.showAlert('', '', PASSWORD_CHANGED, undefined, ALERT_NAME.confirmation);
     await this.global.setUserData(result.value);
     await this.nav.navigateRoot('/home');
   }

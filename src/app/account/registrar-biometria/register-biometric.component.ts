@@ -5,7 +5,7 @@ import { IonIcon, IonInput, IonItem, NavController } from '@ionic/angular/standa
 import { addIcons } from 'ionicons';
 import { keyOutline, person } from 'ionicons/icons';
 import { biometricServer } from '../../../environments/environment';
-import { GlobalService, failureMessage } from '../../core/global.service';
+import { ALERT_NAME, GlobalService, failureMessage } from '../../core/global.service';
 import { Loader } from '../../core/loading';
 import { log } from '../../core/log';
 import { BiometricAuth } from '../../core/platform/biometric-auth';
@@ -123,7 +123,7 @@ export class RegisterBiometricComponent implements OnInit {
   }
 
   private async refuse(message: string): Promise<void> {
-    await this.global.showAlert('', '', message);
+    await this.global.showAlert('', '', message, undefined, ALERT_NAME.error);
     this.mensaje.set(REGISTER_REFUSED);
     this.registerForm.controls.pass.setValue('');
   }
