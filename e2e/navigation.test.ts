@@ -40,6 +40,37 @@ async function watchFor(page: Page, text: string): Promise<() => Promise<boolean
 
 const signInScreen = (page: Page) => visible(page.getByRole('heading', { name: 'Inicio de Sesión' }));
 
+describe('the session', () => {
+  test('a member whose record has no e-mail signs in, lands on home and stays signed in', async () => {
+    const page = await newPage(browser(), PHONE);
+    // The server's answer, with the e-mail taken out of the member's record.
+    await page.route('**/api/v2/login', async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { data: Record<string, unknown> };
+      delete body.data['email'];
+      await route.fulfill({ response, json: body });
+    });
+    await signIn(page, 'consulta');
+    await page.getByRole('button', { name: 'Perfil del Personal' }).click();
+    await page.waitForURL('**/personal/listado');
+    await visible(page.getByRole('button', { name: 'Módulo Personal - Buscar Personal' }));
+    await openApp(page, '/');
+    await page.waitForURL('**/home');
+    await visible(page.getByRole('heading', { name: /^Hola / }));
+    assert.deepEqual(errorsOf(page), []);
+  });
+
+  test('a token past its expiry is no session: the start opens sign-in', async () => {
+    const page = await newPage(browser(), PHONE);
+    await signIn(page, 'agente');
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.USER_TOKEN_EXPIRE', '1000'));
+    await openApp(page, '/home');
+    await page.waitForURL('**/auth/login');
+    await signInScreen(page);
+    assert.equal(await page.evaluate(() => localStorage.getItem('CapacitorStorage.USER_TOKEN')), null);
+  });
+});
+
 describe('addresses and guards', () => {
   for (const [path, header] of [
     ['/personal/listado', 'Módulo Personal - Buscar Personal'],

@@ -90,7 +90,7 @@ describe('AuthLoginPage', () => {
   });
 
   describe('push registration', () => {
-    const signedIn = () => of({ data: { id: 7, tkn: fakeJwt({ exp: 99 }), email: 'a@b' } });
+    const signedIn = () => of({ data: { id: 7, tkn: fakeJwt({ exp: 1893456000 }), email: 'a@b' } });
 
     it('starts once the platform is ready after a sign-in on a phone, without holding up home', async () => {
       const { platform, page, answerWith } = await setup();
@@ -234,7 +234,7 @@ describe('AuthLoginPage', () => {
       const { platform, page, calls, answerWith } = await setup({ USER_HUELLA: 'true' });
       platform.biometric.available = true;
       platform.biometric.vault.set(biometricServer, { username: 'ana', password: 'secreto' });
-      answerWith(() => of({ data: { id: 7, tkn: fakeJwt({ exp: 99 }), email: 'a@b' } }));
+      answerWith(() => of({ data: { id: 7, tkn: fakeJwt({ exp: 1893456000 }), email: 'a@b' } }));
       await page.ionViewWillEnter();
       await new Promise((resolve) => setTimeout(resolve));
       expect(platform.biometric.prompts).toEqual([

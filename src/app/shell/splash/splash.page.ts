@@ -2,7 +2,11 @@ import { Component, inject } from '@angular/core';
 import { IonContent, IonSpinner, NavController } from '@ionic/angular/standalone';
 import { GlobalService } from '../../core/global.service';
 
-/** The first screen: a member with a stored session goes home, anyone else to sign-in. */
+/**
+ * The first screen: a member with a stored session goes home, anyone else to sign-in. A session is
+ * what the guards take for one (a token that has not expired), so the two never send a member
+ * back and forth.
+ */
 @Component({
   selector: 'app-splash',
   imports: [IonContent, IonSpinner],
@@ -14,8 +18,7 @@ export class SplashPage {
   private readonly nav = inject(NavController);
 
   async ionViewWillEnter(): Promise<void> {
-    const user = await this.global.getUserData();
-    if (user.email) {
+    if (await this.global.hasSession()) {
       await this.nav.navigateRoot('/home');
     } else {
       // The session end opens sign-in itself.
