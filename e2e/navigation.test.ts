@@ -3,6 +3,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { TEST_NEWS } from '../server/seed/news-settings.ts';
 import {
+  BASE_URL,
   DESKTOP,
   PASSWORD,
   PHONE,
@@ -54,6 +55,34 @@ describe('the session', () => {
     await page.getByRole('button', { name: 'Perfil del Personal' }).click();
     await page.waitForURL('**/personal/listado');
     await visible(page.getByRole('button', { name: 'Módulo Personal - Buscar Personal' }));
+    await openApp(page, '/');
+    await page.waitForURL('**/home');
+    await visible(page.getByRole('heading', { name: /^Hola / }));
+    assert.deepEqual(errorsOf(page), []);
+  });
+
+  test("the browser's back button at home leaves the app: reopened, it is still signed in", async () => {
+    const page = await newPage(browser(), PHONE);
+    await signIn(page, 'agente');
+    await page.goBack();
+    assert.notEqual(new URL(page.url()).origin, new URL(BASE_URL).origin, `back went to ${page.url()}`);
+    await openApp(page, '/');
+    await page.waitForURL('**/home');
+    await visible(page.getByRole('heading', { name: /^Hola / }));
+  });
+
+  test('started at "/", back from home after sign-in never shows sign-in again', async () => {
+    const page = await newPage(browser(), PHONE);
+    await openApp(page, '/');
+    await page.waitForURL('**/auth/login');
+    await page.getByLabel('Usuario').fill('agente');
+    await page.getByLabel('Contraseña').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Continuar' }).click();
+    await page.waitForURL('**/home');
+    await visible(page.getByRole('heading', { name: /^Hola / }));
+    await page.goBack();
+    await page.waitForLoadState();
+    assert.notEqual(pathOf(page), '/auth/login');
     await openApp(page, '/');
     await page.waitForURL('**/home');
     await visible(page.getByRole('heading', { name: /^Hola / }));

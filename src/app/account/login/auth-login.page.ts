@@ -147,7 +147,9 @@ export class AuthLoginPage implements OnInit {
       this.mensaje.set('');
       this.startPush();
       log('login correcto');
-      await this.nav.navigateRoot('/home');
+      // Home takes sign-in's place in the history: going back from home leaves the app instead of
+      // returning to the screen whose creation ends the session.
+      await this.nav.navigateRoot('/home', { replaceUrl: true });
     } else {
       log('login error');
       await this.global.cleanData();
