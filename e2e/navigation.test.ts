@@ -8,6 +8,7 @@ import {
   PASSWORD,
   PHONE,
   errorsOf,
+  hidden,
   newPage,
   openApp,
   pathOf,
@@ -191,6 +192,34 @@ describe('the header back control', () => {
 });
 
 describe('the desktop side menu', () => {
+  test('at 1280 × 800 stands beside home: credential, settings and sign-out are a click away', async () => {
+    const page = await newPage(browser(), DESKTOP);
+    await signIn(page, 'agente');
+    const menu = page.getByRole('navigation', { name: 'Menú' }).filter({ visible: true });
+    const link = (name: string) => menu.getByRole('link', { name, exact: true });
+    await visible(link('Tu Credencial'));
+    await visible(link('Ajustes'));
+    await hidden(page.getByRole('button', { name: 'Módulos' }));
+    // Home has no item of its own: nothing is marked as the current page.
+    assert.equal(await menu.locator('[aria-current]').count(), 0);
+
+    await link('Tu Credencial').click();
+    await page.waitForURL('**/credencial');
+    await visible(page.getByRole('button', { name: 'Tu Credencial' }));
+    assert.equal(await link('Tu Credencial').getAttribute('aria-current'), 'page');
+    assert.equal(await link('Ajustes').getAttribute('aria-current'), null);
+    await page.goBack();
+    await page.waitForURL('**/home');
+
+    await link('Ajustes').click();
+    await page.waitForURL('**/ajustes');
+    assert.equal(await link('Ajustes').getAttribute('aria-current'), 'page');
+    await page.getByRole('button', { name: 'Cerrar sesión', exact: true }).filter({ visible: true }).click();
+    await page.waitForURL('**/auth/login');
+    await signInScreen(page);
+    assert.deepEqual(errorsOf(page), []);
+  });
+
   for (const [user, separators] of [
     ['agente', 1],
     ['consulta', 2],

@@ -3,6 +3,7 @@ import { Router } from '@angular/router';
 import { LOGIN_PATH } from '../core/global.service';
 import { log } from '../core/log';
 import { AppControl } from '../core/platform/app-control';
+import { routerPath } from './router-path';
 
 /**
  * The screens nothing lies behind: home, where every sign-in leads and which takes sign-in's place
@@ -27,13 +28,8 @@ export class HardwareBack {
 
   constructor() {
     this.app.onBackButton(ROOT_BACK_PRIORITY, (passOn) => {
-      if (!ROOT_SCREENS.includes(this.currentPath())) return passOn();
+      if (!ROOT_SCREENS.includes(routerPath(this.router))) return passOn();
       this.app.exitApp().catch((error: unknown) => log('exitApp.error', error));
     });
-  }
-
-  private currentPath(): string {
-    const tree = this.router.parseUrl(this.router.url);
-    return `/${tree.root.children['primary']?.segments.map((segment) => segment.path).join('/') ?? ''}`;
   }
 }
