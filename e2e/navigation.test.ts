@@ -210,6 +210,8 @@ describe('the desktop side menu', () => {
     assert.equal(await link('Ajustes').getAttribute('aria-current'), null);
     await page.goBack();
     await page.waitForURL('**/home');
+    await hidden(page.getByRole('button', { name: 'Tu Credencial' }));
+    await visible(page.getByRole('heading', { name: /^Hola / }));
 
     await link('Ajustes').click();
     await page.waitForURL('**/ajustes');
