@@ -8,17 +8,22 @@ const HOUR_AHEAD = Math.floor(Date.now() / 1000) + 3600;
 
 describe('SplashPage', () => {
   it.each<[string, (store: ReturnType<typeof fakePlatform>['store']) => void, string, boolean]>([
-    ['a token ahead of its expiry', (s) => storeSession(s, { id: 3, email: 'ana@orvane.gob.ar' }), 'root /home', true],
+    [
+      'a token ahead of its expiry',
+      (s) => storeSession(s, { id: 3, email: 'ana@orvane.gob.ar' }),
+      'root /home (replace)',
+      true,
+    ],
     [
       'a token ahead of its expiry and a record without an e-mail',
       (s) => storeSession(s, { id: 3 }),
-      'root /home',
+      'root /home (replace)',
       true,
     ],
     [
       'an expired token',
       (s) => storeSession(s, { id: 3, email: 'ana@orvane.gob.ar' }, 1000),
-      'root /auth/login',
+      'root /auth/login (replace)',
       false,
     ],
     [
@@ -27,7 +32,7 @@ describe('SplashPage', () => {
         storeSession(s, { id: 3, email: 'ana@orvane.gob.ar' });
         s.data.delete('USER_TOKEN_EXPIRE');
       },
-      'root /auth/login',
+      'root /auth/login (replace)',
       false,
     ],
     [
@@ -36,10 +41,10 @@ describe('SplashPage', () => {
         s.data.set('USER_TOKEN_EXPIRE', String(HOUR_AHEAD));
         s.data.set('USER_DATA', '{"id":3,"email":"ana@orvane.gob.ar"}');
       },
-      'root /auth/login',
+      'root /auth/login (replace)',
       false,
     ],
-    ['nothing stored', () => undefined, 'root /auth/login', false],
+    ['nothing stored', () => undefined, 'root /auth/login (replace)', false],
   ])('with %s', async (_label, stored, navigation, sessionKept) => {
     const platform = fakePlatform();
     platform.store.data.set('USER', 'ana');

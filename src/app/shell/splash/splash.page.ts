@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { IonContent, IonSpinner, NavController } from '@ionic/angular/standalone';
-import { GlobalService } from '../../core/global.service';
+import { GlobalService, LOGIN_PATH } from '../../core/global.service';
 
 /**
  * The first screen: a member with a stored session goes home, anyone else to sign-in. A session is
@@ -18,11 +18,13 @@ export class SplashPage {
   private readonly nav = inject(NavController);
 
   async ionViewWillEnter(): Promise<void> {
+    // The splash screen never keeps a history entry of its own: back from where it leads would
+    // land here and be sent on again, and the back button could never leave the app.
     if (await this.global.hasSession()) {
-      await this.nav.navigateRoot('/home');
+      await this.nav.navigateRoot('/home', { replaceUrl: true });
     } else {
-      // The session end opens sign-in itself.
-      await this.global.cleanData();
+      await this.global.cleanData(false);
+      await this.nav.navigateRoot(LOGIN_PATH, { replaceUrl: true });
     }
   }
 }
