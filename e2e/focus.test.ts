@@ -65,7 +65,7 @@ describe('titles and focus follow the screen on show', () => {
     assert.equal(await focusedTag(page), 'h1');
 
     // On a desktop the side menu names the same modules as home: take home's own entries.
-    const home = page.locator('#home-main');
+    const home = page.getByRole('main').filter({ visible: true });
     await home.getByRole('button', { name: 'Noticias de interés' }).click();
     await page.waitForFunction(() => document.title === 'Noticias de Interés');
     await page.waitForFunction(() => document.activeElement?.tagName === 'H1');

@@ -3,10 +3,12 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { TEST_NEWS } from '../server/seed/news-settings.ts';
 import {
+  BASE_URL,
   DESKTOP,
   PASSWORD,
   PHONE,
   errorsOf,
+  hidden,
   newPage,
   openApp,
   pathOf,
@@ -39,6 +41,65 @@ async function watchFor(page: Page, text: string): Promise<() => Promise<boolean
 }
 
 const signInScreen = (page: Page) => visible(page.getByRole('heading', { name: 'Inicio de Sesión' }));
+
+describe('the session', () => {
+  test('a member whose record has no e-mail signs in, lands on home and stays signed in', async () => {
+    const page = await newPage(browser(), PHONE);
+    // The server's answer, with the e-mail taken out of the member's record.
+    await page.route('**/api/v2/login', async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { data: Record<string, unknown> };
+      delete body.data['email'];
+      await route.fulfill({ response, json: body });
+    });
+    await signIn(page, 'consulta');
+    await page.getByRole('button', { name: 'Perfil del Personal' }).click();
+    await page.waitForURL('**/personal/listado');
+    await visible(page.getByRole('button', { name: 'Módulo Personal - Buscar Personal' }));
+    await openApp(page, '/');
+    await page.waitForURL('**/home');
+    await visible(page.getByRole('heading', { name: /^Hola / }));
+    assert.deepEqual(errorsOf(page), []);
+  });
+
+  test("the browser's back button at home leaves the app: reopened, it is still signed in", async () => {
+    const page = await newPage(browser(), PHONE);
+    await signIn(page, 'agente');
+    await page.goBack();
+    assert.notEqual(new URL(page.url()).origin, new URL(BASE_URL).origin, `back went to ${page.url()}`);
+    await openApp(page, '/');
+    await page.waitForURL('**/home');
+    await visible(page.getByRole('heading', { name: /^Hola / }));
+  });
+
+  test('started at "/", back from home after sign-in never shows sign-in again', async () => {
+    const page = await newPage(browser(), PHONE);
+    await openApp(page, '/');
+    await page.waitForURL('**/auth/login');
+    await page.getByLabel('Usuario').fill('agente');
+    await page.getByLabel('Contraseña').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Continuar' }).click();
+    await page.waitForURL('**/home');
+    await visible(page.getByRole('heading', { name: /^Hola / }));
+    await page.goBack();
+    await page.waitForLoadState();
+    assert.notEqual(pathOf(page), '/auth/login');
+    await openApp(page, '/');
+    await page.waitForURL('**/home');
+    await visible(page.getByRole('heading', { name: /^Hola / }));
+    assert.deepEqual(errorsOf(page), []);
+  });
+
+  test('a token past its expiry is no session: the start opens sign-in', async () => {
+    const page = await newPage(browser(), PHONE);
+    await signIn(page, 'agente');
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.USER_TOKEN_EXPIRE', '1000'));
+    await openApp(page, '/home');
+    await page.waitForURL('**/auth/login');
+    await signInScreen(page);
+    assert.equal(await page.evaluate(() => localStorage.getItem('CapacitorStorage.USER_TOKEN')), null);
+  });
+});
 
 describe('addresses and guards', () => {
   for (const [path, header] of [
@@ -131,6 +192,36 @@ describe('the header back control', () => {
 });
 
 describe('the desktop side menu', () => {
+  test('at 1280 × 800 stands beside home: credential, settings and sign-out are a click away', async () => {
+    const page = await newPage(browser(), DESKTOP);
+    await signIn(page, 'agente');
+    const menu = page.getByRole('navigation', { name: 'Menú' }).filter({ visible: true });
+    const link = (name: string) => menu.getByRole('link', { name, exact: true });
+    await visible(link('Tu Credencial'));
+    await visible(link('Ajustes'));
+    await hidden(page.getByRole('button', { name: 'Módulos' }));
+    // Home has no item of its own: nothing is marked as the current page.
+    assert.equal(await menu.locator('[aria-current]').count(), 0);
+
+    await link('Tu Credencial').click();
+    await page.waitForURL('**/credencial');
+    await visible(page.getByRole('button', { name: 'Tu Credencial' }));
+    assert.equal(await link('Tu Credencial').getAttribute('aria-current'), 'page');
+    assert.equal(await link('Ajustes').getAttribute('aria-current'), null);
+    await page.goBack();
+    await page.waitForURL('**/home');
+    await hidden(page.getByRole('button', { name: 'Tu Credencial' }));
+    await visible(page.getByRole('heading', { name: /^Hola / }));
+
+    await link('Ajustes').click();
+    await page.waitForURL('**/ajustes');
+    assert.equal(await link('Ajustes').getAttribute('aria-current'), 'page');
+    await page.getByRole('button', { name: 'Cerrar sesión', exact: true }).filter({ visible: true }).click();
+    await page.waitForURL('**/auth/login');
+    await signInScreen(page);
+    assert.deepEqual(errorsOf(page), []);
+  });
+
   for (const [user, separators] of [
     ['agente', 1],
     ['consulta', 2],

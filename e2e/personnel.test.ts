@@ -24,12 +24,16 @@ async function photoLoaded(page: Page): Promise<boolean> {
 }
 
 describe('personnel', () => {
-  test('"consulta" searches the staff, reads a profile and comes back to an empty search', async () => {
+  test('"consulta" searches the staff, reads a profile and comes back to the same search', async () => {
     const page = await newPage(browser(), PHONE);
     await signIn(page, 'consulta');
     await page.getByRole('button', { name: 'Perfil del Personal' }).click();
     await page.waitForURL('**/personal/listado');
 
+    const searches: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/v2/personal/buscar')) searches.push(request.postData() ?? '');
+    });
     const dato = page.getByLabel('Dato del personal').filter({ visible: true });
     const buscar = page.getByRole('button', { name: 'Buscar', exact: true }).filter({ visible: true });
     await visible(dato);
@@ -56,13 +60,32 @@ describe('personnel', () => {
     assert.equal(await valueUnder(page, 'Celular'), '+54 9 341 555-0102');
     assert.equal(await photoLoaded(page), true);
 
+    // Back by the header: the query and the persons found are as they were left.
     await page.getByRole('button', { name: 'Módulo Personal - Perfil' }).filter({ visible: true }).click();
+    await page.waitForURL('**/personal/listado');
+    await visible(row);
+    assert.equal(await dato.inputValue(), 'pena');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Dato del personal');
+    assert.equal(await isFocused(dato), true);
+
+    // Back by the browser, the same.
+    await row.click();
+    await page.waitForURL('**/personal/perfil/2');
+    await visible(page.getByRole('heading', { name: 'Mónica Peña' }));
+    await page.goBack();
+    await page.waitForURL('**/personal/listado');
+    await visible(row);
+    assert.equal(await dato.inputValue(), 'pena');
+
+    // A new visit from home is a new search.
+    await page.getByRole('button', { name: 'Módulo Personal - Buscar Personal' }).filter({ visible: true }).click();
+    await page.waitForURL('**/home');
+    await page.getByRole('button', { name: 'Perfil del Personal' }).filter({ visible: true }).click();
     await page.waitForURL('**/personal/listado');
     await visible(dato);
     assert.equal(await dato.inputValue(), '');
     await hidden(page.getByRole('button', { name: 'Mónica Peña' }));
-    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Dato del personal');
-    assert.equal(await isFocused(dato), true);
+    assert.equal(searches.length, 2);
   });
 
   test('a member without a staff record sees the empty labels under "Tus datos" and stays signed in', async () => {

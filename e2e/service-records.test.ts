@@ -98,11 +98,12 @@ describe('service records', () => {
     await page.waitForURL('**/fojas/perfil/1');
     await visible(page.getByRole('button', { name: 'Fojas 4: 0.', exact: true }));
 
+    // The search comes back as it was left, without searching again.
     await back(page, 'Módulo Fojas - Perfil');
     await page.waitForURL('**/fojas/listado');
-    await visible(dato);
-    assert.equal(await dato.inputValue(), '');
-    await hidden(page.getByRole('button', { name: 'José Martínez' }));
+    await visible(row);
+    assert.equal(await dato.inputValue(), 'martinez');
+    assert.equal(searches.length, 2);
     await page.waitForFunction(
       () => document.activeElement?.getAttribute('aria-label') === 'Dato del personal (fojas)',
     );

@@ -1,5 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { IonApp, IonRouterOutlet } from '@ionic/angular/standalone';
+import { HardwareBack } from './shell/hardware-back';
 import { NetworkBannerComponent } from './shell/network-banner.component';
 import { ScreenAnnouncer } from './shell/screen-announcer';
 
@@ -11,5 +12,6 @@ import { ScreenAnnouncer } from './shell/screen-announcer';
 export class AppComponent {
   constructor() {
     inject(ScreenAnnouncer);
+    inject(HardwareBack);
   }
 }

@@ -6,6 +6,7 @@ import { AppControl, FakeAppControl } from '../app/core/platform/app-control';
 import { BiometricAuth, FakeBiometricAuth } from '../app/core/platform/biometric-auth';
 import { FakeKeepAwakeControl, KeepAwakeControl } from '../app/core/platform/keep-awake';
 import { FakeKeyValueStore, KeyValueStore } from '../app/core/platform/key-value-store';
+import type { UserRecord } from '../app/core/session.models';
 import { FakeNetworkMonitor, NetworkMonitor } from '../app/core/platform/network';
 import { FakePushMessaging, PushMessaging } from '../app/core/platform/push';
 
@@ -133,6 +134,20 @@ export function fakePlatform(): TestPlatform {
       { provide: KeepAwakeControl, useValue: keepAwake },
     ],
   };
+}
+
+/**
+ * Writes what a sign-in stores: the token, its expiry (by default an hour ahead; in seconds since
+ * the epoch, as the token's `exp`) and the member's record.
+ */
+export function storeSession(
+  store: FakeKeyValueStore,
+  user: UserRecord,
+  exp = Math.floor(Date.now() / 1000) + 3600,
+): void {
+  store.data.set('USER_TOKEN', fakeJwt({ sub: String(user.id ?? ''), exp }));
+  store.data.set('USER_TOKEN_EXPIRE', String(exp));
+  store.data.set('USER_DATA', JSON.stringify(user));
 }
 
 /** A syntactically valid, unsigned JWT with the given claims (the app never checks signatures). */

@@ -164,11 +164,10 @@ export const STAFF_ROW_IMAGES = ['ima'];
  * A screen hosting the shared staff search, answering its search below "/v2" at `path` through the real
  * service: `search(body)` searches for "ana" and answers with `body`.
  */
-export async function renderSearchScreen(page: Type<{ ionViewWillEnter(): void }>, path: string) {
+export async function renderSearchScreen(page: Type<unknown>, path: string) {
   const bed = hostileTestBed({ USER: 'ana', USER_TOKEN: 't' });
   const fixture = TestBed.createComponent(page);
   fixture.detectChanges();
-  fixture.componentInstance.ionViewWillEnter();
   await fixture.whenStable();
   const el: HTMLElement = fixture.nativeElement;
   const staff: StaffSearchComponent = fixture.debugElement.query(By.directive(StaffSearchComponent)).componentInstance;

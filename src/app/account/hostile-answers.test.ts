@@ -58,11 +58,11 @@ describe('the sign-in screen with a hostile server', () => {
     await signIn(body);
     expectHarmless(el, errors);
     expect(platform.store.data.has('USER_TOKEN')).toBe(false);
-    expect(platform.nav.calls).not.toContain('root /home');
+    expect(platform.nav.calls).not.toContain('root /home (replace)');
     expect(platform.alerts.messages()).toEqual([SERVER_ERROR_MESSAGE]);
 
     await signIn({ data: SOUND });
-    expect(platform.nav.last()).toBe('root /home');
+    expect(platform.nav.last()).toBe('root /home (replace)');
     expect(platform.store.data.get('USER_TOKEN')).toBe(TOKEN);
     expectHarmless(el, errors);
   });
@@ -92,7 +92,7 @@ describe('the sign-in screen with a hostile server', () => {
       const { el, errors, platform, signIn } = await renderSignIn();
       await signIn(answer.body);
       expectHarmless(el, errors);
-      expect(platform.nav.last()).toBe('root /home');
+      expect(platform.nav.last()).toBe('root /home (replace)');
 
       const home = TestBed.createComponent(HomePage);
       await home.componentInstance.ionViewWillEnter();
@@ -109,7 +109,7 @@ describe('the sign-in screen with a hostile server', () => {
   it.each(perms)('given rights that are %s, home offers what it can read and breaks nothing', async (_name, perm) => {
     const { errors, platform, signIn } = await renderSignIn();
     await signIn({ data: { ...SOUND, perm } });
-    expect(platform.nav.last()).toBe('root /home');
+    expect(platform.nav.last()).toBe('root /home (replace)');
     const home = TestBed.createComponent(HomePage);
     await home.componentInstance.ionViewWillEnter();
     home.detectChanges();

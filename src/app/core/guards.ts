@@ -12,16 +12,16 @@ export const SIGNED_OUT_TARGET = '/splash';
 export const NO_RIGHT_TARGET = '/home';
 
 /**
- * Lets through a member with a stored session, by the splash screen's own test (a stored user
- * record with an e-mail); anyone else goes to the splash screen. It goes on every route but the
- * splash screen and the screens of the signed-out side, so an address typed or kept from an old
- * session never opens a screen whose first request would fail. On an area it also guards each move
- * between the area's screens, since a session can end outside the app's own sign-out.
+ * Lets through a member with a stored session (`hasSession`: a token that has not expired); anyone
+ * else goes to the splash screen. It goes on every route but the splash screen and the screens of
+ * the signed-out side, so an address typed or kept from an old session never opens a screen whose
+ * first request would fail. On an area it also guards each move between the area's screens, since
+ * a session can end outside the app's own sign-out. The member's record decides rights, never
+ * whether there is a session: the server may leave any of its fields empty.
  */
 export const signedInGuard: CanActivateFn & CanActivateChildFn = async () => {
   const router = inject(Router);
-  const user = await inject(GlobalService).getUserData();
-  return user.email ? true : router.createUrlTree([SIGNED_OUT_TARGET]);
+  return (await inject(GlobalService).hasSession()) ? true : router.createUrlTree([SIGNED_OUT_TARGET]);
 };
 
 /**
@@ -31,8 +31,7 @@ export const signedInGuard: CanActivateFn & CanActivateChildFn = async () => {
  */
 export const startGuard: CanActivateFn = async () => {
   const router = inject(Router);
-  const user = await inject(GlobalService).getUserData();
-  return router.createUrlTree([user.email ? '/home' : LOGIN_PATH]);
+  return router.createUrlTree([(await inject(GlobalService).hasSession()) ? '/home' : LOGIN_PATH]);
 };
 
 /**

@@ -57,7 +57,7 @@ export class SessionStore {
   readonly user = this.text(STORE_KEYS.user, null);
   readonly userData = this.object<UserRecord>(STORE_KEYS.userData);
   readonly userToken = this.text(STORE_KEYS.userToken, '');
-  /** The token's `exp` claim as decimal text; written at sign-in, read by nobody. */
+  /** The token's `exp` claim as decimal text, written at sign-in; past it the stored session counts as ended. */
   readonly userTokenExpire = this.text(STORE_KEYS.userTokenExpire, '');
   readonly userTokenFcm = this.text(STORE_KEYS.userTokenFcm, '');
   /**

@@ -19,8 +19,8 @@ import { PersonalPerfilPage } from './perfil/personal-perfil.page';
 const ANA = { id: 57, nom: 'Ana Good', leg: '10057', ima: 'http://img/57', fir: 'http://img/57/firma', est: 'Activo' };
 
 const searches = [
-  { name: 'personnel search', page: PersonalListadoPage as Type<{ ionViewWillEnter(): void }> },
-  { name: 'photo and signature search', page: PersonalListadoFotoPage as Type<{ ionViewWillEnter(): void }> },
+  { name: 'personnel search', page: PersonalListadoPage as Type<unknown> },
+  { name: 'photo and signature search', page: PersonalListadoFotoPage as Type<unknown> },
 ];
 
 describe.each(searches)('the $name with a hostile server', ({ page }) => {

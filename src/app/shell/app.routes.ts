@@ -21,10 +21,18 @@ export const routes: Routes = [
   { path: 'splash', component: SplashPage },
   { path: 'auth', component: PlainFrameComponent, children: ACCOUNT_ROUTES },
   {
+    // Home stands beside the side menu from 992 pixels up, like the staff screens.
     path: 'home',
     canActivate: [signedInGuard],
     data: PRELOAD_SIGNED_OUT,
-    loadComponent: () => import('./home/home.page').then((m) => m.HomePage),
+    loadComponent: splitFrame,
+    children: [
+      {
+        path: '',
+        data: PRELOAD_SIGNED_OUT,
+        loadComponent: () => import('./home/home.page').then((m) => m.HomePage),
+      },
+    ],
   },
   {
     path: 'noticias',

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Route, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { of } from 'rxjs';
-import { fakePlatform } from '../../testing/fakes';
+import { fakePlatform, storeSession } from '../../testing/fakes';
 import { rightGuard, signedInGuard } from '../core/guards';
 import { MemberPreloading, PRELOAD_SIGNED_OUT } from './preloading';
 
@@ -14,9 +14,9 @@ const photo: Route = { path: 'listado-foto', canActivate: [rightGuard('foto')] }
 const records: Route = { path: 'listado', canActivate: [rightGuard('fojas')] };
 const ROUTES = { home, news, newPassword, staff, photo, records };
 
-function strategy(record?: object) {
+function strategy(record?: object, exp?: number) {
   const platform = fakePlatform();
-  if (record) platform.store.data.set('USER_DATA', JSON.stringify(record));
+  if (record) storeSession(platform.store, record, exp);
   TestBed.configureTestingModule({
     providers: [provideIonicAngular(), provideRouter([]), ...platform.providers],
   });
@@ -52,6 +52,18 @@ describe('MemberPreloading', () => {
     ],
   ])('%s: fetches ahead only what the member can open', async (_label, record, expected) => {
     expect(await loaded(strategy(record))).toEqual(expected);
+  });
+
+  it.each([
+    [
+      'a member without an e-mail',
+      { id: 1, perm: { foj: true } },
+      undefined,
+      ['home', 'news', 'newPassword', 'records'],
+    ],
+    ['a member whose token has expired', { id: 1, email: 'a@x', perm: { foj: true } }, 1000, ['home']],
+  ])('goes by the stored token, not the record: %s', async (_label, record, exp, expected) => {
+    expect(await loaded(strategy(record, exp))).toEqual(expected);
   });
 
   it('asks for nothing before the browser is idle', async () => {

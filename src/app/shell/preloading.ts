@@ -37,9 +37,8 @@ export class MemberPreloading implements PreloadingStrategy {
   async wanted(route: Route): Promise<boolean> {
     await this.settled();
     if (route.data?.['preload'] === PRELOAD_SIGNED_OUT.preload) return true;
-    const user = await this.global.getUserData();
-    if (!user.email) return false;
-    const derechos = derechosDe(user);
+    if (!(await this.global.hasSession())) return false;
+    const derechos = derechosDe(await this.global.getUserData());
     return rightsOfRoute(route).every((right) => derechos[right]);
   }
 

@@ -4,7 +4,7 @@ import { Router, UrlTree, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { fakePlatform } from '../../testing/fakes';
+import { fakePlatform, storeSession } from '../../testing/fakes';
 import { LOGIN_PATH } from '../core/global.service';
 import { Derecho, rightGuard } from '../core/guards';
 import { UserRecord } from '../core/session.models';
@@ -79,9 +79,10 @@ const built = [...named.keys()].filter((path) => !pending.includes(path)).sort()
 
 const EVERY_RIGHT = { perT: true, perU: true, perF: true, foj: true };
 
-async function routerFor(user?: UserRecord): Promise<Router> {
+/** The router over the real route table, for a member signed in with `user` (an hour left), or expired at `exp`. */
+async function routerFor(user?: UserRecord, exp?: number): Promise<Router> {
   const platform = fakePlatform();
-  if (user) platform.store.data.set('USER_DATA', JSON.stringify(user));
+  if (user) storeSession(platform.store, user, exp);
   TestBed.configureTestingModule({ providers: [provideIonicAngular(), provideRouter(routes), ...platform.providers] });
   return TestBed.inject(Router);
 }
@@ -134,26 +135,37 @@ describe('the guards', () => {
 
   it('a session ended outside the app stops the next move inside an area', async () => {
     const platform = fakePlatform();
-    platform.store.data.set('USER_DATA', JSON.stringify(member(EVERY_RIGHT)));
+    storeSession(platform.store, member(EVERY_RIGHT));
     TestBed.configureTestingModule({
       providers: [provideIonicAngular(), provideRouter(routes), ...platform.providers],
     });
     const router = TestBed.inject(Router);
     expect(await arrive(router, '/ajustes')).toBe('/ajustes');
-    platform.store.data.delete('USER_DATA');
+    platform.store.data.delete('USER_TOKEN');
     expect(await arrive(router, '/ajustes/mensajes')).toBe('/splash');
   });
 
-  it.each([
-    ['signed out', undefined, LOGIN_PATH],
-    ['a stored record without an e-mail', { id: 3, email: '', perm: EVERY_RIGHT }, LOGIN_PATH],
-    ['signed in', member({}), '/home'],
-  ])('the start "/", %s, goes straight to %s', async (_label, user, target) => {
-    expect(await arrive(await routerFor(user), '/')).toBe(target);
+  const EXPIRED = 1_000_000;
+  it.each<[string, string, UserRecord | undefined, number | undefined]>([
+    ['signed out', LOGIN_PATH, undefined, undefined],
+    ['with an expired token', LOGIN_PATH, member(EVERY_RIGHT), EXPIRED],
+    ['signed in', '/home', member({}), undefined],
+    ['signed in with a record without an e-mail', '/home', { id: 3, perm: EVERY_RIGHT }, undefined],
+  ])('the start "/", %s, goes straight to %s', async (_label, target, user, exp) => {
+    expect(await arrive(await routerFor(user, exp), '/')).toBe(target);
   });
 
-  it('a stored record without an e-mail counts as signed out', async () => {
-    const router = await routerFor({ id: 3, email: '', perm: EVERY_RIGHT });
+  it.each([
+    ['an empty e-mail', { id: 3, email: '', perm: EVERY_RIGHT }],
+    ['no e-mail at all', { id: 3, perm: EVERY_RIGHT }],
+  ])('a session whose record has %s is a session all the same', async (_label, user) => {
+    const router = await routerFor(user);
+    expect(await arrive(router, '/personal/listado')).toBe('/personal/listado');
+  });
+
+  it('a token past its expiry counts as signed out, whatever the record holds', async () => {
+    const router = await routerFor(member(EVERY_RIGHT), Math.floor(Date.now() / 1000) - 1);
+    expect(await arrive(router, '/home')).toBe('/splash');
     expect(await arrive(router, '/personal/listado')).toBe('/splash');
   });
 
@@ -184,7 +196,7 @@ describe('the guards', () => {
   it('a route that asks for several rights needs all of them', async () => {
     const check = async (perm: UserRecord['perm']) => {
       const platform = fakePlatform();
-      platform.store.data.set('USER_DATA', JSON.stringify(member(perm)));
+      storeSession(platform.store, member(perm));
       TestBed.resetTestingModule();
       TestBed.configureTestingModule({ providers: [provideRouter([]), ...platform.providers] });
       const guard = rightGuard('personal', 'foto');

@@ -85,12 +85,12 @@ describe('AuthLoginPage', () => {
     expect(JSON.parse(platform.store.data.get('USER_DATA')!)).toEqual(data);
     expect(platform.store.data.get('USER_TOKEN_EXPIRE')).toBe('1893456000');
     expect(platform.loading.events).toEqual(['present Iniciando sesión...', 'dismiss']);
-    expect(platform.nav.calls).toEqual(['root /auth/login', 'root /home']);
+    expect(platform.nav.calls).toEqual(['root /auth/login', 'root /home (replace)']);
     expect(page.form.controls.pass.value).toBe('');
   });
 
   describe('push registration', () => {
-    const signedIn = () => of({ data: { id: 7, tkn: fakeJwt({ exp: 99 }), email: 'a@b' } });
+    const signedIn = () => of({ data: { id: 7, tkn: fakeJwt({ exp: 1893456000 }), email: 'a@b' } });
 
     it('starts once the platform is ready after a sign-in on a phone, without holding up home', async () => {
       const { platform, page, answerWith } = await setup();
@@ -99,7 +99,7 @@ describe('AuthLoginPage', () => {
       answerWith(signedIn);
       fill(page, 'ana', 'secreto');
       await page.iniciarSesion();
-      expect(platform.nav.last()).toBe('root /home');
+      expect(platform.nav.last()).toBe('root /home (replace)');
       await new Promise((resolve) => setTimeout(resolve));
       expect(platform.push.calls).toContain('register');
     });
@@ -115,7 +115,7 @@ describe('AuthLoginPage', () => {
       await new Promise((resolve) => setTimeout(resolve));
       expect(logged.mock.calls.filter((call) => call[0] === 'fcm.error')).toHaveLength(1);
       expect(platform.push.calls).toEqual([]);
-      expect(platform.nav.last()).toBe('root /home');
+      expect(platform.nav.last()).toBe('root /home (replace)');
       logged.mockRestore();
     });
 
@@ -179,7 +179,7 @@ describe('AuthLoginPage', () => {
     fill(page, 'ana', 'secreto');
     await page.iniciarSesion();
     expect(platform.store.data.get('USER_TOKEN_EXPIRE')).toBe('1893456000');
-    expect(platform.nav.calls).toEqual(['root /auth/login', 'root /home']);
+    expect(platform.nav.calls).toEqual(['root /auth/login', 'root /home (replace)']);
   });
 
   it.each([
@@ -234,7 +234,7 @@ describe('AuthLoginPage', () => {
       const { platform, page, calls, answerWith } = await setup({ USER_HUELLA: 'true' });
       platform.biometric.available = true;
       platform.biometric.vault.set(biometricServer, { username: 'ana', password: 'secreto' });
-      answerWith(() => of({ data: { id: 7, tkn: fakeJwt({ exp: 99 }), email: 'a@b' } }));
+      answerWith(() => of({ data: { id: 7, tkn: fakeJwt({ exp: 1893456000 }), email: 'a@b' } }));
       await page.ionViewWillEnter();
       await new Promise((resolve) => setTimeout(resolve));
       expect(platform.biometric.prompts).toEqual([
@@ -247,7 +247,7 @@ describe('AuthLoginPage', () => {
         },
       ]);
       expect(calls).toEqual([['ana', 'secreto']]);
-      expect(platform.nav.calls).toEqual(['root /auth/login', 'root /home']);
+      expect(platform.nav.calls).toEqual(['root /auth/login', 'root /home (replace)']);
     });
 
     it('names the icon-only fingerprint button for screen readers', async () => {

@@ -26,6 +26,9 @@ import { UserService } from '../user.service';
 
 export const LOGIN_INCOMPLETE = 'Complete todos los datos antes de iniciar sesión.';
 export const LOGIN_REFUSED = 'user y/o contraseña no son correctos.';
+/** A token already past its expiry by the device's clock: the session could never be used. */
+export const LOGIN_EXPIRED_ON_ARRIVAL =
+  'La sesión recibida ya está vencida según el reloj del dispositivo. Revisá la fecha y la hora e intentá de nuevo.';
 
 const NUMERIC_TEXT = /^\s*\d+(\.\d+)?\s*$/;
 
@@ -135,10 +138,19 @@ export class AuthLoginPage implements OnInit {
     await this.userService.startSession(usuario, data, exp);
 
     if (typeof data.id === 'number' && data.id > 0) {
+      if (!(await this.global.hasSession())) {
+        // Home would turn the member straight back here without a word: say why instead.
+        log('login vencido');
+        await this.global.cleanData();
+        this.mensaje.set(LOGIN_EXPIRED_ON_ARRIVAL);
+        return;
+      }
       this.mensaje.set('');
       this.startPush();
       log('login correcto');
-      await this.nav.navigateRoot('/home');
+      // Home takes sign-in's place in the history: going back from home leaves the app instead of
+      // returning to the screen whose creation ends the session.
+      await this.nav.navigateRoot('/home', { replaceUrl: true });
     } else {
       log('login error');
       await this.global.cleanData();

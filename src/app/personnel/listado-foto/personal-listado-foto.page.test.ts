@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { IonRouterOutlet, provideIonicAngular } from '@ionic/angular/standalone';
 import { ReplaySubject } from 'rxjs';
-import { fakePlatform } from '../../../testing/fakes';
+import { FakeOutlet, fakePlatform } from '../../../testing/fakes';
 import { Respuesta } from '../../core/session.models';
 import { PersonalListadoItem } from '../personal.models';
 import { PersonalService } from '../personal.service';
@@ -19,6 +19,7 @@ async function setup() {
       return answer;
     },
   };
+  const outlet = new FakeOutlet();
   TestBed.configureTestingModule({
     imports: [PersonalListadoFotoPage],
     providers: [
@@ -26,10 +27,12 @@ async function setup() {
       provideRouter([]),
       ...platform.providers,
       { provide: PersonalService, useValue: fake },
+      { provide: IonRouterOutlet, useValue: outlet },
     ],
   });
   const fixture = TestBed.createComponent(PersonalListadoFotoPage);
   fixture.detectChanges();
+  outlet.enter(fixture.nativeElement, 'forward');
   await fixture.whenStable();
   const el: HTMLElement = fixture.nativeElement;
   const render = async () => {
@@ -46,13 +49,18 @@ async function setup() {
     input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: dato } }));
     await render();
   };
-  return { platform, page: fixture.componentInstance, el, searches, render, rows, field, buscar, type };
+  const enter = async (direction: 'back' | 'root') => {
+    // As Ionic does: the screen's own entry step, then the outlet's report of the direction.
+    (fixture.componentInstance as { ionViewWillEnter?: () => unknown }).ionViewWillEnter?.();
+    outlet.enter(fixture.nativeElement, direction);
+    await render();
+  };
+  return { platform, el, searches, render, rows, field, buscar, type, enter };
 }
 
 describe('PersonalListadoFotoPage', () => {
   it('is the staff search with its own title and placeholder, and a row opens the photo profile', async () => {
-    const { page, el, searches, render, rows, field, buscar, type, platform } = await setup();
-    page.ionViewWillEnter();
+    const { el, searches, render, rows, field, buscar, type, platform, enter } = await setup();
     expect(el.querySelector('app-header-back')?.textContent).toContain('Módulo Personal Foto - Buscar Personal');
     expect((field() as HTMLIonInputElement).placeholder).toBe('Dato del personal (foto/firma)...');
 
@@ -70,8 +78,12 @@ describe('PersonalListadoFotoPage', () => {
     rows()[0].click();
     expect(platform.nav.calls).toEqual(['forward /personal/perfil-foto/57']);
 
-    page.ionViewWillEnter();
-    await render();
+    // Back from the photo profile: the search is as it was left.
+    await enter('back');
+    expect(rows().map((row) => row.textContent?.trim())).toEqual(['Mónica Peña']);
+    expect((field() as HTMLIonInputElement).value).toBe(' pé ');
+    // A fresh visit through a menu starts anew.
+    await enter('root');
     expect(rows()).toEqual([]);
   });
 });

@@ -17,11 +17,16 @@ describe('FojasListadoPage', () => {
     expect(host.platform.nav.calls).toEqual(['forward /fojas/perfil/57']);
   });
 
-  it('starts anew on each entry', async () => {
+  it('keeps the query and the rows when coming back from a person, and starts anew on a fresh visit', async () => {
     const host = await renderSearchHost(FojasListadoPage, FojasService, rows);
     await host.searchAndTap('ana', 1);
-    host.enterAgain();
-    expect(host.search.listado()).toEqual([]);
+    await host.enterAgain('back');
+    expect(host.search.dato.value).toBe('ana');
+    expect(host.rows()).toEqual(rows.map((row) => row.nom));
+    expect(host.sent).toEqual(['ana']);
+
+    await host.enterAgain('root');
     expect(host.search.dato.value).toBe('');
+    expect(host.rows()).toEqual([]);
   });
 });

@@ -154,12 +154,56 @@ describe('rights shown by the side menu and the home screen', () => {
     const { fixture, instance } = await setup(MenuDesktopComponent, user);
     await instance.ngOnInit();
     fixture.detectChanges();
-    expect(texts(fixture.nativeElement, 'ion-item')).toEqual([...items, ...everyone]);
+    expect(texts(fixture.nativeElement, 'nav a')).toEqual([...items, ...everyone]);
     // Logo, line, the rights' section and a second line; without a right item, one line only.
-    const sections = [...fixture.nativeElement.querySelectorAll('nav > hr, nav > ion-list')].map((element) =>
-      element.tagName === 'HR' ? 'line' : texts(element, 'ion-item').length,
+    const sections = [...fixture.nativeElement.querySelectorAll('nav > hr, nav > ul')].map((element) =>
+      element.tagName === 'HR' ? 'line' : texts(element, 'a').length,
     );
     expect(sections).toEqual(items.length ? ['line', items.length, 'line', 2] : ['line', 2]);
+  });
+
+  it('marks the screen in front as the current page, and follows the navigation', async () => {
+    const { fixture, instance } = await setup(MenuDesktopComponent, { perm: { perU: true } });
+    const router = TestBed.inject(Router_);
+    router.resetConfig([{ path: '**', component: BlankComponent }]);
+    await instance.ngOnInit();
+    const current = async (path: string) => {
+      await router.navigateByUrl(path);
+      fixture.detectChanges();
+      return texts(fixture.nativeElement, 'nav a[aria-current="page"]');
+    };
+    expect(await current('/ajustes')).toEqual(['Ajustes']);
+    expect(await current('/personal/listado?dato=x')).toEqual(['Perfil del Personal']);
+    // A screen further in, and home, which has no item: nothing is marked.
+    expect(await current('/personal/perfil/2')).toEqual([]);
+    expect(await current('/home')).toEqual([]);
+    // Each item is a link to its path, which a new tab can open too.
+    const links = [...fixture.nativeElement.querySelectorAll('nav a')] as HTMLAnchorElement[];
+    expect(links.map((link) => link.getAttribute('href'))).toEqual([
+      '/noticias/listado',
+      '/personal/listado',
+      '/credencial',
+      '/ajustes',
+    ]);
+  });
+
+  it('a plain click opens the item through the app, a click with a modifier is left to the browser', async () => {
+    const { platform, fixture, instance } = await setup(MenuDesktopComponent);
+    await instance.ngOnInit();
+    fixture.detectChanges();
+    const ajustes = [...fixture.nativeElement.querySelectorAll('nav a')].find(
+      (link) => link.textContent?.trim() === 'Ajustes',
+    ) as HTMLAnchorElement;
+    const click = (init: MouseEventInit) => {
+      const event = new MouseEvent('click', { bubbles: true, cancelable: true, ...init });
+      ajustes.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(click({ ctrlKey: true })).toBe(false);
+    expect(click({ button: 1 })).toBe(false);
+    expect(platform.nav.calls).toEqual([]);
+    expect(click({})).toBe(true);
+    expect(platform.nav.calls).toEqual(['root /ajustes']);
   });
 
   it.each<[string, UserRecord, string[], string[]]>([

@@ -5,7 +5,7 @@ import { MenuDesktopComponent } from '../chrome/menu-desktop/menu-desktop.compon
 let frames = 0;
 
 /**
- * The frame of the staff areas: the desktop menu beside the area's screens from 992 pixels up;
+ * The frame of home and the staff areas: the desktop menu beside the screens from 992 pixels up;
  * below that the screens take the whole width and their footer offers the navigation.
  * Each frame has its own menu, which reads the member's rights when the frame first shows.
  */

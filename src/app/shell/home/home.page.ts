@@ -6,7 +6,6 @@ import {
   IonLabel,
   IonList,
   IonListHeader,
-  IonSplitPane,
   NavController,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
@@ -61,7 +60,7 @@ const NO_RIGHTS: Derechos = { personal: false, foto: false, fojas: false, exp: f
 /** The menu of modules: greets the member and offers what the member's rights allow. */
 @Component({
   selector: 'app-home',
-  imports: [IonSplitPane, IonContent, IonList, IonListHeader, IonItem, IonIcon, IonLabel, FooterComponent],
+  imports: [IonContent, IonList, IonListHeader, IonItem, IonIcon, IonLabel, FooterComponent],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })

@@ -1,8 +1,12 @@
 import { Component, inject } from '@angular/core';
 import { IonContent, IonSpinner, NavController } from '@ionic/angular/standalone';
-import { GlobalService } from '../../core/global.service';
+import { GlobalService, LOGIN_PATH } from '../../core/global.service';
 
-/** The first screen: a member with a stored session goes home, anyone else to sign-in. */
+/**
+ * The first screen: a member with a stored session goes home, anyone else to sign-in. A session is
+ * what the guards take for one (a token that has not expired), so the two never send a member
+ * back and forth.
+ */
 @Component({
   selector: 'app-splash',
   imports: [IonContent, IonSpinner],
@@ -14,12 +18,13 @@ export class SplashPage {
   private readonly nav = inject(NavController);
 
   async ionViewWillEnter(): Promise<void> {
-    const user = await this.global.getUserData();
-    if (user.email) {
-      await this.nav.navigateRoot('/home');
+    // The splash screen never keeps a history entry of its own: back from where it leads would
+    // land here and be sent on again, and the back button could never leave the app.
+    if (await this.global.hasSession()) {
+      await this.nav.navigateRoot('/home', { replaceUrl: true });
     } else {
-      // The session end opens sign-in itself.
-      await this.global.cleanData();
+      await this.global.cleanData(false);
+      await this.nav.navigateRoot(LOGIN_PATH, { replaceUrl: true });
     }
   }
 }

@@ -1,9 +1,13 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import { IonContent, IonIcon, IonItem, IonLabel, IonList, NavController } from '@ionic/angular/standalone';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { NavigationEnd, Router } from '@angular/router';
+import { IonContent, IonIcon, NavController } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { construct, list, wallet } from 'ionicons/icons';
+import { filter, map } from 'rxjs';
 import { GlobalService } from '../../../core/global.service';
 import { Derechos, derechosDe } from '../../../core/session.models';
+import { routerPath } from '../../router-path';
 
 export interface MenuItem {
   label: string;
@@ -24,17 +28,29 @@ export const MENU_FIXED_ITEMS: readonly MenuItem[] = [
   { label: 'Ajustes', icon: 'construct', path: '/ajustes', shown: () => true },
 ];
 
-/** The side navigation of wide windows. It reads the rights once, when its frame first shows. */
+/**
+ * The side navigation of wide windows. It reads the rights once, when its frame first shows, and
+ * marks the item of the screen in front (`aria-current="page"`). Its items are links to their
+ * paths, so that a screen reader names them as such and the current one as the current page.
+ */
 @Component({
   selector: 'app-menu-desktop',
-  imports: [IonContent, IonList, IonItem, IonIcon, IonLabel],
+  imports: [IonContent, IonIcon],
   templateUrl: './menu-desktop.component.html',
   styleUrl: './menu-desktop.component.scss',
 })
 export class MenuDesktopComponent implements OnInit {
   private readonly global = inject(GlobalService);
   private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
 
+  protected readonly currentPath = toSignal(
+    this.router.events.pipe(
+      filter((event) => event instanceof NavigationEnd),
+      map(() => routerPath(this.router)),
+    ),
+    { initialValue: routerPath(this.router) },
+  );
   protected readonly rightsItems = signal<readonly MenuItem[]>([]);
   protected readonly fixedItems = MENU_FIXED_ITEMS;
 
@@ -47,7 +63,10 @@ export class MenuDesktopComponent implements OnInit {
     this.rightsItems.set(MENU_RIGHTS_ITEMS.filter((item) => item.shown(derechos)));
   }
 
-  open(item: MenuItem): void {
+  /** A plain click goes through the app's navigation; one with a modifier is the browser's (a new tab). */
+  open(item: MenuItem, event?: MouseEvent): void {
+    if (event && (event.button !== 0 || event.ctrlKey || event.metaKey || event.shiftKey || event.altKey)) return;
+    event?.preventDefault();
     void this.nav.navigateRoot(item.path);
   }
 }
