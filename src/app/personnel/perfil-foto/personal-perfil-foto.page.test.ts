@@ -9,7 +9,7 @@ import { Respuesta } from '../../core/session.models';
 import { FotoFirmaService } from '../foto-firma.service';
 import { PersonalPerfil } from '../personal.models';
 import { PersonalService } from '../personal.service';
-import { PersonalPerfilFotoPage } from './personal-perfil-foto.page';
+import { PersonalPerfilFotoPage, TOCA_PARA_CAMBIAR } from './personal-perfil-foto.page';
 
 const MONICA: PersonalPerfil = {
   id: 57,
@@ -55,13 +55,19 @@ async function setup(id: string) {
       legajo: el.querySelector('.legajo')?.textContent ?? null,
     };
   };
+  /** Each image button's accessible name and the text that describes it. */
+  const controls = () =>
+    [...el.querySelectorAll('section button')].map((button) => ({
+      name: button.getAttribute('aria-label'),
+      hint: el.querySelector(`[id="${button.getAttribute('aria-describedby')}"]`)?.textContent?.trim() ?? null,
+    }));
   const tap = (which: 'foto' | 'firma') => el.querySelector<HTMLButtonElement>(`button.${which}`)!.click();
   const answer = async (index: number, data: PersonalPerfil) => {
     await vi.waitFor(() => expect(calls.length).toBeGreaterThan(index));
     calls[index].answer.next({ data });
     calls[index].answer.complete();
   };
-  return { platform, page: fixture.componentInstance, calls, render, tap, answer };
+  return { platform, page: fixture.componentInstance, calls, render, tap, answer, controls };
 }
 
 describe('PersonalPerfilFotoPage', () => {
@@ -91,6 +97,18 @@ describe('PersonalPerfilFotoPage', () => {
     tap('foto');
     tap('firma');
     expect(platform.nav.calls).toEqual(['forward /personal/foto/57', 'forward /personal/firma/57']);
+  });
+
+  it('names the photo and the signature after the person they change, each with a visible hint', async () => {
+    const { page, answer, controls, render } = await setup('57');
+    const entering = page.ionViewWillEnter();
+    await answer(0, MONICA);
+    await entering;
+    await render();
+    expect(controls()).toEqual([
+      { name: 'Cambiar la foto de Mónica Peña', hint: TOCA_PARA_CAMBIAR },
+      { name: 'Cambiar la firma de Mónica Peña', hint: TOCA_PARA_CAMBIAR },
+    ]);
   });
 
   it.each([

@@ -11,6 +11,10 @@ import { FotoFirmaService } from '../foto-firma.service';
 import { PersonalPerfil } from '../personal.models';
 import { PersonalService } from '../personal.service';
 
+export const TOCA_PARA_CAMBIAR = 'Tocá para cambiar';
+
+let instances = 0;
+
 /**
  * The person whose photo and signature are registered: both as the server holds them now, each
  * leading to its capture screen. Every profile received becomes the stored photo profile.
@@ -31,6 +35,9 @@ export class PersonalPerfilFotoPage {
   readonly id = signal('');
   readonly perfil = signal<PersonalPerfil | null>(null);
   readonly loading = signal(true);
+  protected readonly hint = TOCA_PARA_CAMBIAR;
+  /** Each screen's own element ids: several may be in the history at once. */
+  protected readonly pista = `pista-perfil-foto-${++instances}`;
 
   /** Only an object can be a profile; anything else shows as the empty block. */
   private readonly actual = computed(() => {
@@ -41,6 +48,8 @@ export class PersonalPerfilFotoPage {
   protected readonly firma = computed(() => displayText(this.actual()?.fir));
   protected readonly nombre = computed(() => displayText(this.actual()?.nom));
   protected readonly legajo = computed(() => displayText(this.actual()?.leg));
+  /** " de <nom>" for the controls' names, nothing when the person has no name. */
+  protected readonly deNombre = computed(() => (this.nombre() ? ` de ${this.nombre()}` : ''));
   /** The identifier the capture screens' addresses are built from: the loaded person's, not the address's. */
   protected readonly personId = computed(() => displayText(this.actual()?.id));
 
