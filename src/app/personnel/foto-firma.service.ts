@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { GlobalService } from '../core/global.service';
+import { Failure, GlobalService, NO_CONNECTION_MESSAGE, failureStatus } from '../core/global.service';
 import { log } from '../core/log';
 import { PersonalPerfil } from './personal.models';
 import { PersonalService } from './personal.service';
@@ -15,6 +15,17 @@ export function base64Payload(dataUrl: string): string {
 export function isPersonOf(perfil: PersonalPerfil | null | undefined, id: string): boolean {
   const own = perfil?.id;
   return own !== undefined && own !== null && own !== '' && String(own) === id;
+}
+
+/** Shown where a person could not be loaded for a reason other than the lost connection. */
+export const SIN_DATOS = 'No se encontraron datos.';
+
+/** The person of an address, or why it could not be loaded (the text the screen shows). */
+export type PersonLoad = { perfil: PersonalPerfil } | { fallo: string };
+
+/** Why a person's load failed, in the member's words: the lost connection, or no data. */
+export function loadFailureText(failure: Failure): string {
+  return failureStatus(failure) === 0 ? NO_CONNECTION_MESSAGE : SIN_DATOS;
 }
 
 /**
@@ -36,24 +47,24 @@ export class FotoFirmaService {
 
   /**
    * The person of address `id`: the stored photo profile when it is that person, otherwise the
-   * profile loaded now (and stored), with `loading` called as the load starts. Null when the load
-   * fails; the quiet failure handling has run then.
+   * profile loaded now (and stored), with `loading` called as the load starts. When the load
+   * fails, the quiet failure handling has run and the result says why, for the screen to show.
    */
-  async personOf(id: string, loading: () => void = () => undefined): Promise<PersonalPerfil | null> {
+  async personOf(id: string, loading: () => void = () => undefined): Promise<PersonLoad> {
     const stored = await this.global.getPersonalFotoData<PersonalPerfil>();
-    if (isPersonOf(stored, id)) return stored;
+    if (isPersonOf(stored, id)) return { perfil: stored };
     loading();
     try {
       const answer = await firstValueFrom(this.personal.perfil(id));
       log('ver.next', answer);
       const perfil = answer?.data;
-      if (!isPersonOf(perfil, id)) return null;
+      if (!isPersonOf(perfil, id)) return { fallo: SIN_DATOS };
       await this.global.setPersonalFotoData(perfil);
-      return perfil;
+      return { perfil };
     } catch (failure) {
       log('ver.error', failure);
       await this.global.quietFailure(failure);
-      return null;
+      return { fallo: loadFailureText(failure) };
     }
   }
 

@@ -4,9 +4,9 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { fakePlatform } from '../../../testing/fakes';
-import { GlobalService, SERVER_ERROR_MESSAGE } from '../../core/global.service';
+import { GlobalService, NO_CONNECTION_MESSAGE, SERVER_ERROR_MESSAGE } from '../../core/global.service';
 import { DrawingPads, FakeDrawingPads } from '../../core/platform/drawing-pad';
-import { FotoFirmaService } from '../foto-firma.service';
+import { FotoFirmaService, SIN_DATOS } from '../foto-firma.service';
 import { PersonalPerfil } from '../personal.models';
 import { FIRMA_SUBIDA, PersonalFirmaPage } from './personal-firma.page';
 
@@ -38,6 +38,14 @@ async function setup(id: string, stored: PersonalPerfil | null) {
   await fixture.whenStable();
   const pad = pads.pads[0];
   const strokes = () => pad.toData().map((stroke) => stroke.penColor);
+  const view = () => {
+    fixture.detectChanges();
+    const el: HTMLElement = fixture.nativeElement;
+    return {
+      fallo: el.querySelector('[role="alert"] p')?.textContent?.trim() ?? null,
+      reintentar: [...el.querySelectorAll('ion-button')].some((b) => b.textContent?.trim() === 'Reintentar'),
+    };
+  };
   /** Presses "Guardar" and yields the upload request once it is out. */
   const save = async (): Promise<TestRequest> => {
     await page.saveSignPad();
@@ -45,7 +53,7 @@ async function setup(id: string, stored: PersonalPerfil | null) {
     await vi.waitFor(() => (req = http.expectOne(`${base}/personalfoto/subir_firma`)));
     return req!;
   };
-  return { platform, page, http, base, pads, pad, strokes, save, fixture };
+  return { platform, page, http, base, pads, pad, strokes, save, fixture, view };
 }
 
 describe('PersonalFirmaPage', () => {
@@ -151,4 +159,38 @@ describe('PersonalFirmaPage', () => {
     expect(req.request.body.legajo).toBe('10057');
     req.flush({ data: { id: 57, leg: '10057' } });
   });
+
+  it.each([
+    ['404', 404, SIN_DATOS],
+    ['no answer', 0, NO_CONNECTION_MESSAGE],
+  ])(
+    'a person that could not be loaded (%s): the screen says why, offers to load again and uploads nothing',
+    async (_case, status, text) => {
+      const { page, platform, http, base, pad, view, save } = await setup('57', { id: 3, leg: '10003' });
+      pad.draw('uno');
+      const entering = page.ionViewWillEnter();
+      await settle();
+      const load = http.expectOne(`${base}/personal/perfil`);
+      if (status === 0) load.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+      else load.flush({ message: 'No se encontró a la persona.' }, { status, statusText: 'Error' });
+      await entering;
+      expect(view()).toEqual({ fallo: text, reintentar: true });
+
+      await page.saveSignPad();
+      http.expectNone(`${base}/personalfoto/subir_firma`);
+      expect(platform.alerts.messages()).toEqual([text]);
+      expect(platform.nav.calls).toEqual([]);
+      expect(JSON.parse(platform.store.data.get('PERSONAL_FOTO_DATA')!)).toEqual({ id: 3, leg: '10003' });
+
+      // "Reintentar" loads again; the drawing is still there to send.
+      const retrying = page.cargar();
+      await settle();
+      http.expectOne(`${base}/personal/perfil`).flush({ data: { id: 57, leg: '10057' } });
+      await retrying;
+      expect(view()).toEqual({ fallo: null, reintentar: false });
+      const req = await save();
+      expect(req.request.body.legajo).toBe('10057');
+      req.flush({ data: { id: 57, leg: '10057' } });
+    },
+  );
 });

@@ -7,6 +7,7 @@ import { log } from '../../core/log';
 import { DrawingPad, DrawingPads } from '../../core/platform/drawing-pad';
 import { FooterComponent } from '../../shell/chrome/footer/footer.component';
 import { HeaderBackComponent } from '../../shell/chrome/header-back/header-back.component';
+import { CargaFallidaComponent } from '../carga-fallida/carga-fallida.component';
 import { FotoFirmaService, base64Payload, isPersonOf } from '../foto-firma.service';
 import { PersonalPerfil } from '../personal.models';
 import { PersonalService } from '../personal.service';
@@ -19,7 +20,7 @@ export const FIRMA_SUBIDA = 'Firma subida correctamente.';
  */
 @Component({
   selector: 'app-personal-firma',
-  imports: [IonContent, IonButton, IonSpinner, HeaderBackComponent, FooterComponent],
+  imports: [IonContent, IonButton, IonSpinner, HeaderBackComponent, FooterComponent, CargaFallidaComponent],
   templateUrl: './personal-firma.page.html',
   styleUrl: './personal-firma.page.scss',
 })
@@ -38,6 +39,8 @@ export class PersonalFirmaPage implements AfterViewInit, OnDestroy {
   /** The person whose signature is registered; null while it loads or when it could not be loaded. */
   readonly perfil = signal<PersonalPerfil | null>(null);
   readonly loading = signal(false);
+  /** Why the person could not be loaded; "" while nothing failed. */
+  readonly fallo = signal('');
   readonly backHref = computed(() => `/personal/perfil-foto/${encodeURIComponent(this.id())}`);
 
   ngAfterViewInit(): void {
@@ -50,12 +53,20 @@ export class PersonalFirmaPage implements AfterViewInit, OnDestroy {
 
   /** The person of the address: the stored photo profile when it is that person, else loaded first. */
   async ionViewWillEnter(): Promise<void> {
-    const id = this.route.snapshot.paramMap.get('id') ?? '';
-    this.id.set(id);
+    this.id.set(this.route.snapshot.paramMap.get('id') ?? '');
+    await this.cargar();
+  }
+
+  /** Loads the person of the address; "Reintentar" after a failed load. The drawing stays. */
+  async cargar(): Promise<void> {
+    const id = this.id();
     this.perfil.set(null);
-    const perfil = await this.fotoFirma.personOf(id, () => this.loading.set(true));
+    this.fallo.set('');
+    const loaded = await this.fotoFirma.personOf(id, () => this.loading.set(true));
+    if (this.id() !== id) return;
     this.loading.set(false);
-    if (this.id() === id) this.perfil.set(perfil);
+    if ('perfil' in loaded) this.perfil.set(loaded.perfil);
+    else this.fallo.set(loaded.fallo);
   }
 
   /** "Deshacer": the last stroke goes; an empty pad stays empty. */
@@ -79,7 +90,11 @@ export class PersonalFirmaPage implements AfterViewInit, OnDestroy {
     const perfil = this.perfil();
     const pad = this.signPad;
     // Nothing goes out before the person of the address is known; the drawing stays meanwhile.
-    if (!perfil || !pad) return;
+    if (!pad) return;
+    if (!perfil) {
+      if (this.fallo()) await this.global.showAlert('', '', this.fallo());
+      return;
+    }
     const id = this.id();
     const firma = base64Payload(pad.toDataURL());
     const upload = new Promise<void>((settle) => {

@@ -4,9 +4,9 @@ import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/route
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { Subject } from 'rxjs';
 import { fakePlatform } from '../../../testing/fakes';
-import { SERVER_ERROR_MESSAGE } from '../../core/global.service';
+import { NO_CONNECTION_MESSAGE, SERVER_ERROR_MESSAGE } from '../../core/global.service';
 import { Respuesta } from '../../core/session.models';
-import { FotoFirmaService } from '../foto-firma.service';
+import { FotoFirmaService, SIN_DATOS } from '../foto-firma.service';
 import { PersonalPerfil } from '../personal.models';
 import { PersonalService } from '../personal.service';
 import { PersonalPerfilFotoPage, TOCA_PARA_CAMBIAR } from './personal-perfil-foto.page';
@@ -53,6 +53,7 @@ async function setup(id: string) {
       firma: el.querySelector('img[alt="firma"]')?.getAttribute('src') ?? null,
       nombre: el.querySelector('h2')?.textContent ?? null,
       legajo: el.querySelector('.legajo')?.textContent ?? null,
+      fallo: el.querySelector('[role="alert"] p')?.textContent?.trim() ?? null,
     };
   };
   /** Each image button's accessible name and the text that describes it. */
@@ -84,6 +85,7 @@ describe('PersonalPerfilFotoPage', () => {
       firma: 'http://img/57/firma?v=2',
       nombre: 'Mónica Peña',
       legajo: '10057',
+      fallo: null,
     });
     await vi.waitFor(() => expect(JSON.parse(platform.store.data.get('PERSONAL_FOTO_DATA')!)).toEqual(MONICA));
   });
@@ -112,22 +114,33 @@ describe('PersonalPerfilFotoPage', () => {
   });
 
   it.each([
-    ['404 shows nothing', 404, []],
-    ['500 shows the server-error alert', 500, [SERVER_ERROR_MESSAGE]],
+    ['404', 404, SIN_DATOS, []],
+    ['500', 500, SIN_DATOS, [SERVER_ERROR_MESSAGE]],
+    ['no answer', 0, NO_CONNECTION_MESSAGE, []],
   ])(
-    'after a failed load (%s) the empty block shows and a tap on either image does nothing',
-    async (_c, status, alerts) => {
-      const { page, calls, render, tap, platform } = await setup('57');
+    'after a failed load (%s) the screen says why and loads again on "Reintentar"',
+    async (_c, status, text, alerts) => {
+      const { page, calls, render, answer, platform } = await setup('57');
       const entering = page.ionViewWillEnter();
       await vi.waitFor(() => expect(calls.length).toBe(1));
       calls[0].answer.error(new HttpErrorResponse({ status, statusText: 'Error', url: 'http://api/personal/perfil' }));
       await entering;
-      expect(await render()).toEqual({ spinner: false, foto: null, firma: null, nombre: '', legajo: '' });
-      tap('foto');
-      tap('firma');
-      expect(platform.nav.calls).toEqual([]);
+      expect(await render()).toEqual({
+        spinner: false,
+        foto: null,
+        firma: null,
+        nombre: null,
+        legajo: null,
+        fallo: text,
+      });
       await vi.waitFor(() => expect(platform.alerts.messages()).toEqual(alerts));
       expect(platform.store.data.get('PERSONAL_FOTO_DATA')).toBe('{"id":3,"leg":"10003"}');
+
+      const retrying = page.cargar();
+      await answer(1, MONICA);
+      await retrying;
+      expect(await render()).toMatchObject({ nombre: 'Mónica Peña', fallo: null });
+      expect(calls.map((call) => call.id)).toEqual(['57', '57']);
     },
   );
 
