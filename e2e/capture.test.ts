@@ -18,6 +18,20 @@ async function openProfile(page: Page): Promise<void> {
 }
 
 describe('signature and photo capture', () => {
+  test('"Guardar", "Limpiar" and "Deshacer" are touch targets of at least 44 × 44 px on a phone', async () => {
+    const page = await newPage(browser(), PHONE);
+    await openProfile(page);
+    await page.getByRole('button', { name: 'Cambiar la firma de Carolina Ruiz' }).filter({ visible: true }).click();
+    await page.waitForURL('**/personal/firma/*');
+    for (const name of ['Guardar', 'Limpiar', 'Deshacer']) {
+      const button = page.getByRole('button', { name, exact: true }).filter({ visible: true });
+      await button.waitFor();
+      const box = await button.boundingBox();
+      assert.ok(box && box.width >= 44 && box.height >= 44, `${name}: ${JSON.stringify(box)}`);
+    }
+    await page.context().close();
+  });
+
   test('the browser camera, with no camera to use, speaks Spanish', async () => {
     const page = await newPage(browser(), PHONE);
     await openProfile(page);
