@@ -8,7 +8,7 @@ import { GlobalService, NO_CONNECTION_MESSAGE, SERVER_ERROR_MESSAGE } from '../.
 import { DrawingPads, FakeDrawingPads } from '../../core/platform/drawing-pad';
 import { FotoFirmaService, SIN_DATOS } from '../foto-firma.service';
 import { PersonalPerfil } from '../personal.models';
-import { FIRMA_SUBIDA, PersonalFirmaPage } from './personal-firma.page';
+import { FIRMA_SUBIDA, FIRMA_VACIA, PersonalFirmaPage } from './personal-firma.page';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve));
 
@@ -81,9 +81,22 @@ describe('PersonalFirmaPage', () => {
     expect(strokes()).toEqual([]);
   });
 
+  it('"Guardar" on an empty pad uploads nothing, stays and says so', async () => {
+    const { page, platform, http, base, pad } = await setup('57', { id: 57, leg: '10057' });
+    await page.ionViewWillEnter();
+    await page.saveSignPad();
+    pad.draw('uno');
+    page.undoSign();
+    await page.saveSignPad();
+    http.expectNone(`${base}/personalfoto/subir_firma`);
+    expect(platform.alerts.messages()).toEqual([FIRMA_VACIA, FIRMA_VACIA]);
+    expect(platform.nav.calls).toEqual([]);
+  });
+
   it('"Guardar" sends the bare base64 and leaves at once; the answer is stored and its alert follows', async () => {
     const { page, platform, pad, save } = await setup('57', { id: 57, leg: '10057' });
     await page.ionViewWillEnter();
+    pad.draw('uno');
     pad.dataUrl = 'data:image/png;base64,iVBORw0KGgo=';
     const fotoFirma = TestBed.inject(FotoFirmaService);
 
@@ -131,8 +144,9 @@ describe('PersonalFirmaPage', () => {
     ],
     ['a body without message gives an alert without text', 502, null, [''], false],
   ])('a failed upload: %s', async (_case, status, body, alerts, signedOut) => {
-    const { page, platform, save } = await setup('57', { id: 57, leg: '10057' });
+    const { page, platform, pad, save } = await setup('57', { id: 57, leg: '10057' });
     await page.ionViewWillEnter();
+    pad.draw('uno');
     const req = await save();
     req.flush(body, { status, statusText: 'Error' });
     await vi.waitFor(() => expect(platform.alerts.messages()).toEqual(alerts));
@@ -143,7 +157,8 @@ describe('PersonalFirmaPage', () => {
   });
 
   it('with another person stored, loads the person of the address first and saves nothing until then', async () => {
-    const { page, platform, http, base, save } = await setup('57', { id: 3, leg: '10003' });
+    const { page, platform, http, base, pad, save } = await setup('57', { id: 3, leg: '10003' });
+    pad.draw('uno');
     const entering = page.ionViewWillEnter();
     await settle();
     const load = http.expectOne(`${base}/personal/perfil`);

@@ -13,6 +13,7 @@ import { PersonalPerfil } from '../personal.models';
 import { PersonalService } from '../personal.service';
 
 export const FIRMA_SUBIDA = 'Firma subida correctamente.';
+export const FIRMA_VACIA = 'Dibujá la firma antes de guardar.';
 
 /**
  * The signature drawn on the screen, uploaded as the signature of the person of the address.
@@ -84,7 +85,7 @@ export class PersonalFirmaPage implements AfterViewInit, OnDestroy {
 
   /**
    * "Guardar": sends the drawing and leaves for the photo profile at once. The profile waits for
-   * this upload before it reloads, so it shows the new signature.
+   * this upload before it reloads, so it shows the new signature. An empty pad sends nothing.
    */
   async saveSignPad(): Promise<void> {
     const perfil = this.perfil();
@@ -93,6 +94,10 @@ export class PersonalFirmaPage implements AfterViewInit, OnDestroy {
     if (!pad) return;
     if (!perfil) {
       if (this.fallo()) await this.global.showAlert('', '', this.fallo());
+      return;
+    }
+    if (pad.isEmpty()) {
+      await this.global.showAlert('', '', FIRMA_VACIA);
       return;
     }
     const id = this.id();
