@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { KeyValueStore } from './platform/key-value-store';
 import { UserRecord } from './session.models';
 
-/** The ten keys of the session store, in the order the app declares them. */
+/** The keys of the session store, in the order the app declares them. */
 export const STORE_KEYS = {
   inMaintenance: 'IN_MAINTENANCE',
   user: 'USER',
@@ -14,6 +14,7 @@ export const STORE_KEYS = {
   personalData: 'PERSONAL_DATA',
   personalFojaData: 'PERSONAL_FOJA_DATA',
   personalFotoData: 'PERSONAL_FOTO_DATA',
+  personalFirmaPendiente: 'PERSONAL_FIRMA_PENDIENTE',
 } as const;
 
 /** What a session end removes; the user name, push token, fingerprint flag and maintenance flag stay. */
@@ -24,6 +25,7 @@ export const SESSION_KEYS = [
   STORE_KEYS.personalData,
   STORE_KEYS.personalFojaData,
   STORE_KEYS.personalFotoData,
+  STORE_KEYS.personalFirmaPendiente,
 ] as const;
 
 /** A text key: `get` yields the stored text, or the key's default when it is absent. */
@@ -59,8 +61,13 @@ export class SessionStore {
   readonly personalFojaData = this.object<object>(STORE_KEYS.personalFojaData);
   /** The person whose photo or signature is being registered. */
   readonly personalFotoData = this.object<object>(STORE_KEYS.personalFotoData);
+  /**
+   * Signatures drawn but not yet uploaded, by the person's identifier. They are another person's
+   * signature, so they last as long as the session that drew them and no longer.
+   */
+  readonly personalFirmaPendiente = this.object<Record<string, unknown>>(STORE_KEYS.personalFirmaPendiente);
 
-  /** Removes the six session keys, all started together. */
+  /** Removes the session keys, all started together. */
   async clear(): Promise<void> {
     await Promise.all(SESSION_KEYS.map((key) => this.kv.remove(key)));
   }

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { Failure, GlobalService, NO_CONNECTION_MESSAGE, failureStatus } from '../core/global.service';
 import { log } from '../core/log';
+import type { Stroke } from '../core/platform/drawing-pad';
 import { PersonalPerfil } from './personal.models';
 import { PersonalService } from './personal.service';
 
@@ -28,6 +29,23 @@ export function loadFailureText(failure: Failure): string {
   return failureStatus(failure) === 0 ? NO_CONNECTION_MESSAGE : SIN_DATOS;
 }
 
+/** Only what the pad itself could have recorded is redrawn from the store. */
+function isStrokes(value: unknown): value is Stroke[] {
+  return (
+    Array.isArray(value) &&
+    value.length > 0 &&
+    value.every(
+      (stroke) =>
+        !!stroke &&
+        typeof stroke === 'object' &&
+        Array.isArray((stroke as Stroke).points) &&
+        (stroke as Stroke).points.every(
+          (point) => !!point && typeof point.x === 'number' && typeof point.y === 'number',
+        ),
+    )
+  );
+}
+
 /**
  * What the photo profile and the two capture screens share about the person being registered.
  *
@@ -36,14 +54,19 @@ export function loadFailureText(failure: Failure): string {
  * someone else (or nobody), so they load the address's person first.
  *
  * The signature screen leaves for the photo profile before its upload answers; the profile waits
- * for uploads still under way, so it never reloads the signature that is being replaced. This is
- * the one piece of state here, and it lasts only while an upload runs.
+ * for uploads still under way, so it never reloads the signature that is being replaced. Those
+ * uploads, and the order of changes to the kept signatures, are all this service holds.
+ *
+ * A signature is kept in the session store from "Guardar" until its upload succeeds or the member
+ * clears the pad, by the person's identifier: a failed upload, a lost connection or a closed app
+ * lose no drawing, and every session end removes them with the other session keys.
  */
 @Injectable({ providedIn: 'root' })
 export class FotoFirmaService {
   private readonly global = inject(GlobalService);
   private readonly personal = inject(PersonalService);
   private readonly uploads = new Set<Promise<unknown>>();
+  private pendientes: Promise<void> = Promise.resolve();
 
   /**
    * The person of address `id`: the stored photo profile when it is that person, otherwise the
@@ -66,6 +89,38 @@ export class FotoFirmaService {
       await this.global.quietFailure(failure);
       return { fallo: loadFailureText(failure) };
     }
+  }
+
+  /** The unsent signature of person `id`, as the pad recorded it; null when there is none. */
+  async firmaPendiente(id: string): Promise<Stroke[] | null> {
+    await this.pendientes;
+    const strokes = (await this.global.getFirmasPendientes())[id];
+    return isStrokes(strokes) ? strokes : null;
+  }
+
+  /** Keeps the signature of person `id` until it is uploaded or cleared. */
+  guardarFirmaPendiente(id: string, strokes: Stroke[]): Promise<void> {
+    return this.changePendientes((all) => ({ ...all, [id]: strokes }));
+  }
+
+  descartarFirmaPendiente(id: string): Promise<void> {
+    return this.changePendientes((all) => {
+      if (!(id in all)) return null;
+      const rest = { ...all };
+      delete rest[id];
+      return rest;
+    });
+  }
+
+  /** One change of the unsent signatures at a time, so that none overwrites another's. */
+  private changePendientes(change: (all: Record<string, unknown>) => Record<string, unknown> | null): Promise<void> {
+    const next = this.pendientes.then(async () => {
+      const changed = change(await this.global.getFirmasPendientes());
+      if (changed) await this.global.setFirmasPendientes(changed);
+    });
+    // A store that fails is logged; it must not keep the upload from going out.
+    this.pendientes = next.catch((error: unknown) => log('firmaPendiente.error', error));
+    return this.pendientes;
   }
 
   /** Counts an upload as under way until it settles. */

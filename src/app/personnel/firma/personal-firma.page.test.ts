@@ -18,6 +18,9 @@ async function setup(id: string, stored: PersonalPerfil | null) {
   platform.store.data.set('USER_DATA', '{"id":4,"email":"f@x"}');
   if (stored) platform.store.data.set('PERSONAL_FOTO_DATA', JSON.stringify(stored));
   const pads = new FakeDrawingPads();
+  const route = { snapshot: { paramMap: convertToParamMap({ id }) } };
+  /** The next screen opens at the address of person `other`. */
+  const address = (other: string) => (route.snapshot.paramMap = convertToParamMap({ id: other }));
   TestBed.configureTestingModule({
     imports: [PersonalFirmaPage],
     providers: [
@@ -27,17 +30,20 @@ async function setup(id: string, stored: PersonalPerfil | null) {
       provideHttpClientTesting(),
       ...platform.providers,
       { provide: DrawingPads, useValue: pads },
-      { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id }) } } },
+      { provide: ActivatedRoute, useValue: route },
     ],
   });
   const http = TestBed.inject(HttpTestingController);
   const base = TestBed.inject(GlobalService).urlV2;
-  const fixture = TestBed.createComponent(PersonalFirmaPage);
-  const page = fixture.componentInstance;
-  fixture.detectChanges();
-  await fixture.whenStable();
-  const pad = pads.pads[0];
-  const strokes = () => pad.toData().map((stroke) => stroke.penColor);
+  /** The screen as the router makes it: created, laid out, then entered. */
+  const open = async () => {
+    const fixture = TestBed.createComponent(PersonalFirmaPage);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    return { fixture, page: fixture.componentInstance, pad: pads.pads.at(-1)! };
+  };
+  const { fixture, page, pad } = await open();
+  const strokes = (of = pad) => of.toData().map((stroke) => stroke.penColor);
   const view = () => {
     fixture.detectChanges();
     const el: HTMLElement = fixture.nativeElement;
@@ -46,14 +52,15 @@ async function setup(id: string, stored: PersonalPerfil | null) {
       reintentar: [...el.querySelectorAll('ion-button')].some((b) => b.textContent?.trim() === 'Reintentar'),
     };
   };
+  const pending = () => JSON.parse(platform.store.data.get('PERSONAL_FIRMA_PENDIENTE') ?? '{}');
   /** Presses "Guardar" and yields the upload request once it is out. */
-  const save = async (): Promise<TestRequest> => {
-    await page.saveSignPad();
+  const save = async (on: PersonalFirmaPage = page): Promise<TestRequest> => {
+    await on.saveSignPad();
     let req: TestRequest | undefined;
     await vi.waitFor(() => (req = http.expectOne(`${base}/personalfoto/subir_firma`)));
     return req!;
   };
-  return { platform, page, http, base, pads, pad, strokes, save, fixture, view };
+  return { platform, page, http, base, pads, pad, strokes, save, fixture, open, view, pending, address };
 }
 
 describe('PersonalFirmaPage', () => {
@@ -94,7 +101,7 @@ describe('PersonalFirmaPage', () => {
   });
 
   it('"Guardar" sends the bare base64 and leaves at once; the answer is stored and its alert follows', async () => {
-    const { page, platform, pad, save } = await setup('57', { id: 57, leg: '10057' });
+    const { page, platform, pad, save, pending } = await setup('57', { id: 57, leg: '10057' });
     await page.ionViewWillEnter();
     pad.draw('uno');
     pad.dataUrl = 'data:image/png;base64,iVBORw0KGgo=';
@@ -111,16 +118,19 @@ describe('PersonalFirmaPage', () => {
 
     req.flush({ data: { id: 57, leg: '10057', fir: 'http://img/57/firma?v=1' } });
     await vi.waitFor(() => expect(platform.alerts.messages()).toEqual([FIRMA_SUBIDA]));
-    expect(profileMayLoad).toBe(true);
+    await vi.waitFor(() => expect(profileMayLoad).toBe(true));
     expect(JSON.parse(platform.store.data.get('PERSONAL_FOTO_DATA')!)).toEqual({
       id: 57,
       leg: '10057',
       fir: 'http://img/57/firma?v=1',
     });
     expect(platform.nav.calls).toEqual(['back /personal/perfil-foto/57']);
+    // Uploaded: nothing of it is kept.
+    expect(pending()).toEqual({});
   });
 
   it.each([
+    ['no answer: the no-connection text', 0, null, [NO_CONNECTION_MESSAGE], false],
     [
       '500 shows the server message, not the server-error alert',
       500,
@@ -142,18 +152,88 @@ describe('PersonalFirmaPage', () => {
       ['Sesión inválida o vencida.'],
       true,
     ],
-    ['a body without message gives an alert without text', 502, null, [''], false],
+    [
+      "a body without message shows the request layer's text",
+      502,
+      null,
+      ['Http failure response for http://localhost:8100/api/v2/personalfoto/subir_firma: 502 Error'],
+      false,
+    ],
   ])('a failed upload: %s', async (_case, status, body, alerts, signedOut) => {
-    const { page, platform, pad, save } = await setup('57', { id: 57, leg: '10057' });
+    const { page, platform, pad, save, pending } = await setup('57', { id: 57, leg: '10057' });
     await page.ionViewWillEnter();
     pad.draw('uno');
     const req = await save();
-    req.flush(body, { status, statusText: 'Error' });
+    if (status === 0) req.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+    else req.flush(body, { status, statusText: 'Error' });
     await vi.waitFor(() => expect(platform.alerts.messages()).toEqual(alerts));
     expect(platform.alerts.messages()).not.toContain(SERVER_ERROR_MESSAGE);
     expect(platform.nav.calls[0]).toBe('back /personal/perfil-foto/57');
     expect(platform.nav.last()).toBe(signedOut ? 'root /auth/login' : 'back /personal/perfil-foto/57');
     expect(platform.store.data.has('PERSONAL_FOTO_DATA')).toBe(!signedOut);
+    // The drawing is kept for the person, unless the session that drew it has ended.
+    expect(Object.keys(pending())).toEqual(signedOut ? [] : ['57']);
+  });
+
+  it('a signature that could not be sent shows again on reopening, for that person only, until it is uploaded', async () => {
+    const { page, pad, save, open, strokes, platform, address } = await setup('57', { id: 57, leg: '10057' });
+    await page.ionViewWillEnter();
+    pad.draw('uno');
+    pad.draw('dos');
+    (await save()).error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+    await vi.waitFor(() => expect(platform.alerts.messages()).toEqual([NO_CONNECTION_MESSAGE]));
+
+    const again = await open();
+    await again.page.ionViewWillEnter();
+    expect(strokes(again.pad)).toEqual(['uno', 'dos']);
+
+    // Another person's pad starts empty.
+    platform.store.data.set('PERSONAL_FOTO_DATA', JSON.stringify({ id: 58, leg: '10058' }));
+    address('58');
+    const other = await open();
+    await other.page.ionViewWillEnter();
+    expect(strokes(other.pad)).toEqual([]);
+
+    platform.store.data.set('PERSONAL_FOTO_DATA', JSON.stringify({ id: 57, leg: '10057' }));
+    address('57');
+    const retry = await open();
+    await retry.page.ionViewWillEnter();
+    (await save(retry.page)).flush({ data: { id: 57, leg: '10057' } });
+    await vi.waitFor(() => expect(platform.alerts.messages()).toEqual([NO_CONNECTION_MESSAGE, FIRMA_SUBIDA]));
+
+    const after = await open();
+    await after.page.ionViewWillEnter();
+    expect(strokes(after.pad)).toEqual([]);
+  });
+
+  it('"Limpiar" drops a kept signature as well', async () => {
+    const { page, pad, save, open, strokes, platform, pending } = await setup('57', { id: 57, leg: '10057' });
+    await page.ionViewWillEnter();
+    pad.draw('uno');
+    (await save()).flush({ message: 'Error interno del servidor.' }, { status: 500, statusText: 'Error' });
+    await vi.waitFor(() => expect(platform.alerts.messages()).toHaveLength(1));
+
+    const again = await open();
+    await again.page.ionViewWillEnter();
+    expect(strokes(again.pad)).toEqual(['uno']);
+    again.page.clearSignPad();
+    await vi.waitFor(() => expect(pending()).toEqual({}));
+    const after = await open();
+    await after.page.ionViewWillEnter();
+    expect(strokes(after.pad)).toEqual([]);
+  });
+
+  it('a store that cannot keep the drawing does not keep it from being uploaded', async () => {
+    const { page, platform, pad, save } = await setup('57', { id: 57, leg: '10057' });
+    await page.ionViewWillEnter();
+    const set = platform.store.set.bind(platform.store);
+    platform.store.set = async (key, value) => {
+      if (key === 'PERSONAL_FIRMA_PENDIENTE') throw new Error('QuotaExceededError');
+      return set(key, value);
+    };
+    pad.draw('uno');
+    (await save()).flush({ data: { id: 57, leg: '10057' } });
+    await vi.waitFor(() => expect(platform.alerts.messages()).toEqual([FIRMA_SUBIDA]));
   });
 
   it('with another person stored, loads the person of the address first and saves nothing until then', async () => {

@@ -1,7 +1,7 @@
 import { AfterViewInit, Component, ElementRef, OnDestroy, computed, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton, IonContent, IonSpinner, NavController } from '@ionic/angular/standalone';
-import { GlobalService, failureMessage } from '../../core/global.service';
+import { GlobalService, failureDescription, failureMessage } from '../../core/global.service';
 import type { Failure } from '../../core/global.service';
 import { log } from '../../core/log';
 import { DrawingPad, DrawingPads } from '../../core/platform/drawing-pad';
@@ -17,7 +17,8 @@ export const FIRMA_VACIA = 'Dibujá la firma antes de guardar.';
 
 /**
  * The signature drawn on the screen, uploaded as the signature of the person of the address.
- * "Guardar" leaves for the photo profile at once; the answer's alert follows there.
+ * "Guardar" leaves for the photo profile at once; the answer's alert follows there. Until the
+ * upload succeeds the drawing stays kept for that person, and the pad shows it again on entry.
  */
 @Component({
   selector: 'app-personal-firma',
@@ -52,10 +53,14 @@ export class PersonalFirmaPage implements AfterViewInit, OnDestroy {
     this.signPad?.destroy();
   }
 
-  /** The person of the address: the stored photo profile when it is that person, else loaded first. */
+  /**
+   * The person of the address: the stored photo profile when it is that person, else loaded
+   * first. A signature kept for that person from an upload that did not go through is drawn again.
+   */
   async ionViewWillEnter(): Promise<void> {
-    this.id.set(this.route.snapshot.paramMap.get('id') ?? '');
-    await this.cargar();
+    const id = this.route.snapshot.paramMap.get('id') ?? '';
+    this.id.set(id);
+    await Promise.all([this.restore(id), this.cargar()]);
   }
 
   /** Loads the person of the address; "Reintentar" after a failed load. The drawing stays. */
@@ -70,6 +75,18 @@ export class PersonalFirmaPage implements AfterViewInit, OnDestroy {
     else this.fallo.set(loaded.fallo);
   }
 
+  /** Draws the kept signature, unless the member has begun a new one meanwhile. */
+  private async restore(id: string): Promise<void> {
+    const strokes = await this.fotoFirma.firmaPendiente(id);
+    const pad = this.signPad;
+    if (!strokes || !pad || !pad.isEmpty() || this.id() !== id) return;
+    try {
+      pad.fromData(strokes);
+    } catch (error) {
+      log('firmaPendiente.error', error);
+    }
+  }
+
   /** "Deshacer": the last stroke goes; an empty pad stays empty. */
   undoSign(): void {
     const strokes = this.signPad?.toData();
@@ -78,9 +95,10 @@ export class PersonalFirmaPage implements AfterViewInit, OnDestroy {
     this.signPad?.fromData(strokes);
   }
 
-  /** "Limpiar". */
+  /** "Limpiar": the drawing goes, and so does any copy kept of it. */
   clearSignPad(): void {
     this.signPad?.clear();
+    void this.fotoFirma.descartarFirmaPendiente(this.id());
   }
 
   /**
@@ -102,6 +120,8 @@ export class PersonalFirmaPage implements AfterViewInit, OnDestroy {
     }
     const id = this.id();
     const firma = base64Payload(pad.toDataURL());
+    // Kept before it goes out: whatever happens to the upload or the app, the drawing is not lost.
+    await this.fotoFirma.guardarFirmaPendiente(id, pad.toData());
     const upload = new Promise<void>((settle) => {
       this.personal.subir_firma(perfil.leg, firma).subscribe({
         next: (answer) => {
@@ -112,7 +132,7 @@ export class PersonalFirmaPage implements AfterViewInit, OnDestroy {
             void this.global.setPersonalFotoData(data);
           }
           void this.global.showAlert('', '', FIRMA_SUBIDA);
-          settle();
+          void this.fotoFirma.descartarFirmaPendiente(id).finally(settle);
         },
         error: (failure: Failure) => {
           log('subir_firma.error', failure);
@@ -124,9 +144,12 @@ export class PersonalFirmaPage implements AfterViewInit, OnDestroy {
     await this.nav.navigateBack(this.backHref());
   }
 
-  /** Every failure shows the server's own message, 500 included, also after the session ended. */
+  /**
+   * Every failure shows the server's own message, 500 included, also after the session ended;
+   * without one, the request layer's text (the lost connection when there was no answer).
+   */
   private async failed(failure: Failure): Promise<void> {
     await this.global.checkSession(failure);
-    await this.global.showAlert('', '', failureMessage(failure));
+    await this.global.showAlert('', '', failureMessage(failure) || failureDescription(failure));
   }
 }
