@@ -91,7 +91,7 @@ describe('photo and signature', () => {
     const avatarAddress = await photo.filter({ visible: true }).first().getAttribute('src');
 
     // The photo: the app's own choice of source, then the browser's file chooser.
-    await page.getByRole('button', { name: 'foto', exact: true }).filter({ visible: true }).click();
+    await page.getByRole('button', { name: 'Cambiar la foto de Mónica Peña' }).filter({ visible: true }).click();
     await page.waitForURL('**/personal/foto/2');
     await page.getByRole('button', { name: 'TOMAR/ELEGIR FOTO' }).filter({ visible: true }).click();
     await visible(page.getByText('Foto', { exact: true }));
@@ -129,7 +129,7 @@ describe('photo and signature', () => {
     // The signature, drawn with the mouse.
     const signature = page.getByAltText('firma', { exact: true });
     const blankWidth = await naturalWidth(signature);
-    await page.getByRole('button', { name: 'firma', exact: true }).filter({ visible: true }).click();
+    await page.getByRole('button', { name: 'Cambiar la firma de Mónica Peña' }).filter({ visible: true }).click();
     await page.waitForURL('**/personal/firma/2');
     const surface = page.getByRole('img', { name: 'Superficie para la firma' }).filter({ visible: true });
     await surface.waitFor();

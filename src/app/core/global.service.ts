@@ -155,7 +155,16 @@ export class GlobalService {
     return this.session.personalFotoData.get() as Promise<Partial<T>>;
   }
 
-  /** Ends the session: removes the six session keys together and, by default, opens sign-in. */
+  /** Signatures drawn but not yet uploaded, by the person's identifier; removed with the session. */
+  setFirmasPendientes(value: Record<string, unknown>): Promise<void> {
+    return this.session.personalFirmaPendiente.set(value);
+  }
+
+  getFirmasPendientes(): Promise<Record<string, unknown>> {
+    return this.session.personalFirmaPendiente.get();
+  }
+
+  /** Ends the session: removes the session keys together and, by default, opens sign-in. */
   async cleanData(navigate = true): Promise<void> {
     await this.session.clear();
     if (navigate) await this.nav.navigateRoot(LOGIN_PATH);

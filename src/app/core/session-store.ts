@@ -4,7 +4,7 @@ import { UserRecord } from './session.models';
 
 /**
  * The keys of the session store, in the order the app declares them: the ten of the session, then
- * the member the push token was last sent for.
+ * the member the push token was last sent for and the signatures drawn but not yet sent.
  */
 export const STORE_KEYS = {
   inMaintenance: 'IN_MAINTENANCE',
@@ -18,6 +18,7 @@ export const STORE_KEYS = {
   personalFojaData: 'PERSONAL_FOJA_DATA',
   personalFotoData: 'PERSONAL_FOTO_DATA',
   userTokenFcmId: 'USER_TOKEN_FCM_ID',
+  personalFirmaPendiente: 'PERSONAL_FIRMA_PENDIENTE',
 } as const;
 
 /**
@@ -31,6 +32,7 @@ export const SESSION_KEYS = [
   STORE_KEYS.personalData,
   STORE_KEYS.personalFojaData,
   STORE_KEYS.personalFotoData,
+  STORE_KEYS.personalFirmaPendiente,
 ] as const;
 
 /** A text key: `get` yields the stored text, or the key's default when it is absent. */
@@ -72,8 +74,13 @@ export class SessionStore {
   readonly personalFojaData = this.object<object>(STORE_KEYS.personalFojaData);
   /** The person whose photo or signature is being registered. */
   readonly personalFotoData = this.object<object>(STORE_KEYS.personalFotoData);
+  /**
+   * Signatures drawn but not yet uploaded, by the person's identifier. They are another person's
+   * signature, so they last as long as the session that drew them and no longer.
+   */
+  readonly personalFirmaPendiente = this.object<Record<string, unknown>>(STORE_KEYS.personalFirmaPendiente);
 
-  /** Removes the six session keys, all started together. */
+  /** Removes the session keys, all started together. */
   async clear(): Promise<void> {
     await Promise.all(SESSION_KEYS.map((key) => this.kv.remove(key)));
   }

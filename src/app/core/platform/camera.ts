@@ -49,11 +49,34 @@ export class CameraPicker {
   }
 }
 
+/** What the browser's camera element shows when it finds no camera, in the app's language. */
+export const BROWSER_CAMERA_TEXTS = {
+  noDevicesText: 'No se encontró ninguna cámara',
+  noDevicesButtonText: 'Elegir imagen',
+} as const;
+
+/**
+ * The camera modal of @ionic/pwa-elements opens its camera as a new element on the page and
+ * passes it none of its texts, which it has only in English; the texts are properties of that
+ * element, so each one that is added to `root` gets the Spanish ones before it first draws.
+ */
+export function translateBrowserCamera(root: Node): MutationObserver {
+  const observer = new MutationObserver((changes) => {
+    for (const change of changes)
+      for (const node of change.addedNodes)
+        if (node instanceof Element && node.localName === 'pwa-camera-modal-instance')
+          Object.assign(node, BROWSER_CAMERA_TEXTS);
+  });
+  observer.observe(root, { childList: true });
+  return observer;
+}
+
 /** The browser's camera elements; nothing to do in the native app, which has the device's own. */
 async function browserElements(): Promise<void> {
   if (Capacitor.getPlatform() !== 'web') return;
   const { defineCustomElements } = await import('@ionic/pwa-elements/loader');
   await defineCustomElements(window);
+  translateBrowserCamera(document.body);
 }
 
 /** Answers the picks from a queue: a picture, or an Error for a cancelled or refused pick. */

@@ -11,6 +11,8 @@ export interface DrawingPad {
   /** Replaces what is drawn by these strokes. */
   fromData(strokes: Stroke[]): void;
   clear(): void;
+  /** Whether nothing is drawn. */
+  isEmpty(): boolean;
   /** The surface as a PNG data URL (transparent where nothing is drawn). */
   toDataURL(): string;
   /** Stops following the surface's size and input. */
@@ -46,6 +48,7 @@ export class DrawingPads {
       toData: () => pad.toData(),
       fromData: (strokes) => pad.fromData(strokes),
       clear: () => pad.clear(),
+      isEmpty: () => pad.isEmpty(),
       toDataURL: () => pad.toDataURL(),
       destroy: () => {
         observer.disconnect();
@@ -83,6 +86,10 @@ export class FakeDrawingPad implements DrawingPad {
 
   clear(): void {
     this.strokes = [];
+  }
+
+  isEmpty(): boolean {
+    return this.strokes.length === 0;
   }
 
   toDataURL(): string {

@@ -4,11 +4,11 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { fakePlatform } from '../../../testing/fakes';
-import { GlobalService, SERVER_ERROR_MESSAGE } from '../../core/global.service';
+import { GlobalService, NO_CONNECTION_MESSAGE, SERVER_ERROR_MESSAGE } from '../../core/global.service';
 import { DrawingPads, FakeDrawingPads } from '../../core/platform/drawing-pad';
-import { FotoFirmaService } from '../foto-firma.service';
+import { FotoFirmaService, SIN_DATOS } from '../foto-firma.service';
 import { PersonalPerfil } from '../personal.models';
-import { FIRMA_SUBIDA, PersonalFirmaPage } from './personal-firma.page';
+import { FIRMA_SUBIDA, FIRMA_VACIA, PersonalFirmaPage } from './personal-firma.page';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve));
 
@@ -18,6 +18,9 @@ async function setup(id: string, stored: PersonalPerfil | null) {
   platform.store.data.set('USER_DATA', '{"id":4,"email":"f@x"}');
   if (stored) platform.store.data.set('PERSONAL_FOTO_DATA', JSON.stringify(stored));
   const pads = new FakeDrawingPads();
+  const route = { snapshot: { paramMap: convertToParamMap({ id }) } };
+  /** The next screen opens at the address of person `other`. */
+  const address = (other: string) => (route.snapshot.paramMap = convertToParamMap({ id: other }));
   TestBed.configureTestingModule({
     imports: [PersonalFirmaPage],
     providers: [
@@ -27,25 +30,37 @@ async function setup(id: string, stored: PersonalPerfil | null) {
       provideHttpClientTesting(),
       ...platform.providers,
       { provide: DrawingPads, useValue: pads },
-      { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id }) } } },
+      { provide: ActivatedRoute, useValue: route },
     ],
   });
   const http = TestBed.inject(HttpTestingController);
   const base = TestBed.inject(GlobalService).urlV2;
-  const fixture = TestBed.createComponent(PersonalFirmaPage);
-  const page = fixture.componentInstance;
-  fixture.detectChanges();
-  await fixture.whenStable();
-  const pad = pads.pads[0];
-  const strokes = () => pad.toData().map((stroke) => stroke.penColor);
+  /** The screen as the router makes it: created, laid out, then entered. */
+  const open = async () => {
+    const fixture = TestBed.createComponent(PersonalFirmaPage);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    return { fixture, page: fixture.componentInstance, pad: pads.pads.at(-1)! };
+  };
+  const { fixture, page, pad } = await open();
+  const strokes = (of = pad) => of.toData().map((stroke) => stroke.penColor);
+  const view = () => {
+    fixture.detectChanges();
+    const el: HTMLElement = fixture.nativeElement;
+    return {
+      fallo: el.querySelector('[role="alert"] p')?.textContent?.trim() ?? null,
+      reintentar: [...el.querySelectorAll('ion-button')].some((b) => b.textContent?.trim() === 'Reintentar'),
+    };
+  };
+  const pending = () => JSON.parse(platform.store.data.get('PERSONAL_FIRMA_PENDIENTE') ?? '{}');
   /** Presses "Guardar" and yields the upload request once it is out. */
-  const save = async (): Promise<TestRequest> => {
-    await page.saveSignPad();
+  const save = async (on: PersonalFirmaPage = page): Promise<TestRequest> => {
+    await on.saveSignPad();
     let req: TestRequest | undefined;
     await vi.waitFor(() => (req = http.expectOne(`${base}/personalfoto/subir_firma`)));
     return req!;
   };
-  return { platform, page, http, base, pads, pad, strokes, save, fixture };
+  return { platform, page, http, base, pads, pad, strokes, save, fixture, open, view, pending, address };
 }
 
 describe('PersonalFirmaPage', () => {
@@ -73,9 +88,22 @@ describe('PersonalFirmaPage', () => {
     expect(strokes()).toEqual([]);
   });
 
-  it('"Guardar" sends the bare base64 and leaves at once; the answer is stored and its alert follows', async () => {
-    const { page, platform, pad, save } = await setup('57', { id: 57, leg: '10057' });
+  it('"Guardar" on an empty pad uploads nothing, stays and says so', async () => {
+    const { page, platform, http, base, pad } = await setup('57', { id: 57, leg: '10057' });
     await page.ionViewWillEnter();
+    await page.saveSignPad();
+    pad.draw('uno');
+    page.undoSign();
+    await page.saveSignPad();
+    http.expectNone(`${base}/personalfoto/subir_firma`);
+    expect(platform.alerts.messages()).toEqual([FIRMA_VACIA, FIRMA_VACIA]);
+    expect(platform.nav.calls).toEqual([]);
+  });
+
+  it('"Guardar" sends the bare base64 and leaves at once; the answer is stored and its alert follows', async () => {
+    const { page, platform, pad, save, pending } = await setup('57', { id: 57, leg: '10057' });
+    await page.ionViewWillEnter();
+    pad.draw('uno');
     pad.dataUrl = 'data:image/png;base64,iVBORw0KGgo=';
     const fotoFirma = TestBed.inject(FotoFirmaService);
 
@@ -90,16 +118,19 @@ describe('PersonalFirmaPage', () => {
 
     req.flush({ data: { id: 57, leg: '10057', fir: 'http://img/57/firma?v=1' } });
     await vi.waitFor(() => expect(platform.alerts.messages()).toEqual([FIRMA_SUBIDA]));
-    expect(profileMayLoad).toBe(true);
+    await vi.waitFor(() => expect(profileMayLoad).toBe(true));
     expect(JSON.parse(platform.store.data.get('PERSONAL_FOTO_DATA')!)).toEqual({
       id: 57,
       leg: '10057',
       fir: 'http://img/57/firma?v=1',
     });
     expect(platform.nav.calls).toEqual(['back /personal/perfil-foto/57']);
+    // Uploaded: nothing of it is kept.
+    expect(pending()).toEqual({});
   });
 
   it.each([
+    ['no answer: the no-connection text', 0, null, [NO_CONNECTION_MESSAGE], false],
     [
       '500 shows the server message, not the server-error alert',
       500,
@@ -121,21 +152,93 @@ describe('PersonalFirmaPage', () => {
       ['Sesión inválida o vencida.'],
       true,
     ],
-    ['a body without message gives an alert without text', 502, null, [''], false],
+    [
+      "a body without message shows the request layer's text",
+      502,
+      null,
+      ['Http failure response for http://localhost:8100/api/v2/personalfoto/subir_firma: 502 Error'],
+      false,
+    ],
   ])('a failed upload: %s', async (_case, status, body, alerts, signedOut) => {
-    const { page, platform, save } = await setup('57', { id: 57, leg: '10057' });
+    const { page, platform, pad, save, pending } = await setup('57', { id: 57, leg: '10057' });
     await page.ionViewWillEnter();
+    pad.draw('uno');
     const req = await save();
-    req.flush(body, { status, statusText: 'Error' });
+    if (status === 0) req.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+    else req.flush(body, { status, statusText: 'Error' });
     await vi.waitFor(() => expect(platform.alerts.messages()).toEqual(alerts));
     expect(platform.alerts.messages()).not.toContain(SERVER_ERROR_MESSAGE);
     expect(platform.nav.calls[0]).toBe('back /personal/perfil-foto/57');
     expect(platform.nav.last()).toBe(signedOut ? 'root /auth/login' : 'back /personal/perfil-foto/57');
     expect(platform.store.data.has('PERSONAL_FOTO_DATA')).toBe(!signedOut);
+    // The drawing is kept for the person, unless the session that drew it has ended.
+    expect(Object.keys(pending())).toEqual(signedOut ? [] : ['57']);
+  });
+
+  it('a signature that could not be sent shows again on reopening, for that person only, until it is uploaded', async () => {
+    const { page, pad, save, open, strokes, platform, address } = await setup('57', { id: 57, leg: '10057' });
+    await page.ionViewWillEnter();
+    pad.draw('uno');
+    pad.draw('dos');
+    (await save()).error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+    await vi.waitFor(() => expect(platform.alerts.messages()).toEqual([NO_CONNECTION_MESSAGE]));
+
+    const again = await open();
+    await again.page.ionViewWillEnter();
+    expect(strokes(again.pad)).toEqual(['uno', 'dos']);
+
+    // Another person's pad starts empty.
+    platform.store.data.set('PERSONAL_FOTO_DATA', JSON.stringify({ id: 58, leg: '10058' }));
+    address('58');
+    const other = await open();
+    await other.page.ionViewWillEnter();
+    expect(strokes(other.pad)).toEqual([]);
+
+    platform.store.data.set('PERSONAL_FOTO_DATA', JSON.stringify({ id: 57, leg: '10057' }));
+    address('57');
+    const retry = await open();
+    await retry.page.ionViewWillEnter();
+    (await save(retry.page)).flush({ data: { id: 57, leg: '10057' } });
+    await vi.waitFor(() => expect(platform.alerts.messages()).toEqual([NO_CONNECTION_MESSAGE, FIRMA_SUBIDA]));
+
+    const after = await open();
+    await after.page.ionViewWillEnter();
+    expect(strokes(after.pad)).toEqual([]);
+  });
+
+  it('"Limpiar" drops a kept signature as well', async () => {
+    const { page, pad, save, open, strokes, platform, pending } = await setup('57', { id: 57, leg: '10057' });
+    await page.ionViewWillEnter();
+    pad.draw('uno');
+    (await save()).flush({ message: 'Error interno del servidor.' }, { status: 500, statusText: 'Error' });
+    await vi.waitFor(() => expect(platform.alerts.messages()).toHaveLength(1));
+
+    const again = await open();
+    await again.page.ionViewWillEnter();
+    expect(strokes(again.pad)).toEqual(['uno']);
+    again.page.clearSignPad();
+    await vi.waitFor(() => expect(pending()).toEqual({}));
+    const after = await open();
+    await after.page.ionViewWillEnter();
+    expect(strokes(after.pad)).toEqual([]);
+  });
+
+  it('a store that cannot keep the drawing does not keep it from being uploaded', async () => {
+    const { page, platform, pad, save } = await setup('57', { id: 57, leg: '10057' });
+    await page.ionViewWillEnter();
+    const set = platform.store.set.bind(platform.store);
+    platform.store.set = async (key, value) => {
+      if (key === 'PERSONAL_FIRMA_PENDIENTE') throw new Error('QuotaExceededError');
+      return set(key, value);
+    };
+    pad.draw('uno');
+    (await save()).flush({ data: { id: 57, leg: '10057' } });
+    await vi.waitFor(() => expect(platform.alerts.messages()).toEqual([FIRMA_SUBIDA]));
   });
 
   it('with another person stored, loads the person of the address first and saves nothing until then', async () => {
-    const { page, platform, http, base, save } = await setup('57', { id: 3, leg: '10003' });
+    const { page, platform, http, base, pad, save } = await setup('57', { id: 3, leg: '10003' });
+    pad.draw('uno');
     const entering = page.ionViewWillEnter();
     await settle();
     const load = http.expectOne(`${base}/personal/perfil`);
@@ -151,4 +254,38 @@ describe('PersonalFirmaPage', () => {
     expect(req.request.body.legajo).toBe('10057');
     req.flush({ data: { id: 57, leg: '10057' } });
   });
+
+  it.each([
+    ['404', 404, SIN_DATOS],
+    ['no answer', 0, NO_CONNECTION_MESSAGE],
+  ])(
+    'a person that could not be loaded (%s): the screen says why, offers to load again and uploads nothing',
+    async (_case, status, text) => {
+      const { page, platform, http, base, pad, view, save } = await setup('57', { id: 3, leg: '10003' });
+      pad.draw('uno');
+      const entering = page.ionViewWillEnter();
+      await settle();
+      const load = http.expectOne(`${base}/personal/perfil`);
+      if (status === 0) load.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+      else load.flush({ message: 'No se encontró a la persona.' }, { status, statusText: 'Error' });
+      await entering;
+      expect(view()).toEqual({ fallo: text, reintentar: true });
+
+      await page.saveSignPad();
+      http.expectNone(`${base}/personalfoto/subir_firma`);
+      expect(platform.alerts.messages()).toEqual([text]);
+      expect(platform.nav.calls).toEqual([]);
+      expect(JSON.parse(platform.store.data.get('PERSONAL_FOTO_DATA')!)).toEqual({ id: 3, leg: '10003' });
+
+      // "Reintentar" loads again; the drawing is still there to send.
+      const retrying = page.cargar();
+      await settle();
+      http.expectOne(`${base}/personal/perfil`).flush({ data: { id: 57, leg: '10057' } });
+      await retrying;
+      expect(view()).toEqual({ fallo: null, reintentar: false });
+      const req = await save();
+      expect(req.request.body.legajo).toBe('10057');
+      req.flush({ data: { id: 57, leg: '10057' } });
+    },
+  );
 });

@@ -1,25 +1,28 @@
 import { AfterViewInit, Component, ElementRef, OnDestroy, computed, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton, IonContent, IonSpinner, NavController } from '@ionic/angular/standalone';
-import { GlobalService, failureMessage } from '../../core/global.service';
+import { GlobalService, failureDescription, failureMessage } from '../../core/global.service';
 import type { Failure } from '../../core/global.service';
 import { log } from '../../core/log';
 import { DrawingPad, DrawingPads } from '../../core/platform/drawing-pad';
 import { FooterComponent } from '../../shell/chrome/footer/footer.component';
 import { HeaderBackComponent } from '../../shell/chrome/header-back/header-back.component';
+import { CargaFallidaComponent } from '../carga-fallida/carga-fallida.component';
 import { FotoFirmaService, base64Payload, isPersonOf } from '../foto-firma.service';
 import { PersonalPerfil } from '../personal.models';
 import { PersonalService } from '../personal.service';
 
 export const FIRMA_SUBIDA = 'Firma subida correctamente.';
+export const FIRMA_VACIA = 'Dibujá la firma antes de guardar.';
 
 /**
  * The signature drawn on the screen, uploaded as the signature of the person of the address.
- * "Guardar" leaves for the photo profile at once; the answer's alert follows there.
+ * "Guardar" leaves for the photo profile at once; the answer's alert follows there. Until the
+ * upload succeeds the drawing stays kept for that person, and the pad shows it again on entry.
  */
 @Component({
   selector: 'app-personal-firma',
-  imports: [IonContent, IonButton, IonSpinner, HeaderBackComponent, FooterComponent],
+  imports: [IonContent, IonButton, IonSpinner, HeaderBackComponent, FooterComponent, CargaFallidaComponent],
   templateUrl: './personal-firma.page.html',
   styleUrl: './personal-firma.page.scss',
 })
@@ -38,6 +41,8 @@ export class PersonalFirmaPage implements AfterViewInit, OnDestroy {
   /** The person whose signature is registered; null while it loads or when it could not be loaded. */
   readonly perfil = signal<PersonalPerfil | null>(null);
   readonly loading = signal(false);
+  /** Why the person could not be loaded; "" while nothing failed. */
+  readonly fallo = signal('');
   readonly backHref = computed(() => `/personal/perfil-foto/${encodeURIComponent(this.id())}`);
 
   ngAfterViewInit(): void {
@@ -48,14 +53,38 @@ export class PersonalFirmaPage implements AfterViewInit, OnDestroy {
     this.signPad?.destroy();
   }
 
-  /** The person of the address: the stored photo profile when it is that person, else loaded first. */
+  /**
+   * The person of the address: the stored photo profile when it is that person, else loaded
+   * first. A signature kept for that person from an upload that did not go through is drawn again.
+   */
   async ionViewWillEnter(): Promise<void> {
     const id = this.route.snapshot.paramMap.get('id') ?? '';
     this.id.set(id);
+    await Promise.all([this.restore(id), this.cargar()]);
+  }
+
+  /** Loads the person of the address; "Reintentar" after a failed load. The drawing stays. */
+  async cargar(): Promise<void> {
+    const id = this.id();
     this.perfil.set(null);
-    const perfil = await this.fotoFirma.personOf(id, () => this.loading.set(true));
+    this.fallo.set('');
+    const loaded = await this.fotoFirma.personOf(id, () => this.loading.set(true));
+    if (this.id() !== id) return;
     this.loading.set(false);
-    if (this.id() === id) this.perfil.set(perfil);
+    if ('perfil' in loaded) this.perfil.set(loaded.perfil);
+    else this.fallo.set(loaded.fallo);
+  }
+
+  /** Draws the kept signature, unless the member has begun a new one meanwhile. */
+  private async restore(id: string): Promise<void> {
+    const strokes = await this.fotoFirma.firmaPendiente(id);
+    const pad = this.signPad;
+    if (!strokes || !pad || !pad.isEmpty() || this.id() !== id) return;
+    try {
+      pad.fromData(strokes);
+    } catch (error) {
+      log('firmaPendiente.error', error);
+    }
   }
 
   /** "Deshacer": the last stroke goes; an empty pad stays empty. */
@@ -66,22 +95,33 @@ export class PersonalFirmaPage implements AfterViewInit, OnDestroy {
     this.signPad?.fromData(strokes);
   }
 
-  /** "Limpiar". */
+  /** "Limpiar": the drawing goes, and so does any copy kept of it. */
   clearSignPad(): void {
     this.signPad?.clear();
+    void this.fotoFirma.descartarFirmaPendiente(this.id());
   }
 
   /**
    * "Guardar": sends the drawing and leaves for the photo profile at once. The profile waits for
-   * this upload before it reloads, so it shows the new signature.
+   * this upload before it reloads, so it shows the new signature. An empty pad sends nothing.
    */
   async saveSignPad(): Promise<void> {
     const perfil = this.perfil();
     const pad = this.signPad;
     // Nothing goes out before the person of the address is known; the drawing stays meanwhile.
-    if (!perfil || !pad) return;
+    if (!pad) return;
+    if (!perfil) {
+      if (this.fallo()) await this.global.showAlert('', '', this.fallo());
+      return;
+    }
+    if (pad.isEmpty()) {
+      await this.global.showAlert('', '', FIRMA_VACIA);
+      return;
+    }
     const id = this.id();
     const firma = base64Payload(pad.toDataURL());
+    // Kept before it goes out: whatever happens to the upload or the app, the drawing is not lost.
+    await this.fotoFirma.guardarFirmaPendiente(id, pad.toData());
     const upload = new Promise<void>((settle) => {
       this.personal.subir_firma(perfil.leg, firma).subscribe({
         next: (answer) => {
@@ -92,7 +132,7 @@ export class PersonalFirmaPage implements AfterViewInit, OnDestroy {
             void this.global.setPersonalFotoData(data);
           }
           void this.global.showAlert('', '', FIRMA_SUBIDA);
-          settle();
+          void this.fotoFirma.descartarFirmaPendiente(id).finally(settle);
         },
         error: (failure: Failure) => {
           log('subir_firma.error', failure);
@@ -104,9 +144,12 @@ export class PersonalFirmaPage implements AfterViewInit, OnDestroy {
     await this.nav.navigateBack(this.backHref());
   }
 
-  /** Every failure shows the server's own message, 500 included, also after the session ended. */
+  /**
+   * Every failure shows the server's own message, 500 included, also after the session ended;
+   * without one, the request layer's text (the lost connection when there was no answer).
+   */
   private async failed(failure: Failure): Promise<void> {
     await this.global.checkSession(failure);
-    await this.global.showAlert('', '', failureMessage(failure));
+    await this.global.showAlert('', '', failureMessage(failure) || failureDescription(failure));
   }
 }

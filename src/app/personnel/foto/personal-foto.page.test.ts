@@ -7,6 +7,7 @@ import { fakePlatform } from '../../../testing/fakes';
 import { GlobalService, NO_CONNECTION_MESSAGE } from '../../core/global.service';
 import { pickedPhoto } from '../../core/platform/camera';
 import { CameraService, SavedPicture } from '../camera.service';
+import { SIN_DATOS } from '../foto-firma.service';
 import { PersonalPerfil } from '../personal.models';
 import { FOTO_SUBIDA, PersonalFotoPage } from './personal-foto.page';
 
@@ -50,6 +51,7 @@ async function setup(id: string, stored: PersonalPerfil | null) {
     return {
       buttons: [...el.querySelectorAll('app-gradient-button')].map((button) => button.textContent?.trim()),
       preview: el.querySelector('ion-card-content img')?.getAttribute('src') ?? null,
+      fallo: el.querySelector('[role="alert"] p')?.textContent?.trim() ?? null,
     };
   };
   const pick = async (next: SavedPicture | undefined) => {
@@ -63,7 +65,7 @@ async function setup(id: string, stored: PersonalPerfil | null) {
     await vi.waitFor(() => (req = http.expectOne(`${base}/personalfoto/subir_foto`)));
     return { done, req: req! };
   };
-  return { platform, page, http, base, view, pick, upload };
+  return { platform, page, http, base, view, pick, upload, el };
 }
 
 describe('PersonalFotoPage', () => {
@@ -72,16 +74,17 @@ describe('PersonalFotoPage', () => {
   it('shows only "TOMAR/ELEGIR FOTO" at first; a pick adds the preview and "SUBIR CAMBIOS"; a cancelled pick removes them', async () => {
     const { page, view, pick } = await setup('2', { id: 2, leg: '10002' });
     await page.ionViewWillEnter();
-    expect(await view()).toEqual({ buttons: ['TOMAR/ELEGIR FOTO'], preview: null });
+    expect(await view()).toEqual({ buttons: ['TOMAR/ELEGIR FOTO'], preview: null, fallo: null });
 
     await pick(picture('QUJD'));
     expect(await view()).toEqual({
       buttons: ['TOMAR/ELEGIR FOTO', 'SUBIR CAMBIOS'],
       preview: 'data:image/jpeg;base64,QUJD',
+      fallo: null,
     });
 
     await pick(undefined);
-    expect(await view()).toEqual({ buttons: ['TOMAR/ELEGIR FOTO'], preview: null });
+    expect(await view()).toEqual({ buttons: ['TOMAR/ELEGIR FOTO'], preview: null, fallo: null });
   });
 
   it('uploads the bare base64 behind the indicator, keeps the answer and sends its leg on the next upload', async () => {
@@ -135,19 +138,42 @@ describe('PersonalFotoPage', () => {
     await sent.done;
   });
 
-  it('a failed load of the person leaves nothing to upload for', async () => {
-    const { page, platform, http, base, pick } = await setup('2', { id: 3, leg: '10003' });
-    const entering = page.ionViewWillEnter();
-    await settle();
-    http
-      .expectOne(`${base}/personal/perfil`)
-      .flush({ message: 'No se encontró a la persona.' }, { status: 404, statusText: 'Not Found' });
-    await entering;
-    await pick(picture('QUJD'));
-    await page.subirFoto();
-    http.expectNone(`${base}/personalfoto/subir_foto`);
-    expect(JSON.parse(platform.store.data.get('PERSONAL_FOTO_DATA')!)).toEqual({ id: 3, leg: '10003' });
-  });
+  it.each([
+    ['404', 404, SIN_DATOS],
+    ['no answer', 0, NO_CONNECTION_MESSAGE],
+  ])(
+    'a person that could not be loaded (%s): the screen says why, offers to load again and uploads nothing',
+    async (_case, status, text) => {
+      const { page, platform, http, base, pick, view, upload, el } = await setup('2', { id: 3, leg: '10003' });
+      const entering = page.ionViewWillEnter();
+      await settle();
+      const load = http.expectOne(`${base}/personal/perfil`);
+      if (status === 0) load.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+      else load.flush({ message: 'No se encontró a la persona.' }, { status, statusText: 'Not Found' });
+      await entering;
+      await pick(picture('QUJD'));
+      expect((await view()).fallo).toBe(text);
+      expect([...el.querySelectorAll('ion-button')].map((button) => button.textContent?.trim())).toContain(
+        'Reintentar',
+      );
+
+      await page.subirFoto();
+      http.expectNone(`${base}/personalfoto/subir_foto`);
+      expect(platform.alerts.messages()).toEqual([text]);
+      expect(JSON.parse(platform.store.data.get('PERSONAL_FOTO_DATA')!)).toEqual({ id: 3, leg: '10003' });
+
+      // "Reintentar" loads again; the picked photo is still there to send.
+      const retrying = page.cargar();
+      await settle();
+      http.expectOne(`${base}/personal/perfil`).flush({ data: { id: 2, leg: '10002' } });
+      await retrying;
+      expect((await view()).fallo).toBeNull();
+      const sent = await upload();
+      expect(JSON.stringify(sent.req.request.body)).toBe('{"legajo":"10002","foto":"QUJD"}');
+      sent.req.flush({ data: { id: 2, leg: '10002' } });
+      await sent.done;
+    },
+  );
 
   it.each([
     [

@@ -17,6 +17,7 @@ import { FooterComponent } from '../../shell/chrome/footer/footer.component';
 import { GradientButtonComponent } from '../../shell/chrome/gradient-button/gradient-button.component';
 import { HeaderBackComponent } from '../../shell/chrome/header-back/header-back.component';
 import { CameraService, SavedPicture } from '../camera.service';
+import { CargaFallidaComponent } from '../carga-fallida/carga-fallida.component';
 import { FotoFirmaService, base64Payload, isPersonOf } from '../foto-firma.service';
 import { PersonalPerfil } from '../personal.models';
 import { PersonalService } from '../personal.service';
@@ -39,6 +40,7 @@ export const FOTO_SUBIDA = 'Foto subida correctamente.';
     HeaderBackComponent,
     FooterComponent,
     GradientButtonComponent,
+    CargaFallidaComponent,
   ],
   templateUrl: './personal-foto.page.html',
   styleUrl: './personal-foto.page.scss',
@@ -56,6 +58,8 @@ export class PersonalFotoPage {
   readonly perfil = signal<PersonalPerfil | null>(null);
   readonly foto = signal<SavedPicture | undefined>(undefined);
   readonly loading = signal(false);
+  /** Why the person could not be loaded; "" while nothing failed. */
+  readonly fallo = signal('');
   readonly backHref = computed(() => `/personal/perfil-foto/${encodeURIComponent(this.id())}`);
 
   constructor() {
@@ -64,13 +68,21 @@ export class PersonalFotoPage {
 
   /** The person of the address: the stored photo profile when it is that person, else loaded first. */
   async ionViewWillEnter(): Promise<void> {
-    const id = this.route.snapshot.paramMap.get('id') ?? '';
-    this.id.set(id);
+    this.id.set(this.route.snapshot.paramMap.get('id') ?? '');
+    await this.cargar();
+  }
+
+  /** Loads the person of the address; "Reintentar" after a failed load. A picked photo stays. */
+  async cargar(): Promise<void> {
+    const id = this.id();
     this.perfil.set(null);
-    const perfil = await this.fotoFirma.personOf(id, () => this.loading.set(true));
-    this.loading.set(false);
+    this.fallo.set('');
+    const loaded = await this.fotoFirma.personOf(id, () => this.loading.set(true));
     // The member may have moved on to another person while this one loaded.
-    if (this.id() === id) this.perfil.set(perfil);
+    if (this.id() !== id) return;
+    this.loading.set(false);
+    if ('perfil' in loaded) this.perfil.set(loaded.perfil);
+    else this.fallo.set(loaded.fallo);
   }
 
   /** A new picture replaces the previous one; a cancelled or failed pick removes it as well. */
@@ -84,7 +96,11 @@ export class PersonalFotoPage {
     const foto = this.foto();
     const perfil = this.perfil();
     // Nothing goes out before the person of the address is known.
-    if (!foto || !perfil) return;
+    if (!foto) return;
+    if (!perfil) {
+      if (this.fallo()) await this.global.showAlert('', '', this.fallo());
+      return;
+    }
     const upload = this.personal.subir_foto(perfil.leg, base64Payload(foto.data));
     const result = await this.loader.load(upload, { label: 'upload', handling: 'own', message: WAIT });
     if (result.ok) {

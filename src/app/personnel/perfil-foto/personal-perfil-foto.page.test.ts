@@ -4,12 +4,12 @@ import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/route
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { Subject } from 'rxjs';
 import { fakePlatform } from '../../../testing/fakes';
-import { SERVER_ERROR_MESSAGE } from '../../core/global.service';
+import { NO_CONNECTION_MESSAGE, SERVER_ERROR_MESSAGE } from '../../core/global.service';
 import { Respuesta } from '../../core/session.models';
-import { FotoFirmaService } from '../foto-firma.service';
+import { FotoFirmaService, SIN_DATOS } from '../foto-firma.service';
 import { PersonalPerfil } from '../personal.models';
 import { PersonalService } from '../personal.service';
-import { PersonalPerfilFotoPage } from './personal-perfil-foto.page';
+import { PersonalPerfilFotoPage, TOCA_PARA_CAMBIAR } from './personal-perfil-foto.page';
 
 const MONICA: PersonalPerfil = {
   id: 57,
@@ -53,15 +53,22 @@ async function setup(id: string) {
       firma: el.querySelector('img[alt="firma"]')?.getAttribute('src') ?? null,
       nombre: el.querySelector('h2')?.textContent ?? null,
       legajo: el.querySelector('.legajo')?.textContent ?? null,
+      fallo: el.querySelector('[role="alert"] p')?.textContent?.trim() ?? null,
     };
   };
+  /** Each image button's accessible name and the text that describes it. */
+  const controls = () =>
+    [...el.querySelectorAll('section button')].map((button) => ({
+      name: button.getAttribute('aria-label'),
+      hint: el.querySelector(`[id="${button.getAttribute('aria-describedby')}"]`)?.textContent?.trim() ?? null,
+    }));
   const tap = (which: 'foto' | 'firma') => el.querySelector<HTMLButtonElement>(`button.${which}`)!.click();
   const answer = async (index: number, data: PersonalPerfil) => {
     await vi.waitFor(() => expect(calls.length).toBeGreaterThan(index));
     calls[index].answer.next({ data });
     calls[index].answer.complete();
   };
-  return { platform, page: fixture.componentInstance, calls, render, tap, answer };
+  return { platform, page: fixture.componentInstance, calls, render, tap, answer, controls };
 }
 
 describe('PersonalPerfilFotoPage', () => {
@@ -78,6 +85,7 @@ describe('PersonalPerfilFotoPage', () => {
       firma: 'http://img/57/firma?v=2',
       nombre: 'Mónica Peña',
       legajo: '10057',
+      fallo: null,
     });
     await vi.waitFor(() => expect(JSON.parse(platform.store.data.get('PERSONAL_FOTO_DATA')!)).toEqual(MONICA));
   });
@@ -93,23 +101,46 @@ describe('PersonalPerfilFotoPage', () => {
     expect(platform.nav.calls).toEqual(['forward /personal/foto/57', 'forward /personal/firma/57']);
   });
 
+  it('names the photo and the signature after the person they change, each with a visible hint', async () => {
+    const { page, answer, controls, render } = await setup('57');
+    const entering = page.ionViewWillEnter();
+    await answer(0, MONICA);
+    await entering;
+    await render();
+    expect(controls()).toEqual([
+      { name: 'Cambiar la foto de Mónica Peña', hint: TOCA_PARA_CAMBIAR },
+      { name: 'Cambiar la firma de Mónica Peña', hint: TOCA_PARA_CAMBIAR },
+    ]);
+  });
+
   it.each([
-    ['404 shows nothing', 404, []],
-    ['500 shows the server-error alert', 500, [SERVER_ERROR_MESSAGE]],
+    ['404', 404, SIN_DATOS, []],
+    ['500', 500, SIN_DATOS, [SERVER_ERROR_MESSAGE]],
+    ['no answer', 0, NO_CONNECTION_MESSAGE, []],
   ])(
-    'after a failed load (%s) the empty block shows and a tap on either image does nothing',
-    async (_c, status, alerts) => {
-      const { page, calls, render, tap, platform } = await setup('57');
+    'after a failed load (%s) the screen says why and loads again on "Reintentar"',
+    async (_c, status, text, alerts) => {
+      const { page, calls, render, answer, platform } = await setup('57');
       const entering = page.ionViewWillEnter();
       await vi.waitFor(() => expect(calls.length).toBe(1));
       calls[0].answer.error(new HttpErrorResponse({ status, statusText: 'Error', url: 'http://api/personal/perfil' }));
       await entering;
-      expect(await render()).toEqual({ spinner: false, foto: null, firma: null, nombre: '', legajo: '' });
-      tap('foto');
-      tap('firma');
-      expect(platform.nav.calls).toEqual([]);
+      expect(await render()).toEqual({
+        spinner: false,
+        foto: null,
+        firma: null,
+        nombre: null,
+        legajo: null,
+        fallo: text,
+      });
       await vi.waitFor(() => expect(platform.alerts.messages()).toEqual(alerts));
       expect(platform.store.data.get('PERSONAL_FOTO_DATA')).toBe('{"id":3,"leg":"10003"}');
+
+      const retrying = page.cargar();
+      await answer(1, MONICA);
+      await retrying;
+      expect(await render()).toMatchObject({ nombre: 'Mónica Peña', fallo: null });
+      expect(calls.map((call) => call.id)).toEqual(['57', '57']);
     },
   );
 

@@ -7,17 +7,23 @@ import { GlobalService } from '../../core/global.service';
 import { log } from '../../core/log';
 import { FooterComponent } from '../../shell/chrome/footer/footer.component';
 import { HeaderBackComponent } from '../../shell/chrome/header-back/header-back.component';
-import { FotoFirmaService } from '../foto-firma.service';
+import { CargaFallidaComponent } from '../carga-fallida/carga-fallida.component';
+import { FotoFirmaService, SIN_DATOS, loadFailureText } from '../foto-firma.service';
 import { PersonalPerfil } from '../personal.models';
 import { PersonalService } from '../personal.service';
 
+export const TOCA_PARA_CAMBIAR = 'Tocá para cambiar';
+
+let instances = 0;
+
 /**
  * The person whose photo and signature are registered: both as the server holds them now, each
- * leading to its capture screen. Every profile received becomes the stored photo profile.
+ * leading to its capture screen. Every profile received becomes the stored photo profile. A load
+ * that fails says why and offers to load again.
  */
 @Component({
   selector: 'app-personal-perfil-foto',
-  imports: [IonContent, IonSpinner, HeaderBackComponent, FooterComponent],
+  imports: [IonContent, IonSpinner, HeaderBackComponent, FooterComponent, CargaFallidaComponent],
   templateUrl: './personal-perfil-foto.page.html',
   styleUrl: './personal-perfil-foto.page.scss',
 })
@@ -31,6 +37,11 @@ export class PersonalPerfilFotoPage {
   readonly id = signal('');
   readonly perfil = signal<PersonalPerfil | null>(null);
   readonly loading = signal(true);
+  /** Why the person could not be loaded; "" while nothing failed. */
+  readonly fallo = signal('');
+  protected readonly hint = TOCA_PARA_CAMBIAR;
+  /** Each screen's own element ids: several may be in the history at once. */
+  protected readonly pista = `pista-perfil-foto-${++instances}`;
 
   /** Only an object can be a profile; anything else shows as the empty block. */
   private readonly actual = computed(() => {
@@ -41,13 +52,21 @@ export class PersonalPerfilFotoPage {
   protected readonly firma = computed(() => displayText(this.actual()?.fir));
   protected readonly nombre = computed(() => displayText(this.actual()?.nom));
   protected readonly legajo = computed(() => displayText(this.actual()?.leg));
+  /** " de <nom>" for the controls' names, nothing when the person has no name. */
+  protected readonly deNombre = computed(() => (this.nombre() ? ` de ${this.nombre()}` : ''));
   /** The identifier the capture screens' addresses are built from: the loaded person's, not the address's. */
   protected readonly personId = computed(() => displayText(this.actual()?.id));
 
   /** Loaded on every entry, also on the way back from a capture screen. */
   async ionViewWillEnter(): Promise<void> {
-    this.loading.set(true);
     this.id.set(this.route.snapshot.paramMap.get('id') ?? '');
+    await this.cargar();
+  }
+
+  /** Loads the person of the address; "Reintentar" after a failed load. */
+  async cargar(): Promise<void> {
+    this.loading.set(true);
+    this.fallo.set('');
     this.perfil.set(null);
     // A signature saved a moment ago may still be on its way: load after it, not before.
     await this.fotoFirma.settled();
@@ -59,9 +78,11 @@ export class PersonalPerfilFotoPage {
       const perfil = isRecord(answer?.data) ? answer.data : null;
       this.perfil.set(perfil);
       if (perfil) void this.global.setPersonalFotoData(perfil);
+      else this.fallo.set(SIN_DATOS);
     } catch (failure) {
       log('ver.error', failure);
       this.loading.set(false);
+      this.fallo.set(loadFailureText(failure));
       await this.global.quietFailure(failure);
     }
   }

@@ -1,0 +1,148 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+import { PHONE, errorsOf, hidden, newPage, pathOf, signIn, useBrowser, visible } from './support.ts';
+
+const browser = useBrowser();
+
+const NO_CONNECTION = 'No se pudo conectar con el servidor. Revisá tu conexión e intentá de nuevo.';
+
+/** Opens the photo profile of Carolina Ruiz through the photo and signature search. */
+async function openProfile(page: Page): Promise<void> {
+  await signIn(page, 'fotografo');
+  await page.getByRole('button', { name: 'Foto/Firma del Personal' }).click();
+  await page.waitForURL('**/personal/listado-foto');
+  await page.getByLabel('Dato del personal').filter({ visible: true }).fill('ruiz');
+  await page.getByRole('button', { name: 'Buscar', exact: true }).filter({ visible: true }).click();
+  await page.getByRole('button', { name: 'Carolina Ruiz' }).filter({ visible: true }).click();
+  await page.waitForURL('**/personal/perfil-foto/*');
+  await visible(page.getByRole('heading', { name: 'Carolina Ruiz' }));
+}
+
+/** Presses "Aceptar" on the alert that shows `text`. */
+async function acceptAlert(page: Page, text: string): Promise<void> {
+  const alert = page.getByRole('alertdialog').filter({ hasText: text });
+  await visible(alert);
+  await alert.getByRole('button', { name: 'Aceptar' }).click();
+  await hidden(alert);
+}
+
+/** How many pixels of the canvas are drawn (not transparent). */
+function drawnPixels(canvas: Locator): Promise<number> {
+  return canvas.evaluate((element) => {
+    const surface = element as HTMLCanvasElement;
+    const { data } = surface.getContext('2d')!.getImageData(0, 0, surface.width, surface.height);
+    let count = 0;
+    for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) count++;
+    return count;
+  });
+}
+
+/** Whether anything is drawn on the canvas yet (run in the page). */
+function hasDrawing(canvas: unknown): boolean {
+  const surface = canvas as HTMLCanvasElement;
+  const { data } = surface.getContext('2d')!.getImageData(0, 0, surface.width, surface.height);
+  return data.some((value, i) => i % 4 === 3 && value !== 0);
+}
+
+async function draw(page: Page, surface: Locator): Promise<void> {
+  const box = (await surface.boundingBox())!;
+  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.7);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.8, box.y + box.height * 0.3, { steps: 12 });
+  await page.mouse.up();
+}
+
+describe('signature and photo capture', () => {
+  test('"Guardar", "Limpiar" and "Deshacer" are touch targets of at least 44 × 44 px on a phone', async () => {
+    const page = await newPage(browser(), PHONE);
+    await openProfile(page);
+    await page.getByRole('button', { name: 'Cambiar la firma de Carolina Ruiz' }).filter({ visible: true }).click();
+    await page.waitForURL('**/personal/firma/*');
+    for (const name of ['Guardar', 'Limpiar', 'Deshacer']) {
+      const button = page.getByRole('button', { name, exact: true }).filter({ visible: true });
+      await button.waitFor();
+      const box = await button.boundingBox();
+      assert.ok(box && box.width >= 44 && box.height >= 44, `${name}: ${JSON.stringify(box)}`);
+    }
+    await page.context().close();
+  });
+
+  test('a blank pad saves nothing; a signature saved offline stays on the pad and goes up once back online', async () => {
+    const page = await newPage(browser(), PHONE);
+    const uploads: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/personalfoto/subir_firma')) uploads.push(request.url());
+    });
+    await openProfile(page);
+    const profile = pathOf(page);
+    const firmaButton = page.getByRole('button', { name: 'Cambiar la firma de Carolina Ruiz' });
+    await visible(page.getByRole('button', { name: 'Cambiar la foto de Carolina Ruiz' }));
+    assert.equal(await page.getByText('Tocá para cambiar', { exact: true }).filter({ visible: true }).count(), 2);
+
+    await firmaButton.filter({ visible: true }).click();
+    await page.waitForURL('**/personal/firma/*');
+    const surface = page.getByRole('img', { name: 'Superficie para la firma' }).filter({ visible: true });
+    await surface.waitFor();
+
+    // Nothing drawn: nothing goes out, and the screen stays.
+    await page.getByRole('button', { name: 'Guardar' }).filter({ visible: true }).click();
+    await acceptAlert(page, 'Dibujá la firma antes de guardar.');
+    assert.ok(pathOf(page).startsWith('/personal/firma/'));
+    assert.deepEqual(uploads, []);
+
+    // Drawn and saved without network: the member is told, and the drawing is kept.
+    await draw(page, surface);
+    const drawn = await drawnPixels(surface);
+    assert.ok(drawn > 100, String(drawn));
+    await page.context().setOffline(true);
+    await page.getByRole('button', { name: 'Guardar' }).filter({ visible: true }).click();
+    await page.waitForURL(`**${profile}`);
+    await acceptAlert(page, NO_CONNECTION);
+    // The profile could not load either: it says so and offers to load again.
+    const retry = page.getByRole('button', { name: 'Reintentar' }).filter({ visible: true });
+    await visible(retry);
+    await visible(page.getByRole('alert').filter({ hasText: NO_CONNECTION }));
+
+    await page.context().setOffline(false);
+    await retry.click();
+    await visible(page.getByRole('heading', { name: 'Carolina Ruiz' }));
+    await firmaButton.filter({ visible: true }).click();
+    await page.waitForURL('**/personal/firma/*');
+    await surface.waitFor();
+    await page.waitForFunction(hasDrawing, await surface.elementHandle());
+    assert.ok((await drawnPixels(surface)) > 100, 'the unsent strokes are on the pad again');
+    // They are kept on the device for the session: the app started again still has them.
+    await page.reload();
+    await surface.waitFor();
+    await page.waitForFunction(hasDrawing, await surface.elementHandle());
+
+    const sent = page.waitForRequest('**/api/v2/personalfoto/subir_firma');
+    await page.getByRole('button', { name: 'Guardar' }).filter({ visible: true }).click();
+    const body = (await sent).postDataJSON() as { firma: string };
+    assert.ok(body.firma.length > 0);
+    await acceptAlert(page, 'Firma subida correctamente.');
+    await visible(page.getByRole('heading', { name: 'Carolina Ruiz' }));
+
+    // Uploaded: the next visit starts with an empty pad.
+    await firmaButton.filter({ visible: true }).click();
+    await page.waitForURL('**/personal/firma/*');
+    await surface.waitFor();
+    assert.equal(await drawnPixels(surface), 0);
+    assert.deepEqual(errorsOf(page), []);
+    await page.context().close();
+  });
+
+  test('the browser camera, with no camera to use, speaks Spanish', async () => {
+    const page = await newPage(browser(), PHONE);
+    await openProfile(page);
+    await page.getByRole('button', { name: 'Cambiar la foto de Carolina Ruiz' }).filter({ visible: true }).click();
+    await page.waitForURL('**/personal/foto/*');
+    await page.getByRole('button', { name: 'TOMAR/ELEGIR FOTO' }).filter({ visible: true }).click();
+    await page.getByRole('button', { name: 'Usar la cámara' }).click();
+    await visible(page.getByText('No se encontró ninguna cámara', { exact: true }));
+    await visible(page.getByText('Elegir imagen', { exact: true }));
+    assert.equal(await page.getByText(/No camera found|Choose image/).count(), 0);
+    await page.context().close();
+  });
+});
