@@ -200,6 +200,10 @@ describe('PersonalFirmaPage', () => {
     await retry.page.ionViewWillEnter();
     (await save(retry.page)).flush({ data: { id: 57, leg: '10057' } });
     await vi.waitFor(() => expect(platform.alerts.messages()).toEqual([NO_CONNECTION_MESSAGE, FIRMA_SUBIDA]));
+    expect(platform.alerts.shown.map((alert) => alert.htmlAttributes?.['aria-label'])).toEqual([
+      'Error',
+      'Confirmación',
+    ]);
 
     const after = await open();
     await after.page.ionViewWillEnter();

@@ -1,7 +1,7 @@
 import { AfterViewInit, Component, ElementRef, OnDestroy, computed, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton, IonContent, IonSpinner, NavController } from '@ionic/angular/standalone';
-import { GlobalService, failureDescription, failureMessage } from '../../core/global.service';
+import { ALERT_NAME, GlobalService, failureDescription, failureMessage } from '../../core/global.service';
 import type { Failure } from '../../core/global.service';
 import { log } from '../../core/log';
 import { DrawingPad, DrawingPads } from '../../core/platform/drawing-pad';
@@ -111,7 +111,7 @@ export class PersonalFirmaPage implements AfterViewInit, OnDestroy {
     // Nothing goes out before the person of the address is known; the drawing stays meanwhile.
     if (!pad) return;
     if (!perfil) {
-      if (this.fallo()) await this.global.showAlert('', '', this.fallo());
+      if (this.fallo()) await this.global.showAlert('', '', this.fallo(), undefined, ALERT_NAME.error);
       return;
     }
     if (pad.isEmpty()) {
@@ -131,7 +131,7 @@ export class PersonalFirmaPage implements AfterViewInit, OnDestroy {
             this.perfil.set(data);
             void this.global.setPersonalFotoData(data);
           }
-          void this.global.showAlert('', '', FIRMA_SUBIDA);
+          void this.global.showAlert('', '', FIRMA_SUBIDA, undefined, ALERT_NAME.confirmation);
           void this.fotoFirma.descartarFirmaPendiente(id).finally(settle);
         },
         error: (failure: Failure) => {
@@ -150,6 +150,12 @@ export class PersonalFirmaPage implements AfterViewInit, OnDestroy {
    */
   private async failed(failure: Failure): Promise<void> {
     await this.global.checkSession(failure);
-    await this.global.showAlert('', '', failureMessage(failure) || failureDescription(failure));
+    await this.global.showAlert(
+      '',
+      '',
+      failureMessage(failure) || failureDescription(failure),
+      undefined,
+      ALERT_NAME.error,
+    );
   }
 }

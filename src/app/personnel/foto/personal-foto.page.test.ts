@@ -100,6 +100,7 @@ describe('PersonalFotoPage', () => {
     await first.done;
     expect(platform.loading.events).toEqual(['present Aguarde un momento...', 'dismiss']);
     expect(platform.alerts.messages()).toEqual([FOTO_SUBIDA]);
+    expect(platform.alerts.shown.map((alert) => alert.htmlAttributes?.['aria-label'])).toEqual(['Confirmación']);
     expect(JSON.parse(platform.store.data.get('PERSONAL_FOTO_DATA')!)).toEqual({
       id: 2,
       leg: 10002,

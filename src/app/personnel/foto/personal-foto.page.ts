@@ -10,7 +10,7 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { camera, cloudUpload } from 'ionicons/icons';
-import { GlobalService, failureDescription, failureMessage } from '../../core/global.service';
+import { ALERT_NAME, GlobalService, failureDescription, failureMessage } from '../../core/global.service';
 import { Loader, WAIT } from '../../core/loading';
 import { log } from '../../core/log';
 import { FooterComponent } from '../../shell/chrome/footer/footer.component';
@@ -98,7 +98,7 @@ export class PersonalFotoPage {
     // Nothing goes out before the person of the address is known.
     if (!foto) return;
     if (!perfil) {
-      if (this.fallo()) await this.global.showAlert('', '', this.fallo());
+      if (this.fallo()) await this.global.showAlert('', '', this.fallo(), undefined, ALERT_NAME.error);
       return;
     }
     const upload = this.personal.subir_foto(perfil.leg, base64Payload(foto.data));
@@ -109,12 +109,12 @@ export class PersonalFotoPage {
         this.perfil.set(answer);
         await this.global.setPersonalFotoData(answer);
       }
-      await this.global.showAlert('', '', FOTO_SUBIDA);
+      await this.global.showAlert('', '', FOTO_SUBIDA, undefined, ALERT_NAME.confirmation);
       return;
     }
     if (await this.global.checkSession(result.failure)) return;
     // Never silent: the server's reason, or the request layer's when the server gave none.
     const message = failureMessage(result.failure) || failureDescription(result.failure);
-    await this.global.showAlert('', '', message);
+    await this.global.showAlert('', '', message, undefined, ALERT_NAME.error);
   }
 }
