@@ -54,20 +54,6 @@ async function draw(page: Page, surface: Locator): Promise<void> {
 }
 
 describe('signature and photo capture', () => {
-  test('"Guardar", "Limpiar" and "Deshacer" are touch targets of at least 44 × 44 px on a phone', async () => {
-    const page = await newPage(browser(), PHONE);
-    await openProfile(page);
-    await page.getByRole('button', { name: 'Cambiar la firma de Carolina Ruiz' }).filter({ visible: true }).click();
-    await page.waitForURL('**/personal/firma/*');
-    for (const name of ['Guardar', 'Limpiar', 'Deshacer']) {
-      const button = page.getByRole('button', { name, exact: true }).filter({ visible: true });
-      await button.waitFor();
-      const box = await button.boundingBox();
-      assert.ok(box && box.width >= 44 && box.height >= 44, `${name}: ${JSON.stringify(box)}`);
-    }
-    await page.context().close();
-  });
-
   test('a blank pad saves nothing; a signature saved offline stays on the pad and goes up once back online', async () => {
     const page = await newPage(browser(), PHONE);
     const uploads: string[] = [];

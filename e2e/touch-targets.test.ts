@@ -67,6 +67,19 @@ const TARGETS: readonly Target[] = [
     control: 'the gradient button "TOMAR/ELEGIR FOTO"',
     find: button('TOMAR/ELEGIR FOTO'),
   },
+  {
+    path: '/personal/perfil-foto/2',
+    control: 'the photo',
+    find: (page) => page.getByRole('button', { name: /^Cambiar la foto de / }),
+  },
+  {
+    path: '/personal/perfil-foto/2',
+    control: 'the signature',
+    find: (page) => page.getByRole('button', { name: /^Cambiar la firma de / }),
+  },
+  { path: '/personal/firma/2', control: 'the pad button "Guardar"', find: button('Guardar') },
+  { path: '/personal/firma/2', control: 'the pad button "Limpiar"', find: button('Limpiar') },
+  { path: '/personal/firma/2', control: 'the pad button "Deshacer"', find: button('Deshacer') },
 ];
 
 /**
