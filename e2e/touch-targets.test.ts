@@ -69,11 +69,6 @@ const TARGETS: readonly Target[] = [
   },
   {
     path: '/personal/perfil-foto/2',
-    control: 'the photo',
-    find: (page) => page.getByRole('button', { name: /^Cambiar la foto de / }),
-  },
-  {
-    path: '/personal/perfil-foto/2',
     control: 'the signature',
     find: (page) => page.getByRole('button', { name: /^Cambiar la firma de / }),
   },

@@ -46,7 +46,15 @@ const www = existsSync(`${outDir}/browser/index.html`) ? `${outDir}/browser` : o
 // The server's request log goes to a file, not to this run's output: a test reads it to check that
 // no secret reaches it.
 const serverLog = resolve(`e2e/.tmp/server-${port}.log`);
-const { child: server } = startReferenceServer({ port, www, env: { LOG_LEVEL: 'info' }, logFile: serverLog });
+// The journeys sign in well over a hundred times a minute, every one from this machine's address:
+// the server's sign-in rate per address (60 a minute) would refuse some of them. The rate limit has
+// tests of its own on the server.
+const { child: server } = startReferenceServer({
+  port,
+  www,
+  env: { LOG_LEVEL: 'info', ORVANE_SIGN_IN_RATE: '6000' },
+  logFile: serverLog,
+});
 
 let code = 1;
 try {
