@@ -102,14 +102,14 @@ describe('photo and signature', () => {
     await (await chooser).setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: await cameraPicture() });
 
     const preview = page.locator('img[src^="data:image/"]');
-    assert.equal(await naturalWidth(preview), 2048, 'the preview is scaled down to 2048 px');
+    assert.equal(await naturalWidth(preview), 1024, 'the preview is scaled down to the kept 1024 px');
 
     const sent = page.waitForRequest('**/api/v2/personalfoto/subir_foto');
     await page.getByRole('button', { name: 'SUBIR CAMBIOS' }).filter({ visible: true }).click();
     const body = (await sent).postDataJSON() as { legajo: unknown; foto: string };
     assert.equal(body.legajo, '10002');
     assert.ok(!body.foto.startsWith('data:') && !body.foto.includes(','), 'bare base64');
-    assert.deepEqual(await imageSize(body.foto), { width: 2048, height: 1365, format: 'jpeg' });
+    assert.deepEqual(await imageSize(body.foto), { width: 1024, height: 683, format: 'jpeg' });
     await acceptAlert(page, 'Foto subida correctamente.');
 
     // A second pick left without a file is a cancelled pick: the preview and the upload button go.

@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Production build of the app into www/. ORVANE_API_ORIGIN (default http://localhost:8100) is the
 // origin of the organisation's API: the app calls <origin>/api, links credentials to <origin> and keys
-// the fingerprint credentials by its host name. Real deployments use https.
+// the fingerprint credentials by its host name. Real deployments use https. ORVANE_PHOTO_MAX_SIDE
+// (default 1024) is the long side the organisation's server keeps photos at; the app sends no more.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -22,6 +23,21 @@ export function apiOrigin(value = process.env.ORVANE_API_ORIGIN) {
   return url.origin;
 }
 
+/** Photos below this are blurred on a dense phone screen, which shows them up to 392 px wide. */
+export const PHOTO_SIDE_RANGE = { min: 400, max: 4096 };
+
+/** The long side of a sent photo, in pixels: a whole number the server can take (at most 4096 × 4096). */
+export function photoMaxSide(value = process.env.ORVANE_PHOTO_MAX_SIDE) {
+  const raw = (value ?? '').trim();
+  if (raw === '') return 1024;
+  const side = /^\d+$/.test(raw) ? Number(raw) : NaN;
+  if (!(side >= PHOTO_SIDE_RANGE.min && side <= PHOTO_SIDE_RANGE.max))
+    throw new Error(
+      `ORVANE_PHOTO_MAX_SIDE must be a whole number of pixels from ${PHOTO_SIDE_RANGE.min} to ${PHOTO_SIDE_RANGE.max}: ${raw}`,
+    );
+  return side;
+}
+
 /** Where Angular writes the page: the output path given (as ng takes it) or www/, or its browser/ folder. */
 export function outputDir(args) {
   let base = 'www';
@@ -36,8 +52,10 @@ export function outputDir(args) {
 const isMain = import.meta.url === `file://${process.argv[1]}`;
 if (isMain) {
   let origin;
+  let photoSide;
   try {
     origin = apiOrigin();
+    photoSide = photoMaxSide();
   } catch (error) {
     console.error(error.message);
     process.exit(2);
@@ -50,7 +68,15 @@ if (isMain) {
   const given = process.argv.slice(2);
   const compress = !given.includes('--no-precompress');
   const ngArgs = given.filter((arg) => arg !== '--no-precompress');
-  const args = ['ng', 'build', '--define', `ORVANE_API_ORIGIN=${JSON.stringify(origin)}`, ...ngArgs];
+  const args = [
+    'ng',
+    'build',
+    '--define',
+    `ORVANE_API_ORIGIN=${JSON.stringify(origin)}`,
+    '--define',
+    `ORVANE_PHOTO_MAX_SIDE=${photoSide}`,
+    ...ngArgs,
+  ];
   // Merged chunks: the first screen arrives in a few files instead of two dozen small ones, each a
   // round trip on a mobile network. NG_BUILD_OPTIMIZE_CHUNKS=0 turns it off.
   const env = { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env };

@@ -4,8 +4,11 @@
 // the reference server on the test seed, and drives the system Chromium over loopback through the
 // DevTools protocol: a phone on a mobile network (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s
 // up, CPU slowed 4x) and unthrottled. Prints a table of medians and one JSON line.
+// The upload row picks a 12-megapixel camera JPEG through the browser's file chooser on the phone
+// and times "SUBIR CAMBIOS" until the success alert, with the bytes the upload sent.
 //
-//   node scripts/bench/web.mjs [--runs N]     (N measured runs after one warm-up; default 5)
+//   node scripts/bench/web.mjs [--runs N] [--only upload]
+//     (N measured runs after one warm-up; default 5. --only upload: the upload row alone)
 //
 // ORVANE_BENCH_PORT (default 8290) and the port after it serve the app and the floor app.
 /* global window, performance, navigator -- the functions given to page.evaluate run in the page. */
@@ -15,6 +18,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import sharp from 'sharp';
 import { findChromium } from '../chromium.mjs';
 import { startReferenceServer, waitUntilAnswering } from '../reference-server.mjs';
 
@@ -22,6 +26,12 @@ const root = resolve(import.meta.dirname, '../..');
 const args = process.argv.slice(2);
 const runsArg = args.indexOf('--runs');
 const RUNS = runsArg >= 0 ? Math.max(1, Number(args[runsArg + 1]) || 1) : 5;
+const onlyArg = args.indexOf('--only');
+const ONLY = onlyArg >= 0 ? args[onlyArg + 1] : null;
+if (ONLY !== null && ONLY !== 'upload') {
+  console.error(`bench: --only takes "upload", not ${ONLY ?? 'nothing'}`);
+  process.exit(2);
+}
 const BASE_PORT = Number(process.env.ORVANE_BENCH_PORT ?? 8290);
 const PASSWORD = process.env.ORVANE_DEMO_PASSWORD ?? 'demo1234';
 /** The member with every right, so that every module can be walked. */
@@ -47,6 +57,12 @@ const WALK = [
   { name: 'Ajustes', click: 'Ajustes', marker: 'Cambiar tu contraseña' },
 ];
 const HOME_MARKER = 'Hola ';
+/** The upload row: a member with the photo right, the person whose photo it registers. */
+const PHOTOGRAPHER = 'fotografo';
+const UPLOAD_PERSON = { dato: 'pena', name: 'Mónica Peña' };
+const UPLOAD_DONE = 'Foto subida correctamente.';
+/** The time from "SUBIR CAMBIOS" to the success alert, under the mobile emulation. */
+const UPLOAD_GOAL_MS = 3000;
 
 const children = [];
 const killAll = () => children.forEach((child) => child.exitCode === null && child.kill('SIGTERM'));
@@ -168,7 +184,7 @@ const INIT = `(() => {
   /** Marks the first frame in which the text shows, with the JS and CSS loaded by then. */
   bench.watch = (key, text) => {
     const look = () => {
-      if (findShown(text, 'h1, h2, ion-label, ion-button, button, .error-box, p')) {
+      if (findShown(text, 'h1, h2, ion-label, ion-button, button, .error-box, p, .alert-message')) {
         bench.marks[key] = performance.now();
         bench.snapshots[key] = performance.getEntriesByType('resource').map((e) => e.name);
       } else requestAnimationFrame(look);
@@ -316,6 +332,114 @@ async function heapMiB(cdp) {
   return usedSize / 1024 / 1024;
 }
 
+// ---- the upload row --------------------------------------------------------------------------
+
+/**
+ * A 12-megapixel picture as a phone camera writes it: 4000 × 3000, smooth light and colour with
+ * edges, fine texture and sensor noise, at the quality cameras use; several megabytes, as theirs.
+ */
+async function cameraJpeg() {
+  const width = 4000;
+  const height = 3000;
+  const pixels = Buffer.alloc(width * height * 3);
+  let seed = 12345;
+  const noise = () => {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    return (seed / 0x7fffffff - 0.5) * 24;
+  };
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 3;
+      const light = 0.55 + 0.45 * Math.sin(x / 700) * Math.cos(y / 500);
+      const texture = 18 * Math.sin(x / 3.1 + Math.sin(y / 41) * 6) * Math.cos(y / 2.7);
+      const edge = (Math.floor(x / 230) + Math.floor(y / 170)) % 2 ? 30 : -30;
+      pixels[i] = Math.max(0, Math.min(255, 200 * light + texture + edge + noise()));
+      pixels[i + 1] = Math.max(0, Math.min(255, 150 * light + texture * 0.7 + noise()));
+      pixels[i + 2] = Math.max(0, Math.min(255, 110 + 90 * Math.sin(y / 900) + edge * 0.5 + noise()));
+    }
+  }
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 92 })
+    .toBuffer();
+}
+
+/**
+ * One upload on a phone: sign-in as the photographer, the person's "Registrar Foto", the camera
+ * JPEG through the browser's file chooser, then "SUBIR CAMBIOS" until the success alert shows.
+ */
+async function upload(browser, origin, picture) {
+  const session = await openPage(browser, true);
+  const { page, context } = session;
+  try {
+    await page.goto(`${origin}/`, { waitUntil: 'commit' });
+    await page.getByLabel('Usuario').fill(PHOTOGRAPHER);
+    await page.getByLabel('Contraseña').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Continuar' }).filter({ visible: true }).click();
+    await page.getByRole('button', { name: 'Foto/Firma del Personal' }).filter({ visible: true }).click();
+    await page.getByLabel('Dato del personal').filter({ visible: true }).fill(UPLOAD_PERSON.dato);
+    await page.getByRole('button', { name: 'Buscar', exact: true }).filter({ visible: true }).click();
+    await page.getByRole('button', { name: UPLOAD_PERSON.name }).filter({ visible: true }).click();
+    await page
+      .getByRole('button', { name: `Cambiar la foto de ${UPLOAD_PERSON.name}` })
+      .filter({ visible: true })
+      .click();
+    await page.getByRole('button', { name: 'TOMAR/ELEGIR FOTO' }).filter({ visible: true }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Buscar en la Galería' }).click();
+    const picked = Date.now();
+    await (await chooser).setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: picture });
+    const send = page.getByRole('button', { name: 'SUBIR CAMBIOS' }).filter({ visible: true });
+    await send.waitFor();
+    const previewMs = Date.now() - picked;
+    await session.idle();
+
+    let sentBytes = null;
+    page.on('request', (request) => {
+      if (request.url().endsWith('/personalfoto/subir_foto')) sentBytes = request.postDataBuffer()?.length ?? 0;
+    });
+    // The clock starts in the page as the button takes the click, and stops in the frame that shows the alert.
+    await bench(
+      page,
+      ([done]) => {
+        const b = window.__bench;
+        window.addEventListener('click', () => (b.marks['upload:start'] ??= performance.now()), { capture: true });
+        b.watch('upload', done);
+      },
+      UPLOAD_DONE,
+    );
+    await send.click();
+    await page.waitForFunction(() => window.__bench.marks.upload, null, { timeout: STEP_TIMEOUT });
+    const uploadMs = await bench(page, () => window.__bench.marks.upload - window.__bench.marks['upload:start']);
+    return { ms: uploadMs, sentBytes, previewMs };
+  } finally {
+    await context.close();
+  }
+}
+
+async function uploadRow(browser, origin) {
+  const picture = await cameraJpeg();
+  const samples = [];
+  for (let i = 0; i <= RUNS; i++) {
+    console.error(`bench: upload run ${i === 0 ? 'warm-up' : i}/${RUNS}`);
+    const sample = await upload(browser, origin, picture);
+    if (i > 0) samples.push(sample);
+  }
+  return { member: PHOTOGRAPHER, pictureBytes: picture.length, pictureSize: '4000x3000', ...medians(samples) };
+}
+
+function printUpload(row) {
+  const mb = (bytes) => (bytes == null ? '-' : `${(bytes / 1e6).toFixed(2)} MB`);
+  const lines = [
+    [`-- upload (mobile emulation, ${row.member}): ${row.pictureSize} camera JPEG, ${mb(row.pictureBytes)}`, ''],
+    ['  pick until "SUBIR CAMBIOS" shows (ms)', ms(row.previewMs)],
+    [`  "SUBIR CAMBIOS" until "${UPLOAD_DONE}" (ms)`, ms(row.ms)],
+    ['  request body of subir_foto', mb(row.sentBytes)],
+    [`  target: under ${UPLOAD_GOAL_MS} ms`, row.ms < UPLOAD_GOAL_MS ? 'ok' : 'MISS'],
+  ];
+  const width = Math.max(...lines.map(([label]) => label.length));
+  for (const [label, value] of lines) console.log(value ? `${label.padEnd(width)}  ${value.padStart(8)}` : label);
+}
+
 // ---- figures ---------------------------------------------------------------------------------
 
 function sum(values) {
@@ -382,6 +506,12 @@ function targets(result) {
     },
     { name: 'heap at sign-in MiB', value: result.heap.signIn.toFixed(2), limit: '6', ok: result.heap.signIn <= 6 },
     { name: 'heap growth on a second walk MiB', value: growth.toFixed(2), limit: '0', ok: growth <= 0 },
+    {
+      name: 'upload: "SUBIR CAMBIOS" to the alert (ms)',
+      value: ms(result.upload.ms),
+      limit: String(UPLOAD_GOAL_MS),
+      ok: result.upload.ms < UPLOAD_GOAL_MS,
+    },
   ];
 }
 
@@ -481,9 +611,9 @@ async function main() {
     const appOrigin = `http://127.0.0.1:${BASE_PORT}`;
     console.error('bench: building the app and the floor app...');
     const appWww = buildApp(join(tmp, 'app'), appOrigin);
-    const floorWww = buildFloor(join(tmp, 'floor'));
+    const floorWww = ONLY ? null : buildFloor(join(tmp, 'floor'));
     await serve(appWww, BASE_PORT);
-    const floorOrigin = await serve(floorWww, BASE_PORT + 1);
+    const floorOrigin = ONLY ? null : await serve(floorWww, BASE_PORT + 1);
 
     const browser = await chromium.launch({
       executablePath,
@@ -497,6 +627,16 @@ async function main() {
       ],
     });
     const result = { runs: RUNS, member: MEMBER, emulation: { ...MOBILE, cpuSlowdown: CPU_SLOWDOWN } };
+    if (ONLY === 'upload') {
+      try {
+        result.upload = await uploadRow(browser, appOrigin);
+      } finally {
+        await browser.close();
+      }
+      printUpload(result.upload);
+      console.log(JSON.stringify({ bench: 'web', ...result }));
+      return;
+    }
     try {
       for (const mode of ['throttled', 'unthrottled']) {
         const throttled = mode === 'throttled';
@@ -556,6 +696,7 @@ async function main() {
         walk3: median(heaps.walk3),
         floor: median(heaps.floor),
       };
+      result.upload = await uploadRow(browser, appOrigin);
     } finally {
       await browser.close();
     }
@@ -572,6 +713,7 @@ async function main() {
       .sort((a, b) => b.brotli - a.brotli)
       .slice(0, 5);
     printTable(result);
+    printUpload(result.upload);
     console.log(JSON.stringify({ bench: 'web', ...result, targets: targets(result) }));
   } finally {
     killAll();

@@ -21,8 +21,8 @@ export const PHOTO_MAX_SIDE = 1024;
 /** A signature keeps its drawn size up to this, and transparency. */
 export const SIGNATURE_MAX_SIDE = 2048;
 /**
- * The app sends pictures of at most 2048 px on their long side (4.2 million pixels); four times
- * that leaves room for an older app's full-size camera picture (12 million) and a signature drawn
+ * The app sends photos at the size they are kept and signatures of at most 2048 px on their long
+ * side (4.2 million pixels); four times that leaves room for an older app's full-size camera picture (12 million) and a signature drawn
  * on a large dense screen. Decoding one costs about 100 MB at most, a progressive JPEG included.
  */
 export const MAX_INPUT_PIXELS = 4096 * 4096;

@@ -1,10 +1,12 @@
 /**
  * The environment record, fixed at build time.
  *
- * ORVANE_API_ORIGIN is replaced by the build (scripts/build.mjs passes it with --define);
- * unit tests and `ng serve` without it fall back to the local reference server.
+ * ORVANE_API_ORIGIN and ORVANE_PHOTO_MAX_SIDE are replaced by the build (scripts/build.mjs checks
+ * them and passes them with --define); unit tests and `ng serve` without them fall back to the
+ * local reference server and the size it keeps photos at.
  */
 declare const ORVANE_API_ORIGIN: string | undefined;
+declare const ORVANE_PHOTO_MAX_SIDE: number | undefined;
 
 const apiOrigin = (typeof ORVANE_API_ORIGIN === 'string' && ORVANE_API_ORIGIN) || 'http://localhost:8100';
 
@@ -13,6 +15,11 @@ export const environment = {
   urlApi: `${apiOrigin}/api`,
   version: '0.4.1',
   fecha: '2024-11-11',
+  /**
+   * The long side, in pixels, that the organisation's server keeps photos at (the reference
+   * server: 1024). The app sends no more: anything larger only costs the member's uplink.
+   */
+  photoMaxSide: (typeof ORVANE_PHOTO_MAX_SIDE === 'number' && ORVANE_PHOTO_MAX_SIDE) || 1024,
 } as const;
 
 /** The organisation's site: the credential verification link lives here. */

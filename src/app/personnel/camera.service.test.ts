@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/standalone';
 import type { ActionSheetOptions } from '@ionic/angular/standalone';
 import { CacheFiles, FakeCacheFiles } from '../core/platform/cache-files';
-import { CameraPicker, FakeCameraPicker, pickedPhoto } from '../core/platform/camera';
+import { CameraPicker, FakeCameraPicker, PHOTO_MAX_SIDE, pickedPhoto } from '../core/platform/camera';
 import { FakePictureReader, PictureReader } from '../core/platform/picture-reader';
 import { CameraService } from './camera.service';
 
@@ -21,7 +21,7 @@ class FakeActionSheets {
 
 const picked = (webPath: string) => pickedPhoto(webPath, { thumbnail: 'AAAA' });
 
-function setup() {
+function setup(photoMaxSide?: number) {
   const sheets = new FakeActionSheets();
   const picker = new FakeCameraPicker();
   const reader = new FakePictureReader();
@@ -32,6 +32,7 @@ function setup() {
       { provide: CameraPicker, useValue: picker },
       { provide: PictureReader, useValue: reader },
       { provide: CacheFiles, useValue: files },
+      ...(photoMaxSide ? [{ provide: PHOTO_MAX_SIDE, useValue: photoMaxSide }] : []),
     ],
   });
   return { service: TestBed.inject(CameraService), sheets, picker, reader, files };
@@ -60,7 +61,9 @@ describe('CameraService.selectOrTakePhoto', () => {
       ],
     ]);
     expect(picker.sources).toEqual(['gallery']);
-    expect(reader.reads).toEqual([{ address: 'blob:http://app/1', maxSide: 2048 }]);
+    // The size the server keeps photos at, asked of the phone's picker and of the browser's scaling.
+    expect(picker.maxSides).toEqual([1024]);
+    expect(reader.reads).toEqual([{ address: 'blob:http://app/1', maxSide: 1024 }]);
     expect([...files.files]).toEqual([['1733900000123.jpg', 'data:image/jpeg;base64,/9j/AAAA']]);
     expect(saved).toEqual({
       filepath: '1733900000123.jpg',
@@ -69,6 +72,15 @@ describe('CameraService.selectOrTakePhoto', () => {
       webviewPath: 'blob:http://app/1',
       uri: 'fake-cache://1733900000123.jpg',
     });
+  });
+
+  it('scales to the size the build sets for a server that keeps larger photos', async () => {
+    const { service, sheets, picker, reader } = setup(2048);
+    sheets.choice = { data: 'camera' };
+    picker.answers.push(picked('blob:http://app/1'));
+    await service.selectOrTakePhoto();
+    expect(picker.maxSides).toEqual([2048]);
+    expect(reader.reads).toEqual([{ address: 'blob:http://app/1', maxSide: 2048 }]);
   });
 
   it('takes the picture with the camera when the member chooses it', async () => {

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/standalone';
 import { log } from '../core/log';
 import { CacheFiles } from '../core/platform/cache-files';
-import { CameraPicker, MAX_PICTURE_SIDE, type PhotoSource, type PickedPhoto } from '../core/platform/camera';
+import { CameraPicker, PHOTO_MAX_SIDE, type PhotoSource, type PickedPhoto } from '../core/platform/camera';
 import { PictureReader } from '../core/platform/picture-reader';
 
 /** A picked picture: read whole, with a copy in the cache directory. */
@@ -30,8 +30,8 @@ export const PHOTO_CHOICE = {
 /**
  * One picture from the camera or the gallery. The member first chooses the source in an action
  * sheet of the app's own (the picker's built-in prompt is deprecated and labels its cancel
- * button on iOS only); the picture is then read whole, at most MAX_PICTURE_SIDE pixels on its
- * long side, and a copy of its data URL is kept in the cache directory.
+ * button on iOS only); the picture is then read whole, at most PHOTO_MAX_SIDE pixels on its
+ * long side (the size the server keeps), and a copy of its data URL is kept in the cache directory.
  */
 @Injectable({ providedIn: 'root' })
 export class CameraService {
@@ -39,18 +39,19 @@ export class CameraService {
   private readonly picker = inject(CameraPicker);
   private readonly reader = inject(PictureReader);
   private readonly files = inject(CacheFiles);
+  private readonly maxSide = inject(PHOTO_MAX_SIDE);
 
   /** The picture, or nothing when the member cancels, a permission is refused or any step fails. */
   async selectOrTakePhoto(): Promise<SavedPicture | undefined> {
     try {
       const source = await this.askSource();
       if (!source) throw new Error('User cancelled photos app');
-      const raw = await this.picker.pick(source);
+      const raw = await this.picker.pick(source, this.maxSide);
       // In a browser the answer also carries the whole picture inline; the log does not need it.
       log('capturedPhoto', { ...raw, thumbnail: raw.thumbnail ? '…' : undefined });
       const webviewPath = raw.webPath;
       if (!webviewPath) throw new Error('The picker gave no address for the picture');
-      const data = await this.reader.readAsDataUrl(webviewPath, MAX_PICTURE_SIDE);
+      const data = await this.reader.readAsDataUrl(webviewPath, this.maxSide);
       const filepath = `${Date.now()}.jpg`;
       const uri = await this.files.writeText(filepath, data);
       log('Post SaveFile uri', uri);

@@ -1,4 +1,16 @@
-import { BROWSER_CAMERA_TEXTS, translateBrowserCamera } from './camera';
+import { BROWSER_CAMERA_TEXTS, pickSettings, translateBrowserCamera } from './camera';
+
+describe('pickSettings', () => {
+  it("has the phone's picker scale to the kept size, both ways round, at the photo quality, upright", () => {
+    expect(pickSettings(1024)).toEqual({
+      quality: 85,
+      correctOrientation: true,
+      editable: 'no',
+      targetWidth: 1024,
+      targetHeight: 1024,
+    });
+  });
+});
 
 describe('translateBrowserCamera', () => {
   it('gives every camera element added to the page the Spanish texts, and leaves other elements alone', async () => {

@@ -1,7 +1,9 @@
-import { Injectable } from '@angular/core';
+import { Injectable, InjectionToken } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { environment } from '../../../environments/environment';
 import { log } from '../log';
 import { Camera, MediaType, MediaTypeSelection, type MediaResult } from '@capacitor/camera';
+import { PHOTO_QUALITY } from './picture-reader';
 
 /** Where a picture comes from; the member chooses before the picker opens. */
 export type PhotoSource = 'gallery' | 'camera';
@@ -10,19 +12,28 @@ export type PhotoSource = 'gallery' | 'camera';
 export type PickedPhoto = MediaResult;
 
 /**
- * Longest side of a picked picture. A phone camera's picture at full quality is 5-10 MB, minutes
- * over a mobile uplink and more than the server takes; 2048 px is more than any screen shows of it.
+ * Longest side of a picked picture: the size the organisation's server keeps photos at (a build
+ * setting, 1024 px by default). A phone camera's picture is 5-10 MB, minutes over a mobile uplink,
+ * and whatever is sent beyond the kept size the server scales away.
  */
-export const MAX_PICTURE_SIDE = 2048;
+export const PHOTO_MAX_SIDE = new InjectionToken<number>('PHOTO_MAX_SIDE', {
+  providedIn: 'root',
+  factory: () => environment.photoMaxSide,
+});
 
-/** Settings of every pick: full quality, upright, no editing step, at most MAX_PICTURE_SIDE (phones only). */
-export const PICK_SETTINGS = {
-  quality: 100,
-  correctOrientation: true,
-  editable: 'no',
-  targetWidth: MAX_PICTURE_SIDE,
-  targetHeight: MAX_PICTURE_SIDE,
-} as const;
+/**
+ * Settings of a pick: upright, no editing step, and on phones scaled by the picker to at most
+ * `maxSide` on the long side at PHOTO_QUALITY (in a browser PictureReader scales the file).
+ */
+export function pickSettings(maxSide: number) {
+  return {
+    quality: PHOTO_QUALITY,
+    correctOrientation: true,
+    editable: 'no',
+    targetWidth: maxSide,
+    targetHeight: maxSide,
+  } as const;
+}
 
 /**
  * The camera and the photo library. In a browser the plugin takes the picture with the camera
@@ -35,11 +46,12 @@ export const PICK_SETTINGS = {
 export class CameraPicker {
   private readonly elements = browserElements().catch((error: unknown) => log('pwa-elements', error));
 
-  async pick(source: PhotoSource): Promise<PickedPhoto> {
+  /** One picture from `source`, on phones already at most `maxSide` pixels on its long side. */
+  async pick(source: PhotoSource, maxSide: number): Promise<PickedPhoto> {
     await this.elements;
-    if (source === 'camera') return Camera.takePhoto({ ...PICK_SETTINGS });
+    if (source === 'camera') return Camera.takePhoto(pickSettings(maxSide));
     const { results } = await Camera.chooseFromGallery({
-      ...PICK_SETTINGS,
+      ...pickSettings(maxSide),
       mediaType: MediaTypeSelection.Photo,
       allowMultipleSelection: false,
     });
@@ -82,10 +94,12 @@ async function browserElements(): Promise<void> {
 /** Answers the picks from a queue: a picture, or an Error for a cancelled or refused pick. */
 export class FakeCameraPicker implements Pick<CameraPicker, keyof CameraPicker> {
   readonly sources: PhotoSource[] = [];
+  readonly maxSides: number[] = [];
   readonly answers: (PickedPhoto | Error)[] = [];
 
-  async pick(source: PhotoSource): Promise<PickedPhoto> {
+  async pick(source: PhotoSource, maxSide: number): Promise<PickedPhoto> {
     this.sources.push(source);
+    this.maxSides.push(maxSide);
     const answer = this.answers.shift() ?? new Error('User cancelled photos app');
     if (answer instanceof Error) throw answer;
     return answer;

@@ -1,5 +1,29 @@
 import { Injectable } from '@angular/core';
 import SignaturePad, { type PointGroup } from 'signature_pad';
+import { fitWithin } from './picture-reader';
+
+/**
+ * The long side the server keeps a signature at. A pad across a wide dense screen (850 px at a
+ * pixel ratio of 3) has more pixels than that; they are scaled down here rather than sent.
+ */
+export const SIGNATURE_MAX_SIDE = 2048;
+
+/**
+ * The canvas as a PNG data URL of at most `maxSide` pixels on its long side, transparent where
+ * nothing is drawn: `whole()` when the canvas fits, else a copy drawn onto a smaller canvas.
+ */
+export function exportWithin(canvas: HTMLCanvasElement, maxSide: number, whole: () => string): string {
+  const size = fitWithin(canvas, maxSide);
+  if (size.width === canvas.width && size.height === canvas.height) return whole();
+  const scaled = document.createElement('canvas');
+  scaled.width = size.width;
+  scaled.height = size.height;
+  const context = scaled.getContext('2d');
+  if (!context) return whole();
+  context.imageSmoothingQuality = 'high';
+  context.drawImage(canvas, 0, 0, size.width, size.height);
+  return scaled.toDataURL('image/png');
+}
 
 /** One stroke as the pad records it: its points and pen. */
 export type Stroke = PointGroup;
@@ -13,7 +37,7 @@ export interface DrawingPad {
   clear(): void;
   /** Whether nothing is drawn. */
   isEmpty(): boolean;
-  /** The surface as a PNG data URL (transparent where nothing is drawn). */
+  /** The surface as a PNG data URL (transparent where nothing is drawn), at most SIGNATURE_MAX_SIDE on its long side. */
   toDataURL(): string;
   /** Stops following the surface's size and input. */
   destroy(): void;
@@ -49,7 +73,7 @@ export class DrawingPads {
       fromData: (strokes) => pad.fromData(strokes),
       clear: () => pad.clear(),
       isEmpty: () => pad.isEmpty(),
-      toDataURL: () => pad.toDataURL(),
+      toDataURL: () => exportWithin(canvas, SIGNATURE_MAX_SIDE, () => pad.toDataURL()),
       destroy: () => {
         observer.disconnect();
         pad.off();

@@ -5,6 +5,13 @@ export interface PictureSize {
   height: number;
 }
 
+/**
+ * JPEG quality of a scaled photo, on the 0-100 scale. The server stores photos as JPEG at 85, so
+ * a photo sent at 85 keeps as much of the face as one sent at 100, at an eighth of the bytes
+ * (scripts/bench/photo-quality.mjs measures it); below 85 the stored photo loses detail.
+ */
+export const PHOTO_QUALITY = 85;
+
 /** Picture types the server takes as they are; any other picture the device can show is re-encoded as JPEG. */
 export const UPLOAD_TYPES: readonly string[] = ['image/jpeg', 'image/png', 'image/webp'];
 
@@ -30,7 +37,8 @@ function dataUrlOf(blob: Blob): Promise<string> {
 
 /**
  * Reads a picked picture whole. On a phone the picker has already scaled it; in a browser the
- * file comes as it is, so a larger picture is drawn onto a canvas of the scaled size here.
+ * file comes as it is, so a larger picture is drawn onto a canvas of the scaled size here and
+ * encoded as a JPEG at PHOTO_QUALITY.
  */
 @Injectable({ providedIn: 'root' })
 export class PictureReader {
@@ -56,7 +64,7 @@ export class PictureReader {
         canvas.toBlob(
           (result) => (result ? resolve(result) : reject(new Error('No se pudo escalar la imagen'))),
           'image/jpeg',
-          1,
+          PHOTO_QUALITY / 100,
         ),
       );
       return await dataUrlOf(scaled);
