@@ -11,6 +11,36 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(250);
 }
 
+describe('the measurement', () => {
+  test('waits for a colour still changing, in the page and in the shadow of a button', async () => {
+    const page = await newPage(browser());
+    // Black text on white once settled; the colour starts from a light grey (2.3:1) and takes half
+    // a second to get there, as the kit's labels and buttons do in 15 to 150 ms.
+    await page.setContent(`
+      <style>p { transition: color 0.5s linear; color: #aaa; font-size: 32px } p.done { color: #000 }</style>
+      <p id="plain">Texto</p>
+      <x-button id="shadowed">Texto</x-button>
+      <script>
+        customElements.define('x-button', class extends HTMLElement {
+          constructor() {
+            super();
+            this.attachShadow({ mode: 'open' }).innerHTML =
+              '<style>:host { --color: #aaa } :host(.done) { --color: #000 }' +
+              ' .button-native { transition: color 0.5s linear; color: var(--color); background: #fff; border: 0; font-size: 32px }' +
+              '</style><button class="button-native"><slot></slot></button>';
+          }
+        });
+      </script>`);
+    const measured: Record<string, number> = {};
+    for (const id of ['plain', 'shadowed']) {
+      const element = page.locator(`#${id}`);
+      await element.evaluate((el) => el.classList.add('done'));
+      measured[id] = Math.round(await worstTextContrast(element));
+    }
+    assert.deepEqual(measured, { plain: 21, shadowed: 21 });
+  });
+});
+
 describe('contrast on the pixels', () => {
   for (const [width, viewport, scheme] of [
     ['phone', PHONE, 'light'],
