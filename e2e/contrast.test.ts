@@ -112,12 +112,26 @@ describe('contrast of the field labels', () => {
           if (ratio < 4.5) below.push(`"${label}" ${state}: ${ratio.toFixed(2)}`);
         }
       };
+      // The screen focuses the user name on opening, before the kit has settled which blocks take
+      // focus themselves, and with no pointer used yet: the kit may then give that block its
+      // keyboard-focus look (a field darkened under the label, and the ring), and keeps it while
+      // the field stays focused. Each focused label is measured under that look as well.
+      const keyboardLook = (label: string, on: boolean) =>
+        input(label)
+          .locator('xpath=ancestor::ion-item')
+          .evaluate((item, on) => item.classList.toggle('ion-focused', on), on);
       await measureAll('on opening');
       for (const [label, valid] of FIELDS) {
-        await input(label).fill(TOO_SHORT);
-        await measureAll(`with "${label}" focused and too short`);
-        await input(label).fill(valid);
-        await measureAll(`with "${label}" focused and valid`);
+        for (const [value, validity] of [
+          [TOO_SHORT, 'too short'],
+          [valid, 'valid'],
+        ]) {
+          await input(label).fill(value);
+          await measureAll(`with "${label}" focused and ${validity}`);
+          await keyboardLook(label, true);
+          await measureAll(`with "${label}" focused, its block marked by the keyboard, and ${validity}`);
+          await keyboardLook(label, false);
+        }
         await input(label).fill(TOO_SHORT);
         await input(label).blur();
         await measureAll(`with "${label}" left too short`);
