@@ -11,6 +11,36 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(250);
 }
 
+describe('the measurement', () => {
+  test('waits for a colour still changing, in the page and in the shadow of a button', async () => {
+    const page = await newPage(browser());
+    // Black text on white once settled; the colour starts from a light grey (2.3:1) and takes half
+    // a second to get there, as the kit's labels and buttons do in 15 to 150 ms.
+    await page.setContent(`
+      <style>p { transition: color 0.5s linear; color: #aaa; font-size: 32px } p.done { color: #000 }</style>
+      <p id="plain">Texto</p>
+      <x-button id="shadowed">Texto</x-button>
+      <script>
+        customElements.define('x-button', class extends HTMLElement {
+          constructor() {
+            super();
+            this.attachShadow({ mode: 'open' }).innerHTML =
+              '<style>:host { --color: #aaa } :host(.done) { --color: #000 }' +
+              ' .button-native { transition: color 0.5s linear; color: var(--color); background: #fff; border: 0; font-size: 32px }' +
+              '</style><button class="button-native"><slot></slot></button>';
+          }
+        });
+      </script>`);
+    const measured: Record<string, number> = {};
+    for (const id of ['plain', 'shadowed']) {
+      const element = page.locator(`#${id}`);
+      await element.evaluate((el) => el.classList.add('done'));
+      measured[id] = Math.round(await worstTextContrast(element));
+    }
+    assert.deepEqual(measured, { plain: 21, shadowed: 21 });
+  });
+});
+
 describe('contrast on the pixels', () => {
   for (const [width, viewport, scheme] of [
     ['phone', PHONE, 'light'],
@@ -82,12 +112,26 @@ describe('contrast of the field labels', () => {
           if (ratio < 4.5) below.push(`"${label}" ${state}: ${ratio.toFixed(2)}`);
         }
       };
+      // The screen focuses the user name on opening, before the kit has settled which blocks take
+      // focus themselves, and with no pointer used yet: the kit may then give that block its
+      // keyboard-focus look (a field darkened under the label, and the ring), and keeps it while
+      // the field stays focused. Each focused label is measured under that look as well.
+      const keyboardLook = (label: string, on: boolean) =>
+        input(label)
+          .locator('xpath=ancestor::ion-item')
+          .evaluate((item, on) => item.classList.toggle('ion-focused', on), on);
       await measureAll('on opening');
       for (const [label, valid] of FIELDS) {
-        await input(label).fill(TOO_SHORT);
-        await measureAll(`with "${label}" focused and too short`);
-        await input(label).fill(valid);
-        await measureAll(`with "${label}" focused and valid`);
+        for (const [value, validity] of [
+          [TOO_SHORT, 'too short'],
+          [valid, 'valid'],
+        ]) {
+          await input(label).fill(value);
+          await measureAll(`with "${label}" focused and ${validity}`);
+          await keyboardLook(label, true);
+          await measureAll(`with "${label}" focused, its block marked by the keyboard, and ${validity}`);
+          await keyboardLook(label, false);
+        }
         await input(label).fill(TOO_SHORT);
         await input(label).blur();
         await measureAll(`with "${label}" left too short`);

@@ -24,6 +24,22 @@ export function contrastRatio(a: readonly number[], b: readonly number[]): numbe
 /** The lowest contrast between the element's text and any background pixel under that text. */
 export async function worstTextContrast(element: Locator): Promise<number> {
   const page = element.page();
+  // A state that has just changed may still be moving the colours: the kit's button fades its
+  // label's colour in 15 ms when it turns enabled, a field's label in 150 ms on focus. Read half-way,
+  // the new background meets the old text colour. Wait until every finite animation on the element,
+  // in its shadow, and on its ancestors (whose opacity counts) has ended.
+  await element.evaluate(async (el: Element) => {
+    const running: Animation[] = el.getAnimations({ subtree: true });
+    for (const node of [el, ...el.querySelectorAll('*')]) {
+      if (node.shadowRoot) running.push(...node.shadowRoot.getAnimations());
+    }
+    for (let node = el.parentElement; node; node = node.parentElement) running.push(...node.getAnimations());
+    await Promise.all(
+      running
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    );
+  });
   const { box, colour } = await element.evaluate((el: Element): { box: DOMRect; colour: Rgba } => {
     // Written without inner named functions: the page runs this code as it stands.
     const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
