@@ -4,9 +4,7 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { fingerPrint, keyOutline, person } from 'ionicons/icons';
 import { jwtDecode } from 'jwt-decode';
 import { biometricServer, environment } from '../../../environments/environment';
 import {
@@ -30,6 +28,9 @@ import { UserService } from '../user.service';
 import { SignInFields, inputText } from './sign-in-fields';
 
 for (const define of [defineContent, defineItem, defineInput, defineButton, defineIcon]) define();
+// The screen's icons load by name from the icon set shipped in svg/ (and kept by the service
+// worker): importing them would bring every icon of every screen into the first download, since
+// the icon data is one module.
 
 export const LOGIN_INCOMPLETE = 'Complete todos los datos antes de iniciar sesión.';
 export const LOGIN_REFUSED = 'user y/o contraseña no son correctos.';
@@ -84,10 +85,6 @@ export class AuthLoginPage implements OnInit {
   private readonly userInput = viewChild<ElementRef<HTMLIonInputElement>>('userInput');
   private readonly passInput = viewChild<ElementRef<HTMLIonInputElement>>('passInput');
   protected readonly inputText = inputText;
-
-  constructor() {
-    addIcons({ person, 'key-outline': keyOutline, 'finger-print': fingerPrint });
-  }
 
   async ngOnInit(): Promise<void> {
     await this.global.cleanData();
