@@ -39,10 +39,14 @@ const LAZY_ONLY = [
   '@ionic/core/components/ion-header.js',
   '@ionic/core/components/ion-list.js',
   '@ionic/core/components/ion-avatar.js',
+  '@ionic/core/components/ion-spinner.js',
+  // The icon data: one module, so any icon imported on the first screen brings every icon.
+  'ionicons/icons/index.mjs',
   // Libraries of single screens.
   'signature_pad/dist/signature_pad.js',
   'lean-qr/index.mjs',
   // The screens themselves.
+  'src/app/shell/splash/splash.page.ts',
   'src/app/shell/home/home.page.ts',
   'src/app/shell/frames/split-frame.component.ts',
   'src/app/news/listado/noticias-listado.page.ts',
