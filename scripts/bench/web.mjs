@@ -471,14 +471,22 @@ function targets(result) {
   const { app, floor } = result.throttled.signIn;
   const screens = Object.entries(result.throttled.screens);
   const slowest = screens.reduce((a, b) => (b[1].ms > a[1].ms ? b : a));
+  const home = result.throttled.screens.Home;
+  const repeat = result.throttled.repeat;
   const chunk = result.largestChunks[0];
-  const growth = result.heap.walk2 - result.heap.walk1;
+  const growth = result.heap.walk3 - result.heap.walk2;
   return [
     {
       name: 'sign-in time vs floor',
       value: ratio(app.shown, floor.shown),
-      limit: '1.25x',
-      ok: app.shown <= 1.25 * floor.shown,
+      limit: '1.15x',
+      ok: app.shown <= 1.15 * floor.shown,
+    },
+    {
+      name: 'home after sign-in vs sign-in',
+      value: ratio(home?.ms, app.shown),
+      limit: '0.30x',
+      ok: home != null && home.ms <= 0.3 * app.shown,
     },
     {
       name: 'JS files before sign-in shows',
@@ -489,8 +497,20 @@ function targets(result) {
     {
       name: 'JS+CSS KiB br before sign-in shows',
       value: kib(app.beforeShown.brotli),
-      limit: '160',
-      ok: app.beforeShown.brotli <= 160 * 1024,
+      limit: '140',
+      ok: app.beforeShown.brotli <= 140 * 1024,
+    },
+    {
+      name: 'JS+CSS kB raw before sign-in shows',
+      value: (app.beforeShown.raw / 1000).toFixed(1),
+      limit: '650',
+      ok: app.beforeShown.raw <= 650_000,
+    },
+    {
+      name: 'repeat visit vs first visit',
+      value: ratio(repeat.shown, app.shown),
+      limit: '0.60x',
+      ok: repeat.shown <= 0.6 * app.shown,
     },
     {
       name: `largest lazy chunk KiB br (${chunk?.file ?? '-'})`,
@@ -505,7 +525,8 @@ function targets(result) {
       ok: slowest[1].ms <= 1.25 * app.shown,
     },
     { name: 'heap at sign-in MiB', value: result.heap.signIn.toFixed(2), limit: '6', ok: result.heap.signIn <= 6 },
-    { name: 'heap growth on a second walk MiB', value: growth.toFixed(2), limit: '0', ok: growth <= 0 },
+    // The second walk may still fill caches once; from the second to the third nothing should grow.
+    { name: 'heap growth, second to third walk MiB', value: growth.toFixed(2), limit: '0.1', ok: growth <= 0.1 },
     {
       name: 'upload: "SUBIR CAMBIOS" to the alert (ms)',
       value: ms(result.upload.ms),

@@ -1,17 +1,26 @@
-import { Component, inject } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular/standalone';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { preloadOverlays } from './core/overlays';
+import { IonRouterOutlet } from './core/router-outlet';
 import { HardwareBack } from './shell/hardware-back';
 import { NetworkBannerComponent } from './shell/network-banner.component';
+import { browserIdle } from './shell/preloading';
 import { ScreenAnnouncer } from './shell/screen-announcer';
+
+defineApp();
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet, NetworkBannerComponent],
+  imports: [IonRouterOutlet, NetworkBannerComponent],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `<ion-app><app-network-banner /><ion-router-outlet [animated]="false" /></ion-app>`,
 })
 export class AppComponent {
   constructor() {
     inject(ScreenAnnouncer);
     inject(HardwareBack);
+    // The alert and the loading indicator come on first use; fetched once the first screen is idle,
+    // a first sign-in does not wait for them.
+    void browserIdle().then(preloadOverlays);
   }
 }

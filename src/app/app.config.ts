@@ -3,15 +3,16 @@ import { ApplicationConfig, isDevMode, provideZonelessChangeDetection } from '@a
 import { RouteReuseStrategy, provideRouter, withPreloading, withRouterConfig } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
+import { IonicRouteStrategy } from '@ionic/angular/common';
 import { requestTimeoutInterceptor } from './core/request-timeout.interceptor';
 import { routes } from './shell/app.routes';
+import { provideIonic } from './shell/ionic';
 import { MemberPreloading } from './shell/preloading';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
-    provideIonicAngular({ animated: false }),
+    provideIonic({ animated: false }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // A path outside the table goes to the splash screen (the table's catch-all); a navigation that
     // fails all the same (an area that cannot load) yields false and the screen stays.

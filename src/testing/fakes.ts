@@ -1,7 +1,8 @@
 import { Provider } from '@angular/core';
-import { AlertController, LoadingController, NavController } from '@ionic/angular/standalone';
-import type { AlertOptions, LoadingOptions } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/standalone';
+import type { AlertOptions, LoadingOptions } from '@ionic/core';
 import { Subject } from 'rxjs';
+import { AlertController, LoadingController } from '../app/core/overlays';
 import { AppControl, FakeAppControl } from '../app/core/platform/app-control';
 import { BiometricAuth, FakeBiometricAuth } from '../app/core/platform/biometric-auth';
 import { FakeKeepAwakeControl, KeepAwakeControl } from '../app/core/platform/keep-awake';

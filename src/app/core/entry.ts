@@ -1,5 +1,5 @@
 import { DestroyRef, ElementRef, inject } from '@angular/core';
-import { IonRouterOutlet } from '@ionic/angular/standalone';
+import { IonRouterOutlet } from './router-outlet';
 
 /**
  * Ionic keeps the screens of the history alive, so a screen's creation step runs once: a menu

@@ -1,6 +1,7 @@
 import { HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { AlertController, NavController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
+import { AlertController } from './overlays';
 import { environment } from '../../environments/environment';
 import { log } from './log';
 import { SessionStore } from './session-store';

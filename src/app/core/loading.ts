@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/standalone';
+import { LoadingController } from './overlays';
 import { Observable, firstValueFrom } from 'rxjs';
 import { Failure, GlobalService, noAnswer } from './global.service';
 import { log } from './log';

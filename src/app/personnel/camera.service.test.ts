@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController } from '@ionic/angular/standalone';
-import type { ActionSheetOptions } from '@ionic/angular/standalone';
+import { ActionSheetController } from '../core/overlays';
+import type { ActionSheetOptions } from '@ionic/core';
 import { CacheFiles, FakeCacheFiles } from '../core/platform/cache-files';
 import { CameraPicker, FakeCameraPicker, PHOTO_MAX_SIDE, pickedPhoto } from '../core/platform/camera';
 import { FakePictureReader, PictureReader } from '../core/platform/picture-reader';

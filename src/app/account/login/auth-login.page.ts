@@ -1,8 +1,10 @@
-import { Component, OnInit, inject, signal, viewChild } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonContent, IonIcon, IonInput, IonItem, NavController } from '@ionic/angular/standalone';
-import { addIcons } from 'ionicons';
-import { fingerPrint, keyOutline, person } from 'ionicons/icons';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
+import { NavController } from '@ionic/angular/common';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { jwtDecode } from 'jwt-decode';
 import { biometricServer, environment } from '../../../environments/environment';
 import {
@@ -23,6 +25,12 @@ import { Respuesta, UserRecord } from '../../core/session.models';
 import { GradientButtonComponent } from '../../shell/chrome/gradient-button/gradient-button.component';
 import { PushService } from '../push.service';
 import { UserService } from '../user.service';
+import { SignInFields, inputText } from './sign-in-fields';
+
+for (const define of [defineContent, defineItem, defineInput, defineButton, defineIcon]) define();
+// The screen's icons load by name from the icon set shipped in svg/ (and kept by the service
+// worker): importing them would bring every icon of every screen into the first download, since
+// the icon data is one module.
 
 export const LOGIN_INCOMPLETE = 'Complete todos los datos antes de iniciar sesión.';
 export const LOGIN_REFUSED = 'user y/o contraseña no son correctos.';
@@ -50,7 +58,8 @@ export function tokenExpiry(token: unknown): number | null {
 
 @Component({
   selector: 'app-auth-login',
-  imports: [ReactiveFormsModule, IonContent, IonItem, IonInput, IonIcon, IonButton, GradientButtonComponent],
+  imports: [GradientButtonComponent],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './auth-login.page.html',
   styleUrl: './auth-login.page.scss',
 })
@@ -63,10 +72,7 @@ export class AuthLoginPage implements OnInit {
   private readonly app = inject(AppControl);
   private readonly push = inject(PushService);
 
-  readonly form = new FormGroup({
-    user: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(3)] }),
-    pass: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(3)] }),
-  });
+  readonly form = new SignInFields();
 
   readonly mensaje = signal('');
   readonly isBiometrico = signal(false);
@@ -76,12 +82,9 @@ export class AuthLoginPage implements OnInit {
   protected readonly version = environment.version;
   protected readonly fecha = environment.fecha;
 
-  private readonly userInput = viewChild<IonInput>('userInput');
-  private readonly passInput = viewChild<IonInput>('passInput');
-
-  constructor() {
-    addIcons({ person, 'key-outline': keyOutline, 'finger-print': fingerPrint });
-  }
+  private readonly userInput = viewChild<ElementRef<HTMLIonInputElement>>('userInput');
+  private readonly passInput = viewChild<ElementRef<HTMLIonInputElement>>('passInput');
+  protected readonly inputText = inputText;
 
   async ngOnInit(): Promise<void> {
     await this.global.cleanData();
@@ -91,10 +94,10 @@ export class AuthLoginPage implements OnInit {
     this.user = await this.global.getUserName();
     if (this.user) {
       this.form.controls.user.setValue(this.user);
-      void this.passInput()?.setFocus();
+      void this.passInput()?.nativeElement.setFocus?.();
     } else {
       this.form.controls.user.setValue('');
-      void this.userInput()?.setFocus();
+      void this.userInput()?.nativeElement.setFocus?.();
     }
     await this.performBiometricVerification();
   }

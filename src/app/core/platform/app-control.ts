@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { Platform } from '@ionic/angular/standalone';
+import { Platform } from '@ionic/angular/common';
 
 /** What a back-button handler gets: a call that passes the press on to the handlers below it. */
 export type BackButtonHandler = (passOn: () => void) => void;

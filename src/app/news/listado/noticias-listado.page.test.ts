@@ -1,7 +1,8 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { IonRouterOutlet, provideIonicAngular } from '@ionic/angular/standalone';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+import { IonRouterOutlet } from '../../core/router-outlet';
 import { Observable, of, throwError } from 'rxjs';
 import { FakeOutlet, TestPlatform, fakePlatform } from '../../../testing/fakes';
 import { NO_CONNECTION_MESSAGE, SERVER_ERROR_MESSAGE } from '../../core/global.service';

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { IonRouterOutlet, provideIonicAngular } from '@ionic/angular/standalone';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+import { IonRouterOutlet } from '../../core/router-outlet';
 import { ReplaySubject } from 'rxjs';
 import { FakeOutlet, fakePlatform } from '../../../testing/fakes';
 import { Respuesta } from '../../core/session.models';

@@ -1,5 +1,5 @@
 import { Component } from '@angular/core';
-import { IonRouterOutlet } from '@ionic/angular/standalone';
+import { IonRouterOutlet } from '../../core/router-outlet';
 
 /** The frame of the sign-in area: the area's screens, with no side menu at any width. */
 @Component({

@@ -1,5 +1,6 @@
 import { Component } from '@angular/core';
-import { IonMenu, IonRouterOutlet, IonSplitPane } from '@ionic/angular/standalone';
+import { IonMenu, IonSplitPane } from '@ionic/angular/standalone';
+import { IonRouterOutlet } from '../../core/router-outlet';
 import { MenuDesktopComponent } from '../chrome/menu-desktop/menu-desktop.component';
 
 let frames = 0;

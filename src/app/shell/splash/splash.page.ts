@@ -1,6 +1,11 @@
-import { Component, inject } from '@angular/core';
-import { IonContent, IonSpinner, NavController } from '@ionic/angular/standalone';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
+import { NavController } from '@ionic/angular/common';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { GlobalService, LOGIN_PATH } from '../../core/global.service';
+
+defineContent();
+defineSpinner();
 
 /**
  * The first screen: a member with a stored session goes home, anyone else to sign-in. A session is
@@ -9,7 +14,7 @@ import { GlobalService, LOGIN_PATH } from '../../core/global.service';
  */
 @Component({
   selector: 'app-splash',
-  imports: [IonContent, IonSpinner],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './splash.page.html',
   styleUrl: './splash.page.scss',
 })

@@ -1,5 +1,9 @@
-import { Component, DestroyRef, ElementRef, inject, input, output } from '@angular/core';
-import { IonButton, IonIcon } from '@ionic/angular/standalone';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, ElementRef, inject, input, output } from '@angular/core';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+
+defineButton();
+defineIcon();
 
 /**
  * The main action of a form. A screen reacts to a press with `(pressed)` or, in a form, with the
@@ -12,7 +16,7 @@ import { IonButton, IonIcon } from '@ionic/angular/standalone';
  */
 @Component({
   selector: 'app-gradient-button',
-  imports: [IonButton, IonIcon],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <ion-button
       class="gradient"

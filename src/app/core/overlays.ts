@@ -1,0 +1,59 @@
+import { Injectable } from '@angular/core';
+import { actionSheetController, alertController, loadingController } from '@ionic/core/components';
+import type { ActionSheetOptions, AlertOptions, LoadingOptions } from '@ionic/core';
+
+/**
+ * The overlays the app shows (alerts, the loading indicator, the photo source sheet), each
+ * bringing in its component on first use: the first screen does not carry them, and a screen that
+ * never shows one never loads it. Same names and `create` as the screen kit's Angular controllers,
+ * so a test hands in a fake by the same token.
+ */
+type Define = () => Promise<{ defineCustomElement: () => void }>;
+
+function defined(load: Define): () => Promise<void> {
+  let ready: Promise<void> | undefined;
+  return () => {
+    ready ??= load().then(
+      (component) => component.defineCustomElement(),
+      (error: unknown) => {
+        // A failed download (offline on first use) is tried again next time.
+        ready = undefined;
+        throw error;
+      },
+    );
+    return ready;
+  };
+}
+
+const defineAlert = defined(() => import('@ionic/core/components/ion-alert.js'));
+const defineLoading = defined(() => import('@ionic/core/components/ion-loading.js'));
+const defineActionSheet = defined(() => import('@ionic/core/components/ion-action-sheet.js'));
+
+/** Fetches the overlays' components ahead of use, once the first screen is idle. */
+export function preloadOverlays(): Promise<unknown> {
+  return Promise.allSettled([defineAlert(), defineLoading()]);
+}
+
+@Injectable({ providedIn: 'root' })
+export class AlertController {
+  async create(options: AlertOptions): Promise<HTMLIonAlertElement> {
+    await defineAlert();
+    return alertController.create(options);
+  }
+}
+
+@Injectable({ providedIn: 'root' })
+export class LoadingController {
+  async create(options: LoadingOptions): Promise<HTMLIonLoadingElement> {
+    await defineLoading();
+    return loadingController.create(options);
+  }
+}
+
+@Injectable({ providedIn: 'root' })
+export class ActionSheetController {
+  async create(options: ActionSheetOptions): Promise<HTMLIonActionSheetElement> {
+    await defineActionSheet();
+    return actionSheetController.create(options);
+  }
+}
