@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
@@ -35,7 +36,7 @@ export const MENU_FIXED_ITEMS: readonly MenuItem[] = [
  */
 @Component({
   selector: 'app-menu-desktop',
-  imports: [IonContent, IonIcon],
+  imports: [IonContent, IonIcon, NgTemplateOutlet],
   templateUrl: './menu-desktop.component.html',
   styleUrl: './menu-desktop.component.scss',
 })
