@@ -8,6 +8,7 @@ import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import sharp from 'sharp';
 import { httpClient } from './http-client.mjs';
+import { withScansAdded } from './jpeg-scans.mjs';
 
 export const HOSTILE_ADDRESSES = { flood: '127.0.0.3', scans: '127.0.0.4', pixels: '127.0.0.5' };
 /** Connections of the nested-JSON flood, and the size of each of its bodies. */
@@ -26,15 +27,6 @@ export function nestedJson(bytes = FLOOD_BODY_BYTES) {
   return Buffer.from(`{"x":${'['.repeat(depth)}${']'.repeat(depth)}}`);
 }
 
-/** Where the entropy-coded data or segment starting at `from` ends: at the next marker. */
-function nextMarker(jpeg, from) {
-  for (let at = jpeg.indexOf(0xff, from); at !== -1; at = jpeg.indexOf(0xff, at + 1)) {
-    const next = jpeg[at + 1];
-    if (next !== 0x00 && !(next >= 0xd0 && next <= 0xd7)) return at;
-  }
-  return jpeg.length;
-}
-
 /**
  * A progressive JPEG the size the app sends, with `copies` more scans: its first AC scan repeated
  * with no bits left to refine, so a decoder takes every copy and walks every block for each.
@@ -43,13 +35,7 @@ export async function manyScanJpeg(copies = 10_000, width = 2048, height = 1536)
   const jpeg = await sharp({ create: { width, height, channels: 3, background: '#2a6f97' } })
     .jpeg({ progressive: true })
     .toBuffer();
-  const first = jpeg.indexOf(Buffer.from([0xff, 0xda]));
-  const second = jpeg.indexOf(Buffer.from([0xff, 0xda]), first + 2);
-  const header = jpeg.readUInt16BE(second + 2);
-  const scan = Buffer.from(jpeg.subarray(second, nextMarker(jpeg, second + 2 + header)));
-  scan[2 + header - 1] = 0;
-  const end = jpeg.lastIndexOf(Buffer.from([0xff, 0xd9]));
-  return Buffer.concat([jpeg.subarray(0, end), ...Array(copies).fill(scan), jpeg.subarray(end)]);
+  return withScansAdded(jpeg, copies);
 }
 
 /** A real 10,000 × 10,000 progressive JPEG: about 600 KB, and hundreds of megabytes decoded. */

@@ -1,0 +1,1 @@
+export function withScansAdded(jpeg: Buffer, copies: number): Buffer;
