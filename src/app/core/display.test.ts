@@ -1,4 +1,5 @@
-import { cutText, recordsOf } from './display';
+import { OperatorFunction, firstValueFrom, of } from 'rxjs';
+import { cutText, oneOf, recordsOf, rowsOf } from './display';
 
 describe('cutText', () => {
   const a = (n: number) => 'a'.repeat(n);
@@ -29,4 +30,32 @@ describe('recordsOf', () => {
     expect(recordsOf({ id: 1 })).toEqual([]);
     expect(recordsOf(undefined)).toEqual([]);
   });
+});
+
+describe('rowsOf and oneOf', () => {
+  const clean = async <T>(operator: OperatorFunction<unknown, T>, answer: unknown) =>
+    firstValueFrom(of(answer).pipe(operator));
+
+  it('unwrap the data of an answer and clean its texts and images', async () => {
+    const rows = await clean(rowsOf(['nom'], ['ima']), {
+      data: [{ nom: { x: 1 }, ima: 7, id: 1 }, 'x', { nom: 'Ana', ima: 'a.png', id: 2 }],
+    });
+    expect(rows).toEqual([
+      { nom: '', ima: null, id: 1 },
+      { nom: 'Ana', ima: 'a.png', id: 2 },
+    ]);
+    expect(await clean(oneOf(['nom'], ['ima']), { data: { nom: true, ima: {}, id: 3 } })).toEqual({
+      nom: '',
+      ima: null,
+      id: 3,
+    });
+  });
+
+  it.each([null, 'texto', [], { data: 'x' }, { data: null }, { nada: [] }])(
+    'give no rows and an empty record for the answer %j',
+    async (answer) => {
+      expect(await clean(rowsOf(), answer)).toEqual([]);
+      expect(await clean(oneOf(), answer)).toEqual({});
+    },
+  );
 });

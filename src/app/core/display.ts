@@ -1,5 +1,5 @@
 import { Pipe, PipeTransform } from '@angular/core';
-import { MonoTypeOperatorFunction, map } from 'rxjs';
+import { MonoTypeOperatorFunction, OperatorFunction, map } from 'rxjs';
 
 /**
  * A server value as display text. Values arrive ready to display, so texts and numbers show as
@@ -75,4 +75,31 @@ export function displayTexts<A>(texts: readonly string[], images: readonly strin
     const data = answer['data'];
     return { ...answer, data: Array.isArray(data) ? data.map(clean) : clean(data) } as A;
   });
+}
+
+/** The `data` of an answer; anything but a JSON object as the answer has none. */
+function dataOf(answer: unknown): unknown {
+  return isRecord(answer) ? answer['data'] : undefined;
+}
+
+/**
+ * A list answer as a screen shows it: the records of its `data` in the order received, each
+ * cleaned as `displayRecord` does. An answer of the wrong shape gives no rows.
+ */
+export function rowsOf<T extends object>(
+  texts: readonly string[] = [],
+  images: readonly string[] = [],
+): OperatorFunction<unknown, T[]> {
+  return map((answer) => recordsOf<T>(dataOf(answer)).map((row) => displayRecord(row, texts, images)));
+}
+
+/**
+ * A one-record answer as a screen shows it: the record of its `data`, cleaned as `displayRecord`
+ * does. An answer of the wrong shape gives a record with no fields.
+ */
+export function oneOf<T extends object>(
+  texts: readonly string[] = [],
+  images: readonly string[] = [],
+): OperatorFunction<unknown, Partial<T>> {
+  return map((answer) => displayRecord(recordOf<T>(dataOf(answer)), texts, images));
 }
