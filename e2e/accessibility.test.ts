@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { BASE_URL, DESKTOP, PASSWORD, PHONE, newPage, openApp, signIn, useBrowser } from './support.ts';
+import { BASE_URL, DESKTOP, PASSWORD, PHONE, newPage, openApp, settled, signIn, useBrowser } from './support.ts';
 
 const browser = useBrowser();
 
@@ -50,18 +50,13 @@ const SIGNED_OUT: readonly Screen[] = [
   { title: 'Registrar Biométrico', path: '/auth/registrar-biometria' },
 ];
 
-async function settle(page: Page): Promise<void> {
-  await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(250);
-}
-
 async function openScreen(page: Page, screen: Screen): Promise<void> {
   await openApp(page, screen.path);
-  await settle(page);
+  await settled(page);
   if (screen.row) {
     await page.getByRole('main').filter({ visible: true }).locator('ion-item[button]').first().click();
     await page.waitForURL((url) => url.pathname !== screen.path);
-    await settle(page);
+    await settled(page);
   }
 }
 
@@ -145,7 +140,7 @@ const ALERTS: readonly Alert[] = [
 async function scanAlert(page: Page, alert: Alert): Promise<void> {
   await alert.open(page);
   await page.getByRole(alert.role).waitFor();
-  await settle(page);
+  await settled(page);
   assert.deepEqual(await violations(page), [], alert.what);
   const dialog = page.getByRole(alert.role, { name: alert.name, exact: true });
   assert.equal(await dialog.count(), 1, `${alert.what} is announced as "${alert.name}"`);

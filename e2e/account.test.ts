@@ -5,6 +5,7 @@ import {
   DESKTOP,
   PASSWORD,
   PHONE,
+  absent,
   errorsOf,
   hidden,
   newPage,
@@ -34,8 +35,8 @@ describe('fingerprint registration', () => {
     await page.waitForURL('**/ajustes/registrar-biometria');
     await visible(page.getByText(NO_SENSOR));
     await visible(button(page, 'Registrar Biometría'));
-    assert.equal(await page.getByPlaceholder('Contraseña').filter({ visible: true }).count(), 0);
-    assert.equal(await button(page, 'Continuar').count(), 0);
+    await absent(page.getByPlaceholder('Contraseña').filter({ visible: true }));
+    await absent(button(page, 'Continuar'));
 
     await button(page, 'Registrar Biometría').click();
     await page.waitForURL('**/ajustes');
@@ -48,7 +49,7 @@ describe('fingerprint registration', () => {
     await openApp(page, '/auth/registrar-biometria');
     await visible(page.getByText(NO_SENSOR));
     await visible(button(page, 'Registrar Biométrico'));
-    assert.equal(await button(page, 'Continuar').count(), 0);
+    await absent(button(page, 'Continuar'));
     await button(page, 'Registrar Biométrico').click();
     await page.waitForURL('**/auth/login');
     assert.deepEqual(errorsOf(page), []);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { PHONE, errorsOf, hidden, newPage, pathOf, signIn, useBrowser, visible } from './support.ts';
+import { PHONE, absent, errorsOf, hidden, newPage, pathOf, signIn, useBrowser, visible } from './support.ts';
 
 const browser = useBrowser();
 
@@ -128,7 +128,7 @@ describe('signature and photo capture', () => {
     await page.getByRole('button', { name: 'Usar la cámara' }).click();
     await visible(page.getByText('No se encontró ninguna cámara', { exact: true }));
     await visible(page.getByText('Elegir imagen', { exact: true }));
-    assert.equal(await page.getByText(/No camera found|Choose image/).count(), 0);
+    await absent(page.getByText(/No camera found|Choose image/));
     await page.context().close();
   });
 });

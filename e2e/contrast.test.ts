@@ -1,15 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { Page } from 'playwright-core';
 import { worstTextContrast } from './contrast.ts';
-import { DESKTOP, PASSWORD, PHONE, newPage, openApp, signIn, useBrowser, visible } from './support.ts';
+import { DESKTOP, PASSWORD, PHONE, newPage, openApp, settled, signIn, useBrowser, visible } from './support.ts';
 
 const browser = useBrowser();
-
-async function settle(page: Page): Promise<void> {
-  await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(250);
-}
 
 describe('the measurement', () => {
   test('waits for a colour still changing, in the page and in the shadow of a button', async () => {
@@ -53,7 +47,7 @@ describe('contrast on the pixels', () => {
       await page.emulateMedia({ colorScheme: scheme });
       await openApp(page, '/auth/login');
       await visible(page.getByRole('heading', { name: 'Inicio de Sesión' }));
-      await settle(page);
+      await settled(page);
       const continuar = page.locator('app-gradient-button ion-button').filter({ visible: true });
       const measured: Record<string, number> = {};
       measured['"Continuar" disabled'] = await worstTextContrast(continuar);
@@ -72,7 +66,7 @@ describe('contrast on the pixels', () => {
       await openApp(page, '/credencial');
       const link = page.getByRole('link', { name: 'Sitio Oficial' }).filter({ visible: true });
       await visible(link);
-      await settle(page);
+      await settled(page);
       measured['"Sitio Oficial"'] = await worstTextContrast(link);
 
       const below = Object.entries(measured).filter(([, ratio]) => ratio < 4.5);
@@ -99,13 +93,13 @@ describe('contrast of the field labels', () => {
       await openApp(page, '/ajustes/nueva-clave');
       const input = (label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
       await visible(input(FIELDS[0][0]));
-      await settle(page);
+      await settled(page);
 
       // The label's colour follows the field's state (focus, then valid or invalid once touched),
       // and a block marked inactive is drawn fainter: every label is measured after each step.
       const below: string[] = [];
       const measureAll = async (state: string) => {
-        await page.waitForTimeout(250);
+        await settled(page);
         for (const [label] of FIELDS) {
           const text = input(label).locator('xpath=ancestor::ion-input').getByText(label, { exact: true });
           const ratio = await worstTextContrast(text);

@@ -28,11 +28,13 @@ async function focusRing(page: Page): Promise<string> {
 
 /**
  * Ionic starts marking keyboard focus (`ion-focused`) in an idle moment after the app has loaded;
- * a member who types before that moment gets the browser's own focus, without the ring.
+ * a member who types before that moment gets the browser's own focus, without the ring. `ion-app`
+ * keeps the marking it started as its `focusVisible`.
  */
 async function keyboardMarkingStarted(page: Page): Promise<void> {
-  await page.waitForLoadState('networkidle');
-  await page.evaluate(() => new Promise((resolve) => requestIdleCallback(() => setTimeout(resolve, 100))));
+  await page.waitForFunction(
+    () => (document.querySelector('ion-app') as { focusVisible?: unknown } | null)?.focusVisible !== undefined,
+  );
 }
 
 /** Presses Tab until the control named `name` has the focus; fails after a screenful of stops. */

@@ -26,19 +26,26 @@ async function firstVisit(page: Page): Promise<void> {
   };
   const prefetched = manifest.assetGroups.find((group) => group.name === 'app')?.urls ?? [];
   assert.ok(prefetched.includes('/index.html'), 'the shell is not prefetched');
-  const cached = () =>
-    page.evaluate(async () => {
-      for (const name of await caches.keys()) {
-        if (name.endsWith(':assets:app:cache')) return (await (await caches.open(name)).keys()).length;
-      }
-      return 0;
-    });
-  // The worker fetches and checks the files one by one, after the page has settled.
-  const deadline = Date.now() + 30_000;
-  while ((await cached()) < prefetched.length) {
-    assert.ok(Date.now() < deadline, 'the service worker did not cache the app within 30 seconds');
-    await page.waitForTimeout(200);
-  }
+  /** The number of files the worker holds, once it reaches `wanted` or `within` ms have passed. */
+  const cached = (wanted: number, within: number) =>
+    page.evaluate(
+      async ({ wanted, within }) => {
+        const deadline = performance.now() + within;
+        for (;;) {
+          let held = 0;
+          for (const name of await caches.keys()) {
+            if (name.endsWith(':assets:app:cache')) held = (await (await caches.open(name)).keys()).length;
+          }
+          if (held >= wanted || performance.now() > deadline) return held;
+          await new Promise(requestAnimationFrame);
+        }
+      },
+      { wanted, within },
+    );
+  // The worker fetches and checks the files one by one, after the page has settled: the count is
+  // read again each frame until it is complete, for 30 seconds at most.
+  const held = await cached(prefetched.length, 30_000);
+  assert.ok(held >= prefetched.length, `the service worker cached ${held} of ${prefetched.length} files in 30 seconds`);
 }
 
 describe('the installable app', () => {

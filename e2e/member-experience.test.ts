@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 import jsQRModule from 'jsqr';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { BASE_URL, PHONE, hidden, newPage, openApp, signIn, useBrowser, visible } from './support.ts';
+import { BASE_URL, PHONE, absent, hidden, newPage, openApp, signIn, useBrowser, visible } from './support.ts';
 
 const browser = useBrowser();
 
@@ -96,7 +96,7 @@ describe('network state', () => {
     await page.getByRole('button', { name: 'Noticias de Interés', exact: true }).filter({ visible: true }).click();
     await page.waitForURL('**/home');
     const banner = page.getByRole('status').filter({ hasText: 'Sin conexión' });
-    assert.equal(await banner.count(), 0);
+    await absent(banner);
 
     await page.context().setOffline(true);
     await visible(banner);
@@ -117,6 +117,6 @@ describe('network state', () => {
 
     await page.context().setOffline(false);
     await hidden(banner);
-    assert.equal(await banner.count(), 0);
+    await absent(banner);
   });
 });

@@ -7,6 +7,7 @@ import {
   DESKTOP,
   PASSWORD,
   PHONE,
+  absent,
   errorsOf,
   hidden,
   newPage,
@@ -201,7 +202,7 @@ describe('the desktop side menu', () => {
     await visible(link('Ajustes'));
     await hidden(page.getByRole('button', { name: 'Módulos' }));
     // Home has no item of its own: nothing is marked as the current page.
-    assert.equal(await menu.locator('[aria-current]').count(), 0);
+    await absent(menu.locator('[aria-current]'));
 
     await link('Tu Credencial').click();
     await page.waitForURL('**/credencial');

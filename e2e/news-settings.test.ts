@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { AT_60, OVER_60, TEST_NEWS, WITH_MARKUP } from '../server/seed/news-settings.ts';
-import { BASE_URL, DESKTOP, PHONE, hidden, newPage, pathOf, signIn, useBrowser, visible } from './support.ts';
+import { BASE_URL, DESKTOP, PHONE, absent, hidden, newPage, pathOf, signIn, useBrowser, visible } from './support.ts';
 
 const browser = useBrowser();
 
@@ -14,8 +14,8 @@ describe('news', () => {
     await visible(page.getByRole('heading', { name: TEST_NEWS.horario }));
     // Markup in a text shows as typed, cut at 60 characters.
     await visible(page.getByText(`${WITH_MARKUP.slice(0, 60)}...`));
-    assert.equal(await page.getByText(TEST_NEWS.vencida).count(), 0);
-    assert.equal(await page.getByText(TEST_NEWS.futura).count(), 0);
+    await absent(page.getByText(TEST_NEWS.vencida));
+    await absent(page.getByText(TEST_NEWS.futura));
 
     await page.getByRole('button', { name: new RegExp(TEST_NEWS.vacunacion) }).click();
     await page.waitForURL(/\/noticias\/ver\/\d+$/);

@@ -2,7 +2,19 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { AT_60, TEST_NEWS, TITLE_AT_50 } from '../server/seed/news-settings.ts';
-import { DESKTOP, PASSWORD, PHONE, hidden, newPage, openApp, pathOf, signIn, useBrowser, visible } from './support.ts';
+import {
+  DESKTOP,
+  PASSWORD,
+  PHONE,
+  absent,
+  hidden,
+  newPage,
+  openApp,
+  pathOf,
+  signIn,
+  useBrowser,
+  visible,
+} from './support.ts';
 
 const browser = useBrowser();
 
@@ -38,14 +50,14 @@ describe('without a network', () => {
       await openApp(page, path);
       const main = page.getByRole('main').filter({ visible: true });
       await visible(main.getByText(NO_CONNECTION));
-      assert.equal(await main.getByText('Http failure response').count(), 0);
-      assert.equal(await page.getByRole('alertdialog').count(), 0);
+      await absent(main.getByText('Http failure response'));
+      await absent(page.getByRole('alertdialog'));
 
       await page.unroute('**/api/**');
       await main.getByRole('button', { name: 'Reintentar' }).click();
       await visible(main.getByRole('heading', { name: firstRow, exact: true }));
       await hidden(main.getByText(NO_CONNECTION));
-      assert.equal(await page.getByRole('alertdialog').count(), 0);
+      await absent(page.getByRole('alertdialog'));
       assert.equal(pathOf(page), path);
     });
   }

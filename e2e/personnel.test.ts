@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { DESKTOP, PHONE, hidden, newPage, pathOf, signIn, useBrowser, visible } from './support.ts';
+import { DESKTOP, PHONE, absent, hidden, newPage, pathOf, signIn, useBrowser, visible } from './support.ts';
 
 const browser = useBrowser();
 
@@ -100,7 +100,7 @@ describe('personnel', () => {
     await visible(page.getByRole('term').filter({ hasText: /^Celular$/ }));
     assert.equal(await valueUnder(page, 'Estado'), '');
     assert.equal(await valueUnder(page, 'Celular'), '');
-    assert.equal(await page.getByRole('alertdialog').count(), 0);
+    await absent(page.getByRole('alertdialog'));
     assert.equal(pathOf(page), '/auth/perfil');
 
     await page.getByRole('button', { name: 'Usuario - Perfil' }).filter({ visible: true }).click();

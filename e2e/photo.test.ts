@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { PHONE, hidden, pathOf, signIn, useBrowser, visible } from './support.ts';
+import { PHONE, absent, hidden, pathOf, signIn, useBrowser, visible } from './support.ts';
 
 const browser = useBrowser();
 
@@ -118,7 +118,7 @@ describe('photo and signature', () => {
     await page.getByRole('button', { name: 'Buscar en la Galería' }).click();
     await (await emptyChooser).setFiles([]);
     await hidden(page.getByRole('button', { name: 'SUBIR CAMBIOS' }));
-    assert.equal(await preview.count(), 0);
+    await absent(preview);
 
     await page.getByRole('button', { name: 'Módulo Personal Foto - Registrar Foto' }).filter({ visible: true }).click();
     await page.waitForURL('**/personal/perfil-foto/2');

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { watch } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -9,6 +10,34 @@ const browser = useBrowser();
 
 /** Where the runner writes the server's request log (scripts/e2e.mjs). */
 const SERVER_LOG = process.env.E2E_SERVER_LOG;
+
+/**
+ * The text of `file` once `done` holds for it, read again at each change of the file; what it holds
+ * after `within` ms otherwise.
+ */
+function readWhen(file: string, done: (text: string) => boolean, within = 5_000): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let last = '';
+    let finished = false;
+    const finish = (error?: unknown) => {
+      if (finished) return;
+      finished = true;
+      clearTimeout(limit);
+      watcher.close();
+      if (error) reject(error);
+      else resolve(last);
+    };
+    const check = () =>
+      readFile(file, 'utf8').then((text) => {
+        last = text;
+        if (done(text)) finish();
+      }, finish);
+    // Watching starts before the first read, so no write between the two goes unseen.
+    const watcher = watch(file, () => void check());
+    const limit = setTimeout(() => finish(), within);
+    void check();
+  });
+}
 
 /** Everything the page wrote to its console, with every argument in full, not only its preview. */
 function consoleOf(page: Page): () => Promise<string[]> {
@@ -152,12 +181,7 @@ describe('secrets', () => {
       '/api/v2/fojas/personal_foja',
       '/api/v2/notificaciones/ver',
     ];
-    let serverLog = '';
-    for (let tries = 0; tries < 50; tries++) {
-      serverLog = await readFile(SERVER_LOG, 'utf8');
-      if (expected.every((path) => serverLog.includes(`"url":"${path}"`))) break;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
+    const serverLog = await readWhen(SERVER_LOG, (log) => expected.every((path) => log.includes(`"url":"${path}"`)));
     for (const path of expected) assert.ok(serverLog.includes(`"url":"${path}"`), `the server log has ${path}`);
     assert.deepEqual(leaksIn(serverLog, secrets), [], 'in the server log');
   });

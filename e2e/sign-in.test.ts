@@ -4,6 +4,7 @@ import {
   DESKTOP,
   PASSWORD,
   PHONE,
+  absent,
   errorsOf,
   hidden,
   newPage,
@@ -49,8 +50,8 @@ describe('signing in', () => {
     await signIn(page, 'agente');
     await visible(page.getByRole('heading', { name: 'Módulo Usuario' }));
     await visible(page.getByRole('heading', { name: 'Módulo Noticias' }));
-    assert.equal(await page.getByRole('heading', { name: 'Módulo Personal' }).count(), 0);
-    assert.equal(await page.getByRole('heading', { name: 'Módulo Fojas' }).count(), 0);
+    await absent(page.getByRole('heading', { name: 'Módulo Personal' }));
+    await absent(page.getByRole('heading', { name: 'Módulo Fojas' }));
     await hidden(page.getByRole('button', { name: 'Módulos' }));
     await hidden(page.getByRole('img', { name: 'Escudo del Orvane' }));
   });
@@ -99,7 +100,7 @@ describe('signing in', () => {
     const menu = page.getByRole('navigation', { name: 'Menú' });
     await visible(menu.getByText('Perfil del Personal'));
     await visible(menu.getByText('Tu Credencial'));
-    assert.equal(await menu.getByText('Fojas del Personal').count(), 0);
+    await absent(menu.getByText('Fojas del Personal'));
     await hidden(page.getByRole('button', { name: 'Módulos' }));
 
     await page.setViewportSize({ width: 991, height: 800 });

@@ -84,6 +84,56 @@ export async function hidden(locator: Locator): Promise<void> {
   await locator.filter({ visible: true }).first().waitFor({ state: 'hidden' });
 }
 
+/**
+ * Waits until nothing in the page matches, hidden matches included, and fails naming the locator and
+ * how many matches are left. It passes at once when nothing matches: to check that something does
+ * not happen, first wait for a sign that the screen has done what it does, then call this.
+ */
+export async function absent(locator: Locator): Promise<void> {
+  try {
+    await locator.first().waitFor({ state: 'detached' });
+  } catch (error) {
+    if (!(error instanceof Error && error.name === 'TimeoutError')) throw error;
+    assert.fail(`${locator} still matches ${await locator.count()} element(s)`);
+  }
+}
+
+/**
+ * Waits until the screen has finished drawing: no request on its way, the fonts and the pictures
+ * in, and no transition or animation running, in the page or inside a component's shadow. Endless
+ * animations (a spinner) do not count. Ionic draws a changed state in the next frames, and only
+ * then starts its transitions: the check runs again until a pair of frames starts nothing new.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(async () => {
+    // Written without inner named functions: the page runs this code as it stands.
+    await document.fonts.ready;
+    for (;;) {
+      await new Promise(requestAnimationFrame);
+      await new Promise(requestAnimationFrame);
+      const roots: (Document | ShadowRoot)[] = [document];
+      // The loop reaches the shadow roots it adds on the way, and theirs.
+      for (const root of roots) {
+        for (const node of root.querySelectorAll('*')) if (node.shadowRoot) roots.push(node.shadowRoot);
+      }
+      const running = roots
+        .flatMap((root) => root.getAnimations())
+        .filter(
+          (animation) =>
+            animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity,
+        );
+      // A picture left to load lazily out of view is not waited for.
+      const loading = [...document.images].filter((image) => !image.complete && image.loading !== 'lazy');
+      if (running.length === 0 && loading.length === 0) return;
+      await Promise.all([
+        ...running.map((animation) => animation.finished.catch(() => undefined)),
+        ...loading.map((image) => image.decode().catch(() => undefined)),
+      ]);
+    }
+  });
+}
+
 /** The current path of the page, without origin. */
 export function pathOf(page: Page): string {
   return new URL(page.url()).pathname;

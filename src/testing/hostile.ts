@@ -113,14 +113,27 @@ export function hostileTestBed(stored: Record<string, string>, providers: Provid
   return { ...apiTestBed(stored), errors: watch.errors };
 }
 
-/** Waits for the one request to `url` and answers it with `body`. */
+/** Turns of the event loop a request may take to go out: the store reads and overlays before it. */
+const TURNS_TO_SEND = 5;
+
+/**
+ * Answers the one request to `url` with `body`, once the screen's store reads and overlays before it
+ * have run. A screen that asked for something else, or nothing, fails the test at once, naming the
+ * request expected and the ones it made instead.
+ */
 export async function respond(http: HttpTestingController, url: string, body: unknown): Promise<void> {
-  const request = await vi.waitFor(() => {
-    const [found] = http.match(url);
-    if (!found) throw new Error(`no request to ${url} yet`);
-    return found;
-  });
-  (request as TestRequest).flush(body as never);
+  let request: TestRequest | undefined;
+  for (let turn = 0; !request && turn < TURNS_TO_SEND; turn++) {
+    await settle();
+    [request] = http.match(url);
+  }
+  if (!request) {
+    const others = http.match(() => true).map(({ request: r }) => `${r.method} ${r.urlWithParams}`);
+    throw new Error(
+      `expected a request to ${url}; ${others.length ? `the screen asked instead for ${others.join(', ')}` : 'the screen made no request'}`,
+    );
+  }
+  request.flush(body as never);
   // The screen's handling of the answer runs on after the response: let it finish.
   await settle();
 }

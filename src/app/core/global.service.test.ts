@@ -3,15 +3,13 @@ import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { firstValueFrom } from 'rxjs';
 import { TestBed } from '@angular/core/testing';
 import { TestPlatform, fakePlatform } from '../../testing/fakes';
+import { settle } from '../../testing/http';
 import { REQUEST_TIMEOUT_MS, requestTimeoutInterceptor } from './request-timeout.interceptor';
-import {
-  GlobalService,
-  NO_CONNECTION_MESSAGE,
-  SERVER_ERROR_MESSAGE,
-  failureDescription,
-  failureMessage,
-} from './global.service';
+import { GlobalService, failureDescription, failureMessage } from './global.service';
 import { STORE_KEYS } from './session-store';
+
+const SERVER_ERROR = 'Hubo un error interno al comunicarse con el servidor. Por favor, reintente.';
+const NO_CONNECTION = 'No se pudo conectar con el servidor. Revisá tu conexión e intentá de nuevo.';
 
 function setup() {
   const platform = fakePlatform();
@@ -108,15 +106,15 @@ describe('GlobalService server conventions', () => {
   // handling, failure → session ended?, alerts shown
   const cases: [string, HttpErrorResponse, boolean, string[]][] = [
     ['quiet', failure(401), true, []],
-    ['quiet', failure(500), false, [SERVER_ERROR_MESSAGE]],
+    ['quiet', failure(500), false, [SERVER_ERROR]],
     ['quiet', failure(404), false, []],
     ['alerting', failure(403), true, [failure(403).message]],
-    ['alerting', failure(500), false, [SERVER_ERROR_MESSAGE]],
+    ['alerting', failure(500), false, [SERVER_ERROR]],
     ['alerting', failure(409), false, [failure(409).message]],
-    ['alerting', noAnswer, false, [NO_CONNECTION_MESSAGE]],
+    ['alerting', noAnswer, false, [NO_CONNECTION]],
     ['guarded', failure(401), true, []],
-    ['guarded', failure(500), false, [SERVER_ERROR_MESSAGE]],
-    ['guarded', noAnswer, false, [NO_CONNECTION_MESSAGE]],
+    ['guarded', failure(500), false, [SERVER_ERROR]],
+    ['guarded', noAnswer, false, [NO_CONNECTION]],
   ];
 
   it.each(cases)('the %s handling, case %#', async (handling, error, endsSession, alerts) => {
@@ -125,7 +123,7 @@ describe('GlobalService server conventions', () => {
     if (handling === 'quiet') await global.quietFailure(error);
     if (handling === 'alerting') await global.alertingFailure(error);
     if (handling === 'guarded') await global.guardedFailure(error);
-    await new Promise((resolve) => setTimeout(resolve));
+    await settle();
     expect(platform.store.data.has('USER_TOKEN')).toBe(!endsSession);
     expect(platform.store.data.has('USER')).toBe(true);
     expect(platform.nav.calls).toEqual(endsSession ? ['root /auth/login'] : []);
@@ -135,12 +133,12 @@ describe('GlobalService server conventions', () => {
   it('shows alerts with one "Aceptar" button that a tap outside does not close', async () => {
     const { global, platform } = setup();
     await global.wasError(failure(500));
-    await new Promise((resolve) => setTimeout(resolve));
+    await settle();
     expect(platform.alerts.shown).toEqual([
       {
         header: '',
         subHeader: '',
-        message: SERVER_ERROR_MESSAGE,
+        message: SERVER_ERROR,
         buttons: ['Aceptar'],
         backdropDismiss: false,
         mode: 'ios',
@@ -184,8 +182,8 @@ describe('the texts of a failure', () => {
     });
     const timedOut = await firstValueFrom(TestBed.inject(HttpClient).post(url, {})).catch((error: unknown) => error);
     const cases: [unknown, string][] = [
-      [new HttpErrorResponse({ status: 0, statusText: 'Unknown Error', url }), NO_CONNECTION_MESSAGE],
-      [timedOut, NO_CONNECTION_MESSAGE],
+      [new HttpErrorResponse({ status: 0, statusText: 'Unknown Error', url }), NO_CONNECTION],
+      [timedOut, NO_CONNECTION],
       [
         new HttpErrorResponse({ status: 404, statusText: 'Not Found', url }),
         `Http failure response for ${url}: 404 Not Found`,

@@ -2,8 +2,10 @@ import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { Observable, of, throwError } from 'rxjs';
 import { fakePlatform } from '../../testing/fakes';
-import { SERVER_ERROR_MESSAGE } from './global.service';
+import { settle } from '../../testing/http';
 import { FailureHandling, Loader } from './loading';
+
+const SERVER_ERROR = 'Hubo un error interno al comunicarse con el servidor. Por favor, reintente.';
 
 function setup() {
   const platform = fakePlatform();
@@ -46,11 +48,11 @@ describe('Loader', () => {
   // handling, status → timeline after the indicator showed, session ended?
   it.each<[FailureHandling, number, string[], boolean]>([
     ['quiet', 404, ['dismiss'], false],
-    ['quiet', 500, ['dismiss', `alert ${SERVER_ERROR_MESSAGE}`], false],
+    ['quiet', 500, ['dismiss', `alert ${SERVER_ERROR}`], false],
     ['alerting', 409, ['dismiss', `alert ${failure(409).message}`], false],
     ['alerting', 401, ['dismiss', `alert ${failure(401).message}`], true],
     ['guarded', 401, ['dismiss'], true],
-    ['guarded', 500, ['dismiss', `alert ${SERVER_ERROR_MESSAGE}`], false],
+    ['guarded', 500, ['dismiss', `alert ${SERVER_ERROR}`], false],
     ['own', 500, ['dismiss'], false],
   ])('a failure with the %s handling (%i) closes the indicator first', async (handling, status, timeline, ended) => {
     const { loader, logged, events, platform } = setup();
@@ -59,7 +61,7 @@ describe('Loader', () => {
       throwError(() => error),
       { label: 'getX', handling },
     );
-    await new Promise((resolve) => setTimeout(resolve));
+    await settle();
     expect(result).toEqual({ ok: false, failure: error });
     expect(events).toEqual(['present Buscando, aguarde un momento...', ...timeline]);
     expect(platform.nav.calls).toEqual(ended ? ['root /auth/login'] : []);
@@ -71,7 +73,7 @@ describe('Loader', () => {
     ['guarded', 0, ['dismiss'], false],
     ['alerting', 0, ['dismiss'], false],
     ['alerting', 401, ['dismiss', `alert ${failure(401).message}`], true],
-    ['guarded', 500, ['dismiss', `alert ${SERVER_ERROR_MESSAGE}`], false],
+    ['guarded', 500, ['dismiss', `alert ${SERVER_ERROR}`], false],
   ])('with the failure told in place, %s (%i)', async (handling, status, timeline, ended) => {
     const { loader, events, platform } = setup();
     const error = failure(status);
@@ -79,7 +81,7 @@ describe('Loader', () => {
       throwError(() => error),
       { label: 'getX', handling, noAnswerInPlace: true },
     );
-    await new Promise((resolve) => setTimeout(resolve));
+    await settle();
     expect(result).toEqual({ ok: false, failure: error });
     expect(events).toEqual(['present Buscando, aguarde un momento...', ...timeline]);
     expect(platform.nav.calls).toEqual(ended ? ['root /auth/login'] : []);
@@ -92,10 +94,10 @@ describe('Loader', () => {
       label: 'ver',
       handling: 'quiet',
     });
-    await new Promise((resolve) => setTimeout(resolve));
+    await settle();
     expect(ok).toEqual({ ok: true, value: { data: { id: 1 } } });
     expect(failed.ok).toBe(false);
-    expect(events).toEqual([`alert ${SERVER_ERROR_MESSAGE}`]);
+    expect(events).toEqual([`alert ${SERVER_ERROR}`]);
     expect(logged.mock.calls.map(([label]) => label)).toEqual(['ver.next', 'ver.error', 'Error 500']);
   });
 
@@ -110,6 +112,6 @@ describe('Loader', () => {
     );
     expect(ok).toEqual({ ok: true, value: { data: [] } });
     expect(failed.ok).toBe(false);
-    expect(events).toEqual(['complete', 'complete', `alert ${SERVER_ERROR_MESSAGE}`]);
+    expect(events).toEqual(['complete', 'complete', `alert ${SERVER_ERROR}`]);
   });
 });

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { fakePlatform, storeSession } from '../../testing/fakes';
+import { settle } from '../../testing/http';
 import { routes } from './app.routes';
 import { HardwareBack } from './hardware-back';
 
@@ -53,7 +54,7 @@ describe('the Android back button', () => {
     platform.app.exitError = new Error('not implemented on web');
     const logged = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await pressAt('/home');
-    await new Promise((resolve) => setTimeout(resolve));
+    await settle();
     expect(logged.mock.calls.map((call) => call[0])).toContain('exitApp.error');
     logged.mockRestore();
   });

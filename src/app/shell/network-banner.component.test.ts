@@ -1,16 +1,10 @@
-import { TestBed } from '@angular/core/testing';
-import { fakePlatform } from '../../testing/fakes';
+import { renderPage } from '../../testing/page';
 import { NetworkBannerComponent } from './network-banner.component';
 
 async function render(online: boolean) {
-  const platform = fakePlatform();
+  const { platform, fixture, el, detect } = renderPage(NetworkBannerComponent, { detect: false });
   platform.network.online = online;
-  TestBed.configureTestingModule({ imports: [NetworkBannerComponent], providers: platform.providers });
-  const fixture = TestBed.createComponent(NetworkBannerComponent);
-  fixture.detectChanges();
-  await fixture.whenStable();
-  fixture.detectChanges();
-  const el = fixture.nativeElement as HTMLElement;
+  await detect();
   const status = el.querySelector('[role="status"]') as HTMLElement;
   const change = async (next: boolean) => {
     platform.network.set(next);

@@ -3,6 +3,7 @@ import { Route, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { of } from 'rxjs';
 import { fakePlatform, storeSession } from '../../testing/fakes';
+import { settle } from '../../testing/http';
 import { rightGuard, signedInGuard } from '../core/guards';
 import { MemberPreloading, PRELOAD_SIGNED_OUT } from './preloading';
 
@@ -72,10 +73,10 @@ describe('MemberPreloading', () => {
     preloading.idle = () => new Promise<void>((resolve) => (idle = resolve));
     const calls: string[] = [];
     preloading.preload(news, () => of(calls.push('news'))).subscribe();
-    await new Promise((resolve) => setTimeout(resolve));
+    await settle();
     expect(calls).toEqual([]);
     idle();
-    await new Promise((resolve) => setTimeout(resolve));
+    await settle();
     expect(calls).toEqual(['news']);
   });
 });

@@ -1,6 +1,7 @@
 /// <reference types="node" />
+import { Type, reflectComponentType } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router, UrlTree, provideRouter } from '@angular/router';
+import { ActivatedRouteSnapshot, Router, Routes, UrlTree, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -12,6 +13,8 @@ import { routes } from './app.routes';
 import { FOOTER_TABS } from './chrome/footer/footer.component';
 import { backTarget } from './chrome/header-back/header-back.component';
 import { MENU_FIXED_ITEMS, MENU_RIGHTS_ITEMS } from './chrome/menu-desktop/menu-desktop.component';
+import { PlainFrameComponent } from './frames/plain-frame.component';
+import { SplitFrameComponent } from './frames/split-frame.component';
 import { HOME_SECTIONS } from './home/home.page';
 
 /**
@@ -206,5 +209,137 @@ describe('the guards', () => {
     expect(await check({ perU: true, perF: true })).toBe(true);
     expect(await check({ perF: true })).toBe('/home');
     expect(await check({ perT: true })).toBe('/home');
+  });
+});
+
+// ---- the route table, written out ----------------------------------------------------------
+
+/**
+ * The frame around a screen: none (the splash screen), the plain frame of the sign-in area, the
+ * split frame with the desktop menu beside the screens from 992 pixels up, or the screen's own
+ * (the credential screen draws the split pane itself).
+ */
+type Frame = 'none' | 'plain' | 'split' | 'own';
+/** Who opens a screen: anyone, a member with a session, or a member with a session and that right. */
+type Access = 'open' | 'session' | Derecho;
+
+/**
+ * Every screen's path, the screen it shows (class or selector), its frame and who opens it. Home
+ * stands in the split frame: from 992 pixels up the side menu is beside it, as beside the staff
+ * screens, so that the credential, the settings and sign-out are a click away on a desktop.
+ */
+const TABLE: readonly [path: string, shows: string, frame: Frame, access: Access][] = [
+  ['/splash', 'app-splash', 'none', 'open'],
+  ['/auth', 'AuthLoginPage', 'plain', 'open'],
+  ['/auth/login', 'AuthLoginPage', 'plain', 'open'],
+  ['/auth/registrar-biometria', 'AuthRegisterBiometriaPage', 'plain', 'open'],
+  ['/auth/nueva-clave', 'AuthNuevaClavePage', 'plain', 'open'],
+  ['/auth/perfil', 'AuthPerfilPage', 'plain', 'session'],
+  ['/home', 'app-home', 'split', 'session'],
+  ['/credencial', 'app-credencial', 'own', 'session'],
+  ['/noticias/listado', 'NoticiasListadoPage', 'split', 'session'],
+  ['/noticias/ver/:id', 'NoticiasVerPage', 'split', 'session'],
+  ['/ajustes', 'AjustesPage', 'split', 'session'],
+  ['/ajustes/notificaciones', 'NotificacionesPage', 'split', 'session'],
+  ['/ajustes/notificaciones/ver/:id', 'NotificacionesVerPage', 'split', 'session'],
+  ['/ajustes/mensajes', 'MensajesPage', 'split', 'session'],
+  ['/ajustes/mensajes/ver/:id', 'MensajesVerPage', 'split', 'session'],
+  ['/ajustes/registrar-biometria', 'RegistrarBiometriaPage', 'split', 'session'],
+  ['/ajustes/nueva-clave', 'AjustesNuevaClavePage', 'split', 'session'],
+  ['/fojas/listado', 'FojasListadoPage', 'split', 'fojas'],
+  ['/fojas/perfil/:id', 'FojasPerfilPage', 'split', 'fojas'],
+  ['/fojas/fojas/:nro/:id', 'FojasFojaItemPage', 'split', 'fojas'],
+  ['/fojas/foja-detalle/:nro/:id', 'FojasFojaDetallePage', 'split', 'fojas'],
+  ['/personal/listado', 'PersonalListadoPage', 'split', 'personal'],
+  ['/personal/perfil/:id', 'PersonalPerfilPage', 'split', 'personal'],
+  ['/personal/listado-foto', 'PersonalListadoFotoPage', 'split', 'foto'],
+  ['/personal/perfil-foto/:id', 'PersonalPerfilFotoPage', 'split', 'foto'],
+  ['/personal/firma/:id', 'PersonalFirmaPage', 'split', 'foto'],
+  ['/personal/foto/:id', 'PersonalFotoPage', 'split', 'foto'],
+];
+
+/**
+ * The paths that lead elsewhere, and where a member signed in with every right ends. The start
+ * makes the splash screen's choice itself, so a signed-in member goes straight home.
+ */
+const REDIRECTS: readonly [path: string, to: string][] = [
+  ['/', '/home'],
+  ['/noticias', '/noticias/listado'],
+  ['/fojas', '/splash'],
+  ['/personal', '/splash'],
+];
+
+/** Parameters in the path, filled in: the router must hand them on as they are. */
+const filled = (pattern: string) => pattern.replace(':nro', '3').replace(':id', '15');
+
+/** The path patterns of a route table, lazy areas loaded; the catch-all left out. */
+async function patternsOf(table: Routes, prefix = ''): Promise<string[]> {
+  const patterns: string[] = [];
+  for (const route of table) {
+    if (route.path === '**') continue;
+    const path = route.path ? `${prefix}/${route.path}` : prefix;
+    let children = route.children ?? [];
+    if (route.loadChildren) {
+      const loaded = (await route.loadChildren()) as Routes | { default: Routes };
+      children = Array.isArray(loaded) ? loaded : loaded.default;
+    }
+    if (children.length) patterns.push(...(await patternsOf(children, path)));
+    else patterns.push(path || '/');
+  }
+  return patterns;
+}
+
+/** The frame and the screen the router shows for the current path, with the screen's parameters. */
+function shown(router: Router) {
+  const chain: ActivatedRouteSnapshot[] = [];
+  for (let node = router.routerState.snapshot.root.firstChild; node; node = node.firstChild) chain.push(node);
+  const components = chain.map((node) => node.component).filter((component): component is Type<unknown> => !!component);
+  const screen = components.at(-1)!;
+  const frames = new Map<unknown, Frame>([
+    [PlainFrameComponent, 'plain'],
+    [SplitFrameComponent, 'split'],
+  ]);
+  return {
+    // The test build names a compiled component's class with a leading underscore.
+    names: [screen.name.replace(/^_/, ''), reflectComponentType(screen)?.selector],
+    frame: components.length > 1 ? frames.get(components[0]) : undefined,
+    alone: components.length === 1,
+    params: chain.at(-1)!.params,
+  };
+}
+
+describe('the route table', () => {
+  it('has exactly the paths of the table and its redirects', async () => {
+    const patterns = await patternsOf(routes);
+    expect([...patterns].sort()).toEqual([...TABLE.map(([path]) => path), ...REDIRECTS.map(([path]) => path)].sort());
+  });
+
+  it.each(TABLE)('%s shows %s in the frame "%s"', async (pattern, shows, frame) => {
+    const router = await routerFor(member(EVERY_RIGHT));
+    const path = filled(pattern);
+    expect(await arrive(router, path)).toBe(path);
+    const screen = shown(router);
+    expect(screen.names).toContain(shows);
+    if (frame === 'none' || frame === 'own') expect(screen.alone).toBe(true);
+    else expect(screen.frame).toBe(frame);
+    expect(screen.params).toEqual({
+      ...(pattern.includes(':nro') ? { nro: '3' } : {}),
+      ...(pattern.includes(':id') ? { id: '15' } : {}),
+    });
+  });
+
+  it.each(TABLE)('%s (%s) opens for %s', async (pattern, _shows, _frame, access) => {
+    const path = filled(pattern);
+    const signedOut = await arrive(await routerFor(), path);
+    TestBed.resetTestingModule();
+    const withoutRights = await arrive(await routerFor(member({})), path);
+    expect({ signedOut, withoutRights }).toEqual({
+      signedOut: access === 'open' ? path : '/splash',
+      withoutRights: access === 'open' || access === 'session' ? path : '/home',
+    });
+  });
+
+  it.each(REDIRECTS)('%s leads to %s', async (path, to) => {
+    expect(await arrive(await routerFor(member(EVERY_RIGHT)), path)).toBe(to);
   });
 });

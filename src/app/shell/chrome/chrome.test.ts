@@ -1,8 +1,7 @@
 import { Component, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router as Router_, provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/standalone';
-import { fakePlatform } from '../../../testing/fakes';
+import { Router as Router_ } from '@angular/router';
+import { renderPage } from '../../../testing/page';
 import { UserRecord } from '../../core/session.models';
 import { HomePage } from '../home/home.page';
 import { GradientButtonComponent } from './gradient-button/gradient-button.component';
@@ -13,14 +12,9 @@ import { MenuDesktopComponent } from './menu-desktop/menu-desktop.component';
 class BlankComponent {}
 
 async function setup<T>(component: Type<T>, user?: UserRecord) {
-  const platform = fakePlatform();
-  if (user) platform.store.data.set('USER_DATA', JSON.stringify(user));
-  await TestBed.configureTestingModule({
-    imports: [component],
-    providers: [provideIonicAngular(), provideRouter([]), ...platform.providers],
-  }).compileComponents();
-  const fixture = TestBed.createComponent(component);
-  return { platform, fixture, instance: fixture.componentInstance };
+  const stored: Record<string, string> = user ? { USER_DATA: JSON.stringify(user) } : {};
+  const { platform, fixture, page } = renderPage(component, { stored, detect: false });
+  return { platform, fixture, instance: page };
 }
 
 const texts = (root: HTMLElement, selector: string) =>
