@@ -13,7 +13,6 @@ import { PersonalService } from '../personal.service';
   selector: 'app-personal-perfil',
   imports: [IonContent, HeaderBackComponent, FooterComponent, PersonalPerfilDatosComponent],
   templateUrl: './personal-perfil.page.html',
-  styleUrl: './personal-perfil.page.scss',
 })
 export class PersonalPerfilPage {
   private readonly personal = inject(PersonalService);

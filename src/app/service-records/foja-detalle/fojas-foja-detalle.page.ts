@@ -40,9 +40,6 @@ import { FojaDetalleComponent } from './foja-detalle.component';
     .spinner ion-spinner {
       color: #fff;
     }
-    .spacer {
-      height: 72px;
-    }
   `,
 })
 export class FojasFojaDetallePage {
