@@ -26,21 +26,7 @@ import { FojaDetalleComponent } from './foja-detalle.component';
     </ion-content>
     <app-footer />
   `,
-  styles: `
-    .contenido {
-      max-width: 720px;
-      margin: 0 auto;
-      padding: 8px 0 16px;
-    }
-    .spinner {
-      display: flex;
-      justify-content: center;
-      padding: 24px;
-    }
-    .spinner ion-spinner {
-      color: #fff;
-    }
-  `,
+  styleUrl: './fojas-foja-detalle.page.scss',
 })
 export class FojasFojaDetallePage {
   private readonly loader = inject(Loader);
