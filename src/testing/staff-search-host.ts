@@ -20,7 +20,7 @@ export async function renderSearchHost<P>(page: Type<P>, service: Type<unknown>,
   const fake = {
     buscar: (dato: string): Observable<unknown> => {
       sent.push(dato);
-      return of({ data: rows });
+      return of(rows);
     },
   };
   const outlet = new FakeOutlet();

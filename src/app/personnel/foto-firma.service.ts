@@ -78,9 +78,8 @@ export class FotoFirmaService {
     if (isPersonOf(stored, id)) return { perfil: stored };
     loading();
     try {
-      const answer = await firstValueFrom(this.personal.perfil(id));
-      log('ver.next', answer);
-      const perfil = answer?.data;
+      const perfil = await firstValueFrom(this.personal.perfil(id));
+      log('ver.next', perfil);
       if (!isPersonOf(perfil, id)) return { fallo: SIN_DATOS };
       await this.global.setPersonalFotoData(perfil);
       return { perfil };

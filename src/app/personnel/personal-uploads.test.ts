@@ -3,6 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { fakePlatform } from '../../testing/fakes';
+import { settle } from '../../testing/http';
 import { GlobalService } from '../core/global.service';
 import { PersonalService } from './personal.service';
 
@@ -18,8 +19,6 @@ function setup() {
     base: TestBed.inject(GlobalService).urlV2,
   };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 describe('PersonalService uploads', () => {
   afterEach(() => TestBed.inject(HttpTestingController).verify());
@@ -43,7 +42,23 @@ describe('PersonalService uploads', () => {
       // Progress events keep the request's time limit from cutting off a slow upload that still moves.
       expect(req.request.reportProgress).toBe(true);
       req.flush({ data: { id: 2, leg: '10002' } });
-      expect((await answer).data).toEqual({ id: 2, leg: '10002' });
+      expect(await answer).toEqual({ id: 2, leg: '10002' });
     },
   );
+
+  it.each([
+    ['subir_foto', '/personalfoto/subir_foto'],
+    ['subir_firma', '/personalfoto/subir_firma'],
+  ] as const)('%s answers the person cleaned as the profile is, or no fields', async (method, path) => {
+    const { service, http, base } = setup();
+    const cleaned = firstValueFrom(service[method]('10002', 'QUJD'));
+    await settle();
+    http.expectOne(`${base}${path}`).flush({ data: { id: 2, leg: '10002', nom: ['x'], ima: 'http://img/2', fir: {} } });
+    expect(await cleaned).toEqual({ id: 2, leg: '10002', nom: '', ima: 'http://img/2', fir: null });
+
+    const wrong = firstValueFrom(service[method]('10002', 'QUJD'));
+    await settle();
+    http.expectOne(`${base}${path}`).flush({ data: 'subida' });
+    expect(await wrong).toEqual({});
+  });
 });

@@ -1,35 +1,38 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { ApiClient } from '../core/api';
-import { displayTexts } from '../core/display';
-import { Respuesta } from '../core/session.models';
+import { oneOf, rowsOf } from '../core/display';
 import { FojaCoincidencia, FojaEntrada, FojaResumen } from './fojas.models';
 
+/** The fields of an entry that the entries list and the detail show as text, whatever its kind. */
+const ENTRADA_TEXTS = ['fec', 'ori', 'ins', 'cau', 'exp', 'ter', 'art', 'apa', 'inc', 'car', 'ext'];
+
 /**
- * The service-record endpoints. Every value goes out as the text it came from (the search field
- * or the screen's address), so identifiers and kind numbers travel as JSON strings.
+ * The service-record endpoints, each answer as the screens show it (see `rowsOf`/`oneOf`). Every
+ * value goes out as the text it came from (the search field or the screen's address), so
+ * identifiers and kind numbers travel as JSON strings.
  */
 @Injectable({ providedIn: 'root' })
 export class FojasService {
   private readonly api = inject(ApiClient);
 
-  buscar(dato: string): Observable<Respuesta<FojaCoincidencia[]>> {
-    return this.api.post<Respuesta<FojaCoincidencia[]>>('/fojas/buscar', { dato }).pipe(displayTexts(['nom'], ['ima']));
+  buscar(dato: string): Observable<FojaCoincidencia[]> {
+    return this.api.post('/fojas/buscar', { dato }).pipe(rowsOf<FojaCoincidencia>(['nom'], ['ima']));
   }
 
-  personal(personal_id: string): Observable<Respuesta<FojaResumen>> {
+  personal(personal_id: string): Observable<Partial<FojaResumen>> {
     return this.api
-      .post<Respuesta<FojaResumen>>('/fojas/personal', { personal_id })
-      .pipe(displayTexts(['nom', 'leg', 'fo1', 'fo2', 'fo3', 'fo4', 'fo5'], ['ima']));
+      .post('/fojas/personal', { personal_id })
+      .pipe(oneOf<FojaResumen>(['nom', 'leg', 'fo1', 'fo2', 'fo3', 'fo4', 'fo5'], ['ima']));
   }
 
   /** Kind first, person second; the body names the person first. */
-  personal_fojas(foja_nro: string, personal_id: string): Observable<Respuesta<FojaEntrada[]>> {
-    return this.api.post('/fojas/personal_fojas', { personal_id, foja_nro });
+  personal_fojas(foja_nro: string, personal_id: string): Observable<FojaEntrada[]> {
+    return this.api.post('/fojas/personal_fojas', { personal_id, foja_nro }).pipe(rowsOf<FojaEntrada>(ENTRADA_TEXTS));
   }
 
   /** Kind first, entry second; the body names the entry first. */
-  personal_foja(foja_nro: string, foja_id: string): Observable<Respuesta<FojaEntrada>> {
-    return this.api.post('/fojas/personal_foja', { foja_id, foja_nro });
+  personal_foja(foja_nro: string, foja_id: string): Observable<Partial<FojaEntrada>> {
+    return this.api.post('/fojas/personal_foja', { foja_id, foja_nro }).pipe(oneOf<FojaEntrada>(ENTRADA_TEXTS));
   }
 }

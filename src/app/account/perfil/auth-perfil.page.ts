@@ -1,7 +1,6 @@
 import { Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/standalone';
 import { GlobalService } from '../../core/global.service';
-import { recordOf } from '../../core/display';
 import { Loader } from '../../core/loading';
 import { PersonalPerfilDatosComponent } from '../../personnel/perfil-datos/personal-perfil-datos.component';
 import type { PersonalPerfil } from '../../personnel/personal.models';
@@ -33,6 +32,6 @@ export class AuthPerfilPage {
     this.id.set(user.per ?? 0);
     const result = await this.loader.fetch(this.personal.perfil(this.id()), { label: 'ver', handling: 'quiet' });
     this.loading.set(false);
-    if (result.ok) this.perfil.set(recordOf<PersonalPerfil>(result.value?.data));
+    if (result.ok) this.perfil.set(result.value);
   }
 }

@@ -4,13 +4,12 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { fakePlatform } from '../../../testing/fakes';
-import { GlobalService, NO_CONNECTION_MESSAGE, SERVER_ERROR_MESSAGE } from '../../core/global.service';
+import { settle } from '../../../testing/http';
+import { GlobalService } from '../../core/global.service';
 import { DrawingPads, FakeDrawingPads } from '../../core/platform/drawing-pad';
-import { FotoFirmaService, SIN_DATOS } from '../foto-firma.service';
+import { FotoFirmaService } from '../foto-firma.service';
 import { PersonalPerfil } from '../personal.models';
-import { FIRMA_SUBIDA, FIRMA_VACIA, PersonalFirmaPage } from './personal-firma.page';
-
-const settle = () => new Promise((resolve) => setTimeout(resolve));
+import { PersonalFirmaPage } from './personal-firma.page';
 
 async function setup(id: string, stored: PersonalPerfil | null) {
   const platform = fakePlatform();
@@ -96,7 +95,10 @@ describe('PersonalFirmaPage', () => {
     page.undoSign();
     await page.saveSignPad();
     http.expectNone(`${base}/personalfoto/subir_firma`);
-    expect(platform.alerts.messages()).toEqual([FIRMA_VACIA, FIRMA_VACIA]);
+    expect(platform.alerts.messages()).toEqual([
+      'Dibujá la firma antes de guardar.',
+      'Dibujá la firma antes de guardar.',
+    ]);
     expect(platform.nav.calls).toEqual([]);
   });
 
@@ -117,7 +119,7 @@ describe('PersonalFirmaPage', () => {
     expect(profileMayLoad).toBe(false);
 
     req.flush({ data: { id: 57, leg: '10057', fir: 'http://img/57/firma?v=1' } });
-    await vi.waitFor(() => expect(platform.alerts.messages()).toEqual([FIRMA_SUBIDA]));
+    await vi.waitFor(() => expect(platform.alerts.messages()).toEqual(['Firma subida correctamente.']));
     await vi.waitFor(() => expect(profileMayLoad).toBe(true));
     expect(JSON.parse(platform.store.data.get('PERSONAL_FOTO_DATA')!)).toEqual({
       id: 57,
@@ -130,7 +132,13 @@ describe('PersonalFirmaPage', () => {
   });
 
   it.each([
-    ['no answer: the no-connection text', 0, null, [NO_CONNECTION_MESSAGE], false],
+    [
+      'no answer: the no-connection text',
+      0,
+      null,
+      ['No se pudo conectar con el servidor. Revisá tu conexión e intentá de nuevo.'],
+      false,
+    ],
     [
       '500 shows the server message, not the server-error alert',
       500,
@@ -167,7 +175,9 @@ describe('PersonalFirmaPage', () => {
     if (status === 0) req.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
     else req.flush(body, { status, statusText: 'Error' });
     await vi.waitFor(() => expect(platform.alerts.messages()).toEqual(alerts));
-    expect(platform.alerts.messages()).not.toContain(SERVER_ERROR_MESSAGE);
+    expect(platform.alerts.messages()).not.toContain(
+      'Hubo un error interno al comunicarse con el servidor. Por favor, reintente.',
+    );
     expect(platform.nav.calls[0]).toBe('back /personal/perfil-foto/57');
     expect(platform.nav.last()).toBe(signedOut ? 'root /auth/login' : 'back /personal/perfil-foto/57');
     expect(platform.store.data.has('PERSONAL_FOTO_DATA')).toBe(!signedOut);
@@ -181,7 +191,11 @@ describe('PersonalFirmaPage', () => {
     pad.draw('uno');
     pad.draw('dos');
     (await save()).error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
-    await vi.waitFor(() => expect(platform.alerts.messages()).toEqual([NO_CONNECTION_MESSAGE]));
+    await vi.waitFor(() =>
+      expect(platform.alerts.messages()).toEqual([
+        'No se pudo conectar con el servidor. Revisá tu conexión e intentá de nuevo.',
+      ]),
+    );
 
     const again = await open();
     await again.page.ionViewWillEnter();
@@ -199,7 +213,12 @@ describe('PersonalFirmaPage', () => {
     const retry = await open();
     await retry.page.ionViewWillEnter();
     (await save(retry.page)).flush({ data: { id: 57, leg: '10057' } });
-    await vi.waitFor(() => expect(platform.alerts.messages()).toEqual([NO_CONNECTION_MESSAGE, FIRMA_SUBIDA]));
+    await vi.waitFor(() =>
+      expect(platform.alerts.messages()).toEqual([
+        'No se pudo conectar con el servidor. Revisá tu conexión e intentá de nuevo.',
+        'Firma subida correctamente.',
+      ]),
+    );
     expect(platform.alerts.shown.map((alert) => alert.htmlAttributes?.['aria-label'])).toEqual([
       'Error',
       'Confirmación',
@@ -237,7 +256,7 @@ describe('PersonalFirmaPage', () => {
     };
     pad.draw('uno');
     (await save()).flush({ data: { id: 57, leg: '10057' } });
-    await vi.waitFor(() => expect(platform.alerts.messages()).toEqual([FIRMA_SUBIDA]));
+    await vi.waitFor(() => expect(platform.alerts.messages()).toEqual(['Firma subida correctamente.']));
   });
 
   it('with another person stored, loads the person of the address first and saves nothing until then', async () => {
@@ -260,8 +279,8 @@ describe('PersonalFirmaPage', () => {
   });
 
   it.each([
-    ['404', 404, SIN_DATOS],
-    ['no answer', 0, NO_CONNECTION_MESSAGE],
+    ['404', 404, 'No se encontraron datos.'],
+    ['no answer', 0, 'No se pudo conectar con el servidor. Revisá tu conexión e intentá de nuevo.'],
   ])(
     'a person that could not be loaded (%s): the screen says why, offers to load again and uploads nothing',
     async (_case, status, text) => {

@@ -39,7 +39,7 @@ export class PersonalFirmaPage implements AfterViewInit, OnDestroy {
 
   readonly id = signal('');
   /** The person whose signature is registered; null while it loads or when it could not be loaded. */
-  readonly perfil = signal<PersonalPerfil | null>(null);
+  readonly perfil = signal<Partial<PersonalPerfil> | null>(null);
   readonly loading = signal(false);
   /** Why the person could not be loaded; "" while nothing failed. */
   readonly fallo = signal('');
@@ -126,10 +126,9 @@ export class PersonalFirmaPage implements AfterViewInit, OnDestroy {
       this.personal.subir_firma(perfil.leg, firma).subscribe({
         next: (answer) => {
           log('subir_firma.next', answer);
-          const data = answer?.data;
-          if (isPersonOf(data, id)) {
-            this.perfil.set(data);
-            void this.global.setPersonalFotoData(data);
+          if (isPersonOf(answer, id)) {
+            this.perfil.set(answer);
+            void this.global.setPersonalFotoData(answer);
           }
           void this.global.showAlert('', '', FIRMA_SUBIDA, undefined, ALERT_NAME.confirmation);
           void this.fotoFirma.descartarFirmaPendiente(id).finally(settle);

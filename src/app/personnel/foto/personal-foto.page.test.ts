@@ -4,12 +4,12 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { fakePlatform } from '../../../testing/fakes';
-import { GlobalService, NO_CONNECTION_MESSAGE } from '../../core/global.service';
+import { settle } from '../../../testing/http';
+import { GlobalService } from '../../core/global.service';
 import { pickedPhoto } from '../../core/platform/camera';
 import { CameraService, SavedPicture } from '../camera.service';
-import { SIN_DATOS } from '../foto-firma.service';
 import { PersonalPerfil } from '../personal.models';
-import { FOTO_SUBIDA, PersonalFotoPage } from './personal-foto.page';
+import { PersonalFotoPage } from './personal-foto.page';
 
 const picture = (payload: string): SavedPicture => ({
   filepath: '1733900000000.jpg',
@@ -18,8 +18,6 @@ const picture = (payload: string): SavedPicture => ({
   webviewPath: 'blob:x',
   uri: 'file:///cache/1733900000000.jpg',
 });
-
-const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 async function setup(id: string, stored: PersonalPerfil | null) {
   const platform = fakePlatform();
@@ -99,7 +97,7 @@ describe('PersonalFotoPage', () => {
     first.req.flush({ data: { id: 2, leg: 10002, nom: 'Mónica Peña', ima: 'http://img/2?v=1' } });
     await first.done;
     expect(platform.loading.events).toEqual(['present Aguarde un momento...', 'dismiss']);
-    expect(platform.alerts.messages()).toEqual([FOTO_SUBIDA]);
+    expect(platform.alerts.messages()).toEqual(['Foto subida correctamente.']);
     expect(platform.alerts.shown.map((alert) => alert.htmlAttributes?.['aria-label'])).toEqual(['Confirmación']);
     expect(JSON.parse(platform.store.data.get('PERSONAL_FOTO_DATA')!)).toEqual({
       id: 2,
@@ -113,7 +111,7 @@ describe('PersonalFotoPage', () => {
     expect(JSON.stringify(second.req.request.body)).toBe('{"legajo":10002,"foto":"/9j/4AAQ"}');
     second.req.flush({ data: { id: 2, leg: 10002 } });
     await second.done;
-    expect(platform.alerts.messages()).toEqual([FOTO_SUBIDA, FOTO_SUBIDA]);
+    expect(platform.alerts.messages()).toEqual(['Foto subida correctamente.', 'Foto subida correctamente.']);
   });
 
   it.each([
@@ -140,8 +138,8 @@ describe('PersonalFotoPage', () => {
   });
 
   it.each([
-    ['404', 404, SIN_DATOS],
-    ['no answer', 0, NO_CONNECTION_MESSAGE],
+    ['404', 404, 'No se encontraron datos.'],
+    ['no answer', 0, 'No se pudo conectar con el servidor. Revisá tu conexión e intentá de nuevo.'],
   ])(
     'a person that could not be loaded (%s): the screen says why, offers to load again and uploads nothing',
     async (_case, status, text) => {
@@ -191,7 +189,13 @@ describe('PersonalFotoPage', () => {
       ['La imagen supera el tamaño máximo de 15 MB.'],
       false,
     ],
-    ['no answer: the no-connection text', 0, null, [NO_CONNECTION_MESSAGE], false],
+    [
+      'no answer: the no-connection text',
+      0,
+      null,
+      ['No se pudo conectar con el servidor. Revisá tu conexión e intentá de nuevo.'],
+      false,
+    ],
     ['401: the session ends and sign-in opens', 401, { message: 'Sesión inválida o vencida.' }, [], true],
   ])('a failed upload with %s', async (_case, status, body, alerts, signedOut) => {
     const { page, platform, pick, upload } = await setup('2', { id: 2, leg: '10002' });

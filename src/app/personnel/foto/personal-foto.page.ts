@@ -55,7 +55,7 @@ export class PersonalFotoPage {
 
   readonly id = signal('');
   /** The person whose photo is registered; null while it loads or when it could not be loaded. */
-  readonly perfil = signal<PersonalPerfil | null>(null);
+  readonly perfil = signal<Partial<PersonalPerfil> | null>(null);
   readonly foto = signal<SavedPicture | undefined>(undefined);
   readonly loading = signal(false);
   /** Why the person could not be loaded; "" while nothing failed. */
@@ -104,7 +104,7 @@ export class PersonalFotoPage {
     const upload = this.personal.subir_foto(perfil.leg, base64Payload(foto.data));
     const result = await this.loader.load(upload, { label: 'upload', handling: 'own', message: WAIT });
     if (result.ok) {
-      const answer = result.value?.data;
+      const answer = result.value;
       if (isPersonOf(answer, this.id())) {
         this.perfil.set(answer);
         await this.global.setPersonalFotoData(answer);

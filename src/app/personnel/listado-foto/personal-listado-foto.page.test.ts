@@ -4,18 +4,17 @@ import { provideIonicAngular } from '@ionic/angular/standalone';
 import { IonRouterOutlet } from '../../core/router-outlet';
 import { ReplaySubject } from 'rxjs';
 import { FakeOutlet, fakePlatform } from '../../../testing/fakes';
-import { Respuesta } from '../../core/session.models';
 import { PersonalListadoItem } from '../personal.models';
 import { PersonalService } from '../personal.service';
 import { PersonalListadoFotoPage } from './personal-listado-foto.page';
 
 async function setup() {
   const platform = fakePlatform();
-  const searches: { dato: string; answer: ReplaySubject<Respuesta<PersonalListadoItem[]>> }[] = [];
+  const searches: { dato: string; answer: ReplaySubject<PersonalListadoItem[]> }[] = [];
   const fake = {
     buscar: (dato: string) => {
       // Replayed: the staff search subscribes only once its indicator shows.
-      const answer = new ReplaySubject<Respuesta<PersonalListadoItem[]>>(1);
+      const answer = new ReplaySubject<PersonalListadoItem[]>(1);
       searches.push({ dato, answer });
       return answer;
     },
@@ -68,7 +67,7 @@ describe('PersonalListadoFotoPage', () => {
     await type(' pé ');
     buscar().click();
     await vi.waitFor(() => expect(searches.map((search) => search.dato)).toEqual([' pé ']));
-    searches[0].answer.next({ data: [{ id: 57, ima: 'http://img/57', nom: 'Mónica Peña' }] });
+    searches[0].answer.next([{ id: 57, ima: 'http://img/57', nom: 'Mónica Peña' }]);
     searches[0].answer.complete();
     await vi.waitFor(async () => {
       await render();

@@ -87,8 +87,8 @@ describe('PersonalPerfilDatosComponent', () => {
 
   it.each([
     ['no profile', null],
-    ['a value that is not a profile', 'error'],
-    ['nulls and objects in the fields', { ima: null, nom: null, dni: null, est: { x: 1 }, cel: ['1'] }],
+    ['no fields', {}],
+    ['nulls and empty texts in the fields', { ima: null, nom: null, dni: null, est: '', cel: null }],
   ])('with %s shows the labels over empty lines and no photo', (_case, perfil) => {
     const view = render(perfil);
     expect(view.labels).toEqual(LABELS);

@@ -36,21 +36,15 @@ export const DATOS_PERFIL: readonly { label: string; campo: CampoPerfil }[] = [
 })
 export class PersonalPerfilDatosComponent {
   /** Nothing yet, or a failed load: the labels still show, over empty lines. */
-  readonly perfil = input<PersonalPerfil | null | undefined>(null);
+  readonly perfil = input<Partial<PersonalPerfil> | null | undefined>(null);
   /** While the screen loads, a spinner stands in for the whole block. */
   readonly loading = input(false);
 
-  /** Only an object can be a profile; anything else the server sends shows as the empty block. */
-  private readonly actual = computed(() => {
-    const perfil: unknown = this.perfil();
-    return perfil && typeof perfil === 'object' && !Array.isArray(perfil) ? (perfil as PersonalPerfil) : null;
-  });
-
-  protected readonly foto = computed(() => displayText(this.actual()?.ima));
-  protected readonly nombre = computed(() => displayText(this.actual()?.nom));
-  protected readonly legajo = computed(() => displayText(this.actual()?.leg));
+  protected readonly foto = computed(() => displayText(this.perfil()?.ima));
+  protected readonly nombre = computed(() => displayText(this.perfil()?.nom));
+  protected readonly legajo = computed(() => displayText(this.perfil()?.leg));
   protected readonly datos = computed(() => {
-    const perfil = this.actual();
+    const perfil = this.perfil();
     return DATOS_PERFIL.map(({ label, campo }) => ({ label, valor: displayText(perfil?.[campo]) }));
   });
 }

@@ -4,12 +4,11 @@ import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/route
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { Subject } from 'rxjs';
 import { fakePlatform } from '../../../testing/fakes';
-import { NO_CONNECTION_MESSAGE, SERVER_ERROR_MESSAGE } from '../../core/global.service';
-import { Respuesta } from '../../core/session.models';
-import { FotoFirmaService, SIN_DATOS } from '../foto-firma.service';
+import { settle } from '../../../testing/http';
+import { FotoFirmaService } from '../foto-firma.service';
 import { PersonalPerfil } from '../personal.models';
 import { PersonalService } from '../personal.service';
-import { PersonalPerfilFotoPage, TOCA_PARA_CAMBIAR } from './personal-perfil-foto.page';
+import { PersonalPerfilFotoPage } from './personal-perfil-foto.page';
 
 const MONICA: PersonalPerfil = {
   id: 57,
@@ -23,10 +22,10 @@ async function setup(id: string) {
   const platform = fakePlatform();
   platform.store.data.set('USER_DATA', '{"id":1,"email":"a@b"}');
   platform.store.data.set('PERSONAL_FOTO_DATA', '{"id":3,"leg":"10003"}');
-  const calls: { id: unknown; answer: Subject<Respuesta<PersonalPerfil>> }[] = [];
+  const calls: { id: unknown; answer: Subject<Partial<PersonalPerfil>> }[] = [];
   const fake = {
     perfil: (value: unknown) => {
-      const answer = new Subject<Respuesta<PersonalPerfil>>();
+      const answer = new Subject<Partial<PersonalPerfil>>();
       calls.push({ id: value, answer });
       return answer;
     },
@@ -65,7 +64,7 @@ async function setup(id: string) {
   const tap = (which: 'foto' | 'firma') => el.querySelector<HTMLButtonElement>(`button.${which}`)!.click();
   const answer = async (index: number, data: PersonalPerfil) => {
     await vi.waitFor(() => expect(calls.length).toBeGreaterThan(index));
-    calls[index].answer.next({ data });
+    calls[index].answer.next(data);
     calls[index].answer.complete();
   };
   return { platform, page: fixture.componentInstance, calls, render, tap, answer, controls };
@@ -108,15 +107,20 @@ describe('PersonalPerfilFotoPage', () => {
     await entering;
     await render();
     expect(controls()).toEqual([
-      { name: 'Cambiar la foto de Mónica Peña', hint: TOCA_PARA_CAMBIAR },
-      { name: 'Cambiar la firma de Mónica Peña', hint: TOCA_PARA_CAMBIAR },
+      { name: 'Cambiar la foto de Mónica Peña', hint: 'Tocá para cambiar' },
+      { name: 'Cambiar la firma de Mónica Peña', hint: 'Tocá para cambiar' },
     ]);
   });
 
   it.each([
-    ['404', 404, SIN_DATOS, []],
-    ['500', 500, SIN_DATOS, [SERVER_ERROR_MESSAGE]],
-    ['no answer', 0, NO_CONNECTION_MESSAGE, []],
+    ['404', 404, 'No se encontraron datos.', []],
+    [
+      '500',
+      500,
+      'No se encontraron datos.',
+      ['Hubo un error interno al comunicarse con el servidor. Por favor, reintente.'],
+    ],
+    ['no answer', 0, 'No se pudo conectar con el servidor. Revisá tu conexión e intentá de nuevo.', []],
   ])(
     'after a failed load (%s) the screen says why and loads again on "Reintentar"',
     async (_c, status, text, alerts) => {
@@ -144,13 +148,22 @@ describe('PersonalPerfilFotoPage', () => {
     },
   );
 
+  it('takes a profile with no fields (an answer of the wrong shape) for no person, and stores nothing', async () => {
+    const { page, answer, render, platform } = await setup('57');
+    const entering = page.ionViewWillEnter();
+    await answer(0, {});
+    await entering;
+    expect(await render()).toMatchObject({ spinner: false, nombre: null, fallo: 'No se encontraron datos.' });
+    expect(platform.store.data.get('PERSONAL_FOTO_DATA')).toBe('{"id":3,"leg":"10003"}');
+  });
+
   it('waits for a signature upload under way before it reloads, so it shows the new signature', async () => {
     const { page, calls, answer, render } = await setup('57');
     let answerUpload!: () => void;
     TestBed.inject(FotoFirmaService).track(new Promise<void>((resolve) => (answerUpload = resolve)));
 
     const entering = page.ionViewWillEnter();
-    await new Promise((resolve) => setTimeout(resolve));
+    await settle();
     expect(calls).toEqual([]);
     expect((await render()).spinner).toBe(true);
 

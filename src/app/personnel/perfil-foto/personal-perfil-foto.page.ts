@@ -2,7 +2,7 @@ import { Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent, IonSpinner, NavController } from '@ionic/angular/standalone';
 import { firstValueFrom } from 'rxjs';
-import { displayText, isRecord } from '../../core/display';
+import { displayText } from '../../core/display';
 import { GlobalService } from '../../core/global.service';
 import { log } from '../../core/log';
 import { FooterComponent } from '../../shell/chrome/footer/footer.component';
@@ -35,7 +35,7 @@ export class PersonalPerfilFotoPage {
   private readonly nav = inject(NavController);
 
   readonly id = signal('');
-  readonly perfil = signal<PersonalPerfil | null>(null);
+  readonly perfil = signal<Partial<PersonalPerfil> | null>(null);
   readonly loading = signal(true);
   /** Why the person could not be loaded; "" while nothing failed. */
   readonly fallo = signal('');
@@ -43,19 +43,14 @@ export class PersonalPerfilFotoPage {
   /** Each screen's own element ids: several may be in the history at once. */
   protected readonly pista = `pista-perfil-foto-${++instances}`;
 
-  /** Only an object can be a profile; anything else shows as the empty block. */
-  private readonly actual = computed(() => {
-    const perfil: unknown = this.perfil();
-    return perfil && typeof perfil === 'object' && !Array.isArray(perfil) ? (perfil as PersonalPerfil) : null;
-  });
-  protected readonly foto = computed(() => displayText(this.actual()?.ima));
-  protected readonly firma = computed(() => displayText(this.actual()?.fir));
-  protected readonly nombre = computed(() => displayText(this.actual()?.nom));
-  protected readonly legajo = computed(() => displayText(this.actual()?.leg));
+  protected readonly foto = computed(() => displayText(this.perfil()?.ima));
+  protected readonly firma = computed(() => displayText(this.perfil()?.fir));
+  protected readonly nombre = computed(() => displayText(this.perfil()?.nom));
+  protected readonly legajo = computed(() => displayText(this.perfil()?.leg));
   /** " de <nom>" for the controls' names, nothing when the person has no name. */
   protected readonly deNombre = computed(() => (this.nombre() ? ` de ${this.nombre()}` : ''));
   /** The identifier the capture screens' addresses are built from: the loaded person's, not the address's. */
-  protected readonly personId = computed(() => displayText(this.actual()?.id));
+  protected readonly personId = computed(() => displayText(this.perfil()?.id));
 
   /** Loaded on every entry, also on the way back from a capture screen. */
   async ionViewWillEnter(): Promise<void> {
@@ -74,8 +69,9 @@ export class PersonalPerfilFotoPage {
       const answer = await firstValueFrom(this.personal.perfil(this.id()));
       log('ver.next', answer);
       this.loading.set(false);
-      // Only a record is a person: anything else must not become the stored photo profile.
-      const perfil = isRecord(answer?.data) ? answer.data : null;
+      // A record with no fields (an answer of the wrong shape) is no person: it must not become
+      // the stored photo profile.
+      const perfil = Object.keys(answer).length > 0 ? answer : null;
       this.perfil.set(perfil);
       if (perfil) void this.global.setPersonalFotoData(perfil);
       else this.fallo.set(SIN_DATOS);

@@ -4,8 +4,6 @@ import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/route
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { Subject } from 'rxjs';
 import { fakePlatform } from '../../../testing/fakes';
-import { SERVER_ERROR_MESSAGE } from '../../core/global.service';
-import { Respuesta } from '../../core/session.models';
 import { PersonalPerfil } from '../personal.models';
 import { PersonalService } from '../personal.service';
 import { PersonalPerfilPage } from './personal-perfil.page';
@@ -13,10 +11,10 @@ import { PersonalPerfilPage } from './personal-perfil.page';
 async function setup(id: string) {
   const platform = fakePlatform();
   platform.store.data.set('USER_DATA', '{"id":1,"email":"a@b"}');
-  const calls: { id: unknown; answer: Subject<Respuesta<PersonalPerfil>> }[] = [];
+  const calls: { id: unknown; answer: Subject<Partial<PersonalPerfil>> }[] = [];
   const fake = {
     perfil: (value: unknown) => {
-      const answer = new Subject<Respuesta<PersonalPerfil>>();
+      const answer = new Subject<Partial<PersonalPerfil>>();
       calls.push({ id: value, answer });
       return answer;
     },
@@ -54,7 +52,7 @@ describe('PersonalPerfilPage', () => {
     const entering = page.ionViewWillEnter();
     expect(calls.map((c) => c.id)).toEqual(['15']);
     expect(await render()).toMatchObject({ spinner: true, block: false });
-    calls[0].answer.next({ data: { id: 15, nom: 'Ana Paz', dni: 30111222 } });
+    calls[0].answer.next({ id: 15, nom: 'Ana Paz', dni: 30111222 });
     calls[0].answer.complete();
     await entering;
     const view = await render();
@@ -64,7 +62,12 @@ describe('PersonalPerfilPage', () => {
 
   it.each([
     ['404 shows nothing', 404, [], false],
-    ['500 shows the server-error alert', 500, [SERVER_ERROR_MESSAGE], false],
+    [
+      '500 shows the server-error alert',
+      500,
+      ['Hubo un error interno al comunicarse con el servidor. Por favor, reintente.'],
+      false,
+    ],
     ['401 ends the session', 401, [], true],
   ])('on failure %s and gives way to the empty block', async (_case, status, alerts, signedOut) => {
     const { page, calls, render, platform } = await setup('99');

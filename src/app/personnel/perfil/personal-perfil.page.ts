@@ -1,7 +1,6 @@
 import { Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/standalone';
-import { recordOf } from '../../core/display';
 import { Loader } from '../../core/loading';
 import { FooterComponent } from '../../shell/chrome/footer/footer.component';
 import { HeaderBackComponent } from '../../shell/chrome/header-back/header-back.component';
@@ -14,7 +13,6 @@ import { PersonalService } from '../personal.service';
   selector: 'app-personal-perfil',
   imports: [IonContent, HeaderBackComponent, FooterComponent, PersonalPerfilDatosComponent],
   templateUrl: './personal-perfil.page.html',
-  styleUrl: './personal-perfil.page.scss',
 })
 export class PersonalPerfilPage {
   private readonly personal = inject(PersonalService);
@@ -22,7 +20,7 @@ export class PersonalPerfilPage {
   private readonly route = inject(ActivatedRoute);
 
   readonly id = signal('');
-  readonly perfil = signal<PersonalPerfil | null>(null);
+  readonly perfil = signal<Partial<PersonalPerfil> | null>(null);
   readonly loading = signal(true);
 
   /** Loaded on every entry, so a return shows the data as they are now. */
@@ -31,6 +29,6 @@ export class PersonalPerfilPage {
     this.id.set(this.route.snapshot.paramMap.get('id') ?? '');
     const result = await this.loader.fetch(this.personal.perfil(this.id()), { label: 'ver', handling: 'quiet' });
     this.loading.set(false);
-    if (result.ok) this.perfil.set(recordOf<PersonalPerfil>(result.value?.data));
+    if (result.ok) this.perfil.set(result.value);
   }
 }

@@ -4,7 +4,7 @@ import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/route
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { Observable, of, throwError } from 'rxjs';
 import { fakePlatform } from '../../../testing/fakes';
-import { SERVER_ERROR_MESSAGE } from '../../core/global.service';
+import { settle } from '../../../testing/http';
 import { FojasService } from '../fojas.service';
 import { FojasFojaDetallePage } from './fojas-foja-detalle.page';
 
@@ -41,7 +41,7 @@ describe('FojasFojaDetallePage', () => {
     const long = `${'t'.repeat(120)} <b>fin</b>`;
     const { sent, pairs, el } = await setup(
       '2',
-      of({ data: { id: 901, fec: '05/06/2018', exp: 'S-1', ter: long, art: '12', apa: 'b', inc: '3' } }),
+      of({ id: 901, fec: '05/06/2018', exp: 'S-1', ter: long, art: '12', apa: 'b', inc: '3' }),
     );
     expect(sent).toEqual([['2', '901']]);
     expect(el.textContent).toContain('Detalle de Foja de Sanciones (Foja 2)');
@@ -66,7 +66,7 @@ describe('FojasFojaDetallePage', () => {
     expect(back.textContent?.trim()).toBe('Detalle de Foja');
     history.replaceState({ navigationId: 1 }, '');
     back.click();
-    await new Promise((resolve) => setTimeout(resolve));
+    await settle();
     expect(platform.nav.calls).toEqual(['root /home (replace)']);
   });
 
@@ -80,6 +80,8 @@ describe('FojasFojaDetallePage', () => {
       ['Extracto:', ''],
     ]);
     expect(el.querySelector('app-header-back')).not.toBeNull();
-    expect(platform.alerts.messages()).toEqual([SERVER_ERROR_MESSAGE]);
+    expect(platform.alerts.messages()).toEqual([
+      'Hubo un error interno al comunicarse con el servidor. Por favor, reintente.',
+    ]);
   });
 });

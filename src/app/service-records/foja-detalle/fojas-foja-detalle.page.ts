@@ -1,7 +1,6 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent, IonSpinner } from '@ionic/angular/standalone';
-import { recordOf } from '../../core/display';
 import { Loader } from '../../core/loading';
 import { FooterComponent } from '../../shell/chrome/footer/footer.component';
 import { HeaderBackComponent } from '../../shell/chrome/header-back/header-back.component';
@@ -27,24 +26,7 @@ import { FojaDetalleComponent } from './foja-detalle.component';
     </ion-content>
     <app-footer />
   `,
-  styles: `
-    .contenido {
-      max-width: 720px;
-      margin: 0 auto;
-      padding: 8px 0 16px;
-    }
-    .spinner {
-      display: flex;
-      justify-content: center;
-      padding: 24px;
-    }
-    .spinner ion-spinner {
-      color: #fff;
-    }
-    .spacer {
-      height: 72px;
-    }
-  `,
+  styleUrl: './fojas-foja-detalle.page.scss',
 })
 export class FojasFojaDetallePage {
   private readonly loader = inject(Loader);
@@ -53,7 +35,7 @@ export class FojasFojaDetallePage {
 
   readonly idFoja = signal('');
   readonly nroFoja = signal('');
-  readonly foja = signal<FojaEntrada>({});
+  readonly foja = signal<Partial<FojaEntrada>>({});
   readonly loading = signal(true);
   protected readonly titulo = computed(() => tituloDe(TITULOS_DETALLE, this.nroFoja(), TITULO_DETALLE_OTRO));
 
@@ -67,6 +49,6 @@ export class FojasFojaDetallePage {
       handling: 'quiet',
     });
     this.loading.set(false);
-    if (result.ok) this.foja.set(recordOf<FojaEntrada>(result.value?.data));
+    if (result.ok) this.foja.set(result.value);
   }
 }

@@ -4,8 +4,9 @@ import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/route
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { Observable, of, throwError } from 'rxjs';
 import { fakePlatform } from '../../../testing/fakes';
+import { settle } from '../../../testing/http';
 import { FojasService } from '../fojas.service';
-import { FojasFojaItemPage, SIN_FOJAS } from './fojas-foja-item.page';
+import { FojasFojaItemPage } from './fojas-foja-item.page';
 
 const failure = (status: number) =>
   new HttpErrorResponse({ status, url: 'http://api.test/api/v2/fojas/personal_fojas' });
@@ -16,7 +17,7 @@ async function setup(nro: string, answers: Observable<unknown>[]) {
   const fake = {
     personal_fojas: (kind: string, person: string) => {
       sent.push([kind, person]);
-      return answers.shift() ?? of({ data: [] });
+      return answers.shift() ?? of([]);
     },
   };
   TestBed.configureTestingModule({
@@ -46,12 +47,10 @@ describe('FojasFojaItemPage', () => {
   it('lists a kind-3 person in the server order, each text cut on its own', async () => {
     const long = 'x'.repeat(81);
     const { sent, enter, rows, el, page, platform } = await setup('3', [
-      of({
-        data: [
-          { id: 9, fec: '03/03/2021', exp: 'E-9', ter: long, car: 'Ordinaria' },
-          { id: 2, fec: '01/01/2019', exp: 'E-2', ter: '10 días', car: long },
-        ],
-      }),
+      of([
+        { id: 9, fec: '03/03/2021', exp: 'E-9', ter: long, car: 'Ordinaria' },
+        { id: 2, fec: '01/01/2019', exp: 'E-2', ter: '10 días', car: long },
+      ]),
     ]);
     await enter();
     expect(sent).toEqual([['3', '57']]);
@@ -70,12 +69,12 @@ describe('FojasFojaItemPage', () => {
     const text = back?.textContent?.trim();
     history.replaceState({ navigationId: 1 }, '');
     back?.click();
-    await new Promise((resolve) => setTimeout(resolve));
+    await settle();
     return [text, platform.nav.last()];
   }
 
   it.each([
-    ['a kind without entries', '4', () => of({ data: [] }), "Fojas de 'Otros' (Fojas 4)", true],
+    ['a kind without entries', '4', () => of([]), "Fojas de 'Otros' (Fojas 4)", true],
     ['a kind the app does not know', '9', () => throwError(() => failure(400)), 'Fojas del Personal', true],
     [
       'a person the server does not know',
@@ -90,21 +89,21 @@ describe('FojasFojaItemPage', () => {
     await enter();
     expect(rows()).toEqual([]);
     expect(el.querySelector('ion-list')).toBeNull();
-    expect(el.textContent?.includes(SIN_FOJAS)).toBe(said);
+    expect(el.textContent?.includes('No hay fojas de este tipo.')).toBe(said);
     expect(await header(el, platform)).toEqual([title, 'root /home (replace)']);
   });
 
   it('an unknown kind the server still answers rows for shows them without text, under its header', async () => {
-    const { enter, rows, el } = await setup('7', [of({ data: [{ id: 1, fec: 'f' }] })]);
+    const { enter, rows, el } = await setup('7', [of([{ id: 1, fec: 'f' }])]);
     await enter();
     expect(el.querySelector('app-header-back')?.textContent?.trim()).toBe('Fojas del Personal');
     expect(rows()).toEqual([[]]);
-    expect(el.textContent).not.toContain(SIN_FOJAS);
+    expect(el.textContent).not.toContain('No hay fojas de este tipo.');
   });
 
   it('a failed reload keeps the rows of the previous load and shows nothing of its own', async () => {
     const { enter, rows, platform } = await setup('5', [
-      of({ data: [{ id: 1, fec: '02/02/2022', ext: 'Apto' }] }),
+      of([{ id: 1, fec: '02/02/2022', ext: 'Apto' }]),
       throwError(() => new HttpErrorResponse({ status: 0, url: 'http://api.test/x' })),
     ]);
     await enter();

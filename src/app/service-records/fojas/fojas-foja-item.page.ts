@@ -1,7 +1,6 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent, IonItem, IonList, IonSpinner, NavController } from '@ionic/angular/standalone';
-import { recordsOf } from '../../core/display';
 import { Loader } from '../../core/loading';
 import { FooterComponent } from '../../shell/chrome/footer/footer.component';
 import { HeaderBackComponent } from '../../shell/chrome/header-back/header-back.component';
@@ -50,7 +49,7 @@ export class FojasFojaItemPage {
     this.loading.set(false);
     if (!result.ok) return;
     this.cargada.set(true);
-    this.listado.set(recordsOf<FojaEntrada>(result.value?.data));
+    this.listado.set(result.value);
   }
 
   abrir(item: FojaEntrada): void {

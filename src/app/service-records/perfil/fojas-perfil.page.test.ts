@@ -4,7 +4,6 @@ import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/route
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { Observable, of, throwError } from 'rxjs';
 import { fakePlatform } from '../../../testing/fakes';
-import { SERVER_ERROR_MESSAGE } from '../../core/global.service';
 import { FojasService } from '../fojas.service';
 import { FojasPerfilPage } from './fojas-perfil.page';
 
@@ -14,7 +13,7 @@ async function setup(answers: Observable<unknown>[]) {
   const fake = {
     personal: (id: string) => {
       sent.push(id);
-      return answers.shift() ?? of({ data: {} });
+      return answers.shift() ?? of({});
     },
   };
   TestBed.configureTestingModule({
@@ -46,7 +45,7 @@ const RESUMEN = { ima: 'http://img/57', nom: 'Ana Pérez', leg: 4512, fo1: 3, fo
 
 describe('FojasPerfilPage', () => {
   it('shows the person and one row per kind with the figure as sent, zero and empty included', async () => {
-    const { fixture, sent, enter, rows } = await setup([of({ data: RESUMEN })]);
+    const { fixture, sent, enter, rows } = await setup([of(RESUMEN)]);
     await enter();
     expect(sent).toEqual(['57']);
     const text = (fixture.nativeElement as HTMLElement).textContent;
@@ -66,19 +65,23 @@ describe('FojasPerfilPage', () => {
     const failure = new HttpErrorResponse({ status: 500, url: 'http://api.test/x' });
     const { platform, page, enter, rows, fixture } = await setup([
       throwError(() => failure),
-      of({ data: RESUMEN }),
+      of(RESUMEN),
       throwError(() => new HttpErrorResponse({ status: 404, url: 'http://api.test/x' })),
     ]);
     await enter();
     expect(page.loading()).toBe(false);
     expect(rows()).toEqual(['Fojas 1: .', 'Fojas 2: .', 'Fojas 3: .', 'Fojas 4: .', 'Fojas 5: .']);
     expect((fixture.nativeElement as HTMLElement).querySelector('img')?.hasAttribute('src')).toBe(false);
-    expect(platform.alerts.messages()).toEqual([SERVER_ERROR_MESSAGE]);
+    expect(platform.alerts.messages()).toEqual([
+      'Hubo un error interno al comunicarse con el servidor. Por favor, reintente.',
+    ]);
 
     await enter();
     await enter();
     expect(rows()[0]).toBe('Fojas 1: 3.');
-    expect(platform.alerts.messages()).toEqual([SERVER_ERROR_MESSAGE]);
+    expect(platform.alerts.messages()).toEqual([
+      'Hubo un error interno al comunicarse con el servidor. Por favor, reintente.',
+    ]);
   });
 
   it('shows the spinner on each entry until the summary arrives', async () => {

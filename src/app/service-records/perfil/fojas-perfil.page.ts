@@ -9,7 +9,6 @@ import {
   IonSpinner,
   NavController,
 } from '@ionic/angular/standalone';
-import { recordOf } from '../../core/display';
 import { Loader } from '../../core/loading';
 import { FooterComponent } from '../../shell/chrome/footer/footer.component';
 import { HeaderBackComponent } from '../../shell/chrome/header-back/header-back.component';
@@ -38,7 +37,7 @@ export class FojasPerfilPage {
   private readonly nav = inject(NavController);
 
   readonly idPersonal = signal('');
-  readonly perfil = signal<FojaResumen | null>(null);
+  readonly perfil = signal<Partial<FojaResumen> | null>(null);
   readonly loading = signal(true);
   protected readonly filas = FILAS_RESUMEN;
 
@@ -49,7 +48,7 @@ export class FojasPerfilPage {
     // After a failure whatever the last good load left stays on screen; the rows keep working.
     const result = await this.loader.fetch(this.fojas.personal(this.idPersonal()), { label: 'ver', handling: 'quiet' });
     this.loading.set(false);
-    if (result.ok) this.perfil.set(recordOf<FojaResumen>(result.value?.data));
+    if (result.ok) this.perfil.set(result.value);
   }
 
   abrir(nro: string): void {

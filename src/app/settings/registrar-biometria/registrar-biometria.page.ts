@@ -16,10 +16,5 @@ import { HeaderBackComponent } from '../../shell/chrome/header-back/header-back.
     </ion-content>
     <app-footer />
   `,
-  styles: `
-    .spacer {
-      height: 72px;
-    }
-  `,
 })
 export class RegistrarBiometriaPage {}

@@ -4,11 +4,10 @@ import { provideRouter } from '@angular/router';
 import { IonInput, provideIonicAngular } from '@ionic/angular/standalone';
 import { Subject } from 'rxjs';
 import { fakePlatform } from '../../../../testing/fakes';
-import { NO_CONNECTION_MESSAGE, SERVER_ERROR_MESSAGE } from '../../../core/global.service';
-import { Respuesta } from '../../../core/session.models';
-import { SIN_COINCIDENCIAS, StaffRow, StaffSearchComponent } from './staff-search.component';
+import { settle } from '../../../../testing/http';
+import { StaffRow, StaffSearchComponent } from './staff-search.component';
 
-type Answer = Subject<Respuesta<StaffRow[]>>;
+type Answer = Subject<StaffRow[]>;
 
 async function setup() {
   const platform = fakePlatform();
@@ -61,12 +60,12 @@ async function setup() {
     const request = searches.at(-1)!;
     const settled = async () => {
       await vi.waitFor(() => expect(search.loading()).toBe(false));
-      await new Promise((resolve) => setTimeout(resolve));
+      await settle();
     };
     return {
       request,
-      answer: async (data: unknown) => {
-        request.answer.next({ data } as Respuesta<StaffRow[]>);
+      answer: async (rows: StaffRow[]) => {
+        request.answer.next(rows);
         request.answer.complete();
         await settled();
       },
@@ -100,7 +99,7 @@ describe('StaffSearchComponent', () => {
     // A click that reaches a disabled button anyway sends nothing.
     if (disabled) {
       button().click();
-      await new Promise((resolve) => setTimeout(resolve));
+      await settle();
       expect(searches).toEqual([]);
     }
   });
@@ -115,7 +114,7 @@ describe('StaffSearchComponent', () => {
     }
     // No form to submit: nothing turns Enter into a search.
     expect(el.querySelector('form')).toBeNull();
-    await new Promise((resolve) => setTimeout(resolve));
+    await settle();
     expect(searches).toEqual([]);
   });
 
@@ -128,7 +127,6 @@ describe('StaffSearchComponent', () => {
     await pending.answer([
       { id: 9, ima: 'http://img/9', nom: 'Zoe Pérez' },
       { id: '3', ima: '', nom: 'Ana Pérez' },
-      null,
     ]);
     expect(await render()).toEqual({
       message: '',
@@ -147,14 +145,14 @@ describe('StaffSearchComponent', () => {
   it('says so when nobody is found, and a new search first removes the old rows and message', async () => {
     const { press, render } = await setup();
     await (await press('nadie')).answer([]);
-    expect(await render()).toEqual({ message: SIN_COINCIDENCIAS, spinner: false, rows: [] });
+    expect(await render()).toEqual({ message: 'No se encontraron coincidencias', spinner: false, rows: [] });
 
     await (await press('ana')).answer([{ id: 1, ima: '', nom: 'Ana' }]);
     await (await press('zzz')).answer([]);
     const second = await press('beto');
     expect(await render()).toEqual({ message: '', spinner: true, rows: [] });
-    await second.answer({ not: 'a list' });
-    expect(await render()).toEqual({ message: SIN_COINCIDENCIAS, spinner: false, rows: [] });
+    await second.answer([]);
+    expect(await render()).toEqual({ message: 'No se encontraron coincidencias', spinner: false, rows: [] });
   });
 
   const url = 'http://api.test/api/v2/personal/buscar';
@@ -162,7 +160,12 @@ describe('StaffSearchComponent', () => {
     new HttpErrorResponse({ status, statusText, url, error: { message: 'texto del servidor' } });
 
   it.each([
-    ['500: only the server-error alert', failure(500, 'Server Error'), [SERVER_ERROR_MESSAGE], false],
+    [
+      '500: only the server-error alert',
+      failure(500, 'Server Error'),
+      ['Hubo un error interno al comunicarse con el servidor. Por favor, reintente.'],
+      false,
+    ],
     ['404: the description, not the body', failure(404, 'Not Found'), [failure(404, 'Not Found').message], false],
     [
       '401: session ended, then the description',
@@ -170,7 +173,12 @@ describe('StaffSearchComponent', () => {
       [failure(401, 'Unauthorized').message],
       true,
     ],
-    ['no answer: the lost connection', failure(0, 'Unknown Error'), [NO_CONNECTION_MESSAGE], false],
+    [
+      'no answer: the lost connection',
+      failure(0, 'Unknown Error'),
+      ['No se pudo conectar con el servidor. Revisá tu conexión e intentá de nuevo.'],
+      false,
+    ],
   ])('a failed search (%s)', async (_case, error, alerts, signedOut) => {
     const { press, render, platform } = await setup();
     await (await press('abc')).fail(error);

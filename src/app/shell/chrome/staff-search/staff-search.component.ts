@@ -13,9 +13,7 @@ import {
 import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
 import { Observable } from 'rxjs';
-import { recordsOf } from '../../../core/display';
 import { Loader } from '../../../core/loading';
-import { Respuesta } from '../../../core/session.models';
 
 export const SIN_COINCIDENCIAS = 'No se encontraron coincidencias';
 
@@ -45,7 +43,8 @@ export class StaffSearchComponent<T extends StaffRow = StaffRow> {
 
   readonly placeholder = input.required<string>();
   readonly label = input.required<string>();
-  readonly search = input.required<(dato: string) => Observable<Respuesta<T[]>>>();
+  /** The host's search: the persons found, in the order to list them. */
+  readonly search = input.required<(dato: string) => Observable<T[]>>();
   readonly picked = output<T>();
 
   readonly dato = new FormControl('', {
@@ -77,8 +76,7 @@ export class StaffSearchComponent<T extends StaffRow = StaffRow> {
     const result = await this.loader.load(this.search()(this.dato.value), { label: 'buscar', handling: 'alerting' });
     this.loading.set(false);
     if (!result.ok) return;
-    // An answer without a list reads as "nobody found" rather than breaking the screen.
-    this.listado.set(recordsOf<T>(result.value?.data));
+    this.listado.set(result.value);
     if (this.listado().length === 0) this.msj.set(SIN_COINCIDENCIAS);
   }
 
