@@ -5,7 +5,6 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { jwtDecode } from 'jwt-decode';
 import { biometricServer, environment } from '../../../environments/environment';
 import {
   ALERT_NAME,
@@ -16,7 +15,6 @@ import {
   failureMessage,
   failureStatus,
 } from '../../core/global.service';
-import { recordOf } from '../../core/display';
 import { Loader } from '../../core/loading';
 import { log } from '../../core/log';
 import { AppControl } from '../../core/platform/app-control';
@@ -37,24 +35,6 @@ export const LOGIN_REFUSED = 'user y/o contraseña no son correctos.';
 /** A token already past its expiry by the device's clock: the session could never be used. */
 export const LOGIN_EXPIRED_ON_ARRIVAL =
   'La sesión recibida ya está vencida según el reloj del dispositivo. Revisá la fecha y la hora e intentá de nuevo.';
-
-const NUMERIC_TEXT = /^\s*\d+(\.\d+)?\s*$/;
-
-/**
- * The `exp` claim of a session token, read as a number when it is a number or numeric text;
- * null when the token is not a readable JWT or has no usable `exp`.
- */
-export function tokenExpiry(token: unknown): number | null {
-  if (typeof token !== 'string') return null;
-  let exp: unknown;
-  try {
-    ({ exp } = jwtDecode<{ exp?: unknown }>(token));
-  } catch {
-    return null;
-  }
-  if (typeof exp === 'string' && NUMERIC_TEXT.test(exp)) exp = Number(exp);
-  return typeof exp === 'number' && Number.isFinite(exp) ? exp : null;
-}
 
 @Component({
   selector: 'app-auth-login',
@@ -128,36 +108,29 @@ export class AuthLoginPage implements OnInit {
   }
 
   private async onLoginAnswer(usuario: string, answer: Respuesta<UserRecord> | null): Promise<void> {
-    const data = recordOf<UserRecord>(answer?.data);
+    const { outcome, data } = await this.userService.startSession(usuario, answer);
     this.datos = data;
-    const exp = tokenExpiry(data.tkn);
-    if (exp === null) {
-      // A session the app cannot read is the server's fault, not a wrong password.
-      await this.global.cleanData();
-      void this.global.showAlert('', '', SERVER_ERROR_MESSAGE, undefined, ALERT_NAME.error);
-      return;
-    }
-
-    await this.userService.startSession(usuario, data, exp);
-
-    if (typeof data.id === 'number' && data.id > 0) {
-      if (!(await this.global.hasSession())) {
-        // Home would turn the member straight back here without a word: say why instead.
+    switch (outcome) {
+      case 'started':
+        this.mensaje.set('');
+        this.startPush();
+        log('login correcto');
+        // Home takes sign-in's place in the history: going back from home leaves the app instead of
+        // returning to the screen whose creation ends the session.
+        await this.nav.navigateRoot('/home', { replaceUrl: true });
+        return;
+      case 'refused':
+        log('login error');
+        this.mensaje.set(LOGIN_REFUSED);
+        return;
+      case 'expired':
         log('login vencido');
-        await this.global.cleanData();
         this.mensaje.set(LOGIN_EXPIRED_ON_ARRIVAL);
         return;
-      }
-      this.mensaje.set('');
-      this.startPush();
-      log('login correcto');
-      // Home takes sign-in's place in the history: going back from home leaves the app instead of
-      // returning to the screen whose creation ends the session.
-      await this.nav.navigateRoot('/home', { replaceUrl: true });
-    } else {
-      log('login error');
-      await this.global.cleanData();
-      this.mensaje.set(LOGIN_REFUSED);
+      case 'unreadable':
+        // A session the app cannot read is the server's fault, not a wrong password.
+        void this.global.showAlert('', '', SERVER_ERROR_MESSAGE, undefined, ALERT_NAME.error);
+        return;
     }
   }
 
