@@ -1,9 +1,7 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject, signal, viewChild } from '@angular/core';
 import { NavController } from '@ionic/angular/common';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { biometricServer, environment } from '../../../environments/environment';
 import {
@@ -23,9 +21,10 @@ import { Respuesta, UserRecord } from '../../core/session.models';
 import { GradientButtonComponent } from '../../shell/chrome/gradient-button/gradient-button.component';
 import { PushService } from '../push.service';
 import { UserService } from '../user.service';
-import { SignInFields, inputText } from './sign-in-fields';
+import { CredentialFieldsComponent } from '../forms/credential-fields/credential-fields.component';
+import { SignInFields } from '../forms/credential-fields/sign-in-fields';
 
-for (const define of [defineContent, defineItem, defineInput, defineButton, defineIcon]) define();
+for (const define of [defineContent, defineButton, defineIcon]) define();
 // The screen's icons load by name from the icon set shipped in svg/ (and kept by the service
 // worker): importing them would bring every icon of every screen into the first download, since
 // the icon data is one module.
@@ -38,7 +37,7 @@ export const LOGIN_EXPIRED_ON_ARRIVAL =
 
 @Component({
   selector: 'app-auth-login',
-  imports: [GradientButtonComponent],
+  imports: [CredentialFieldsComponent, GradientButtonComponent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './auth-login.page.html',
   styleUrl: './auth-login.page.scss',
@@ -62,9 +61,7 @@ export class AuthLoginPage implements OnInit {
   protected readonly version = environment.version;
   protected readonly fecha = environment.fecha;
 
-  private readonly userInput = viewChild<ElementRef<HTMLIonInputElement>>('userInput');
-  private readonly passInput = viewChild<ElementRef<HTMLIonInputElement>>('passInput');
-  protected readonly inputText = inputText;
+  private readonly fields = viewChild(CredentialFieldsComponent);
 
   async ngOnInit(): Promise<void> {
     await this.global.cleanData();
@@ -74,10 +71,10 @@ export class AuthLoginPage implements OnInit {
     this.user = await this.global.getUserName();
     if (this.user) {
       this.form.controls.user.setValue(this.user);
-      void this.passInput()?.nativeElement.setFocus?.();
+      this.fields()?.focus('pass');
     } else {
       this.form.controls.user.setValue('');
-      void this.userInput()?.nativeElement.setFocus?.();
+      this.fields()?.focus('user');
     }
     await this.performBiometricVerification();
   }
