@@ -24,5 +24,3 @@ export const ACCOUNT_ROUTES: Routes = [
     loadComponent: () => import('./perfil/auth-perfil.page').then((m) => m.AuthPerfilPage),
   },
 ];
-
-export default ACCOUNT_ROUTES;

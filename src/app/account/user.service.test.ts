@@ -1,8 +1,10 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Observable, firstValueFrom } from 'rxjs';
+import { fakeJwt } from '../../testing/fakes';
 import { apiTestBed, settle } from '../../testing/http';
-import { UserService } from './user.service';
+import { Respuesta, UserRecord } from '../core/session.models';
+import { SessionStart, UserService, tokenExpiry } from './user.service';
 
 function setup(stored: Record<string, string>) {
   return { ...apiTestBed(stored), users: TestBed.inject(UserService) };
@@ -62,16 +64,69 @@ describe('UserService', () => {
     expect(platform.nav.calls).toEqual([]);
   });
 
-  it('startSession stores the four keys in order, the expiry as decimal text', async () => {
-    const { users, platform } = setup({});
-    const data = { id: 7, tkn: 'a.b.c', email: 'ana@orvane.gob.ar' };
-    await users.startSession('ana', data, 1893456000);
-    expect(platform.store.writes).toEqual(['set USER', 'set USER_TOKEN', 'set USER_DATA', 'set USER_TOKEN_EXPIRE']);
-    expect(Object.fromEntries(platform.store.data)).toEqual({
-      USER: 'ana',
-      USER_TOKEN: 'a.b.c',
-      USER_DATA: JSON.stringify(data),
-      USER_TOKEN_EXPIRE: '1893456000',
+  describe('startSession', () => {
+    const later = Math.floor(Date.now() / 1000) + 3600;
+
+    it('stores the user name, token, record and expiry in that order, each write awaited', async () => {
+      const { users, platform } = setup({});
+      const tkn = fakeJwt({ sub: '7', exp: later });
+      const data = { id: 7, tkn, nom: 'Ana Pérez', email: 'ana@orvane.gob.ar', perm: { foj: true } };
+      // A write that is still running when the next starts shows here as two open writes.
+      let open = 0;
+      let most = 0;
+      const set = platform.store.set.bind(platform.store);
+      vi.spyOn(platform.store, 'set').mockImplementation(async (key, value) => {
+        most = Math.max(most, ++open);
+        await settle();
+        await set(key, value);
+        open--;
+      });
+      expect(await users.startSession('ana', { data })).toEqual({ outcome: 'started', data });
+      expect(platform.store.writes).toEqual(['set USER', 'set USER_TOKEN', 'set USER_DATA', 'set USER_TOKEN_EXPIRE']);
+      expect(most).toBe(1);
+      expect(Object.fromEntries(platform.store.data)).toEqual({
+        USER: 'ana',
+        USER_TOKEN: tkn,
+        USER_DATA: JSON.stringify(data),
+        USER_TOKEN_EXPIRE: String(later),
+      });
+      expect(platform.nav.calls).toEqual([]);
     });
+
+    // outcome, answer; every one but a started session leaves only the user name and opens sign-in
+    it.each<[string, SessionStart['outcome'], unknown]>([
+      ['a record whose id is 0', 'refused', { data: { id: 0, tkn: fakeJwt({ exp: later }) } }],
+      ['a record without id', 'refused', { data: { tkn: fakeJwt({ exp: later }) } }],
+      ['a token past its expiry', 'expired', { data: { id: 7, tkn: fakeJwt({ exp: 1000 }) } }],
+      ['no answer', 'unreadable', null],
+      ['no data', 'unreadable', {}],
+      ['data that is a list', 'unreadable', { data: [{ id: 7 }] }],
+      ['no token', 'unreadable', { data: { id: 3 } }],
+      ['a token that is not a JWT', 'unreadable', { data: { id: 3, tkn: 'not-a-token' } }],
+      ['a token without exp', 'unreadable', { data: { id: 3, tkn: fakeJwt({ sub: '3' }) } }],
+    ])('%s: %s, and the session ends again', async (_case, outcome, answer) => {
+      const { users, platform } = setup({ USER: 'ana', USER_TOKEN: 'viejo', USER_HUELLA: 'true' });
+      const result = await users.startSession('ana', answer as Respuesta<UserRecord>);
+      expect(result.outcome).toBe(outcome);
+      expect(Object.fromEntries(platform.store.data)).toEqual({ USER: 'ana', USER_HUELLA: 'true' });
+      expect(platform.nav.calls).toEqual(['root /auth/login']);
+    });
+  });
+});
+
+describe('tokenExpiry', () => {
+  it.each<[string, unknown, number | null]>([
+    ['a numeric exp', fakeJwt({ exp: 1893456000 }), 1893456000],
+    ['numeric text', fakeJwt({ exp: '1893456000' }), 1893456000],
+    ['numeric text with blanks', fakeJwt({ exp: ' 1893456000 ' }), 1893456000],
+    ['a fractional exp', fakeJwt({ exp: '1893456000.5' }), 1893456000.5],
+    ['text that is not a number', fakeJwt({ exp: '18e9x' }), null],
+    ['an empty text', fakeJwt({ exp: '' }), null],
+    ['no exp', fakeJwt({ sub: '1' }), null],
+    ['exp null', fakeJwt({ exp: null }), null],
+    ['a text that is no JWT', 'abc', null],
+    ['no token', undefined, null],
+  ])('%s', (_case, token, exp) => {
+    expect(tokenExpiry(token)).toBe(exp);
   });
 });

@@ -1,10 +1,45 @@
 import { Injectable, inject } from '@angular/core';
+import { jwtDecode } from 'jwt-decode';
 import { Observable } from 'rxjs';
 import { ApiClient } from '../core/api';
+import { recordOf } from '../core/display';
 import { GlobalService } from '../core/global.service';
 import { log } from '../core/log';
 import { SessionStore } from '../core/session-store';
 import { Respuesta, UserRecord } from '../core/session.models';
+
+const NUMERIC_TEXT = /^\s*\d+(\.\d+)?\s*$/;
+
+/**
+ * The `exp` claim of a session token, read as a number when it is a number or numeric text;
+ * null when the token is not a readable JWT or has no usable `exp`. The signature is not checked:
+ * the server does that on every request.
+ */
+export function tokenExpiry(token: unknown): number | null {
+  if (typeof token !== 'string') return null;
+  let exp: unknown;
+  try {
+    ({ exp } = jwtDecode<{ exp?: unknown }>(token));
+  } catch {
+    return null;
+  }
+  if (typeof exp === 'string' && NUMERIC_TEXT.test(exp)) exp = Number(exp);
+  return typeof exp === 'number' && Number.isFinite(exp) ? exp : null;
+}
+
+/**
+ * What a sign-in answer came to:
+ * - `started`: the session is stored and usable;
+ * - `refused`: the record's `id` is not above 0, the server's way of refusing the pair;
+ * - `expired`: the token is already past its expiry by the device's clock;
+ * - `unreadable`: no record, no token or no readable expiry, a fault of the server.
+ *
+ * Only `started` leaves a session behind; `data` is the record of the answer in every case.
+ */
+export interface SessionStart {
+  outcome: 'started' | 'refused' | 'expired' | 'unreadable';
+  data: Partial<UserRecord>;
+}
 
 /** The account endpoints: sign-in, password change and push-token upload; and the session they start. */
 @Injectable({ providedIn: 'root' })
@@ -33,13 +68,30 @@ export class UserService {
   }
 
   /**
-   * Stores the session of a successful sign-in: the user name, the token, the whole user record
-   * and the token's expiry, in that order, each write finished before the next starts.
+   * Starts the session of a sign-in answer: reads the token's expiry, then stores the user name,
+   * the token, the whole user record and the expiry as decimal text, in that order, each write
+   * finished before the next starts. A start that does not succeed ends the session again
+   * (`cleanData`, which opens sign-in): of its keys only the user name stays, as after every
+   * session end.
    */
-  async startSession(usuario: string, data: UserRecord, exp: number): Promise<void> {
+  async startSession(usuario: string, answer: Respuesta<UserRecord> | null): Promise<SessionStart> {
+    const data = recordOf<UserRecord>(answer?.data);
+    const exp = tokenExpiry(data.tkn);
+    if (exp === null) return this.fail('unreadable', data);
+
     await this.session.user.set(usuario);
     await this.session.userToken.set(data.tkn ?? '');
     await this.session.userData.set(data);
     await this.session.userTokenExpire.set(String(exp));
+
+    if (!(typeof data.id === 'number' && data.id > 0)) return this.fail('refused', data);
+    // Home would turn the member straight back to sign-in without a word.
+    if (!(await this.global.hasSession())) return this.fail('expired', data);
+    return { outcome: 'started', data };
+  }
+
+  private async fail(outcome: SessionStart['outcome'], data: Partial<UserRecord>): Promise<SessionStart> {
+    await this.global.cleanData();
+    return { outcome, data };
   }
 }

@@ -4,11 +4,11 @@ import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { Observable, Subject, of, throwError } from 'rxjs';
 import { biometricServer } from '../../../environments/environment';
-import { NO_CONNECTION_MESSAGE, SERVER_ERROR_MESSAGE } from '../../core/global.service';
 import { Respuesta, UserRecord } from '../../core/session.models';
 import { fakeJwt, fakePlatform } from '../../../testing/fakes';
+import { settle } from '../../../testing/http';
 import { UserService } from '../user.service';
-import { AuthLoginPage, LOGIN_INCOMPLETE, LOGIN_REFUSED, tokenExpiry } from './auth-login.page';
+import { AuthLoginPage } from './auth-login.page';
 
 type Answer = Observable<Respuesta<UserRecord>>;
 
@@ -16,6 +16,8 @@ async function setup(stored: Record<string, string> = {}) {
   const platform = fakePlatform();
   for (const [key, value] of Object.entries(stored)) platform.store.data.set(key, value);
   const calls: [string, string][] = [];
+  /** What the store had been written when the request went out. */
+  const writesAtCall: string[][] = [];
   let answer: () => Answer = () => of({ data: {} });
   await TestBed.configureTestingModule({
     imports: [AuthLoginPage],
@@ -24,6 +26,7 @@ async function setup(stored: Record<string, string> = {}) {
   // The real service stores the session; only its request is answered here.
   vi.spyOn(TestBed.inject(UserService), 'login').mockImplementation((usuario, clave) => {
     calls.push([usuario, clave]);
+    writesAtCall.push([...platform.store.writes]);
     return answer();
   });
   const fixture = TestBed.createComponent(AuthLoginPage);
@@ -31,12 +34,13 @@ async function setup(stored: Record<string, string> = {}) {
   // The first change detection runs the creation step, which ends any session.
   fixture.detectChanges();
   await fixture.whenStable();
-  await new Promise((resolve) => setTimeout(resolve));
+  await settle();
   return {
     platform,
     page,
     fixture,
     calls,
+    writesAtCall,
     answerWith: (next: () => Answer) => (answer = next),
     text: () => (fixture.detectChanges(), fixture.nativeElement.textContent as string),
   };
@@ -45,8 +49,6 @@ async function setup(stored: Record<string, string> = {}) {
 function fill(page: AuthLoginPage, user: string, pass: string) {
   page.form.setValue({ user, pass });
 }
-
-const SESSION_WRITES = ['set USER', 'set USER_TOKEN', 'set USER_DATA', 'set USER_TOKEN_EXPIRE'];
 
 describe('AuthLoginPage', () => {
   it('ends any session when first created and offers the last user name on entry', async () => {
@@ -66,24 +68,20 @@ describe('AuthLoginPage', () => {
     fill(page, user, pass);
     expect(page.form.invalid).toBe(true);
     await page.iniciarSesion();
-    expect(page.mensaje()).toBe(LOGIN_INCOMPLETE);
+    expect(page.mensaje()).toBe('Complete todos los datos antes de iniciar sesión.');
     expect(calls).toEqual([]);
   });
 
-  it('stores the session in order, with the decoded expiry, and opens home', async () => {
-    const { platform, page, calls, answerWith } = await setup();
+  it('stores the user name before the call, starts the session and opens home', async () => {
+    const { platform, page, calls, writesAtCall, answerWith } = await setup();
     const tkn = fakeJwt({ sub: '7', exp: 1893456000 });
-    const data = { id: 7, tkn, nom: 'Ana Pérez', email: 'ana@orvane.gob.ar', perm: { foj: true } };
-    answerWith(() => of({ data }));
+    answerWith(() => of({ data: { id: 7, tkn, nom: 'Ana Pérez', email: 'ana@orvane.gob.ar' } }));
     platform.store.writes.length = 0;
     fill(page, 'ana', 'secreto');
     await page.iniciarSesion();
     expect(calls).toEqual([['ana', 'secreto']]);
-    // The user name is stored before the call and again with the session.
-    expect(platform.store.writes).toEqual(['set USER', ...SESSION_WRITES]);
+    expect(writesAtCall).toEqual([['set USER']]);
     expect(platform.store.data.get('USER_TOKEN')).toBe(tkn);
-    expect(JSON.parse(platform.store.data.get('USER_DATA')!)).toEqual(data);
-    expect(platform.store.data.get('USER_TOKEN_EXPIRE')).toBe('1893456000');
     expect(platform.loading.events).toEqual(['present Iniciando sesión...', 'dismiss']);
     expect(platform.nav.calls).toEqual(['root /auth/login', 'root /home (replace)']);
     expect(page.form.controls.pass.value).toBe('');
@@ -100,7 +98,7 @@ describe('AuthLoginPage', () => {
       fill(page, 'ana', 'secreto');
       await page.iniciarSesion();
       expect(platform.nav.last()).toBe('root /home (replace)');
-      await new Promise((resolve) => setTimeout(resolve));
+      await settle();
       expect(platform.push.calls).toContain('register');
     });
 
@@ -112,7 +110,7 @@ describe('AuthLoginPage', () => {
       answerWith(signedIn);
       fill(page, 'ana', 'secreto');
       await page.iniciarSesion();
-      await new Promise((resolve) => setTimeout(resolve));
+      await settle();
       expect(logged.mock.calls.filter((call) => call[0] === 'fcm.error')).toHaveLength(1);
       expect(platform.push.calls).toEqual([]);
       expect(platform.nav.last()).toBe('root /home (replace)');
@@ -125,18 +123,18 @@ describe('AuthLoginPage', () => {
       answerWith(() => of({ data: { id: 0, tkn: fakeJwt({ exp: 1 }), email: 'x@y' } }));
       fill(page, 'ana', 'secreto');
       await page.iniciarSesion();
-      await new Promise((resolve) => setTimeout(resolve));
+      await settle();
       expect(platform.push.calls).toEqual([]);
     });
   });
 
-  it('refuses a record whose id is 0: the session keys go again and the fixed message shows', async () => {
+  it('refuses a record whose id is 0 with the fixed message and stays', async () => {
     const { platform, page, answerWith, text } = await setup();
-    answerWith(() => of({ data: { id: 0, tkn: fakeJwt({ exp: 1 }), email: 'x@y' } }));
+    answerWith(() => of({ data: { id: 0, tkn: fakeJwt({ exp: 1893456000 }), email: 'x@y' } }));
     fill(page, 'ana', 'secreto');
     await page.iniciarSesion();
-    expect(page.mensaje()).toBe(LOGIN_REFUSED);
-    expect(text()).toContain(LOGIN_REFUSED);
+    expect(page.mensaje()).toBe('user y/o contraseña no son correctos.');
+    expect(text()).toContain('user y/o contraseña no son correctos.');
     expect([...platform.store.data.keys()]).toEqual(['USER']);
     expect(platform.nav.calls).toEqual(['root /auth/login', 'root /auth/login']);
     expect(page.form.controls.pass.value).toBe('');
@@ -156,16 +154,16 @@ describe('AuthLoginPage', () => {
       '500',
       failure(500, { message: 'Error interno del servidor.' }),
       'Error interno del servidor.',
-      [SERVER_ERROR_MESSAGE],
+      ['Hubo un error interno al comunicarse con el servidor. Por favor, reintente.'],
     ],
-    ['no answer', failure(0, null), NO_CONNECTION_MESSAGE, []],
+    ['no answer', failure(0, null), 'No se pudo conectar con el servidor. Revisá tu conexión e intentá de nuevo.', []],
     ['429 without body message', failure(429, 'Too many'), '', []],
   ])('a failed attempt (%s) shows its message inline and ends the session', async (_label, error, message, alerts) => {
     const { platform, page, answerWith } = await setup();
     answerWith(() => throwError(() => error));
     fill(page, 'ana', 'secreto');
     await page.iniciarSesion();
-    await new Promise((resolve) => setTimeout(resolve));
+    await settle();
     expect(page.mensaje()).toBe(message);
     expect(platform.alerts.messages()).toEqual(alerts);
     expect(platform.loading.events).toEqual(['present Iniciando sesión...', 'dismiss']);
@@ -173,29 +171,16 @@ describe('AuthLoginPage', () => {
     expect(page.form.controls.pass.value).toBe('');
   });
 
-  it('reads an expiry sent as numeric text as the number it is', async () => {
-    const { platform, page, answerWith } = await setup();
-    answerWith(() => of({ data: { id: 7, tkn: fakeJwt({ exp: '1893456000' }), email: 'a@b' } }));
-    fill(page, 'ana', 'secreto');
-    await page.iniciarSesion();
-    expect(platform.store.data.get('USER_TOKEN_EXPIRE')).toBe('1893456000');
-    expect(platform.nav.calls).toEqual(['root /auth/login', 'root /home (replace)']);
-  });
-
-  it.each([
-    ['no data', {}],
-    ['no token', { data: { id: 3 } }],
-    ['a token that is not a JWT', { data: { id: 3, tkn: 'not-a-token' } }],
-    ['a token without exp', { data: { id: 3, tkn: fakeJwt({ sub: '3' }) } }],
-    ['a token whose exp is not a number', { data: { id: 3, tkn: fakeJwt({ exp: 'mañana' }) } }],
-  ])('treats an answer with %s as a server fault: no session, the server-error alert', async (_label, body) => {
+  it('treats an answer it cannot start a session from as a server fault: the server-error alert, no message', async () => {
     const { platform, page, answerWith } = await setup({ USER_TOKEN: 'viejo' });
-    answerWith(() => of(body as Respuesta<UserRecord>));
+    answerWith(() => of({ data: { id: 3, tkn: 'not-a-token' } }));
     fill(page, 'ana', 'secreto');
     await page.iniciarSesion();
-    await new Promise((resolve) => setTimeout(resolve));
+    await settle();
     expect([...platform.store.data.keys()]).toEqual(['USER']);
-    expect(platform.alerts.messages()).toEqual([SERVER_ERROR_MESSAGE]);
+    expect(platform.alerts.messages()).toEqual([
+      'Hubo un error interno al comunicarse con el servidor. Por favor, reintente.',
+    ]);
     expect(page.mensaje()).toBe('');
     expect(platform.loading.events).toEqual(['present Iniciando sesión...', 'dismiss']);
     expect(platform.nav.calls).toEqual(['root /auth/login', 'root /auth/login']);
@@ -207,7 +192,7 @@ describe('AuthLoginPage', () => {
     answerWith(() => pending);
     fill(page, 'ana', 'secreto');
     const done = page.iniciarSesion();
-    await new Promise((resolve) => setTimeout(resolve));
+    await settle();
     expect(page.form.controls.pass.value).toBe('');
     expect(page.form.invalid).toBe(true);
     pending.error(failure(401, { message: 'No' }));
@@ -236,7 +221,7 @@ describe('AuthLoginPage', () => {
       platform.biometric.vault.set(biometricServer, { username: 'ana', password: 'secreto' });
       answerWith(() => of({ data: { id: 7, tkn: fakeJwt({ exp: 1893456000 }), email: 'a@b' } }));
       await page.ionViewWillEnter();
-      await new Promise((resolve) => setTimeout(resolve));
+      await settle();
       expect(platform.biometric.prompts).toEqual([
         {
           reason: 'Para iniciar sesión fácilmente',
@@ -296,22 +281,5 @@ describe('AuthLoginPage', () => {
     const { text } = await setup();
     expect(text()).toContain('v0.4.1');
     expect(text()).toContain('2024-11-11');
-  });
-});
-
-describe('tokenExpiry', () => {
-  it.each<[string, unknown, number | null]>([
-    ['a numeric exp', fakeJwt({ exp: 1893456000 }), 1893456000],
-    ['numeric text', fakeJwt({ exp: '1893456000' }), 1893456000],
-    ['numeric text with blanks', fakeJwt({ exp: ' 1893456000 ' }), 1893456000],
-    ['a fractional exp', fakeJwt({ exp: '1893456000.5' }), 1893456000.5],
-    ['text that is not a number', fakeJwt({ exp: '18e9x' }), null],
-    ['an empty text', fakeJwt({ exp: '' }), null],
-    ['no exp', fakeJwt({ sub: '1' }), null],
-    ['exp null', fakeJwt({ exp: null }), null],
-    ['a text that is no JWT', 'abc', null],
-    ['no token', undefined, null],
-  ])('%s', (_case, token, exp) => {
-    expect(tokenExpiry(token)).toBe(exp);
   });
 });

@@ -1,11 +1,8 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject, signal, viewChild } from '@angular/core';
 import { NavController } from '@ionic/angular/common';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { jwtDecode } from 'jwt-decode';
 import { biometricServer, environment } from '../../../environments/environment';
 import {
   ALERT_NAME,
@@ -16,7 +13,6 @@ import {
   failureMessage,
   failureStatus,
 } from '../../core/global.service';
-import { recordOf } from '../../core/display';
 import { Loader } from '../../core/loading';
 import { log } from '../../core/log';
 import { AppControl } from '../../core/platform/app-control';
@@ -25,9 +21,10 @@ import { Respuesta, UserRecord } from '../../core/session.models';
 import { GradientButtonComponent } from '../../shell/chrome/gradient-button/gradient-button.component';
 import { PushService } from '../push.service';
 import { UserService } from '../user.service';
-import { SignInFields, inputText } from './sign-in-fields';
+import { CredentialFieldsComponent } from '../forms/credential-fields/credential-fields.component';
+import { SignInFields } from '../forms/credential-fields/sign-in-fields';
 
-for (const define of [defineContent, defineItem, defineInput, defineButton, defineIcon]) define();
+for (const define of [defineContent, defineButton, defineIcon]) define();
 // The screen's icons load by name from the icon set shipped in svg/ (and kept by the service
 // worker): importing them would bring every icon of every screen into the first download, since
 // the icon data is one module.
@@ -38,27 +35,9 @@ export const LOGIN_REFUSED = 'user y/o contraseña no son correctos.';
 export const LOGIN_EXPIRED_ON_ARRIVAL =
   'La sesión recibida ya está vencida según el reloj del dispositivo. Revisá la fecha y la hora e intentá de nuevo.';
 
-const NUMERIC_TEXT = /^\s*\d+(\.\d+)?\s*$/;
-
-/**
- * The `exp` claim of a session token, read as a number when it is a number or numeric text;
- * null when the token is not a readable JWT or has no usable `exp`.
- */
-export function tokenExpiry(token: unknown): number | null {
-  if (typeof token !== 'string') return null;
-  let exp: unknown;
-  try {
-    ({ exp } = jwtDecode<{ exp?: unknown }>(token));
-  } catch {
-    return null;
-  }
-  if (typeof exp === 'string' && NUMERIC_TEXT.test(exp)) exp = Number(exp);
-  return typeof exp === 'number' && Number.isFinite(exp) ? exp : null;
-}
-
 @Component({
   selector: 'app-auth-login',
-  imports: [GradientButtonComponent],
+  imports: [CredentialFieldsComponent, GradientButtonComponent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './auth-login.page.html',
   styleUrl: './auth-login.page.scss',
@@ -82,9 +61,7 @@ export class AuthLoginPage implements OnInit {
   protected readonly version = environment.version;
   protected readonly fecha = environment.fecha;
 
-  private readonly userInput = viewChild<ElementRef<HTMLIonInputElement>>('userInput');
-  private readonly passInput = viewChild<ElementRef<HTMLIonInputElement>>('passInput');
-  protected readonly inputText = inputText;
+  private readonly fields = viewChild(CredentialFieldsComponent);
 
   async ngOnInit(): Promise<void> {
     await this.global.cleanData();
@@ -94,10 +71,10 @@ export class AuthLoginPage implements OnInit {
     this.user = await this.global.getUserName();
     if (this.user) {
       this.form.controls.user.setValue(this.user);
-      void this.passInput()?.nativeElement.setFocus?.();
+      this.fields()?.focus('pass');
     } else {
       this.form.controls.user.setValue('');
-      void this.userInput()?.nativeElement.setFocus?.();
+      this.fields()?.focus('user');
     }
     await this.performBiometricVerification();
   }
@@ -128,36 +105,29 @@ export class AuthLoginPage implements OnInit {
   }
 
   private async onLoginAnswer(usuario: string, answer: Respuesta<UserRecord> | null): Promise<void> {
-    const data = recordOf<UserRecord>(answer?.data);
+    const { outcome, data } = await this.userService.startSession(usuario, answer);
     this.datos = data;
-    const exp = tokenExpiry(data.tkn);
-    if (exp === null) {
-      // A session the app cannot read is the server's fault, not a wrong password.
-      await this.global.cleanData();
-      void this.global.showAlert('', '', SERVER_ERROR_MESSAGE, undefined, ALERT_NAME.error);
-      return;
-    }
-
-    await this.userService.startSession(usuario, data, exp);
-
-    if (typeof data.id === 'number' && data.id > 0) {
-      if (!(await this.global.hasSession())) {
-        // Home would turn the member straight back here without a word: say why instead.
+    switch (outcome) {
+      case 'started':
+        this.mensaje.set('');
+        this.startPush();
+        log('login correcto');
+        // Home takes sign-in's place in the history: going back from home leaves the app instead of
+        // returning to the screen whose creation ends the session.
+        await this.nav.navigateRoot('/home', { replaceUrl: true });
+        return;
+      case 'refused':
+        log('login error');
+        this.mensaje.set(LOGIN_REFUSED);
+        return;
+      case 'expired':
         log('login vencido');
-        await this.global.cleanData();
         this.mensaje.set(LOGIN_EXPIRED_ON_ARRIVAL);
         return;
-      }
-      this.mensaje.set('');
-      this.startPush();
-      log('login correcto');
-      // Home takes sign-in's place in the history: going back from home leaves the app instead of
-      // returning to the screen whose creation ends the session.
-      await this.nav.navigateRoot('/home', { replaceUrl: true });
-    } else {
-      log('login error');
-      await this.global.cleanData();
-      this.mensaje.set(LOGIN_REFUSED);
+      case 'unreadable':
+        // A session the app cannot read is the server's fault, not a wrong password.
+        void this.global.showAlert('', '', SERVER_ERROR_MESSAGE, undefined, ALERT_NAME.error);
+        return;
     }
   }
 

@@ -8,7 +8,7 @@ import { fakeJwt, fakePlatform } from '../../../testing/fakes';
 import { UserRecord } from '../../core/session.models';
 import { routes } from '../../shell/app.routes';
 import { UserService } from '../user.service';
-import { AuthLoginPage, LOGIN_EXPIRED_ON_ARRIVAL } from './auth-login.page';
+import { AuthLoginPage } from './auth-login.page';
 
 /**
  * Sign-in over the real route table, guards and navigation: only the device and the server's
@@ -59,7 +59,9 @@ describe('signing in through the real routes', () => {
     const { platform, router, page } = await signInWith({ id: 7, tkn: fakeJwt({ exp: 1000 }), email: 'a@b' });
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(router.url).toBe('/auth/login');
-    expect(page.mensaje()).toBe(LOGIN_EXPIRED_ON_ARRIVAL);
+    expect(page.mensaje()).toBe(
+      'La sesión recibida ya está vencida según el reloj del dispositivo. Revisá la fecha y la hora e intentá de nuevo.',
+    );
     expect(platform.store.data.has('USER_TOKEN')).toBe(false);
     expect(platform.store.data.get('USER')).toBe('ana');
   });

@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { IonContent } from '@ionic/angular/standalone';
 import { HeaderBackComponent } from '../../shell/chrome/header-back/header-back.component';
-import { NewPasswordComponent } from './new-password.component';
+import { NewPasswordComponent } from '../forms/new-password/new-password.component';
 
 /** The password change in the sign-in area; nothing links to it, its address opens it. */
 @Component({

@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { IonContent } from '@ionic/angular/standalone';
 import { HeaderBackComponent } from '../../shell/chrome/header-back/header-back.component';
-import { RegisterBiometricComponent } from './register-biometric.component';
+import { RegisterBiometricComponent } from '../forms/register-biometric/register-biometric.component';
 
 /**
  * The fingerprint registration reached from the sign-in screen. No session is open here, so a

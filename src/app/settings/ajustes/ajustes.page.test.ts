@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { fakePlatform } from '../../../testing/fakes';
+import { settle } from '../../../testing/http';
 import { STORE_KEYS } from '../../core/session-store';
 import { AjustesPage } from './ajustes.page';
 
@@ -20,7 +21,6 @@ function render() {
   return { platform, el, row };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve));
 const KEPT = ['IN_MAINTENANCE', 'USER', 'USER_HUELLA', 'USER_TOKEN_FCM', 'USER_TOKEN_FCM_ID'];
 
 describe('AjustesPage', () => {

@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
 import { IonContent } from '@ionic/angular/standalone';
-import { NewPasswordComponent } from '../../account/nueva-clave/new-password.component';
+import { NewPasswordComponent } from '../../account/forms/new-password/new-password.component';
 import { HeaderBackComponent } from '../../shell/chrome/header-back/header-back.component';
 
 /** The password change under the settings ("Cambiar tu contraseña"). */

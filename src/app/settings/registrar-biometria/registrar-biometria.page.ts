@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
 import { IonContent } from '@ionic/angular/standalone';
-import { RegisterBiometricComponent } from '../../account/registrar-biometria/register-biometric.component';
+import { RegisterBiometricComponent } from '../../account/forms/register-biometric/register-biometric.component';
 import { FooterComponent } from '../../shell/chrome/footer/footer.component';
 import { HeaderBackComponent } from '../../shell/chrome/header-back/header-back.component';
 

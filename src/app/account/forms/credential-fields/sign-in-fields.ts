@@ -17,8 +17,9 @@ export class TextField {
 export const MIN_LENGTH = 3;
 
 /**
- * The sign-in form's two fields and their rules, without the forms library: sign-in is the first
- * screen of most starts, and the two fields do not need the library's weight there.
+ * The two fields of a sign-in pair and their rules, for the sign-in screen and the fingerprint
+ * registration, without the forms library: sign-in is the first screen of most starts, and the
+ * two fields do not need the library's weight there.
  */
 export class SignInFields {
   readonly controls = { user: new TextField(), pass: new TextField() };

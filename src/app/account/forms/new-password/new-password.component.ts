@@ -2,11 +2,11 @@ import { Component, OnInit, computed, inject, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonInput, IonItem, NavController } from '@ionic/angular/standalone';
-import { ALERT_NAME, GlobalService, failureMessage } from '../../core/global.service';
-import { Loader, WAIT } from '../../core/loading';
-import { UserRecord } from '../../core/session.models';
-import { GradientButtonComponent } from '../../shell/chrome/gradient-button/gradient-button.component';
-import { UserService } from '../user.service';
+import { ALERT_NAME, GlobalService, failureMessage } from '../../../core/global.service';
+import { Loader, WAIT } from '../../../core/loading';
+import { UserRecord } from '../../../core/session.models';
+import { GradientButtonComponent } from '../../../shell/chrome/gradient-button/gradient-button.component';
+import { UserService } from '../../user.service';
 
 export const PASSWORDS_DIFFER = 'Las contraseñas no son iguales';
 export const PASSWORD_CHANGED =

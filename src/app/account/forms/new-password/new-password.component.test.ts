@@ -1,24 +1,13 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { By } from '@angular/platform-browser';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { Observable, of, throwError } from 'rxjs';
-import { fakePlatform } from '../../../testing/fakes';
-import { UserRecord } from '../../core/session.models';
-import { AjustesNuevaClavePage } from '../../settings/nueva-clave/ajustes-nueva-clave.page';
-import { FooterComponent } from '../../shell/chrome/footer/footer.component';
-import { HeaderBackComponent } from '../../shell/chrome/header-back/header-back.component';
-import { UserService } from '../user.service';
-import { AuthNuevaClavePage } from './auth-nueva-clave.page';
-import {
-  NewPasswordComponent,
-  PASSWORDS_DIFFER,
-  PASSWORD_CHANGED,
-  PASSWORD_REFUSED,
-  PASSWORD_RULE,
-} from './new-password.component';
+import { fakePlatform } from '../../../../testing/fakes';
+import { settle } from '../../../../testing/http';
+import { UserRecord } from '../../../core/session.models';
+import { UserService } from '../../user.service';
+import { NewPasswordComponent } from './new-password.component';
 
 const SESSION = { USER: 'ana', USER_TOKEN: 'sesion', USER_DATA: '{"id":7,"nom":"Ana Vieja"}', USER_HUELLA: 'true' };
 const VALID = { usuario: 'ana', clave1: 'actual1', clave2: 'nueva12', clave3: 'nueva12' };
@@ -48,7 +37,7 @@ async function setup(stored: Record<string, string> = SESSION) {
   // The first change detection runs ngOnInit, which fills in the stored user name.
   fixture.detectChanges();
   await fixture.whenStable();
-  await new Promise((resolve) => setTimeout(resolve));
+  await settle();
   platform.store.writes.length = 0;
   const el = fixture.nativeElement as HTMLElement;
   return {
@@ -113,7 +102,7 @@ describe('app-new-password', () => {
       expect(rules()).toEqual([
         ['usuario', ''],
         ['clave1', ''],
-        ['clave2', PASSWORD_RULE],
+        ['clave2', 'Al menos 6 caracteres.'],
         ['clave3', ''],
       ]),
     );
@@ -135,7 +124,7 @@ describe('app-new-password', () => {
     const { form, submit, calls, platform } = await setup();
     form.setValue({ ...VALID, clave3: 'nueva13' });
     await submit();
-    expect(platform.alerts.messages()).toEqual([PASSWORDS_DIFFER]);
+    expect(platform.alerts.messages()).toEqual(['Las contraseñas no son iguales']);
     expect(calls).toEqual([]);
     expect(platform.loading.events).toEqual([]);
     expect(form.getRawValue()).toEqual({ ...VALID, clave3: 'nueva13' });
@@ -153,7 +142,9 @@ describe('app-new-password', () => {
     expect(platform.store.data.get('USER_HUELLA')).toBe('false');
     expect(JSON.parse(platform.store.data.get('USER_DATA')!)).toEqual(record);
     expect(platform.store.data.get('USER_TOKEN')).toBe('sesion');
-    expect(platform.alerts.messages()).toEqual([PASSWORD_CHANGED]);
+    expect(platform.alerts.messages()).toEqual([
+      'Se cambió la contraseña correctamente. Si configuró huella dactilar, debe volver a registrarla.',
+    ]);
     expect(platform.nav.calls).toEqual(['root /home']);
   });
 
@@ -167,7 +158,7 @@ describe('app-new-password', () => {
     answerWith(() => of(body as UserRecord));
     form.setValue(VALID);
     await submit();
-    expect(platform.alerts.messages()).toEqual([PASSWORD_REFUSED]);
+    expect(platform.alerts.messages()).toEqual(['No se pudo validar el usuario. Verifica tu usuario y contraseña.']);
     expect(platform.store.writes).toEqual([]);
     expect(platform.nav.calls).toEqual([]);
   });
@@ -196,7 +187,7 @@ describe('app-new-password', () => {
       answerWith(() => throwError(() => error));
       form.setValue(VALID);
       await submit();
-      await new Promise((resolve) => setTimeout(resolve));
+      await settle();
       expect(platform.alerts.messages()).toEqual([message]);
       expect(platform.loading.events).toEqual(['present Aguarde un momento...', 'dismiss']);
       expect(platform.store.writes).toEqual([]);
@@ -219,31 +210,5 @@ describe('app-new-password', () => {
     expect(form.controls.usuario.value).toBe('');
     expect(platform.store.data.has('USER_TOKEN')).toBe(false);
     expect(platform.nav.calls).toContain('root /auth/login');
-  });
-});
-
-describe('the password-change screens', () => {
-  it.each<[string, Type<unknown>]>([
-    ['/auth/nueva-clave', AuthNuevaClavePage],
-    ['/ajustes/nueva-clave', AjustesNuevaClavePage],
-  ])('%s shows the form under "Recuperar Contraseña", which steps back, without a footer', async (_path, page) => {
-    const platform = fakePlatform();
-    platform.store.data.set('USER', 'ana');
-    await TestBed.configureTestingModule({
-      imports: [page],
-      providers: [
-        provideIonicAngular(),
-        provideRouter([]),
-        ...platform.providers,
-        { provide: UserService, useValue: {} },
-      ],
-    }).compileComponents();
-    const fixture = TestBed.createComponent(page);
-    fixture.detectChanges();
-    const header = fixture.debugElement.query(By.directive(HeaderBackComponent))
-      .componentInstance as HeaderBackComponent;
-    expect([header.text(), header.href()]).toEqual(['Recuperar Contraseña', '']);
-    expect(fixture.debugElement.query(By.directive(NewPasswordComponent))).not.toBeNull();
-    expect(fixture.debugElement.query(By.directive(FooterComponent))).toBeNull();
   });
 });

@@ -1,25 +1,20 @@
 import { Component, OnInit, inject, input, signal } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonIcon, IonInput, IonItem, NavController } from '@ionic/angular/standalone';
-import { addIcons } from 'ionicons';
-import { keyOutline, person } from 'ionicons/icons';
-import { biometricServer } from '../../../environments/environment';
-import { ALERT_NAME, GlobalService, failureMessage } from '../../core/global.service';
-import { Loader } from '../../core/loading';
-import { log } from '../../core/log';
-import { BiometricAuth } from '../../core/platform/biometric-auth';
-import { Respuesta, UserRecord } from '../../core/session.models';
-import { GradientButtonComponent } from '../../shell/chrome/gradient-button/gradient-button.component';
-import { UserService } from '../user.service';
+import { NavController } from '@ionic/angular/standalone';
+import { biometricServer } from '../../../../environments/environment';
+import { ALERT_NAME, GlobalService, failureMessage } from '../../../core/global.service';
+import { Loader } from '../../../core/loading';
+import { log } from '../../../core/log';
+import { BiometricAuth } from '../../../core/platform/biometric-auth';
+import { Respuesta, UserRecord } from '../../../core/session.models';
+import { GradientButtonComponent } from '../../../shell/chrome/gradient-button/gradient-button.component';
+import { UserService } from '../../user.service';
+import { CredentialFieldsComponent } from '../credential-fields/credential-fields.component';
+import { SignInFields } from '../credential-fields/sign-in-fields';
 
 export const NO_SENSOR = 'No se puede continuar, no tienes sensor biométrico (como un lector de huellas).';
 export const REGISTER_INCOMPLETE = 'Complete todos los datos antes de iniciar sesión.';
 export const REGISTER_REFUSED = 'Ups, parece que el usuario y la contraseña no son correctos.';
 export const REGISTERED = 'Registro de Huella Correcto.';
-
-const field = () =>
-  new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(3)] });
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -32,7 +27,7 @@ function errorText(error: unknown): string {
  */
 @Component({
   selector: 'app-register-biometric',
-  imports: [ReactiveFormsModule, IonItem, IonInput, IonIcon, GradientButtonComponent],
+  imports: [CredentialFieldsComponent, GradientButtonComponent],
   templateUrl: './register-biometric.component.html',
   styleUrl: './register-biometric.component.scss',
 })
@@ -49,12 +44,8 @@ export class RegisterBiometricComponent implements OnInit {
   readonly usuario = signal('');
   readonly mensaje = signal('');
   readonly available = signal(false);
-  readonly registerForm = new FormGroup({ user: field(), pass: field() });
-  protected readonly formStatus = toSignal(this.registerForm.statusChanges, { initialValue: this.registerForm.status });
-
-  constructor() {
-    addIcons({ person, 'key-outline': keyOutline });
-  }
+  /** The same pair and rules as the sign-in form: each field required and at least 3 characters long. */
+  readonly registerForm = new SignInFields();
 
   async ngOnInit(): Promise<void> {
     this.usuario.set(await this.global.getUserName());

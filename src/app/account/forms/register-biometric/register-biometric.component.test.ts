@@ -1,25 +1,13 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { By } from '@angular/platform-browser';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { Observable, of, throwError } from 'rxjs';
-import { fakeJwt, fakePlatform } from '../../../testing/fakes';
-import { SERVER_ERROR_MESSAGE } from '../../core/global.service';
-import { Respuesta, UserRecord } from '../../core/session.models';
-import { RegistrarBiometriaPage } from '../../settings/registrar-biometria/registrar-biometria.page';
-import { FooterComponent } from '../../shell/chrome/footer/footer.component';
-import { HeaderBackComponent } from '../../shell/chrome/header-back/header-back.component';
-import { UserService } from '../user.service';
-import { AuthRegisterBiometriaPage } from './auth-registrar-biometria.page';
-import {
-  NO_SENSOR,
-  REGISTERED,
-  REGISTER_INCOMPLETE,
-  REGISTER_REFUSED,
-  RegisterBiometricComponent,
-} from './register-biometric.component';
+import { fakeJwt, fakePlatform } from '../../../../testing/fakes';
+import { settle } from '../../../../testing/http';
+import { Respuesta, UserRecord } from '../../../core/session.models';
+import { UserService } from '../../user.service';
+import { RegisterBiometricComponent } from './register-biometric.component';
 
 type Answer = Observable<Respuesta<UserRecord>>;
 const SIGNED_IN = { data: { id: 7, tkn: fakeJwt({ exp: 99 }), nom: 'Ana', email: 'ana@orvane.gob.ar' } };
@@ -53,7 +41,7 @@ async function setup(options: { stored?: Record<string, string>; available?: boo
   // The first change detection runs ngOnInit: the stored name and the availability question.
   fixture.detectChanges();
   await fixture.whenStable();
-  await new Promise((resolve) => setTimeout(resolve));
+  await settle();
   platform.store.writes.length = 0;
   const el = fixture.nativeElement as HTMLElement;
   const render = () => (fixture.detectChanges(), el);
@@ -84,11 +72,11 @@ describe('app-register-biometric', () => {
     ],
   ])('on %s shows only the no-sensor message', async (_case, available, logEntry) => {
     const { text, fields, component, logged } = await setup({ available });
-    expect(text()).toBe(NO_SENSOR);
+    expect(text()).toBe('No se puede continuar, no tienes sensor biométrico (como un lector de huellas).');
     expect(fields()).toBe(0);
     expect(logged).toContainEqual(logEntry);
     await component.login();
-    expect(component.mensaje()).toBe(NO_SENSOR);
+    expect(component.mensaje()).toBe('No se puede continuar, no tienes sensor biométrico (como un lector de huellas).');
   });
 
   it.each([
@@ -105,7 +93,7 @@ describe('app-register-biometric', () => {
     component.registerForm.controls.pass.setValue('12');
     expect(enabled()).toBe(false);
     await component.login();
-    expect(component.mensaje()).toBe(REGISTER_INCOMPLETE);
+    expect(component.mensaje()).toBe('Complete todos los datos antes de iniciar sesión.');
     expect(calls).toEqual([]);
     component.registerForm.controls.pass.setValue('123');
     expect(enabled()).toBe(true);
@@ -127,7 +115,7 @@ describe('app-register-biometric', () => {
       expect(platform.store.writes).toEqual(['set USER_HUELLA']);
       expect(platform.store.data.get('USER_HUELLA')).toBe('true');
       expect(platform.store.data.get('USER')).toBe('ana');
-      expect(component.mensaje()).toBe(REGISTERED);
+      expect(component.mensaje()).toBe('Registro de Huella Correcto.');
       expect(component.registerForm.controls.pass.value).toBe('');
       expect(platform.nav.calls).toEqual([navigation]);
     },
@@ -155,7 +143,7 @@ describe('app-register-biometric', () => {
     [
       '500',
       () => throwError(() => failure(500, { message: 'Error interno.' })),
-      [SERVER_ERROR_MESSAGE, 'Error interno.'],
+      ['Hubo un error interno al comunicarse con el servidor. Por favor, reintente.', 'Error interno.'],
     ],
     ['no answer', () => throwError(() => failure(0, null)), ['']],
     ['an answer with id 0', () => of({ data: { id: 0, tkn: fakeJwt({ exp: 1 }) } }), ['']],
@@ -167,46 +155,13 @@ describe('app-register-biometric', () => {
     answerWith(answer as () => Answer);
     component.registerForm.setValue({ user: 'ana', pass: 'mala' });
     await component.login();
-    await new Promise((resolve) => setTimeout(resolve));
+    await settle();
     expect(platform.alerts.messages()).toEqual(alerts);
-    expect(component.mensaje()).toBe(REGISTER_REFUSED);
+    expect(component.mensaje()).toBe('Ups, parece que el usuario y la contraseña no son correctos.');
     expect(component.registerForm.controls.pass.value).toBe('');
     expect(platform.biometric.vault.size).toBe(0);
     expect(platform.store.writes).toEqual([]);
     expect(platform.store.data.get('USER_TOKEN')).toBe('sesion');
     expect(platform.nav.calls).toEqual([]);
-  });
-});
-
-describe('the fingerprint registration screens', () => {
-  it.each<[string, Type<unknown>, string, string, boolean, string]>([
-    ['/ajustes/registrar-biometria', RegistrarBiometriaPage, 'Registrar Biometría', '/ajustes', true, '/home'],
-    [
-      '/auth/registrar-biometria',
-      AuthRegisterBiometriaPage,
-      'Registrar Biométrico',
-      '/auth/login',
-      false,
-      '/auth/login',
-    ],
-  ])('%s', async (_path, page, text, back, footer, done) => {
-    const platform = fakePlatform();
-    await TestBed.configureTestingModule({
-      imports: [page],
-      providers: [
-        provideIonicAngular(),
-        provideRouter([]),
-        ...platform.providers,
-        { provide: UserService, useValue: {} },
-      ],
-    }).compileComponents();
-    const fixture = TestBed.createComponent(page);
-    fixture.detectChanges();
-    const header = fixture.debugElement.query(By.directive(HeaderBackComponent))
-      .componentInstance as HeaderBackComponent;
-    const form = fixture.debugElement.query(By.directive(RegisterBiometricComponent))
-      .componentInstance as RegisterBiometricComponent;
-    expect([header.text(), header.href(), form.doneUrl()]).toEqual([text, back, done]);
-    expect(fixture.debugElement.query(By.directive(FooterComponent)) !== null).toBe(footer);
   });
 });

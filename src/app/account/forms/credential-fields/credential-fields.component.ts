@@ -1,0 +1,72 @@
+import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, input, viewChild } from '@angular/core';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { SignInFields, inputText } from './sign-in-fields';
+
+for (const define of [defineItem, defineInput, defineIcon]) define();
+// Sign-in shows these fields on the first screen of most starts: they use the screen kit's
+// elements directly, not its Angular wrappers, nor the forms library, and their icons load by
+// name from the icon set shipped in svg/, so none of those comes into the first download.
+
+/**
+ * The user-name and password fields of a sign-in pair, for the sign-in screen and the
+ * fingerprint registration. The fields' values and rules live in the `SignInFields` handed in.
+ */
+@Component({
+  selector: 'app-credential-fields',
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  template: `
+    <ion-item class="campo" lines="none">
+      <ion-icon slot="start" name="person" aria-hidden="true" />
+      <ion-input
+        #userInput
+        [value]="fields().controls.user.value"
+        (ionInput)="fields().controls.user.setValue(inputText($event))"
+        type="text"
+        placeholder="Usuario"
+        aria-label="Usuario"
+        autocomplete="username"
+        autocapitalize="off"
+        [spellcheck]="false"
+      />
+    </ion-item>
+    <ion-item class="campo" lines="none">
+      <ion-icon slot="start" name="key-outline" aria-hidden="true" />
+      <ion-input
+        #passInput
+        [value]="fields().controls.pass.value"
+        (ionInput)="fields().controls.pass.setValue(inputText($event))"
+        type="password"
+        placeholder="Contraseña"
+        aria-label="Contraseña"
+        autocomplete="current-password"
+      />
+    </ion-item>
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+
+    .campo {
+      --background: var(--orvane-surface, rgba(255, 255, 255, 0.95));
+      --border-radius: 24px;
+      margin: 0 0 12px;
+      border-radius: 24px;
+    }
+  `,
+})
+export class CredentialFieldsComponent {
+  readonly fields = input.required<SignInFields>();
+
+  private readonly userInput = viewChild<ElementRef<HTMLIonInputElement>>('userInput');
+  private readonly passInput = viewChild<ElementRef<HTMLIonInputElement>>('passInput');
+  protected readonly inputText = inputText;
+
+  /** Moves the focus to the user-name or the password field. */
+  focus(field: 'user' | 'pass'): void {
+    const element = (field === 'user' ? this.userInput() : this.passInput())?.nativeElement;
+    void element?.setFocus?.();
+  }
+}
