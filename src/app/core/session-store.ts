@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { log } from './log';
 import { KeyValueStore } from './platform/key-value-store';
 import { UserRecord } from './session.models';
 
@@ -33,6 +34,18 @@ export const SESSION_KEYS = [
   STORE_KEYS.personalFojaData,
   STORE_KEYS.personalFotoData,
   STORE_KEYS.personalFirmaPendiente,
+] as const;
+
+/**
+ * What a phone keeps in its secure store rather than in plain preferences (which iOS copies into
+ * iCloud backups): the session token, the member's record and the three kept staff records.
+ */
+export const SECRET_KEYS = [
+  STORE_KEYS.userToken,
+  STORE_KEYS.userData,
+  STORE_KEYS.personalData,
+  STORE_KEYS.personalFojaData,
+  STORE_KEYS.personalFotoData,
 ] as const;
 
 /** A text key: `get` yields the stored text, or the key's default when it is absent. */
@@ -79,6 +92,11 @@ export class SessionStore {
    * signature, so they last as long as the session that drew them and no longer.
    */
   readonly personalFirmaPendiente = this.object<Record<string, unknown>>(STORE_KEYS.personalFirmaPendiente);
+
+  constructor() {
+    // Before the first read: values an older version kept in plain preferences move once.
+    this.kv.keepSecret(SECRET_KEYS).catch((error: unknown) => log('keepSecret.error', error));
+  }
 
   /** Removes the session keys, all started together. */
   async clear(): Promise<void> {
