@@ -5,7 +5,8 @@ import { UserRecord } from './session.models';
 
 /**
  * The keys of the session store, in the order the app declares them: the ten of the session, then
- * the member the push token was last sent for and the signatures drawn but not yet sent.
+ * the member the push token was last sent for, the signatures drawn but not yet sent and the
+ * person whose photo the camera is open for.
  */
 export const STORE_KEYS = {
   inMaintenance: 'IN_MAINTENANCE',
@@ -20,6 +21,7 @@ export const STORE_KEYS = {
   personalFotoData: 'PERSONAL_FOTO_DATA',
   userTokenFcmId: 'USER_TOKEN_FCM_ID',
   personalFirmaPendiente: 'PERSONAL_FIRMA_PENDIENTE',
+  personalFotoCamara: 'PERSONAL_FOTO_CAMARA',
 } as const;
 
 /**
@@ -34,6 +36,7 @@ export const SESSION_KEYS = [
   STORE_KEYS.personalFojaData,
   STORE_KEYS.personalFotoData,
   STORE_KEYS.personalFirmaPendiente,
+  STORE_KEYS.personalFotoCamara,
 ] as const;
 
 /**
@@ -52,6 +55,7 @@ export const SECRET_KEYS = [
 export interface StoredText<Absent extends string | null = string> {
   get(): Promise<string | Absent>;
   set(value: string): Promise<void>;
+  remove(): Promise<void>;
 }
 
 /** A key holding one JSON object: `get` yields the empty object when it is absent. */
@@ -92,6 +96,12 @@ export class SessionStore {
    * signature, so they last as long as the session that drew them and no longer.
    */
   readonly personalFirmaPendiente = this.object<Record<string, unknown>>(STORE_KEYS.personalFirmaPendiente);
+  /**
+   * The identifier of the person whose photo is being taken, kept only while the camera is open:
+   * Android may end the app behind the camera and hand the picture to the next start, which then
+   * opens that person's photo screen with it. Removed with the session, like the profile itself.
+   */
+  readonly personalFotoCamara = this.text(STORE_KEYS.personalFotoCamara, '');
 
   constructor() {
     // Before the first read: values an older version kept in plain preferences move once.
@@ -107,6 +117,7 @@ export class SessionStore {
     return {
       get: async () => (await this.kv.get(key)) ?? absent,
       set: (value) => this.kv.set(key, value),
+      remove: () => this.kv.remove(key),
     };
   }
 
