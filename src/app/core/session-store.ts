@@ -104,8 +104,10 @@ export class SessionStore {
   readonly personalFotoCamara = this.text(STORE_KEYS.personalFotoCamara, '');
 
   constructor() {
-    // Before the first read: values an older version kept in plain preferences move once.
-    this.kv.keepSecret(SECRET_KEYS).catch((error: unknown) => log('keepSecret.error', error));
+    // Before the first read: values an older version kept in plain preferences move once. Every
+    // sign-in stores the user name first and nothing removes it, so a secret session without one
+    // is an earlier install's (an iPhone keeps the Keychain through an uninstall).
+    this.kv.keepSecret(SECRET_KEYS, STORE_KEYS.user).catch((error: unknown) => log('keepSecret.error', error));
   }
 
   /** Removes the session keys, all started together. */

@@ -96,22 +96,36 @@ describe('KeyValueStore', () => {
       USER_TOKEN: 'tok-viejo',
       USER_DATA: '{"id":4,"email":"a@x"}',
     });
-    await store.keepSecret(SECRET);
+    await store.keepSecret(SECRET, 'USER');
     expect(Object.fromEntries(preferences)).toEqual({ USER: 'ana' });
     expect(Object.fromEntries(secure.data)).toEqual({ USER_TOKEN: 'tok-viejo', USER_DATA: '{"id":4,"email":"a@x"}' });
     expect(await store.get('USER_DATA')).toBe('{"id":4,"email":"a@x"}');
 
     // The next start finds nothing left to move and changes nothing.
-    await store.keepSecret(SECRET);
+    await store.keepSecret(SECRET, 'USER');
     expect(Object.fromEntries(secure.data)).toEqual({ USER_TOKEN: 'tok-viejo', USER_DATA: '{"id":4,"email":"a@x"}' });
   });
 
   it('keeps the secure value over a plain copy that a move cut short left behind', async () => {
-    const { store, preferences, secure } = setup('ios', { USER_TOKEN: 'tok-viejo' }, { USER_TOKEN: 'tok-nuevo' });
-    await store.keepSecret(SECRET);
+    const { store, preferences, secure } = setup(
+      'ios',
+      { USER: 'ana', USER_TOKEN: 'tok-viejo' },
+      { USER_TOKEN: 'tok-nuevo' },
+    );
+    await store.keepSecret(SECRET, 'USER');
     expect(await store.get('USER_TOKEN')).toBe('tok-nuevo');
     expect(preferences.has('USER_TOKEN')).toBe(false);
     expect(secure.data.get('USER_TOKEN')).toBe('tok-nuevo');
+  });
+
+  it('removes, before anything reads it, a session that the Keychain kept from an earlier install', async () => {
+    // Reinstalled: preferences are empty (no user name was ever stored by this install).
+    const { store, secure } = setup('ios', {}, { USER_TOKEN: 'tok', USER_DATA: '{"id":4,"email":"a@x"}' });
+    const moving = store.keepSecret(SECRET, 'USER');
+    const read = store.get('USER_DATA');
+    await moving;
+    expect(await read).toBeNull();
+    expect(secure.data.size).toBe(0);
   });
 
   it('loses nothing when a key cannot move: its plain copy stays and is read, the others move', async () => {

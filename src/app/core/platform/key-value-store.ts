@@ -50,11 +50,16 @@ export class KeyValueStore {
    * the secure store (a move cut short) wins over its plain copy. Yields once every key is done,
    * and fails with the first key that could not move: its plain copy stays, is still read, and
    * moves at the next start. Nothing happens in a browser.
+   *
+   * `owner` is a plain key that the app writes before any of `keys` and never removes. iOS keeps
+   * Keychain items when the app is uninstalled, while preferences go with it: without `owner` in
+   * preferences, what the secure store holds under `keys` is an earlier install's, and is removed
+   * before anything reads it.
    */
-  keepSecret(keys: readonly string[]): Promise<void> {
+  keepSecret(keys: readonly string[], owner?: string): Promise<void> {
     if (!this.onPhone()) return Promise.resolve();
     for (const key of keys) this.secretKeys.add(key);
-    const move = this.moved.then(() => this.moveOutOfPreferences(keys));
+    const move = this.moved.then(() => this.moveOutOfPreferences(keys, owner));
     this.moved = move.catch(() => undefined);
     return move;
   }
@@ -105,7 +110,11 @@ export class KeyValueStore {
     return this.secure;
   }
 
-  private async moveOutOfPreferences(keys: readonly string[]): Promise<void> {
+  private async moveOutOfPreferences(keys: readonly string[], owner?: string): Promise<void> {
+    if (owner !== undefined && (await this.preferences.get({ key: owner })).value === null) {
+      const { plugin } = await this.securePlugin();
+      await Promise.all(keys.map((key) => plugin.removeItem(key)));
+    }
     const results = await Promise.allSettled(
       keys.map(async (key) => {
         const plain = (await this.preferences.get({ key })).value;
@@ -127,8 +136,12 @@ export class FakeKeyValueStore implements Pick<KeyValueStore, keyof KeyValueStor
   /** The keys named secret: on a phone they would live in the secure store. */
   readonly secretKeys = new Set<string>();
 
-  async keepSecret(keys: readonly string[]) {
+  /** The owner key named with the secret keys. */
+  secretOwner?: string;
+
+  async keepSecret(keys: readonly string[], owner?: string) {
     for (const key of keys) this.secretKeys.add(key);
+    this.secretOwner = owner;
   }
 
   async get(key: string) {
