@@ -42,6 +42,24 @@ export default tseslint.config(
     },
   },
   {
+    // The device adapters know nothing of the app (its log, session, screens): they report through
+    // what their caller hands them. The build's environment record is the one thing they may read.
+    files: ['src/app/core/platform/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./(?!\\.\\./\\.\\./environments/environment$)',
+              message: 'A device adapter imports nothing of the app; take it from the caller instead.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },

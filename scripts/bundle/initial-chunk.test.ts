@@ -42,6 +42,11 @@ const LAZY_ONLY = [
   '@ionic/core/components/ion-spinner.js',
   // The icon data: one module, so any icon imported on the first screen brings every icon.
   'ionicons/icons/index.mjs',
+  // Plugins that only phones or the photo screens use: the secure store (read on phones only),
+  // and the camera, which a picture restored at start fetches on arrival.
+  '@aparajita/capacitor-secure-storage/dist/esm/index.js',
+  '@capacitor/camera/dist/esm/index.js',
+  'src/app/personnel/camera.service.ts',
   // Libraries of single screens.
   'signature_pad/dist/signature_pad.js',
   'lean-qr/index.mjs',

@@ -15,6 +15,8 @@ const INTERNET = 'android.permission.INTERNET';
  * Info.plist usage descriptions, iOS entitlements. A new plugin must be added here.
  */
 const NEEDS: Record<string, { android?: string[]; ios?: string[]; entitlements?: string[] }> = {
+  // The Keychain and the Android Keystore need no permission, usage text or entitlement.
+  '@aparajita/capacitor-secure-storage': {},
   '@capacitor-community/keep-awake': {},
   '@capacitor/app': {},
   // The system camera and picker need no Android permission; iOS refuses to open either

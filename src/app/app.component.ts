@@ -1,6 +1,7 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { preloadOverlays } from './core/overlays';
+import { RestoredPhoto } from './personnel/restored-photo';
 import { IonRouterOutlet } from './core/router-outlet';
 import { HardwareBack } from './shell/hardware-back';
 import { NetworkBannerComponent } from './shell/network-banner.component';
@@ -19,6 +20,8 @@ export class AppComponent {
   constructor() {
     inject(ScreenAnnouncer);
     inject(HardwareBack);
+    // From the start: a picture the camera took while Android had ended the app comes with it.
+    inject(RestoredPhoto);
     // The alert and the loading indicator come on first use; fetched once the first screen is idle,
     // a first sign-in does not wait for them.
     void browserIdle().then(preloadOverlays);

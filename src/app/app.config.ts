@@ -4,6 +4,8 @@ import { RouteReuseStrategy, provideRouter, withPreloading, withRouterConfig } f
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/common';
+import { log } from './core/log';
+import { DEVICE_ERRORS } from './core/platform/device-errors';
 import { requestTimeoutInterceptor } from './core/request-timeout.interceptor';
 import { routes } from './shell/app.routes';
 import { provideIonic } from './shell/ionic';
@@ -22,6 +24,8 @@ export const appConfig: ApplicationConfig = {
       withRouterConfig({ resolveNavigationPromiseOnError: true }),
     ),
     provideHttpClient(withInterceptors([requestTimeoutInterceptor])),
+    // What the device adapters absorb themselves goes to the app's log.
+    { provide: DEVICE_ERRORS, useValue: log },
     // Installed from the browser, the app opens without the network; the native apps carry their own files.
     provideServiceWorker('service-worker.js', {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),

@@ -54,7 +54,7 @@ describe('GlobalService session store', () => {
   it.each([
     [true, 'root /auth/login'],
     [false, undefined],
-  ])('cleanData(%s) removes the seven session keys and keeps the others', async (navigate, navigation) => {
+  ])('cleanData(%s) removes the eight session keys and keeps the others', async (navigate, navigation) => {
     const { global, platform } = setup();
     fillAllKeys(platform);
     await global.cleanData(navigate);

@@ -1,10 +1,12 @@
 import { Injectable, inject } from '@angular/core';
+import { log } from './log';
 import { KeyValueStore } from './platform/key-value-store';
 import { UserRecord } from './session.models';
 
 /**
  * The keys of the session store, in the order the app declares them: the ten of the session, then
- * the member the push token was last sent for and the signatures drawn but not yet sent.
+ * the member the push token was last sent for, the signatures drawn but not yet sent and the
+ * person whose photo the camera is open for.
  */
 export const STORE_KEYS = {
   inMaintenance: 'IN_MAINTENANCE',
@@ -19,6 +21,7 @@ export const STORE_KEYS = {
   personalFotoData: 'PERSONAL_FOTO_DATA',
   userTokenFcmId: 'USER_TOKEN_FCM_ID',
   personalFirmaPendiente: 'PERSONAL_FIRMA_PENDIENTE',
+  personalFotoCamara: 'PERSONAL_FOTO_CAMARA',
 } as const;
 
 /**
@@ -33,12 +36,26 @@ export const SESSION_KEYS = [
   STORE_KEYS.personalFojaData,
   STORE_KEYS.personalFotoData,
   STORE_KEYS.personalFirmaPendiente,
+  STORE_KEYS.personalFotoCamara,
+] as const;
+
+/**
+ * What a phone keeps in its secure store rather than in plain preferences (which iOS copies into
+ * iCloud backups): the session token, the member's record and the three kept staff records.
+ */
+export const SECRET_KEYS = [
+  STORE_KEYS.userToken,
+  STORE_KEYS.userData,
+  STORE_KEYS.personalData,
+  STORE_KEYS.personalFojaData,
+  STORE_KEYS.personalFotoData,
 ] as const;
 
 /** A text key: `get` yields the stored text, or the key's default when it is absent. */
 export interface StoredText<Absent extends string | null = string> {
   get(): Promise<string | Absent>;
   set(value: string): Promise<void>;
+  remove(): Promise<void>;
 }
 
 /** A key holding one JSON object: `get` yields the empty object when it is absent. */
@@ -79,6 +96,19 @@ export class SessionStore {
    * signature, so they last as long as the session that drew them and no longer.
    */
   readonly personalFirmaPendiente = this.object<Record<string, unknown>>(STORE_KEYS.personalFirmaPendiente);
+  /**
+   * The identifier of the person whose photo is being taken, kept only while the camera is open:
+   * Android may end the app behind the camera and hand the picture to the next start, which then
+   * opens that person's photo screen with it. Removed with the session, like the profile itself.
+   */
+  readonly personalFotoCamara = this.text(STORE_KEYS.personalFotoCamara, '');
+
+  constructor() {
+    // Before the first read: values an older version kept in plain preferences move once. Every
+    // sign-in stores the user name first and nothing removes it, so a secret session without one
+    // is an earlier install's (an iPhone keeps the Keychain through an uninstall).
+    this.kv.keepSecret(SECRET_KEYS, STORE_KEYS.user).catch((error: unknown) => log('keepSecret.error', error));
+  }
 
   /** Removes the session keys, all started together. */
   async clear(): Promise<void> {
@@ -89,6 +119,7 @@ export class SessionStore {
     return {
       get: async () => (await this.kv.get(key)) ?? absent,
       set: (value) => this.kv.set(key, value),
+      remove: () => this.kv.remove(key),
     };
   }
 

@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '../core/overlays';
 import type { ActionSheetOptions } from '@ionic/core';
 import { CacheFiles, FakeCacheFiles } from '../core/platform/cache-files';
-import { CameraPicker, FakeCameraPicker, PHOTO_MAX_SIDE, pickedPhoto } from '../core/platform/camera';
+import { CameraPicker, FakeCameraPicker, PHOTO_MAX_SIDE, type PickedPhoto, pickedPhoto } from '../core/platform/camera';
+import { FakeKeyValueStore, KeyValueStore } from '../core/platform/key-value-store';
 import { FakePictureReader, PictureReader } from '../core/platform/picture-reader';
 import { CameraService } from './camera.service';
 
@@ -26,8 +27,10 @@ function setup(photoMaxSide?: number) {
   const picker = new FakeCameraPicker();
   const reader = new FakePictureReader();
   const files = new FakeCacheFiles();
+  const store = new FakeKeyValueStore();
   TestBed.configureTestingModule({
     providers: [
+      { provide: KeyValueStore, useValue: store },
       { provide: ActionSheetController, useValue: sheets },
       { provide: CameraPicker, useValue: picker },
       { provide: PictureReader, useValue: reader },
@@ -35,7 +38,7 @@ function setup(photoMaxSide?: number) {
       ...(photoMaxSide ? [{ provide: PHOTO_MAX_SIDE, useValue: photoMaxSide }] : []),
     ],
   });
-  return { service: TestBed.inject(CameraService), sheets, picker, reader, files };
+  return { service: TestBed.inject(CameraService), sheets, picker, reader, files, store };
 }
 
 describe('CameraService.selectOrTakePhoto', () => {
@@ -89,6 +92,38 @@ describe('CameraService.selectOrTakePhoto', () => {
     picker.answers.push(picked('capacitor://localhost/_capacitor_file_/a.jpg'));
     expect((await service.selectOrTakePhoto())?.webviewPath).toBe('capacitor://localhost/_capacitor_file_/a.jpg');
     expect(picker.sources).toEqual(['camera']);
+  });
+
+  it.each<[string, PickedPhoto | Error]>([
+    ['taken', picked('blob:http://app/3')],
+    ['cancelled', new Error('User cancelled photos app')],
+  ])(
+    'keeps the person while the picker is open, for a start that the picture may reach, and not after it is %s',
+    async (_case, answer) => {
+      const { service, sheets, picker, store } = setup();
+      sheets.choice = { data: 'camera' };
+      const whileOpen: (string | undefined)[] = [];
+      picker.answers.push(answer);
+      const pick = picker.pick.bind(picker);
+      picker.pick = (...args) => (whileOpen.push(store.data.get('PERSONAL_FOTO_CAMARA')), pick(...args));
+      await service.selectOrTakePhoto('57');
+      expect(whileOpen).toEqual(['57']);
+      expect(store.data.has('PERSONAL_FOTO_CAMARA')).toBe(false);
+      expect(store.writes).toEqual(['set PERSONAL_FOTO_CAMARA', 'remove PERSONAL_FOTO_CAMARA']);
+    },
+  );
+
+  it('reads and caches a picture restored at a new start as a pick, and yields nothing when it cannot be read', async () => {
+    const { service, reader, files } = setup();
+    reader.dataUrl = 'data:image/jpeg;base64,/9j/BBBB';
+    const saved = await service.restoredPhoto(picked('capacitor://localhost/_capacitor_file_/b.jpg'));
+    expect(saved?.data).toBe('data:image/jpeg;base64,/9j/BBBB');
+    expect(reader.reads).toEqual([{ address: 'capacitor://localhost/_capacitor_file_/b.jpg', maxSide: 1024 }]);
+    expect([...files.files.values()]).toEqual(['data:image/jpeg;base64,/9j/BBBB']);
+
+    reader.failure = new Error('decode failed');
+    expect(await service.restoredPhoto(picked('capacitor://localhost/_capacitor_file_/c.jpg'))).toBeUndefined();
+    expect(files.files.size).toBe(1);
   });
 
   it.each<[string, { data?: string; role?: string }, Error | null, Error | null, Error | null]>([

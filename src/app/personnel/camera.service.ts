@@ -4,6 +4,7 @@ import { log } from '../core/log';
 import { CacheFiles } from '../core/platform/cache-files';
 import { CameraPicker, PHOTO_MAX_SIDE, type PhotoSource, type PickedPhoto } from '../core/platform/camera';
 import { PictureReader } from '../core/platform/picture-reader';
+import { SessionStore } from '../core/session-store';
 
 /** A picked picture: read whole, with a copy in the cache directory. */
 export interface SavedPicture {
@@ -40,26 +41,58 @@ export class CameraService {
   private readonly reader = inject(PictureReader);
   private readonly files = inject(CacheFiles);
   private readonly maxSide = inject(PHOTO_MAX_SIDE);
+  private readonly session = inject(SessionStore);
 
-  /** The picture, or nothing when the member cancels, a permission is refused or any step fails. */
-  async selectOrTakePhoto(): Promise<SavedPicture | undefined> {
+  /**
+   * The picture, or nothing when the member cancels, a permission is refused or any step fails.
+   * `personId`, the person the picture is for, is kept while the picker is open (see
+   * `SessionStore.personalFotoCamara`), so a picture that reaches a new start finds its person.
+   */
+  async selectOrTakePhoto(personId = ''): Promise<SavedPicture | undefined> {
     try {
       const source = await this.askSource();
       if (!source) throw new Error('User cancelled photos app');
-      const raw = await this.picker.pick(source, this.maxSide);
-      // In a browser the answer also carries the whole picture inline; the log does not need it.
-      log('capturedPhoto', { ...raw, thumbnail: raw.thumbnail ? '…' : undefined });
-      const webviewPath = raw.webPath;
-      if (!webviewPath) throw new Error('The picker gave no address for the picture');
-      const data = await this.reader.readAsDataUrl(webviewPath, this.maxSide);
-      const filepath = `${Date.now()}.jpg`;
-      const uri = await this.files.writeText(filepath, data);
-      log('Post SaveFile uri', uri);
-      return { filepath, data, raw, webviewPath, uri };
+      return await this.saved(await this.pickFor(source, personId));
     } catch (error) {
       log('selectOrTakePhoto.catch', error);
       return undefined;
     }
+  }
+
+  /**
+   * A picture the picker answered to an earlier start of the app, read and cached as a pick is;
+   * nothing when it cannot be read or cached.
+   */
+  async restoredPhoto(raw: PickedPhoto): Promise<SavedPicture | undefined> {
+    try {
+      return await this.saved(raw);
+    } catch (error) {
+      log('restoredPhoto.catch', error);
+      return undefined;
+    }
+  }
+
+  private async pickFor(source: PhotoSource, personId: string): Promise<PickedPhoto> {
+    const kept = personId ? this.session.personalFotoCamara : undefined;
+    // Without the mark the picture is only lost if the app is ended: the pick goes on.
+    await kept?.set(personId).catch((error: unknown) => log('personalFotoCamara.error', error));
+    try {
+      return await this.picker.pick(source, this.maxSide);
+    } finally {
+      await kept?.remove().catch((error: unknown) => log('personalFotoCamara.error', error));
+    }
+  }
+
+  private async saved(raw: PickedPhoto): Promise<SavedPicture> {
+    // In a browser the answer also carries the whole picture inline; the log does not need it.
+    log('capturedPhoto', { ...raw, thumbnail: raw.thumbnail ? '…' : undefined });
+    const webviewPath = raw.webPath;
+    if (!webviewPath) throw new Error('The picker gave no address for the picture');
+    const data = await this.reader.readAsDataUrl(webviewPath, this.maxSide);
+    const filepath = `${Date.now()}.jpg`;
+    const uri = await this.files.writeText(filepath, data);
+    log('Post SaveFile uri', uri);
+    return { filepath, data, raw, webviewPath, uri };
   }
 
   private async askSource(): Promise<PhotoSource | undefined> {

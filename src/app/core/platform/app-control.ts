@@ -1,14 +1,20 @@
 import { Injectable, inject } from '@angular/core';
-import { App } from '@capacitor/app';
+import { App, type RestoredListenerEvent } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular/common';
+
+/**
+ * The answer of a plugin call that outlived the app: Android ended the app while another app (the
+ * camera) had the screen, and hands the call's answer to the next start.
+ */
+export type RestoredResult = RestoredListenerEvent;
 
 /** What a back-button handler gets: a call that passes the press on to the handlers below it. */
 export type BackButtonHandler = (passOn: () => void) => void;
 
 /**
- * Device facts and app control: platform name, readiness, window width, the Android back button
- * and closing the app.
+ * Device facts and app control: platform name, readiness, window width, the Android back button,
+ * the answers restored at a new start, and closing the app.
  */
 @Injectable({ providedIn: 'root' })
 export class AppControl {
@@ -34,6 +40,15 @@ export class AppControl {
   onBackButton(priority: number, handler: BackButtonHandler): () => void {
     const subscription = this.platform.backButton.subscribeWithPriority(priority, handler);
     return () => subscription.unsubscribe();
+  }
+
+  /**
+   * Calls `listener` with each restored answer. The app plugin keeps an answer until a listener
+   * takes it, so one added at start-up hears what the start brought. Yields the call that removes it.
+   */
+  onRestoredResult(listener: (result: RestoredResult) => void): () => void {
+    const handle = App.addListener('appRestoredResult', listener);
+    return () => void handle.then((added) => added.remove());
   }
 
   exitApp(): Promise<void> {
@@ -79,6 +94,18 @@ export class FakeAppControl implements Pick<AppControl, keyof AppControl> {
       else this.backPassedOn++;
     };
     run(0);
+  }
+
+  private readonly restoredListeners = new Set<(result: RestoredResult) => void>();
+
+  onRestoredResult(listener: (result: RestoredResult) => void) {
+    this.restoredListeners.add(listener);
+    return () => void this.restoredListeners.delete(listener);
+  }
+
+  /** A new start that brings the answer of a call the app was ended during. */
+  restore(result: RestoredResult): void {
+    for (const listener of this.restoredListeners) listener(result);
   }
 
   async exitApp() {

@@ -1,8 +1,8 @@
-import { Injectable, InjectionToken } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { environment } from '../../../environments/environment';
-import { log } from '../log';
 import { Camera, MediaType, MediaTypeSelection, type MediaResult } from '@capacitor/camera';
+import { DEVICE_ERRORS } from './device-errors';
 import { PHOTO_QUALITY } from './picture-reader';
 
 /** Where a picture comes from; the member chooses before the picker opens. */
@@ -40,11 +40,14 @@ export function pickSettings(maxSide: number) {
  * element of @ionic/pwa-elements and picks from the gallery with the browser's file chooser;
  * cancelling either rejects, as on a phone. The elements are registered when the first screen
  * that takes pictures opens, so the app's start does not fetch their code, and they are in place
- * by the member's first tap (a file chooser opens only close to the tap that asked for it).
+ * by the member's first tap (a file chooser opens only close to the tap that asked for it). When
+ * they cannot load, the plugin falls back to the file chooser for the camera too; that is reported
+ * (DEVICE_ERRORS) and picking goes on.
  */
 @Injectable({ providedIn: 'root' })
 export class CameraPicker {
-  private readonly elements = browserElements().catch((error: unknown) => log('pwa-elements', error));
+  private readonly report = inject(DEVICE_ERRORS);
+  private readonly elements = browserElements().catch((error: unknown) => this.report('pwa-elements', error));
 
   /** One picture from `source`, on phones already at most `maxSide` pixels on its long side. */
   async pick(source: PhotoSource, maxSide: number): Promise<PickedPhoto> {

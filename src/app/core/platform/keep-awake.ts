@@ -1,7 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import type { KeepAwakePlugin } from '@capacitor-community/keep-awake';
 import { AppControl } from './app-control';
-import { log } from '../log';
+import { DEVICE_ERRORS } from './device-errors';
 
 /**
  * The plugin's package, loaded on the first call on a phone only; a token so that the adapter's
@@ -16,12 +16,13 @@ export const KEEP_AWAKE_PLUGIN = new InjectionToken<() => Promise<{ KeepAwake: K
 /**
  * Keeps a phone's screen from dimming while a screen that is shown to someone else is open. A
  * browser is left alone: its wake lock asks for more than a page that is merely read. A device
- * that cannot do it just dims as usual, so a failure is logged and goes no further.
+ * that cannot do it just dims as usual, so a failure is reported (DEVICE_ERRORS) and goes no further.
  */
 @Injectable({ providedIn: 'root' })
 export class KeepAwakeControl {
   private readonly load = inject(KEEP_AWAKE_PLUGIN);
   private readonly app = inject(AppControl);
+  private readonly report = inject(DEVICE_ERRORS);
 
   keepAwake(): Promise<void> {
     return this.call('keepAwake');
@@ -37,7 +38,7 @@ export class KeepAwakeControl {
       const { KeepAwake } = await this.load();
       await KeepAwake[operation]();
     } catch (failure) {
-      log(`${operation}.error`, failure);
+      this.report(`${operation}.error`, failure);
     }
   }
 }

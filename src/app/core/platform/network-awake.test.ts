@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import type { KeepAwakePlugin } from '@capacitor-community/keep-awake';
 import type { ConnectionStatus, NetworkPlugin } from '@capacitor/network';
 import { AppControl, FakeAppControl } from './app-control';
+import { DEVICE_ERRORS } from './device-errors';
 import { KEEP_AWAKE_PLUGIN, KeepAwakeControl } from './keep-awake';
 import { NETWORK_PLUGIN, NetworkMonitor } from './network';
 
@@ -23,13 +24,16 @@ function recordingNetwork(status: ConnectionStatus) {
 function setUp(platformName: string, extra: { network?: NetworkPlugin; keepAwake?: KeepAwakePlugin }) {
   const app = new FakeAppControl();
   app.name = platformName;
+  const reported: [string, unknown][] = [];
   TestBed.configureTestingModule({
     providers: [
       { provide: AppControl, useValue: app },
+      { provide: DEVICE_ERRORS, useValue: (label: string, failure: unknown) => void reported.push([label, failure]) },
       { provide: NETWORK_PLUGIN, useValue: async () => ({ Network: extra.network }) },
       { provide: KEEP_AWAKE_PLUGIN, useValue: async () => ({ KeepAwake: extra.keepAwake }) },
     ],
   });
+  return { reported };
 }
 
 describe('NetworkMonitor', () => {
@@ -83,12 +87,17 @@ describe('KeepAwakeControl', () => {
     expect(calls).toEqual([]);
   });
 
-  it('on a phone passes both calls to the plugin, and a device that cannot keep awake fails no further', async () => {
-    const { plugin, calls } = recordingKeepAwake(new Error('not implemented'));
-    setUp('ios', { keepAwake: plugin });
+  it('on a phone passes both calls to the plugin; a device that cannot keep awake fails no further and is reported to the caller', async () => {
+    const failure = new Error('not implemented');
+    const { plugin, calls } = recordingKeepAwake(failure);
+    const { reported } = setUp('ios', { keepAwake: plugin });
     const control = TestBed.inject(KeepAwakeControl);
     await expect(control.keepAwake()).resolves.toBeUndefined();
     await expect(control.allowSleep()).resolves.toBeUndefined();
     expect(calls).toEqual(['keepAwake', 'allowSleep']);
+    expect(reported).toEqual([
+      ['keepAwake.error', failure],
+      ['allowSleep.error', failure],
+    ]);
   });
 });

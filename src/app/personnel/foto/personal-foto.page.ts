@@ -21,6 +21,7 @@ import { CargaFallidaComponent } from '../carga-fallida/carga-fallida.component'
 import { FotoFirmaService, base64Payload, isPersonOf } from '../foto-firma.service';
 import { PersonalPerfil } from '../personal.models';
 import { PersonalService } from '../personal.service';
+import { RestoredPhoto } from '../restored-photo';
 
 export const FOTO_SUBIDA = 'Foto subida correctamente.';
 
@@ -52,6 +53,7 @@ export class PersonalFotoPage {
   private readonly fotoFirma = inject(FotoFirmaService);
   private readonly loader = inject(Loader);
   private readonly route = inject(ActivatedRoute);
+  private readonly restored = inject(RestoredPhoto);
 
   readonly id = signal('');
   /** The person whose photo is registered; null while it loads or when it could not be loaded. */
@@ -69,6 +71,9 @@ export class PersonalFotoPage {
   /** The person of the address: the stored photo profile when it is that person, else loaded first. */
   async ionViewWillEnter(): Promise<void> {
     this.id.set(this.route.snapshot.paramMap.get('id') ?? '');
+    // A picture taken for this person that reached a new start of the app (RestoredPhoto).
+    const restored = this.restored.take(this.id());
+    if (restored) this.foto.set(restored);
     await this.cargar();
   }
 
@@ -87,7 +92,7 @@ export class PersonalFotoPage {
 
   /** A new picture replaces the previous one; a cancelled or failed pick removes it as well. */
   async elegirFoto(): Promise<void> {
-    const foto = await this.camera.selectOrTakePhoto();
+    const foto = await this.camera.selectOrTakePhoto(this.id());
     this.foto.set(foto);
     log('selectOrTakePhoto', foto && { filepath: foto.filepath, uri: foto.uri, webviewPath: foto.webviewPath });
   }
