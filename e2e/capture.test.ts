@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { PHONE, absent, errorsOf, hidden, newPage, pathOf, signIn, useBrowser, visible } from './support.ts';
+import { PHONE, absent, errorsOf, hidden, newPage, openStaffSearch, pathOf, useBrowser, visible } from './support.ts';
 
 const browser = useBrowser();
 
@@ -9,11 +9,14 @@ const NO_CONNECTION = 'No se pudo conectar con el servidor. Revisá tu conexión
 
 /** Opens the photo profile of Carolina Ruiz through the photo and signature search. */
 async function openProfile(page: Page): Promise<void> {
-  await signIn(page, 'fotografo');
-  await page.getByRole('button', { name: 'Foto/Firma del Personal' }).click();
-  await page.waitForURL('**/personal/listado-foto');
-  await page.getByLabel('Dato del personal').filter({ visible: true }).fill('ruiz');
-  await page.getByRole('button', { name: 'Buscar', exact: true }).filter({ visible: true }).click();
+  const { dato, buscar } = await openStaffSearch(
+    page,
+    'fotografo',
+    'Foto/Firma del Personal',
+    '/personal/listado-foto',
+  );
+  await dato.fill('ruiz');
+  await buscar.click();
   await page.getByRole('button', { name: 'Carolina Ruiz' }).filter({ visible: true }).click();
   await page.waitForURL('**/personal/perfil-foto/*');
   await visible(page.getByRole('heading', { name: 'Carolina Ruiz' }));

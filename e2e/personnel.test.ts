@@ -1,20 +1,24 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { DESKTOP, PHONE, absent, hidden, newPage, pathOf, signIn, useBrowser, visible } from './support.ts';
+import {
+  DESKTOP,
+  PHONE,
+  absent,
+  expectShortAndUnmatchedQueries,
+  hidden,
+  newPage,
+  openStaffSearch,
+  pathOf,
+  signIn,
+  useBrowser,
+  valueUnder,
+  visible,
+} from './support.ts';
 
 const browser = useBrowser();
 
 const isFocused = (locator: Locator) => locator.evaluate((input) => input === document.activeElement);
-
-/** The value line under a label of the profile block. */
-async function valueUnder(page: Page, label: string): Promise<string> {
-  const term = page
-    .getByRole('term')
-    .filter({ hasText: new RegExp(`^${label}$`), visible: true })
-    .first();
-  return (await term.evaluate((dt) => dt.nextElementSibling?.textContent ?? '')).trim();
-}
 
 async function photoLoaded(page: Page): Promise<boolean> {
   const photo = page.getByRole('img', { name: 'foto', exact: true }).filter({ visible: true }).first();
@@ -26,24 +30,13 @@ async function photoLoaded(page: Page): Promise<boolean> {
 describe('personnel', () => {
   test('"consulta" searches the staff, reads a profile and comes back to the same search', async () => {
     const page = await newPage(browser(), PHONE);
-    await signIn(page, 'consulta');
-    await page.getByRole('button', { name: 'Perfil del Personal' }).click();
-    await page.waitForURL('**/personal/listado');
-
-    const searches: string[] = [];
-    page.on('request', (request) => {
-      if (request.url().endsWith('/api/v2/personal/buscar')) searches.push(request.postData() ?? '');
+    const search = await openStaffSearch(page, 'consulta', 'Perfil del Personal', '/personal/listado', {
+      api: '/personal/buscar',
     });
-    const dato = page.getByLabel('Dato del personal').filter({ visible: true });
-    const buscar = page.getByRole('button', { name: 'Buscar', exact: true }).filter({ visible: true });
+    const { dato, buscar, searches } = search;
     await visible(dato);
     await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Dato del personal');
-    await dato.fill('pe');
-    assert.equal(await buscar.isDisabled(), true);
-
-    await dato.fill('zzzz');
-    await buscar.click();
-    await visible(page.getByText('No se encontraron coincidencias'));
+    await expectShortAndUnmatchedQueries(page, search, 'pe');
 
     await dato.fill('pena');
     await buscar.click();

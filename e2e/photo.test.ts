@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { PHONE, absent, hidden, pathOf, signIn, useBrowser, visible } from './support.ts';
+import { PHONE, absent, hidden, openStaffSearch, pathOf, useBrowser, visible } from './support.ts';
 
 const browser = useBrowser();
 
@@ -73,14 +73,15 @@ describe('photo and signature', () => {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await signIn(page, 'fotografo');
-    await page.getByRole('button', { name: 'Foto/Firma del Personal' }).click();
-    await page.waitForURL('**/personal/listado-foto');
-
-    const dato = page.getByLabel('Dato del personal').filter({ visible: true });
+    const { dato, buscar } = await openStaffSearch(
+      page,
+      'fotografo',
+      'Foto/Firma del Personal',
+      '/personal/listado-foto',
+    );
     await visible(page.getByPlaceholder('Dato del personal (foto/firma)...'));
     await dato.fill('pena');
-    await page.getByRole('button', { name: 'Buscar', exact: true }).filter({ visible: true }).click();
+    await buscar.click();
     await page.getByRole('button', { name: 'Mónica Peña' }).filter({ visible: true }).click();
 
     await page.waitForURL('**/personal/perfil-foto/2');

@@ -2,7 +2,19 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { TEST_LONG_CAUSE } from '../server/seed/fojas.ts';
-import { BASE_URL, PHONE, hidden, newPage, pathOf, signIn, useBrowser, visible } from './support.ts';
+import {
+  BASE_URL,
+  PHONE,
+  expectShortAndUnmatchedQueries,
+  hidden,
+  newPage,
+  openStaffSearch,
+  pathOf,
+  signIn,
+  useBrowser,
+  valueUnder,
+  visible,
+} from './support.ts';
 
 const browser = useBrowser();
 
@@ -11,34 +23,16 @@ const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const back = (page: Page, text: string) =>
   page.getByRole('button', { name: text, exact: true }).filter({ visible: true }).click();
 
-/** The value line under a label of the entry detail. */
-async function valueUnder(page: Page, label: string): Promise<string> {
-  const term = page
-    .getByRole('term')
-    .filter({ hasText: new RegExp(`^${label}$`), visible: true })
-    .first();
-  return (await term.evaluate((dt) => dt.nextElementSibling?.textContent ?? '')).trim();
-}
-
 describe('service records', () => {
   test('"fojas" finds a person, opens a kind and an entry, and goes back step by step', async () => {
     const page = await newPage(browser(), PHONE);
-    await signIn(page, 'fojas');
-    await page.getByRole('button', { name: 'Fojas del Personal' }).click();
-    await page.waitForURL('**/fojas/listado');
-
-    const searches: string[] = [];
-    page.on('request', (request) => {
-      if (request.url().endsWith('/api/v2/fojas/buscar')) searches.push(request.postData() ?? '');
+    const search = await openStaffSearch(page, 'fojas', 'Fojas del Personal', '/fojas/listado', {
+      api: '/fojas/buscar',
+      field: 'Dato del personal (fojas)',
     });
-    const dato = page.getByLabel('Dato del personal (fojas)').filter({ visible: true });
-    const buscar = page.getByRole('button', { name: 'Buscar', exact: true }).filter({ visible: true });
+    const { dato, buscar, searches } = search;
     await visible(dato);
-    await dato.fill('ma');
-    assert.equal(await buscar.isDisabled(), true);
-    await dato.fill('zzzz');
-    await buscar.click();
-    await visible(page.getByText('No se encontraron coincidencias'));
+    await expectShortAndUnmatchedQueries(page, search, 'ma');
 
     // The search starts from the button only: Enter in the field sends nothing.
     await dato.fill('martinez');

@@ -138,3 +138,53 @@ export async function settled(page: Page): Promise<void> {
 export function pathOf(page: Page): string {
   return new URL(page.url()).pathname;
 }
+
+/** The value line under a label of a profile or entry block (`<dt>` and its `<dd>`). */
+export async function valueUnder(page: Page, label: string): Promise<string> {
+  const term = page
+    .getByRole('term')
+    .filter({ hasText: new RegExp(`^${label}$`), visible: true })
+    .first();
+  return (await term.evaluate((dt) => dt.nextElementSibling?.textContent ?? '')).trim();
+}
+
+/** A staff search screen: its field, its "Buscar" button, and the bodies of the searches it has sent. */
+export interface StaffSearch {
+  dato: Locator;
+  buscar: Locator;
+  searches: string[];
+}
+
+/**
+ * Signs in as `user` and opens the staff search behind the home button `module`, at `path`; the
+ * searches it posts to `api` (below "/api/v2") are kept. `field` names the search field by its label.
+ */
+export async function openStaffSearch(
+  page: Page,
+  user: string,
+  module: string,
+  path: string,
+  { api, field = 'Dato del personal' }: { api?: string; field?: string } = {},
+): Promise<StaffSearch> {
+  await signIn(page, user);
+  await page.getByRole('button', { name: module }).click();
+  await page.waitForURL(`**${path}`);
+  const searches: string[] = [];
+  page.on('request', (request) => {
+    if (api && request.url().endsWith(`/api/v2${api}`)) searches.push(request.postData() ?? '');
+  });
+  return {
+    dato: page.getByLabel(field).filter({ visible: true }),
+    buscar: page.getByRole('button', { name: 'Buscar', exact: true }).filter({ visible: true }),
+    searches,
+  };
+}
+
+/** A query as short as `short` cannot be sent; one that matches no one says so. */
+export async function expectShortAndUnmatchedQueries(page: Page, search: StaffSearch, short: string): Promise<void> {
+  await search.dato.fill(short);
+  assert.equal(await search.buscar.isDisabled(), true);
+  await search.dato.fill('zzzz');
+  await search.buscar.click();
+  await visible(page.getByText('No se encontraron coincidencias'));
+}

@@ -1,69 +1,107 @@
 import { Type } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/standalone';
 import { IonRouterOutlet } from '../app/core/router-outlet';
 import { Observable, of } from 'rxjs';
 import { StaffSearchComponent } from '../app/shell/chrome/staff-search/staff-search.component';
-import { FakeOutlet, fakePlatform } from './fakes';
+import { FakeOutlet } from './fakes';
+import { HostileAnswer, expectHarmless, renderSearchScreen } from './hostile';
+import { renderPage } from './page';
+
+/** A person as a staff search answers it; the search shows the name. */
+export interface StaffRow {
+  nom: string;
+  [field: string]: unknown;
+}
 
 /**
- * A screen that hosts the shared staff search, with its search service faked. The search itself
- * is tested with the component; a host test checks only what the host names: title, placeholder,
- * service call, row target, and what an entry keeps: coming back keeps the search, a fresh visit
- * through a menu starts anew.
+ * A screen that hosts the shared staff search, with its search service faked: `answer` gives the
+ * rows for every search, or the answer for each query. The search itself is tested with the
+ * component; a host test checks only what the host names: title, placeholder, service call, row
+ * target, and what an entry keeps: coming back keeps the search, a fresh visit through a menu
+ * starts anew.
  */
-export async function renderSearchHost<P>(page: Type<P>, service: Type<unknown>, rows: unknown[]) {
-  const platform = fakePlatform();
+export async function renderSearchHost<P>(
+  page: Type<P>,
+  service: Type<unknown>,
+  answer: readonly StaffRow[] | ((dato: string) => Observable<unknown>),
+) {
   const sent: string[] = [];
   const fake = {
     buscar: (dato: string): Observable<unknown> => {
       sent.push(dato);
-      return of(rows);
+      return typeof answer === 'function' ? answer(dato) : of(answer);
     },
   };
   const outlet = new FakeOutlet();
-  TestBed.configureTestingModule({
-    imports: [page],
+  const { fixture, el, platform } = renderPage(page, {
     providers: [
-      provideIonicAngular(),
-      provideRouter([]),
-      ...platform.providers,
       { provide: service, useValue: fake },
       { provide: IonRouterOutlet, useValue: outlet },
     ],
   });
-  const fixture = TestBed.createComponent(page);
-  fixture.detectChanges();
-  outlet.enter(fixture.nativeElement, 'forward');
+  outlet.enter(el, 'forward');
   await fixture.whenStable();
-  const el: HTMLElement = fixture.nativeElement;
   const search: StaffSearchComponent = fixture.debugElement.query(By.directive(StaffSearchComponent)).componentInstance;
+  const rows = () => {
+    fixture.detectChanges();
+    return [...el.querySelectorAll('app-staff-search ion-list ion-item')].map((row) => row.textContent?.trim());
+  };
+  /** Searches for `dato` and taps the row at `index`. */
+  const searchAndTap = async (dato: string, index: number) => {
+    search.dato.setValue(dato);
+    await search.buscar();
+    fixture.detectChanges();
+    el.querySelectorAll<HTMLElement>('app-staff-search ion-list ion-item')[index].click();
+  };
+  /** The screen shows again: 'back' through the history, or 'forward'/'root' by a menu. */
+  const enterAgain = async (direction: 'forward' | 'back' | 'root') => {
+    // As Ionic does: the screen's own entry step, then the outlet's report of the direction.
+    (fixture.componentInstance as { ionViewWillEnter?: () => unknown }).ionViewWillEnter?.();
+    outlet.enter(el, direction);
+    fixture.detectChanges();
+    await fixture.whenStable();
+  };
   return {
     platform,
+    el,
+    fixture,
     sent,
     search,
     title: () => el.querySelector('app-header-back')?.textContent?.trim(),
     placeholder: () => el.querySelector<HTMLIonInputElement>('app-staff-search ion-input')?.placeholder,
-    /** Searches for `dato` and taps the row at `index`. */
-    searchAndTap: async (dato: string, index: number) => {
-      search.dato.setValue(dato);
-      await search.buscar();
-      fixture.detectChanges();
-      el.querySelectorAll<HTMLElement>('app-staff-search ion-list ion-item')[index].click();
-    },
-    /** The screen shows again: 'back' through the history, or 'forward'/'root' by a menu. */
-    enterAgain: async (direction: 'forward' | 'back' | 'root') => {
-      // As Ionic does: the screen's own entry step, then the outlet's report of the direction.
-      (fixture.componentInstance as { ionViewWillEnter?: () => unknown }).ionViewWillEnter?.();
-      outlet.enter(fixture.nativeElement, direction);
-      fixture.detectChanges();
-      await fixture.whenStable();
-    },
-    rows: () => {
-      fixture.detectChanges();
-      return [...el.querySelectorAll('app-staff-search ion-list ion-item')].map((row) => row.textContent?.trim());
+    searchAndTap,
+    enterAgain,
+    rows,
+    /**
+     * Searches for `dato` and opens row `index` of `found`, comes back through the history to the
+     * same query and rows without a new search, then finds the search anew on a fresh visit.
+     */
+    expectKeptOnlyOnBack: async (dato: string, index: number, found: readonly StaffRow[]) => {
+      await searchAndTap(dato, index);
+      await enterAgain('back');
+      expect(search.dato.value).toBe(dato);
+      expect(rows()).toEqual(found.map((row) => row.nom));
+      expect(sent).toEqual([dato]);
+
+      await enterAgain('root');
+      expect(search.dato.value).toBe('');
+      expect(rows()).toEqual([]);
     },
   };
+}
+
+/**
+ * A search host through the real service, its search at `path` below "/v2" given `answer` by a
+ * hostile server: it shows no markup as elements and a row only where the answer holds one, then
+ * shows the next good answer, `good`, as usual.
+ */
+export async function expectSearchSurvives(page: Type<unknown>, path: string, answer: HostileAnswer, good: StaffRow) {
+  const screen = await renderSearchScreen(page, path);
+  await screen.search(answer.body);
+  expectHarmless(screen.el, screen.errors, answer);
+  expect(screen.rows().length).toBe(answer.fields ? 1 : 0);
+
+  await screen.search({ data: [good] });
+  expect(screen.rows()).toEqual([good.nom]);
+  expectHarmless(screen.el, screen.errors);
 }

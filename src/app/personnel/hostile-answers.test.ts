@@ -1,6 +1,5 @@
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import {
   STAFF_ROW_IMAGES,
   STAFF_ROW_TEXTS,
@@ -8,8 +7,9 @@ import {
   expectHarmless,
   hostileAnswers,
   hostileTestBed,
-  renderSearchScreen,
 } from '../../testing/hostile';
+import { routeWith } from '../../testing/staff-fakes';
+import { expectSearchSurvives } from '../../testing/staff-search-host';
 import { PersonalListadoFotoPage } from './listado-foto/personal-listado-foto.page';
 import { PersonalListadoPage } from './listado/personal-listado.page';
 import { DATOS_PERFIL } from './perfil-datos/personal-perfil-datos.component';
@@ -26,16 +26,7 @@ const searches = [
 describe.each(searches)('the $name with a hostile server', ({ page }) => {
   it.each(hostileAnswers('list', STAFF_ROW_TEXTS, STAFF_ROW_IMAGES))(
     'given $name, stays usable and shows no markup as elements',
-    async (answer) => {
-      const screen = await renderSearchScreen(page, '/personal/buscar');
-      await screen.search(answer.body);
-      expectHarmless(screen.el, screen.errors, answer);
-      expect(screen.rows().length).toBe(answer.fields ? 1 : 0);
-
-      await screen.search({ data: [ANA] });
-      expect(screen.rows()).toEqual(['Ana Good']);
-      expectHarmless(screen.el, screen.errors);
-    },
+    (answer) => expectSearchSurvives(page, '/personal/buscar', answer, ANA),
   );
 });
 
@@ -58,10 +49,7 @@ describe.each(profiles)('the $name with a hostile server', ({ page, texts, image
   it.each(hostileAnswers('record', texts, images, { id: 57 }))(
     'given $name, stays usable and shows no markup as elements',
     async (answer) => {
-      const route = { snapshot: { paramMap: convertToParamMap({ id: '57' }) } };
-      const { http, base, errors, platform } = hostileTestBed({ USER_TOKEN: 't' }, [
-        { provide: ActivatedRoute, useValue: route },
-      ]);
+      const { http, base, errors, platform } = hostileTestBed({ USER_TOKEN: 't' }, [routeWith({ id: '57' })]);
       const fixture = TestBed.createComponent(page);
       fixture.detectChanges();
       const el: HTMLElement = fixture.nativeElement;

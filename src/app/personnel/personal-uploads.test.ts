@@ -1,23 +1,11 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
-import { fakePlatform } from '../../testing/fakes';
-import { settle } from '../../testing/http';
-import { GlobalService } from '../core/global.service';
+import { apiTestBed, settle } from '../../testing/http';
 import { PersonalService } from './personal.service';
 
 function setup() {
-  const platform = fakePlatform();
-  platform.store.data.set('USER_TOKEN', 'tok-9');
-  TestBed.configureTestingModule({
-    providers: [provideHttpClient(), provideHttpClientTesting(), ...platform.providers],
-  });
-  return {
-    service: TestBed.inject(PersonalService),
-    http: TestBed.inject(HttpTestingController),
-    base: TestBed.inject(GlobalService).urlV2,
-  };
+  return { ...apiTestBed({ USER_TOKEN: 'tok-9' }), service: TestBed.inject(PersonalService) };
 }
 
 describe('PersonalService uploads', () => {

@@ -1,6 +1,5 @@
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import {
   STAFF_ROW_IMAGES,
   STAFF_ROW_TEXTS,
@@ -8,8 +7,9 @@ import {
   expectHarmless,
   hostileAnswers,
   hostileTestBed,
-  renderSearchScreen,
 } from '../../testing/hostile';
+import { routeWith } from '../../testing/staff-fakes';
+import { expectSearchSurvives } from '../../testing/staff-search-host';
 import { FojasFojaDetallePage } from './foja-detalle/fojas-foja-detalle.page';
 import { CAMPOS_DETALLE } from './fojas.models';
 import { FojasFojaItemPage } from './fojas/fojas-foja-item.page';
@@ -19,16 +19,7 @@ import { FojasPerfilPage } from './perfil/fojas-perfil.page';
 describe('the service-record search with a hostile server', () => {
   it.each(hostileAnswers('list', STAFF_ROW_TEXTS, STAFF_ROW_IMAGES))(
     'given $name, stays usable and shows no markup as elements',
-    async (answer) => {
-      const screen = await renderSearchScreen(FojasListadoPage, '/fojas/buscar');
-      await screen.search(answer.body);
-      expectHarmless(screen.el, screen.errors, answer);
-      expect(screen.rows().length).toBe(answer.fields ? 1 : 0);
-
-      await screen.search({ data: [{ id: 57, nom: 'Ana Good', ima: '' }] });
-      expect(screen.rows()).toEqual(['Ana Good']);
-      expectHarmless(screen.el, screen.errors);
-    },
+    (answer) => expectSearchSurvives(FojasListadoPage, '/fojas/buscar', answer, { id: 57, nom: 'Ana Good', ima: '' }),
   );
 });
 
@@ -89,10 +80,7 @@ describe.each(screens)('the service-record $name with a hostile server', (screen
   it.each(hostileAnswers(screen.shape, screen.texts, screen.images))(
     'given $name, stays usable and shows no markup as elements',
     async (answer) => {
-      const route = { snapshot: { paramMap: convertToParamMap(screen.params) } };
-      const { http, base, errors } = hostileTestBed({ USER_TOKEN: 't' }, [
-        { provide: ActivatedRoute, useValue: route },
-      ]);
+      const { http, base, errors } = hostileTestBed({ USER_TOKEN: 't' }, [routeWith(screen.params)]);
       const fixture = TestBed.createComponent(screen.page);
       fixture.detectChanges();
       const el: HTMLElement = fixture.nativeElement;

@@ -1,47 +1,41 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/standalone';
-import { fakePlatform } from '../../../testing/fakes';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { settle } from '../../../testing/http';
+import { renderPage } from '../../../testing/page';
 import { GlobalService } from '../../core/global.service';
 import { DrawingPads, FakeDrawingPads } from '../../core/platform/drawing-pad';
 import { FotoFirmaService } from '../foto-firma.service';
 import { PersonalPerfil } from '../personal.models';
 import { PersonalFirmaPage } from './personal-firma.page';
 
-async function setup(id: string, stored: PersonalPerfil | null) {
-  const platform = fakePlatform();
-  platform.store.data.set('USER_TOKEN', 'tok');
-  platform.store.data.set('USER_DATA', '{"id":4,"email":"f@x"}');
-  if (stored) platform.store.data.set('PERSONAL_FOTO_DATA', JSON.stringify(stored));
+async function setup(id: string, stored: PersonalPerfil) {
   const pads = new FakeDrawingPads();
   const route = { snapshot: { paramMap: convertToParamMap({ id }) } };
   /** The next screen opens at the address of person `other`. */
   const address = (other: string) => (route.snapshot.paramMap = convertToParamMap({ id: other }));
-  TestBed.configureTestingModule({
-    imports: [PersonalFirmaPage],
+  const { fixture, page, platform } = renderPage(PersonalFirmaPage, {
+    session: { id: 4, email: 'f@x' },
+    stored: { PERSONAL_FOTO_DATA: JSON.stringify(stored) },
     providers: [
-      provideIonicAngular(),
-      provideRouter([]),
       provideHttpClient(),
       provideHttpClientTesting(),
-      ...platform.providers,
       { provide: DrawingPads, useValue: pads },
       { provide: ActivatedRoute, useValue: route },
     ],
   });
+  await fixture.whenStable();
+  const pad = pads.pads.at(-1)!;
   const http = TestBed.inject(HttpTestingController);
   const base = TestBed.inject(GlobalService).urlV2;
-  /** The screen as the router makes it: created, laid out, then entered. */
+  /** The screen opened once more, as the router makes it: created, laid out, then entered. */
   const open = async () => {
-    const fixture = TestBed.createComponent(PersonalFirmaPage);
-    fixture.detectChanges();
-    await fixture.whenStable();
-    return { fixture, page: fixture.componentInstance, pad: pads.pads.at(-1)! };
+    const again = TestBed.createComponent(PersonalFirmaPage);
+    again.detectChanges();
+    await again.whenStable();
+    return { fixture: again, page: again.componentInstance, pad: pads.pads.at(-1)! };
   };
-  const { fixture, page, pad } = await open();
   const strokes = (of = pad) => of.toData().map((stroke) => stroke.penColor);
   const view = () => {
     fixture.detectChanges();

@@ -1,40 +1,19 @@
-import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/standalone';
-import { IonRouterOutlet } from '../../core/router-outlet';
 import { ReplaySubject } from 'rxjs';
-import { FakeOutlet, fakePlatform } from '../../../testing/fakes';
+import { renderSearchHost } from '../../../testing/staff-search-host';
 import { PersonalListadoItem } from '../personal.models';
 import { PersonalService } from '../personal.service';
 import { PersonalListadoFotoPage } from './personal-listado-foto.page';
 
+/** The screen driven as a member does: typing in the field and pressing "Buscar". */
 async function setup() {
-  const platform = fakePlatform();
   const searches: { dato: string; answer: ReplaySubject<PersonalListadoItem[]> }[] = [];
-  const fake = {
-    buscar: (dato: string) => {
-      // Replayed: the staff search subscribes only once its indicator shows.
-      const answer = new ReplaySubject<PersonalListadoItem[]>(1);
-      searches.push({ dato, answer });
-      return answer;
-    },
-  };
-  const outlet = new FakeOutlet();
-  TestBed.configureTestingModule({
-    imports: [PersonalListadoFotoPage],
-    providers: [
-      provideIonicAngular(),
-      provideRouter([]),
-      ...platform.providers,
-      { provide: PersonalService, useValue: fake },
-      { provide: IonRouterOutlet, useValue: outlet },
-    ],
+  const host = await renderSearchHost(PersonalListadoFotoPage, PersonalService, (dato) => {
+    // Replayed: the staff search subscribes only once its indicator shows.
+    const answer = new ReplaySubject<PersonalListadoItem[]>(1);
+    searches.push({ dato, answer });
+    return answer;
   });
-  const fixture = TestBed.createComponent(PersonalListadoFotoPage);
-  fixture.detectChanges();
-  outlet.enter(fixture.nativeElement, 'forward');
-  await fixture.whenStable();
-  const el: HTMLElement = fixture.nativeElement;
+  const { el, fixture, platform } = host;
   const render = async () => {
     fixture.detectChanges();
     await fixture.whenStable();
@@ -49,13 +28,7 @@ async function setup() {
     input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: dato } }));
     await render();
   };
-  const enter = async (direction: 'back' | 'root') => {
-    // As Ionic does: the screen's own entry step, then the outlet's report of the direction.
-    (fixture.componentInstance as { ionViewWillEnter?: () => unknown }).ionViewWillEnter?.();
-    outlet.enter(fixture.nativeElement, direction);
-    await render();
-  };
-  return { platform, el, searches, render, rows, field, buscar, type, enter };
+  return { platform, el, searches, render, rows, field, buscar, type, enter: host.enterAgain };
 }
 
 describe('PersonalListadoFotoPage', () => {

@@ -1,4 +1,4 @@
-import { TestBed } from '@angular/core/testing';
+import { renderPage } from '../../../testing/page';
 import { PersonalPerfil } from '../personal.models';
 import { PersonalPerfilDatosComponent } from './personal-perfil-datos.component';
 
@@ -20,13 +20,13 @@ const LABELS = [
   'Celular',
 ];
 
-function render(perfil: unknown) {
-  TestBed.configureTestingModule({ imports: [PersonalPerfilDatosComponent] });
-  const fixture = TestBed.createComponent(PersonalPerfilDatosComponent);
+function render(perfil: unknown, loading?: boolean) {
+  const { fixture, el } = renderPage(PersonalPerfilDatosComponent, { detect: false });
   fixture.componentRef.setInput('perfil', perfil);
+  if (loading !== undefined) fixture.componentRef.setInput('loading', loading);
   fixture.detectChanges();
-  const el: HTMLElement = fixture.nativeElement;
   return {
+    fixture,
     el,
     labels: [...el.querySelectorAll('dt')].map((dt) => dt.textContent),
     values: [...el.querySelectorAll('dd')].map((dd) => dd.textContent),
@@ -98,12 +98,7 @@ describe('PersonalPerfilDatosComponent', () => {
   });
 
   it('shows only a spinner while its screen loads', () => {
-    TestBed.configureTestingModule({ imports: [PersonalPerfilDatosComponent] });
-    const fixture = TestBed.createComponent(PersonalPerfilDatosComponent);
-    fixture.componentRef.setInput('perfil', { nom: 'Ana' });
-    fixture.componentRef.setInput('loading', true);
-    fixture.detectChanges();
-    const el: HTMLElement = fixture.nativeElement;
+    const { fixture, el } = render({ nom: 'Ana' }, true);
     expect(el.querySelector('ion-spinner')).not.toBeNull();
     expect(el.querySelector('dl')).toBeNull();
     expect(el.textContent).not.toContain('Ana');

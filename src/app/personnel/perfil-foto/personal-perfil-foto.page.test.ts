@@ -1,13 +1,10 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/standalone';
-import { Subject } from 'rxjs';
-import { fakePlatform } from '../../../testing/fakes';
 import { settle } from '../../../testing/http';
+import { renderPage } from '../../../testing/page';
+import { fakePerfil, routeWith } from '../../../testing/staff-fakes';
 import { FotoFirmaService } from '../foto-firma.service';
 import { PersonalPerfil } from '../personal.models';
-import { PersonalService } from '../personal.service';
 import { PersonalPerfilFotoPage } from './personal-perfil-foto.page';
 
 const MONICA: PersonalPerfil = {
@@ -19,33 +16,14 @@ const MONICA: PersonalPerfil = {
 };
 
 async function setup(id: string) {
-  const platform = fakePlatform();
-  platform.store.data.set('USER_DATA', '{"id":1,"email":"a@b"}');
-  platform.store.data.set('PERSONAL_FOTO_DATA', '{"id":3,"leg":"10003"}');
-  const calls: { id: unknown; answer: Subject<Partial<PersonalPerfil>> }[] = [];
-  const fake = {
-    perfil: (value: unknown) => {
-      const answer = new Subject<Partial<PersonalPerfil>>();
-      calls.push({ id: value, answer });
-      return answer;
-    },
-  };
-  TestBed.configureTestingModule({
-    imports: [PersonalPerfilFotoPage],
-    providers: [
-      provideIonicAngular(),
-      provideRouter([]),
-      ...platform.providers,
-      { provide: PersonalService, useValue: fake },
-      { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id }) } } },
-    ],
+  const { calls, answer, provider } = fakePerfil();
+  const { page, el, platform, detect } = renderPage(PersonalPerfilFotoPage, {
+    session: { id: 1, email: 'a@b' },
+    stored: { PERSONAL_FOTO_DATA: '{"id":3,"leg":"10003"}' },
+    providers: [provider, routeWith({ id })],
   });
-  const fixture = TestBed.createComponent(PersonalPerfilFotoPage);
-  fixture.detectChanges();
-  const el: HTMLElement = fixture.nativeElement;
   const render = async () => {
-    fixture.detectChanges();
-    await fixture.whenStable();
+    await detect();
     return {
       spinner: !!el.querySelector('ion-spinner'),
       foto: el.querySelector('img[alt="foto"]')?.getAttribute('src') ?? null,
@@ -62,12 +40,14 @@ async function setup(id: string) {
       hint: el.querySelector(`[id="${button.getAttribute('aria-describedby')}"]`)?.textContent?.trim() ?? null,
     }));
   const tap = (which: 'foto' | 'firma') => el.querySelector<HTMLButtonElement>(`button.${which}`)!.click();
-  const answer = async (index: number, data: PersonalPerfil) => {
-    await vi.waitFor(() => expect(calls.length).toBeGreaterThan(index));
-    calls[index].answer.next(data);
-    calls[index].answer.complete();
+  /** Enters the screen and answers its load with `data`; yields what it then shows. */
+  const enter = async (data: Partial<PersonalPerfil>) => {
+    const entering = page.ionViewWillEnter();
+    await answer(0, data);
+    await entering;
+    return render();
   };
-  return { platform, page: fixture.componentInstance, calls, render, tap, answer, controls };
+  return { platform, page, calls, render, tap, answer, enter, controls };
 }
 
 describe('PersonalPerfilFotoPage', () => {
@@ -90,22 +70,16 @@ describe('PersonalPerfilFotoPage', () => {
   });
 
   it('opens the capture screens of the loaded person, by the identifier the profile gives', async () => {
-    const { page, answer, render, tap, platform } = await setup('0057');
-    const entering = page.ionViewWillEnter();
-    await answer(0, MONICA);
-    await entering;
-    await render();
+    const { enter, tap, platform } = await setup('0057');
+    await enter(MONICA);
     tap('foto');
     tap('firma');
     expect(platform.nav.calls).toEqual(['forward /personal/foto/57', 'forward /personal/firma/57']);
   });
 
   it('names the photo and the signature after the person they change, each with a visible hint', async () => {
-    const { page, answer, controls, render } = await setup('57');
-    const entering = page.ionViewWillEnter();
-    await answer(0, MONICA);
-    await entering;
-    await render();
+    const { enter, controls } = await setup('57');
+    await enter(MONICA);
     expect(controls()).toEqual([
       { name: 'Cambiar la foto de Mónica Peña', hint: 'Tocá para cambiar' },
       { name: 'Cambiar la firma de Mónica Peña', hint: 'Tocá para cambiar' },
@@ -149,11 +123,8 @@ describe('PersonalPerfilFotoPage', () => {
   );
 
   it('takes a profile with no fields (an answer of the wrong shape) for no person, and stores nothing', async () => {
-    const { page, answer, render, platform } = await setup('57');
-    const entering = page.ionViewWillEnter();
-    await answer(0, {});
-    await entering;
-    expect(await render()).toMatchObject({ spinner: false, nombre: null, fallo: 'No se encontraron datos.' });
+    const { enter, platform } = await setup('57');
+    expect(await enter({})).toMatchObject({ spinner: false, nombre: null, fallo: 'No se encontraron datos.' });
     expect(platform.store.data.get('PERSONAL_FOTO_DATA')).toBe('{"id":3,"leg":"10003"}');
   });
 

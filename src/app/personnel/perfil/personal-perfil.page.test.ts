@@ -1,40 +1,16 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/standalone';
-import { Subject } from 'rxjs';
-import { fakePlatform } from '../../../testing/fakes';
-import { PersonalPerfil } from '../personal.models';
-import { PersonalService } from '../personal.service';
+import { renderPage } from '../../../testing/page';
+import { fakePerfil, routeWith } from '../../../testing/staff-fakes';
 import { PersonalPerfilPage } from './personal-perfil.page';
 
 async function setup(id: string) {
-  const platform = fakePlatform();
-  platform.store.data.set('USER_DATA', '{"id":1,"email":"a@b"}');
-  const calls: { id: unknown; answer: Subject<Partial<PersonalPerfil>> }[] = [];
-  const fake = {
-    perfil: (value: unknown) => {
-      const answer = new Subject<Partial<PersonalPerfil>>();
-      calls.push({ id: value, answer });
-      return answer;
-    },
-  };
-  TestBed.configureTestingModule({
-    imports: [PersonalPerfilPage],
-    providers: [
-      provideIonicAngular(),
-      provideRouter([]),
-      ...platform.providers,
-      { provide: PersonalService, useValue: fake },
-      { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id }) } } },
-    ],
+  const { calls, provider } = fakePerfil();
+  const { page, el, platform, detect } = renderPage(PersonalPerfilPage, {
+    session: { id: 1, email: 'a@b' },
+    providers: [provider, routeWith({ id })],
   });
-  const fixture = TestBed.createComponent(PersonalPerfilPage);
-  fixture.detectChanges();
-  const el: HTMLElement = fixture.nativeElement;
   const render = async () => {
-    fixture.detectChanges();
-    await fixture.whenStable();
+    await detect();
     return {
       spinner: !!el.querySelector('ion-spinner'),
       block: !!el.querySelector('dl'),
@@ -42,7 +18,7 @@ async function setup(id: string) {
       name: el.querySelector('h2')?.textContent,
     };
   };
-  return { platform, page: fixture.componentInstance, calls, render };
+  return { platform, page, calls, render };
 }
 
 describe('PersonalPerfilPage', () => {

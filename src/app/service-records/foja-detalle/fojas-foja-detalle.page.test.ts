@@ -1,15 +1,12 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/standalone';
 import { Observable, of, throwError } from 'rxjs';
-import { fakePlatform } from '../../../testing/fakes';
 import { settle } from '../../../testing/http';
+import { renderPage } from '../../../testing/page';
+import { routeWith } from '../../../testing/staff-fakes';
 import { FojasService } from '../fojas.service';
 import { FojasFojaDetallePage } from './fojas-foja-detalle.page';
 
 async function setup(nro: string, answer: Observable<unknown>) {
-  const platform = fakePlatform();
   const sent: [string, string][] = [];
   const fake = {
     personal_foja: (kind: string, entry: string) => {
@@ -17,21 +14,12 @@ async function setup(nro: string, answer: Observable<unknown>) {
       return answer;
     },
   };
-  TestBed.configureTestingModule({
-    imports: [FojasFojaDetallePage],
-    providers: [
-      provideIonicAngular(),
-      provideRouter([]),
-      ...platform.providers,
-      { provide: FojasService, useValue: fake },
-      { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ nro, id: '901' }) } } },
-    ],
+  const { page, el, platform, detect } = renderPage(FojasFojaDetallePage, {
+    providers: [{ provide: FojasService, useValue: fake }, routeWith({ nro, id: '901' })],
+    detect: false,
   });
-  const fixture = TestBed.createComponent(FojasFojaDetallePage);
-  const el = fixture.nativeElement as HTMLElement;
-  await fixture.componentInstance.ionViewWillEnter();
-  fixture.detectChanges();
-  await fixture.whenStable();
+  await page.ionViewWillEnter();
+  await detect();
   const pairs = () => [...el.querySelectorAll('dt')].map((dt) => [dt.textContent, dt.nextElementSibling?.textContent]);
   return { platform, el, sent, pairs };
 }

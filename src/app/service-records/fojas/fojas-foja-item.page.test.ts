@@ -1,10 +1,9 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/standalone';
 import { Observable, of, throwError } from 'rxjs';
-import { fakePlatform } from '../../../testing/fakes';
+import type { TestPlatform } from '../../../testing/fakes';
 import { settle } from '../../../testing/http';
+import { renderPage } from '../../../testing/page';
+import { routeWith } from '../../../testing/staff-fakes';
 import { FojasService } from '../fojas.service';
 import { FojasFojaItemPage } from './fojas-foja-item.page';
 
@@ -12,7 +11,6 @@ const failure = (status: number) =>
   new HttpErrorResponse({ status, url: 'http://api.test/api/v2/fojas/personal_fojas' });
 
 async function setup(nro: string, answers: Observable<unknown>[]) {
-  const platform = fakePlatform();
   const sent: [string, string][] = [];
   const fake = {
     personal_fojas: (kind: string, person: string) => {
@@ -20,23 +18,13 @@ async function setup(nro: string, answers: Observable<unknown>[]) {
       return answers.shift() ?? of([]);
     },
   };
-  TestBed.configureTestingModule({
-    imports: [FojasFojaItemPage],
-    providers: [
-      provideIonicAngular(),
-      provideRouter([]),
-      ...platform.providers,
-      { provide: FojasService, useValue: fake },
-      { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ nro, id: '57' }) } } },
-    ],
+  const { page, el, platform, detect } = renderPage(FojasFojaItemPage, {
+    providers: [{ provide: FojasService, useValue: fake }, routeWith({ nro, id: '57' })],
+    detect: false,
   });
-  const fixture = TestBed.createComponent(FojasFojaItemPage);
-  const page = fixture.componentInstance;
-  const el = fixture.nativeElement as HTMLElement;
   const enter = async () => {
     await page.ionViewWillEnter();
-    fixture.detectChanges();
-    await fixture.whenStable();
+    await detect();
   };
   const rows = () =>
     [...el.querySelectorAll('app-foja-item')].map((r) => [...r.querySelectorAll('p')].map((p) => p.textContent));
@@ -64,7 +52,7 @@ describe('FojasFojaItemPage', () => {
   });
 
   /** The header's text and where its back control leads, opened straight from the address. */
-  async function header(el: HTMLElement, platform: ReturnType<typeof fakePlatform>) {
+  async function header(el: HTMLElement, platform: TestPlatform) {
     const back = el.querySelector('app-header-back ion-button') as HTMLElement | null;
     const text = back?.textContent?.trim();
     history.replaceState({ navigationId: 1 }, '');

@@ -19,14 +19,6 @@ describe('FojasListadoPage', () => {
 
   it('keeps the query and the rows when coming back from a person, and starts anew on a fresh visit', async () => {
     const host = await renderSearchHost(FojasListadoPage, FojasService, rows);
-    await host.searchAndTap('ana', 1);
-    await host.enterAgain('back');
-    expect(host.search.dato.value).toBe('ana');
-    expect(host.rows()).toEqual(rows.map((row) => row.nom));
-    expect(host.sent).toEqual(['ana']);
-
-    await host.enterAgain('root');
-    expect(host.search.dato.value).toBe('');
-    expect(host.rows()).toEqual([]);
+    await host.expectKeptOnlyOnBack('ana', 1, rows);
   });
 });

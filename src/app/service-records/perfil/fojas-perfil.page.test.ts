@@ -1,14 +1,11 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/standalone';
 import { Observable, of, throwError } from 'rxjs';
-import { fakePlatform } from '../../../testing/fakes';
+import { renderPage } from '../../../testing/page';
+import { routeWith } from '../../../testing/staff-fakes';
 import { FojasService } from '../fojas.service';
 import { FojasPerfilPage } from './fojas-perfil.page';
 
 async function setup(answers: Observable<unknown>[]) {
-  const platform = fakePlatform();
   const sent: string[] = [];
   const fake = {
     personal: (id: string) => {
@@ -16,22 +13,13 @@ async function setup(answers: Observable<unknown>[]) {
       return answers.shift() ?? of({});
     },
   };
-  TestBed.configureTestingModule({
-    imports: [FojasPerfilPage],
-    providers: [
-      provideIonicAngular(),
-      provideRouter([]),
-      ...platform.providers,
-      { provide: FojasService, useValue: fake },
-      { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: '57' }) } } },
-    ],
+  const { fixture, page, platform, detect } = renderPage(FojasPerfilPage, {
+    providers: [{ provide: FojasService, useValue: fake }, routeWith({ id: '57' })],
+    detect: false,
   });
-  const fixture = TestBed.createComponent(FojasPerfilPage);
-  const page = fixture.componentInstance;
   const enter = async () => {
     await page.ionViewWillEnter();
-    fixture.detectChanges();
-    await fixture.whenStable();
+    await detect();
   };
   // Ionic's label reports only part of its text through textContent, so read the markup itself.
   const rows = () =>
