@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { test, type TestContext } from 'node:test';
 import { ConfigError } from '../config.js';
-import { migrateToLatest, openDatabase } from '../plugins/database.js';
+import { migrateToLatest } from '../db/migrate.js';
+import { openDatabase } from '../db/connection.js';
 import * as members from '../repositories/members.js';
 import { seedTest } from '../seed/test.js';
 import { SEEDED_USER_NAMES, openDemoAccounts, refuseOpenDemoAccounts } from './demo-accounts.js';

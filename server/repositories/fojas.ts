@@ -1,5 +1,5 @@
 import { displayCalendarDate } from '../lib/dates.js';
-import type { Db } from '../plugins/database.js';
+import type { Db } from '../db/connection.js';
 import type { FojaRow, NewFojaRow } from '../db/schema.js';
 
 export const KINDS = [1, 2, 3, 4, 5] as const;

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { AttemptStore } from '../lib/login-throttle.js';
-import type { Db } from '../plugins/database.js';
+import type { Db } from '../db/connection.js';
 
 /**
  * The password checks that the login throttle counts, shared by every instance on the database.

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { sql } from 'kysely';
-import { migrateTo, migrateToLatest, type Db } from '../plugins/database.js';
+import { migrateTo, migrateToLatest } from '../db/migrate.js';
+import type { Db } from '../db/connection.js';
 import { testDatabase } from '../test/helper.js';
 import * as members from './members.js';
 

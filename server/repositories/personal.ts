@@ -1,5 +1,5 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
-import type { Db } from '../plugins/database.js';
+import type { Db } from '../db/connection.js';
 import type { NewPersonRow, PersonRow, PersonRowUpdate } from '../db/schema.js';
 
 /**

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from '../plugins/database.js';
+import type { Db } from '../db/connection.js';
 
 /**
  * Counts one request under the key and answers the count in the current window and when it

@@ -8,7 +8,7 @@ import { hashPassword, makeDummyHash, verifyPassword } from '../lib/passwords.js
 import { OwnUserName, PUBLIC, body, dataOf, errorReplies, type Area } from '../lib/schemas.js';
 import { SESSION_INVALID } from '../plugins/auth.js';
 import { ApiError, MESSAGES } from '../plugins/errors.js';
-import type { Db } from '../plugins/database.js';
+import type { Db } from '../db/connection.js';
 import { attemptStore } from '../repositories/login-attempts.js';
 import * as members from '../repositories/members.js';
 import * as pushTokens from '../repositories/push-tokens.js';

@@ -4,7 +4,7 @@ import { Identifier } from '../lib/identifiers.js';
 import { body, dataOf, errorReplies, type Area } from '../lib/schemas.js';
 import { ownMemberId } from '../plugins/auth.js';
 import { ApiError } from '../plugins/errors.js';
-import type { Db } from '../plugins/database.js';
+import type { Db } from '../db/connection.js';
 import * as inbox from '../repositories/inbox.js';
 
 export const MESSAGE_NOT_FOUND = 'No se encontró el mensaje.';

@@ -1,5 +1,5 @@
 import type { Faker } from '@faker-js/faker';
-import type { Db } from '../plugins/database.js';
+import type { Db } from '../db/connection.js';
 import * as fojas from '../repositories/fojas.js';
 import type { NewEntry } from '../repositories/fojas.js';
 import { createFaker } from './faker-es.js';

@@ -7,7 +7,8 @@ import { buildApp } from '../app.js';
 import { readSettings, type Env, type Machine, type Settings } from '../config.js';
 import { dialectOf } from '../db/dialect.js';
 import type { ImageDecoder } from '../lib/images.js';
-import { migrateToLatest, openDatabase, openPostgres, type Db } from '../plugins/database.js';
+import { migrateToLatest } from '../db/migrate.js';
+import { openDatabase, openPostgres, type Db } from '../db/connection.js';
 import { seedTest } from '../seed/test.js';
 
 /**

@@ -6,14 +6,9 @@ import { dirname, join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import * as personal from '../repositories/personal.js';
 import { NEEDS_POSTGRES, createTestDatabase, testDatabase } from '../test/helper.js';
-import {
-  cachingStatements,
-  describeDatabase,
-  migrateToLatest,
-  openDatabase,
-  openPostgres,
-  withSetupLock,
-} from './database.js';
+import { cachingStatements, describeDatabase, openDatabase, openPostgres } from './connection.js';
+import { migrateToLatest } from './migrate.js';
+import { withSetupLock } from './setup-lock.js';
 
 test('keeps each SQL text prepared once, dropping the least recently used past the bound', (t) => {
   const sqlite = new SQLite(':memory:');
