@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { createConfig, lintFromString } from '@redocly/openapi-core';
 import type { FastifyPluginAsync } from 'fastify';
-import { REDACTED, maskedUrl } from './app.js';
+import { REDACTED, maskedUrl } from './lib/logging.js';
 import { TEST_PASSWORD, build, signIn } from './test/helper.js';
 
 const SECRET = 'Wm4pQ8zL1vT6nB0cX3kR7yH2dJ5fG9sA-eU_oIa';

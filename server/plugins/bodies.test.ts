@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { BODY_LIMIT } from '../app.js';
+import { BODY_LIMIT } from '../server-options.js';
 import { MAX_PUSH_TOKEN } from '../routes/account.js';
 import { build, signIn } from '../test/helper.js';
 import { MAX_JSON_DEPTH, jsonFlaw } from './bodies.js';

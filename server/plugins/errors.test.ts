@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { InjectOptions } from 'fastify';
-import { BODY_LIMIT } from '../app.js';
+import { BODY_LIMIT } from '../server-options.js';
 import { build, signIn } from '../test/helper.js';
 import { MESSAGES } from './errors.js';
 

@@ -6,7 +6,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { SignJWT } from 'jose';
 import { sql } from 'kysely';
 import sharp from 'sharp';
-import { BODY_LIMIT } from '../app.js';
+import { BODY_LIMIT } from '../server-options.js';
 import type { Db } from '../db/connection.js';
 import { MESSAGES } from '../plugins/errors.js';
 import { STAFF_SEARCH, normalise } from '../repositories/personal.js';
