@@ -4,7 +4,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import * as members from '../repositories/members.js';
 import * as personal from '../repositories/personal.js';
 import { TEST_PASSWORD, build, signIn } from '../test/helper.js';
-import { BLANK_SVG, MEDIA_FORBIDDEN, mediaKey, mediaSignature, mediaUrl } from './media.js';
+import { BLANK_SVG } from '../lib/avatar.js';
+import { MEDIA_FORBIDDEN, mediaKey, mediaSignature, mediaUrl } from './media.js';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 

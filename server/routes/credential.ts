@@ -3,7 +3,8 @@ import { Type } from 'typebox';
 import { CREDENTIAL_KIND } from '../lib/credential.js';
 import { displayCalendarDate, today } from '../lib/dates.js';
 import { PUBLIC, errorReplies, mediaReply, type Area } from '../lib/schemas.js';
-import { IMAGE_TYPES, SVG_TYPE, avatarSvg, escapeXml, type MediaContent } from '../plugins/media.js';
+import { SVG_TYPE, avatarSvg, escapeXml } from '../lib/avatar.js';
+import { IMAGE_TYPES, type MediaContent } from '../plugins/media.js';
 import * as credential from '../repositories/credential.js';
 import * as personal from '../repositories/personal.js';
 
