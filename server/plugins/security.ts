@@ -7,6 +7,7 @@ import fp from 'fastify-plugin';
 import helmet from 'helmet';
 import type { Mode } from '../config.js';
 import { MESSAGES } from './errors.js';
+import { isApiPath } from '../lib/api-path.js';
 
 export interface SecurityOptions {
   mode: Mode;
@@ -26,10 +27,6 @@ export const CONTENT_SECURITY_POLICY = {
   frameAncestors: ["'none'"],
   baseUri: ["'self'"],
 };
-
-function isApiPath(url: string): boolean {
-  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
-}
 
 function helmetOptions(mode: Mode) {
   return {
