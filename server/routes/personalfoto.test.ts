@@ -59,6 +59,15 @@ function noisePng(width: number, height: number): Promise<Buffer> {
     .toBuffer();
 }
 
+/**
+ * Which picture an address names: its path and version. The expiry and signature are left out:
+ * they move on every quarter hour, so two profiles read a moment apart may differ there alone.
+ */
+function picture(url: string): string {
+  const { pathname, searchParams } = new URL(url);
+  return `${pathname}?v=${searchParams.get('v')}`;
+}
+
 async function setup(t: TestContext, env: Record<string, string> = {}, options: Omit<BuildOptions, 'env'> = {}) {
   const built = await build(t, { env, ...options });
   const { app } = built;
@@ -90,8 +99,8 @@ describe('POST /api/v2/personalfoto/subir_foto', () => {
     assert.equal(data.leg, MONICA.leg);
     assert.equal(data.nom, 'Mónica Peña');
     assert.equal(data.jer, 'Agente');
-    assert.notEqual(data.ima, before.ima, 'the new photo has a new address');
-    assert.equal(data.fir, before.fir, 'the signature is untouched');
+    assert.notEqual(picture(data.ima), picture(before.ima), 'the new photo has a new address');
+    assert.equal(picture(data.fir), picture(before.fir), 'the signature is untouched');
 
     const served = await fetchImage(data.ima);
     assert.equal(served.statusCode, 200);
@@ -106,9 +115,9 @@ describe('POST /api/v2/personalfoto/subir_foto', () => {
     assert.ok(!stored.toString('latin1').includes('WGS-84'), 'no trace of the GPS block');
 
     // The profile now hands out the same new address; a further upload moves it again.
-    assert.equal((await perfil()).ima, data.ima);
+    assert.equal(picture((await perfil()).ima), picture(data.ima));
     const again = (await subirFoto(base64(await cameraJpeg(400, 300)))).json().data;
-    assert.notEqual(again.ima, data.ima);
+    assert.notEqual(picture(again.ima), picture(data.ima));
   });
 
   test('takes JPEG, PNG and WebP, with the file number as text or as a number', async (t) => {
@@ -161,8 +170,8 @@ describe('POST /api/v2/personalfoto/subir_foto', () => {
     }
 
     const after = await perfil();
-    assert.equal(after.ima, before.ima, 'the photo address did not move');
-    assert.equal(after.fir, before.fir, 'the signature address did not move');
+    assert.equal(picture(after.ima), picture(before.ima), 'the photo address did not move');
+    assert.equal(picture(after.fir), picture(before.fir), 'the signature address did not move');
     assert.deepEqual((await fetchImage(after.ima)).rawPayload, oldPhoto);
     assert.match(String((await fetchImage(after.fir)).headers['content-type']), /^image\/svg\+xml/);
   });
@@ -181,7 +190,7 @@ describe('POST /api/v2/personalfoto/subir_foto', () => {
     await restore();
 
     const after = await perfil();
-    assert.equal(after.ima, before.ima);
+    assert.equal(picture(after.ima), picture(before.ima));
     assert.deepEqual((await fetchImage(before.ima)).rawPayload, oldPhoto);
   });
 
@@ -218,8 +227,8 @@ describe('POST /api/v2/personalfoto/subir_firma', () => {
     const response = await subirFirma(base64(await transparentPng()));
     assert.equal(response.statusCode, 200, response.body);
     const { data } = response.json();
-    assert.notEqual(data.fir, before.fir);
-    assert.equal(data.ima, before.ima, 'the photo is untouched');
+    assert.notEqual(picture(data.fir), picture(before.fir));
+    assert.equal(picture(data.ima), picture(before.ima), 'the photo is untouched');
 
     const served = await fetchImage(data.fir);
     assert.equal(served.headers['content-type'], 'image/png');
@@ -230,7 +239,7 @@ describe('POST /api/v2/personalfoto/subir_firma', () => {
     const alphaAt = (x: number, y: number) => pixels[(y * 300 + x) * 4 + 3];
     assert.equal(alphaAt(0, 0), 0, 'the ground stays transparent');
     assert.equal(alphaAt(150, 55), 255, 'the stroke stays opaque');
-    assert.equal((await perfil()).fir, data.fir);
+    assert.equal(picture((await perfil()).fir), picture(data.fir));
   });
 });
 
@@ -334,7 +343,7 @@ describe('hostile uploads', () => {
     }
     assert.equal(decodes, 1, 'none of them reached the decoder');
     const after = await perfil();
-    assert.deepEqual([after.ima, after.fir], [before.ima, before.fir]);
+    assert.deepEqual([after.ima, after.fir].map(picture), [before.ima, before.fir].map(picture));
   });
 
   test('a picture declaring more pixels than the app ever sends is a 413, the old picture kept', async (t) => {
@@ -359,7 +368,7 @@ describe('hostile uploads', () => {
       }
     }
     const after = await perfil();
-    assert.deepEqual([after.ima, after.fir], [before.ima, before.fir]);
+    assert.deepEqual([after.ima, after.fir].map(picture), [before.ima, before.fir].map(picture));
     assert.deepEqual((await fetchImage(after.ima)).rawPayload, oldPhoto);
 
     // The limit itself is taken.
@@ -390,7 +399,7 @@ describe('hostile uploads', () => {
       assert.deepEqual(refused.json(), { message: IMAGE_MESSAGES.busy });
       assert.equal(refused.headers['retry-after'], String(BUSY_RETRY_AFTER_SECONDS));
     }
-    assert.equal((await perfil()).ima, before.ima, 'the refused ones stored nothing');
+    assert.equal(picture((await perfil()).ima), picture(before.ima), 'the refused ones stored nothing');
     // Refused before its body is read: a body that is not even JSON gets the 429, not a 400.
     const unread = await app.inject({
       method: 'POST',
@@ -432,7 +441,7 @@ describe('hostile uploads', () => {
 
     held.releaseAll();
     while (app.images.load > 0) await new Promise((resolve) => setTimeout(resolve, 5));
-    assert.equal((await perfil()).ima, before.ima, 'the late decode stored nothing');
+    assert.equal(picture((await perfil()).ima), picture(before.ima), 'the late decode stored nothing');
   });
 
   test(
