@@ -6,7 +6,8 @@ import { describe, test } from 'node:test';
 import { createConfig, lintFromString } from '@redocly/openapi-core';
 import type { FastifyPluginAsync } from 'fastify';
 import { REDACTED, maskedUrl } from './lib/logging.js';
-import { TEST_PASSWORD, build, signIn } from './test/helper.js';
+import { Release } from './routes/meta.js';
+import { TEST_PASSWORD, build, dataOfReply, signIn } from './test/helper.js';
 
 const SECRET = 'Wm4pQ8zL1vT6nB0cX3kR7yH2dJ5fG9sA-eU_oIa';
 
@@ -14,7 +15,7 @@ test('GET /api/version needs no session', async (t) => {
   const { app } = await build(t);
   const response = await app.inject({ url: '/api/version' });
   assert.equal(response.statusCode, 200);
-  assert.deepEqual(response.json(), { data: { version: '0.4.1', fecha: '2024-11-11', api: 'v2' } });
+  assert.deepEqual(dataOfReply(Release, response), { version: '0.4.1', fecha: '2024-11-11', api: 'v2' });
 });
 
 test('GET /api/openapi.json documents the routes and marks the session-bound ones', async (t) => {

@@ -9,7 +9,10 @@ export const PersonalPerfil = Type.Object({
   ...StaffRow.properties,
   leg: Type.String(),
   dni: Type.String(),
-  ...Object.fromEntries(personal.PROFILE_TEXT_FIELDS.map((field) => [field, NullableText])),
+  ...(Object.fromEntries(personal.PROFILE_TEXT_FIELDS.map((field) => [field, NullableText])) as Record<
+    (typeof personal.PROFILE_TEXT_FIELDS)[number],
+    typeof NullableText
+  >),
   fir: Type.String({ description: 'Signed address of the signature (blank when none was uploaded)' }),
 });
 

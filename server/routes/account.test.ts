@@ -5,9 +5,17 @@ import { decodeJwt, jwtVerify } from 'jose';
 import { verifyPassword } from '../lib/passwords.js';
 import { MESSAGES } from '../plugins/errors.js';
 import * as pushTokens from '../repositories/push-tokens.js';
-import { TEST_PASSWORD, build, buildSibling, signIn } from '../test/helper.js';
+import { TEST_PASSWORD, build, buildSibling, dataOfReply, replyOf, signIn } from '../test/helper.js';
 import { NEW_PASSWORD_BLANK, NEW_PASSWORD_HAS_USER_NAME, NEW_PASSWORD_TOO_COMMON } from '../lib/password-strength.js';
-import { LOGIN_FAILED, LOGIN_LOCKED, LOGIN_MAX_FAILURES, MAX_PUSH_TOKEN, WRONG_PASSWORD } from './account.js';
+import {
+  LOGIN_FAILED,
+  LOGIN_LOCKED,
+  LOGIN_MAX_FAILURES,
+  MAX_PUSH_TOKEN,
+  PushTokenSaved,
+  UserRecord,
+  WRONG_PASSWORD,
+} from './account.js';
 
 const login = (payload: unknown, remoteAddress = '127.0.0.1') => ({
   method: 'POST' as const,
@@ -22,9 +30,8 @@ describe('POST /api/v2/login', () => {
     const before = Math.floor(Date.now() / 1000);
     const response = await app.inject(login({ usuario: 'fotografo', clave: TEST_PASSWORD }));
     assert.equal(response.statusCode, 200);
-    const { data } = response.json();
-    const { tkn, cre, ...member } = data;
-    assert.match(cre, /^http:\/\/localhost:80\/api\/media\/credencial\/4\/imagen\?exp=\d+&sig=[\w-]+&m=4$/);
+    const { tkn, cre, ...member } = dataOfReply(UserRecord, response);
+    assert.match(String(cre), /^http:\/\/localhost:80\/api\/media\/credencial\/4\/imagen\?exp=\d+&sig=[\w-]+&m=4$/);
     assert.deepEqual(member, {
       id: 4,
       nom: 'Ana Belén Suárez',
@@ -48,7 +55,7 @@ describe('POST /api/v2/login', () => {
     const { app } = await build(t);
     const response = await app.inject(login({ usuario: '  DEMO ', clave: TEST_PASSWORD }));
     assert.equal(response.statusCode, 200);
-    assert.equal(decodeJwt(response.json().data.tkn).usr, 'demo');
+    assert.equal(decodeJwt(dataOfReply(UserRecord, response).tkn).usr, 'demo');
   });
 
   test('strips members the body schema does not name', async (t) => {
@@ -114,7 +121,7 @@ describe('POST /api/v2/login', () => {
       for (const usuario of VARIANTS) {
         const response = await app.inject(login({ usuario, clave: TEST_PASSWORD }));
         assert.equal(response.statusCode, 200, JSON.stringify(usuario));
-        assert.equal(decodeJwt(response.json().data.tkn).usr, 'agente');
+        assert.equal(decodeJwt(dataOfReply(UserRecord, response).tkn).usr, 'agente');
       }
     });
 
@@ -270,12 +277,15 @@ describe('POST /api/v2/cambiar_clave', () => {
   test('answers the user record at the top level and stores only the new argon2id hash', async (t) => {
     const { app } = await build(t);
     const headers = await signIn(app, 'fotografo');
-    const signInRecord = (await app.inject(login({ usuario: 'fotografo', clave: TEST_PASSWORD }))).json().data;
+    const signInRecord = dataOfReply(
+      UserRecord,
+      await app.inject(login({ usuario: 'fotografo', clave: TEST_PASSWORD })),
+    );
     const response = await app.inject(
       change(headers, { usuario: 'fotografo', clave1: TEST_PASSWORD, clave2: NEW_PASSWORD }),
     );
     assert.equal(response.statusCode, 200);
-    const record = response.json();
+    const record = replyOf(UserRecord, response);
     assert.equal('data' in record, false);
     assert.deepEqual(Object.keys(record), Object.keys(signInRecord));
     assert.deepEqual(
@@ -458,7 +468,7 @@ describe('POST /api/v2/cambiar_token_fcm', () => {
     for (const [headers, usuario, token, nuevo] of steps) {
       const response = await app.inject(upload(headers, { usuario, token }));
       assert.equal(response.statusCode, 200, `${usuario} ${token}`);
-      assert.deepEqual(response.json(), { data: { nuevo } }, `${usuario} ${token}`);
+      assert.deepEqual(dataOfReply(PushTokenSaved, response), { nuevo }, `${usuario} ${token}`);
     }
     assert.deepEqual(await pushTokens.listFor(app.db, FOTOGRAFO), ['phone-token:1', 'tablet-token:2']);
     assert.deepEqual(await pushTokens.listFor(app.db, DEMO), []);

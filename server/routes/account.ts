@@ -26,7 +26,7 @@ export const MAX_PUSH_TOKEN = 1024;
 const flag = Type.Boolean();
 
 /** The member as the app keeps it ("USER_DATA"): the `data` of sign-in, and the whole answer of a password change. */
-const UserRecord = Type.Object({
+export const UserRecord = Type.Object({
   id: Type.Integer(),
   tkn: Type.String({ description: 'The session token' }),
   nom: Type.String(),
@@ -61,7 +61,7 @@ const PushTokenBody = body({
   }),
 });
 
-const PushTokenSaved = Type.Object({
+export const PushTokenSaved = Type.Object({
   nuevo: Type.Boolean({ description: 'True when the member had not registered this token before' }),
 });
 

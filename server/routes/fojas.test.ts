@@ -2,8 +2,13 @@ import assert from 'node:assert/strict';
 import { describe, test, type TestContext } from 'node:test';
 import * as personal from '../repositories/personal.js';
 import { TEST_LONG_CAUSE, TEST_LONG_CHARACTER, TEST_LONG_TERM } from '../seed/fojas.js';
-import { build, signIn } from '../test/helper.js';
-import { ENTRY_NOT_FOUND, PERSON_NOT_FOUND } from './fojas.js';
+import { Type } from 'typebox';
+import { StaffRow } from '../lib/staff.js';
+import { build, dataOfReply, signIn } from '../test/helper.js';
+import { ENTRY_NOT_FOUND, Entry, PERSON_NOT_FOUND, Summary } from './fojas.js';
+
+const Entries = Type.Array(Entry);
+const Matches = Type.Array(StaffRow);
 
 // Test seed ids follow TEST_PERSONS: 1 José Martínez (10001) … 7 Agustín Benítez (10007).
 const JOSE = '1';
@@ -61,7 +66,7 @@ describe('POST /fojas/buscar', () => {
       const response = await post('buscar', { dato });
       assert.equal(response.statusCode, 200, dato);
       assert.deepEqual(
-        response.json().data.map((m: { nom: string }) => m.nom),
+        dataOfReply(Matches, response).map((m) => m.nom),
         names,
         dato,
       );
@@ -70,7 +75,7 @@ describe('POST /fojas/buscar', () => {
 
   test('answers id, a picture address that loads without a token, and the name', async (t) => {
     const { app, post } = await setup(t);
-    const [match] = (await post('buscar', { dato: 'carolina' })).json().data;
+    const [match] = dataOfReply(Matches, await post('buscar', { dato: 'carolina' }));
     assert.deepEqual(Object.keys(match).sort(), ['id', 'ima', 'nom']);
     assert.equal(match.id, 6);
     const picture = await app.inject({ method: 'GET', url: new URL(match.ima).pathname + new URL(match.ima).search });
@@ -82,7 +87,7 @@ describe('POST /fojas/buscar', () => {
     const { post } = await setup(t);
     // Unescaped, "a_a" would match "ana" and "%%%" everyone.
     for (const dato of ['a_a', '%%%', '_%_', 'mart%', '10\\0']) {
-      assert.deepEqual((await post('buscar', { dato })).json().data, [], dato);
+      assert.deepEqual(dataOfReply(Matches, await post('buscar', { dato })), [], dato);
     }
   });
 
@@ -91,7 +96,7 @@ describe('POST /fojas/buscar', () => {
     for (const dato of ['', '   ', 'ab', ' ez ']) {
       const response = await post('buscar', { dato });
       assert.equal(response.statusCode, 200, JSON.stringify(dato));
-      assert.deepEqual(response.json().data, [], JSON.stringify(dato));
+      assert.deepEqual(dataOfReply(Matches, response), [], JSON.stringify(dato));
     }
     assert.equal((await post('buscar', { dato: 'ez' + ' '.repeat(98) })).statusCode, 200);
     const long = await post('buscar', { dato: 'a'.repeat(101) });
@@ -109,12 +114,12 @@ describe('POST /fojas/buscar', () => {
         dni: `4${i}`,
       });
     }
-    const first = (await post('buscar', { dato: 'prueba' })).json().data.map((m: { nom: string }) => m.nom);
+    const first = dataOfReply(Matches, await post('buscar', { dato: 'prueba' })).map((m) => m.nom);
     assert.equal(first.length, 50);
     assert.equal(first[0], 'Prueba Persona 01');
     assert.equal(first[49], 'Prueba Persona 50');
     assert.deepEqual(
-      (await post('buscar', { dato: 'prueba' })).json().data.map((m: { nom: string }) => m.nom),
+      dataOfReply(Matches, await post('buscar', { dato: 'prueba' })).map((m) => m.nom),
       first,
     );
   });
@@ -123,7 +128,7 @@ describe('POST /fojas/buscar', () => {
 describe('POST /fojas/personal', () => {
   test('answers the person and the entry count of each kind, zero included', async (t) => {
     const { post } = await setup(t);
-    const { data } = (await post('personal', { personal_id: JOSE })).json();
+    const data = dataOfReply(Summary, await post('personal', { personal_id: JOSE }));
     assert.match(data.ima, /\/api\/media\/personal\/1\/foto\?exp=\d+&sig=/);
     assert.deepEqual(
       { ...data, ima: undefined },
@@ -138,7 +143,7 @@ describe('POST /fojas/personal', () => {
         fo5: 1,
       },
     );
-    const empty = (await post('personal', { personal_id: 6 })).json().data;
+    const empty = dataOfReply(Summary, await post('personal', { personal_id: 6 }));
     assert.deepEqual([empty.fo1, empty.fo2, empty.fo3, empty.fo4, empty.fo5], [0, 0, 0, 0, 0]);
   });
 
@@ -161,21 +166,21 @@ describe('POST /fojas/personal', () => {
 describe('POST /fojas/personal_fojas', () => {
   test('lists one kind newest first, with only that kind’s fields as text', async (t) => {
     const { post } = await setup(t);
-    const kind1 = (await post('personal_fojas', { personal_id: JOSE, foja_nro: '1' })).json().data;
+    const kind1 = dataOfReply(Entries, await post('personal_fojas', { personal_id: JOSE, foja_nro: '1' }));
     assert.deepEqual(
-      kind1.map((e: { fec: string }) => e.fec),
+      kind1.map((e) => e.fec),
       ['15/07/2020', '20/11/2018', '01/03/2015'],
     );
     assert.deepEqual(Object.keys(kind1[0]).sort(), ['cau', 'fec', 'id', 'ins', 'ori']);
     assert.equal(kind1[0].cau, TEST_LONG_CAUSE);
 
-    const kind3 = (await post('personal_fojas', { personal_id: JOSE, foja_nro: 3 })).json().data;
+    const kind3 = dataOfReply(Entries, await post('personal_fojas', { personal_id: JOSE, foja_nro: 3 }));
     assert.deepEqual(Object.keys(kind3[0]).sort(), ['car', 'exp', 'fec', 'id', 'ter']);
     assert.deepEqual([kind3[0].ter, kind3[0].car], [TEST_LONG_TERM, TEST_LONG_CHARACTER]);
 
     const kind4 = await post('personal_fojas', { personal_id: JOSE, foja_nro: '4' });
     assert.equal(kind4.statusCode, 200);
-    assert.deepEqual(kind4.json().data, []);
+    assert.deepEqual(dataOfReply(Entries, kind4), []);
   });
 
   test('an unknown person is 404; a kind outside 1 to 5 or a bad identifier is 400', async (t) => {
@@ -198,10 +203,10 @@ describe('POST /fojas/personal_fojas', () => {
 describe('POST /fojas/personal_foja', () => {
   test('answers one entry with every field of its kind', async (t) => {
     const { post } = await setup(t);
-    const [listed] = (await post('personal_fojas', { personal_id: JOSE, foja_nro: '2' })).json().data;
+    const [listed] = dataOfReply(Entries, await post('personal_fojas', { personal_id: JOSE, foja_nro: '2' }));
     const response = await post('personal_foja', { foja_id: String(listed.id), foja_nro: '2' });
     assert.equal(response.statusCode, 200);
-    assert.deepEqual(response.json().data, {
+    assert.deepEqual(dataOfReply(Entry, response), {
       id: listed.id,
       fec: '02/05/2017',
       exp: 'Expte. N° 4521-S/2017',
@@ -214,7 +219,7 @@ describe('POST /fojas/personal_foja', () => {
 
   test('an unknown entry, or one asked for under another kind, is 404; bad values are 400', async (t) => {
     const { post } = await setup(t);
-    const [listed] = (await post('personal_fojas', { personal_id: JOSE, foja_nro: '2' })).json().data;
+    const [listed] = dataOfReply(Entries, await post('personal_fojas', { personal_id: JOSE, foja_nro: '2' }));
     for (const body of [
       { foja_id: '999', foja_nro: '2' },
       { foja_id: String(listed.id), foja_nro: '1' },

@@ -15,7 +15,7 @@ const Kind = Type.String({ pattern: '^[1-5]$', description: 'Record kind, "1" to
 const text = Type.Optional(Type.String());
 const figure = Type.Integer();
 
-const Entry = Type.Object({
+export const Entry = Type.Object({
   id: Type.Integer(),
   fec: Type.String(),
   ori: text,
@@ -30,7 +30,7 @@ const Entry = Type.Object({
   ext: text,
 });
 
-const Summary = Type.Object({
+export const Summary = Type.Object({
   ima: Type.String(),
   nom: Type.String(),
   leg: Type.String(),

@@ -3,9 +3,15 @@ import { describe, test, type TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { FORBIDDEN } from '../plugins/auth.js';
 import * as members from '../repositories/members.js';
-import { TEST_PASSWORD, build, signIn } from '../test/helper.js';
+import { Type } from 'typebox';
+import { PersonalPerfil } from '../lib/person-profile.js';
+import { StaffRow } from '../lib/staff.js';
+import { TEST_PASSWORD, build, dataOfReply, signIn } from '../test/helper.js';
 import { hashPassword } from '../lib/passwords.js';
+import { UserRecord } from './account.js';
 import { NO_OWN_RECORD, PERSON_NOT_FOUND } from './personal.js';
+
+const Matches = Type.Array(StaffRow);
 
 const post = (url: string, payload: unknown, headers: Record<string, string> = {}) => ({
   method: 'POST' as const,
@@ -42,14 +48,16 @@ describe('POST /api/v2/personal/buscar', () => {
       const response = await app.inject(post('/personal/buscar', { usuario: 'consulta', dato }, consulta));
       assert.equal(response.statusCode, 200, dato);
       assert.deepEqual(
-        response.json().data.map((row: { nom: string }) => row.nom),
+        dataOfReply(Matches, response).map((row) => row.nom),
         expected,
         dato,
       );
     }
 
-    const [row] = (await app.inject(post('/personal/buscar', { usuario: 'consulta', dato: 'peña' }, consulta))).json()
-      .data;
+    const [row] = dataOfReply(
+      Matches,
+      await app.inject(post('/personal/buscar', { usuario: 'consulta', dato: 'peña' }, consulta)),
+    );
     assert.deepEqual(Object.keys(row), ['id', 'ima', 'nom']);
     assert.equal(row.id, 2);
     const picture = await app.inject({ url: new URL(row.ima).pathname + new URL(row.ima).search });
@@ -111,7 +119,7 @@ describe('POST /api/v2/personal/perfil', () => {
     for (const id of ['3', 3]) {
       const response = await app.inject(post('/personal/perfil', { id }, consulta));
       assert.equal(response.statusCode, 200, String(id));
-      const { ima, fir, ...rest } = response.json().data;
+      const { ima, fir, ...rest } = dataOfReply(PersonalPerfil, response);
       assert.deepEqual(rest, {
         id: 3,
         nom: 'Julián Domínguez',
@@ -164,7 +172,7 @@ describe('POST /api/v2/personal/perfil', () => {
     const { app } = await build(t);
     const login = await app.inject(post('/login', { usuario: 'sinlegajo', clave: TEST_PASSWORD }));
     assert.equal(login.statusCode, 200);
-    const { tkn, per, leg, perm } = login.json().data;
+    const { tkn, per, leg, perm } = dataOfReply(UserRecord, login);
     assert.deepEqual(
       { per, leg, perm },
       { per: 0, leg: '', perm: Object.fromEntries(members.RIGHTS.map((r) => [r, false])) },

@@ -10,7 +10,8 @@ import {
   decodeImage,
   type ImageDecoder,
 } from '../lib/images.js';
-import { build, failUpdatesOf, signIn, type BuildOptions } from '../test/helper.js';
+import { build, dataOfReply, failUpdatesOf, signIn, type BuildOptions } from '../test/helper.js';
+import { PersonalPerfil } from '../lib/person-profile.js';
 import { jpegDeclaring, pngDeclaring, progressiveJpeg, withScansAdded } from '../test/hostile-images.js';
 import { threadHolders } from '../test/thread-holders.js';
 import { BAD_LEGAJO, LEGAJO_NOT_FOUND } from './personalfoto.js';
@@ -73,7 +74,7 @@ async function setup(t: TestContext, env: Record<string, string> = {}, options: 
   const { app } = built;
   const fotografo = await signIn(app, 'fotografo');
   const perfil = async (id = MONICA.id) =>
-    (await app.inject(post('/personal/perfil', { id }, fotografo))).json().data as Record<string, string>;
+    dataOfReply(PersonalPerfil, await app.inject(post('/personal/perfil', { id }, fotografo)));
   const fetchImage = async (url: string) => {
     const { pathname, search } = new URL(url);
     return app.inject({ url: pathname + search });
@@ -94,7 +95,7 @@ describe('POST /api/v2/personalfoto/subir_foto', () => {
 
     const response = await subirFoto(base64(original));
     assert.equal(response.statusCode, 200, response.body);
-    const { data } = response.json();
+    const data = dataOfReply(PersonalPerfil, response);
     assert.equal(data.id, MONICA.id);
     assert.equal(data.leg, MONICA.leg);
     assert.equal(data.nom, 'Mónica Peña');
@@ -116,7 +117,7 @@ describe('POST /api/v2/personalfoto/subir_foto', () => {
 
     // The profile now hands out the same new address; a further upload moves it again.
     assert.equal(picture((await perfil()).ima), picture(data.ima));
-    const again = (await subirFoto(base64(await cameraJpeg(400, 300)))).json().data;
+    const again = dataOfReply(PersonalPerfil, await subirFoto(base64(await cameraJpeg(400, 300))));
     assert.notEqual(picture(again.ima), picture(data.ima));
   });
 
@@ -131,8 +132,9 @@ describe('POST /api/v2/personalfoto/subir_foto', () => {
     for (const [name, bytes, legajo] of cases) {
       const response = await subirFoto(base64(bytes), legajo);
       assert.equal(response.statusCode, 200, name);
-      assert.equal(response.json().data.leg, String(legajo), name);
-      const served = await fetchImage(response.json().data.ima);
+      const data = dataOfReply(PersonalPerfil, response);
+      assert.equal(data.leg, String(legajo), name);
+      const served = await fetchImage(data.ima);
       const metadata = await sharp(served.rawPayload).metadata();
       assert.deepEqual(
         [metadata.format, metadata.width, metadata.height, metadata.hasAlpha],
@@ -226,7 +228,7 @@ describe('POST /api/v2/personalfoto/subir_firma', () => {
     const before = await perfil();
     const response = await subirFirma(base64(await transparentPng()));
     assert.equal(response.statusCode, 200, response.body);
-    const { data } = response.json();
+    const data = dataOfReply(PersonalPerfil, response);
     assert.notEqual(picture(data.fir), picture(before.fir));
     assert.equal(picture(data.ima), picture(before.ima), 'the photo is untouched');
 

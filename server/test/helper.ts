@@ -1,14 +1,18 @@
+import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import type { TestContext } from 'node:test';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
 import pg from 'pg';
+import type { Static, TSchema } from 'typebox';
+import { Value } from 'typebox/value';
 import { buildApp } from '../app.js';
 import { readSettings, type Env, type Machine, type Settings } from '../config.js';
 import { dialectOf } from '../db/dialect.js';
 import type { ImageDecoder } from '../lib/images.js';
 import { migrateToLatest } from '../db/migrate.js';
 import { openDatabase, openPostgres, type Db } from '../db/connection.js';
+import { dataOf } from '../lib/schemas.js';
 import { seedTest } from '../seed/test.js';
 
 /**
@@ -208,4 +212,26 @@ export async function signIn(
   if (response.statusCode !== 200)
     throw new Error(`sign-in of ${usuario} failed: ${response.statusCode} ${response.body}`);
   return { authorization: `Bearer ${response.json().data.tkn}` };
+}
+
+/** What a test reads of an answer: its body as text and as JSON. */
+export interface Answer {
+  body: string;
+  json(): unknown;
+}
+
+/**
+ * The body of an answer, typed by the schema the route answers with (an exported reply schema):
+ * it must match that schema, so a test never reads a field the route does not promise.
+ */
+export function replyOf<S extends TSchema>(schema: S, answer: Answer): Static<S> {
+  const body = answer.json();
+  const errors = [...Value.Errors(schema, body)].map((error) => `${error.instancePath} ${error.message}`);
+  assert.deepEqual(errors, [], `the answer does not match its schema: ${answer.body.slice(0, 500)}`);
+  return body as Static<S>;
+}
+
+/** The `data` of a `{ data }` answer, typed by (and checked against) the schema of that data. */
+export function dataOfReply<S extends TSchema>(schema: S, answer: Answer): Static<S> {
+  return (replyOf(dataOf(schema), answer) as unknown as { data: Static<S> }).data;
 }
