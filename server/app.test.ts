@@ -181,9 +181,11 @@ describe('caching', () => {
       ['a hashed bundle', () => app.inject({ url: '/main-3QYJ5RZK.js' }), 200, /immutable/],
     ];
     for (const [name, send, status, cacheControl] of cases) {
-      const response = await send();
-      assert.equal(response.statusCode, status, name);
-      assert.match(String(response.headers['cache-control']), cacheControl, name);
+      await t.test(name, async () => {
+        const response = await send();
+        assert.equal(response.statusCode, status, name);
+        assert.match(String(response.headers['cache-control']), cacheControl, name);
+      });
     }
   });
 });
@@ -208,8 +210,10 @@ describe('CORS', () => {
   test('gives other origins no CORS grant', async (t) => {
     const { app } = await build(t, { env: { ORVANE_CORS_ORIGINS: 'https://app.example' } });
     for (const origin of ['https://evil.example', 'capacitor://localhost', 'https://app.example.evil']) {
-      const response = await app.inject({ url: '/api/version', headers: { origin } });
-      assert.equal(response.headers['access-control-allow-origin'], undefined, origin);
+      await t.test(origin, async () => {
+        const response = await app.inject({ url: '/api/version', headers: { origin } });
+        assert.equal(response.headers['access-control-allow-origin'], undefined, origin);
+      });
     }
     const allowed = await app.inject({ url: '/api/version', headers: { origin: 'https://app.example' } });
     assert.equal(allowed.headers['access-control-allow-origin'], 'https://app.example');

@@ -28,8 +28,10 @@ test('members with passwords of their own, or removed, no longer hold production
   const [first, ...rest] = SEEDED_USER_NAMES;
   const own = await hashPassword('una clave propia y larga');
   for (const usuario of rest) {
-    const found = await members.findCredentials(db, usuario);
-    await members.changePassword(db, found!.member.id, own, 'none');
+    await t.test(usuario, async () => {
+      const found = await members.findCredentials(db, usuario);
+      await members.changePassword(db, found!.member.id, own, 'none');
+    });
   }
   await assert.rejects(
     refuseOpenDemoAccounts(db, { demoPassword: 'demo1234' }),

@@ -142,9 +142,11 @@ describe('signed media addresses', () => {
       ['an expiry that is not a number', `/api/media/personal/1/foto?exp=1e20&sig=${sig}&m=1`],
     ];
     for (const [name, url] of cases) {
-      const response = await app.inject({ url });
-      assert.equal(response.statusCode, 403, name);
-      assert.deepEqual(response.json(), { message: MEDIA_FORBIDDEN }, name);
+      await t.test(name, async () => {
+        const response = await app.inject({ url });
+        assert.equal(response.statusCode, 403, name);
+        assert.deepEqual(response.json(), { message: MEDIA_FORBIDDEN }, name);
+      });
     }
     assert.equal((await app.inject({ url: good.pathname + good.search })).statusCode, 200);
   });

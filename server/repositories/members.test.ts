@@ -29,7 +29,9 @@ test("an older release's members are found by any spelling of their names once u
     ['\u200b', undefined],
   ];
   for (const [typed, id] of cases) {
-    assert.equal((await members.findCredentials(db, typed))?.member.id, id, JSON.stringify(typed));
+    await t.test(JSON.stringify(typed), async () => {
+      assert.equal((await members.findCredentials(db, typed))?.member.id, id, JSON.stringify(typed));
+    });
   }
   // Members added since are found the same way, and a spelling of a name taken is refused.
   await members.insert(db, { usuario: 'Nuevo', passwordHash: 'x', nom: 'Nuevo' });

@@ -71,9 +71,11 @@ describe('POST /api/v2/login', () => {
       { usuario: 'nadie', clave: TEST_PASSWORD },
       { usuario: 'demo', clave: TEST_PASSWORD.toUpperCase() },
     ]) {
-      const response = await app.inject(login(body));
-      assert.equal(response.statusCode, 401, JSON.stringify(body));
-      assert.deepEqual(response.json(), { message: LOGIN_FAILED });
+      await t.test(JSON.stringify(body), async () => {
+        const response = await app.inject(login(body));
+        assert.equal(response.statusCode, 401, JSON.stringify(body));
+        assert.deepEqual(response.json(), { message: LOGIN_FAILED });
+      });
     }
   });
 
@@ -119,9 +121,11 @@ describe('POST /api/v2/login', () => {
     test('each signs in as the one member it spells', async (t) => {
       const { app } = await build(t);
       for (const usuario of VARIANTS) {
-        const response = await app.inject(login({ usuario, clave: TEST_PASSWORD }));
-        assert.equal(response.statusCode, 200, JSON.stringify(usuario));
-        assert.equal(decodeJwt(dataOfReply(UserRecord, response).tkn).usr, 'agente');
+        await t.test(JSON.stringify(usuario), async () => {
+          const response = await app.inject(login({ usuario, clave: TEST_PASSWORD }));
+          assert.equal(response.statusCode, 200, JSON.stringify(usuario));
+          assert.equal(decodeJwt(dataOfReply(UserRecord, response).tkn).usr, 'agente');
+        });
       }
     });
 
@@ -134,8 +138,10 @@ describe('POST /api/v2/login', () => {
       }
       // Any spelling, even with the right password, and the password change of the same member.
       for (const usuario of ['agente', ...VARIANTS]) {
-        const response = await app.inject(login({ usuario, clave: TEST_PASSWORD }, '10.3.3.3'));
-        assert.equal(response.statusCode, 429, JSON.stringify(usuario));
+        await t.test(JSON.stringify(usuario), async () => {
+          const response = await app.inject(login({ usuario, clave: TEST_PASSWORD }, '10.3.3.3'));
+          assert.equal(response.statusCode, 429, JSON.stringify(usuario));
+        });
       }
       const change = await app.inject({
         method: 'POST',
@@ -345,9 +351,11 @@ describe('POST /api/v2/cambiar_clave', () => {
       [undefined, TEST_PASSWORD, 400],
     ];
     for (const [usuario, clave2, status] of cases) {
-      const response = await app.inject(change(headers, { usuario, clave1: TEST_PASSWORD, clave2 }));
-      assert.equal(response.statusCode, status, JSON.stringify(usuario));
-      assert.equal(typeof response.json().message, 'string');
+      await t.test(`${JSON.stringify(usuario)}, a new password of ${String(clave2).length}`, async () => {
+        const response = await app.inject(change(headers, { usuario, clave1: TEST_PASSWORD, clave2 }));
+        assert.equal(response.statusCode, status, JSON.stringify(usuario));
+        assert.equal(typeof response.json().message, 'string');
+      });
     }
     assert.equal(await signInStatus(app, TEST_PASSWORD), 200, 'nothing changed');
     assert.equal(
@@ -370,9 +378,11 @@ describe('POST /api/v2/cambiar_clave', () => {
       [undefined, 'Datos inválidos: falta clave2'],
     ];
     for (const [clave2, message] of cases) {
-      const response = await app.inject(change(headers, { usuario: 'fotografo', clave1: TEST_PASSWORD, clave2 }));
-      assert.equal(response.statusCode, 400, JSON.stringify(clave2));
-      assert.deepEqual(response.json(), { message });
+      await t.test(JSON.stringify(clave2), async () => {
+        const response = await app.inject(change(headers, { usuario: 'fotografo', clave1: TEST_PASSWORD, clave2 }));
+        assert.equal(response.statusCode, 400, JSON.stringify(clave2));
+        assert.deepEqual(response.json(), { message });
+      });
     }
     assert.equal(await signInStatus(app, TEST_PASSWORD), 200);
     const six = await app.inject(change(headers, { usuario: 'fotografo', clave1: TEST_PASSWORD, clave2: 'x9#Lq2' }));
@@ -391,12 +401,14 @@ describe('POST /api/v2/cambiar_clave', () => {
       ['contraseña', NEW_PASSWORD_TOO_COMMON],
     ];
     for (const [clave2, message] of cases) {
-      // A wrong current password too: the new one is judged first, and no check is counted.
-      for (const clave1 of [TEST_PASSWORD, 'no-es-esta']) {
-        const response = await app.inject(change(headers, { usuario: 'fotografo', clave1, clave2 }));
-        assert.equal(response.statusCode, 400, JSON.stringify(clave2));
-        assert.deepEqual(response.json(), { message }, JSON.stringify(clave2));
-      }
+      await t.test(JSON.stringify(clave2), async () => {
+        // A wrong current password too: the new one is judged first, and no check is counted.
+        for (const clave1 of [TEST_PASSWORD, 'no-es-esta']) {
+          const response = await app.inject(change(headers, { usuario: 'fotografo', clave1, clave2 }));
+          assert.equal(response.statusCode, 400, JSON.stringify(clave2));
+          assert.deepEqual(response.json(), { message }, JSON.stringify(clave2));
+        }
+      });
     }
     assert.equal(await signInStatus(app, TEST_PASSWORD), 200, 'unchanged, and not locked');
     const good = await app.inject(
@@ -502,9 +514,11 @@ describe('POST /api/v2/cambiar_token_fcm', () => {
       ['fotografo', undefined, 400],
     ];
     for (const [usuario, token, status] of cases) {
-      const response = await app.inject(upload(headers, { usuario, token }));
-      assert.equal(response.statusCode, status, `${JSON.stringify(usuario)} ${JSON.stringify(token)}`);
-      assert.equal(typeof response.json().message, 'string');
+      await t.test(JSON.stringify([usuario, token]).slice(0, 80), async () => {
+        const response = await app.inject(upload(headers, { usuario, token }));
+        assert.equal(response.statusCode, status, `${JSON.stringify(usuario)} ${JSON.stringify(token)}`);
+        assert.equal(typeof response.json().message, 'string');
+      });
     }
     assert.deepEqual(await pushTokens.listFor(app.db, FOTOGRAFO), []);
     assert.deepEqual(await pushTokens.listFor(app.db, DEMO), []);

@@ -33,14 +33,16 @@ describe('service-record rights', () => {
     const { app, post } = await setup(t);
     const others = await Promise.all(['agente', 'consulta', 'fotografo'].map((u) => signIn(app, u)));
     for (const [path, body] of calls) {
-      assert.equal((await post(path, body, {})).statusCode, 401, path);
-      assert.equal((await post(path, body, { authorization: 'Bearer x.y.z' })).statusCode, 401, path);
-      for (const auth of others) {
-        const response = await post(path, body, auth);
-        assert.equal(response.statusCode, 403, path);
-        assert.equal(typeof response.json().message, 'string');
-      }
-      assert.equal((await post(path, body)).statusCode, 200, path);
+      await t.test(path, async () => {
+        assert.equal((await post(path, body, {})).statusCode, 401, path);
+        assert.equal((await post(path, body, { authorization: 'Bearer x.y.z' })).statusCode, 401, path);
+        for (const auth of others) {
+          const response = await post(path, body, auth);
+          assert.equal(response.statusCode, 403, path);
+          assert.equal(typeof response.json().message, 'string');
+        }
+        assert.equal((await post(path, body)).statusCode, 200, path);
+      });
     }
   });
 
@@ -63,13 +65,15 @@ describe('POST /fojas/buscar', () => {
       ['nadie así', []],
     ];
     for (const [dato, names] of cases) {
-      const response = await post('buscar', { dato });
-      assert.equal(response.statusCode, 200, dato);
-      assert.deepEqual(
-        dataOfReply(Matches, response).map((m) => m.nom),
-        names,
-        dato,
-      );
+      await t.test(dato, async () => {
+        const response = await post('buscar', { dato });
+        assert.equal(response.statusCode, 200, dato);
+        assert.deepEqual(
+          dataOfReply(Matches, response).map((m) => m.nom),
+          names,
+          dato,
+        );
+      });
     }
   });
 
@@ -87,16 +91,20 @@ describe('POST /fojas/buscar', () => {
     const { post } = await setup(t);
     // Unescaped, "a_a" would match "ana" and "%%%" everyone.
     for (const dato of ['a_a', '%%%', '_%_', 'mart%', '10\\0']) {
-      assert.deepEqual(dataOfReply(Matches, await post('buscar', { dato })), [], dato);
+      await t.test(dato, async () => {
+        assert.deepEqual(dataOfReply(Matches, await post('buscar', { dato })), [], dato);
+      });
     }
   });
 
   test('blank or short text answers an empty list; over 100 characters is refused', async (t) => {
     const { post } = await setup(t);
     for (const dato of ['', '   ', 'ab', ' ez ']) {
-      const response = await post('buscar', { dato });
-      assert.equal(response.statusCode, 200, JSON.stringify(dato));
-      assert.deepEqual(dataOfReply(Matches, response), [], JSON.stringify(dato));
+      await t.test(JSON.stringify(dato), async () => {
+        const response = await post('buscar', { dato });
+        assert.equal(response.statusCode, 200, JSON.stringify(dato));
+        assert.deepEqual(dataOfReply(Matches, response), [], JSON.stringify(dato));
+      });
     }
     assert.equal((await post('buscar', { dato: 'ez' + ' '.repeat(98) })).statusCode, 200);
     const long = await post('buscar', { dato: 'a'.repeat(101) });
@@ -150,14 +158,18 @@ describe('POST /fojas/personal', () => {
   test('an unknown person is 404; an identifier that is not a whole number is 400', async (t) => {
     const { post } = await setup(t);
     for (const personal_id of ['999', '0']) {
-      const response = await post('personal', { personal_id });
-      assert.equal(response.statusCode, 404, personal_id);
-      assert.equal(response.json().message, PERSON_NOT_FOUND);
+      await t.test(personal_id, async () => {
+        const response = await post('personal', { personal_id });
+        assert.equal(response.statusCode, 404, personal_id);
+        assert.equal(response.json().message, PERSON_NOT_FOUND);
+      });
     }
     for (const personal_id of ['abc', '', ' 1', '1.5', '-1', '1e3', '0x10', 1.5, -2, true, null, {}, '1'.repeat(16)]) {
-      const response = await post('personal', { personal_id });
-      assert.equal(response.statusCode, 400, JSON.stringify(personal_id));
-      assert.equal(typeof response.json().message, 'string');
+      await t.test(JSON.stringify(personal_id), async () => {
+        const response = await post('personal', { personal_id });
+        assert.equal(response.statusCode, 400, JSON.stringify(personal_id));
+        assert.equal(typeof response.json().message, 'string');
+      });
     }
     assert.equal((await post('personal', {})).statusCode, 400);
   });
@@ -189,11 +201,13 @@ describe('POST /fojas/personal_fojas', () => {
     assert.equal(unknown.statusCode, 404);
     assert.equal(unknown.json().message, PERSON_NOT_FOUND);
     for (const foja_nro of ['0', '6', '1.0', '01', 'a', '', 7, null]) {
-      assert.equal(
-        (await post('personal_fojas', { personal_id: JOSE, foja_nro })).statusCode,
-        400,
-        JSON.stringify(foja_nro),
-      );
+      await t.test(JSON.stringify(foja_nro), async () => {
+        assert.equal(
+          (await post('personal_fojas', { personal_id: JOSE, foja_nro })).statusCode,
+          400,
+          JSON.stringify(foja_nro),
+        );
+      });
     }
     assert.equal((await post('personal_fojas', { personal_id: 'x', foja_nro: '1' })).statusCode, 400);
     assert.equal((await post('personal_fojas', { personal_id: JOSE })).statusCode, 400);
@@ -224,16 +238,20 @@ describe('POST /fojas/personal_foja', () => {
       { foja_id: '999', foja_nro: '2' },
       { foja_id: String(listed.id), foja_nro: '1' },
     ]) {
-      const response = await post('personal_foja', body);
-      assert.equal(response.statusCode, 404, JSON.stringify(body));
-      assert.equal(response.json().message, ENTRY_NOT_FOUND);
+      await t.test(JSON.stringify(body), async () => {
+        const response = await post('personal_foja', body);
+        assert.equal(response.statusCode, 404, JSON.stringify(body));
+        assert.equal(response.json().message, ENTRY_NOT_FOUND);
+      });
     }
     for (const body of [
       { foja_id: '1.5', foja_nro: '2' },
       { foja_id: String(listed.id), foja_nro: '9' },
       { foja_nro: '2' },
     ]) {
-      assert.equal((await post('personal_foja', body)).statusCode, 400, JSON.stringify(body));
+      await t.test(JSON.stringify(body), async () => {
+        assert.equal((await post('personal_foja', body)).statusCode, 400, JSON.stringify(body));
+      });
     }
   });
 });

@@ -52,9 +52,11 @@ for (const inbox of inboxes) {
       const auth = await signIn(app, 'demo');
       const answers: Record<string, string | number>[][] = [];
       for (const body of [{}, { id: DEMO_ID }, { id: String(DEMO_ID) }]) {
-        const response = await app.inject(post(inbox.path, auth, body));
-        assert.equal(response.statusCode, 200, JSON.stringify(body));
-        answers.push(dataOfReply(Type.Array(inbox.record), response));
+        await t.test(JSON.stringify(body), async () => {
+          const response = await app.inject(post(inbox.path, auth, body));
+          assert.equal(response.statusCode, 200, JSON.stringify(body));
+          answers.push(dataOfReply(Type.Array(inbox.record), response));
+        });
       }
       assert.deepEqual(answers[1], answers[0]);
       assert.deepEqual(answers[2], answers[0]);
@@ -82,14 +84,18 @@ for (const inbox of inboxes) {
       const { app } = await build(t);
       const auth = await signIn(app, 'demo');
       for (const id of [AGENTE_ID, String(AGENTE_ID), 0, 999]) {
-        const response = await app.inject(post(inbox.path, auth, { id }));
-        assert.equal(response.statusCode, 403, JSON.stringify(id));
-        assert.deepEqual(response.json(), { message: FORBIDDEN });
+        await t.test(JSON.stringify(id), async () => {
+          const response = await app.inject(post(inbox.path, auth, { id }));
+          assert.equal(response.statusCode, 403, JSON.stringify(id));
+          assert.deepEqual(response.json(), { message: FORBIDDEN });
+        });
       }
       for (const id of [true, null, '1.0', -1, [DEMO_ID]]) {
-        const response = await app.inject(post(inbox.path, auth, { id }));
-        assert.equal(response.statusCode, 400, JSON.stringify(id));
-        assert.deepEqual(response.json(), { message: BAD_ID });
+        await t.test(JSON.stringify(id), async () => {
+          const response = await app.inject(post(inbox.path, auth, { id }));
+          assert.equal(response.statusCode, 400, JSON.stringify(id));
+          assert.deepEqual(response.json(), { message: BAD_ID });
+        });
       }
       assert.equal((await app.inject(post(inbox.path, {}))).statusCode, 401);
     });
@@ -116,11 +122,13 @@ for (const inbox of inboxes) {
       const { app } = await build(t);
       const auth = await signIn(app, 'demo');
       for (const payload of [{ id: true }, { id: 'uno' }, { id: 2.5 }, {}]) {
-        assert.equal(
-          (await app.inject(post(`${inbox.path}/ver`, auth, payload))).statusCode,
-          400,
-          JSON.stringify(payload),
-        );
+        await t.test(JSON.stringify(payload), async () => {
+          assert.equal(
+            (await app.inject(post(`${inbox.path}/ver`, auth, payload))).statusCode,
+            400,
+            JSON.stringify(payload),
+          );
+        });
       }
     });
   });

@@ -50,12 +50,14 @@ describe('POST /api/v2/noticias/ver', () => {
     const auth = await signIn(app, 'agente');
     const [, vacunacion] = dataOfReply(Type.Array(NewsItem), await app.inject(post('/api/v2/noticias', auth)));
     for (const id of [vacunacion.id, String(vacunacion.id)]) {
-      const response = await app.inject(post('/api/v2/noticias/ver', auth, { id }));
-      assert.equal(response.statusCode, 200, String(id));
-      const { por, ...item } = dataOfReply(NewsItem, response);
-      const { por: _listed, ...listed } = vacunacion;
-      assert.deepEqual(item, listed);
-      assert.ok(por);
+      await t.test(JSON.stringify(id), async () => {
+        const response = await app.inject(post('/api/v2/noticias/ver', auth, { id }));
+        assert.equal(response.statusCode, 200, String(id));
+        const { por, ...item } = dataOfReply(NewsItem, response);
+        const { por: _listed, ...listed } = vacunacion;
+        assert.deepEqual(item, listed);
+        assert.ok(por);
+      });
     }
   });
 
@@ -64,9 +66,11 @@ describe('POST /api/v2/noticias/ver', () => {
     const auth = await signIn(app, 'demo');
     // The test seed inserts vacunación, horario, vencida, futura in this order.
     for (const id of [3, 4, 999]) {
-      const response = await app.inject(post('/api/v2/noticias/ver', auth, { id }));
-      assert.equal(response.statusCode, 404, String(id));
-      assert.deepEqual(response.json(), { message: NEWS_NOT_FOUND });
+      await t.test(String(id), async () => {
+        const response = await app.inject(post('/api/v2/noticias/ver', auth, { id }));
+        assert.equal(response.statusCode, 404, String(id));
+        assert.deepEqual(response.json(), { message: NEWS_NOT_FOUND });
+      });
     }
   });
 
@@ -74,9 +78,11 @@ describe('POST /api/v2/noticias/ver', () => {
     const { app } = await build(t);
     const auth = await signIn(app, 'demo');
     for (const id of [true, null, 1.5, -1, '1.5', '-1', '', ' 1', '1e2', [1], { id: 1 }]) {
-      const response = await app.inject(post('/api/v2/noticias/ver', auth, { id }));
-      assert.equal(response.statusCode, 400, JSON.stringify(id));
-      assert.deepEqual(response.json(), { message: BAD_ID });
+      await t.test(JSON.stringify(id), async () => {
+        const response = await app.inject(post('/api/v2/noticias/ver', auth, { id }));
+        assert.equal(response.statusCode, 400, JSON.stringify(id));
+        assert.deepEqual(response.json(), { message: BAD_ID });
+      });
     }
     assert.equal((await app.inject(post('/api/v2/noticias/ver', auth, {}))).statusCode, 400);
   });

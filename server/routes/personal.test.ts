@@ -45,13 +45,15 @@ describe('POST /api/v2/personal/buscar', () => {
       ['nadie así', []],
     ];
     for (const [dato, expected] of cases) {
-      const response = await app.inject(post('/personal/buscar', { usuario: 'consulta', dato }, consulta));
-      assert.equal(response.statusCode, 200, dato);
-      assert.deepEqual(
-        dataOfReply(Matches, response).map((row) => row.nom),
-        expected,
-        dato,
-      );
+      await t.test(dato, async () => {
+        const response = await app.inject(post('/personal/buscar', { usuario: 'consulta', dato }, consulta));
+        assert.equal(response.statusCode, 200, dato);
+        assert.deepEqual(
+          dataOfReply(Matches, response).map((row) => row.nom),
+          expected,
+          dato,
+        );
+      });
     }
 
     const [row] = dataOfReply(
@@ -76,9 +78,11 @@ describe('POST /api/v2/personal/buscar', () => {
       ['fotografo', signIn(app, 'fotografo'), 200],
     ];
     for (const [usuario, headers, status] of cases) {
-      const response = await app.inject(post('/personal/buscar', { usuario, dato: 'pena' }, await headers));
-      assert.equal(response.statusCode, status, usuario);
-      if (status === 403) assert.deepEqual(response.json(), { message: FORBIDDEN });
+      await t.test(usuario, async () => {
+        const response = await app.inject(post('/personal/buscar', { usuario, dato: 'pena' }, await headers));
+        assert.equal(response.statusCode, status, usuario);
+        if (status === 403) assert.deepEqual(response.json(), { message: FORBIDDEN });
+      });
     }
     const badBody = await app.inject(post('/personal/buscar', { dato: 7 }, await signIn(app, 'agente')));
     assert.equal(badBody.statusCode, 403);
@@ -94,8 +98,10 @@ describe('POST /api/v2/personal/buscar', () => {
       [undefined, 400],
     ];
     for (const [usuario, status] of cases) {
-      const response = await app.inject(post('/personal/buscar', { usuario, dato: 'pena' }, consulta));
-      assert.equal(response.statusCode, status, String(usuario));
+      await t.test(JSON.stringify(usuario), async () => {
+        const response = await app.inject(post('/personal/buscar', { usuario, dato: 'pena' }, consulta));
+        assert.equal(response.statusCode, status, String(usuario));
+      });
     }
   });
 
@@ -117,31 +123,33 @@ describe('POST /api/v2/personal/perfil', () => {
   test('answers every field of the person, with photo and signature addresses', async (t) => {
     const { app, consulta } = await setup(t);
     for (const id of ['3', 3]) {
-      const response = await app.inject(post('/personal/perfil', { id }, consulta));
-      assert.equal(response.statusCode, 200, String(id));
-      const { ima, fir, ...rest } = dataOfReply(PersonalPerfil, response);
-      assert.deepEqual(rest, {
-        id: 3,
-        nom: 'Julián Domínguez',
-        leg: '10003',
-        dni: '28555666',
-        est: 'Licencia',
-        jer: 'Sargento',
-        uni: 'Comisaría 1ª',
-        unr: 'Comisaría 1ª',
-        unf: '01/03/2015',
-        ing: '01/04/2004',
-        gen: 'Masculino',
-        nac: '21/11/1982',
-        pro: 'Bachiller',
-        arm: 'Pistola Bersa TPR9 9 mm',
-        gpo: '0+',
-        dom: 'Mitre 78, Mendoza, Mendoza',
-        ema: 'julian.dominguez@gmail.com',
-        cel: '+54 9 261 555-0103',
+      await t.test(JSON.stringify(id), async () => {
+        const response = await app.inject(post('/personal/perfil', { id }, consulta));
+        assert.equal(response.statusCode, 200, String(id));
+        const { ima, fir, ...rest } = dataOfReply(PersonalPerfil, response);
+        assert.deepEqual(rest, {
+          id: 3,
+          nom: 'Julián Domínguez',
+          leg: '10003',
+          dni: '28555666',
+          est: 'Licencia',
+          jer: 'Sargento',
+          uni: 'Comisaría 1ª',
+          unr: 'Comisaría 1ª',
+          unf: '01/03/2015',
+          ing: '01/04/2004',
+          gen: 'Masculino',
+          nac: '21/11/1982',
+          pro: 'Bachiller',
+          arm: 'Pistola Bersa TPR9 9 mm',
+          gpo: '0+',
+          dom: 'Mitre 78, Mendoza, Mendoza',
+          ema: 'julian.dominguez@gmail.com',
+          cel: '+54 9 261 555-0103',
+        });
+        assert.match(ima, /\/api\/media\/personal\/3\/foto\?exp=\d+&sig=/);
+        assert.match(fir, /\/api\/media\/personal\/3\/firma\?exp=\d+&sig=/);
       });
-      assert.match(ima, /\/api\/media\/personal\/3\/foto\?exp=\d+&sig=/);
-      assert.match(fir, /\/api\/media\/personal\/3\/firma\?exp=\d+&sig=/);
     }
   });
 
@@ -161,10 +169,12 @@ describe('POST /api/v2/personal/perfil', () => {
       ['no token', Promise.resolve({}), 1, 401],
     ];
     for (const [name, headers, id, status] of cases) {
-      const response = await app.inject(post('/personal/perfil', { id }, await headers));
-      assert.equal(response.statusCode, status, name);
-      if (status === 404) assert.deepEqual(response.json(), { message: PERSON_NOT_FOUND });
-      if (status === 403) assert.deepEqual(response.json(), { message: FORBIDDEN });
+      await t.test(name, async () => {
+        const response = await app.inject(post('/personal/perfil', { id }, await headers));
+        assert.equal(response.statusCode, status, name);
+        if (status === 404) assert.deepEqual(response.json(), { message: PERSON_NOT_FOUND });
+        if (status === 403) assert.deepEqual(response.json(), { message: FORBIDDEN });
+      });
     }
   });
 
@@ -184,18 +194,22 @@ describe('POST /api/v2/personal/perfil', () => {
       ['no rights, "0"', headers, '0'],
       ['personnel right, 0', await memberWith(app, 'sinficha', { perU: true }), 0],
     ] as const) {
-      const response = await app.inject(post('/personal/perfil', { id }, auth));
-      assert.equal(response.statusCode, 404, name);
-      assert.deepEqual(response.json(), { message: NO_OWN_RECORD }, name);
+      await t.test(name, async () => {
+        const response = await app.inject(post('/personal/perfil', { id }, auth));
+        assert.equal(response.statusCode, 404, name);
+        assert.deepEqual(response.json(), { message: NO_OWN_RECORD }, name);
+      });
     }
   });
 
   test('refuses an id that is not a whole number with 400', async (t) => {
     const { app, consulta } = await setup(t);
     for (const id of ['abc', '1.5', 1.5, -1, '-1', ' 2', '', '0x10', '1e3', true, null, [2], { id: 2 }, 2 ** 60]) {
-      const response = await app.inject(post('/personal/perfil', { id }, consulta));
-      assert.equal(response.statusCode, 400, JSON.stringify(id));
-      assert.equal(typeof response.json().message, 'string');
+      await t.test(JSON.stringify(id), async () => {
+        const response = await app.inject(post('/personal/perfil', { id }, consulta));
+        assert.equal(response.statusCode, 400, JSON.stringify(id));
+        assert.equal(typeof response.json().message, 'string');
+      });
     }
     assert.equal((await app.inject(post('/personal/perfil', {}, consulta))).statusCode, 400);
   });

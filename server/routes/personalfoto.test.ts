@@ -130,16 +130,18 @@ describe('POST /api/v2/personalfoto/subir_foto', () => {
       ['webp', await picture.clone().webp().toBuffer(), '10003'],
     ];
     for (const [name, bytes, legajo] of cases) {
-      const response = await subirFoto(base64(bytes), legajo);
-      assert.equal(response.statusCode, 200, name);
-      const data = dataOfReply(PersonalPerfil, response);
-      assert.equal(data.leg, String(legajo), name);
-      const served = await fetchImage(data.ima);
-      const metadata = await sharp(served.rawPayload).metadata();
-      assert.deepEqual(
-        [metadata.format, metadata.width, metadata.height, metadata.hasAlpha],
-        ['jpeg', 640, 480, false],
-      );
+      await t.test(name, async () => {
+        const response = await subirFoto(base64(bytes), legajo);
+        assert.equal(response.statusCode, 200, name);
+        const data = dataOfReply(PersonalPerfil, response);
+        assert.equal(data.leg, String(legajo), name);
+        const served = await fetchImage(data.ima);
+        const metadata = await sharp(served.rawPayload).metadata();
+        assert.deepEqual(
+          [metadata.format, metadata.width, metadata.height, metadata.hasAlpha],
+          ['jpeg', 640, 480, false],
+        );
+      });
     }
   });
 
@@ -164,11 +166,13 @@ describe('POST /api/v2/personalfoto/subir_foto', () => {
       ['a 20 MB image', base64(twentyMegabytes), 413, MESSAGES.tooLarge],
     ];
     for (const [name, payload, status, message] of cases) {
-      for (const upload of [subirFoto, subirFirma]) {
-        const response = await upload(payload);
-        assert.equal(response.statusCode, status, `${name}: ${response.body}`);
-        assert.deepEqual(response.json(), { message }, name);
-      }
+      await t.test(name, async () => {
+        for (const upload of [subirFoto, subirFirma]) {
+          const response = await upload(payload);
+          assert.equal(response.statusCode, status, `${name}: ${response.body}`);
+          assert.deepEqual(response.json(), { message }, name);
+        }
+      });
     }
 
     const after = await perfil();
@@ -211,9 +215,11 @@ describe('POST /api/v2/personalfoto/subir_foto', () => {
       ['SQL', "10002' or '1'='1", 400, BAD_LEGAJO],
     ];
     for (const [name, legajo, status, message] of cases) {
-      const response = await subirFoto(foto, legajo);
-      assert.equal(response.statusCode, status, name);
-      assert.deepEqual(response.json(), { message }, name);
+      await t.test(name, async () => {
+        const response = await subirFoto(foto, legajo);
+        assert.equal(response.statusCode, status, name);
+        assert.deepEqual(response.json(), { message }, name);
+      });
     }
     // As the app sends it when no photo profile is stored.
     const missing = await app.inject(post('/personalfoto/subir_foto', { foto }, fotografo));
@@ -257,13 +263,15 @@ describe('upload rights and limits', () => {
       ['fojas, record right only', await signIn(app, 'fojas'), 403],
     ];
     for (const [name, headers, status] of cases) {
-      for (const upload of [subirFoto, subirFirma]) {
-        for (const payload of [foto, huge]) {
-          const response = await upload(payload, MONICA.leg, headers);
-          assert.equal(response.statusCode, status, name);
-          if (status === 403) assert.deepEqual(response.json(), { message: FORBIDDEN });
+      await t.test(name, async () => {
+        for (const upload of [subirFoto, subirFirma]) {
+          for (const payload of [foto, huge]) {
+            const response = await upload(payload, MONICA.leg, headers);
+            assert.equal(response.statusCode, status, name);
+            if (status === 403) assert.deepEqual(response.json(), { message: FORBIDDEN });
+          }
         }
-      }
+      });
     }
     assert.equal((await subirFoto(foto, MONICA.leg, await signIn(app, 'demo'))).statusCode, 200);
   });
@@ -281,9 +289,11 @@ describe('upload rights and limits', () => {
       ['far over, refused by the body limit', 256 * 1024, 413, MESSAGES.tooLarge],
     ];
     for (const [name, bytes, status, message] of cases) {
-      const response = await subirFoto(base64(await sized(bytes)));
-      assert.equal(response.statusCode, status, `${name}: ${response.body}`);
-      if (message) assert.deepEqual(response.json(), { message }, name);
+      await t.test(name, async () => {
+        const response = await subirFoto(base64(await sized(bytes)));
+        assert.equal(response.statusCode, status, `${name}: ${response.body}`);
+        if (message) assert.deepEqual(response.json(), { message }, name);
+      });
     }
     assert.equal(IMAGE_MESSAGES.tooLarge(15 * 1024 * 1024), 'La imagen supera el tamaño máximo de 15 MB.');
 
@@ -335,13 +345,15 @@ describe('hostile uploads', () => {
     const before = await perfil();
 
     for (const copies of [MAX_JPEG_SCANS - 9, 1000, 10_000]) {
-      for (const upload of [subirFoto, subirFirma]) {
-        const started = Date.now();
-        const response = await upload(base64(withScansAdded(jpeg, copies)));
-        assert.equal(response.statusCode, 400, `${copies} more scans: ${response.body}`);
-        assert.deepEqual(response.json(), { message: IMAGE_MESSAGES.tooManyScans });
-        assert.ok(Date.now() - started < 1000, `answered in ${Date.now() - started} ms`);
-      }
+      await t.test(`${copies} more scans`, async () => {
+        for (const upload of [subirFoto, subirFirma]) {
+          const started = Date.now();
+          const response = await upload(base64(withScansAdded(jpeg, copies)));
+          assert.equal(response.statusCode, 400, `${copies} more scans: ${response.body}`);
+          assert.deepEqual(response.json(), { message: IMAGE_MESSAGES.tooManyScans });
+          assert.ok(Date.now() - started < 1000, `answered in ${Date.now() - started} ms`);
+        }
+      });
     }
     assert.equal(decodes, 1, 'none of them reached the decoder');
     const after = await perfil();
@@ -362,12 +374,14 @@ describe('hostile uploads', () => {
       ['a PNG declaring 5000 × 5000', pngDeclaring(5000, 5000)],
     ];
     for (const [name, bytes] of cases) {
-      assert.ok(bytes.length < 10_000, `${name}: the file itself is small`);
-      for (const upload of [subirFoto, subirFirma]) {
-        const response = await upload(base64(bytes));
-        assert.equal(response.statusCode, 413, `${name}: ${response.body}`);
-        assert.deepEqual(response.json(), { message: IMAGE_MESSAGES.tooManyPixels }, name);
-      }
+      await t.test(name, async () => {
+        assert.ok(bytes.length < 10_000, `${name}: the file itself is small`);
+        for (const upload of [subirFoto, subirFirma]) {
+          const response = await upload(base64(bytes));
+          assert.equal(response.statusCode, 413, `${name}: ${response.body}`);
+          assert.deepEqual(response.json(), { message: IMAGE_MESSAGES.tooManyPixels }, name);
+        }
+      });
     }
     const after = await perfil();
     assert.deepEqual([after.ima, after.fir].map(picture), [before.ima, before.fir].map(picture));
