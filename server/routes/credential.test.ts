@@ -55,8 +55,11 @@ describe('the credential image', () => {
     assert.ok(svg.includes('31/12/2099'));
     assert.match(svg, /<image href="data:image\/svg\+xml;base64,/);
     // Other fields of the person's record (DNI, e-mail, address, phone) stay out.
-    for (const other of ['30777888', 'ana.suarez@yahoo.com.ar', 'Sarmiento 900', '555-0104'])
-      assert.ok(!svg.includes(other), other);
+    const others = ['30777888', 'ana.suarez@yahoo.com.ar', 'Sarmiento 900', '555-0104'];
+    assert.deepEqual(
+      others.filter((other) => svg.includes(other)),
+      [],
+    );
   });
 
   test('embeds an uploaded photo, and is gone once the credential has expired', async (t) => {
