@@ -9,7 +9,7 @@ import type { Database } from './schema.js';
 export type Db = Kysely<Database>;
 
 /** Distinct SQL texts kept prepared; queries are built from a few shapes, so this is ample. */
-export const STATEMENT_CACHE_SIZE = 500;
+const STATEMENT_CACHE_SIZE = 500;
 
 /**
  * The connection as Kysely sees it, keeping each SQL text's prepared statement instead of
@@ -66,8 +66,6 @@ export interface DatabaseTarget {
   /** The SQLite file, or ":memory:", when there is no address. */
   dbFile: string;
 }
-
-export const POSTGRES_URL = /^postgres(ql)?:\/\//i;
 
 /** Connects to the database the settings name; the dialect is decided here and nowhere else. */
 export function connectDatabase(target: DatabaseTarget): Db {

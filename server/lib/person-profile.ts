@@ -18,7 +18,7 @@ export const PersonalPerfil = Type.Object({
 
 export type PersonalPerfil = Static<typeof PersonalPerfil>;
 
-export function toPerfil(request: FastifyRequest, person: personal.PersonProfile): PersonalPerfil {
+function toPerfil(request: FastifyRequest, person: personal.PersonProfile): PersonalPerfil {
   const { con_foto: _foto, con_firma: _firma, foto_version, firma_version, ...fields } = person;
   return {
     ...fields,

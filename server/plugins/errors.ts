@@ -47,7 +47,7 @@ export const MESSAGES = {
  * name or a number it can only be an attempt to cut a value short somewhere down the line. Bodies
  * are looked at as raw text before they are parsed (see bodies.ts).
  */
-export function holdsNul(value: unknown): boolean {
+function holdsNul(value: unknown): boolean {
   const pending: unknown[] = [value];
   while (pending.length > 0) {
     const next = pending.pop();
@@ -73,7 +73,7 @@ const TYPE_NAMES: Record<string, string> = {
 };
 
 /** A short Spanish reason naming the field, from the first schema violation. */
-export function describeValidation(errors: FastifySchemaValidationError[], context?: string): string {
+function describeValidation(errors: FastifySchemaValidationError[], context?: string): string {
   const first = errors[0];
   if (!first) return 'solicitud';
   const params = first.params as Record<string, unknown>;
@@ -133,7 +133,7 @@ function clientError(error: FastifyError): { status: number; message: string } |
  * What Fastify's own answers before routing (an address it cannot decode, a path segment over its
  * length) say instead of its English text, which echoes the address.
  */
-export function frameworkErrorReply(error: FastifyError): { status: number; message: string } {
+function frameworkErrorReply(error: FastifyError): { status: number; message: string } {
   switch (error.code) {
     case 'FST_ERR_BAD_URL':
       return { status: 400, message: MESSAGES.badAddress };

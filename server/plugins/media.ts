@@ -16,7 +16,7 @@ import { ApiError, MESSAGES } from './errors.js';
  * moves the version on) ends every address the member was given before it.
  */
 
-export const DEFAULT_MEDIA_TTL = 12 * 3600;
+const DEFAULT_MEDIA_TTL = 12 * 3600;
 export const MEDIA_FORBIDDEN = 'El enlace de la imagen no es válido o venció.';
 
 /** What a kind handler answers: bytes or SVG text with their content type. */

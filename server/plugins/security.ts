@@ -16,7 +16,7 @@ export interface SecurityOptions {
 
 // Ionic sets inline styles and loads its icons as data: URLs, hence those two allowances. The
 // photo picker hands the picked file over as a blob: address, which the app reads with fetch().
-export const CONTENT_SECURITY_POLICY = {
+const CONTENT_SECURITY_POLICY = {
   defaultSrc: ["'self'"],
   scriptSrc: ["'self'"],
   styleSrc: ["'self'", "'unsafe-inline'"],

@@ -18,8 +18,8 @@ export const LOGIN_LOCKED = 'Demasiados intentos fallidos. Espere unos minutos e
 export const WRONG_PASSWORD = 'La contraseña actual no es correcta.';
 
 export const LOGIN_MAX_FAILURES = 5;
-export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
-export const MIN_NEW_PASSWORD = 6;
+const LOGIN_WINDOW_MS = 15 * 60 * 1000;
+const MIN_NEW_PASSWORD = 6;
 /** Push tokens are about 160 characters today; this leaves room without taking anything. */
 export const MAX_PUSH_TOKEN = 1024;
 

@@ -20,7 +20,7 @@ import { seedTest } from '../seed/test.js';
  * to for that). When it is set, every test database is a database of its own there, dropped after
  * the test; otherwise each is SQLite in memory.
  */
-export const TEST_DATABASE_URL = process.env.ORVANE_TEST_DATABASE_URL || undefined;
+const TEST_DATABASE_URL = process.env.ORVANE_TEST_DATABASE_URL || undefined;
 
 /** node:test's `skip` for tests that only mean something on PostgreSQL. */
 export const NEEDS_POSTGRES = TEST_DATABASE_URL
@@ -92,7 +92,7 @@ export async function createTestDatabase({ empty = false } = {}): Promise<{ url:
  * An empty database of the kind the run tests against, migrated unless `migrated` is false (as a
  * first start finds it), and how to dispose of it.
  */
-export async function openTestDatabase({ migrated = true } = {}): Promise<{ db: Db; dispose(): Promise<void> }> {
+async function openTestDatabase({ migrated = true } = {}): Promise<{ db: Db; dispose(): Promise<void> }> {
   if (!TEST_DATABASE_URL) {
     const db = openDatabase(':memory:');
     if (migrated) await migrateToLatest(db);
