@@ -5,8 +5,9 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { createConfig, lintFromString } from '@redocly/openapi-core';
 import type { FastifyPluginAsync } from 'fastify';
-import { REDACTED, maskedUrl } from './app.js';
-import { TEST_PASSWORD, build, signIn } from './test/helper.js';
+import { REDACTED, maskedUrl } from './lib/logging.js';
+import { Release } from './routes/meta.js';
+import { TEST_PASSWORD, build, dataOfReply, signIn } from './test/helper.js';
 
 const SECRET = 'Wm4pQ8zL1vT6nB0cX3kR7yH2dJ5fG9sA-eU_oIa';
 
@@ -14,7 +15,7 @@ test('GET /api/version needs no session', async (t) => {
   const { app } = await build(t);
   const response = await app.inject({ url: '/api/version' });
   assert.equal(response.statusCode, 200);
-  assert.deepEqual(response.json(), { data: { version: '0.4.1', fecha: '2024-11-11', api: 'v2' } });
+  assert.deepEqual(dataOfReply(Release, response), { version: '0.4.1', fecha: '2024-11-11', api: 'v2' });
 });
 
 test('GET /api/openapi.json documents the routes and marks the session-bound ones', async (t) => {
@@ -180,9 +181,11 @@ describe('caching', () => {
       ['a hashed bundle', () => app.inject({ url: '/main-3QYJ5RZK.js' }), 200, /immutable/],
     ];
     for (const [name, send, status, cacheControl] of cases) {
-      const response = await send();
-      assert.equal(response.statusCode, status, name);
-      assert.match(String(response.headers['cache-control']), cacheControl, name);
+      await t.test(name, async () => {
+        const response = await send();
+        assert.equal(response.statusCode, status, name);
+        assert.match(String(response.headers['cache-control']), cacheControl, name);
+      });
     }
   });
 });
@@ -207,8 +210,10 @@ describe('CORS', () => {
   test('gives other origins no CORS grant', async (t) => {
     const { app } = await build(t, { env: { ORVANE_CORS_ORIGINS: 'https://app.example' } });
     for (const origin of ['https://evil.example', 'capacitor://localhost', 'https://app.example.evil']) {
-      const response = await app.inject({ url: '/api/version', headers: { origin } });
-      assert.equal(response.headers['access-control-allow-origin'], undefined, origin);
+      await t.test(origin, async () => {
+        const response = await app.inject({ url: '/api/version', headers: { origin } });
+        assert.equal(response.headers['access-control-allow-origin'], undefined, origin);
+      });
     }
     const allowed = await app.inject({ url: '/api/version', headers: { origin: 'https://app.example' } });
     assert.equal(allowed.headers['access-control-allow-origin'], 'https://app.example');

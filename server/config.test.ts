@@ -150,7 +150,7 @@ describe('readSettings', () => {
     });
   }
 
-  test('workers: one per core in production, one in demo mode, one for a database of one process', () => {
+  test('workers: one per core in production, one in demo mode, one for a database of one process', async (t) => {
     const machine = { cores: 12, libuvThreads: 8 };
     const production = { ...PRODUCTION, ORVANE_DB: '/srv/velda.db' };
     const postgres = { ORVANE_DB: ':memory:', ORVANE_DATABASE_URL: 'postgres://db.example/velda' };
@@ -164,12 +164,14 @@ describe('readSettings', () => {
       ['on PostgreSQL without a secret', { ...postgres, ORVANE_WORKERS: '4' }, 1, 4],
     ];
     for (const [name, env, workers, hashConcurrency] of cases) {
-      const settings = readSettings(env, machine);
-      assert.deepEqual([settings.workers, settings.hashConcurrency], [workers, hashConcurrency], name);
+      await t.test(name, async () => {
+        const settings = readSettings(env, machine);
+        assert.deepEqual([settings.workers, settings.hashConcurrency], [workers, hashConcurrency], name);
+      });
     }
   });
 
-  test("hashing and image decoding never take the last two of libuv's threads, whatever the cores", () => {
+  test("hashing and image decoding never take the last two of libuv's threads, whatever the cores", async (t) => {
     const cases: [number, number, number, number][] = [
       // cores, libuv threads, hashes at once, decodes at once
       [64, 4, 1, 1],
@@ -183,33 +185,39 @@ describe('readSettings', () => {
       [64, 1, 1, 1],
     ];
     for (const [cores, libuvThreads, hashes, decodes] of cases) {
-      const settings = readSettings({}, { cores, libuvThreads });
-      assert.deepEqual(
-        [settings.hashConcurrency, settings.imageDecodes],
-        [hashes, decodes],
-        `${cores} cores, ${libuvThreads} threads`,
-      );
+      await t.test(`${cores} cores, ${libuvThreads} threads`, async () => {
+        const settings = readSettings({}, { cores, libuvThreads });
+        assert.deepEqual(
+          [settings.hashConcurrency, settings.imageDecodes],
+          [hashes, decodes],
+          `${cores} cores, ${libuvThreads} threads`,
+        );
+      });
     }
   });
 
-  test('production takes random secrets in base64 or hex; demo mode keeps taking any long one', () => {
+  test('production takes random secrets in base64 or hex; demo mode keeps taking any long one', async (t) => {
     const hex = 'a3f09c1e5b7d24860f1ec3b9a57d2e4c8b6f0a1d3e5c7b9f2a4d6e8c0b1f3a5d';
     for (const secret of [SECRET, hex]) {
-      assert.equal(readSettings({ ...PRODUCTION, ORVANE_JWT_SECRET: secret }).jwtSecret, secret);
+      await t.test(secret === hex ? 'hex' : 'base64', async () => {
+        assert.equal(readSettings({ ...PRODUCTION, ORVANE_JWT_SECRET: secret }).jwtSecret, secret);
+      });
     }
     assert.ok(secretBits(SECRET) > 128 && secretBits('a'.repeat(32)) === 0);
     assert.equal(readSettings({ ORVANE_JWT_SECRET: 'a'.repeat(32) }).jwtSecret, 'a'.repeat(32));
   });
 
-  test('a postgres:// address puts the data on PostgreSQL, with a pool of ten unless told', () => {
+  test('a postgres:// address puts the data on PostgreSQL, with a pool of ten unless told', async (t) => {
     assert.deepEqual(
       [readSettings({}).databaseUrl, readSettings({}).databasePool],
       [undefined, 10],
       'SQLite by default',
     );
     for (const url of ['postgres://velda:pw@db.example/velda', 'postgresql://db.example:6432/velda?sslmode=require']) {
-      const settings = readSettings({ ORVANE_DATABASE_URL: url, ORVANE_DATABASE_POOL: '25' });
-      assert.deepEqual([settings.databaseUrl, settings.databasePool], [url, 25]);
+      await t.test(url, async () => {
+        const settings = readSettings({ ORVANE_DATABASE_URL: url, ORVANE_DATABASE_POOL: '25' });
+        assert.deepEqual([settings.databaseUrl, settings.databasePool], [url, 25]);
+      });
     }
   });
 
@@ -222,7 +230,7 @@ describe('readSettings', () => {
     ]);
   });
 
-  test('trusts private proxy ranges of any width, public ones only singly or narrowly', () => {
+  test('trusts private proxy ranges of any width, public ones only singly or narrowly', async (t) => {
     const accepted = [
       '10.0.0.0/8, 172.16.0.0/12, 192.168.0.0/16, 169.254.0.0/16, 127.0.0.0/8',
       'fc00::/7, fd12:3456::/32, fe80::/10, ::1',
@@ -233,8 +241,10 @@ describe('readSettings', () => {
       'loopback, linklocal, uniquelocal',
     ];
     for (const list of accepted) {
-      const entries = list.split(',').map((entry) => entry.trim());
-      assert.deepEqual(readSettings({ ORVANE_TRUST_PROXY: list }).trustProxy, entries, list);
+      await t.test(list, async () => {
+        const entries = list.split(',').map((entry) => entry.trim());
+        assert.deepEqual(readSettings({ ORVANE_TRUST_PROXY: list }).trustProxy, entries, list);
+      });
     }
 
     const refused: [string, string][] = [
@@ -252,14 +262,16 @@ describe('readSettings', () => {
       ['::/64', '::/64'], // holds every IPv4-mapped address
     ];
     for (const [list, entry] of refused) {
-      assert.throws(
-        () => readSettings({ ORVANE_TRUST_PROXY: list }),
-        (error: unknown) =>
-          error instanceof ConfigError &&
-          error.message.startsWith('ORVANE_TRUST_PROXY may name public addresses only one by one') &&
-          error.message.includes(`"${entry}"`),
-        list,
-      );
+      await t.test(list, async () => {
+        assert.throws(
+          () => readSettings({ ORVANE_TRUST_PROXY: list }),
+          (error: unknown) =>
+            error instanceof ConfigError &&
+            error.message.startsWith('ORVANE_TRUST_PROXY may name public addresses only one by one') &&
+            error.message.includes(`"${entry}"`),
+          list,
+        );
+      });
     }
   });
 
@@ -278,7 +290,7 @@ describe('readSettings', () => {
   });
 });
 
-test('parseDuration reads seconds and unit suffixes', () => {
+test('parseDuration reads seconds and unit suffixes', async (t) => {
   const cases: [string, number | undefined][] = [
     ['43200', 43200],
     ['90s', 90],
@@ -290,10 +302,14 @@ test('parseDuration reads seconds and unit suffixes', () => {
     ['1.5h', undefined],
     ['h', undefined],
   ];
-  for (const [text, seconds] of cases) assert.equal(parseDuration(text), seconds, text);
+  for (const [text, seconds] of cases) {
+    await t.test(JSON.stringify(text), async () => {
+      assert.equal(parseDuration(text), seconds, text);
+    });
+  }
 });
 
-test('parseMilliseconds reads seconds by default, and ms and m suffixes', () => {
+test('parseMilliseconds reads seconds by default, and ms and m suffixes', async (t) => {
   const cases: [string, number | undefined][] = [
     ['30', 30_000],
     ['500ms', 500],
@@ -304,10 +320,14 @@ test('parseMilliseconds reads seconds by default, and ms and m suffixes', () => 
     ['-5', undefined],
     ['99999999999', undefined],
   ];
-  for (const [text, ms] of cases) assert.equal(parseMilliseconds(text), ms, text);
+  for (const [text, ms] of cases) {
+    await t.test(JSON.stringify(text), async () => {
+      assert.equal(parseMilliseconds(text), ms, text);
+    });
+  }
 });
 
-test('parseSize reads bytes and binary k/m suffixes', () => {
+test('parseSize reads bytes and binary k/m suffixes', async (t) => {
   const cases: [string, number | undefined][] = [
     [String(DEFAULT_UPLOAD_MAX_BYTES), 15 * 1024 * 1024],
     ['512k', 512 * 1024],
@@ -318,5 +338,9 @@ test('parseSize reads bytes and binary k/m suffixes', () => {
     ['-1', undefined],
     ['m', undefined],
   ];
-  for (const [text, bytes] of cases) assert.equal(parseSize(text), bytes, text);
+  for (const [text, bytes] of cases) {
+    await t.test(JSON.stringify(text), async () => {
+      assert.equal(parseSize(text), bytes, text);
+    });
+  }
 });

@@ -6,7 +6,7 @@ import { WIDEST_PUBLIC_PREFIX, narrowEnough, parseRange } from './lib/address-ra
 export type Mode = 'demo' | 'production';
 export type SeedKind = 'demo' | 'test';
 
-export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export interface Settings {
@@ -79,7 +79,7 @@ const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
 export const DEFAULT_UPLOAD_MAX_BYTES = 15 * 1024 * 1024;
 /** A ceiling on the setting itself: the whole upload is held in memory while it is checked. */
-export const UPLOAD_MAX_BYTES_CEILING = 64 * 1024 * 1024;
+const UPLOAD_MAX_BYTES_CEILING = 64 * 1024 * 1024;
 
 const SIZE_UNITS: Record<string, number> = { '': 1, k: 1024, m: 1024 * 1024 };
 
@@ -125,8 +125,8 @@ function oneOf<T extends string>(value: string | undefined, allowed: readonly T[
   throw new ConfigError(`${name} must be one of: ${allowed.join(', ')}`);
 }
 
-export const DEFAULT_DATABASE_POOL = 10;
-export const MAX_DATABASE_POOL = 100;
+const DEFAULT_DATABASE_POOL = 10;
+const MAX_DATABASE_POOL = 100;
 
 const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
 
@@ -159,7 +159,7 @@ function parseTrustProxy(text: string): string[] {
 }
 
 /** The most ORVANE_WORKERS may ask for: past a few per core they only contend for SQLite's lock. */
-export const MAX_WORKERS = 256;
+const MAX_WORKERS = 256;
 
 export interface Machine {
   cores: number;
@@ -170,7 +170,7 @@ export interface Machine {
   libuvThreads: number;
 }
 
-export function thisMachine(): Machine {
+function thisMachine(): Machine {
   const libuvThreads = Number(process.env.UV_THREADPOOL_SIZE);
   return {
     cores: availableParallelism(),
@@ -182,9 +182,9 @@ export function thisMachine(): Machine {
  * libuv threads neither hashing nor image work ever takes: a token check or a file read never
  * waits for a hash or a decode.
  */
-export const THREADS_KEPT_FROM_HASHING = 2;
+const THREADS_KEPT_FROM_HASHING = 2;
 /** Images a process decodes at once at most; fewer when libuv's pool is small. */
-export const MAX_IMAGE_DECODES = 2;
+const MAX_IMAGE_DECODES = 2;
 /**
  * libuv's pool in the workers main.ts starts, unless UV_THREADPOOL_SIZE says otherwise: Node's four,
  * which hashing shares with token checks and file reads, and a thread for each decode on top.
@@ -211,14 +211,14 @@ function timeSetting(env: Env, name: string, fallback: string): number {
  * Sign-ins per minute per client address. Beside the lock on each user name, it slows a guesser
  * who tries one password on many names; addresses that many members share (a NAT) need more.
  */
-export const DEFAULT_SIGN_IN_RATE = 60;
+const DEFAULT_SIGN_IN_RATE = 60;
 /** Past a million a minute the limit would no longer hold anyone back. */
-export const MAX_SIGN_IN_RATE = 1_000_000;
+const MAX_SIGN_IN_RATE = 1_000_000;
 
 /** Below this many bits by the estimate below, a secret is refused in production. */
-export const MIN_SECRET_BITS = 128;
+const MIN_SECRET_BITS = 128;
 /** Fewer distinct characters than this is no random secret, whatever its length. */
-export const MIN_SECRET_SYMBOLS = 10;
+const MIN_SECRET_SYMBOLS = 10;
 
 /**
  * A rough estimate of a secret's entropy in bits: its length times the Shannon entropy of its

@@ -3,7 +3,7 @@ import { ConfigError, SERVER_LIBUV_THREADS, readSettings, type LogLevel, type Se
 import { buildApp } from './app.js';
 import { refuseOpenDemoAccounts } from './lib/demo-accounts.js';
 import { resolveJwtSecret } from './lib/jwt-secret.js';
-import { connectDatabase, describeDatabase, type Db } from './plugins/database.js';
+import { connectDatabase, describeDatabase, type Db } from './db/connection.js';
 import { setUpDatabase } from './seed/index.js';
 
 /** How long a worker may take to finish its requests after SIGTERM before it is killed. */

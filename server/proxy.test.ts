@@ -16,18 +16,20 @@ test('the sign-in lock counts the forwarded client address only when a trusted p
     ['10.0.0.5', '127.0.0.1', true],
   ];
   for (const [trustProxy, proxy, sharedLock] of cases) {
-    const { app } = await build(t, { env: trustProxy ? { ORVANE_TRUST_PROXY: trustProxy } : {} });
-    const login = (clave: string, client: string) =>
-      app.inject({
-        method: 'POST',
-        url: '/api/v2/login',
-        remoteAddress: proxy,
-        headers: { 'x-forwarded-for': client },
-        payload: { usuario: 'agente', clave },
-      });
-    for (let i = 0; i < LOGIN_MAX_FAILURES; i++) await login('nope', CLIENT);
-    const name = `${trustProxy ?? 'no proxy trusted'}, from ${proxy}`;
-    assert.equal((await login(TEST_PASSWORD, CLIENT)).statusCode, 429, name);
-    assert.equal((await login(TEST_PASSWORD, OTHER_CLIENT)).statusCode, sharedLock ? 429 : 200, name);
+    await t.test(`${trustProxy || 'no proxy trusted'}, from ${proxy}`, async () => {
+      const { app } = await build(t, { env: trustProxy ? { ORVANE_TRUST_PROXY: trustProxy } : {} });
+      const login = (clave: string, client: string) =>
+        app.inject({
+          method: 'POST',
+          url: '/api/v2/login',
+          remoteAddress: proxy,
+          headers: { 'x-forwarded-for': client },
+          payload: { usuario: 'agente', clave },
+        });
+      for (let i = 0; i < LOGIN_MAX_FAILURES; i++) await login('nope', CLIENT);
+      const name = `${trustProxy ?? 'no proxy trusted'}, from ${proxy}`;
+      assert.equal((await login(TEST_PASSWORD, CLIENT)).statusCode, 429, name);
+      assert.equal((await login(TEST_PASSWORD, OTHER_CLIENT)).statusCode, sharedLock ? 429 : 200, name);
+    });
   }
 });

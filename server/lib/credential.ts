@@ -7,7 +7,7 @@ import { secondsUntilEndOf, today } from './dates.js';
 export const CREDENTIAL_KIND = 'credencial/imagen';
 
 /** A credential is valid through the whole day of its expiry date. */
-export function hasActiveCredential(member: Pick<Member, 'cre_vence'>, now = new Date()): boolean {
+function hasActiveCredential(member: Pick<Member, 'cre_vence'>, now = new Date()): boolean {
   return member.cre_vence !== null && member.cre_vence >= today(now);
 }
 

@@ -3,7 +3,7 @@
  * own time zone whatever the server's is.
  */
 
-export const TIME_ZONE = 'America/Argentina/Buenos_Aires';
+const TIME_ZONE = 'America/Argentina/Buenos_Aires';
 
 // Built once: making a formatter costs far more than formatting with one.
 const formatters = [false, true].map(

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { test, type TestContext } from 'node:test';
 import { ConfigError } from '../config.js';
-import { migrateToLatest, openDatabase } from '../plugins/database.js';
+import { migrateToLatest } from '../db/migrate.js';
+import { openDatabase } from '../db/connection.js';
 import * as members from '../repositories/members.js';
 import { seedTest } from '../seed/test.js';
 import { SEEDED_USER_NAMES, openDemoAccounts, refuseOpenDemoAccounts } from './demo-accounts.js';
@@ -27,8 +28,10 @@ test('members with passwords of their own, or removed, no longer hold production
   const [first, ...rest] = SEEDED_USER_NAMES;
   const own = await hashPassword('una clave propia y larga');
   for (const usuario of rest) {
-    const found = await members.findCredentials(db, usuario);
-    await members.changePassword(db, found!.member.id, own, 'none');
+    await t.test(usuario, async () => {
+      const found = await members.findCredentials(db, usuario);
+      await members.changePassword(db, found!.member.id, own, 'none');
+    });
   }
   await assert.rejects(
     refuseOpenDemoAccounts(db, { demoPassword: 'demo1234' }),

@@ -1,5 +1,5 @@
 import { ConfigError, DEFAULT_DEMO_PASSWORD, type Settings } from '../config.js';
-import type { Db } from '../plugins/database.js';
+import type { Db } from '../db/connection.js';
 import * as members from '../repositories/members.js';
 import { SEED_MEMBERS } from '../seed/members.js';
 import { TEST_MEMBER_PASSWORD_CHANGE, TEST_MEMBER_WITHOUT_RECORD } from '../seed/test.js';

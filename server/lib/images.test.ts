@@ -10,7 +10,7 @@ const EOI = [0xff, 0xd9];
 /** A scan header for one component and every coefficient. */
 const SOS = [0xff, 0xda, 0x00, 0x08, 0x01, 0x01, 0x00, 0x00, 0x3f, 0x00];
 
-test('counts the scans of a JPEG by its marker segments, not by the bytes that look like one', async () => {
+test('counts the scans of a JPEG by its marker segments, not by the bytes that look like one', async (t) => {
   const progressive = await progressiveJpeg();
   // A comment segment full of what would be scan markers, right after the start of the image.
   const comment = bytes([0xff, 0xfe, 0x00, 0x42], Buffer.alloc(64, Buffer.from([0xff, 0xda])));
@@ -39,8 +39,10 @@ test('counts the scans of a JPEG by its marker segments, not by the bytes that l
     ['a few bytes', bytes(SOI), 0],
   ];
   for (const [name, jpeg, expected] of cases) {
-    const scans = jpegScans(jpeg);
-    if (expected === -1) assert.ok(scans >= 1 && scans < 10, `${name}: ${scans}`);
-    else assert.equal(scans, expected, name);
+    await t.test(name, async () => {
+      const scans = jpegScans(jpeg);
+      if (expected === -1) assert.ok(scans >= 1 && scans < 10, `${name}: ${scans}`);
+      else assert.equal(scans, expected, name);
+    });
   }
 });

@@ -25,7 +25,7 @@ export const SIGNATURE_MAX_SIDE = 2048;
  * side (4.2 million pixels); four times that leaves room for an older app's full-size camera picture (12 million) and a signature drawn
  * on a large dense screen. Decoding one costs about 100 MB at most, a progressive JPEG included.
  */
-export const MAX_INPUT_PIXELS = 4096 * 4096;
+const MAX_INPUT_PIXELS = 4096 * 4096;
 /**
  * Scans (start-of-scan markers) a JPEG may hold. A progressive decoder walks every block of the
  * picture once per scan, so a file repeating its scans a thousand times costs a thousand decodes.

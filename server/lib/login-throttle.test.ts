@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test, type TestContext } from 'node:test';
-import type { Db } from '../plugins/database.js';
+import type { Db } from '../db/connection.js';
 import { attemptStore } from '../repositories/login-attempts.js';
 import { testDatabase } from '../test/helper.js';
 import { LoginThrottle, type Attempt } from './login-throttle.js';

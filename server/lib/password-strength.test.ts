@@ -9,7 +9,7 @@ import {
 
 const AGENTE = { usuario: 'agente', nom: 'Mónica Peña', email: 'agente@orvane.gob.ar' };
 
-test('a new password is judged as it shows, against the user name, the own names and the lists', () => {
+test('a new password is judged as it shows, against the user name, the own names and the lists', async (t) => {
   const cases: [string, string | undefined][] = [
     [' \t '.repeat(2), NEW_PASSWORD_BLANK],
     ['\u200b\u200c\u200d\u2060\ufeff\u00ad', NEW_PASSWORD_BLANK], // invisible only
@@ -37,7 +37,9 @@ test('a new password is judged as it shows, against the user name, the own names
     [' Otro-Secreto-31 ', undefined],
   ];
   for (const [password, problem] of cases) {
-    assert.equal(newPasswordProblem(password, AGENTE), problem, JSON.stringify(password));
+    await t.test(JSON.stringify(password), async () => {
+      assert.equal(newPasswordProblem(password, AGENTE), problem, JSON.stringify(password));
+    });
   }
 });
 

@@ -14,7 +14,7 @@ export const NEW_PASSWORD_TOO_COMMON = 'La nueva clave es demasiado común o fá
  * common-password and Spanish word, name and Wikipedia lists (none holds 10^5 entries), such a
  * word with a digit or two, the member's own names, dates, repeats, sequences, keyboard walks.
  */
-export const MIN_GUESSES_LOG10 = 5;
+const MIN_GUESSES_LOG10 = 5;
 
 /** User names shorter than this are refused only as the whole password: "ana" is in "mañana". */
 const MIN_NAME_TO_SEARCH = 3;

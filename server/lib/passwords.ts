@@ -26,8 +26,8 @@ export function makeDummyHash(): Promise<string> {
 }
 
 /** Hashes that may wait behind each running one; a sign-in waits for a turn at most HASH_WAIT_MS. */
-export const HASH_QUEUE_PER_SLOT = 16;
-export const HASH_WAIT_MS = 2000;
+const HASH_QUEUE_PER_SLOT = 16;
+const HASH_WAIT_MS = 2000;
 
 /** The process's pool for the hashes that requests ask for (sign-in, password change). */
 export function passwordPool(concurrency: number): HashPool {

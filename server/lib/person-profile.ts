@@ -9,13 +9,16 @@ export const PersonalPerfil = Type.Object({
   ...StaffRow.properties,
   leg: Type.String(),
   dni: Type.String(),
-  ...Object.fromEntries(personal.PROFILE_TEXT_FIELDS.map((field) => [field, NullableText])),
+  ...(Object.fromEntries(personal.PROFILE_TEXT_FIELDS.map((field) => [field, NullableText])) as Record<
+    (typeof personal.PROFILE_TEXT_FIELDS)[number],
+    typeof NullableText
+  >),
   fir: Type.String({ description: 'Signed address of the signature (blank when none was uploaded)' }),
 });
 
 export type PersonalPerfil = Static<typeof PersonalPerfil>;
 
-export function toPerfil(request: FastifyRequest, person: personal.PersonProfile): PersonalPerfil {
+function toPerfil(request: FastifyRequest, person: personal.PersonProfile): PersonalPerfil {
   const { con_foto: _foto, con_firma: _firma, foto_version, firma_version, ...fields } = person;
   return {
     ...fields,

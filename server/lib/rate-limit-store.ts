@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
-import type { Db } from '../plugins/database.js';
+import type { Db } from '../db/connection.js';
 import * as rateLimits from '../repositories/rate-limits.js';
 
 /** Every this many counted requests, windows that ended are deleted, so the table stays small. */

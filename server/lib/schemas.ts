@@ -21,7 +21,7 @@ export type Area<Options extends FastifyPluginOptions = Record<never, never>> = 
 export const REASON_KEYWORD = 'x-reason';
 
 /** Every error body has this shape. */
-export const ErrorBody = Type.Object({ message: Type.String() });
+const ErrorBody = Type.Object({ message: Type.String() });
 
 /** The success envelope: the result under `data`. */
 export function dataOf<T extends TSchema>(schema: T) {

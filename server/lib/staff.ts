@@ -27,7 +27,7 @@ export function personImageUrl(request: FastifyRequest, kind: string, id: number
   return `${mediaUrl(request, kind, id)}&v=${version}`;
 }
 
-export function staffRow(request: FastifyRequest, person: { id: number; nom: string; foto_version: number }) {
+function staffRow(request: FastifyRequest, person: { id: number; nom: string; foto_version: number }) {
   return { id: person.id, ima: personImageUrl(request, PERSON_PHOTO, person.id, person.foto_version), nom: person.nom };
 }
 

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import fc from 'fast-check';
 import { normaliseUserName } from './user-names.js';
 
-test('every spelling of a user name comes to one text, and different names stay apart', () => {
+test('every spelling of a user name comes to one text, and different names stay apart', async (t) => {
   const cases: [string, string][] = [
     ['agente', 'agente'],
     ['  AGENTE\t', 'agente'],
@@ -26,7 +26,11 @@ test('every spelling of a user name comes to one text, and different names stay 
     ['ana lía', 'ana lía'], // inner blanks are part of the name
     ['\u200b\u00ad ', ''],
   ];
-  for (const [typed, normal] of cases) assert.equal(normaliseUserName(typed), normal, JSON.stringify(typed));
+  for (const [typed, normal] of cases) {
+    await t.test(JSON.stringify(typed), async () => {
+      assert.equal(normaliseUserName(typed), normal, JSON.stringify(typed));
+    });
+  }
 
   const distinct = ['agente', 'agentes', 'agénte', 'agente1', 'age nte', 'ana'];
   assert.equal(new Set(distinct.map(normaliseUserName)).size, distinct.length);

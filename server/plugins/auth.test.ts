@@ -78,12 +78,14 @@ describe('session hook on /api/v2', () => {
     });
     assert.equal(genuine.statusCode, 200);
     for (const [name, header] of cases) {
-      const response = await app.inject({
-        url: '/api/v2/probe/me',
-        headers: header === undefined ? {} : { authorization: header },
+      await t.test(name, async () => {
+        const response = await app.inject({
+          url: '/api/v2/probe/me',
+          headers: header === undefined ? {} : { authorization: header },
+        });
+        assert.equal(response.statusCode, 401, name);
+        assert.deepEqual(response.json(), { message: SESSION_INVALID }, name);
       });
-      assert.equal(response.statusCode, 401, name);
-      assert.deepEqual(response.json(), { message: SESSION_INVALID }, name);
     }
   });
 
@@ -129,13 +131,15 @@ describe('requireRight', () => {
       ['fojas', 403], // a right, but not one of these
     ];
     for (const [usuario, status] of cases) {
-      const response = await app.inject({
-        method: 'POST',
-        url: '/api/v2/probe/photos',
-        headers: await signIn(app, usuario),
+      await t.test(JSON.stringify(usuario), async () => {
+        const response = await app.inject({
+          method: 'POST',
+          url: '/api/v2/probe/photos',
+          headers: await signIn(app, usuario),
+        });
+        assert.equal(response.statusCode, status, usuario);
+        if (status === 403) assert.deepEqual(response.json(), { message: FORBIDDEN });
       });
-      assert.equal(response.statusCode, status, usuario);
-      if (status === 403) assert.deepEqual(response.json(), { message: FORBIDDEN });
     }
   });
 });

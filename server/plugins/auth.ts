@@ -76,7 +76,7 @@ export function ownMemberId(member: Pick<Member, 'id'>, named: string | undefine
 }
 
 /** The user name as sign-in matches it (lib/user-names.ts): any spelling sign-in takes is the member's own. */
-export function sameUser(typed: string, usuario: string): boolean {
+function sameUser(typed: string, usuario: string): boolean {
   return normaliseUserName(typed) === normaliseUserName(usuario);
 }
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { BODY_LIMIT } from '../app.js';
+import { BODY_LIMIT } from '../server-options.js';
 import { MAX_PUSH_TOKEN } from '../routes/account.js';
 import { build, signIn } from '../test/helper.js';
 import { MAX_JSON_DEPTH, jsonFlaw } from './bodies.js';
@@ -13,7 +13,7 @@ const asciiJson = (value: unknown) =>
   JSON.stringify(value).replace(/[^\x20-\x7e]/g, (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`);
 
 describe('request bodies are looked at as raw text before they are parsed', () => {
-  test('depth counts brackets outside strings only; U+0000 is found in values and keys', () => {
+  test('depth counts brackets outside strings only; U+0000 is found in values and keys', async (t) => {
     const cases: [string, string, ReturnType<typeof jsonFlaw>][] = [
       ['a flat body', '{"usuario":"demo","clave":"x"}', undefined],
       ['arrays as deep as allowed', `{"x":${nested(MAX_JSON_DEPTH - 1)}}`, undefined],
@@ -39,7 +39,11 @@ describe('request bodies are looked at as raw text before they are parsed', () =
       ['U+0000 first does not hide the depth after it', `{"a":"\\u0000","b":${nested(50)}}`, 'tooDeep'],
       ['an unterminated string', `{"a":"${'['.repeat(50)}`, undefined],
     ];
-    for (const [name, text, flaw] of cases) assert.equal(jsonFlaw(text), flaw, name);
+    for (const [name, text, flaw] of cases) {
+      await t.test(name, async () => {
+        assert.equal(jsonFlaw(text), flaw, name);
+      });
+    }
   });
 
   test("a body nested deeper than the API needs is refused as 400 before it is parsed; Fastify's poisoning checks stay", async (t) => {
@@ -58,8 +62,10 @@ describe('request bodies are looked at as raw text before they are parsed', () =
       ],
     ];
     for (const [name, payload, message] of refused) {
-      const response = await post('/api/v2/login', payload);
-      assert.deepEqual([response.statusCode, response.json()], [400, { message }], name);
+      await t.test(name, async () => {
+        const response = await post('/api/v2/login', payload);
+        assert.deepEqual([response.statusCode, response.json()], [400, { message }], name);
+      });
     }
     // The session is still checked first.
     assert.equal((await post('/api/v2/personal/buscar', nested(2000))).statusCode, 401);
@@ -99,9 +105,11 @@ describe('request bodies are looked at as raw text before they are parsed', () =
       ['as the text \\u0000', '{"usuario":"demo","dato":"Pe\\\\u0000"}', demo, 200, undefined],
     ];
     for (const [name, payload, headers, status, message] of cases) {
-      const response = await search(payload, headers);
-      assert.equal(response.statusCode, status, `${name}: ${response.body}`);
-      if (message) assert.deepEqual(response.json(), { message }, name);
+      await t.test(name, async () => {
+        const response = await search(payload, headers);
+        assert.equal(response.statusCode, status, `${name}: ${response.body}`);
+        if (message) assert.deepEqual(response.json(), { message }, name);
+      });
     }
   });
 
@@ -118,14 +126,16 @@ describe('request bodies are looked at as raw text before they are parsed', () =
     // A few KiB: far less than the megabytes an upload takes.
     const over = JSON.stringify({ relleno: 'x'.repeat(Math.min(BODY_LIMIT, 32 * 1024)) });
     for (const path of posts) {
-      const response = await app.inject({
-        method: 'POST',
-        url: path,
-        payload: over,
-        headers: { ...demo, 'content-type': 'application/json' },
+      await t.test(path, async () => {
+        const response = await app.inject({
+          method: 'POST',
+          url: path,
+          payload: over,
+          headers: { ...demo, 'content-type': 'application/json' },
+        });
+        if (uploads.includes(path)) assert.notEqual(response.statusCode, 413, path);
+        else assert.deepEqual([response.statusCode, response.json()], [413, { message: MESSAGES.tooLarge }], path);
       });
-      if (uploads.includes(path)) assert.notEqual(response.statusCode, 413, path);
-      else assert.deepEqual([response.statusCode, response.json()], [413, { message: MESSAGES.tooLarge }], path);
     }
 
     // The longest push token of characters outside the BMP, every one written as an escape pair.

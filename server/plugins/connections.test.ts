@@ -117,10 +117,12 @@ describe('slow and greedy clients', () => {
       ['a long address', [`GET /api/version?q=${'x'.repeat(17 * 1024)} HTTP/1.1`, 'Host: 127.0.0.1']],
     ];
     for (const [name, lines] of cases) {
-      const refused = await client(t, port);
-      refused.socket.write(head(lines));
-      await refused.closed;
-      assertRefusal(refused.received(), 431, MESSAGES.headersTooLarge, name);
+      await t.test(name, async () => {
+        const refused = await client(t, port);
+        refused.socket.write(head(lines));
+        await refused.closed;
+        assertRefusal(refused.received(), 431, MESSAGES.headersTooLarge, name);
+      });
     }
   });
 
@@ -133,15 +135,17 @@ describe('slow and greedy clients', () => {
       'PUT /api/v2/login HTTP/1.1',
       'DELETE /home HTTP/1.1',
     ]) {
-      const refused = await client(t, port);
-      // Far over any body limit: a server that looked at the length, or read the body, would answer 413.
-      refused.socket.write(
-        head([line, 'Host: 127.0.0.1', 'Content-Type: application/json', 'Content-Length: 100000000']) +
-          '{"x":' +
-          '['.repeat(10_000),
-      );
-      await refused.closed;
-      assertRefusal(refused.received(), 404, MESSAGES.notFound, line);
+      await t.test(line, async () => {
+        const refused = await client(t, port);
+        // Far over any body limit: a server that looked at the length, or read the body, would answer 413.
+        refused.socket.write(
+          head([line, 'Host: 127.0.0.1', 'Content-Type: application/json', 'Content-Length: 100000000']) +
+            '{"x":' +
+            '['.repeat(10_000),
+        );
+        await refused.closed;
+        assertRefusal(refused.received(), 404, MESSAGES.notFound, line);
+      });
     }
   });
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { InjectOptions } from 'fastify';
-import { BODY_LIMIT } from '../app.js';
+import { BODY_LIMIT } from '../server-options.js';
 import { build, signIn } from '../test/helper.js';
 import { MESSAGES } from './errors.js';
 
@@ -30,10 +30,12 @@ describe('error responses share the { message } shape', () => {
       ],
     ];
     for (const [name, headers, payload, status, message] of cases) {
-      const response = await app.inject({ method: 'POST', url: loginUrl, headers, payload });
-      assert.equal(response.statusCode, status, name);
-      assert.match(String(response.headers['content-type']), /^application\/json/, name);
-      assert.deepEqual(response.json(), { message }, name);
+      await t.test(name, async () => {
+        const response = await app.inject({ method: 'POST', url: loginUrl, headers, payload });
+        assert.equal(response.statusCode, status, name);
+        assert.match(String(response.headers['content-type']), /^application\/json/, name);
+        assert.deepEqual(response.json(), { message }, name);
+      });
     }
   });
 
@@ -55,8 +57,10 @@ describe('error responses share the { message } shape', () => {
       ['a password', { method: 'POST', url: loginUrl, payload: { usuario: 'demo', clave: 'demo1234\u0000' } }],
     ];
     for (const [name, request] of cases) {
-      const response = await app.inject(request);
-      assert.deepEqual([response.statusCode, response.json()], [400, { message: MESSAGES.nulCharacter }], name);
+      await t.test(name, async () => {
+        const response = await app.inject(request);
+        assert.deepEqual([response.statusCode, response.json()], [400, { message: MESSAGES.nulCharacter }], name);
+      });
     }
   });
 
@@ -90,20 +94,22 @@ describe('error responses share the { message } shape', () => {
       ['an unknown API path', 'GET', '/api/v2/nope', {}, undefined, 404, MESSAGES.notFound],
     ];
     for (const [name, method, url, headers, payload, status, message] of cases) {
-      const response = await app.inject({
-        method,
-        url,
-        headers: { ...headers, origin: 'capacitor://localhost' },
-        payload,
+      await t.test(name, async () => {
+        const response = await app.inject({
+          method,
+          url,
+          headers: { ...headers, origin: 'capacitor://localhost' },
+          payload,
+        });
+        assert.equal(response.statusCode, status, name);
+        assert.deepEqual(response.json(), { message }, name);
+        assert.match(String(response.headers['content-type']), /^application\/json/, name);
+        assert.equal(response.headers['x-content-type-options'], 'nosniff', name);
+        assert.equal(response.headers['x-frame-options'], 'DENY', name);
+        assert.match(String(response.headers['content-security-policy']), /frame-ancestors 'none'/, name);
+        assert.equal(response.headers['access-control-allow-origin'], 'capacitor://localhost', name);
+        assert.equal(response.headers['cache-control'], 'no-store', name);
       });
-      assert.equal(response.statusCode, status, name);
-      assert.deepEqual(response.json(), { message }, name);
-      assert.match(String(response.headers['content-type']), /^application\/json/, name);
-      assert.equal(response.headers['x-content-type-options'], 'nosniff', name);
-      assert.equal(response.headers['x-frame-options'], 'DENY', name);
-      assert.match(String(response.headers['content-security-policy']), /frame-ancestors 'none'/, name);
-      assert.equal(response.headers['access-control-allow-origin'], 'capacitor://localhost', name);
-      assert.equal(response.headers['cache-control'], 'no-store', name);
     }
   });
 
@@ -116,9 +122,11 @@ describe('error responses share the { message } shape', () => {
       ['DELETE', '/api/version'],
       ['GET', '/api'],
     ] as const) {
-      const response = await app.inject({ method, url, headers: { accept: 'text/html' } });
-      assert.equal(response.statusCode, 404, `${method} ${url}`);
-      assert.deepEqual(response.json(), { message: MESSAGES.notFound }, `${method} ${url}`);
+      await t.test(`${method} ${url}`, async () => {
+        const response = await app.inject({ method, url, headers: { accept: 'text/html' } });
+        assert.equal(response.statusCode, 404, `${method} ${url}`);
+        assert.deepEqual(response.json(), { message: MESSAGES.notFound }, `${method} ${url}`);
+      });
     }
   });
 

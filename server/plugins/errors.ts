@@ -1,4 +1,10 @@
-import type { FastifyError, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
+import type {
+  FastifyError,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchemaValidationError,
+  FastifyServerOptions,
+} from 'fastify';
 import fp from 'fastify-plugin';
 import { REASON_KEYWORD } from '../lib/schemas.js';
 
@@ -41,7 +47,7 @@ export const MESSAGES = {
  * name or a number it can only be an attempt to cut a value short somewhere down the line. Bodies
  * are looked at as raw text before they are parsed (see bodies.ts).
  */
-export function holdsNul(value: unknown): boolean {
+function holdsNul(value: unknown): boolean {
   const pending: unknown[] = [value];
   while (pending.length > 0) {
     const next = pending.pop();
@@ -67,7 +73,7 @@ const TYPE_NAMES: Record<string, string> = {
 };
 
 /** A short Spanish reason naming the field, from the first schema violation. */
-export function describeValidation(errors: FastifySchemaValidationError[], context?: string): string {
+function describeValidation(errors: FastifySchemaValidationError[], context?: string): string {
   const first = errors[0];
   if (!first) return 'solicitud';
   const params = first.params as Record<string, unknown>;
@@ -127,7 +133,7 @@ function clientError(error: FastifyError): { status: number; message: string } |
  * What Fastify's own answers before routing (an address it cannot decode, a path segment over its
  * length) say instead of its English text, which echoes the address.
  */
-export function frameworkErrorReply(error: FastifyError): { status: number; message: string } {
+function frameworkErrorReply(error: FastifyError): { status: number; message: string } {
   switch (error.code) {
     case 'FST_ERR_BAD_URL':
       return { status: 400, message: MESSAGES.badAddress };
@@ -137,6 +143,29 @@ export function frameworkErrorReply(error: FastifyError): { status: number; mess
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) return { status, message: MESSAGES.badRequest };
   return { status: 500, message: MESSAGES.internal };
+}
+
+/**
+ * Fastify's `frameworkErrors`: what it answers before routing, and so before any hook runs, gets
+ * the security headers (`headers`) and the { message } shape here.
+ */
+export function frameworkErrorHandler(
+  headers: (request: FastifyRequest, reply: FastifyReply) => void,
+): NonNullable<FastifyServerOptions['frameworkErrors']> {
+  return (error, request, genericReply) => {
+    // Typed for a route's generics, which an answer before routing has none of.
+    const reply = genericReply as FastifyReply;
+    const { status, message } = frameworkErrorReply(error);
+    if (status >= 500) request.log.error({ err: error }, 'framework error');
+    headers(request, reply);
+    // As for every refusal: a body still arriving is not waited for (see plugins/connections.ts).
+    if (request.raw.complete === false) reply.header('connection', 'close');
+    void reply
+      .code(status)
+      .header('cache-control', 'no-store')
+      .type('application/json; charset=utf-8')
+      .send({ message });
+  };
 }
 
 /** What Node's own refusals on a connection (its 'clientError', before any request exists) say. */

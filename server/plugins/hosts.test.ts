@@ -48,7 +48,9 @@ describe('the hosts a demo server answers', () => {
       env: { ORVANE_PUBLIC_ORIGIN: 'https://velda.example.org', ORVANE_CORS_ORIGINS: 'https://app.example.net:8443' },
     });
     for (const host of ['velda.example.org', 'app.example.net', 'localhost:8100']) {
-      assert.equal((await app.inject(version(host))).statusCode, 200, host);
+      await t.test(host, async () => {
+        assert.equal((await app.inject(version(host))).statusCode, 200, host);
+      });
     }
     assert.equal((await app.inject(version('other.example.net'))).statusCode, 421);
   });
@@ -67,7 +69,7 @@ describe('the hosts a demo server answers', () => {
     assert.equal((await app.inject(version('internal-name:8100'))).statusCode, 200);
   });
 
-  test('a Host header is read as host and port only', () => {
+  test('a Host header is read as host and port only', async (t) => {
     const cases: [string | undefined, string | undefined][] = [
       ['Velda.Example.org:443', 'velda.example.org'],
       ['[::1]:8100', '[::1]'],
@@ -77,6 +79,10 @@ describe('the hosts a demo server answers', () => {
       ['a b', undefined],
       ['x@localhost', undefined],
     ];
-    for (const [host, hostname] of cases) assert.equal(hostnameOf(host), hostname, String(host));
+    for (const [host, hostname] of cases) {
+      await t.test(JSON.stringify(host), async () => {
+        assert.equal(hostnameOf(host), hostname, String(host));
+      });
+    }
   });
 });

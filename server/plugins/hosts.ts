@@ -30,7 +30,7 @@ export function hostnameOf(host: string | undefined): string | undefined {
  * same-origin (DNS rebinding); such a name is none of these. An IP written out is no name anyone
  * can rebind, and the addresses a server is reached by change with the network it is on.
  */
-export function servesHost(host: string | undefined, names: ReadonlySet<string>): boolean {
+function servesHost(host: string | undefined, names: ReadonlySet<string>): boolean {
   const hostname = hostnameOf(host);
   if (hostname === undefined) return false;
   if (names.has(hostname)) return true;

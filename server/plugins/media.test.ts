@@ -4,7 +4,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import * as members from '../repositories/members.js';
 import * as personal from '../repositories/personal.js';
 import { TEST_PASSWORD, build, signIn } from '../test/helper.js';
-import { BLANK_SVG, MEDIA_FORBIDDEN, mediaKey, mediaSignature, mediaUrl } from './media.js';
+import { BLANK_SVG } from '../lib/avatar.js';
+import { MEDIA_FORBIDDEN, mediaKey, mediaSignature, mediaUrl } from './media.js';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 
@@ -141,9 +142,11 @@ describe('signed media addresses', () => {
       ['an expiry that is not a number', `/api/media/personal/1/foto?exp=1e20&sig=${sig}&m=1`],
     ];
     for (const [name, url] of cases) {
-      const response = await app.inject({ url });
-      assert.equal(response.statusCode, 403, name);
-      assert.deepEqual(response.json(), { message: MEDIA_FORBIDDEN }, name);
+      await t.test(name, async () => {
+        const response = await app.inject({ url });
+        assert.equal(response.statusCode, 403, name);
+        assert.deepEqual(response.json(), { message: MEDIA_FORBIDDEN }, name);
+      });
     }
     assert.equal((await app.inject({ url: good.pathname + good.search })).statusCode, 200);
   });

@@ -12,7 +12,7 @@ export interface OpenApiOptions {
  * is "fojasPersonalFojas". Path parameters and the /api and /v2 prefixes do not count; paths
  * are unique, so the names are too.
  */
-export function operationIdOf(url: string): string {
+function operationIdOf(url: string): string {
   const words = url
     .split('/')
     .filter((segment) => segment && segment !== 'api' && segment !== 'v2' && !segment.startsWith(':'))

@@ -7,6 +7,7 @@ import fp from 'fastify-plugin';
 import helmet from 'helmet';
 import type { Mode } from '../config.js';
 import { MESSAGES } from './errors.js';
+import { isApiPath } from '../lib/api-path.js';
 
 export interface SecurityOptions {
   mode: Mode;
@@ -15,7 +16,7 @@ export interface SecurityOptions {
 
 // Ionic sets inline styles and loads its icons as data: URLs, hence those two allowances. The
 // photo picker hands the picked file over as a blob: address, which the app reads with fetch().
-export const CONTENT_SECURITY_POLICY = {
+const CONTENT_SECURITY_POLICY = {
   defaultSrc: ["'self'"],
   scriptSrc: ["'self'"],
   styleSrc: ["'self'", "'unsafe-inline'"],
@@ -26,10 +27,6 @@ export const CONTENT_SECURITY_POLICY = {
   frameAncestors: ["'none'"],
   baseUri: ["'self'"],
 };
-
-function isApiPath(url: string): boolean {
-  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
-}
 
 function helmetOptions(mode: Mode) {
   return {

@@ -91,11 +91,13 @@ describe('built client', () => {
   test('client routes get index.html, uncached, with the content security policy', async (t) => {
     const { app } = await build(t, { env: { ORVANE_WWW: www } });
     for (const url of ['/', '/home', '/personal/12?tab=fotos']) {
-      const response = await app.inject({ url, headers: html });
-      assert.equal(response.statusCode, 200, url);
-      assert.match(response.body, /<title>Orvane Velda<\/title>/, url);
-      assert.equal(response.headers['cache-control'], 'no-cache', url);
-      assert.match(String(response.headers['content-security-policy']), /default-src 'self'/, url);
+      await t.test(url, async () => {
+        const response = await app.inject({ url, headers: html });
+        assert.equal(response.statusCode, 200, url);
+        assert.match(response.body, /<title>Orvane Velda<\/title>/, url);
+        assert.equal(response.headers['cache-control'], 'no-cache', url);
+        assert.match(String(response.headers['content-security-policy']), /default-src 'self'/, url);
+      });
     }
     const head = await app.inject({ method: 'HEAD', url: '/home', headers: html });
     assert.equal(head.statusCode, 200);
@@ -111,9 +113,11 @@ describe('built client', () => {
     ];
     const got: [string, string][] = [];
     for (const [url] of cases) {
-      const response = await app.inject({ url });
-      assert.equal(response.statusCode, 200, url);
-      got.push([url, String(response.headers['cache-control'])]);
+      await t.test(url, async () => {
+        const response = await app.inject({ url });
+        assert.equal(response.statusCode, 200, url);
+        got.push([url, String(response.headers['cache-control'])]);
+      });
     }
     assert.deepEqual(got, cases);
     // A hashed shape deeper in the tree is a copied source file, not a build output.
@@ -132,19 +136,21 @@ describe('built client', () => {
       ['/home', 'br', 'br', /^text\/html/],
     ];
     for (const [url, acceptEncoding, encoding, type] of cases) {
-      const response = await app.inject({ url, headers: { ...html, 'accept-encoding': acceptEncoding } });
-      const label = `${url} ${acceptEncoding}`;
-      assert.equal(response.statusCode, 200, label);
-      assert.equal(response.headers['content-encoding'], encoding, label);
-      assert.match(String(response.headers['content-type']), type, label);
-      assert.match(String(response.headers.vary), /accept-encoding/i, label);
-      const raw = response.rawPayload;
-      assert.equal(Number(response.headers['content-length']), raw.length, label);
-      const text = (
-        encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw
-      ).toString();
-      assert.equal(text, url === '/home' ? INDEX : BUNDLE, label);
-      if (encoding) assert.ok(raw.length < BUNDLE.length / 2, label);
+      await t.test(`${url} ${acceptEncoding}`, async () => {
+        const response = await app.inject({ url, headers: { ...html, 'accept-encoding': acceptEncoding } });
+        const label = `${url} ${acceptEncoding}`;
+        assert.equal(response.statusCode, 200, label);
+        assert.equal(response.headers['content-encoding'], encoding, label);
+        assert.match(String(response.headers['content-type']), type, label);
+        assert.match(String(response.headers.vary), /accept-encoding/i, label);
+        const raw = response.rawPayload;
+        assert.equal(Number(response.headers['content-length']), raw.length, label);
+        const text = (
+          encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw
+        ).toString();
+        assert.equal(text, url === '/home' ? INDEX : BUNDLE, label);
+        if (encoding) assert.ok(raw.length < BUNDLE.length / 2, label);
+      });
     }
     const hashed = await app.inject({ url: '/chunk-ABCD2345.js', headers: { 'accept-encoding': 'br' } });
     assert.equal(hashed.headers['cache-control'], 'public, max-age=31536000, immutable');
@@ -153,9 +159,11 @@ describe('built client', () => {
   test('compresses nothing itself: files without a copy, small ones and images go out as they are', async (t) => {
     const { app } = await build(t, { env: { ORVANE_WWW: www } });
     for (const url of ['/chunk-NoCopy_1.js', '/main-3QYJ5RZK.js', '/photo-ABCD2345.png']) {
-      const response = await app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } });
-      assert.equal(response.statusCode, 200, url);
-      assert.equal(response.headers['content-encoding'], undefined, url);
+      await t.test(url, async () => {
+        const response = await app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } });
+        assert.equal(response.statusCode, 200, url);
+        assert.equal(response.headers['content-encoding'], undefined, url);
+      });
     }
     assert.equal((await app.inject({ url: '/chunk-NoCopy_1.js' })).body, BUNDLE);
     assert.equal(existsSync(join(www, 'chunk-NoCopy_1.js.br')), false);
@@ -165,9 +173,11 @@ describe('built client', () => {
     const { app } = await build(t, { env: { ORVANE_WWW: www } });
     assert.ok(existsSync(join(www, 'chunk-ABCD2345.js.br')));
     for (const url of ['/chunk-ABCD2345.js.br', '/chunk-ABCD2345.js.gz', '/index.html.br']) {
-      const response = await app.inject({ url, headers: { accept: '*/*', 'accept-encoding': 'br, gzip' } });
-      assert.equal(response.statusCode, 404, url);
-      assert.deepEqual(response.json(), { message: 'Recurso no encontrado.' }, url);
+      await t.test(url, async () => {
+        const response = await app.inject({ url, headers: { accept: '*/*', 'accept-encoding': 'br, gzip' } });
+        assert.equal(response.statusCode, 404, url);
+        assert.deepEqual(response.json(), { message: 'Recurso no encontrado.' }, url);
+      });
     }
   });
 
@@ -180,9 +190,11 @@ describe('built client', () => {
       ['/home', { accept: 'application/json' }],
     ];
     for (const [url, headers] of cases) {
-      const response = await app.inject({ url, headers });
-      assert.equal(response.statusCode, 404, url);
-      assert.deepEqual(response.json(), { message: 'Recurso no encontrado.' }, url);
+      await t.test(url, async () => {
+        const response = await app.inject({ url, headers });
+        assert.equal(response.statusCode, 404, url);
+        assert.deepEqual(response.json(), { message: 'Recurso no encontrado.' }, url);
+      });
     }
     const post = await app.inject({ method: 'POST', url: '/home', headers: html });
     assert.equal(post.statusCode, 404);

@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { ApiError, MESSAGES } from './errors.js';
+import { isApiPath } from '../lib/api-path.js';
 
 export interface StaticOptions {
   /** Absolute path of the built client. */
@@ -37,10 +38,6 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /** The copies the build writes beside its text files (scripts/lib/precompress.mjs), by extension. */
 const COPY_EXTENSION = /\.(br|gz)$/;
-
-function isApiPath(url: string): boolean {
-  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
-}
 
 function wantsHtml(request: FastifyRequest): boolean {
   return /\btext\/html\b|\bapplication\/xhtml\+xml\b/.test(request.headers.accept ?? '');

@@ -1,4 +1,4 @@
-import type { Db } from '../plugins/database.js';
+import type { Db } from '../db/connection.js';
 
 /**
  * A credential is active through its expiry date (`members.cre_vence`, yyyy-mm-dd); `today`

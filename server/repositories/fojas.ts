@@ -1,23 +1,8 @@
-import { displayCalendarDate } from '../lib/dates.js';
-import type { Db } from '../plugins/database.js';
+import type { Db } from '../db/connection.js';
 import type { FojaRow, NewFojaRow } from '../db/schema.js';
 
 export const KINDS = [1, 2, 3, 4, 5] as const;
 export type Kind = (typeof KINDS)[number];
-
-/** The text columns each kind shows, besides its date. */
-export const KIND_FIELDS = {
-  1: ['ori', 'ins', 'cau'],
-  2: ['exp', 'ter', 'art', 'apa', 'inc'],
-  3: ['exp', 'ter', 'car'],
-  4: ['ext'],
-  5: ['ext'],
-} as const satisfies Record<Kind, readonly (keyof FojaRow)[]>;
-
-export type EntryField = (typeof KIND_FIELDS)[Kind][number];
-
-/** An entry as the app reads it: id, display date and its kind's texts ("" for an empty one). */
-export type Entry = { id: number; fec: string } & Partial<Record<EntryField, string>>;
 
 export interface Summary {
   id: number;
@@ -29,14 +14,11 @@ export interface Summary {
 
 export type NewEntry = Omit<NewFojaRow, 'id'>;
 
-const ALL_FIELDS = ['ori', 'ins', 'cau', 'exp', 'ter', 'art', 'apa', 'inc', 'car', 'ext'] as const;
+/** Every text column of an entry; which of them a kind uses is the answer's concern. */
+export const TEXT_FIELDS = ['ori', 'ins', 'cau', 'exp', 'ter', 'art', 'apa', 'inc', 'car', 'ext'] as const;
 
-function toEntry(row: Pick<FojaRow, 'id' | 'nro' | 'fecha' | (typeof ALL_FIELDS)[number]>): Entry {
-  const entry: Entry = { id: row.id, fec: displayCalendarDate(row.fecha) };
-  // Only the kind's own fields go out, so a stray value in another column never shows.
-  for (const field of KIND_FIELDS[row.nro as Kind] ?? []) entry[field] = row[field] ?? '';
-  return entry;
-}
+/** An entry as stored: its kind, its date (yyyy-mm-dd) and every text column, null when empty. */
+export type EntryRow = Pick<FojaRow, 'id' | 'nro' | 'fecha' | (typeof TEXT_FIELDS)[number]>;
 
 /** The person and the number of entries of each kind; undefined when the person is unknown. */
 export async function summary(db: Db, personalId: number): Promise<Summary | undefined> {
@@ -62,32 +44,30 @@ export async function personExists(db: Db, personalId: number): Promise<boolean>
 }
 
 /** The person's entries of one kind, newest first (ties by the later entry first). */
-export async function entries(db: Db, personalId: number, nro: Kind): Promise<Entry[]> {
-  const rows = await db
+export async function entries(db: Db, personalId: number, nro: Kind): Promise<EntryRow[]> {
+  return db
     .selectFrom('fojas')
-    .select(['id', 'nro', 'fecha', ...ALL_FIELDS])
+    .select(['id', 'nro', 'fecha', ...TEXT_FIELDS])
     .where('personal_id', '=', personalId)
     .where('nro', '=', nro)
     .orderBy('fecha', 'desc')
     .orderBy('id', 'desc')
     .execute();
-  return rows.map(toEntry);
 }
 
 /** One entry, only when it is of the kind asked for; undefined otherwise. */
-export async function findEntry(db: Db, id: number, nro: Kind): Promise<Entry | undefined> {
-  const row = await db
+export async function findEntry(db: Db, id: number, nro: Kind): Promise<EntryRow | undefined> {
+  return db
     .selectFrom('fojas')
-    .select(['id', 'nro', 'fecha', ...ALL_FIELDS])
+    .select(['id', 'nro', 'fecha', ...TEXT_FIELDS])
     .where('id', '=', id)
     .where('nro', '=', nro)
     .executeTakeFirst();
-  return row && toEntry(row);
 }
 
 export async function insertMany(db: Db, rows: readonly NewEntry[]): Promise<void> {
   // Every row names every column: SQLite has no DEFAULT inside a multi-row VALUES list.
-  const full = rows.map((row) => ({ ...Object.fromEntries(ALL_FIELDS.map((field) => [field, null])), ...row }));
+  const full = rows.map((row) => ({ ...Object.fromEntries(TEXT_FIELDS.map((field) => [field, null])), ...row }));
   // SQLite caps bound parameters per statement; 13 columns a row keeps 60 rows well inside it.
   for (let start = 0; start < full.length; start += 60) {
     await db

@@ -1,4 +1,4 @@
-import type { Db } from '../plugins/database.js';
+import type { Db } from '../db/connection.js';
 
 /**
  * Messages and notifications: each row belongs to one member, and every query here names

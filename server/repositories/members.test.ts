@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { sql } from 'kysely';
-import { migrateTo, migrateToLatest, type Db } from '../plugins/database.js';
+import { migrateTo, migrateToLatest } from '../db/migrate.js';
+import type { Db } from '../db/connection.js';
 import { testDatabase } from '../test/helper.js';
 import * as members from './members.js';
 
@@ -28,7 +29,9 @@ test("an older release's members are found by any spelling of their names once u
     ['\u200b', undefined],
   ];
   for (const [typed, id] of cases) {
-    assert.equal((await members.findCredentials(db, typed))?.member.id, id, JSON.stringify(typed));
+    await t.test(JSON.stringify(typed), async () => {
+      assert.equal((await members.findCredentials(db, typed))?.member.id, id, JSON.stringify(typed));
+    });
   }
   // Members added since are found the same way, and a spelling of a name taken is refused.
   await members.insert(db, { usuario: 'Nuevo', passwordHash: 'x', nom: 'Nuevo' });

@@ -1,5 +1,5 @@
 import { normaliseUserName } from '../lib/user-names.js';
-import type { Db } from '../plugins/database.js';
+import type { Db } from '../db/connection.js';
 import type { MemberRow, NewMember } from '../db/schema.js';
 
 export const RIGHTS = ['perT', 'perU', 'perF', 'foj', 'exp', 'lib'] as const;

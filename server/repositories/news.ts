@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from '../plugins/database.js';
+import type { Db } from '../db/connection.js';
 
 export interface NewsItem {
   id: number;

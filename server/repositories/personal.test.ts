@@ -12,14 +12,18 @@ async function seededDb(t: TestContext) {
 
 const names = (rows: { nom: string }[]) => rows.map((row) => row.nom);
 
-test('normalise lower-cases and strips accents', () => {
+test('normalise lower-cases and strips accents', async (t) => {
   const cases: [string, string][] = [
     ['José PEÑA', 'jose pena'],
     ['Ángela Müller-Ibáñez', 'angela muller-ibanez'],
     ['ÇA Ü', 'ca u'],
     ['50% _x_', '50% _x_'],
   ];
-  for (const [text, expected] of cases) assert.equal(personal.normalise(text), expected, text);
+  for (const [text, expected] of cases) {
+    await t.test(JSON.stringify(text), async () => {
+      assert.equal(personal.normalise(text), expected, text);
+    });
+  }
 });
 
 describe('search', () => {
@@ -38,14 +42,18 @@ describe('search', () => {
       ['ez', ['Agustín Benítez', 'Ana Belén Suárez', 'José Martínez', 'Julián Domínguez', 'Martín Ibáñez']],
     ];
     for (const [dato, expected] of cases) {
-      assert.deepEqual(names(await personal.search(db, dato)), expected, dato);
+      await t.test(JSON.stringify(dato), async () => {
+        assert.deepEqual(names(await personal.search(db, dato)), expected, dato);
+      });
     }
   });
 
   test('treats LIKE wildcards and the escape character as plain text', async (t) => {
     const db = await seededDb(t);
     for (const dato of ['%', '_', '%%', '\\', '1000_', '%ez']) {
-      assert.deepEqual(await personal.search(db, dato), [], dato);
+      await t.test(JSON.stringify(dato), async () => {
+        assert.deepEqual(await personal.search(db, dato), [], dato);
+      });
     }
     await personal.insert(db, { nom: 'Prueba 100% Real', leg: 'A_1', dni: '40000000' });
     assert.deepEqual(names(await personal.search(db, '0%')), ['Prueba 100% Real']);

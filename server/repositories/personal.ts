@@ -1,5 +1,5 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
-import type { Db } from '../plugins/database.js';
+import type { Db } from '../db/connection.js';
 import type { NewPersonRow, PersonRow, PersonRowUpdate } from '../db/schema.js';
 
 /**
@@ -56,7 +56,7 @@ const PERSON_COLUMNS = ['id', 'nom', 'leg', 'dni', ...PROFILE_TEXT_FIELDS] as co
 
 const SUMMARY_COLUMNS = ['id', 'nom', 'leg', 'dni', 'jer', 'uni', 'est', 'foto_version'] as const;
 
-export const MAX_SEARCH_LIMIT = 200;
+const MAX_SEARCH_LIMIT = 200;
 
 /** A person's record, with whether each image was uploaded and the version each image's address carries. */
 export async function findById(db: Db, id: number): Promise<PersonProfile | undefined> {

@@ -1,4 +1,4 @@
-import type { Db } from '../plugins/database.js';
+import type { Db } from '../db/connection.js';
 
 /** Devices kept per member: enough for a phone and its replacements, not an unbounded list. */
 export const MAX_DEVICES = 10;

@@ -1,4 +1,4 @@
-import type { Db } from '../plugins/database.js';
+import type { Db } from '../db/connection.js';
 
 /** Whether the database's seed data is in: a database without the record is new. */
 export async function isSeeded(db: Db): Promise<boolean> {

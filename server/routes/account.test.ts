@@ -5,9 +5,17 @@ import { decodeJwt, jwtVerify } from 'jose';
 import { verifyPassword } from '../lib/passwords.js';
 import { MESSAGES } from '../plugins/errors.js';
 import * as pushTokens from '../repositories/push-tokens.js';
-import { TEST_PASSWORD, build, buildSibling, signIn } from '../test/helper.js';
+import { TEST_PASSWORD, build, buildSibling, dataOfReply, replyOf, signIn } from '../test/helper.js';
 import { NEW_PASSWORD_BLANK, NEW_PASSWORD_HAS_USER_NAME, NEW_PASSWORD_TOO_COMMON } from '../lib/password-strength.js';
-import { LOGIN_FAILED, LOGIN_LOCKED, LOGIN_MAX_FAILURES, MAX_PUSH_TOKEN, WRONG_PASSWORD } from './account.js';
+import {
+  LOGIN_FAILED,
+  LOGIN_LOCKED,
+  LOGIN_MAX_FAILURES,
+  MAX_PUSH_TOKEN,
+  PushTokenSaved,
+  UserRecord,
+  WRONG_PASSWORD,
+} from './account.js';
 
 const login = (payload: unknown, remoteAddress = '127.0.0.1') => ({
   method: 'POST' as const,
@@ -22,9 +30,8 @@ describe('POST /api/v2/login', () => {
     const before = Math.floor(Date.now() / 1000);
     const response = await app.inject(login({ usuario: 'fotografo', clave: TEST_PASSWORD }));
     assert.equal(response.statusCode, 200);
-    const { data } = response.json();
-    const { tkn, cre, ...member } = data;
-    assert.match(cre, /^http:\/\/localhost:80\/api\/media\/credencial\/4\/imagen\?exp=\d+&sig=[\w-]+&m=4$/);
+    const { tkn, cre, ...member } = dataOfReply(UserRecord, response);
+    assert.match(String(cre), /^http:\/\/localhost:80\/api\/media\/credencial\/4\/imagen\?exp=\d+&sig=[\w-]+&m=4$/);
     assert.deepEqual(member, {
       id: 4,
       nom: 'Ana Belén Suárez',
@@ -48,7 +55,7 @@ describe('POST /api/v2/login', () => {
     const { app } = await build(t);
     const response = await app.inject(login({ usuario: '  DEMO ', clave: TEST_PASSWORD }));
     assert.equal(response.statusCode, 200);
-    assert.equal(decodeJwt(response.json().data.tkn).usr, 'demo');
+    assert.equal(decodeJwt(dataOfReply(UserRecord, response).tkn).usr, 'demo');
   });
 
   test('strips members the body schema does not name', async (t) => {
@@ -64,9 +71,11 @@ describe('POST /api/v2/login', () => {
       { usuario: 'nadie', clave: TEST_PASSWORD },
       { usuario: 'demo', clave: TEST_PASSWORD.toUpperCase() },
     ]) {
-      const response = await app.inject(login(body));
-      assert.equal(response.statusCode, 401, JSON.stringify(body));
-      assert.deepEqual(response.json(), { message: LOGIN_FAILED });
+      await t.test(JSON.stringify(body), async () => {
+        const response = await app.inject(login(body));
+        assert.equal(response.statusCode, 401, JSON.stringify(body));
+        assert.deepEqual(response.json(), { message: LOGIN_FAILED });
+      });
     }
   });
 
@@ -112,9 +121,11 @@ describe('POST /api/v2/login', () => {
     test('each signs in as the one member it spells', async (t) => {
       const { app } = await build(t);
       for (const usuario of VARIANTS) {
-        const response = await app.inject(login({ usuario, clave: TEST_PASSWORD }));
-        assert.equal(response.statusCode, 200, JSON.stringify(usuario));
-        assert.equal(decodeJwt(response.json().data.tkn).usr, 'agente');
+        await t.test(JSON.stringify(usuario), async () => {
+          const response = await app.inject(login({ usuario, clave: TEST_PASSWORD }));
+          assert.equal(response.statusCode, 200, JSON.stringify(usuario));
+          assert.equal(decodeJwt(dataOfReply(UserRecord, response).tkn).usr, 'agente');
+        });
       }
     });
 
@@ -127,8 +138,10 @@ describe('POST /api/v2/login', () => {
       }
       // Any spelling, even with the right password, and the password change of the same member.
       for (const usuario of ['agente', ...VARIANTS]) {
-        const response = await app.inject(login({ usuario, clave: TEST_PASSWORD }, '10.3.3.3'));
-        assert.equal(response.statusCode, 429, JSON.stringify(usuario));
+        await t.test(JSON.stringify(usuario), async () => {
+          const response = await app.inject(login({ usuario, clave: TEST_PASSWORD }, '10.3.3.3'));
+          assert.equal(response.statusCode, 429, JSON.stringify(usuario));
+        });
       }
       const change = await app.inject({
         method: 'POST',
@@ -270,12 +283,15 @@ describe('POST /api/v2/cambiar_clave', () => {
   test('answers the user record at the top level and stores only the new argon2id hash', async (t) => {
     const { app } = await build(t);
     const headers = await signIn(app, 'fotografo');
-    const signInRecord = (await app.inject(login({ usuario: 'fotografo', clave: TEST_PASSWORD }))).json().data;
+    const signInRecord = dataOfReply(
+      UserRecord,
+      await app.inject(login({ usuario: 'fotografo', clave: TEST_PASSWORD })),
+    );
     const response = await app.inject(
       change(headers, { usuario: 'fotografo', clave1: TEST_PASSWORD, clave2: NEW_PASSWORD }),
     );
     assert.equal(response.statusCode, 200);
-    const record = response.json();
+    const record = replyOf(UserRecord, response);
     assert.equal('data' in record, false);
     assert.deepEqual(Object.keys(record), Object.keys(signInRecord));
     assert.deepEqual(
@@ -335,9 +351,11 @@ describe('POST /api/v2/cambiar_clave', () => {
       [undefined, TEST_PASSWORD, 400],
     ];
     for (const [usuario, clave2, status] of cases) {
-      const response = await app.inject(change(headers, { usuario, clave1: TEST_PASSWORD, clave2 }));
-      assert.equal(response.statusCode, status, JSON.stringify(usuario));
-      assert.equal(typeof response.json().message, 'string');
+      await t.test(`${JSON.stringify(usuario)}, a new password of ${String(clave2).length}`, async () => {
+        const response = await app.inject(change(headers, { usuario, clave1: TEST_PASSWORD, clave2 }));
+        assert.equal(response.statusCode, status, JSON.stringify(usuario));
+        assert.equal(typeof response.json().message, 'string');
+      });
     }
     assert.equal(await signInStatus(app, TEST_PASSWORD), 200, 'nothing changed');
     assert.equal(
@@ -360,9 +378,11 @@ describe('POST /api/v2/cambiar_clave', () => {
       [undefined, 'Datos inválidos: falta clave2'],
     ];
     for (const [clave2, message] of cases) {
-      const response = await app.inject(change(headers, { usuario: 'fotografo', clave1: TEST_PASSWORD, clave2 }));
-      assert.equal(response.statusCode, 400, JSON.stringify(clave2));
-      assert.deepEqual(response.json(), { message });
+      await t.test(JSON.stringify(clave2), async () => {
+        const response = await app.inject(change(headers, { usuario: 'fotografo', clave1: TEST_PASSWORD, clave2 }));
+        assert.equal(response.statusCode, 400, JSON.stringify(clave2));
+        assert.deepEqual(response.json(), { message });
+      });
     }
     assert.equal(await signInStatus(app, TEST_PASSWORD), 200);
     const six = await app.inject(change(headers, { usuario: 'fotografo', clave1: TEST_PASSWORD, clave2: 'x9#Lq2' }));
@@ -381,12 +401,14 @@ describe('POST /api/v2/cambiar_clave', () => {
       ['contraseña', NEW_PASSWORD_TOO_COMMON],
     ];
     for (const [clave2, message] of cases) {
-      // A wrong current password too: the new one is judged first, and no check is counted.
-      for (const clave1 of [TEST_PASSWORD, 'no-es-esta']) {
-        const response = await app.inject(change(headers, { usuario: 'fotografo', clave1, clave2 }));
-        assert.equal(response.statusCode, 400, JSON.stringify(clave2));
-        assert.deepEqual(response.json(), { message }, JSON.stringify(clave2));
-      }
+      await t.test(JSON.stringify(clave2), async () => {
+        // A wrong current password too: the new one is judged first, and no check is counted.
+        for (const clave1 of [TEST_PASSWORD, 'no-es-esta']) {
+          const response = await app.inject(change(headers, { usuario: 'fotografo', clave1, clave2 }));
+          assert.equal(response.statusCode, 400, JSON.stringify(clave2));
+          assert.deepEqual(response.json(), { message }, JSON.stringify(clave2));
+        }
+      });
     }
     assert.equal(await signInStatus(app, TEST_PASSWORD), 200, 'unchanged, and not locked');
     const good = await app.inject(
@@ -458,7 +480,7 @@ describe('POST /api/v2/cambiar_token_fcm', () => {
     for (const [headers, usuario, token, nuevo] of steps) {
       const response = await app.inject(upload(headers, { usuario, token }));
       assert.equal(response.statusCode, 200, `${usuario} ${token}`);
-      assert.deepEqual(response.json(), { data: { nuevo } }, `${usuario} ${token}`);
+      assert.deepEqual(dataOfReply(PushTokenSaved, response), { nuevo }, `${usuario} ${token}`);
     }
     assert.deepEqual(await pushTokens.listFor(app.db, FOTOGRAFO), ['phone-token:1', 'tablet-token:2']);
     assert.deepEqual(await pushTokens.listFor(app.db, DEMO), []);
@@ -492,9 +514,11 @@ describe('POST /api/v2/cambiar_token_fcm', () => {
       ['fotografo', undefined, 400],
     ];
     for (const [usuario, token, status] of cases) {
-      const response = await app.inject(upload(headers, { usuario, token }));
-      assert.equal(response.statusCode, status, `${JSON.stringify(usuario)} ${JSON.stringify(token)}`);
-      assert.equal(typeof response.json().message, 'string');
+      await t.test(JSON.stringify([usuario, token]).slice(0, 80), async () => {
+        const response = await app.inject(upload(headers, { usuario, token }));
+        assert.equal(response.statusCode, status, `${JSON.stringify(usuario)} ${JSON.stringify(token)}`);
+        assert.equal(typeof response.json().message, 'string');
+      });
     }
     assert.deepEqual(await pushTokens.listFor(app.db, FOTOGRAFO), []);
     assert.deepEqual(await pushTokens.listFor(app.db, DEMO), []);

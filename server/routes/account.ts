@@ -8,7 +8,7 @@ import { hashPassword, makeDummyHash, verifyPassword } from '../lib/passwords.js
 import { OwnUserName, PUBLIC, body, dataOf, errorReplies, type Area } from '../lib/schemas.js';
 import { SESSION_INVALID } from '../plugins/auth.js';
 import { ApiError, MESSAGES } from '../plugins/errors.js';
-import type { Db } from '../plugins/database.js';
+import type { Db } from '../db/connection.js';
 import { attemptStore } from '../repositories/login-attempts.js';
 import * as members from '../repositories/members.js';
 import * as pushTokens from '../repositories/push-tokens.js';
@@ -18,15 +18,15 @@ export const LOGIN_LOCKED = 'Demasiados intentos fallidos. Espere unos minutos e
 export const WRONG_PASSWORD = 'La contraseña actual no es correcta.';
 
 export const LOGIN_MAX_FAILURES = 5;
-export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
-export const MIN_NEW_PASSWORD = 6;
+const LOGIN_WINDOW_MS = 15 * 60 * 1000;
+const MIN_NEW_PASSWORD = 6;
 /** Push tokens are about 160 characters today; this leaves room without taking anything. */
 export const MAX_PUSH_TOKEN = 1024;
 
 const flag = Type.Boolean();
 
 /** The member as the app keeps it ("USER_DATA"): the `data` of sign-in, and the whole answer of a password change. */
-const UserRecord = Type.Object({
+export const UserRecord = Type.Object({
   id: Type.Integer(),
   tkn: Type.String({ description: 'The session token' }),
   nom: Type.String(),
@@ -61,7 +61,7 @@ const PushTokenBody = body({
   }),
 });
 
-const PushTokenSaved = Type.Object({
+export const PushTokenSaved = Type.Object({
   nuevo: Type.Boolean({ description: 'True when the member had not registered this token before' }),
 });
 

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { TEST_PASSWORD, build } from '../test/helper.js';
+import { TEST_PASSWORD, build, dataOfReply, replyOf } from '../test/helper.js';
+import { UserRecord } from './account.js';
 import { today } from '../lib/dates.js';
 import { MEDIA_FORBIDDEN } from '../plugins/media.js';
 
@@ -12,10 +13,13 @@ async function login(app: FastifyInstance, usuario: string) {
     payload: { usuario, clave: TEST_PASSWORD },
   });
   assert.equal(response.statusCode, 200);
-  return response.json().data;
+  return dataOfReply(UserRecord, response);
 }
 
-const local = (url: string) => url.replace('http://localhost:80', '');
+const local = (url: string | undefined) => {
+  assert.ok(url, 'the answer holds an address');
+  return url.replace('http://localhost:80', '');
+};
 
 const yesterday = () => {
   const date = new Date(`${today()}T12:00:00Z`);
@@ -27,7 +31,7 @@ describe('the credential image', () => {
   test('the sign-in record carries it only for members with an active credential', async (t) => {
     const { app } = await build(t);
     assert.match(
-      (await login(app, 'demo')).cre,
+      String((await login(app, 'demo')).cre),
       /^http:\/\/localhost:80\/api\/media\/credencial\/1\/imagen\?exp=\d+&sig=/,
     );
     assert.equal('cre' in (await login(app, 'consulta')), false);
@@ -51,8 +55,11 @@ describe('the credential image', () => {
     assert.ok(svg.includes('31/12/2099'));
     assert.match(svg, /<image href="data:image\/svg\+xml;base64,/);
     // Other fields of the person's record (DNI, e-mail, address, phone) stay out.
-    for (const other of ['30777888', 'ana.suarez@yahoo.com.ar', 'Sarmiento 900', '555-0104'])
-      assert.ok(!svg.includes(other), other);
+    const others = ['30777888', 'ana.suarez@yahoo.com.ar', 'Sarmiento 900', '555-0104'];
+    assert.deepEqual(
+      others.filter((other) => svg.includes(other)),
+      [],
+    );
   });
 
   test('embeds an uploaded photo, and is gone once the credential has expired', async (t) => {
@@ -100,7 +107,7 @@ describe('the credential image', () => {
     assert.equal(refused.statusCode, 403);
     assert.deepEqual(refused.json(), { message: MEDIA_FORBIDDEN });
 
-    const { cre: after } = change.json();
+    const { cre: after } = replyOf(UserRecord, change);
     assert.notEqual(after, before);
     assert.equal((await app.inject({ method: 'GET', url: local(after) })).statusCode, 200);
     const relogged = await app.inject({
@@ -108,7 +115,7 @@ describe('the credential image', () => {
       url: '/api/v2/login',
       payload: { usuario: 'demo', clave: 'otra-clave-1' },
     });
-    const { cre: signedIn } = relogged.json().data;
+    const { cre: signedIn } = dataOfReply(UserRecord, relogged);
     assert.equal((await app.inject({ method: 'GET', url: local(signedIn) })).statusCode, 200);
   });
 });

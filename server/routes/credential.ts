@@ -3,7 +3,8 @@ import { Type } from 'typebox';
 import { CREDENTIAL_KIND } from '../lib/credential.js';
 import { displayCalendarDate, today } from '../lib/dates.js';
 import { PUBLIC, errorReplies, mediaReply, type Area } from '../lib/schemas.js';
-import { IMAGE_TYPES, SVG_TYPE, avatarSvg, escapeXml, type MediaContent } from '../plugins/media.js';
+import { SVG_TYPE, avatarSvg, escapeXml } from '../lib/avatar.js';
+import { IMAGE_TYPES, type MediaContent } from '../plugins/media.js';
 import * as credential from '../repositories/credential.js';
 import * as personal from '../repositories/personal.js';
 
@@ -22,7 +23,7 @@ function nameSize(nom: string): number {
 }
 
 /** The card as SVG: photo, name, file number and validity; nothing else of the person. */
-export function credentialSvg(card: { nom: string; leg: string; vence: string; photo: string }): string {
+function credentialSvg(card: { nom: string; leg: string; vence: string; photo: string }): string {
   const text = (x: number, y: number, size: number, weight: number, fill: string, value: string) =>
     `<text x="${x}" y="${y}" font-family="Helvetica, Arial, sans-serif" font-size="${size}" font-weight="${weight}" fill="${fill}">${escapeXml(value)}</text>`;
   return (
@@ -55,7 +56,7 @@ const PAGE_STYLE =
   'dd{margin:4px 0 0;font-size:20px;font-weight:700}';
 
 /** The public verification page: whether the file number has an active credential, and only name and validity. */
-export function verificationPage(holder: { nom: string; cre_vence: string } | undefined): string {
+function verificationPage(holder: { nom: string; cre_vence: string } | undefined): string {
   const body = holder
     ? '<p class="estado activa">Credencial activa</p>' +
       `<dl><dt>Nombre</dt><dd>${escapeXml(holder.nom)}</dd>` +

@@ -2,8 +2,13 @@ import assert from 'node:assert/strict';
 import { describe, test, type TestContext } from 'node:test';
 import * as personal from '../repositories/personal.js';
 import { TEST_LONG_CAUSE, TEST_LONG_CHARACTER, TEST_LONG_TERM } from '../seed/fojas.js';
-import { build, signIn } from '../test/helper.js';
-import { ENTRY_NOT_FOUND, PERSON_NOT_FOUND } from './fojas.js';
+import { Type } from 'typebox';
+import { StaffRow } from '../lib/staff.js';
+import { build, dataOfReply, signIn } from '../test/helper.js';
+import { ENTRY_NOT_FOUND, Entry, PERSON_NOT_FOUND, Summary } from './fojas.js';
+
+const Entries = Type.Array(Entry);
+const Matches = Type.Array(StaffRow);
 
 // Test seed ids follow TEST_PERSONS: 1 José Martínez (10001) … 7 Agustín Benítez (10007).
 const JOSE = '1';
@@ -28,14 +33,16 @@ describe('service-record rights', () => {
     const { app, post } = await setup(t);
     const others = await Promise.all(['agente', 'consulta', 'fotografo'].map((u) => signIn(app, u)));
     for (const [path, body] of calls) {
-      assert.equal((await post(path, body, {})).statusCode, 401, path);
-      assert.equal((await post(path, body, { authorization: 'Bearer x.y.z' })).statusCode, 401, path);
-      for (const auth of others) {
-        const response = await post(path, body, auth);
-        assert.equal(response.statusCode, 403, path);
-        assert.equal(typeof response.json().message, 'string');
-      }
-      assert.equal((await post(path, body)).statusCode, 200, path);
+      await t.test(path, async () => {
+        assert.equal((await post(path, body, {})).statusCode, 401, path);
+        assert.equal((await post(path, body, { authorization: 'Bearer x.y.z' })).statusCode, 401, path);
+        for (const auth of others) {
+          const response = await post(path, body, auth);
+          assert.equal(response.statusCode, 403, path);
+          assert.equal(typeof response.json().message, 'string');
+        }
+        assert.equal((await post(path, body)).statusCode, 200, path);
+      });
     }
   });
 
@@ -58,19 +65,21 @@ describe('POST /fojas/buscar', () => {
       ['nadie así', []],
     ];
     for (const [dato, names] of cases) {
-      const response = await post('buscar', { dato });
-      assert.equal(response.statusCode, 200, dato);
-      assert.deepEqual(
-        response.json().data.map((m: { nom: string }) => m.nom),
-        names,
-        dato,
-      );
+      await t.test(dato, async () => {
+        const response = await post('buscar', { dato });
+        assert.equal(response.statusCode, 200, dato);
+        assert.deepEqual(
+          dataOfReply(Matches, response).map((m) => m.nom),
+          names,
+          dato,
+        );
+      });
     }
   });
 
   test('answers id, a picture address that loads without a token, and the name', async (t) => {
     const { app, post } = await setup(t);
-    const [match] = (await post('buscar', { dato: 'carolina' })).json().data;
+    const [match] = dataOfReply(Matches, await post('buscar', { dato: 'carolina' }));
     assert.deepEqual(Object.keys(match).sort(), ['id', 'ima', 'nom']);
     assert.equal(match.id, 6);
     const picture = await app.inject({ method: 'GET', url: new URL(match.ima).pathname + new URL(match.ima).search });
@@ -82,16 +91,20 @@ describe('POST /fojas/buscar', () => {
     const { post } = await setup(t);
     // Unescaped, "a_a" would match "ana" and "%%%" everyone.
     for (const dato of ['a_a', '%%%', '_%_', 'mart%', '10\\0']) {
-      assert.deepEqual((await post('buscar', { dato })).json().data, [], dato);
+      await t.test(dato, async () => {
+        assert.deepEqual(dataOfReply(Matches, await post('buscar', { dato })), [], dato);
+      });
     }
   });
 
   test('blank or short text answers an empty list; over 100 characters is refused', async (t) => {
     const { post } = await setup(t);
     for (const dato of ['', '   ', 'ab', ' ez ']) {
-      const response = await post('buscar', { dato });
-      assert.equal(response.statusCode, 200, JSON.stringify(dato));
-      assert.deepEqual(response.json().data, [], JSON.stringify(dato));
+      await t.test(JSON.stringify(dato), async () => {
+        const response = await post('buscar', { dato });
+        assert.equal(response.statusCode, 200, JSON.stringify(dato));
+        assert.deepEqual(dataOfReply(Matches, response), [], JSON.stringify(dato));
+      });
     }
     assert.equal((await post('buscar', { dato: 'ez' + ' '.repeat(98) })).statusCode, 200);
     const long = await post('buscar', { dato: 'a'.repeat(101) });
@@ -109,12 +122,12 @@ describe('POST /fojas/buscar', () => {
         dni: `4${i}`,
       });
     }
-    const first = (await post('buscar', { dato: 'prueba' })).json().data.map((m: { nom: string }) => m.nom);
+    const first = dataOfReply(Matches, await post('buscar', { dato: 'prueba' })).map((m) => m.nom);
     assert.equal(first.length, 50);
     assert.equal(first[0], 'Prueba Persona 01');
     assert.equal(first[49], 'Prueba Persona 50');
     assert.deepEqual(
-      (await post('buscar', { dato: 'prueba' })).json().data.map((m: { nom: string }) => m.nom),
+      dataOfReply(Matches, await post('buscar', { dato: 'prueba' })).map((m) => m.nom),
       first,
     );
   });
@@ -123,7 +136,7 @@ describe('POST /fojas/buscar', () => {
 describe('POST /fojas/personal', () => {
   test('answers the person and the entry count of each kind, zero included', async (t) => {
     const { post } = await setup(t);
-    const { data } = (await post('personal', { personal_id: JOSE })).json();
+    const data = dataOfReply(Summary, await post('personal', { personal_id: JOSE }));
     assert.match(data.ima, /\/api\/media\/personal\/1\/foto\?exp=\d+&sig=/);
     assert.deepEqual(
       { ...data, ima: undefined },
@@ -138,21 +151,25 @@ describe('POST /fojas/personal', () => {
         fo5: 1,
       },
     );
-    const empty = (await post('personal', { personal_id: 6 })).json().data;
+    const empty = dataOfReply(Summary, await post('personal', { personal_id: 6 }));
     assert.deepEqual([empty.fo1, empty.fo2, empty.fo3, empty.fo4, empty.fo5], [0, 0, 0, 0, 0]);
   });
 
   test('an unknown person is 404; an identifier that is not a whole number is 400', async (t) => {
     const { post } = await setup(t);
     for (const personal_id of ['999', '0']) {
-      const response = await post('personal', { personal_id });
-      assert.equal(response.statusCode, 404, personal_id);
-      assert.equal(response.json().message, PERSON_NOT_FOUND);
+      await t.test(personal_id, async () => {
+        const response = await post('personal', { personal_id });
+        assert.equal(response.statusCode, 404, personal_id);
+        assert.equal(response.json().message, PERSON_NOT_FOUND);
+      });
     }
     for (const personal_id of ['abc', '', ' 1', '1.5', '-1', '1e3', '0x10', 1.5, -2, true, null, {}, '1'.repeat(16)]) {
-      const response = await post('personal', { personal_id });
-      assert.equal(response.statusCode, 400, JSON.stringify(personal_id));
-      assert.equal(typeof response.json().message, 'string');
+      await t.test(JSON.stringify(personal_id), async () => {
+        const response = await post('personal', { personal_id });
+        assert.equal(response.statusCode, 400, JSON.stringify(personal_id));
+        assert.equal(typeof response.json().message, 'string');
+      });
     }
     assert.equal((await post('personal', {})).statusCode, 400);
   });
@@ -161,21 +178,21 @@ describe('POST /fojas/personal', () => {
 describe('POST /fojas/personal_fojas', () => {
   test('lists one kind newest first, with only that kind’s fields as text', async (t) => {
     const { post } = await setup(t);
-    const kind1 = (await post('personal_fojas', { personal_id: JOSE, foja_nro: '1' })).json().data;
+    const kind1 = dataOfReply(Entries, await post('personal_fojas', { personal_id: JOSE, foja_nro: '1' }));
     assert.deepEqual(
-      kind1.map((e: { fec: string }) => e.fec),
+      kind1.map((e) => e.fec),
       ['15/07/2020', '20/11/2018', '01/03/2015'],
     );
     assert.deepEqual(Object.keys(kind1[0]).sort(), ['cau', 'fec', 'id', 'ins', 'ori']);
     assert.equal(kind1[0].cau, TEST_LONG_CAUSE);
 
-    const kind3 = (await post('personal_fojas', { personal_id: JOSE, foja_nro: 3 })).json().data;
+    const kind3 = dataOfReply(Entries, await post('personal_fojas', { personal_id: JOSE, foja_nro: 3 }));
     assert.deepEqual(Object.keys(kind3[0]).sort(), ['car', 'exp', 'fec', 'id', 'ter']);
     assert.deepEqual([kind3[0].ter, kind3[0].car], [TEST_LONG_TERM, TEST_LONG_CHARACTER]);
 
     const kind4 = await post('personal_fojas', { personal_id: JOSE, foja_nro: '4' });
     assert.equal(kind4.statusCode, 200);
-    assert.deepEqual(kind4.json().data, []);
+    assert.deepEqual(dataOfReply(Entries, kind4), []);
   });
 
   test('an unknown person is 404; a kind outside 1 to 5 or a bad identifier is 400', async (t) => {
@@ -184,11 +201,13 @@ describe('POST /fojas/personal_fojas', () => {
     assert.equal(unknown.statusCode, 404);
     assert.equal(unknown.json().message, PERSON_NOT_FOUND);
     for (const foja_nro of ['0', '6', '1.0', '01', 'a', '', 7, null]) {
-      assert.equal(
-        (await post('personal_fojas', { personal_id: JOSE, foja_nro })).statusCode,
-        400,
-        JSON.stringify(foja_nro),
-      );
+      await t.test(JSON.stringify(foja_nro), async () => {
+        assert.equal(
+          (await post('personal_fojas', { personal_id: JOSE, foja_nro })).statusCode,
+          400,
+          JSON.stringify(foja_nro),
+        );
+      });
     }
     assert.equal((await post('personal_fojas', { personal_id: 'x', foja_nro: '1' })).statusCode, 400);
     assert.equal((await post('personal_fojas', { personal_id: JOSE })).statusCode, 400);
@@ -198,10 +217,10 @@ describe('POST /fojas/personal_fojas', () => {
 describe('POST /fojas/personal_foja', () => {
   test('answers one entry with every field of its kind', async (t) => {
     const { post } = await setup(t);
-    const [listed] = (await post('personal_fojas', { personal_id: JOSE, foja_nro: '2' })).json().data;
+    const [listed] = dataOfReply(Entries, await post('personal_fojas', { personal_id: JOSE, foja_nro: '2' }));
     const response = await post('personal_foja', { foja_id: String(listed.id), foja_nro: '2' });
     assert.equal(response.statusCode, 200);
-    assert.deepEqual(response.json().data, {
+    assert.deepEqual(dataOfReply(Entry, response), {
       id: listed.id,
       fec: '02/05/2017',
       exp: 'Expte. N° 4521-S/2017',
@@ -214,21 +233,25 @@ describe('POST /fojas/personal_foja', () => {
 
   test('an unknown entry, or one asked for under another kind, is 404; bad values are 400', async (t) => {
     const { post } = await setup(t);
-    const [listed] = (await post('personal_fojas', { personal_id: JOSE, foja_nro: '2' })).json().data;
+    const [listed] = dataOfReply(Entries, await post('personal_fojas', { personal_id: JOSE, foja_nro: '2' }));
     for (const body of [
       { foja_id: '999', foja_nro: '2' },
       { foja_id: String(listed.id), foja_nro: '1' },
     ]) {
-      const response = await post('personal_foja', body);
-      assert.equal(response.statusCode, 404, JSON.stringify(body));
-      assert.equal(response.json().message, ENTRY_NOT_FOUND);
+      await t.test(JSON.stringify(body), async () => {
+        const response = await post('personal_foja', body);
+        assert.equal(response.statusCode, 404, JSON.stringify(body));
+        assert.equal(response.json().message, ENTRY_NOT_FOUND);
+      });
     }
     for (const body of [
       { foja_id: '1.5', foja_nro: '2' },
       { foja_id: String(listed.id), foja_nro: '9' },
       { foja_nro: '2' },
     ]) {
-      assert.equal((await post('personal_foja', body)).statusCode, 400, JSON.stringify(body));
+      await t.test(JSON.stringify(body), async () => {
+        assert.equal((await post('personal_foja', body)).statusCode, 400, JSON.stringify(body));
+      });
     }
   });
 });

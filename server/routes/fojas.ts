@@ -1,4 +1,5 @@
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
+import { displayCalendarDate } from '../lib/dates.js';
 import { Identifier } from '../lib/identifiers.js';
 import { body, dataOf, errorReplies, type Area } from '../lib/schemas.js';
 import { PERSON_PHOTO, StaffDatum, StaffMatches, findStaff } from '../lib/staff.js';
@@ -14,7 +15,7 @@ const Kind = Type.String({ pattern: '^[1-5]$', description: 'Record kind, "1" to
 const text = Type.Optional(Type.String());
 const figure = Type.Integer();
 
-const Entry = Type.Object({
+export const Entry = Type.Object({
   id: Type.Integer(),
   fec: Type.String(),
   ori: text,
@@ -29,7 +30,7 @@ const Entry = Type.Object({
   ext: text,
 });
 
-const Summary = Type.Object({
+export const Summary = Type.Object({
   ima: Type.String(),
   nom: Type.String(),
   leg: Type.String(),
@@ -41,6 +42,23 @@ const Summary = Type.Object({
 });
 
 const toKind = (value: string) => Number(value) as fojas.Kind;
+
+/** The text fields each kind shows, besides its date. */
+const KIND_FIELDS = {
+  1: ['ori', 'ins', 'cau'],
+  2: ['exp', 'ter', 'art', 'apa', 'inc'],
+  3: ['exp', 'ter', 'car'],
+  4: ['ext'],
+  5: ['ext'],
+} as const satisfies Record<fojas.Kind, readonly (typeof fojas.TEXT_FIELDS)[number][]>;
+
+/** An entry as the app reads it: id, display date and its kind's texts ("" for an empty one). */
+function present(row: fojas.EntryRow): Static<typeof Entry> {
+  const entry: Static<typeof Entry> = { id: row.id, fec: displayCalendarDate(row.fecha) };
+  // Only the kind's own fields go out, so a stray value in another column never shows.
+  for (const field of KIND_FIELDS[row.nro as fojas.Kind] ?? []) entry[field] = row[field] ?? '';
+  return entry;
+}
 
 /** The service-record endpoints, all for members with the record right. */
 const fojasRoutes: Area = async (app) => {
@@ -102,7 +120,8 @@ const fojasRoutes: Area = async (app) => {
     async (request) => {
       const id = Number(request.body.personal_id);
       if (!(await fojas.personExists(app.db, id))) throw new ApiError(404, PERSON_NOT_FOUND);
-      return { data: await fojas.entries(app.db, id, toKind(request.body.foja_nro)) };
+      const rows = await fojas.entries(app.db, id, toKind(request.body.foja_nro));
+      return { data: rows.map(present) };
     },
   );
 
@@ -119,7 +138,7 @@ const fojasRoutes: Area = async (app) => {
     async (request) => {
       const entry = await fojas.findEntry(app.db, Number(request.body.foja_id), toKind(request.body.foja_nro));
       if (!entry) throw new ApiError(404, ENTRY_NOT_FOUND);
-      return { data: entry };
+      return { data: present(entry) };
     },
   );
 };

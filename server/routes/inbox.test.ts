@@ -2,15 +2,24 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { FORBIDDEN } from '../plugins/auth.js';
 import { AT_60, OVER_60, TITLE_AT_50, TITLE_OVER_50, WITH_MARKUP } from '../seed/news-settings.js';
-import { build, signIn } from '../test/helper.js';
-import { MESSAGE_NOT_FOUND, NOTIFICATION_NOT_FOUND } from './inbox.js';
+import { Type } from 'typebox';
+import { build, dataOfReply, signIn } from '../test/helper.js';
+import { MESSAGE_NOT_FOUND, Message, NOTIFICATION_NOT_FOUND, Notification } from './inbox.js';
 import { BAD_ID } from '../lib/identifiers.js';
 
 // Both inboxes follow the same ownership rules; the table names what differs.
-const inboxes = [
+const inboxes: {
+  path: string;
+  heading: 'ori' | 'tit';
+  record: typeof Message | typeof Notification;
+  demo: string[];
+  notFound: string;
+  agente: number;
+}[] = [
   {
     path: '/api/v2/mensajes',
     heading: 'ori',
+    record: Message,
     demo: [AT_60, OVER_60, 'Mesa de Entradas'],
     notFound: MESSAGE_NOT_FOUND,
     agente: 0,
@@ -18,6 +27,7 @@ const inboxes = [
   {
     path: '/api/v2/notificaciones',
     heading: 'tit',
+    record: Notification,
     demo: [TITLE_AT_50, TITLE_OVER_50, '<i>Aviso</i> & recordatorio'],
     notFound: NOTIFICATION_NOT_FOUND,
     agente: 1,
@@ -40,29 +50,33 @@ for (const inbox of inboxes) {
     test('answers the own rows newest first, texts exactly as stored, whichever way the own id is named', async (t) => {
       const { app } = await build(t);
       const auth = await signIn(app, 'demo');
-      const answers = [];
+      const answers: Record<string, string | number>[][] = [];
       for (const body of [{}, { id: DEMO_ID }, { id: String(DEMO_ID) }]) {
-        const response = await app.inject(post(inbox.path, auth, body));
-        assert.equal(response.statusCode, 200, JSON.stringify(body));
-        answers.push(response.json().data);
+        await t.test(JSON.stringify(body), async () => {
+          const response = await app.inject(post(inbox.path, auth, body));
+          assert.equal(response.statusCode, 200, JSON.stringify(body));
+          answers.push(dataOfReply(Type.Array(inbox.record), response));
+        });
       }
       assert.deepEqual(answers[1], answers[0]);
       assert.deepEqual(answers[2], answers[0]);
       const rows = answers[0];
       assert.deepEqual(
-        rows.map((row: Record<string, string>) => row[inbox.heading]),
+        rows.map((row) => row[inbox.heading]),
         inbox.demo,
       );
       assert.equal(rows[2].men, WITH_MARKUP);
       assert.deepEqual(Object.keys(rows[0]).sort(), ['fec', 'id', inbox.heading, 'men'].sort());
-      assert.match(rows[0].fec, /^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/);
+      assert.match(String(rows[0].fec), /^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/);
     });
 
     test('a member sees only their own rows', async (t) => {
       const { app } = await build(t);
-      const rows = (await app.inject(post(inbox.path, await signIn(app, 'agente')))).json().data;
+      const list = async (usuario: string) =>
+        dataOfReply(Type.Array(inbox.record), await app.inject(post(inbox.path, await signIn(app, usuario))));
+      const rows = await list('agente');
       assert.equal(rows.length, inbox.agente);
-      const consulta = (await app.inject(post(inbox.path, await signIn(app, 'consulta')))).json().data;
+      const consulta = await list('consulta');
       assert.deepEqual(consulta, []);
     });
 
@@ -70,14 +84,18 @@ for (const inbox of inboxes) {
       const { app } = await build(t);
       const auth = await signIn(app, 'demo');
       for (const id of [AGENTE_ID, String(AGENTE_ID), 0, 999]) {
-        const response = await app.inject(post(inbox.path, auth, { id }));
-        assert.equal(response.statusCode, 403, JSON.stringify(id));
-        assert.deepEqual(response.json(), { message: FORBIDDEN });
+        await t.test(JSON.stringify(id), async () => {
+          const response = await app.inject(post(inbox.path, auth, { id }));
+          assert.equal(response.statusCode, 403, JSON.stringify(id));
+          assert.deepEqual(response.json(), { message: FORBIDDEN });
+        });
       }
       for (const id of [true, null, '1.0', -1, [DEMO_ID]]) {
-        const response = await app.inject(post(inbox.path, auth, { id }));
-        assert.equal(response.statusCode, 400, JSON.stringify(id));
-        assert.deepEqual(response.json(), { message: BAD_ID });
+        await t.test(JSON.stringify(id), async () => {
+          const response = await app.inject(post(inbox.path, auth, { id }));
+          assert.equal(response.statusCode, 400, JSON.stringify(id));
+          assert.deepEqual(response.json(), { message: BAD_ID });
+        });
       }
       assert.equal((await app.inject(post(inbox.path, {}))).statusCode, 401);
     });
@@ -87,10 +105,10 @@ for (const inbox of inboxes) {
     test("answers an own row; another member's row is 404 exactly like one that does not exist", async (t) => {
       const { app } = await build(t);
       const demo = await signIn(app, 'demo');
-      const [first] = (await app.inject(post(inbox.path, demo))).json().data;
+      const [first] = dataOfReply(Type.Array(inbox.record), await app.inject(post(inbox.path, demo)));
       const own = await app.inject(post(`${inbox.path}/ver`, demo, { id: String(first.id) }));
       assert.equal(own.statusCode, 200);
-      assert.deepEqual(own.json().data, first);
+      assert.deepEqual(dataOfReply(inbox.record, own), first);
 
       const stranger = await signIn(app, 'fojas');
       const theirs = await app.inject(post(`${inbox.path}/ver`, stranger, { id: first.id }));
@@ -104,11 +122,13 @@ for (const inbox of inboxes) {
       const { app } = await build(t);
       const auth = await signIn(app, 'demo');
       for (const payload of [{ id: true }, { id: 'uno' }, { id: 2.5 }, {}]) {
-        assert.equal(
-          (await app.inject(post(`${inbox.path}/ver`, auth, payload))).statusCode,
-          400,
-          JSON.stringify(payload),
-        );
+        await t.test(JSON.stringify(payload), async () => {
+          assert.equal(
+            (await app.inject(post(`${inbox.path}/ver`, auth, payload))).statusCode,
+            400,
+            JSON.stringify(payload),
+          );
+        });
       }
     });
   });

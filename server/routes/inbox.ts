@@ -4,7 +4,7 @@ import { Identifier } from '../lib/identifiers.js';
 import { body, dataOf, errorReplies, type Area } from '../lib/schemas.js';
 import { ownMemberId } from '../plugins/auth.js';
 import { ApiError } from '../plugins/errors.js';
-import type { Db } from '../plugins/database.js';
+import type { Db } from '../db/connection.js';
 import * as inbox from '../repositories/inbox.js';
 
 export const MESSAGE_NOT_FOUND = 'No se encontró el mensaje.';
@@ -12,14 +12,14 @@ export const NOTIFICATION_NOT_FOUND = 'No se encontró la notificación.';
 
 const SentAt = Type.String({ description: 'dd/mm/yyyy hh:mm' });
 
-const Message = Type.Object({
+export const Message = Type.Object({
   id: Type.Integer(),
   ori: Type.String({ description: 'Who sent it' }),
   men: Type.String(),
   fec: SentAt,
 });
 
-const Notification = Type.Object({ id: Type.Integer(), tit: Type.String(), men: Type.String(), fec: SentAt });
+export const Notification = Type.Object({ id: Type.Integer(), tit: Type.String(), men: Type.String(), fec: SentAt });
 
 /** One kind of row addressed to a member: its path, its record and its queries. */
 interface InboxKind<Row> {

@@ -4,7 +4,7 @@ import { PUBLIC, dataOf, errorReplies, type Area } from '../lib/schemas.js';
 /** Release shown in the app's "about" page; bump with package.json. */
 export const RELEASE = { version: '0.4.1', fecha: '2024-11-11', api: 'v2' } as const;
 
-const Release = Type.Object({ version: Type.String(), fecha: Type.String(), api: Type.String() });
+export const Release = Type.Object({ version: Type.String(), fecha: Type.String(), api: Type.String() });
 
 const metaRoutes: Area = async (app) => {
   app.get(

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { TEST_NEWS } from '../seed/news-settings.js';
-import { build, signIn } from '../test/helper.js';
+import { Type } from 'typebox';
+import { build, dataOfReply, signIn } from '../test/helper.js';
 import { BAD_ID } from '../lib/identifiers.js';
-import { NEWS_NOT_FOUND } from './news.js';
+import { NEWS_NOT_FOUND, NewsItem } from './news.js';
 
 const post = (url: string, headers: Record<string, string>, payload: unknown = {}) => ({
   method: 'POST' as const,
@@ -18,19 +19,20 @@ describe('POST /api/v2/noticias', () => {
     const auth = await signIn(app, 'agente');
     const response = await app.inject(post('/api/v2/noticias', auth));
     assert.equal(response.statusCode, 200);
-    const { data } = response.json();
+    const data = dataOfReply(Type.Array(NewsItem), response);
     assert.deepEqual(
-      data.map((item: { tit: string; fec: string }) => [item.tit, item.fec]),
+      data.map((item) => [item.tit, item.fec]),
       [
         [TEST_NEWS.horario, '08/11/2024'],
         [TEST_NEWS.vacunacion, '04/11/2024'],
       ],
     );
     assert.equal('por' in data[0], false);
-    assert.match(data[1].por, /^http:\/\/localhost:80\/api\/media\/noticias\/\d+\/portada\?exp=\d+&sig=/);
+    const por = data[1].por ?? '';
+    assert.match(por, /^http:\/\/localhost:80\/api\/media\/noticias\/\d+\/portada\?exp=\d+&sig=/);
     assert.equal(typeof data[1].id, 'number');
 
-    const picture = await app.inject({ method: 'GET', url: data[1].por.replace('http://localhost:80', '') });
+    const picture = await app.inject({ method: 'GET', url: por.replace('http://localhost:80', '') });
     assert.equal(picture.statusCode, 200);
     assert.match(String(picture.headers['content-type']), /^image\/svg\+xml/);
   });
@@ -46,14 +48,16 @@ describe('POST /api/v2/noticias/ver', () => {
   test('answers an active item by its identifier as a number or a string of digits', async (t) => {
     const { app } = await build(t);
     const auth = await signIn(app, 'agente');
-    const [, vacunacion] = (await app.inject(post('/api/v2/noticias', auth))).json().data;
+    const [, vacunacion] = dataOfReply(Type.Array(NewsItem), await app.inject(post('/api/v2/noticias', auth)));
     for (const id of [vacunacion.id, String(vacunacion.id)]) {
-      const response = await app.inject(post('/api/v2/noticias/ver', auth, { id }));
-      assert.equal(response.statusCode, 200, String(id));
-      const { por, ...item } = response.json().data;
-      const { por: _listed, ...listed } = vacunacion;
-      assert.deepEqual(item, listed);
-      assert.ok(por);
+      await t.test(JSON.stringify(id), async () => {
+        const response = await app.inject(post('/api/v2/noticias/ver', auth, { id }));
+        assert.equal(response.statusCode, 200, String(id));
+        const { por, ...item } = dataOfReply(NewsItem, response);
+        const { por: _listed, ...listed } = vacunacion;
+        assert.deepEqual(item, listed);
+        assert.ok(por);
+      });
     }
   });
 
@@ -62,9 +66,11 @@ describe('POST /api/v2/noticias/ver', () => {
     const auth = await signIn(app, 'demo');
     // The test seed inserts vacunación, horario, vencida, futura in this order.
     for (const id of [3, 4, 999]) {
-      const response = await app.inject(post('/api/v2/noticias/ver', auth, { id }));
-      assert.equal(response.statusCode, 404, String(id));
-      assert.deepEqual(response.json(), { message: NEWS_NOT_FOUND });
+      await t.test(String(id), async () => {
+        const response = await app.inject(post('/api/v2/noticias/ver', auth, { id }));
+        assert.equal(response.statusCode, 404, String(id));
+        assert.deepEqual(response.json(), { message: NEWS_NOT_FOUND });
+      });
     }
   });
 
@@ -72,9 +78,11 @@ describe('POST /api/v2/noticias/ver', () => {
     const { app } = await build(t);
     const auth = await signIn(app, 'demo');
     for (const id of [true, null, 1.5, -1, '1.5', '-1', '', ' 1', '1e2', [1], { id: 1 }]) {
-      const response = await app.inject(post('/api/v2/noticias/ver', auth, { id }));
-      assert.equal(response.statusCode, 400, JSON.stringify(id));
-      assert.deepEqual(response.json(), { message: BAD_ID });
+      await t.test(JSON.stringify(id), async () => {
+        const response = await app.inject(post('/api/v2/noticias/ver', auth, { id }));
+        assert.equal(response.statusCode, 400, JSON.stringify(id));
+        assert.deepEqual(response.json(), { message: BAD_ID });
+      });
     }
     assert.equal((await app.inject(post('/api/v2/noticias/ver', auth, {}))).statusCode, 400);
   });

@@ -9,7 +9,7 @@ import * as news from '../repositories/news.js';
 
 export const NEWS_NOT_FOUND = 'No se encontró la noticia.';
 
-const NewsItem = Type.Object({
+export const NewsItem = Type.Object({
   id: Type.Integer(),
   por: Type.Optional(Type.String({ description: 'Signed address of the picture; absent when the item has none' })),
   tit: Type.String(),

@@ -3,9 +3,15 @@ import { describe, test, type TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { FORBIDDEN } from '../plugins/auth.js';
 import * as members from '../repositories/members.js';
-import { TEST_PASSWORD, build, signIn } from '../test/helper.js';
+import { Type } from 'typebox';
+import { PersonalPerfil } from '../lib/person-profile.js';
+import { StaffRow } from '../lib/staff.js';
+import { TEST_PASSWORD, build, dataOfReply, signIn } from '../test/helper.js';
 import { hashPassword } from '../lib/passwords.js';
+import { UserRecord } from './account.js';
 import { NO_OWN_RECORD, PERSON_NOT_FOUND } from './personal.js';
+
+const Matches = Type.Array(StaffRow);
 
 const post = (url: string, payload: unknown, headers: Record<string, string> = {}) => ({
   method: 'POST' as const,
@@ -39,17 +45,21 @@ describe('POST /api/v2/personal/buscar', () => {
       ['nadie así', []],
     ];
     for (const [dato, expected] of cases) {
-      const response = await app.inject(post('/personal/buscar', { usuario: 'consulta', dato }, consulta));
-      assert.equal(response.statusCode, 200, dato);
-      assert.deepEqual(
-        response.json().data.map((row: { nom: string }) => row.nom),
-        expected,
-        dato,
-      );
+      await t.test(dato, async () => {
+        const response = await app.inject(post('/personal/buscar', { usuario: 'consulta', dato }, consulta));
+        assert.equal(response.statusCode, 200, dato);
+        assert.deepEqual(
+          dataOfReply(Matches, response).map((row) => row.nom),
+          expected,
+          dato,
+        );
+      });
     }
 
-    const [row] = (await app.inject(post('/personal/buscar', { usuario: 'consulta', dato: 'peña' }, consulta))).json()
-      .data;
+    const [row] = dataOfReply(
+      Matches,
+      await app.inject(post('/personal/buscar', { usuario: 'consulta', dato: 'peña' }, consulta)),
+    );
     assert.deepEqual(Object.keys(row), ['id', 'ima', 'nom']);
     assert.equal(row.id, 2);
     const picture = await app.inject({ url: new URL(row.ima).pathname + new URL(row.ima).search });
@@ -68,9 +78,11 @@ describe('POST /api/v2/personal/buscar', () => {
       ['fotografo', signIn(app, 'fotografo'), 200],
     ];
     for (const [usuario, headers, status] of cases) {
-      const response = await app.inject(post('/personal/buscar', { usuario, dato: 'pena' }, await headers));
-      assert.equal(response.statusCode, status, usuario);
-      if (status === 403) assert.deepEqual(response.json(), { message: FORBIDDEN });
+      await t.test(usuario, async () => {
+        const response = await app.inject(post('/personal/buscar', { usuario, dato: 'pena' }, await headers));
+        assert.equal(response.statusCode, status, usuario);
+        if (status === 403) assert.deepEqual(response.json(), { message: FORBIDDEN });
+      });
     }
     const badBody = await app.inject(post('/personal/buscar', { dato: 7 }, await signIn(app, 'agente')));
     assert.equal(badBody.statusCode, 403);
@@ -86,8 +98,10 @@ describe('POST /api/v2/personal/buscar', () => {
       [undefined, 400],
     ];
     for (const [usuario, status] of cases) {
-      const response = await app.inject(post('/personal/buscar', { usuario, dato: 'pena' }, consulta));
-      assert.equal(response.statusCode, status, String(usuario));
+      await t.test(JSON.stringify(usuario), async () => {
+        const response = await app.inject(post('/personal/buscar', { usuario, dato: 'pena' }, consulta));
+        assert.equal(response.statusCode, status, String(usuario));
+      });
     }
   });
 
@@ -109,31 +123,33 @@ describe('POST /api/v2/personal/perfil', () => {
   test('answers every field of the person, with photo and signature addresses', async (t) => {
     const { app, consulta } = await setup(t);
     for (const id of ['3', 3]) {
-      const response = await app.inject(post('/personal/perfil', { id }, consulta));
-      assert.equal(response.statusCode, 200, String(id));
-      const { ima, fir, ...rest } = response.json().data;
-      assert.deepEqual(rest, {
-        id: 3,
-        nom: 'Julián Domínguez',
-        leg: '10003',
-        dni: '28555666',
-        est: 'Licencia',
-        jer: 'Sargento',
-        uni: 'Comisaría 1ª',
-        unr: 'Comisaría 1ª',
-        unf: '01/03/2015',
-        ing: '01/04/2004',
-        gen: 'Masculino',
-        nac: '21/11/1982',
-        pro: 'Bachiller',
-        arm: 'Pistola Bersa TPR9 9 mm',
-        gpo: '0+',
-        dom: 'Mitre 78, Mendoza, Mendoza',
-        ema: 'julian.dominguez@gmail.com',
-        cel: '+54 9 261 555-0103',
+      await t.test(JSON.stringify(id), async () => {
+        const response = await app.inject(post('/personal/perfil', { id }, consulta));
+        assert.equal(response.statusCode, 200, String(id));
+        const { ima, fir, ...rest } = dataOfReply(PersonalPerfil, response);
+        assert.deepEqual(rest, {
+          id: 3,
+          nom: 'Julián Domínguez',
+          leg: '10003',
+          dni: '28555666',
+          est: 'Licencia',
+          jer: 'Sargento',
+          uni: 'Comisaría 1ª',
+          unr: 'Comisaría 1ª',
+          unf: '01/03/2015',
+          ing: '01/04/2004',
+          gen: 'Masculino',
+          nac: '21/11/1982',
+          pro: 'Bachiller',
+          arm: 'Pistola Bersa TPR9 9 mm',
+          gpo: '0+',
+          dom: 'Mitre 78, Mendoza, Mendoza',
+          ema: 'julian.dominguez@gmail.com',
+          cel: '+54 9 261 555-0103',
+        });
+        assert.match(ima, /\/api\/media\/personal\/3\/foto\?exp=\d+&sig=/);
+        assert.match(fir, /\/api\/media\/personal\/3\/firma\?exp=\d+&sig=/);
       });
-      assert.match(ima, /\/api\/media\/personal\/3\/foto\?exp=\d+&sig=/);
-      assert.match(fir, /\/api\/media\/personal\/3\/firma\?exp=\d+&sig=/);
     }
   });
 
@@ -153,10 +169,12 @@ describe('POST /api/v2/personal/perfil', () => {
       ['no token', Promise.resolve({}), 1, 401],
     ];
     for (const [name, headers, id, status] of cases) {
-      const response = await app.inject(post('/personal/perfil', { id }, await headers));
-      assert.equal(response.statusCode, status, name);
-      if (status === 404) assert.deepEqual(response.json(), { message: PERSON_NOT_FOUND });
-      if (status === 403) assert.deepEqual(response.json(), { message: FORBIDDEN });
+      await t.test(name, async () => {
+        const response = await app.inject(post('/personal/perfil', { id }, await headers));
+        assert.equal(response.statusCode, status, name);
+        if (status === 404) assert.deepEqual(response.json(), { message: PERSON_NOT_FOUND });
+        if (status === 403) assert.deepEqual(response.json(), { message: FORBIDDEN });
+      });
     }
   });
 
@@ -164,7 +182,7 @@ describe('POST /api/v2/personal/perfil', () => {
     const { app } = await build(t);
     const login = await app.inject(post('/login', { usuario: 'sinlegajo', clave: TEST_PASSWORD }));
     assert.equal(login.statusCode, 200);
-    const { tkn, per, leg, perm } = login.json().data;
+    const { tkn, per, leg, perm } = dataOfReply(UserRecord, login);
     assert.deepEqual(
       { per, leg, perm },
       { per: 0, leg: '', perm: Object.fromEntries(members.RIGHTS.map((r) => [r, false])) },
@@ -176,18 +194,22 @@ describe('POST /api/v2/personal/perfil', () => {
       ['no rights, "0"', headers, '0'],
       ['personnel right, 0', await memberWith(app, 'sinficha', { perU: true }), 0],
     ] as const) {
-      const response = await app.inject(post('/personal/perfil', { id }, auth));
-      assert.equal(response.statusCode, 404, name);
-      assert.deepEqual(response.json(), { message: NO_OWN_RECORD }, name);
+      await t.test(name, async () => {
+        const response = await app.inject(post('/personal/perfil', { id }, auth));
+        assert.equal(response.statusCode, 404, name);
+        assert.deepEqual(response.json(), { message: NO_OWN_RECORD }, name);
+      });
     }
   });
 
   test('refuses an id that is not a whole number with 400', async (t) => {
     const { app, consulta } = await setup(t);
     for (const id of ['abc', '1.5', 1.5, -1, '-1', ' 2', '', '0x10', '1e3', true, null, [2], { id: 2 }, 2 ** 60]) {
-      const response = await app.inject(post('/personal/perfil', { id }, consulta));
-      assert.equal(response.statusCode, 400, JSON.stringify(id));
-      assert.equal(typeof response.json().message, 'string');
+      await t.test(JSON.stringify(id), async () => {
+        const response = await app.inject(post('/personal/perfil', { id }, consulta));
+        assert.equal(response.statusCode, 400, JSON.stringify(id));
+        assert.equal(typeof response.json().message, 'string');
+      });
     }
     assert.equal((await app.inject(post('/personal/perfil', {}, consulta))).statusCode, 400);
   });

@@ -4,7 +4,8 @@ import { OwnUserName, body, dataOf, errorReplies, type Area } from '../lib/schem
 import { PERSON_PHOTO, PERSON_SIGNATURE, StaffDatum, StaffMatches, findStaff } from '../lib/staff.js';
 import { FORBIDDEN } from '../plugins/auth.js';
 import { ApiError } from '../plugins/errors.js';
-import { BLANK_SVG, SVG_TYPE, avatarSvg, storedImage, type MediaHandler } from '../plugins/media.js';
+import { BLANK_SVG, SVG_TYPE, avatarSvg } from '../lib/avatar.js';
+import { storedImage, type MediaHandler } from '../plugins/media.js';
 import * as personal from '../repositories/personal.js';
 
 export const PERSON_NOT_FOUND = 'No se encontró a la persona.';

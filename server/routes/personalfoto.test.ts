@@ -10,7 +10,8 @@ import {
   decodeImage,
   type ImageDecoder,
 } from '../lib/images.js';
-import { build, failUpdatesOf, signIn, type BuildOptions } from '../test/helper.js';
+import { build, dataOfReply, failUpdatesOf, signIn, type BuildOptions } from '../test/helper.js';
+import { PersonalPerfil } from '../lib/person-profile.js';
 import { jpegDeclaring, pngDeclaring, progressiveJpeg, withScansAdded } from '../test/hostile-images.js';
 import { threadHolders } from '../test/thread-holders.js';
 import { BAD_LEGAJO, LEGAJO_NOT_FOUND } from './personalfoto.js';
@@ -59,12 +60,21 @@ function noisePng(width: number, height: number): Promise<Buffer> {
     .toBuffer();
 }
 
+/**
+ * Which picture an address names: its path and version. The expiry and signature are left out:
+ * they move on every quarter hour, so two profiles read a moment apart may differ there alone.
+ */
+function picture(url: string): string {
+  const { pathname, searchParams } = new URL(url);
+  return `${pathname}?v=${searchParams.get('v')}`;
+}
+
 async function setup(t: TestContext, env: Record<string, string> = {}, options: Omit<BuildOptions, 'env'> = {}) {
   const built = await build(t, { env, ...options });
   const { app } = built;
   const fotografo = await signIn(app, 'fotografo');
   const perfil = async (id = MONICA.id) =>
-    (await app.inject(post('/personal/perfil', { id }, fotografo))).json().data as Record<string, string>;
+    dataOfReply(PersonalPerfil, await app.inject(post('/personal/perfil', { id }, fotografo)));
   const fetchImage = async (url: string) => {
     const { pathname, search } = new URL(url);
     return app.inject({ url: pathname + search });
@@ -85,13 +95,13 @@ describe('POST /api/v2/personalfoto/subir_foto', () => {
 
     const response = await subirFoto(base64(original));
     assert.equal(response.statusCode, 200, response.body);
-    const { data } = response.json();
+    const data = dataOfReply(PersonalPerfil, response);
     assert.equal(data.id, MONICA.id);
     assert.equal(data.leg, MONICA.leg);
     assert.equal(data.nom, 'Mónica Peña');
     assert.equal(data.jer, 'Agente');
-    assert.notEqual(data.ima, before.ima, 'the new photo has a new address');
-    assert.equal(data.fir, before.fir, 'the signature is untouched');
+    assert.notEqual(picture(data.ima), picture(before.ima), 'the new photo has a new address');
+    assert.equal(picture(data.fir), picture(before.fir), 'the signature is untouched');
 
     const served = await fetchImage(data.ima);
     assert.equal(served.statusCode, 200);
@@ -106,9 +116,9 @@ describe('POST /api/v2/personalfoto/subir_foto', () => {
     assert.ok(!stored.toString('latin1').includes('WGS-84'), 'no trace of the GPS block');
 
     // The profile now hands out the same new address; a further upload moves it again.
-    assert.equal((await perfil()).ima, data.ima);
-    const again = (await subirFoto(base64(await cameraJpeg(400, 300)))).json().data;
-    assert.notEqual(again.ima, data.ima);
+    assert.equal(picture((await perfil()).ima), picture(data.ima));
+    const again = dataOfReply(PersonalPerfil, await subirFoto(base64(await cameraJpeg(400, 300))));
+    assert.notEqual(picture(again.ima), picture(data.ima));
   });
 
   test('takes JPEG, PNG and WebP, with the file number as text or as a number', async (t) => {
@@ -120,15 +130,18 @@ describe('POST /api/v2/personalfoto/subir_foto', () => {
       ['webp', await picture.clone().webp().toBuffer(), '10003'],
     ];
     for (const [name, bytes, legajo] of cases) {
-      const response = await subirFoto(base64(bytes), legajo);
-      assert.equal(response.statusCode, 200, name);
-      assert.equal(response.json().data.leg, String(legajo), name);
-      const served = await fetchImage(response.json().data.ima);
-      const metadata = await sharp(served.rawPayload).metadata();
-      assert.deepEqual(
-        [metadata.format, metadata.width, metadata.height, metadata.hasAlpha],
-        ['jpeg', 640, 480, false],
-      );
+      await t.test(name, async () => {
+        const response = await subirFoto(base64(bytes), legajo);
+        assert.equal(response.statusCode, 200, name);
+        const data = dataOfReply(PersonalPerfil, response);
+        assert.equal(data.leg, String(legajo), name);
+        const served = await fetchImage(data.ima);
+        const metadata = await sharp(served.rawPayload).metadata();
+        assert.deepEqual(
+          [metadata.format, metadata.width, metadata.height, metadata.hasAlpha],
+          ['jpeg', 640, 480, false],
+        );
+      });
     }
   });
 
@@ -153,16 +166,18 @@ describe('POST /api/v2/personalfoto/subir_foto', () => {
       ['a 20 MB image', base64(twentyMegabytes), 413, MESSAGES.tooLarge],
     ];
     for (const [name, payload, status, message] of cases) {
-      for (const upload of [subirFoto, subirFirma]) {
-        const response = await upload(payload);
-        assert.equal(response.statusCode, status, `${name}: ${response.body}`);
-        assert.deepEqual(response.json(), { message }, name);
-      }
+      await t.test(name, async () => {
+        for (const upload of [subirFoto, subirFirma]) {
+          const response = await upload(payload);
+          assert.equal(response.statusCode, status, `${name}: ${response.body}`);
+          assert.deepEqual(response.json(), { message }, name);
+        }
+      });
     }
 
     const after = await perfil();
-    assert.equal(after.ima, before.ima, 'the photo address did not move');
-    assert.equal(after.fir, before.fir, 'the signature address did not move');
+    assert.equal(picture(after.ima), picture(before.ima), 'the photo address did not move');
+    assert.equal(picture(after.fir), picture(before.fir), 'the signature address did not move');
     assert.deepEqual((await fetchImage(after.ima)).rawPayload, oldPhoto);
     assert.match(String((await fetchImage(after.fir)).headers['content-type']), /^image\/svg\+xml/);
   });
@@ -181,7 +196,7 @@ describe('POST /api/v2/personalfoto/subir_foto', () => {
     await restore();
 
     const after = await perfil();
-    assert.equal(after.ima, before.ima);
+    assert.equal(picture(after.ima), picture(before.ima));
     assert.deepEqual((await fetchImage(before.ima)).rawPayload, oldPhoto);
   });
 
@@ -200,9 +215,11 @@ describe('POST /api/v2/personalfoto/subir_foto', () => {
       ['SQL', "10002' or '1'='1", 400, BAD_LEGAJO],
     ];
     for (const [name, legajo, status, message] of cases) {
-      const response = await subirFoto(foto, legajo);
-      assert.equal(response.statusCode, status, name);
-      assert.deepEqual(response.json(), { message }, name);
+      await t.test(name, async () => {
+        const response = await subirFoto(foto, legajo);
+        assert.equal(response.statusCode, status, name);
+        assert.deepEqual(response.json(), { message }, name);
+      });
     }
     // As the app sends it when no photo profile is stored.
     const missing = await app.inject(post('/personalfoto/subir_foto', { foto }, fotografo));
@@ -217,9 +234,9 @@ describe('POST /api/v2/personalfoto/subir_firma', () => {
     const before = await perfil();
     const response = await subirFirma(base64(await transparentPng()));
     assert.equal(response.statusCode, 200, response.body);
-    const { data } = response.json();
-    assert.notEqual(data.fir, before.fir);
-    assert.equal(data.ima, before.ima, 'the photo is untouched');
+    const data = dataOfReply(PersonalPerfil, response);
+    assert.notEqual(picture(data.fir), picture(before.fir));
+    assert.equal(picture(data.ima), picture(before.ima), 'the photo is untouched');
 
     const served = await fetchImage(data.fir);
     assert.equal(served.headers['content-type'], 'image/png');
@@ -230,7 +247,7 @@ describe('POST /api/v2/personalfoto/subir_firma', () => {
     const alphaAt = (x: number, y: number) => pixels[(y * 300 + x) * 4 + 3];
     assert.equal(alphaAt(0, 0), 0, 'the ground stays transparent');
     assert.equal(alphaAt(150, 55), 255, 'the stroke stays opaque');
-    assert.equal((await perfil()).fir, data.fir);
+    assert.equal(picture((await perfil()).fir), picture(data.fir));
   });
 });
 
@@ -246,13 +263,15 @@ describe('upload rights and limits', () => {
       ['fojas, record right only', await signIn(app, 'fojas'), 403],
     ];
     for (const [name, headers, status] of cases) {
-      for (const upload of [subirFoto, subirFirma]) {
-        for (const payload of [foto, huge]) {
-          const response = await upload(payload, MONICA.leg, headers);
-          assert.equal(response.statusCode, status, name);
-          if (status === 403) assert.deepEqual(response.json(), { message: FORBIDDEN });
+      await t.test(name, async () => {
+        for (const upload of [subirFoto, subirFirma]) {
+          for (const payload of [foto, huge]) {
+            const response = await upload(payload, MONICA.leg, headers);
+            assert.equal(response.statusCode, status, name);
+            if (status === 403) assert.deepEqual(response.json(), { message: FORBIDDEN });
+          }
         }
-      }
+      });
     }
     assert.equal((await subirFoto(foto, MONICA.leg, await signIn(app, 'demo'))).statusCode, 200);
   });
@@ -270,9 +289,11 @@ describe('upload rights and limits', () => {
       ['far over, refused by the body limit', 256 * 1024, 413, MESSAGES.tooLarge],
     ];
     for (const [name, bytes, status, message] of cases) {
-      const response = await subirFoto(base64(await sized(bytes)));
-      assert.equal(response.statusCode, status, `${name}: ${response.body}`);
-      if (message) assert.deepEqual(response.json(), { message }, name);
+      await t.test(name, async () => {
+        const response = await subirFoto(base64(await sized(bytes)));
+        assert.equal(response.statusCode, status, `${name}: ${response.body}`);
+        if (message) assert.deepEqual(response.json(), { message }, name);
+      });
     }
     assert.equal(IMAGE_MESSAGES.tooLarge(15 * 1024 * 1024), 'La imagen supera el tamaño máximo de 15 MB.');
 
@@ -324,17 +345,19 @@ describe('hostile uploads', () => {
     const before = await perfil();
 
     for (const copies of [MAX_JPEG_SCANS - 9, 1000, 10_000]) {
-      for (const upload of [subirFoto, subirFirma]) {
-        const started = Date.now();
-        const response = await upload(base64(withScansAdded(jpeg, copies)));
-        assert.equal(response.statusCode, 400, `${copies} more scans: ${response.body}`);
-        assert.deepEqual(response.json(), { message: IMAGE_MESSAGES.tooManyScans });
-        assert.ok(Date.now() - started < 1000, `answered in ${Date.now() - started} ms`);
-      }
+      await t.test(`${copies} more scans`, async () => {
+        for (const upload of [subirFoto, subirFirma]) {
+          const started = Date.now();
+          const response = await upload(base64(withScansAdded(jpeg, copies)));
+          assert.equal(response.statusCode, 400, `${copies} more scans: ${response.body}`);
+          assert.deepEqual(response.json(), { message: IMAGE_MESSAGES.tooManyScans });
+          assert.ok(Date.now() - started < 1000, `answered in ${Date.now() - started} ms`);
+        }
+      });
     }
     assert.equal(decodes, 1, 'none of them reached the decoder');
     const after = await perfil();
-    assert.deepEqual([after.ima, after.fir], [before.ima, before.fir]);
+    assert.deepEqual([after.ima, after.fir].map(picture), [before.ima, before.fir].map(picture));
   });
 
   test('a picture declaring more pixels than the app ever sends is a 413, the old picture kept', async (t) => {
@@ -351,15 +374,17 @@ describe('hostile uploads', () => {
       ['a PNG declaring 5000 × 5000', pngDeclaring(5000, 5000)],
     ];
     for (const [name, bytes] of cases) {
-      assert.ok(bytes.length < 10_000, `${name}: the file itself is small`);
-      for (const upload of [subirFoto, subirFirma]) {
-        const response = await upload(base64(bytes));
-        assert.equal(response.statusCode, 413, `${name}: ${response.body}`);
-        assert.deepEqual(response.json(), { message: IMAGE_MESSAGES.tooManyPixels }, name);
-      }
+      await t.test(name, async () => {
+        assert.ok(bytes.length < 10_000, `${name}: the file itself is small`);
+        for (const upload of [subirFoto, subirFirma]) {
+          const response = await upload(base64(bytes));
+          assert.equal(response.statusCode, 413, `${name}: ${response.body}`);
+          assert.deepEqual(response.json(), { message: IMAGE_MESSAGES.tooManyPixels }, name);
+        }
+      });
     }
     const after = await perfil();
-    assert.deepEqual([after.ima, after.fir], [before.ima, before.fir]);
+    assert.deepEqual([after.ima, after.fir].map(picture), [before.ima, before.fir].map(picture));
     assert.deepEqual((await fetchImage(after.ima)).rawPayload, oldPhoto);
 
     // The limit itself is taken.
@@ -390,7 +415,7 @@ describe('hostile uploads', () => {
       assert.deepEqual(refused.json(), { message: IMAGE_MESSAGES.busy });
       assert.equal(refused.headers['retry-after'], String(BUSY_RETRY_AFTER_SECONDS));
     }
-    assert.equal((await perfil()).ima, before.ima, 'the refused ones stored nothing');
+    assert.equal(picture((await perfil()).ima), picture(before.ima), 'the refused ones stored nothing');
     // Refused before its body is read: a body that is not even JSON gets the 429, not a 400.
     const unread = await app.inject({
       method: 'POST',
@@ -432,7 +457,7 @@ describe('hostile uploads', () => {
 
     held.releaseAll();
     while (app.images.load > 0) await new Promise((resolve) => setTimeout(resolve, 5));
-    assert.equal((await perfil()).ima, before.ima, 'the late decode stored nothing');
+    assert.equal(picture((await perfil()).ima), picture(before.ima), 'the late decode stored nothing');
   });
 
   test(

@@ -19,7 +19,7 @@ const FILE_NUMBER = /^[0-9A-Za-z][0-9A-Za-z./-]{0,29}$/;
  * text ("10001") or a whole number (10001). Checked here rather than by the schema, whose type
  * coercion would let `true` through as "true".
  */
-export function fileNumber(value: unknown): string | undefined {
+function fileNumber(value: unknown): string | undefined {
   if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? String(value) : undefined;
   if (typeof value === 'string' && FILE_NUMBER.test(value)) return value;
   return undefined;

@@ -2,7 +2,7 @@ import type { Faker } from '@faker-js/faker';
 import type { Settings } from '../config.js';
 import { displayCalendarDate } from '../lib/dates.js';
 import { hashPassword } from '../lib/passwords.js';
-import type { Db } from '../plugins/database.js';
+import type { Db } from '../db/connection.js';
 import * as members from '../repositories/members.js';
 import * as personal from '../repositories/personal.js';
 import { recordSeeded } from '../repositories/seeded.js';

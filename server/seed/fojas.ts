@@ -1,5 +1,5 @@
 import type { Faker } from '@faker-js/faker';
-import type { Db } from '../plugins/database.js';
+import type { Db } from '../db/connection.js';
 import * as fojas from '../repositories/fojas.js';
 import type { NewEntry } from '../repositories/fojas.js';
 import { createFaker } from './faker-es.js';
@@ -164,7 +164,7 @@ export const TEST_LONG_CHARACTER = 'Por enfermedad de largo tratamiento, con goc
  * Fixed entries by the owner's file number. Inserted newest-first for kind 1 so that "newest
  * first" cannot pass by insertion order. "10006" has no entries of any kind.
  */
-export const TEST_FOJAS: readonly (Omit<NewEntry, 'personal_id'> & { leg: string })[] = [
+const TEST_FOJAS: readonly (Omit<NewEntry, 'personal_id'> & { leg: string })[] = [
   {
     leg: '10001',
     nro: 1,

@@ -1,5 +1,7 @@
 import type { Settings, SeedKind } from '../config.js';
-import { migrateToLatest, withSetupLock, type Db } from '../plugins/database.js';
+import { migrateToLatest } from '../db/migrate.js';
+import { withSetupLock } from '../db/setup-lock.js';
+import type { Db } from '../db/connection.js';
 import * as members from '../repositories/members.js';
 import { isSeeded } from '../repositories/seeded.js';
 import { seedDemo } from './demo.js';

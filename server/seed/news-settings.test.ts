@@ -32,9 +32,11 @@ test('the demo news and inboxes show every case of the screens', async (t) => {
 
   const counts: Record<string, number> = {};
   for (const usuario of ['demo', 'agente', 'consulta', 'fotografo', 'fojas']) {
-    const { member } = (await members.findCredentials(db, usuario))!;
-    counts[usuario] = (await inbox.listMessages(db, member.id)).length;
-    assert.ok((await inbox.listNotifications(db, member.id)).length > 0, usuario);
+    await t.test(usuario, async () => {
+      const { member } = (await members.findCredentials(db, usuario))!;
+      counts[usuario] = (await inbox.listMessages(db, member.id)).length;
+      assert.ok((await inbox.listNotifications(db, member.id)).length > 0, usuario);
+    });
   }
   assert.equal(counts.agente, 0);
   assert.ok(Object.entries(counts).every(([usuario, n]) => usuario === 'agente' || n > 0));

@@ -1,4 +1,4 @@
-import type { Db } from '../plugins/database.js';
+import type { Db } from '../db/connection.js';
 import * as inbox from '../repositories/inbox.js';
 import * as members from '../repositories/members.js';
 import * as news from '../repositories/news.js';

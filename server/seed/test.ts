@@ -1,6 +1,6 @@
 import type { Settings } from '../config.js';
 import { hashPassword } from '../lib/passwords.js';
-import type { Db } from '../plugins/database.js';
+import type { Db } from '../db/connection.js';
 import * as members from '../repositories/members.js';
 import * as personal from '../repositories/personal.js';
 import { recordSeeded } from '../repositories/seeded.js';
@@ -113,7 +113,7 @@ export const TEST_MEMBER_WITHOUT_RECORD = { usuario: 'sinlegajo', nom: 'Lucía F
 export const TEST_MEMBER_PASSWORD_CHANGE = { usuario: 'clave', nom: 'Ramiro Quiroga' } as const;
 
 /** Credential expiry of the seed members that have one: fixed and far ahead so tests never age out. */
-export const TEST_CREDENTIAL_EXPIRY = '2099-12-31';
+const TEST_CREDENTIAL_EXPIRY = '2099-12-31';
 
 // Test apps are built per test; hashing the same password once per process keeps that cheap.
 const hashes = new Map<string, Promise<string>>();

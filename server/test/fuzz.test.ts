@@ -6,8 +6,8 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { SignJWT } from 'jose';
 import { sql } from 'kysely';
 import sharp from 'sharp';
-import { BODY_LIMIT } from '../app.js';
-import type { Db } from '../plugins/database.js';
+import { BODY_LIMIT } from '../server-options.js';
+import type { Db } from '../db/connection.js';
 import { MESSAGES } from '../plugins/errors.js';
 import { STAFF_SEARCH, normalise } from '../repositories/personal.js';
 import { build, signIn, TEST_PASSWORD } from './helper.js';

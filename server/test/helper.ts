@@ -1,13 +1,18 @@
+import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import type { TestContext } from 'node:test';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
 import pg from 'pg';
+import type { Static, TSchema } from 'typebox';
+import { Value } from 'typebox/value';
 import { buildApp } from '../app.js';
 import { readSettings, type Env, type Machine, type Settings } from '../config.js';
 import { dialectOf } from '../db/dialect.js';
 import type { ImageDecoder } from '../lib/images.js';
-import { migrateToLatest, openDatabase, openPostgres, type Db } from '../plugins/database.js';
+import { migrateToLatest } from '../db/migrate.js';
+import { openDatabase, openPostgres, type Db } from '../db/connection.js';
+import { dataOf } from '../lib/schemas.js';
 import { seedTest } from '../seed/test.js';
 
 /**
@@ -15,7 +20,7 @@ import { seedTest } from '../seed/test.js';
  * to for that). When it is set, every test database is a database of its own there, dropped after
  * the test; otherwise each is SQLite in memory.
  */
-export const TEST_DATABASE_URL = process.env.ORVANE_TEST_DATABASE_URL || undefined;
+const TEST_DATABASE_URL = process.env.ORVANE_TEST_DATABASE_URL || undefined;
 
 /** node:test's `skip` for tests that only mean something on PostgreSQL. */
 export const NEEDS_POSTGRES = TEST_DATABASE_URL
@@ -87,7 +92,7 @@ export async function createTestDatabase({ empty = false } = {}): Promise<{ url:
  * An empty database of the kind the run tests against, migrated unless `migrated` is false (as a
  * first start finds it), and how to dispose of it.
  */
-export async function openTestDatabase({ migrated = true } = {}): Promise<{ db: Db; dispose(): Promise<void> }> {
+async function openTestDatabase({ migrated = true } = {}): Promise<{ db: Db; dispose(): Promise<void> }> {
   if (!TEST_DATABASE_URL) {
     const db = openDatabase(':memory:');
     if (migrated) await migrateToLatest(db);
@@ -207,4 +212,26 @@ export async function signIn(
   if (response.statusCode !== 200)
     throw new Error(`sign-in of ${usuario} failed: ${response.statusCode} ${response.body}`);
   return { authorization: `Bearer ${response.json().data.tkn}` };
+}
+
+/** What a test reads of an answer: its body as text and as JSON. */
+export interface Answer {
+  body: string;
+  json(): unknown;
+}
+
+/**
+ * The body of an answer, typed by the schema the route answers with (an exported reply schema):
+ * it must match that schema, so a test never reads a field the route does not promise.
+ */
+export function replyOf<S extends TSchema>(schema: S, answer: Answer): Static<S> {
+  const body = answer.json();
+  const errors = [...Value.Errors(schema, body)].map((error) => `${error.instancePath} ${error.message}`);
+  assert.deepEqual(errors, [], `the answer does not match its schema: ${answer.body.slice(0, 500)}`);
+  return body as Static<S>;
+}
+
+/** The `data` of a `{ data }` answer, typed by (and checked against) the schema of that data. */
+export function dataOfReply<S extends TSchema>(schema: S, answer: Answer): Static<S> {
+  return (replyOf(dataOf(schema), answer) as unknown as { data: Static<S> }).data;
 }

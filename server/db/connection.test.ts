@@ -6,14 +6,9 @@ import { dirname, join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import * as personal from '../repositories/personal.js';
 import { NEEDS_POSTGRES, createTestDatabase, testDatabase } from '../test/helper.js';
-import {
-  cachingStatements,
-  describeDatabase,
-  migrateToLatest,
-  openDatabase,
-  openPostgres,
-  withSetupLock,
-} from './database.js';
+import { cachingStatements, describeDatabase, openDatabase, openPostgres } from './connection.js';
+import { migrateToLatest } from './migrate.js';
+import { withSetupLock } from './setup-lock.js';
 
 test('keeps each SQL text prepared once, dropping the least recently used past the bound', (t) => {
   const sqlite = new SQLite(':memory:');
@@ -59,14 +54,16 @@ test('a new database file and its -wal and -shm files are readable by their owne
   assert.equal(mode(dirname(file)), '700');
 });
 
-test('the address in a log line never shows its password', () => {
+test('the address in a log line never shows its password', async (t) => {
   const cases: [string, string][] = [
     ['postgres://velda:s3cr%40t@db.example:5432/velda', 'postgres://velda:***@db.example:5432/velda'],
     ['postgresql://velda@db.example/velda?sslmode=require', 'postgresql://velda@db.example/velda?sslmode=require'],
     ['postgres://db.example/velda?user=velda&Password=s3cr3t', 'postgres://db.example/velda?user=velda&Password=***'],
   ];
   for (const [databaseUrl, expected] of cases) {
-    assert.equal(describeDatabase({ databaseUrl, databasePool: 10, dbFile: '/x.db' }), expected);
+    await t.test(String(expected), async () => {
+      assert.equal(describeDatabase({ databaseUrl, databasePool: 10, dbFile: '/x.db' }), expected);
+    });
   }
   assert.equal(
     describeDatabase({ databaseUrl: undefined, databasePool: 10, dbFile: '/srv/velda.db' }),
