@@ -5,6 +5,7 @@ import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/route
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { Observable, of, throwError } from 'rxjs';
 import { fakePlatform } from '../../testing/fakes';
+import { settle as settleTicks } from '../../testing/http';
 import { NO_CONNECTION_MESSAGE, SERVER_ERROR_MESSAGE } from '../core/global.service';
 import { MensajeService } from './mensaje.service';
 import { MensajesVerPage } from './mensajes/mensajes-ver.page';
@@ -68,7 +69,7 @@ describe.each(kinds)('the $name screens', (kind) => {
 
   async function settle(fixture: { detectChanges(): void; whenStable(): Promise<unknown> }) {
     await fixture.whenStable();
-    await new Promise((resolve) => setTimeout(resolve));
+    await settleTicks();
     fixture.detectChanges();
   }
 
@@ -88,13 +89,11 @@ describe.each(kinds)('the $name screens', (kind) => {
   it('lists the records in the order received with the heading and text cut at their lengths', async () => {
     const h = kind.headingCut;
     const { rows, el, platform } = await renderList(() =>
-      of({
-        data: [
-          { id: 1, [kind.heading]: a(h), men: a(60), fec: '01/01/2024' },
-          { id: 2, [kind.heading]: a(h + 1), men: a(61), fec: '02/01/2024' },
-          { id: 2, [kind.heading]: '<script>x</script>', men: '<b>hola</b> & chau', fec: '03/01/2024' },
-        ],
-      }),
+      of([
+        { id: 1, [kind.heading]: a(h), men: a(60), fec: '01/01/2024' },
+        { id: 2, [kind.heading]: a(h + 1), men: a(61), fec: '02/01/2024' },
+        { id: 2, [kind.heading]: '<script>x</script>', men: '<b>hola</b> & chau', fec: '03/01/2024' },
+      ]),
     );
     expect(rows()).toEqual([
       [a(h), a(60), '01/01/2024'],
@@ -107,13 +106,13 @@ describe.each(kinds)('the $name screens', (kind) => {
   });
 
   it('says so when the list is empty', async () => {
-    const { rows, el } = await renderList(() => of({ data: [] }));
+    const { rows, el } = await renderList(() => of([]));
     expect(rows()).toEqual([]);
     expect(el.textContent).toContain(kind.empty);
   });
 
   it('opens the tapped row and does not fetch again on a new entry', async () => {
-    const { el, platform, asked, fixture } = await renderList(() => of({ data: [{ id: 4 }, { id: 'x9' }, { id: 6 }] }));
+    const { el, platform, asked, fixture } = await renderList(() => of([{ id: 4 }, { id: 'x9' }, { id: 6 }]));
     (el.querySelectorAll('ion-item')[1] as HTMLElement).click();
     expect(platform.nav.calls).toEqual([`forward ${kind.viewPath}x9`]);
     await (fixture.componentInstance as { ionViewWillEnter?: () => unknown }).ionViewWillEnter?.();
@@ -138,7 +137,7 @@ describe.each(kinds)('the $name screens', (kind) => {
       HTMLElement | undefined;
 
   it('a list without an answer says so in place, with no alert, and "Reintentar" fetches the rows', async () => {
-    const answers = [throwError(() => failure(0)), of({ data: [{ id: 1, [kind.heading]: 'uno' }] })];
+    const answers = [throwError(() => failure(0)), of([{ id: 1, [kind.heading]: 'uno' }])];
     const { rows, el, platform, asked, fixture } = await renderList(() => answers.shift()!);
     expect(platform.alerts.messages()).toEqual([]);
     expect(el.textContent).toContain(NO_CONNECTION_MESSAGE);
@@ -172,11 +171,7 @@ describe.each(kinds)('the $name screens', (kind) => {
   }
 
   it('a pull fetches the list again without the indicator and closes the refresher', async () => {
-    const answers = [
-      { data: [{ id: 1, [kind.heading]: 'uno' }] },
-      { data: [] },
-      { data: [{ id: 3, [kind.heading]: 'tres' }] },
-    ];
+    const answers = [[{ id: 1, [kind.heading]: 'uno' }], [], [{ id: 3, [kind.heading]: 'tres' }]];
     const { rows, el, platform, asked, fixture } = await renderList(() => of(answers.shift()));
     const events: string[] = [];
     await pull(fixture, el, events);
@@ -193,7 +188,7 @@ describe.each(kinds)('the $name screens', (kind) => {
   it('a pull that fails keeps the rows, closes the refresher and then alerts as on entry', async () => {
     let calls = 0;
     const { rows, el, platform, fixture } = await renderList(() =>
-      ++calls === 1 ? of({ data: [{ id: 1, [kind.heading]: 'uno' }] }) : throwError(() => failure(500)),
+      ++calls === 1 ? of([{ id: 1, [kind.heading]: 'uno' }]) : throwError(() => failure(500)),
     );
     const events: string[] = [];
     const create = platform.alerts.create.bind(platform.alerts);
@@ -219,7 +214,7 @@ describe.each(kinds)('the $name screens', (kind) => {
 
   it('the view asks on each entry with the identifier of its address as text and shows the record whole', async () => {
     const { asked, enter, box, route, el } = await renderView(() =>
-      of({ data: { id: 5, [kind.heading]: a(90), men: `<em>${a(100)}</em>`, fec: '09/09/2024' } }),
+      of({ id: 5, [kind.heading]: a(90), men: `<em>${a(100)}</em>`, fec: '09/09/2024' }),
     );
     expect(asked).toEqual([]);
     await enter();

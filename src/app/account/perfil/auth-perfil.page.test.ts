@@ -4,18 +4,17 @@ import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { Subject } from 'rxjs';
 import { fakePlatform } from '../../../testing/fakes';
-import { Respuesta } from '../../core/session.models';
 import type { PersonalPerfil } from '../../personnel/personal.models';
-import { PersonalService } from '../../personnel/personal.service';
 import { AuthPerfilPage } from './auth-perfil.page';
+import { PerfilPropioService } from './perfil-propio.service';
 
 function setup(userData: string | null) {
   const platform = fakePlatform();
   if (userData !== null) platform.store.data.set('USER_DATA', userData);
-  const calls: { id: unknown; answer: Subject<Respuesta<PersonalPerfil>> }[] = [];
+  const calls: { id: unknown; answer: Subject<Partial<PersonalPerfil>> }[] = [];
   const fake = {
     perfil: (id: unknown) => {
-      const answer = new Subject<Respuesta<PersonalPerfil>>();
+      const answer = new Subject<Partial<PersonalPerfil>>();
       calls.push({ id, answer });
       return answer;
     },
@@ -26,7 +25,7 @@ function setup(userData: string | null) {
       provideIonicAngular(),
       provideRouter([]),
       ...platform.providers,
-      { provide: PersonalService, useValue: fake },
+      { provide: PerfilPropioService, useValue: fake },
     ],
   });
   const fixture = TestBed.createComponent(AuthPerfilPage);
@@ -68,7 +67,7 @@ describe('AuthPerfilPage', () => {
     const { enter, render } = setup('{"id":1,"per":42}');
     expect((await render()).spinner).toBe(true);
     const { entering, call } = await enter();
-    call.answer.next({ data: { nom: 'Beto Ruiz', dni: 20333444, est: 'Activo' } });
+    call.answer.next({ nom: 'Beto Ruiz', dni: 20333444, est: 'Activo' });
     call.answer.complete();
     await entering;
     const view = await render();
@@ -84,7 +83,7 @@ describe('AuthPerfilPage', () => {
   it('loads again on every entry and keeps the profile shown before when the reload fails', async () => {
     const { enter, render, calls, platform } = setup('{"id":1,"per":42}');
     const first = await enter();
-    first.call.answer.next({ data: { nom: 'Beto Ruiz' } });
+    first.call.answer.next({ nom: 'Beto Ruiz' });
     first.call.answer.complete();
     await first.entering;
 

@@ -1,13 +1,12 @@
 import { Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/standalone';
 import { GlobalService } from '../../core/global.service';
-import { recordOf } from '../../core/display';
 import { Loader } from '../../core/loading';
 import { PersonalPerfilDatosComponent } from '../../personnel/perfil-datos/personal-perfil-datos.component';
 import type { PersonalPerfil } from '../../personnel/personal.models';
-import { PersonalService } from '../../personnel/personal.service';
 import { FooterComponent } from '../../shell/chrome/footer/footer.component';
 import { HeaderBackComponent } from '../../shell/chrome/header-back/header-back.component';
+import { PerfilPropioService } from './perfil-propio.service';
 
 /** The member's own personnel data ("Tus datos"), read only. */
 @Component({
@@ -18,12 +17,12 @@ import { HeaderBackComponent } from '../../shell/chrome/header-back/header-back.
 })
 export class AuthPerfilPage {
   private readonly global = inject(GlobalService);
-  private readonly personal = inject(PersonalService);
+  private readonly personal = inject(PerfilPropioService);
   private readonly loader = inject(Loader);
 
   /** The member's own person identifier; 0 when the stored record has none. */
   readonly id = signal(0);
-  readonly perfil = signal<PersonalPerfil | null>(null);
+  readonly perfil = signal<Partial<PersonalPerfil> | null>(null);
   readonly loading = signal(true);
 
   /** Loaded on every entry; the profile shown before stays until the new answer replaces it. */
@@ -33,6 +32,6 @@ export class AuthPerfilPage {
     this.id.set(user.per ?? 0);
     const result = await this.loader.fetch(this.personal.perfil(this.id()), { label: 'ver', handling: 'quiet' });
     this.loading.set(false);
-    if (result.ok) this.perfil.set(recordOf<PersonalPerfil>(result.value?.data));
+    if (result.ok) this.perfil.set(result.value);
   }
 }

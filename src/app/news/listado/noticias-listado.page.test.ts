@@ -5,6 +5,7 @@ import { provideIonicAngular } from '@ionic/angular/standalone';
 import { IonRouterOutlet } from '../../core/router-outlet';
 import { Observable, of, throwError } from 'rxjs';
 import { FakeOutlet, TestPlatform, fakePlatform } from '../../../testing/fakes';
+import { settle } from '../../../testing/http';
 import { NO_CONNECTION_MESSAGE, SERVER_ERROR_MESSAGE } from '../../core/global.service';
 import { Noticia } from '../noticias.models';
 import { NoticiasService } from '../noticias.service';
@@ -37,7 +38,7 @@ async function render(answer: () => Observable<unknown>) {
   const fixture = TestBed.createComponent(NoticiasListadoPage);
   fixture.detectChanges();
   await fixture.whenStable();
-  await new Promise((resolve) => setTimeout(resolve));
+  await settle();
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
   const rows = () =>
@@ -53,14 +54,12 @@ describe('NoticiasListadoPage', () => {
 
   it('lists the news in the order received, cut to 50 and 60, each with its picture or the generic one', async () => {
     const { rows, el, platform } = await render(() =>
-      of({
-        data: [
-          noticia({ id: 3, tit: a(50), tex: a(60), por: 'https://img.test/3.png' }),
-          noticia({ id: 1, tit: a(51), tex: a(61), por: null }),
-          noticia({ id: 2, tit: '<b>negrita</b>', tex: 'x &amp; y', por: '' }),
-          noticia({ id: 4 }),
-        ],
-      }),
+      of([
+        noticia({ id: 3, tit: a(50), tex: a(60), por: 'https://img.test/3.png' }),
+        noticia({ id: 1, tit: a(51), tex: a(61), por: null }),
+        noticia({ id: 2, tit: '<b>negrita</b>', tex: 'x &amp; y', por: '' }),
+        noticia({ id: 4 }),
+      ]),
     );
     expect(rows()).toEqual([
       { src: 'https://img.test/3.png', lines: [a(50), a(60), '01/02/2024'] },
@@ -74,15 +73,13 @@ describe('NoticiasListadoPage', () => {
   });
 
   it('says so when no news is active', async () => {
-    const { rows, el } = await render(() => of({ data: [] }));
+    const { rows, el } = await render(() => of([]));
     expect(rows()).toEqual([]);
     expect(el.textContent).toContain('No se encontraron coincidencias');
   });
 
   it('opens the tapped news item and keeps its list when entered again', async () => {
-    const { el, platform, service, fixture } = await render(() =>
-      of({ data: [noticia({ id: 8 }), noticia({ id: 9 })] }),
-    );
+    const { el, platform, service, fixture } = await render(() => of([noticia({ id: 8 }), noticia({ id: 9 })]));
     (el.querySelectorAll('ion-item')[1] as HTMLElement).click();
     expect(platform.nav.calls).toEqual(['forward /noticias/ver/9']);
     await (fixture.componentInstance as unknown as { ionViewWillEnter?: () => unknown }).ionViewWillEnter?.();
@@ -92,10 +89,10 @@ describe('NoticiasListadoPage', () => {
   it('loads again when a menu opens it anew, not when the member comes back through the history', async () => {
     let visit = 0;
     const { service, outlet, el, rows, fixture, platform } = await render(() =>
-      of({ data: [noticia({ tit: `visita ${++visit}` })] }),
+      of([noticia({ tit: `visita ${++visit}` })]),
     );
     const titles = async () => {
-      await new Promise((resolve) => setTimeout(resolve));
+      await settle();
       fixture.detectChanges();
       return rows().map((row) => row.lines[0]);
     };
@@ -126,12 +123,12 @@ describe('NoticiasListadoPage', () => {
     refresher.complete = async () => void events.push('complete');
     refresher.dispatchEvent(new CustomEvent('ionRefresh'));
     await view.fixture.whenStable();
-    await new Promise((resolve) => setTimeout(resolve));
+    await settle();
     view.fixture.detectChanges();
   }
 
   it('a pull loads the list again without the indicator and closes the refresher', async () => {
-    const answers = [{ data: [noticia({ tit: 'primera' })] }, { data: [] }, { data: [noticia({ tit: 'tercera' })] }];
+    const answers = [[noticia({ tit: 'primera' })], [], [noticia({ tit: 'tercera' })]];
     const view = await render(() => of(answers.shift()));
     const events: string[] = [];
     await pull(view, events);
@@ -148,7 +145,7 @@ describe('NoticiasListadoPage', () => {
   it('a pull that fails keeps the list, closes the refresher and handles the failure as on entry', async () => {
     let calls = 0;
     const view = await render(() =>
-      ++calls === 1 ? of({ data: [noticia({ tit: 'primera' })] }) : throwError(() => failure(401)),
+      ++calls === 1 ? of([noticia({ tit: 'primera' })]) : throwError(() => failure(401)),
     );
     const events: string[] = [];
     await pull(view, events);
@@ -181,7 +178,7 @@ describe('NoticiasListadoPage', () => {
       HTMLElement | undefined;
 
   it('without an answer says so in place, with no alert, and "Reintentar" loads the rows', async () => {
-    const answers = [throwError(() => failure(0)), of({ data: [noticia({ tit: 'de vuelta' })] })];
+    const answers = [throwError(() => failure(0)), of([noticia({ tit: 'de vuelta' })])];
     const view = await render(() => answers.shift()!);
     expect(view.platform.alerts.messages()).toEqual([]);
     expect(view.el.textContent).toContain(NO_CONNECTION_MESSAGE);
@@ -190,7 +187,7 @@ describe('NoticiasListadoPage', () => {
 
     retryButton(view.el)!.click();
     await view.fixture.whenStable();
-    await new Promise((resolve) => setTimeout(resolve));
+    await settle();
     view.fixture.detectChanges();
     expect(view.rows().map((row) => row.lines[0])).toEqual(['de vuelta']);
     expect(view.el.textContent).not.toContain(NO_CONNECTION_MESSAGE);
@@ -206,9 +203,7 @@ describe('NoticiasListadoPage', () => {
 
   it('a pull without an answer keeps the rows and says so above them', async () => {
     let calls = 0;
-    const view = await render(() =>
-      ++calls === 1 ? of({ data: [noticia({ tit: 'primera' })] }) : throwError(() => failure(0)),
-    );
+    const view = await render(() => (++calls === 1 ? of([noticia({ tit: 'primera' })]) : throwError(() => failure(0))));
     await pull(view, []);
     expect(view.rows().map((row) => row.lines[0])).toEqual(['primera']);
     expect(view.el.textContent).toContain(NO_CONNECTION_MESSAGE);

@@ -17,8 +17,8 @@ import { Loader } from '../../core/loading';
 import { FooterComponent } from '../../shell/chrome/footer/footer.component';
 import { HeaderBackComponent } from '../../shell/chrome/header-back/header-back.component';
 import { NoConnectionComponent } from '../../shell/chrome/no-connection/no-connection.component';
-import { CutPipe, recordsOf } from '../../core/display';
-import { Noticia, newsPicture, shownNoticia } from '../noticias.models';
+import { CutPipe } from '../../core/display';
+import { Noticia, newsPicture } from '../noticias.models';
 import { NoticiasService } from '../noticias.service';
 
 export const NO_NEWS = 'No se encontraron coincidencias';
@@ -77,7 +77,7 @@ export class NoticiasListadoPage implements OnInit {
     this.sinConexion.set(false);
     const result = await this.loader.load(this.noticias.getNoticiasActivas(), CALL);
     this.loading.set(false);
-    if (result.ok) this.show(result.value?.data);
+    if (result.ok) this.show(result.value);
     else this.sinConexion.set(noAnswer(result.failure));
   }
 
@@ -89,12 +89,12 @@ export class NoticiasListadoPage implements OnInit {
       return;
     }
     this.loading.set(false);
-    this.show(result.value?.data);
+    this.show(result.value);
   }
 
-  private show(data: unknown): void {
+  private show(noticias: Noticia[]): void {
     this.sinConexion.set(false);
-    this.listado.set(recordsOf<Noticia>(data).map(shownNoticia));
+    this.listado.set(noticias);
     this.msj.set(this.listado().length === 0 ? NO_NEWS : '');
   }
 

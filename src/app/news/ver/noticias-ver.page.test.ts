@@ -4,6 +4,7 @@ import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/route
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { Observable, of, throwError } from 'rxjs';
 import { fakePlatform } from '../../../testing/fakes';
+import { settle } from '../../../testing/http';
 import { SERVER_ERROR_MESSAGE } from '../../core/global.service';
 import { NoticiasService } from '../noticias.service';
 import { NoticiasVerPage } from './noticias-ver.page';
@@ -28,7 +29,7 @@ async function render(answer: () => Observable<unknown>) {
   const el = fixture.nativeElement as HTMLElement;
   const enter = async () => {
     await fixture.componentInstance.ionViewWillEnter();
-    await new Promise((resolve) => setTimeout(resolve));
+    await settle();
     fixture.detectChanges();
   };
   const shown = () => ({
@@ -42,7 +43,7 @@ describe('NoticiasVerPage', () => {
   it('asks for the item of its address on every entry, none on creation, and shows it whole as plain text', async () => {
     const long = 'ñ'.repeat(70);
     const { asked, enter, shown, el, route } = await render(() =>
-      of({ data: { id: 12, tit: long, tex: '<i>uno</i>\n\n   dos', fec: '03/04/2024' } }),
+      of({ id: 12, tit: long, tex: '<i>uno</i>\n\n   dos', fec: '03/04/2024' }),
     );
     expect(asked).toEqual([]);
     await enter();
@@ -59,7 +60,7 @@ describe('NoticiasVerPage', () => {
 
   it('shows the picture of the item when it has one', async () => {
     const { enter, shown } = await render(() =>
-      of({ data: { id: 12, por: 'https://img.test/12.jpg', tit: 't', tex: 'x', fec: 'f' } }),
+      of({ id: 12, por: 'https://img.test/12.jpg', tit: 't', tex: 'x', fec: 'f' }),
     );
     await enter();
     expect(shown().src).toBe('https://img.test/12.jpg');

@@ -1,11 +1,10 @@
 import { Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent, IonSpinner } from '@ionic/angular/standalone';
-import { recordOf } from '../../core/display';
 import { Loader } from '../../core/loading';
 import { FooterComponent } from '../../shell/chrome/footer/footer.component';
 import { HeaderBackComponent } from '../../shell/chrome/header-back/header-back.component';
-import { Noticia, newsPicture, shownNoticia } from '../noticias.models';
+import { Noticia, newsPicture } from '../noticias.models';
 import { NoticiasService } from '../noticias.service';
 
 /** One news item in full; fetched again on every entry. */
@@ -33,6 +32,6 @@ export class NoticiasVerPage {
       handling: 'quiet',
     });
     this.loading.set(false);
-    if (result.ok) this.noticia.set(shownNoticia(recordOf<Noticia>(result.value?.data)));
+    if (result.ok) this.noticia.set(result.value);
   }
 }

@@ -1,6 +1,5 @@
 import { inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import { Respuesta } from '../../core/session.models';
 import { Mensaje, Notificacion } from '../inbox.models';
 import { MensajeService } from '../mensaje.service';
 import { NotificacionService } from '../notificacion.service';
@@ -26,8 +25,9 @@ export interface InboxKind {
   /** The log labels of the list and view calls. */
   listLabel: string;
   viewLabel: string;
-  list(): Observable<Respuesta<InboxRecord[]>>;
-  one(id: string): Observable<Respuesta<InboxRecord>>;
+  /** The rows of the list and one record, display-ready. */
+  list(): Observable<InboxRecord[]>;
+  one(id: string): Observable<Partial<InboxRecord>>;
 }
 
 /** The list cuts the text at 60 characters in both inboxes. */

@@ -9,7 +9,7 @@ import {
   NavController,
   type RefresherCustomEvent,
 } from '@ionic/angular/standalone';
-import { CutPipe, recordsOf } from '../../core/display';
+import { CutPipe } from '../../core/display';
 import { noAnswer } from '../../core/global.service';
 import { Loader } from '../../core/loading';
 import { FooterComponent } from '../../shell/chrome/footer/footer.component';
@@ -64,7 +64,7 @@ export class InboxListComponent implements OnInit {
       this.sinConexion.set(noAnswer(result.failure));
       return;
     }
-    this.listado.update((current) => [...current, ...recordsOf<InboxRecord>(result.value?.data)]);
+    this.listado.update((current) => [...current, ...result.value]);
     if (this.listado().length === 0) this.msj.set(kind.empty);
   }
 
@@ -77,7 +77,7 @@ export class InboxListComponent implements OnInit {
       return;
     }
     this.sinConexion.set(false);
-    this.listado.set(recordsOf<InboxRecord>(result.value?.data));
+    this.listado.set(result.value);
     this.msj.set(this.listado().length === 0 ? kind.empty : '');
   }
 

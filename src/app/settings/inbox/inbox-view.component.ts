@@ -1,7 +1,6 @@
 import { Component, inject, input, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent, IonSpinner } from '@ionic/angular/standalone';
-import { recordOf } from '../../core/display';
 import { Loader } from '../../core/loading';
 import { FooterComponent } from '../../shell/chrome/footer/footer.component';
 import { HeaderBackComponent } from '../../shell/chrome/header-back/header-back.component';
@@ -32,6 +31,6 @@ export class InboxViewComponent {
     const kind = this.kind();
     const result = await this.loader.fetch(kind.one(this.id), { label: kind.viewLabel, handling: 'quiet' });
     this.loading.set(false);
-    if (result.ok) this.registro.set(recordOf<InboxRecord>(result.value?.data));
+    if (result.ok) this.registro.set(result.value);
   }
 }
