@@ -7,6 +7,8 @@ import { Observable, of, throwError } from 'rxjs';
 import { fakePlatform } from '../../testing/fakes';
 import { settle as settleTicks } from '../../testing/http';
 import { NO_CONNECTION_MESSAGE, SERVER_ERROR_MESSAGE } from '../core/global.service';
+import { KeptCopies, type ItemKind, type ListKind } from '../core/offline/kept-copies';
+import { SAVED_AT_TEXT, keptCopiesFakes } from '../core/offline/kept-copies.testing';
 import { MensajeService } from './mensaje.service';
 import { MensajesVerPage } from './mensajes/mensajes-ver.page';
 import { MensajesPage } from './mensajes/mensajes.page';
@@ -29,6 +31,9 @@ const kinds = [
     headingCut: 60,
     empty: 'No tienes mensajes.',
     viewPath: '/ajustes/mensajes/ver/',
+    keptList: 'mensajes' as ListKind,
+    keptItem: 'mensaje' as ItemKind,
+    keptItemNote: `Sin conexión: mensaje guardado el ${SAVED_AT_TEXT}.`,
   },
   {
     name: 'notifications',
@@ -41,6 +46,9 @@ const kinds = [
     headingCut: 50,
     empty: 'No tienes notificaciones.',
     viewPath: '/ajustes/notificaciones/ver/',
+    keptList: 'notificaciones' as ListKind,
+    keptItem: 'notificacion' as ItemKind,
+    keptItemNote: `Sin conexión: notificación guardada el ${SAVED_AT_TEXT}.`,
   },
 ];
 
@@ -52,6 +60,7 @@ describe.each(kinds)('the $name screens', (kind) => {
     const platform = fakePlatform();
     platform.store.data.set('USER', 'ana');
     platform.store.data.set('USER_TOKEN', 't');
+    platform.store.data.set('USER_DATA', '{"id":7}');
     const asked: unknown[] = [];
     const op = (arg?: unknown) => (asked.push(arg ?? 'list'), answer());
     const route = { snapshot: { paramMap: convertToParamMap({ id: '5' }) } };
@@ -62,6 +71,7 @@ describe.each(kinds)('the $name screens', (kind) => {
         ...platform.providers,
         { provide: ActivatedRoute, useValue: route },
         { provide: kind.service, useValue: { [kind.listOp]: op, [kind.viewOp]: op } },
+        ...keptCopiesFakes().providers,
       ],
     });
     return { platform, asked, route };
@@ -73,8 +83,12 @@ describe.each(kinds)('the $name screens', (kind) => {
     fixture.detectChanges();
   }
 
-  async function renderList(answer: () => Observable<unknown>) {
+  const note = (el: HTMLElement) => el.querySelector('app-kept-note p')?.textContent?.trim() ?? '';
+
+  /** `kept`: the list kept from an earlier visit, if any. */
+  async function renderList(answer: () => Observable<unknown>, kept?: object[]) {
     const ctx = setup(answer);
+    if (kept) await TestBed.inject(KeptCopies).keepList(kind.keptList, kept);
     const fixture = TestBed.createComponent(kind.list);
     fixture.detectChanges();
     await settle(fixture);
@@ -122,8 +136,12 @@ describe.each(kinds)('the $name screens', (kind) => {
   it.each([
     ['500 shows only the fixed alert', failure(500), false, [SERVER_ERROR_MESSAGE]],
     ['401 ends the session and still shows the description', failure(401), true, [failure(401).message]],
-  ])('on the list, %s', async (_case, error, endsSession, alerts) => {
-    const { platform, rows, el } = await renderList(() => throwError(() => error));
+  ])('on the list, %s, even with a list kept', async (_case, error, endsSession, alerts) => {
+    const { platform, rows, el } = await renderList(
+      () => throwError(() => error),
+      [{ id: 1, [kind.heading]: 'guardado' }],
+    );
+    expect(note(el)).toBe('');
     expect(platform.alerts.messages()).toEqual(alerts);
     expect(platform.nav.calls).toEqual(endsSession ? ['root /auth/login'] : []);
     expect(platform.loading.events).toEqual(['present Buscando, aguarde un momento...', 'dismiss']);
@@ -155,6 +173,26 @@ describe.each(kinds)('the $name screens', (kind) => {
       'dismiss',
       'present Buscando, aguarde un momento...',
       'dismiss',
+    ]);
+  });
+
+  it('a list without an answer shows the one kept from the last load with its date; "Reintentar" loads it anew', async () => {
+    const answers = [throwError(() => failure(0)), of([{ id: 2, [kind.heading]: 'nuevo' }])];
+    const { rows, el, platform, fixture } = await renderList(
+      () => answers.shift()!,
+      [{ id: 1, [kind.heading]: 'guardado', men: 'texto', fec: '01/01/2024' }],
+    );
+    expect(rows()).toEqual([['guardado', 'texto', '01/01/2024']]);
+    expect(note(el)).toBe(`Sin conexión: lista guardada el ${SAVED_AT_TEXT}.`);
+    expect(el.textContent).not.toContain(NO_CONNECTION_MESSAGE);
+    expect(platform.alerts.messages()).toEqual([]);
+
+    retryButton(el)!.click();
+    await settle(fixture);
+    expect(rows().map((row) => row[0])).toEqual(['nuevo']);
+    expect(note(el)).toBe('');
+    expect((await TestBed.inject(KeptCopies).readList(kind.keptList))?.value).toEqual([
+      { id: 2, [kind.heading]: 'nuevo' },
     ]);
   });
 
@@ -235,5 +273,28 @@ describe.each(kinds)('the $name screens', (kind) => {
     expect(el.querySelector('ion-spinner')).toBeNull();
     expect(box()).toEqual(['', '', '']);
     expect(platform.alerts.messages()).toEqual(alerts);
+  });
+
+  it.each([
+    [0, 'shows it as it was kept, with its date', ['guardado', 'texto', '01/01/2024'], kind.keptItemNote],
+    [500, 'behaves as when nothing was kept', ['', '', ''], ''],
+  ])('a record opened before whose load fails with %i %s', async (status, _case, box, shownNote) => {
+    let calls = 0;
+    const first = await renderView(() =>
+      ++calls === 1
+        ? of({ id: 5, [kind.heading]: 'guardado', men: 'texto', fec: '01/01/2024' })
+        : throwError(() => failure(status)),
+    );
+    await first.enter();
+    await settle(first.fixture);
+    first.fixture.destroy();
+    // A new visit: a new screen, with nothing of the first one on it.
+    const again = TestBed.createComponent(kind.view);
+    again.detectChanges();
+    await (again.componentInstance as { ionViewWillEnter(): Promise<void> }).ionViewWillEnter();
+    await settle(again);
+    const el = again.nativeElement as HTMLElement;
+    expect([...el.querySelectorAll('article h2, article p')].map((l) => l.textContent)).toEqual(box);
+    expect(note(el)).toBe(shownNote);
   });
 });

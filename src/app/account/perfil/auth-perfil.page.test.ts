@@ -5,6 +5,7 @@ import { provideIonicAngular } from '@ionic/angular/standalone';
 import { Subject } from 'rxjs';
 import { fakePlatform } from '../../../testing/fakes';
 import type { PersonalPerfil } from '../../personnel/personal.models';
+import { SAVED_AT_TEXT, keptCopiesFakes } from '../../core/offline/kept-copies.testing';
 import { AuthPerfilPage } from './auth-perfil.page';
 import { PerfilPropioService } from './perfil-propio.service';
 
@@ -26,6 +27,7 @@ function setup(userData: string | null) {
       provideRouter([]),
       ...platform.providers,
       { provide: PerfilPropioService, useValue: fake },
+      ...keptCopiesFakes().providers,
     ],
   });
   const fixture = TestBed.createComponent(AuthPerfilPage);
@@ -39,6 +41,7 @@ function setup(userData: string | null) {
       name: el.querySelector('h2')?.textContent,
       labels: [...el.querySelectorAll('dt')].map((dt) => dt.textContent),
       values: [...el.querySelectorAll('dd')].map((dd) => dd.textContent),
+      note: el.querySelector('app-kept-note p')?.textContent?.trim() ?? '',
     };
   };
   /** Enters the screen and waits until its request is out. */
@@ -121,5 +124,35 @@ describe('AuthPerfilPage', () => {
     expect(platform.alerts.messages()).toEqual([]);
     expect(platform.nav.calls).toEqual([]);
     expect(platform.store.data.get('USER_DATA')).toBe('{"id":5,"email":"sin.legajo@orvane.gob.ar"}');
+  });
+
+  it.each([
+    [
+      0,
+      'shows the profile that last loaded, with its date',
+      'Beto Ruiz',
+      `Sin conexión: datos guardados el ${SAVED_AT_TEXT}.`,
+    ],
+    [500, 'behaves as when nothing was kept', '', ''],
+  ])('a load that fails with %i on a later visit %s', async (status, _case, name, note) => {
+    const first = setup('{"id":1,"per":42}');
+    const loaded = await first.enter();
+    loaded.call.answer.next({ nom: 'Beto Ruiz', est: 'Activo' });
+    loaded.call.answer.complete();
+    await loaded.entering;
+    expect((await first.render()).note).toBe('');
+
+    // A new visit: a new screen, with nothing of the first one on it.
+    const again = TestBed.createComponent(AuthPerfilPage);
+    const entering = again.componentInstance.ionViewWillEnter();
+    await vi.waitFor(() => expect(first.calls).toHaveLength(2));
+    first.calls[1].answer.error(new HttpErrorResponse({ status, url: 'http://api/personal/perfil' }));
+    await entering;
+    again.detectChanges();
+    await again.whenStable();
+    const el: HTMLElement = again.nativeElement;
+    expect(el.querySelector('h2')?.textContent).toBe(name);
+    expect(el.querySelector('dd')?.textContent).toBe(name ? 'Activo' : '');
+    expect(el.querySelector('app-kept-note p')?.textContent?.trim() ?? '').toBe(note);
   });
 });

@@ -7,6 +7,8 @@ import { Observable, of, throwError } from 'rxjs';
 import { FakeOutlet, TestPlatform, fakePlatform } from '../../../testing/fakes';
 import { settle } from '../../../testing/http';
 import { NO_CONNECTION_MESSAGE, SERVER_ERROR_MESSAGE } from '../../core/global.service';
+import { KeptCopies } from '../../core/offline/kept-copies';
+import { SAVED_AT_TEXT, keptCopiesFakes } from '../../core/offline/kept-copies.testing';
 import { Noticia } from '../noticias.models';
 import { NoticiasService } from '../noticias.service';
 import { NO_NEWS, NoticiasListadoPage } from './noticias-listado.page';
@@ -19,10 +21,13 @@ const noticia = (over: Partial<Noticia>): Noticia => ({
   ...over,
 });
 
-async function render(answer: () => Observable<unknown>) {
+/** `kept`: the list kept from an earlier visit, if any. */
+async function render(answer: () => Observable<unknown>, kept?: Noticia[]) {
   const platform: TestPlatform = fakePlatform();
   platform.store.data.set('USER', 'ana');
   platform.store.data.set('USER_TOKEN', 't');
+  platform.store.data.set('USER_DATA', '{"id":7}');
+  const copies = keptCopiesFakes();
   const service = { calls: 0, getNoticiasActivas: () => (service.calls++, answer()) };
   const outlet = new FakeOutlet();
   TestBed.configureTestingModule({
@@ -33,8 +38,10 @@ async function render(answer: () => Observable<unknown>) {
       ...platform.providers,
       { provide: NoticiasService, useValue: service },
       { provide: IonRouterOutlet, useValue: outlet },
+      ...copies.providers,
     ],
   });
+  if (kept) await TestBed.inject(KeptCopies).keepList('noticias', kept);
   const fixture = TestBed.createComponent(NoticiasListadoPage);
   fixture.detectChanges();
   await fixture.whenStable();
@@ -46,7 +53,8 @@ async function render(answer: () => Observable<unknown>) {
       src: row.querySelector('img')?.getAttribute('src'),
       lines: [...row.querySelectorAll('h2, p')].map((line) => line.textContent?.trim()),
     }));
-  return { platform, service, outlet, fixture, el, rows };
+  const note = () => el.querySelector('app-kept-note p')?.textContent?.trim() ?? '';
+  return { platform, service, outlet, fixture, el, rows, note, copyStore: copies.copyStore };
 }
 
 describe('NoticiasListadoPage', () => {
@@ -161,8 +169,9 @@ describe('NoticiasListadoPage', () => {
     ['401 ends the session without an alert', failure(401), true, []],
     ['500 shows only the fixed alert', failure(500), false, [SERVER_ERROR_MESSAGE]],
     ['another failure shows its description', failure(404), false, [failure(404).message]],
-  ])('%s', async (_case, error, endsSession, alerts) => {
-    const { platform, rows, el } = await render(() => throwError(() => error));
+  ])('%s, even with a list kept', async (_case, error, endsSession, alerts) => {
+    const { platform, rows, el, note } = await render(() => throwError(() => error), [noticia({ tit: 'guardada' })]);
+    expect(note()).toBe('');
     expect(platform.nav.calls).toEqual(endsSession ? ['root /auth/login'] : []);
     expect(platform.store.data.has('USER_TOKEN')).toBe(!endsSession);
     expect(platform.alerts.messages()).toEqual(alerts);
@@ -201,13 +210,41 @@ describe('NoticiasListadoPage', () => {
     ]);
   });
 
-  it('a pull without an answer keeps the rows and says so above them', async () => {
+  it('a pull without an answer and nothing kept keeps the rows and says so above them', async () => {
     let calls = 0;
     const view = await render(() => (++calls === 1 ? of([noticia({ tit: 'primera' })]) : throwError(() => failure(0))));
+    view.copyStore.failing = true;
+    await view.copyStore.clear();
     await pull(view, []);
     expect(view.rows().map((row) => row.lines[0])).toEqual(['primera']);
     expect(view.el.textContent).toContain(NO_CONNECTION_MESSAGE);
     expect(retryButton(view.el)).toBeDefined();
     expect(view.platform.alerts.messages()).toEqual([]);
+  });
+
+  it('without an answer shows the list kept from the last load with its date; "Reintentar" loads it anew', async () => {
+    const answers = [throwError(() => failure(0)), of([noticia({ id: 2, tit: 'nueva' })])];
+    const view = await render(() => answers.shift()!, [noticia({ id: 1, tit: 'guardada', por: null })]);
+    expect(view.rows()).toEqual([{ src: 'assets/img/ico_noticias.png', lines: ['guardada', 'Texto', '01/02/2024'] }]);
+    expect(view.note()).toBe(`Sin conexión: lista guardada el ${SAVED_AT_TEXT}.`);
+    expect(view.el.textContent).not.toContain(NO_CONNECTION_MESSAGE);
+    expect(view.platform.alerts.messages()).toEqual([]);
+
+    retryButton(view.el)!.click();
+    await view.fixture.whenStable();
+    await settle();
+    view.fixture.detectChanges();
+    expect(view.rows().map((row) => row.lines[0])).toEqual(['nueva']);
+    expect(view.note()).toBe('');
+    expect((await TestBed.inject(KeptCopies).readList('noticias'))?.value).toEqual([noticia({ id: 2, tit: 'nueva' })]);
+  });
+
+  it('a pull without an answer shows the list of the last load as kept', async () => {
+    let calls = 0;
+    const view = await render(() => (++calls === 1 ? of([noticia({ tit: 'primera' })]) : throwError(() => failure(0))));
+    await pull(view, []);
+    expect(view.rows().map((row) => row.lines[0])).toEqual(['primera']);
+    expect(view.note()).toBe(`Sin conexión: lista guardada el ${SAVED_AT_TEXT}.`);
+    expect(view.el.textContent).not.toContain(NO_CONNECTION_MESSAGE);
   });
 });
