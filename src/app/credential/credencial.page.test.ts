@@ -219,6 +219,16 @@ describe('CredencialPage without a network', () => {
     });
   });
 
+  it('on a device that knows it is offline shows the kept credential without asking for the image', async () => {
+    const { open, http, platform } = setup(ANA);
+    await open(cardBlob());
+    platform.network.online = false;
+    const { main } = await open('pending');
+    http.expectNone(IMAGE);
+    expect(shown(main).note).toBe('Sin conexión: credencial guardada el 05/03/2026 14:07.');
+    expect(shown(main).src).toBe(`data:image/svg+xml;base64,${btoa(CARD)}`);
+  });
+
   it('keeps nothing that is not an image', async () => {
     const { open, copies } = setup(ANA);
     await open(new Blob(['<html><script>x</script></html>'], { type: 'text/html' }));

@@ -6,6 +6,7 @@ import { GlobalService, noAnswer } from '../core/global.service';
 import { KeptCopies, keptNote } from '../core/offline/kept-copies';
 import { KeptNoteComponent } from '../core/offline/kept-note.component';
 import { KeepAwakeControl } from '../core/platform/keep-awake';
+import { NetworkMonitor } from '../core/platform/network';
 import { UserRecord } from '../core/session.models';
 import { siteOrigin } from '../../environments/environment';
 import { FooterComponent } from '../shell/chrome/footer/footer.component';
@@ -75,6 +76,7 @@ export class CredencialPage implements OnInit, OnDestroy {
   private readonly keepAwake = inject(KeepAwakeControl);
   private readonly http = inject(HttpClient);
   private readonly copies = inject(KeptCopies);
+  private readonly network = inject(NetworkMonitor);
   private awake = false;
 
   readonly ruta = signal('');
@@ -96,9 +98,12 @@ export class CredencialPage implements OnInit, OnDestroy {
 
   /**
    * Fetches the image's bytes to show and keep them. Without an answer the kept credential shows,
-   * if any; any other failure leaves the image to the browser, as an address.
+   * if any; any other failure leaves the image to the browser, as an address. A device that knows
+   * it has no network shows the kept credential at once: the browser's cache might still hand over
+   * the image, but the member is to see that it is a kept copy, and of when.
    */
   private async loadImage(user: UserRecord): Promise<void> {
+    if (!(await this.network.connected()) && (await this.showKept())) return;
     let image: Blob;
     try {
       image = await firstValueFrom(this.http.get(this.ruta(), { responseType: 'blob' }));

@@ -3,14 +3,16 @@ import { IonButton } from '@ionic/angular/standalone';
 
 /**
  * The line under a copy shown without a network ("Sin conexión: lista guardada el ..."), and, for
- * a list, the button that loads it again (as a pull does on a touch screen).
+ * a list, the button that loads it again (as a pull does on a touch screen). It is plain text, not
+ * a live region: the app's own "Sin conexión" banner already tells a screen reader of the lost
+ * network.
  */
 @Component({
   selector: 'app-kept-note',
   imports: [IonButton],
   template: `
     <div class="guardada">
-      <p role="status">{{ note() }}</p>
+      <p class="nota">{{ note() }}</p>
       @if (retryable()) {
         <ion-button (click)="retry.emit()">Reintentar</ion-button>
       }
