@@ -112,13 +112,17 @@ describe('the copies kept for a lost connection', () => {
     let main = page.getByRole('main').filter({ visible: true });
     const card = main.getByRole('img', { name: 'Credencial de José Martínez, legajo 10001' });
     await visible(card);
-    await page.waitForFunction(() => document.querySelector('img.imagen')?.getAttribute('src')?.startsWith('data:'));
+    // Shown from its fetched bytes, which are what is kept.
+    await page.waitForFunction((img) => img?.getAttribute('src')?.startsWith('data:'), await card.elementHandle());
     const link = `${BASE_URL}/verificar/10001`;
     await openApp(page, '/auth/perfil');
     main = page.getByRole('main').filter({ visible: true });
     await visible(main.getByRole('heading', { name: 'José Martínez' }));
     await appHeldOffline(page);
-    assert.equal((await keptCopies(page)).length, 3, 'the credential (record and image) and the profile');
+    // The copies are written once the screens have shown what they loaded.
+    await page.waitForFunction(async () => (await (await caches.open('orvane-copias')).keys()).length >= 4);
+    const kept = (await keptCopies(page)).map((address) => address.replace(/^.*\/m\d+\./, ''));
+    assert.deepEqual(kept.sort(), ['credencial.img', 'credencial.json', 'perfil.img', 'perfil.json']);
 
     await page.context().setOffline(true);
     await openApp(page, '/credencial');
@@ -139,6 +143,11 @@ describe('the copies kept for a lost connection', () => {
     main = page.getByRole('main').filter({ visible: true });
     await visible(main.getByRole('heading', { name: 'José Martínez' }));
     await visible(main.getByText(SAVED('datos guardados')));
+    const photo = main.getByRole('img', { name: 'foto' });
+    assert.ok(
+      await photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      'the photo is drawn',
+    );
 
     await openApp(page, '/ajustes');
     await page.getByText('Cerrar sesión', { exact: true }).filter({ visible: true }).click();

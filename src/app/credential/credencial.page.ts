@@ -3,7 +3,7 @@ import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { IonContent, IonMenu, IonSplitPane } from '@ionic/angular/standalone';
 import { firstValueFrom } from 'rxjs';
 import { GlobalService, noAnswer } from '../core/global.service';
-import { KeptCopies, keptNote } from '../core/offline/kept-copies';
+import { KeptCopies, dataAddress, keptNote } from '../core/offline/kept-copies';
 import { KeptNoteComponent } from '../core/offline/kept-note.component';
 import { KeepAwakeControl } from '../core/platform/keep-awake';
 import { NetworkMonitor } from '../core/platform/network';
@@ -37,16 +37,6 @@ export function credentialName(user: UserRecord): string {
 }
 
 let panes = 0;
-
-/** The bytes as a data address for an <img>: allowed by the page's image policy, and never a page. */
-function dataAddress(image: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error);
-    reader.readAsDataURL(image);
-  });
-}
 
 /**
  * The member's credential from the record stored at sign-in; read once, when first created. It is

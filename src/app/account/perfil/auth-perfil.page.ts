@@ -1,8 +1,10 @@
+import { HttpClient } from '@angular/common/http';
 import { Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/standalone';
+import { firstValueFrom } from 'rxjs';
 import { GlobalService, noAnswer } from '../../core/global.service';
 import { Loader } from '../../core/loading';
-import { KeptCopies, keptNote } from '../../core/offline/kept-copies';
+import { KeptCopies, dataAddress, keptNote } from '../../core/offline/kept-copies';
 import { KeptNoteComponent } from '../../core/offline/kept-note.component';
 import { PersonalPerfilDatosComponent } from '../../personnel/perfil-datos/personal-perfil-datos.component';
 import type { PersonalPerfil } from '../../personnel/personal.models';
@@ -25,6 +27,7 @@ export class AuthPerfilPage {
   private readonly personal = inject(PerfilPropioService);
   private readonly loader = inject(Loader);
   private readonly copies = inject(KeptCopies);
+  private readonly http = inject(HttpClient);
 
   /** The member's own person identifier; 0 when the stored record has none. */
   readonly id = signal(0);
@@ -44,10 +47,25 @@ export class AuthPerfilPage {
     if (result.ok) {
       this.guardada.set('');
       this.perfil.set(result.value);
-      void this.copies.keepProfile(result.value);
+      void this.keep(result.value);
     } else if (kept) {
-      this.perfil.set(kept.value as Partial<PersonalPerfil>);
+      // The photo's address has expired or cannot be reached: its kept bytes, or no photo.
+      const ima = kept.photo ? await dataAddress(kept.photo) : null;
+      this.perfil.set({ ...(kept.value as Partial<PersonalPerfil>), ima });
       this.guardada.set(keptNote('datos guardados', kept.savedAt));
     }
+  }
+
+  /** Keeps the profile with its photo's bytes; a photo that does not load is not kept. */
+  private async keep(perfil: Partial<PersonalPerfil>): Promise<void> {
+    let photo: Blob | null = null;
+    if (typeof perfil.ima === 'string' && perfil.ima !== '') {
+      try {
+        photo = await firstValueFrom(this.http.get(perfil.ima, { responseType: 'blob' }));
+      } catch {
+        photo = null;
+      }
+    }
+    await this.copies.keepProfile(perfil, photo);
   }
 }

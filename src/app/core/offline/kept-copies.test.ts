@@ -36,7 +36,7 @@ describe('KeptCopies', () => {
     await copies.keepProfile({ nom: 'Ana' });
     expect(await copies.readList('noticias')).toEqual({ value: [{ id: 1, tit: 'Uno' }], savedAt: 1_000 });
     expect(await copies.readItem('mensaje', '3/4')).toEqual({ value: { id: '3/4', men: 'Hola' }, savedAt: 1_001 });
-    expect(await copies.readProfile()).toEqual({ value: { nom: 'Ana' }, savedAt: 1_003 });
+    expect(await copies.readProfile()).toEqual({ value: { nom: 'Ana' }, savedAt: 1_003, photo: null });
     expect(await copies.readList('mensajes')).toBeNull();
     expect(await copies.readItem('mensaje', '3')).toBeNull();
   });

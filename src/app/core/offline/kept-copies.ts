@@ -97,35 +97,27 @@ export class KeptCopies {
     return kept && isRecord(kept.value) ? { value: kept.value, savedAt: kept.savedAt } : null;
   }
 
-  keepProfile(profile: object): Promise<void> {
-    return this.keep('perfil', profile);
+  /** Keeps the own profile, and its photo's bytes when they loaded (the photo's address expires). */
+  keepProfile(profile: object, photo: Blob | null = null): Promise<void> {
+    return this.keepWithImage('perfil', profile, photo);
   }
 
-  async readProfile(): Promise<Kept<Record<string, unknown>> | null> {
-    const kept = await this.read('perfil');
-    return kept && isRecord(kept.value) ? { value: kept.value, savedAt: kept.savedAt } : null;
+  /** The kept profile, with its photo when one was kept. */
+  async readProfile(): Promise<(Kept<Record<string, unknown>> & { photo: Blob | null }) | null> {
+    const kept = await this.readWithImage('perfil');
+    return kept && isRecord(kept.value) ? { value: kept.value, savedAt: kept.savedAt, photo: kept.image } : null;
   }
 
   /** Keeps the credential image that loaded; anything but an image type is not kept. */
   keepCredential(image: Blob, holder: { nom?: unknown; leg?: unknown }): Promise<void> {
-    const type = image.type.toLowerCase();
-    if (!IMAGE_TYPE.test(type)) return Promise.resolve();
-    return this.serial(async () => {
-      const member = await this.member();
-      if (!member) return;
-      await this.store.writeBytes(fileName(member, 'credencial', 'img'), image);
-      await this.write(member, 'credencial', { nom: shown(holder.nom), leg: shown(holder.leg) }, type);
-      await this.forgetIfGone(member);
-    });
+    if (!IMAGE_TYPE.test(image.type.toLowerCase())) return Promise.resolve();
+    return this.keepWithImage('credencial', { nom: shown(holder.nom), leg: shown(holder.leg) }, image);
   }
 
   async readCredential(): Promise<KeptCredential | null> {
-    const member = await this.member();
-    const kept = member ? await this.envelope(member, 'credencial') : null;
-    if (!member || !kept || !isRecord(kept.value) || !IMAGE_TYPE.test(kept.type ?? '')) return null;
-    const image = await this.store.readBytes(fileName(member, 'credencial', 'img'), kept.type!);
-    if (!image || image.size === 0) return null;
-    return { image, nom: shown(kept.value['nom']), leg: shown(kept.value['leg']), savedAt: kept.savedAt };
+    const kept = await this.readWithImage('credencial');
+    if (!kept?.image || !isRecord(kept.value)) return null;
+    return { image: kept.image, nom: shown(kept.value['nom']), leg: shown(kept.value['leg']), savedAt: kept.savedAt };
   }
 
   /** Removes every copy of every member, images included. Never fails. */
@@ -140,6 +132,29 @@ export class KeptCopies {
       await this.write(member, slot, value);
       await this.forgetIfGone(member);
     });
+  }
+
+  /** A record with an image beside it; an image of any but the image types is left out. */
+  private keepWithImage(slot: string, value: unknown, image: Blob | null): Promise<void> {
+    const type = image?.type.toLowerCase() ?? '';
+    const kept = image && image.size > 0 && IMAGE_TYPE.test(type) ? image : null;
+    return this.serial(async () => {
+      const member = await this.member();
+      if (!member) return;
+      if (kept) await this.store.writeBytes(fileName(member, slot, 'img'), kept);
+      else await this.store.remove(fileName(member, slot, 'img'));
+      await this.write(member, slot, value, kept ? type : undefined);
+      await this.forgetIfGone(member);
+    });
+  }
+
+  private async readWithImage(slot: string): Promise<(Kept<unknown> & { image: Blob | null }) | null> {
+    const member = await this.member();
+    const kept = member ? await this.envelope(member, slot) : null;
+    if (!member || !kept) return null;
+    const type = kept.type && IMAGE_TYPE.test(kept.type) ? kept.type : null;
+    const image = type ? await this.store.readBytes(fileName(member, slot, 'img'), type) : null;
+    return { value: kept.value, savedAt: kept.savedAt, image: image && image.size > 0 ? image : null };
   }
 
   private async read(slot: string): Promise<Kept<unknown> | null> {
@@ -209,6 +224,16 @@ function shown(value: unknown): string | number | null {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** Image bytes as a data address for an <img>: allowed by the page's image policy, and never a page. */
+export function dataAddress(image: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error);
+    reader.readAsDataURL(image);
+  });
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
