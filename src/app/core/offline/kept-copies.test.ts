@@ -90,6 +90,17 @@ describe('KeptCopies', () => {
     expect(store.all()).toEqual([]);
   });
 
+  it('a session end does not wait for a write that never finishes', async () => {
+    const { copies, store, global, platform } = setup();
+    await copies.keepProfile({ nom: 'Ana' });
+    store.writeBytes = () => new Promise<void>(() => undefined);
+    void copies.keepCredential(card(), { nom: 'Ana', leg: 1 });
+    await settle();
+    await global.cleanData(false);
+    expect(store.all()).toEqual([]);
+    expect(platform.store.data.has('USER_TOKEN')).toBe(false);
+  });
+
   it.each([
     [new Date(2026, 0, 2, 3, 4), 'lista guardada', 'Sin conexión: lista guardada el 02/01/2026 03:04.'],
     [new Date(2025, 11, 31, 23, 59), 'datos guardados', 'Sin conexión: datos guardados el 31/12/2025 23:59.'],

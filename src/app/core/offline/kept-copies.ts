@@ -53,8 +53,8 @@ const ITEMS_INDEX = 'vistos';
  *
  * Every copy is named by the member it was kept for (the `id` of the stored user record) and is
  * read only for that member; keeping a copy drops any left from another member, and a session end
- * removes them all. Writes and the removal run one after the other, so a copy that was being
- * written when the session ended is gone with the rest.
+ * removes them all. Writes run one after the other, and a copy that was being written when the
+ * session ended is gone with the rest.
  */
 @Injectable({ providedIn: 'root' })
 export class KeptCopies {
@@ -120,9 +120,14 @@ export class KeptCopies {
     return { image: kept.image, nom: shown(kept.value['nom']), leg: shown(kept.value['leg']), savedAt: kept.savedAt };
   }
 
-  /** Removes every copy of every member, images included. Never fails. */
-  clear(): Promise<void> {
-    return this.serial(() => this.store.clear());
+  /**
+   * Removes every copy of every member, images included. Never fails, and never waits for a write
+   * under way: that one removes what it wrote once it finds the session gone, and everything is
+   * removed once more after it.
+   */
+  async clear(): Promise<void> {
+    void this.serial(() => this.store.clear());
+    await this.store.clear();
   }
 
   private keep(slot: string, value: unknown): Promise<void> {
