@@ -54,6 +54,18 @@ describe('KeptCopies', () => {
     expect(store.all()).toHaveLength(KEPT_ITEMS + 1);
   });
 
+  it('an index damaged outside the app removes no file outside the copies', async () => {
+    const { copies, store } = setup();
+    const bogus = Array.from({ length: KEPT_ITEMS + 5 }, (_, i) => `noticia-${i}/../../../preferencias`);
+    await store.writeText('m7.vistos.json', JSON.stringify({ member: '7', savedAt: 1, value: bogus }));
+    const removed: string[] = [];
+    const remove = store.remove.bind(store);
+    store.remove = (name) => (removed.push(name), remove(name));
+    await copies.keepItem('noticia', '1', { id: 1 });
+    expect(removed.filter((name) => name.includes('/'))).toEqual([]);
+    expect(await copies.readItem('noticia', '1')).not.toBeNull();
+  });
+
   it('keeps nothing and reads nothing without a member id, and never reads another member’s copies', async () => {
     const { copies, store, platform } = setup(null);
     await copies.keepList('noticias', [{ id: 1 }]);

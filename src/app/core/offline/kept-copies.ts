@@ -42,6 +42,9 @@ interface Envelope {
 /** The image types a credential may be kept as: what an <img> shows, nothing a page could run. */
 const IMAGE_TYPE = /^image\/(png|jpeg|webp|gif|svg\+xml)$/;
 
+/** An item's name part, as `itemSlot` makes it: never a path. */
+const ITEM_SLOT = /^(noticia|mensaje|notificacion)-[^/\\]+$/;
+
 /** Opened items, most recent last. */
 const ITEMS_INDEX = 'vistos';
 
@@ -81,7 +84,7 @@ export class KeptCopies {
       await this.write(member, slot, record);
       const index = await this.read(ITEMS_INDEX);
       const seen = (Array.isArray(index?.value) ? index.value : []).filter(
-        (name): name is string => typeof name === 'string' && name !== slot,
+        (name): name is string => typeof name === 'string' && ITEM_SLOT.test(name) && name !== slot,
       );
       seen.push(slot);
       for (const old of seen.splice(0, Math.max(0, seen.length - KEPT_ITEMS))) {
