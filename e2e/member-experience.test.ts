@@ -111,7 +111,8 @@ describe('network state', () => {
     await page.getByRole('button', { name: 'Noticias de interés' }).click();
     await page.waitForURL('**/noticias/listado');
     const main = page.getByRole('main').filter({ visible: true });
-    await visible(main.getByText('No se pudo conectar con el servidor', { exact: false }));
+    // The list kept from the visit before shows, with its date, and the way to load it again.
+    await visible(main.getByText(/^Sin conexión: lista guardada el /));
     await visible(main.getByRole('button', { name: 'Reintentar' }));
     await visible(banner);
 

@@ -1,5 +1,5 @@
 import { Pipe, PipeTransform } from '@angular/core';
-import { MonoTypeOperatorFunction, OperatorFunction, map } from 'rxjs';
+import { OperatorFunction, map } from 'rxjs';
 
 /**
  * A server value as display text. Values arrive ready to display, so texts and numbers show as
@@ -49,7 +49,11 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === 'object' && !Array.isArray(value);
 }
 
-/** One record as `displayTexts` leaves it. */
+/**
+ * One record as a screen may put it on screen: a text field holding anything but a text or a number
+ * reads as "", and an image field holding anything but a text (an address) as null, so that no
+ * screen shows "[object Object]", "true" or a list joined by commas, nor asks for such an image.
+ */
 export function displayRecord<T extends object>(
   record: T,
   texts: readonly string[],
@@ -59,22 +63,6 @@ export function displayRecord<T extends object>(
   for (const field of texts) if (copy[field] != null && displayText(copy[field]) === '') copy[field] = '';
   for (const field of images) if (copy[field] != null && typeof copy[field] !== 'string') copy[field] = null;
   return copy as T;
-}
-
-/**
- * The records of an answer as the screens may put them on screen: in each record of `data` (one
- * record or a list of them), a text field holding anything but a text or a number reads as "", and
- * an image field holding anything but a text (an address) as null, so that no screen shows
- * "[object Object]", "true" or a list joined by commas, nor asks for such an image. Everything else
- * stays as it came, so the screens' own guards still see an answer of the wrong shape.
- */
-export function displayTexts<A>(texts: readonly string[], images: readonly string[] = []): MonoTypeOperatorFunction<A> {
-  const clean = (record: unknown): unknown => (isRecord(record) ? displayRecord(record, texts, images) : record);
-  return map((answer: A) => {
-    if (!isRecord(answer) || !('data' in answer)) return answer;
-    const data = answer['data'];
-    return { ...answer, data: Array.isArray(data) ? data.map(clean) : clean(data) } as A;
-  });
 }
 
 /** The `data` of an answer; anything but a JSON object as the answer has none. */

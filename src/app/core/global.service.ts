@@ -4,6 +4,7 @@ import { NavController } from '@ionic/angular/common';
 import { AlertController } from './overlays';
 import { environment } from '../../environments/environment';
 import { log } from './log';
+import { KeptCopies } from './offline/kept-copies';
 import { SessionStore } from './session-store';
 import { UserRecord } from './session.models';
 
@@ -59,6 +60,7 @@ export class GlobalService {
   private readonly session = inject(SessionStore);
   private readonly alerts = inject(AlertController);
   private readonly nav = inject(NavController);
+  private readonly copies = inject(KeptCopies);
 
   /** Base of every feature service: the API address followed by "/v2". */
   readonly urlV2 = `${environment.urlApi}/v2`;
@@ -165,9 +167,12 @@ export class GlobalService {
     return this.session.personalFirmaPendiente.get();
   }
 
-  /** Ends the session: removes the session keys together and, by default, opens sign-in. */
+  /**
+   * Ends the session: removes the session keys and every kept copy of what the member saw
+   * (images included), together, and, by default, opens sign-in.
+   */
   async cleanData(navigate = true): Promise<void> {
-    await this.session.clear();
+    await Promise.all([this.session.clear(), this.copies.clear()]);
     if (navigate) await this.nav.navigateRoot(LOGIN_PATH);
   }
 

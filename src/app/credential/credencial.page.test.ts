@@ -1,29 +1,69 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { siteOrigin } from '../../environments/environment';
 import { fakePlatform } from '../../testing/fakes';
+import { settle } from '../../testing/http';
+import { COPY_CLOCK } from '../core/offline/kept-copies';
+import { CopyStore, FakeCopyStore } from '../core/platform/copy-store';
 import { UserRecord } from '../core/session.models';
 import { CredencialPage, credentialName } from './credencial.page';
 import { qrDrawing } from './verification-qr.component';
 
-async function render(userData?: object) {
+const IMAGE = 'https://api.test/media/credencial/7.svg?exp=1&sig=abc';
+const CARD = '<svg xmlns="http://www.w3.org/2000/svg" width="8" height="5"><text>Ana</text></svg>';
+const cardBlob = (text = CARD) => new Blob([text], { type: 'image/svg+xml' });
+/** 5 March 2026, 14:07 in the device's time. */
+const SAVED_AT = new Date(2026, 2, 5, 14, 7).getTime();
+
+/** How the image request ends: the bytes, a status (0: no answer), or left unanswered. */
+type ImageAnswer = Blob | number | 'pending';
+
+function setup(userData?: object) {
   const platform = fakePlatform();
   if (userData) platform.store.data.set('USER_DATA', JSON.stringify(userData));
+  const copies = new FakeCopyStore();
   TestBed.configureTestingModule({
     imports: [CredencialPage],
-    providers: [provideIonicAngular(), provideRouter([]), ...platform.providers],
+    providers: [
+      provideIonicAngular(),
+      provideRouter([]),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      ...platform.providers,
+      { provide: CopyStore, useValue: copies },
+      { provide: COPY_CLOCK, useValue: () => SAVED_AT },
+    ],
   });
-  const fixture = TestBed.createComponent(CredencialPage);
-  fixture.detectChanges();
-  await fixture.whenStable();
-  await new Promise((resolve) => setTimeout(resolve));
-  fixture.detectChanges();
-  const main = (fixture.nativeElement as HTMLElement).querySelector('.credencial') as HTMLElement;
-  return { platform, fixture, main };
+  const http = TestBed.inject(HttpTestingController);
+  /** Opens a new credential screen and answers its image request. */
+  const open = async (answer: ImageAnswer = cardBlob()) => {
+    const fixture = TestBed.createComponent(CredencialPage);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    await settle();
+    if (answer !== 'pending') {
+      for (const req of http.match(IMAGE)) {
+        if (answer instanceof Blob) req.flush(answer);
+        else req.flush(null, { status: answer, statusText: answer ? 'Error' : 'Unknown Error' });
+      }
+    }
+    // Reading the bytes into an address and keeping them finish a few turns later.
+    for (let i = 0; i < 5; i++) await settle();
+    await fixture.whenStable();
+    fixture.detectChanges();
+    const main = (fixture.nativeElement as HTMLElement).querySelector('.credencial') as HTMLElement;
+    return { fixture, main };
+  };
+  return { platform, copies, http, open };
 }
 
-const IMAGE = 'https://api.test/media/credencial/7.svg?exp=1&sig=abc';
+async function render(userData?: object, answer?: ImageAnswer) {
+  const ctx = setup(userData);
+  return { ...ctx, ...(await ctx.open(answer)) };
+}
 
 describe('CredencialPage', () => {
   it.each([
@@ -40,7 +80,7 @@ describe('CredencialPage', () => {
   it('shows the image named after its holder and a link to the verification page of the file number, in a new window', async () => {
     const { main } = await render({ id: 7, cre: IMAGE, leg: 4521, nom: 'Ana Pérez' });
     const img = main.querySelector('img') as HTMLImageElement;
-    expect(img.getAttribute('src')).toBe(IMAGE);
+    expect(img.getAttribute('src')).toBe(`data:image/svg+xml;base64,${btoa(CARD)}`);
     expect(img.getAttribute('alt')).toBe('Credencial de Ana Pérez, legajo 4521');
     const link = main.querySelector('a') as HTMLAnchorElement;
     expect(link.getAttribute('href')).toBe(`${siteOrigin}/verificar/4521`);
@@ -57,7 +97,7 @@ describe('CredencialPage', () => {
 
   it('without a file number shows the image and no verification paragraph nor code', async () => {
     const { main } = await render({ cre: IMAGE, nom: 'Ana' });
-    expect(main.querySelector('img')?.getAttribute('src')).toBe(IMAGE);
+    expect(main.querySelector('img')?.getAttribute('src')).toMatch(/^data:image\/svg\+xml;base64,/);
     expect(main.querySelector('img')?.getAttribute('alt')).toBe('Credencial de Ana');
     expect(main.querySelector('a, p, svg')).toBeNull();
   });
@@ -103,5 +143,95 @@ describe('CredencialPage', () => {
     await fixture.componentInstance.ionViewWillLeave();
     fixture.destroy();
     expect(platform.keepAwake.calls).toEqual(['keepAwake', 'allowSleep']);
+  });
+});
+
+describe('CredencialPage without a network', () => {
+  const ANA = { id: 7, cre: IMAGE, leg: 4521, nom: 'Ana Pérez' };
+  const shown = (main: HTMLElement) => ({
+    src: main.querySelector('img')?.getAttribute('src'),
+    alt: main.querySelector('img')?.getAttribute('alt'),
+    note: main.querySelector('app-kept-note')?.textContent?.trim() ?? '',
+    link: main.querySelector('a')?.getAttribute('href'),
+    qr: !!main.querySelector('svg[aria-label^="Código QR"]'),
+  });
+
+  it('shows the image that last loaded, its QR code and holder, with the date it was kept', async () => {
+    const { open, copies } = setup(ANA);
+    await open(cardBlob());
+    expect(copies.all()).toEqual(['m7.credencial.img', 'm7.credencial.json']);
+
+    const { main } = await open(0);
+    expect(shown(main)).toEqual({
+      src: `data:image/svg+xml;base64,${btoa(CARD)}`,
+      alt: 'Credencial de Ana Pérez, legajo 4521',
+      note: 'Sin conexión: credencial guardada el 05/03/2026 14:07.',
+      link: `${siteOrigin}/verificar/4521`,
+      qr: true,
+    });
+  });
+
+  it('online shows the fresh image without a note and keeps it in place of the older one', async () => {
+    const { open, copies } = setup(ANA);
+    await open(cardBlob('<svg xmlns="http://www.w3.org/2000/svg"><text>vieja</text></svg>'));
+    const fresh = await open(cardBlob());
+    expect(shown(fresh.main).note).toBe('');
+    const { main } = await open(0);
+    expect(shown(main).src).toBe(`data:image/svg+xml;base64,${btoa(CARD)}`);
+    expect(copies.all()).toHaveLength(2);
+  });
+
+  it.each<[string, (copies: FakeCopyStore) => Promise<void>, number]>([
+    ['nothing was kept', async () => undefined, 0],
+    ['the server refused the address (403): it behaves as before', async () => undefined, 403],
+    [
+      'only another member’s credential was kept',
+      async (copies) => {
+        await copies.writeBytes('m8.credencial.img', cardBlob());
+        await copies.writeText(
+          'm8.credencial.json',
+          JSON.stringify({ member: '8', savedAt: SAVED_AT, value: {}, type: 'image/svg+xml' }),
+        );
+      },
+      0,
+    ],
+    [
+      'a copy that names another member under this member’s name',
+      async (copies) => {
+        await copies.writeBytes('m7.credencial.img', cardBlob());
+        await copies.writeText(
+          'm7.credencial.json',
+          JSON.stringify({ member: '8', savedAt: SAVED_AT, value: {}, type: 'image/svg+xml' }),
+        );
+      },
+      0,
+    ],
+  ])('when %s, the image is left to its address and no note shows', async (_case, arrange, status) => {
+    const { open, copies } = setup(ANA);
+    await arrange(copies);
+    const { main } = await open(status);
+    expect(shown(main)).toEqual({
+      src: IMAGE,
+      alt: 'Credencial de Ana Pérez, legajo 4521',
+      note: '',
+      link: `${siteOrigin}/verificar/4521`,
+      qr: true,
+    });
+  });
+
+  it('on a device that knows it is offline shows the kept credential without asking for the image', async () => {
+    const { open, http, platform } = setup(ANA);
+    await open(cardBlob());
+    platform.network.online = false;
+    const { main } = await open('pending');
+    http.expectNone(IMAGE);
+    expect(shown(main).note).toBe('Sin conexión: credencial guardada el 05/03/2026 14:07.');
+    expect(shown(main).src).toBe(`data:image/svg+xml;base64,${btoa(CARD)}`);
+  });
+
+  it('keeps nothing that is not an image', async () => {
+    const { open, copies } = setup(ANA);
+    await open(new Blob(['<html><script>x</script></html>'], { type: 'text/html' }));
+    expect(copies.all()).toEqual([]);
   });
 });

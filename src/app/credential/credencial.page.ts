@@ -1,7 +1,12 @@
+import { HttpClient } from '@angular/common/http';
 import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { IonContent, IonMenu, IonSplitPane } from '@ionic/angular/standalone';
-import { GlobalService } from '../core/global.service';
+import { firstValueFrom } from 'rxjs';
+import { GlobalService, noAnswer } from '../core/global.service';
+import { KeptCopies, dataAddress, keptNote } from '../core/offline/kept-copies';
+import { KeptNoteComponent } from '../core/offline/kept-note.component';
 import { KeepAwakeControl } from '../core/platform/keep-awake';
+import { NetworkMonitor } from '../core/platform/network';
 import { UserRecord } from '../core/session.models';
 import { siteOrigin } from '../../environments/environment';
 import { FooterComponent } from '../shell/chrome/footer/footer.component';
@@ -36,6 +41,10 @@ let panes = 0;
 /**
  * The member's credential from the record stored at sign-in; read once, when first created. It is
  * shown to someone else, often for a while, so a phone keeps its screen on while it is open.
+ *
+ * It is shown where the network often fails, so the image that last loaded is kept, as its bytes
+ * (its address is signed and expires), and shown with the QR code and the holder it was kept for
+ * when the image cannot be fetched for want of a network.
  */
 @Component({
   selector: 'app-credencial',
@@ -47,6 +56,7 @@ let panes = 0;
     FooterComponent,
     MenuDesktopComponent,
     VerificationQrComponent,
+    KeptNoteComponent,
   ],
   templateUrl: './credencial.page.html',
   styleUrl: './credencial.page.scss',
@@ -54,11 +64,18 @@ let panes = 0;
 export class CredencialPage implements OnInit, OnDestroy {
   private readonly global = inject(GlobalService);
   private readonly keepAwake = inject(KeepAwakeControl);
+  private readonly http = inject(HttpClient);
+  private readonly copies = inject(KeptCopies);
+  private readonly network = inject(NetworkMonitor);
   private awake = false;
 
   readonly ruta = signal('');
   readonly legajo = signal('');
   readonly nombre = signal('');
+  /** What the image shows: the fetched or kept bytes as a data address, or `ruta`; "" until known. */
+  readonly imagen = signal('');
+  /** The note under a credential shown as it was kept; "" for a fresh one. */
+  readonly guardada = signal('');
   protected readonly contentId = `credencial-main-${++panes}`;
 
   async ngOnInit(): Promise<void> {
@@ -66,6 +83,38 @@ export class CredencialPage implements OnInit, OnDestroy {
     this.ruta.set(credentialImage(user));
     this.legajo.set(verificationLink(user));
     this.nombre.set(credentialName(user));
+    if (this.ruta()) await this.loadImage(user);
+  }
+
+  /**
+   * Fetches the image's bytes to show and keep them. Without an answer the kept credential shows,
+   * if any; any other failure leaves the image to the browser, as an address. A device that knows
+   * it has no network shows the kept credential at once: the browser's cache might still hand over
+   * the image, but the member is to see that it is a kept copy, and of when.
+   */
+  private async loadImage(user: UserRecord): Promise<void> {
+    if (!(await this.network.connected()) && (await this.showKept())) return;
+    let image: Blob;
+    try {
+      image = await firstValueFrom(this.http.get(this.ruta(), { responseType: 'blob' }));
+    } catch (failure) {
+      if (noAnswer(failure) && (await this.showKept())) return;
+      this.imagen.set(this.ruta());
+      return;
+    }
+    this.imagen.set(await dataAddress(image));
+    void this.copies.keepCredential(image, user);
+  }
+
+  private async showKept(): Promise<boolean> {
+    const kept = await this.copies.readCredential();
+    if (!kept) return false;
+    const holder: UserRecord = { nom: kept.nom === null ? undefined : String(kept.nom), leg: kept.leg };
+    this.legajo.set(verificationLink(holder));
+    this.nombre.set(credentialName(holder));
+    this.imagen.set(await dataAddress(kept.image));
+    this.guardada.set(keptNote('credencial guardada', kept.savedAt));
+    return true;
   }
 
   ionViewDidEnter(): Promise<void> {

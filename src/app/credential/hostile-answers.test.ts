@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { siteOrigin } from '../../environments/environment';
+import { settle } from '../../testing/http';
 import { expectHarmless, hostileAnswers, hostileTestBed } from '../../testing/hostile';
 import { CredencialPage } from './credencial.page';
 
@@ -24,7 +25,7 @@ describe('the credential with a hostile record', () => {
       const fixture = TestBed.createComponent(CredencialPage);
       fixture.detectChanges();
       await fixture.whenStable();
-      await new Promise((resolve) => setTimeout(resolve));
+      await settle();
       fixture.detectChanges();
       const el: HTMLElement = fixture.nativeElement;
       expectHarmless(el, errors);

@@ -1,5 +1,3 @@
-import { displayRecord } from '../core/display';
-
 /** A news item as the server sends it; values arrive ready to display. */
 export interface Noticia {
   id: number | string;
@@ -8,14 +6,6 @@ export interface Noticia {
   tit: string;
   tex: string;
   fec: string;
-}
-
-/**
- * A news item as the screens may show it: a text field holding anything but a text or a number
- * reads as "", a picture that is not an address as none.
- */
-export function shownNoticia<T extends Partial<Noticia>>(noticia: T): T {
-  return displayRecord(noticia, ['tit', 'tex', 'fec'], ['por']);
 }
 
 /** Stands in for a news item without a picture of its own. */

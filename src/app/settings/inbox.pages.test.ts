@@ -5,7 +5,10 @@ import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/route
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { Observable, of, throwError } from 'rxjs';
 import { fakePlatform } from '../../testing/fakes';
+import { settle as settleTicks } from '../../testing/http';
 import { NO_CONNECTION_MESSAGE, SERVER_ERROR_MESSAGE } from '../core/global.service';
+import { KeptCopies, type ItemKind, type ListKind } from '../core/offline/kept-copies';
+import { SAVED_AT_TEXT, keptCopiesFakes } from '../core/offline/kept-copies.testing';
 import { MensajeService } from './mensaje.service';
 import { MensajesVerPage } from './mensajes/mensajes-ver.page';
 import { MensajesPage } from './mensajes/mensajes.page';
@@ -28,6 +31,9 @@ const kinds = [
     headingCut: 60,
     empty: 'No tienes mensajes.',
     viewPath: '/ajustes/mensajes/ver/',
+    keptList: 'mensajes' as ListKind,
+    keptItem: 'mensaje' as ItemKind,
+    keptItemNote: `Sin conexión: mensaje guardado el ${SAVED_AT_TEXT}.`,
   },
   {
     name: 'notifications',
@@ -40,6 +46,9 @@ const kinds = [
     headingCut: 50,
     empty: 'No tienes notificaciones.',
     viewPath: '/ajustes/notificaciones/ver/',
+    keptList: 'notificaciones' as ListKind,
+    keptItem: 'notificacion' as ItemKind,
+    keptItemNote: `Sin conexión: notificación guardada el ${SAVED_AT_TEXT}.`,
   },
 ];
 
@@ -51,6 +60,7 @@ describe.each(kinds)('the $name screens', (kind) => {
     const platform = fakePlatform();
     platform.store.data.set('USER', 'ana');
     platform.store.data.set('USER_TOKEN', 't');
+    platform.store.data.set('USER_DATA', '{"id":7}');
     const asked: unknown[] = [];
     const op = (arg?: unknown) => (asked.push(arg ?? 'list'), answer());
     const route = { snapshot: { paramMap: convertToParamMap({ id: '5' }) } };
@@ -61,6 +71,7 @@ describe.each(kinds)('the $name screens', (kind) => {
         ...platform.providers,
         { provide: ActivatedRoute, useValue: route },
         { provide: kind.service, useValue: { [kind.listOp]: op, [kind.viewOp]: op } },
+        ...keptCopiesFakes().providers,
       ],
     });
     return { platform, asked, route };
@@ -68,12 +79,16 @@ describe.each(kinds)('the $name screens', (kind) => {
 
   async function settle(fixture: { detectChanges(): void; whenStable(): Promise<unknown> }) {
     await fixture.whenStable();
-    await new Promise((resolve) => setTimeout(resolve));
+    await settleTicks();
     fixture.detectChanges();
   }
 
-  async function renderList(answer: () => Observable<unknown>) {
+  const note = (el: HTMLElement) => el.querySelector('app-kept-note p')?.textContent?.trim() ?? '';
+
+  /** `kept`: the list kept from an earlier visit, if any. */
+  async function renderList(answer: () => Observable<unknown>, kept?: object[]) {
     const ctx = setup(answer);
+    if (kept) await TestBed.inject(KeptCopies).keepList(kind.keptList, kept);
     const fixture = TestBed.createComponent(kind.list);
     fixture.detectChanges();
     await settle(fixture);
@@ -88,13 +103,11 @@ describe.each(kinds)('the $name screens', (kind) => {
   it('lists the records in the order received with the heading and text cut at their lengths', async () => {
     const h = kind.headingCut;
     const { rows, el, platform } = await renderList(() =>
-      of({
-        data: [
-          { id: 1, [kind.heading]: a(h), men: a(60), fec: '01/01/2024' },
-          { id: 2, [kind.heading]: a(h + 1), men: a(61), fec: '02/01/2024' },
-          { id: 2, [kind.heading]: '<script>x</script>', men: '<b>hola</b> & chau', fec: '03/01/2024' },
-        ],
-      }),
+      of([
+        { id: 1, [kind.heading]: a(h), men: a(60), fec: '01/01/2024' },
+        { id: 2, [kind.heading]: a(h + 1), men: a(61), fec: '02/01/2024' },
+        { id: 2, [kind.heading]: '<script>x</script>', men: '<b>hola</b> & chau', fec: '03/01/2024' },
+      ]),
     );
     expect(rows()).toEqual([
       [a(h), a(60), '01/01/2024'],
@@ -107,13 +120,13 @@ describe.each(kinds)('the $name screens', (kind) => {
   });
 
   it('says so when the list is empty', async () => {
-    const { rows, el } = await renderList(() => of({ data: [] }));
+    const { rows, el } = await renderList(() => of([]));
     expect(rows()).toEqual([]);
     expect(el.textContent).toContain(kind.empty);
   });
 
   it('opens the tapped row and does not fetch again on a new entry', async () => {
-    const { el, platform, asked, fixture } = await renderList(() => of({ data: [{ id: 4 }, { id: 'x9' }, { id: 6 }] }));
+    const { el, platform, asked, fixture } = await renderList(() => of([{ id: 4 }, { id: 'x9' }, { id: 6 }]));
     (el.querySelectorAll('ion-item')[1] as HTMLElement).click();
     expect(platform.nav.calls).toEqual([`forward ${kind.viewPath}x9`]);
     await (fixture.componentInstance as { ionViewWillEnter?: () => unknown }).ionViewWillEnter?.();
@@ -123,8 +136,12 @@ describe.each(kinds)('the $name screens', (kind) => {
   it.each([
     ['500 shows only the fixed alert', failure(500), false, [SERVER_ERROR_MESSAGE]],
     ['401 ends the session and still shows the description', failure(401), true, [failure(401).message]],
-  ])('on the list, %s', async (_case, error, endsSession, alerts) => {
-    const { platform, rows, el } = await renderList(() => throwError(() => error));
+  ])('on the list, %s, even with a list kept', async (_case, error, endsSession, alerts) => {
+    const { platform, rows, el } = await renderList(
+      () => throwError(() => error),
+      [{ id: 1, [kind.heading]: 'guardado' }],
+    );
+    expect(note(el)).toBe('');
     expect(platform.alerts.messages()).toEqual(alerts);
     expect(platform.nav.calls).toEqual(endsSession ? ['root /auth/login'] : []);
     expect(platform.loading.events).toEqual(['present Buscando, aguarde un momento...', 'dismiss']);
@@ -138,7 +155,7 @@ describe.each(kinds)('the $name screens', (kind) => {
       HTMLElement | undefined;
 
   it('a list without an answer says so in place, with no alert, and "Reintentar" fetches the rows', async () => {
-    const answers = [throwError(() => failure(0)), of({ data: [{ id: 1, [kind.heading]: 'uno' }] })];
+    const answers = [throwError(() => failure(0)), of([{ id: 1, [kind.heading]: 'uno' }])];
     const { rows, el, platform, asked, fixture } = await renderList(() => answers.shift()!);
     expect(platform.alerts.messages()).toEqual([]);
     expect(el.textContent).toContain(NO_CONNECTION_MESSAGE);
@@ -159,6 +176,26 @@ describe.each(kinds)('the $name screens', (kind) => {
     ]);
   });
 
+  it('a list without an answer shows the one kept from the last load with its date; "Reintentar" loads it anew', async () => {
+    const answers = [throwError(() => failure(0)), of([{ id: 2, [kind.heading]: 'nuevo' }])];
+    const { rows, el, platform, fixture } = await renderList(
+      () => answers.shift()!,
+      [{ id: 1, [kind.heading]: 'guardado', men: 'texto', fec: '01/01/2024' }],
+    );
+    expect(rows()).toEqual([['guardado', 'texto', '01/01/2024']]);
+    expect(note(el)).toBe(`Sin conexión: lista guardada el ${SAVED_AT_TEXT}.`);
+    expect(el.textContent).not.toContain(NO_CONNECTION_MESSAGE);
+    expect(platform.alerts.messages()).toEqual([]);
+
+    retryButton(el)!.click();
+    await settle(fixture);
+    expect(rows().map((row) => row[0])).toEqual(['nuevo']);
+    expect(note(el)).toBe('');
+    expect((await TestBed.inject(KeptCopies).readList(kind.keptList))?.value).toEqual([
+      { id: 2, [kind.heading]: 'nuevo' },
+    ]);
+  });
+
   /** Pulls the list down: the refresher's event, with a refresher that records its closing. */
   async function pull(
     fixture: { detectChanges(): void; whenStable(): Promise<unknown> },
@@ -172,11 +209,7 @@ describe.each(kinds)('the $name screens', (kind) => {
   }
 
   it('a pull fetches the list again without the indicator and closes the refresher', async () => {
-    const answers = [
-      { data: [{ id: 1, [kind.heading]: 'uno' }] },
-      { data: [] },
-      { data: [{ id: 3, [kind.heading]: 'tres' }] },
-    ];
+    const answers = [[{ id: 1, [kind.heading]: 'uno' }], [], [{ id: 3, [kind.heading]: 'tres' }]];
     const { rows, el, platform, asked, fixture } = await renderList(() => of(answers.shift()));
     const events: string[] = [];
     await pull(fixture, el, events);
@@ -193,7 +226,7 @@ describe.each(kinds)('the $name screens', (kind) => {
   it('a pull that fails keeps the rows, closes the refresher and then alerts as on entry', async () => {
     let calls = 0;
     const { rows, el, platform, fixture } = await renderList(() =>
-      ++calls === 1 ? of({ data: [{ id: 1, [kind.heading]: 'uno' }] }) : throwError(() => failure(500)),
+      ++calls === 1 ? of([{ id: 1, [kind.heading]: 'uno' }]) : throwError(() => failure(500)),
     );
     const events: string[] = [];
     const create = platform.alerts.create.bind(platform.alerts);
@@ -219,7 +252,7 @@ describe.each(kinds)('the $name screens', (kind) => {
 
   it('the view asks on each entry with the identifier of its address as text and shows the record whole', async () => {
     const { asked, enter, box, route, el } = await renderView(() =>
-      of({ data: { id: 5, [kind.heading]: a(90), men: `<em>${a(100)}</em>`, fec: '09/09/2024' } }),
+      of({ id: 5, [kind.heading]: a(90), men: `<em>${a(100)}</em>`, fec: '09/09/2024' }),
     );
     expect(asked).toEqual([]);
     await enter();
@@ -240,5 +273,28 @@ describe.each(kinds)('the $name screens', (kind) => {
     expect(el.querySelector('ion-spinner')).toBeNull();
     expect(box()).toEqual(['', '', '']);
     expect(platform.alerts.messages()).toEqual(alerts);
+  });
+
+  it.each([
+    [0, 'shows it as it was kept, with its date', ['guardado', 'texto', '01/01/2024'], kind.keptItemNote],
+    [500, 'behaves as when nothing was kept', ['', '', ''], ''],
+  ])('a record opened before whose load fails with %i %s', async (status, _case, box, shownNote) => {
+    let calls = 0;
+    const first = await renderView(() =>
+      ++calls === 1
+        ? of({ id: 5, [kind.heading]: 'guardado', men: 'texto', fec: '01/01/2024' })
+        : throwError(() => failure(status)),
+    );
+    await first.enter();
+    await settle(first.fixture);
+    first.fixture.destroy();
+    // A new visit: a new screen, with nothing of the first one on it.
+    const again = TestBed.createComponent(kind.view);
+    again.detectChanges();
+    await (again.componentInstance as { ionViewWillEnter(): Promise<void> }).ionViewWillEnter();
+    await settle(again);
+    const el = again.nativeElement as HTMLElement;
+    expect([...el.querySelectorAll('article h2, article p')].map((l) => l.textContent)).toEqual(box);
+    expect(note(el)).toBe(shownNote);
   });
 });

@@ -30,8 +30,12 @@ describe('MensajeService and NotificacionService', () => {
     expect(req.request.method).toBe('POST');
     expect(JSON.stringify(req.request.body)).toBe(body);
     expect(req.request.headers.get('Authorization')).toBe('Bearer tok-9');
-    req.flush({ data: { id: 1 } });
-    expect(await answer).toEqual({ data: { id: 1 } });
+    const list = path === '/mensajes' || path === '/notificaciones';
+    const record = { id: 1, ori: ['x'], tit: { a: 1 }, men: 'Hola', fec: 2 };
+    req.flush({ data: list ? [record, null] : record });
+    // Only the kind's own texts are cleaned: a message has no `tit`, a notification no `ori`.
+    const shown = path.startsWith('/mensajes') ? { ...record, ori: '' } : { ...record, tit: '' };
+    expect(await answer).toEqual(list ? [shown] : shown);
     http.verify();
   });
 });

@@ -2,8 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { ApiClient } from '../core/api';
 import { GlobalService } from '../core/global.service';
-import { displayTexts } from '../core/display';
-import { Respuesta } from '../core/session.models';
+import { oneOf, rowsOf } from '../core/display';
 import { Mensaje } from './inbox.models';
 import { ownIdBody } from './own-id';
 
@@ -15,13 +14,13 @@ export class MensajeService {
   private readonly api = inject(ApiClient);
   private readonly global = inject(GlobalService);
 
-  getMensajes(): Observable<Respuesta<Mensaje[]>> {
+  getMensajes(): Observable<Mensaje[]> {
     return this.api
-      .post<Respuesta<Mensaje[]>>('/mensajes', async () => ownIdBody(await this.global.getUserData()))
-      .pipe(displayTexts(TEXTS));
+      .post('/mensajes', async () => ownIdBody(await this.global.getUserData()))
+      .pipe(rowsOf<Mensaje>(TEXTS));
   }
 
-  getMensaje(id: string): Observable<Respuesta<Mensaje>> {
-    return this.api.post<Respuesta<Mensaje>>('/mensajes/ver', { id }).pipe(displayTexts(TEXTS));
+  getMensaje(id: string): Observable<Partial<Mensaje>> {
+    return this.api.post('/mensajes/ver', { id }).pipe(oneOf<Mensaje>(TEXTS));
   }
 }

@@ -2,8 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { ApiClient } from '../core/api';
 import { GlobalService } from '../core/global.service';
-import { displayTexts } from '../core/display';
-import { Respuesta } from '../core/session.models';
+import { oneOf, rowsOf } from '../core/display';
 import { Notificacion } from './inbox.models';
 import { ownIdBody } from './own-id';
 
@@ -15,13 +14,13 @@ export class NotificacionService {
   private readonly api = inject(ApiClient);
   private readonly global = inject(GlobalService);
 
-  getNotificaciones(): Observable<Respuesta<Notificacion[]>> {
+  getNotificaciones(): Observable<Notificacion[]> {
     return this.api
-      .post<Respuesta<Notificacion[]>>('/notificaciones', async () => ownIdBody(await this.global.getUserData()))
-      .pipe(displayTexts(TEXTS));
+      .post('/notificaciones', async () => ownIdBody(await this.global.getUserData()))
+      .pipe(rowsOf<Notificacion>(TEXTS));
   }
 
-  getNotificacion(id: string): Observable<Respuesta<Notificacion>> {
-    return this.api.post<Respuesta<Notificacion>>('/notificaciones/ver', { id }).pipe(displayTexts(TEXTS));
+  getNotificacion(id: string): Observable<Partial<Notificacion>> {
+    return this.api.post('/notificaciones/ver', { id }).pipe(oneOf<Notificacion>(TEXTS));
   }
 }

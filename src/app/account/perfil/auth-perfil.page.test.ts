@@ -1,12 +1,15 @@
-import { HttpErrorResponse } from '@angular/common/http';
+import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { Subject } from 'rxjs';
 import { fakePlatform } from '../../../testing/fakes';
 import type { PersonalPerfil } from '../../personnel/personal.models';
-import { PersonalService } from '../../personnel/personal.service';
+import { SAVED_AT_TEXT, keptCopiesFakes } from '../../core/offline/kept-copies.testing';
+import { settle } from '../../../testing/http';
 import { AuthPerfilPage } from './auth-perfil.page';
+import { PersonalService } from '../../personnel/personal.service';
 
 function setup(userData: string | null) {
   const platform = fakePlatform();
@@ -26,6 +29,9 @@ function setup(userData: string | null) {
       provideRouter([]),
       ...platform.providers,
       { provide: PersonalService, useValue: fake },
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      ...keptCopiesFakes().providers,
     ],
   });
   const fixture = TestBed.createComponent(AuthPerfilPage);
@@ -39,6 +45,7 @@ function setup(userData: string | null) {
       name: el.querySelector('h2')?.textContent,
       labels: [...el.querySelectorAll('dt')].map((dt) => dt.textContent),
       values: [...el.querySelectorAll('dd')].map((dd) => dd.textContent),
+      note: el.querySelector('app-kept-note p')?.textContent?.trim() ?? '',
     };
   };
   /** Enters the screen and waits until its request is out. */
@@ -121,5 +128,47 @@ describe('AuthPerfilPage', () => {
     expect(platform.alerts.messages()).toEqual([]);
     expect(platform.nav.calls).toEqual([]);
     expect(platform.store.data.get('USER_DATA')).toBe('{"id":5,"email":"sin.legajo@orvane.gob.ar"}');
+  });
+
+  const PHOTO = 'https://api.test/media/personal/42/foto?exp=1&sig=x';
+  const jpeg = () => new Blob(['JPEG'], { type: 'image/jpeg' });
+  const KEPT = `Sin conexión: datos guardados el ${SAVED_AT_TEXT}.`;
+
+  it.each<[number, string, Blob | number, string, string | null, string]>([
+    [
+      0,
+      'shows the profile that last loaded and its kept photo',
+      jpeg(),
+      'Beto Ruiz',
+      `data:image/jpeg;base64,${btoa('JPEG')}`,
+      KEPT,
+    ],
+    [0, 'shows the kept profile without a photo when its photo did not load', 404, 'Beto Ruiz', null, KEPT],
+    [500, 'behaves as when nothing was kept', jpeg(), '', null, ''],
+  ])('a load that fails with %i on a later visit %s', async (status, _case, photo, name, src, note) => {
+    const first = setup('{"id":1,"per":42}');
+    const loaded = await first.enter();
+    loaded.call.answer.next({ nom: 'Beto Ruiz', est: 'Activo', ima: PHOTO });
+    loaded.call.answer.complete();
+    await loaded.entering;
+    expect((await first.render()).note).toBe('');
+    const photoRequest = TestBed.inject(HttpTestingController).expectOne(PHOTO);
+    if (photo instanceof Blob) photoRequest.flush(photo);
+    else photoRequest.flush(null, { status: photo, statusText: 'Not Found' });
+    await settle();
+
+    // A new visit: a new screen, with nothing of the first one on it.
+    const again = TestBed.createComponent(AuthPerfilPage);
+    const entering = again.componentInstance.ionViewWillEnter();
+    await vi.waitFor(() => expect(first.calls).toHaveLength(2));
+    first.calls[1].answer.error(new HttpErrorResponse({ status, url: 'http://api/personal/perfil' }));
+    await entering;
+    again.detectChanges();
+    await again.whenStable();
+    const el: HTMLElement = again.nativeElement;
+    expect(el.querySelector('h2')?.textContent).toBe(name);
+    expect(el.querySelector('dd')?.textContent).toBe(name ? 'Activo' : '');
+    expect(el.querySelector('img')?.getAttribute('src') ?? null).toBe(src);
+    expect(el.querySelector('app-kept-note p')?.textContent?.trim() ?? '').toBe(note);
   });
 });

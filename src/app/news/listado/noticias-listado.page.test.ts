@@ -5,7 +5,10 @@ import { provideIonicAngular } from '@ionic/angular/standalone';
 import { IonRouterOutlet } from '../../core/router-outlet';
 import { Observable, of, throwError } from 'rxjs';
 import { FakeOutlet, TestPlatform, fakePlatform } from '../../../testing/fakes';
+import { settle } from '../../../testing/http';
 import { NO_CONNECTION_MESSAGE, SERVER_ERROR_MESSAGE } from '../../core/global.service';
+import { KeptCopies } from '../../core/offline/kept-copies';
+import { SAVED_AT_TEXT, keptCopiesFakes } from '../../core/offline/kept-copies.testing';
 import { Noticia } from '../noticias.models';
 import { NoticiasService } from '../noticias.service';
 import { NO_NEWS, NoticiasListadoPage } from './noticias-listado.page';
@@ -18,10 +21,13 @@ const noticia = (over: Partial<Noticia>): Noticia => ({
   ...over,
 });
 
-async function render(answer: () => Observable<unknown>) {
+/** `kept`: the list kept from an earlier visit, if any. */
+async function render(answer: () => Observable<unknown>, kept?: Noticia[]) {
   const platform: TestPlatform = fakePlatform();
   platform.store.data.set('USER', 'ana');
   platform.store.data.set('USER_TOKEN', 't');
+  platform.store.data.set('USER_DATA', '{"id":7}');
+  const copies = keptCopiesFakes();
   const service = { calls: 0, getNoticiasActivas: () => (service.calls++, answer()) };
   const outlet = new FakeOutlet();
   TestBed.configureTestingModule({
@@ -32,12 +38,14 @@ async function render(answer: () => Observable<unknown>) {
       ...platform.providers,
       { provide: NoticiasService, useValue: service },
       { provide: IonRouterOutlet, useValue: outlet },
+      ...copies.providers,
     ],
   });
+  if (kept) await TestBed.inject(KeptCopies).keepList('noticias', kept);
   const fixture = TestBed.createComponent(NoticiasListadoPage);
   fixture.detectChanges();
   await fixture.whenStable();
-  await new Promise((resolve) => setTimeout(resolve));
+  await settle();
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
   const rows = () =>
@@ -45,7 +53,8 @@ async function render(answer: () => Observable<unknown>) {
       src: row.querySelector('img')?.getAttribute('src'),
       lines: [...row.querySelectorAll('h2, p')].map((line) => line.textContent?.trim()),
     }));
-  return { platform, service, outlet, fixture, el, rows };
+  const note = () => el.querySelector('app-kept-note p')?.textContent?.trim() ?? '';
+  return { platform, service, outlet, fixture, el, rows, note, copyStore: copies.copyStore };
 }
 
 describe('NoticiasListadoPage', () => {
@@ -53,14 +62,12 @@ describe('NoticiasListadoPage', () => {
 
   it('lists the news in the order received, cut to 50 and 60, each with its picture or the generic one', async () => {
     const { rows, el, platform } = await render(() =>
-      of({
-        data: [
-          noticia({ id: 3, tit: a(50), tex: a(60), por: 'https://img.test/3.png' }),
-          noticia({ id: 1, tit: a(51), tex: a(61), por: null }),
-          noticia({ id: 2, tit: '<b>negrita</b>', tex: 'x &amp; y', por: '' }),
-          noticia({ id: 4 }),
-        ],
-      }),
+      of([
+        noticia({ id: 3, tit: a(50), tex: a(60), por: 'https://img.test/3.png' }),
+        noticia({ id: 1, tit: a(51), tex: a(61), por: null }),
+        noticia({ id: 2, tit: '<b>negrita</b>', tex: 'x &amp; y', por: '' }),
+        noticia({ id: 4 }),
+      ]),
     );
     expect(rows()).toEqual([
       { src: 'https://img.test/3.png', lines: [a(50), a(60), '01/02/2024'] },
@@ -74,15 +81,13 @@ describe('NoticiasListadoPage', () => {
   });
 
   it('says so when no news is active', async () => {
-    const { rows, el } = await render(() => of({ data: [] }));
+    const { rows, el } = await render(() => of([]));
     expect(rows()).toEqual([]);
     expect(el.textContent).toContain('No se encontraron coincidencias');
   });
 
   it('opens the tapped news item and keeps its list when entered again', async () => {
-    const { el, platform, service, fixture } = await render(() =>
-      of({ data: [noticia({ id: 8 }), noticia({ id: 9 })] }),
-    );
+    const { el, platform, service, fixture } = await render(() => of([noticia({ id: 8 }), noticia({ id: 9 })]));
     (el.querySelectorAll('ion-item')[1] as HTMLElement).click();
     expect(platform.nav.calls).toEqual(['forward /noticias/ver/9']);
     await (fixture.componentInstance as unknown as { ionViewWillEnter?: () => unknown }).ionViewWillEnter?.();
@@ -92,10 +97,10 @@ describe('NoticiasListadoPage', () => {
   it('loads again when a menu opens it anew, not when the member comes back through the history', async () => {
     let visit = 0;
     const { service, outlet, el, rows, fixture, platform } = await render(() =>
-      of({ data: [noticia({ tit: `visita ${++visit}` })] }),
+      of([noticia({ tit: `visita ${++visit}` })]),
     );
     const titles = async () => {
-      await new Promise((resolve) => setTimeout(resolve));
+      await settle();
       fixture.detectChanges();
       return rows().map((row) => row.lines[0]);
     };
@@ -126,12 +131,12 @@ describe('NoticiasListadoPage', () => {
     refresher.complete = async () => void events.push('complete');
     refresher.dispatchEvent(new CustomEvent('ionRefresh'));
     await view.fixture.whenStable();
-    await new Promise((resolve) => setTimeout(resolve));
+    await settle();
     view.fixture.detectChanges();
   }
 
   it('a pull loads the list again without the indicator and closes the refresher', async () => {
-    const answers = [{ data: [noticia({ tit: 'primera' })] }, { data: [] }, { data: [noticia({ tit: 'tercera' })] }];
+    const answers = [[noticia({ tit: 'primera' })], [], [noticia({ tit: 'tercera' })]];
     const view = await render(() => of(answers.shift()));
     const events: string[] = [];
     await pull(view, events);
@@ -148,7 +153,7 @@ describe('NoticiasListadoPage', () => {
   it('a pull that fails keeps the list, closes the refresher and handles the failure as on entry', async () => {
     let calls = 0;
     const view = await render(() =>
-      ++calls === 1 ? of({ data: [noticia({ tit: 'primera' })] }) : throwError(() => failure(401)),
+      ++calls === 1 ? of([noticia({ tit: 'primera' })]) : throwError(() => failure(401)),
     );
     const events: string[] = [];
     await pull(view, events);
@@ -164,8 +169,9 @@ describe('NoticiasListadoPage', () => {
     ['401 ends the session without an alert', failure(401), true, []],
     ['500 shows only the fixed alert', failure(500), false, [SERVER_ERROR_MESSAGE]],
     ['another failure shows its description', failure(404), false, [failure(404).message]],
-  ])('%s', async (_case, error, endsSession, alerts) => {
-    const { platform, rows, el } = await render(() => throwError(() => error));
+  ])('%s, even with a list kept', async (_case, error, endsSession, alerts) => {
+    const { platform, rows, el, note } = await render(() => throwError(() => error), [noticia({ tit: 'guardada' })]);
+    expect(note()).toBe('');
     expect(platform.nav.calls).toEqual(endsSession ? ['root /auth/login'] : []);
     expect(platform.store.data.has('USER_TOKEN')).toBe(!endsSession);
     expect(platform.alerts.messages()).toEqual(alerts);
@@ -181,7 +187,7 @@ describe('NoticiasListadoPage', () => {
       HTMLElement | undefined;
 
   it('without an answer says so in place, with no alert, and "Reintentar" loads the rows', async () => {
-    const answers = [throwError(() => failure(0)), of({ data: [noticia({ tit: 'de vuelta' })] })];
+    const answers = [throwError(() => failure(0)), of([noticia({ tit: 'de vuelta' })])];
     const view = await render(() => answers.shift()!);
     expect(view.platform.alerts.messages()).toEqual([]);
     expect(view.el.textContent).toContain(NO_CONNECTION_MESSAGE);
@@ -190,7 +196,7 @@ describe('NoticiasListadoPage', () => {
 
     retryButton(view.el)!.click();
     await view.fixture.whenStable();
-    await new Promise((resolve) => setTimeout(resolve));
+    await settle();
     view.fixture.detectChanges();
     expect(view.rows().map((row) => row.lines[0])).toEqual(['de vuelta']);
     expect(view.el.textContent).not.toContain(NO_CONNECTION_MESSAGE);
@@ -204,15 +210,41 @@ describe('NoticiasListadoPage', () => {
     ]);
   });
 
-  it('a pull without an answer keeps the rows and says so above them', async () => {
+  it('a pull without an answer and nothing kept keeps the rows and says so above them', async () => {
     let calls = 0;
-    const view = await render(() =>
-      ++calls === 1 ? of({ data: [noticia({ tit: 'primera' })] }) : throwError(() => failure(0)),
-    );
+    const view = await render(() => (++calls === 1 ? of([noticia({ tit: 'primera' })]) : throwError(() => failure(0))));
+    view.copyStore.failing = true;
+    await view.copyStore.clear();
     await pull(view, []);
     expect(view.rows().map((row) => row.lines[0])).toEqual(['primera']);
     expect(view.el.textContent).toContain(NO_CONNECTION_MESSAGE);
     expect(retryButton(view.el)).toBeDefined();
     expect(view.platform.alerts.messages()).toEqual([]);
+  });
+
+  it('without an answer shows the list kept from the last load with its date; "Reintentar" loads it anew', async () => {
+    const answers = [throwError(() => failure(0)), of([noticia({ id: 2, tit: 'nueva' })])];
+    const view = await render(() => answers.shift()!, [noticia({ id: 1, tit: 'guardada', por: null })]);
+    expect(view.rows()).toEqual([{ src: 'assets/img/ico_noticias.png', lines: ['guardada', 'Texto', '01/02/2024'] }]);
+    expect(view.note()).toBe(`Sin conexión: lista guardada el ${SAVED_AT_TEXT}.`);
+    expect(view.el.textContent).not.toContain(NO_CONNECTION_MESSAGE);
+    expect(view.platform.alerts.messages()).toEqual([]);
+
+    retryButton(view.el)!.click();
+    await view.fixture.whenStable();
+    await settle();
+    view.fixture.detectChanges();
+    expect(view.rows().map((row) => row.lines[0])).toEqual(['nueva']);
+    expect(view.note()).toBe('');
+    expect((await TestBed.inject(KeptCopies).readList('noticias'))?.value).toEqual([noticia({ id: 2, tit: 'nueva' })]);
+  });
+
+  it('a pull without an answer shows the list of the last load as kept', async () => {
+    let calls = 0;
+    const view = await render(() => (++calls === 1 ? of([noticia({ tit: 'primera' })]) : throwError(() => failure(0))));
+    await pull(view, []);
+    expect(view.rows().map((row) => row.lines[0])).toEqual(['primera']);
+    expect(view.note()).toBe(`Sin conexión: lista guardada el ${SAVED_AT_TEXT}.`);
+    expect(view.el.textContent).not.toContain(NO_CONNECTION_MESSAGE);
   });
 });

@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import { Respuesta } from '../../core/session.models';
+import type { ItemKind, ListKind } from '../../core/offline/kept-copies';
 import { Mensaje, Notificacion } from '../inbox.models';
 import { MensajeService } from '../mensaje.service';
 import { NotificacionService } from '../notificacion.service';
@@ -26,8 +26,13 @@ export interface InboxKind {
   /** The log labels of the list and view calls. */
   listLabel: string;
   viewLabel: string;
-  list(): Observable<Respuesta<InboxRecord[]>>;
-  one(id: string): Observable<Respuesta<InboxRecord>>;
+  /** The rows of the list and one record, display-ready. */
+  list(): Observable<InboxRecord[]>;
+  /** Under which names the last list and the opened records are kept, and how a kept record is said. */
+  keptList: ListKind;
+  keptItem: ItemKind;
+  keptItemNote: string;
+  one(id: string): Observable<Partial<InboxRecord>>;
 }
 
 /** The list cuts the text at 60 characters in both inboxes. */
@@ -46,6 +51,9 @@ export function mensajesKind(): InboxKind {
     viewBack: '/ajustes/mensajes',
     listLabel: 'getMensajes',
     viewLabel: 'getMensaje',
+    keptList: 'mensajes',
+    keptItem: 'mensaje',
+    keptItemNote: 'mensaje guardado',
     list: () => service.getMensajes(),
     one: (id) => service.getMensaje(id),
   };
@@ -64,6 +72,9 @@ export function notificacionesKind(): InboxKind {
     viewBack: '/ajustes/notificaciones',
     listLabel: 'getNotificaciones',
     viewLabel: 'getNotificacion',
+    keptList: 'notificaciones',
+    keptItem: 'notificacion',
+    keptItemNote: 'notificación guardada',
     list: () => service.getNotificaciones(),
     one: (id) => service.getNotificacion(id),
   };

@@ -12,6 +12,8 @@ import {
 import { CutPipe, recordsOf } from '../../core/display';
 import { noAnswer } from '../../core/global.service';
 import { Loader } from '../../core/loading';
+import { KeptCopies, keptNote } from '../../core/offline/kept-copies';
+import { KeptNoteComponent } from '../../core/offline/kept-note.component';
 import { FooterComponent } from '../../shell/chrome/footer/footer.component';
 import { HeaderBackComponent } from '../../shell/chrome/header-back/header-back.component';
 import { NoConnectionComponent } from '../../shell/chrome/no-connection/no-connection.component';
@@ -20,8 +22,8 @@ import { InboxKind, InboxRecord, TEXT_CUT } from './inbox-kinds';
 /**
  * The list of one inbox, fetched once when its screen is created: a screen shown again (back
  * from a record) keeps its rows and its message line. Pulling the list down fetches it again,
- * under the refresher's own progress. A lost connection is told in place, with a way to load
- * again, not by an alert over an empty list.
+ * under the refresher's own progress. A lost connection shows the list kept from the last load,
+ * or is told in place, with a way to load again; not by an alert over an empty list.
  */
 @Component({
   selector: 'app-inbox-list',
@@ -35,6 +37,7 @@ import { InboxKind, InboxRecord, TEXT_CUT } from './inbox-kinds';
     HeaderBackComponent,
     FooterComponent,
     NoConnectionComponent,
+    KeptNoteComponent,
     CutPipe,
   ],
   templateUrl: './inbox-list.component.html',
@@ -43,12 +46,15 @@ import { InboxKind, InboxRecord, TEXT_CUT } from './inbox-kinds';
 export class InboxListComponent implements OnInit {
   private readonly loader = inject(Loader);
   private readonly nav = inject(NavController);
+  private readonly copies = inject(KeptCopies);
 
   readonly kind = input.required<InboxKind>();
   readonly listado = signal<InboxRecord[]>([]);
   readonly msj = signal('');
   /** The last load got no answer: the list says so and offers to try again. */
   readonly sinConexion = signal(false);
+  /** The note over the list kept from an earlier load, shown while the server cannot be reached; "" otherwise. */
+  readonly guardada = signal('');
   protected readonly textCut = TEXT_CUT;
 
   ngOnInit(): Promise<void> {
@@ -58,13 +64,15 @@ export class InboxListComponent implements OnInit {
   async load(): Promise<void> {
     this.listado.set([]);
     this.sinConexion.set(false);
+    this.guardada.set('');
     const kind = this.kind();
     const result = await this.loader.load(kind.list(), this.call(kind));
     if (!result.ok) {
-      this.sinConexion.set(noAnswer(result.failure));
+      if (noAnswer(result.failure)) await this.showKept(kind);
       return;
     }
-    this.listado.update((current) => [...current, ...recordsOf<InboxRecord>(result.value?.data)]);
+    void this.copies.keepList(kind.keptList, result.value);
+    this.listado.update((current) => [...current, ...result.value]);
     if (this.listado().length === 0) this.msj.set(kind.empty);
   }
 
@@ -73,12 +81,28 @@ export class InboxListComponent implements OnInit {
     const kind = this.kind();
     const result = await this.loader.refresh(kind.list(), this.call(kind), event.target);
     if (!result.ok) {
-      if (noAnswer(result.failure)) this.sinConexion.set(true);
+      if (noAnswer(result.failure)) await this.showKept(kind);
       return;
     }
+    void this.copies.keepList(kind.keptList, result.value);
+    this.show(result.value, '');
+  }
+
+  /** The list of the last load, if one was kept; otherwise the lost connection is told in place. */
+  private async showKept(kind: InboxKind): Promise<void> {
+    const kept = await this.copies.readList(kind.keptList);
+    if (!kept) {
+      this.sinConexion.set(true);
+      return;
+    }
+    this.show(recordsOf<InboxRecord>(kept.value), keptNote('lista guardada', kept.savedAt));
+  }
+
+  private show(rows: InboxRecord[], note: string): void {
     this.sinConexion.set(false);
-    this.listado.set(recordsOf<InboxRecord>(result.value?.data));
-    this.msj.set(this.listado().length === 0 ? kind.empty : '');
+    this.guardada.set(note);
+    this.listado.set(rows);
+    this.msj.set(rows.length === 0 ? this.kind().empty : '');
   }
 
   private call(kind: InboxKind) {

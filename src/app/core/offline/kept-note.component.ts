@@ -1,0 +1,40 @@
+import { Component, input, output } from '@angular/core';
+import { IonButton } from '@ionic/angular/standalone';
+
+/**
+ * The line under a copy shown without a network ("Sin conexión: lista guardada el ..."), and, for
+ * a list, the button that loads it again (as a pull does on a touch screen). It is plain text, not
+ * a live region: the app's own "Sin conexión" banner already tells a screen reader of the lost
+ * network.
+ */
+@Component({
+  selector: 'app-kept-note',
+  imports: [IonButton],
+  template: `
+    <div class="guardada">
+      <p class="nota">{{ note() }}</p>
+      @if (retryable()) {
+        <ion-button (click)="retry.emit()">Reintentar</ion-button>
+      }
+    </div>
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+    .guardada {
+      margin: 16px;
+      text-align: center;
+      color: #fff;
+    }
+    p {
+      margin: 0 0 12px;
+    }
+  `,
+})
+export class KeptNoteComponent {
+  readonly note = input.required<string>();
+  /** Whether the screen offers to load again. */
+  readonly retryable = input(false);
+  readonly retry = output<void>();
+}
