@@ -1,7 +1,7 @@
 import { Routes } from '@angular/router';
 
 /** The news area ("/noticias"), inside the split frame. */
-export const NEWS_ROUTES: Routes = [
+const NEWS_ROUTES: Routes = [
   { path: '', redirectTo: 'listado', pathMatch: 'full' },
   {
     path: 'listado',

@@ -5,7 +5,7 @@ import { rightGuard } from '../core/guards';
  * The personnel area ("/personal"), inside the split frame with the desktop menu. The photo and
  * signature screens need the photo right alone: the desktop menu offers them on it.
  */
-export const PERSONNEL_ROUTES: Routes = [
+const PERSONNEL_ROUTES: Routes = [
   { path: '', redirectTo: '/splash', pathMatch: 'full' },
   {
     path: 'listado',

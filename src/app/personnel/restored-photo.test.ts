@@ -13,7 +13,7 @@ import { CacheFiles, FakeCacheFiles } from '../core/platform/cache-files';
 import { CameraPicker, FakeCameraPicker, pickedPhoto } from '../core/platform/camera';
 import { FakePictureReader, PictureReader } from '../core/platform/picture-reader';
 import type { UserRecord } from '../core/session.models';
-import { PERSONNEL_ROUTES } from './personnel.routes';
+import PERSONNEL_ROUTES from './personnel.routes';
 import { RestoredPhoto } from './restored-photo';
 
 @Component({ template: '' })

@@ -2,7 +2,7 @@ import { Routes } from '@angular/router';
 import { rightGuard } from '../core/guards';
 
 /** The service-record area ("/fojas"), inside the split frame; every screen needs the record right. */
-export const SERVICE_RECORD_ROUTES: Routes = [
+const SERVICE_RECORD_ROUTES: Routes = [
   { path: '', redirectTo: '/splash', pathMatch: 'full' },
   {
     path: 'listado',

@@ -1,7 +1,7 @@
 import { Routes } from '@angular/router';
 
 /** The settings area ("/ajustes"), inside the split frame. */
-export const SETTINGS_ROUTES: Routes = [
+const SETTINGS_ROUTES: Routes = [
   { path: '', loadComponent: () => import('./ajustes/ajustes.page').then((m) => m.AjustesPage) },
   {
     path: 'notificaciones',
