@@ -1,4 +1,4 @@
-import { Provider, Type } from '@angular/core';
+import { EnvironmentProviders, Provider, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Routes, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
@@ -12,7 +12,7 @@ export interface PageSetup {
   /** Keys of the device store, written after the session: `null` removes a key the session wrote. */
   stored?: Record<string, string | null>;
   /** The screen's own providers: a fake feature service, an ActivatedRoute with its parameters. */
-  providers?: Provider[];
+  providers?: (Provider | EnvironmentProviders)[];
   /** The router's table; an empty one by default. */
   routes?: Routes;
   /** Runs the first change detection before returning (the default); false to set inputs first. */
