@@ -1,7 +1,11 @@
-import { HttpErrorResponse } from '@angular/common/http';
+import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
 import { Type } from '@angular/core';
+import { By } from '@angular/platform-browser';
 import { Observable } from 'rxjs';
+import { RegisterBiometricComponent } from '../app/account/forms/register-biometric/register-biometric.component';
 import { UserService } from '../app/account/user.service';
+import { FooterComponent } from '../app/shell/chrome/footer/footer.component';
+import { HeaderBackComponent } from '../app/shell/chrome/header-back/header-back.component';
 import { renderPage } from './page';
 
 /**
@@ -52,5 +56,23 @@ export async function renderAccountForm<T>(
       fixture.detectChanges(),
       !el.querySelector('app-gradient-button ion-button')?.classList.contains('deshabilitado')
     ),
+  };
+}
+
+/**
+ * How a screen frames one of the shared account forms: its header's label and target, whether
+ * `form` shows, where a fingerprint registration leads once done (null for another form), and
+ * whether the footer shows.
+ */
+export function framing(page: Type<unknown>, form: Type<unknown>) {
+  const { fixture } = renderPage(page, { stored: { USER: 'ana' }, providers: [provideHttpClient()] });
+  const header: HeaderBackComponent = fixture.debugElement.query(By.directive(HeaderBackComponent)).componentInstance;
+  const shown = fixture.debugElement.query(By.directive(form));
+  const registration = shown?.componentInstance;
+  return {
+    header: [header.text(), header.href()],
+    form: shown !== null,
+    doneUrl: registration instanceof RegisterBiometricComponent ? registration.doneUrl() : null,
+    footer: fixture.debugElement.query(By.directive(FooterComponent)) !== null,
   };
 }
