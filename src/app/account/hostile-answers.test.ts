@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { SERVER_ERROR_MESSAGE } from '../core/global.service';
 import { fakeJwt } from '../../testing/fakes';
 import {
   HUGE,
@@ -13,7 +12,7 @@ import {
 } from '../../testing/hostile';
 import { DATOS_PERFIL } from '../personnel/perfil-datos/personal-perfil-datos.component';
 import { HomePage } from '../shell/home/home.page';
-import { AuthLoginPage, LOGIN_REFUSED } from './login/auth-login.page';
+import { AuthLoginPage } from './login/auth-login.page';
 import { AuthPerfilPage } from './perfil/auth-perfil.page';
 
 const TOKEN = fakeJwt({ sub: '7', exp: 1893456000 });
@@ -34,6 +33,15 @@ async function renderSignIn() {
     fixture.detectChanges();
   };
   return { ...bed, el, page, signIn };
+}
+
+/** Home as it opens after the sign-in: the screen and the labels of its items. */
+async function renderHome() {
+  const home = TestBed.createComponent(HomePage);
+  await home.componentInstance.ionViewWillEnter();
+  home.detectChanges();
+  const el: HTMLElement = home.nativeElement;
+  return { el, items: [...el.querySelectorAll('ion-item')].map((item) => item.textContent?.trim()) };
 }
 
 /** Every sign-in answer the app cannot start a session from: no session, a clear word, and sign-in still works. */
@@ -59,7 +67,9 @@ describe('the sign-in screen with a hostile server', () => {
     expectHarmless(el, errors);
     expect(platform.store.data.has('USER_TOKEN')).toBe(false);
     expect(platform.nav.calls).not.toContain('root /home (replace)');
-    expect(platform.alerts.messages()).toEqual([SERVER_ERROR_MESSAGE]);
+    expect(platform.alerts.messages()).toEqual([
+      'Hubo un error interno al comunicarse con el servidor. Por favor, reintente.',
+    ]);
 
     await signIn({ data: SOUND });
     expect(platform.nav.last()).toBe('root /home (replace)');
@@ -76,7 +86,7 @@ describe('the sign-in screen with a hostile server', () => {
     const { el, errors, platform, signIn } = await renderSignIn();
     await signIn({ data: { ...SOUND, id } });
     expectHarmless(el, errors);
-    expect(el.querySelector('[role="alert"]')?.textContent).toBe(LOGIN_REFUSED);
+    expect(el.querySelector('[role="alert"]')?.textContent).toBe('user y/o contraseña no son correctos.');
     expect(platform.store.data.has('USER_TOKEN')).toBe(false);
   });
 
@@ -94,15 +104,12 @@ describe('the sign-in screen with a hostile server', () => {
       expectHarmless(el, errors);
       expect(platform.nav.last()).toBe('root /home (replace)');
 
-      const home = TestBed.createComponent(HomePage);
-      await home.componentInstance.ionViewWillEnter();
-      home.detectChanges();
-      const homeEl: HTMLElement = home.nativeElement;
+      const home = await renderHome();
       const nom = (answer.body as { data: { nom: unknown } }).data.nom;
       const first = typeof nom === 'string' ? nom.split(' ')[0] : '';
-      expect(homeEl.querySelector('h1')?.textContent).toBe(`Hola ${first}.`);
-      expect([...homeEl.querySelectorAll('ion-item')].map((item) => item.textContent?.trim())).toContain('Tus datos');
-      expectHarmless(homeEl, errors, { ...answer, shows: [] });
+      expect(home.el.querySelector('h1')?.textContent).toBe(`Hola ${first}.`);
+      expect(home.items).toContain('Tus datos');
+      expectHarmless(home.el, errors, { ...answer, shows: [] });
     });
   });
 
@@ -110,14 +117,9 @@ describe('the sign-in screen with a hostile server', () => {
     const { errors, platform, signIn } = await renderSignIn();
     await signIn({ data: { ...SOUND, perm } });
     expect(platform.nav.last()).toBe('root /home (replace)');
-    const home = TestBed.createComponent(HomePage);
-    await home.componentInstance.ionViewWillEnter();
-    home.detectChanges();
-    const items = [...(home.nativeElement as HTMLElement).querySelectorAll('ion-item')].map((i) =>
-      i.textContent?.trim(),
-    );
-    expect(items.slice(0, 2)).toEqual(['Tus datos', 'Noticias de interés']);
-    expectHarmless(home.nativeElement, errors);
+    const home = await renderHome();
+    expect(home.items.slice(0, 2)).toEqual(['Tus datos', 'Noticias de interés']);
+    expectHarmless(home.el, errors);
   });
 });
 

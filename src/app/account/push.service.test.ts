@@ -1,49 +1,32 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/standalone';
 import type { PermissionState } from '../core/platform/push';
-import { fakePlatform } from '../../testing/fakes';
+import { apiTestBed, settle } from '../../testing/http';
 import { GlobalService } from '../core/global.service';
-import { PERMISSION_DENIED, PushService } from './push.service';
+import { PushService } from './push.service';
 
 const TOKEN_URL = 'http://localhost:8100/api/v2/cambiar_token_fcm';
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve));
-};
 
 const ANA = { USER: 'ana', USER_TOKEN: 'sesion', USER_DATA: '{"id":7}' };
 
 function setup(platformName = 'android', stored: Record<string, string> = ANA) {
-  const platform = fakePlatform();
+  const { platform, http } = apiTestBed(stored);
   platform.app.name = platformName;
-  for (const [key, value] of Object.entries(stored)) platform.store.data.set(key, value);
-  TestBed.configureTestingModule({
-    providers: [
-      provideIonicAngular(),
-      provideRouter([]),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      ...platform.providers,
-    ],
-  });
   const logged: unknown[][] = [];
   vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logged.push(args));
   return {
     platform,
     push: platform.push,
     service: TestBed.inject(PushService),
-    http: TestBed.inject(HttpTestingController),
+    http,
     /** The push labels logged so far, in order. */
     labels: () => logged.map((args) => String(args[0])).filter((label) => /^(fcm|registerPush)/.test(label)),
     logged,
   };
 }
 
-/** What the device was asked, leaving out the delivered-notifications query that runs beside it. */
 /** The token comparison's verdicts among the labels. */
 const tokenPaths = (labels: string[]) => labels.filter((label) => /Los Token|Nuevo token|Token de otro/.test(label));
+/** What the device was asked, leaving out the delivered-notifications query that runs beside it. */
 const registration = (calls: string[]) => calls.filter((call) => call !== 'getDeliveredNotifications');
 const LISTENERS = [
   'listen registration',
@@ -206,7 +189,7 @@ describe('PushService', () => {
     await settle();
     expect(registration(push.calls)).toEqual([...LISTENERS, ...asked]);
     expect(logged.filter((args) => args[0] === 'registerPush.Error')).toEqual([
-      ['registerPush.Error', PERMISSION_DENIED],
+      ['registerPush.Error', 'fcm. registerPush.Error: User denied permissions!'],
     ]);
     http.expectNone(TOKEN_URL);
   });

@@ -1,47 +1,38 @@
-import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
+import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/standalone';
-import { Observable, Subject, of, throwError } from 'rxjs';
+import { Subject, of, throwError } from 'rxjs';
 import { biometricServer } from '../../../environments/environment';
 import { Respuesta, UserRecord } from '../../core/session.models';
-import { fakeJwt, fakePlatform } from '../../../testing/fakes';
+import { apiFailure, fakeCall } from '../../../testing/account';
+import { fakeJwt } from '../../../testing/fakes';
 import { settle } from '../../../testing/http';
+import { renderPage } from '../../../testing/page';
 import { UserService } from '../user.service';
 import { AuthLoginPage } from './auth-login.page';
 
-type Answer = Observable<Respuesta<UserRecord>>;
-
 async function setup(stored: Record<string, string> = {}) {
-  const platform = fakePlatform();
-  for (const [key, value] of Object.entries(stored)) platform.store.data.set(key, value);
-  const calls: [string, string][] = [];
+  const { platform, page, fixture, detect } = renderPage(AuthLoginPage, {
+    stored,
+    providers: [provideHttpClient()],
+    detect: false,
+  });
+  const login = fakeCall<[string, string], Respuesta<UserRecord>>(() => of({ data: {} }));
   /** What the store had been written when the request went out. */
   const writesAtCall: string[][] = [];
-  let answer: () => Answer = () => of({ data: {} });
-  await TestBed.configureTestingModule({
-    imports: [AuthLoginPage],
-    providers: [provideIonicAngular(), provideRouter([]), provideHttpClient(), ...platform.providers],
-  }).compileComponents();
   // The real service stores the session; only its request is answered here.
   vi.spyOn(TestBed.inject(UserService), 'login').mockImplementation((usuario, clave) => {
-    calls.push([usuario, clave]);
     writesAtCall.push([...platform.store.writes]);
-    return answer();
+    return login.call(usuario, clave);
   });
-  const fixture = TestBed.createComponent(AuthLoginPage);
-  const page = fixture.componentInstance;
   // The first change detection runs the creation step, which ends any session.
-  fixture.detectChanges();
-  await fixture.whenStable();
-  await settle();
+  await detect();
   return {
     platform,
     page,
     fixture,
-    calls,
+    calls: login.calls,
     writesAtCall,
-    answerWith: (next: () => Answer) => (answer = next),
+    answerWith: login.answerWith,
     text: () => (fixture.detectChanges(), fixture.nativeElement.textContent as string),
   };
 }
@@ -140,8 +131,7 @@ describe('AuthLoginPage', () => {
     expect(page.form.controls.pass.value).toBe('');
   });
 
-  const failure = (status: number, body: unknown) =>
-    new HttpErrorResponse({ status, error: body, url: 'http://localhost:8100/api/v2/login' });
+  const failure = (status: number, body: unknown) => apiFailure('/login', status, body);
 
   it.each([
     [

@@ -1,21 +1,11 @@
-import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/standalone';
-import { fakePlatform } from '../../../testing/fakes';
 import { settle } from '../../../testing/http';
+import { renderPage } from '../../../testing/page';
 import { STORE_KEYS } from '../../core/session-store';
 import { AjustesPage } from './ajustes.page';
 
 function render() {
-  const platform = fakePlatform();
-  for (const key of Object.values(STORE_KEYS)) platform.store.data.set(key, `valor ${key}`);
-  TestBed.configureTestingModule({
-    imports: [AjustesPage],
-    providers: [provideIonicAngular(), provideRouter([]), ...platform.providers],
-  });
-  const fixture = TestBed.createComponent(AjustesPage);
-  fixture.detectChanges();
-  const el = fixture.nativeElement as HTMLElement;
+  const stored = Object.fromEntries(Object.values(STORE_KEYS).map((key) => [key, `valor ${key}`]));
+  const { platform, el } = renderPage(AjustesPage, { stored });
   const row = (text: string) =>
     [...el.querySelectorAll('ion-item')].find((item) => item.textContent?.trim() === text) as HTMLElement;
   return { platform, el, row };

@@ -1,56 +1,28 @@
-import { HttpErrorResponse } from '@angular/common/http';
-import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/standalone';
-import { Observable, of, throwError } from 'rxjs';
-import { fakePlatform } from '../../../../testing/fakes';
+import { of, throwError } from 'rxjs';
+import { apiFailure, fakeCall, renderAccountForm } from '../../../../testing/account';
 import { settle } from '../../../../testing/http';
 import { UserRecord } from '../../../core/session.models';
-import { UserService } from '../../user.service';
 import { NewPasswordComponent } from './new-password.component';
 
 const SESSION = { USER: 'ana', USER_TOKEN: 'sesion', USER_DATA: '{"id":7,"nom":"Ana Vieja"}', USER_HUELLA: 'true' };
 const VALID = { usuario: 'ana', clave1: 'actual1', clave2: 'nueva12', clave3: 'nueva12' };
 
 async function setup(stored: Record<string, string> = SESSION) {
-  const platform = fakePlatform();
-  for (const [key, value] of Object.entries(stored)) platform.store.data.set(key, value);
-  const calls: string[][] = [];
-  let answer: () => Observable<UserRecord> = () => of({ id: 7 });
-  const users = {
-    newPassword: (usuario: string, clave1: string, clave2: string) => {
-      calls.push([usuario, clave1, clave2]);
-      return answer();
-    },
-  };
-  await TestBed.configureTestingModule({
-    imports: [NewPasswordComponent],
-    providers: [
-      provideIonicAngular(),
-      provideRouter([]),
-      ...platform.providers,
-      { provide: UserService, useValue: users },
-    ],
-  }).compileComponents();
-  const fixture = TestBed.createComponent(NewPasswordComponent);
-  const form = fixture.componentInstance.newPasswordForm;
+  const newPassword = fakeCall<[string, string, string], UserRecord>(() => of({ id: 7 }));
   // The first change detection runs ngOnInit, which fills in the stored user name.
-  fixture.detectChanges();
-  await fixture.whenStable();
-  await settle();
-  platform.store.writes.length = 0;
-  const el = fixture.nativeElement as HTMLElement;
+  const { platform, fixture, page, el, enabled } = await renderAccountForm(
+    NewPasswordComponent,
+    { newPassword: newPassword.call },
+    stored,
+  );
+  const form = page.newPasswordForm;
   return {
     platform,
     form,
-    calls,
-    submit: () => fixture.componentInstance.submitForm(),
-    answerWith: (next: () => Observable<UserRecord>) => (answer = next),
-    /** Whether the button can be pressed, as rendered. */
-    enabled: () => (
-      fixture.detectChanges(),
-      !el.querySelector('app-gradient-button ion-button')?.classList.contains('deshabilitado')
-    ),
+    calls: newPassword.calls,
+    submit: () => page.submitForm(),
+    answerWith: newPassword.answerWith,
+    enabled,
     /** The rule said under each field, by its field. */
     rules: () => (
       fixture.detectChanges(),
@@ -163,8 +135,7 @@ describe('app-new-password', () => {
     expect(platform.nav.calls).toEqual([]);
   });
 
-  const failure = (status: number, error: unknown) =>
-    new HttpErrorResponse({ status, error, url: 'http://localhost:8100/api/v2/cambiar_clave' });
+  const failure = (status: number, error: unknown) => apiFailure('/cambiar_clave', status, error);
 
   it.each([
     ['401', failure(401, { message: 'La contraseña actual no es correcta.' }), 'La contraseña actual no es correcta.'],

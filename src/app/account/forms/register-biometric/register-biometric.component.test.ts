@@ -1,60 +1,38 @@
-import { HttpErrorResponse } from '@angular/common/http';
-import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/standalone';
 import { Observable, of, throwError } from 'rxjs';
-import { fakeJwt, fakePlatform } from '../../../../testing/fakes';
+import { apiFailure, fakeCall, renderAccountForm } from '../../../../testing/account';
+import { fakeJwt } from '../../../../testing/fakes';
 import { settle } from '../../../../testing/http';
 import { Respuesta, UserRecord } from '../../../core/session.models';
-import { UserService } from '../../user.service';
 import { RegisterBiometricComponent } from './register-biometric.component';
 
 type Answer = Observable<Respuesta<UserRecord>>;
 const SIGNED_IN = { data: { id: 7, tkn: fakeJwt({ exp: 99 }), nom: 'Ana', email: 'ana@orvane.gob.ar' } };
 
 async function setup(options: { stored?: Record<string, string>; available?: boolean | Error; doneUrl?: string } = {}) {
-  const platform = fakePlatform();
-  for (const [key, value] of Object.entries(options.stored ?? { USER: 'ana' })) platform.store.data.set(key, value);
-  platform.biometric.available = options.available ?? true;
-  const calls: string[][] = [];
-  let answer: () => Answer = () => of(SIGNED_IN);
-  const users = {
-    login: (usuario: string, clave: string) => {
-      calls.push([usuario, clave]);
-      return answer();
-    },
-  };
-  await TestBed.configureTestingModule({
-    imports: [RegisterBiometricComponent],
-    providers: [
-      provideIonicAngular(),
-      provideRouter([]),
-      ...platform.providers,
-      { provide: UserService, useValue: users },
-    ],
-  }).compileComponents();
+  const login = fakeCall<[string, string], Respuesta<UserRecord>>(() => of(SIGNED_IN));
   const logged: unknown[][] = [];
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logged.push(args));
-  const fixture = TestBed.createComponent(RegisterBiometricComponent);
-  if (options.doneUrl) fixture.componentRef.setInput('doneUrl', options.doneUrl);
-  const component = fixture.componentInstance;
-  // The first change detection runs ngOnInit: the stored name and the availability question.
-  fixture.detectChanges();
-  await fixture.whenStable();
-  await settle();
-  platform.store.writes.length = 0;
-  const el = fixture.nativeElement as HTMLElement;
+  // ngOnInit, in the first change detection, reads the stored name and asks for the sensor.
+  const { platform, page, el, fixture, enabled } = await renderAccountForm(
+    RegisterBiometricComponent,
+    { login: login.call },
+    options.stored ?? { USER: 'ana' },
+    ({ platform, fixture }) => {
+      platform.biometric.available = options.available ?? true;
+      vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logged.push(args));
+      if (options.doneUrl) fixture.componentRef.setInput('doneUrl', options.doneUrl);
+    },
+  );
   const render = () => (fixture.detectChanges(), el);
   return {
     platform,
-    component,
-    calls,
+    component: page,
+    calls: login.calls,
     logged,
-    answerWith: (next: () => Answer) => (answer = next),
+    answerWith: login.answerWith,
     text: () => render().textContent?.replace(/\s+/g, ' ').trim() ?? '',
     note: () => render().querySelector('[role="note"]')?.textContent?.replace(/\s+/g, ' ').trim(),
     fields: () => render().querySelectorAll('ion-input').length,
-    enabled: () => !render().querySelector('app-gradient-button ion-button')?.classList.contains('deshabilitado'),
+    enabled,
   };
 }
 
@@ -131,8 +109,7 @@ describe('app-register-biometric', () => {
     expect(platform.nav.calls).toEqual([]);
   });
 
-  const failure = (status: number, error: unknown) =>
-    new HttpErrorResponse({ status, error, url: 'http://localhost:8100/api/v2/login' });
+  const failure = (status: number, error: unknown) => apiFailure('/login', status, error);
 
   it.each([
     [
