@@ -7,6 +7,7 @@ import {
   PHONE,
   absent,
   errorsOf,
+  hasValue,
   hidden,
   newPage,
   openApp,
@@ -69,7 +70,7 @@ describe('password change', () => {
     await button(page, 'Cambiar tu contraseña').click();
     await page.waitForURL('**/ajustes/nueva-clave');
     await visible(page.getByText('Vamos a restaurar tu contraseña de acceso.'));
-    assert.equal(await page.getByLabel('Ingresá tu usuario').inputValue(), 'clave');
+    await hasValue(page.getByLabel('Ingresá tu usuario'), 'clave');
 
     // A repetition that differs is refused before anything is sent.
     await page.getByLabel('Ingresá tu contraseña Actual').fill(PASSWORD);
@@ -102,7 +103,7 @@ describe('password change', () => {
     await page.waitForURL('**/ajustes');
     await button(page, 'Cerrar sesión').click();
     await page.waitForURL('**/auth/login');
-    assert.equal(await page.getByLabel('Usuario').inputValue(), 'clave');
+    await hasValue(page.getByLabel('Usuario'), 'clave');
 
     await page.getByLabel('Contraseña').fill(PASSWORD);
     await button(page, 'Continuar').click();

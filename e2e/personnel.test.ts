@@ -6,6 +6,7 @@ import {
   PHONE,
   absent,
   expectShortAndUnmatchedQueries,
+  hasValue,
   hidden,
   newPage,
   openStaffSearch,
@@ -57,7 +58,7 @@ describe('personnel', () => {
     await page.getByRole('button', { name: 'Módulo Personal - Perfil' }).filter({ visible: true }).click();
     await page.waitForURL('**/personal/listado');
     await visible(row);
-    assert.equal(await dato.inputValue(), 'pena');
+    await hasValue(dato, 'pena');
     await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Dato del personal');
     assert.equal(await isFocused(dato), true);
 
@@ -68,7 +69,7 @@ describe('personnel', () => {
     await page.goBack();
     await page.waitForURL('**/personal/listado');
     await visible(row);
-    assert.equal(await dato.inputValue(), 'pena');
+    await hasValue(dato, 'pena');
 
     // A new visit from home is a new search.
     await page.getByRole('button', { name: 'Módulo Personal - Buscar Personal' }).filter({ visible: true }).click();
@@ -76,7 +77,7 @@ describe('personnel', () => {
     await page.getByRole('button', { name: 'Perfil del Personal' }).filter({ visible: true }).click();
     await page.waitForURL('**/personal/listado');
     await visible(dato);
-    assert.equal(await dato.inputValue(), '');
+    await hasValue(dato, '');
     await hidden(page.getByRole('button', { name: 'Mónica Peña' }));
     assert.equal(searches.length, 2);
   });

@@ -6,6 +6,7 @@ import {
   BASE_URL,
   PHONE,
   expectShortAndUnmatchedQueries,
+  hasValue,
   hidden,
   newPage,
   openStaffSearch,
@@ -96,7 +97,7 @@ describe('service records', () => {
     await back(page, 'Módulo Fojas - Perfil');
     await page.waitForURL('**/fojas/listado');
     await visible(row);
-    assert.equal(await dato.inputValue(), 'martinez');
+    await hasValue(dato, 'martinez');
     assert.equal(searches.length, 2);
     await page.waitForFunction(
       () => document.activeElement?.getAttribute('aria-label') === 'Dato del personal (fojas)',

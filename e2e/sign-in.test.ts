@@ -6,6 +6,7 @@ import {
   PHONE,
   absent,
   errorsOf,
+  hasValue,
   hidden,
   newPage,
   openApp,
@@ -63,7 +64,7 @@ describe('signing in', () => {
     await page.getByLabel('Contraseña').fill('no-es-la-clave');
     await page.getByRole('button', { name: 'Continuar' }).click();
     await visible(page.getByText('Usuario o contraseña incorrectos.'));
-    assert.equal(await page.getByLabel('Contraseña').inputValue(), '');
+    await hasValue(page.getByLabel('Contraseña'), '');
     assert.equal(pathOf(page), '/auth/login');
   });
 
@@ -83,7 +84,7 @@ describe('signing in', () => {
     await page.waitForURL('**/auth/login');
     const user = page.getByLabel('Usuario');
     await visible(user);
-    assert.equal(await user.inputValue(), 'fojas');
+    await hasValue(user, 'fojas');
     assert.equal(await page.getByLabel('Contraseña').evaluate((input) => input === document.activeElement), true);
     await page.getByLabel('Contraseña').fill(PASSWORD);
     await page.getByLabel('Contraseña').press('Enter');

@@ -99,6 +99,25 @@ export async function absent(locator: Locator): Promise<void> {
 }
 
 /**
+ * Waits until a field holds the value, which a screen may fill a moment after it shows (a stored
+ * user name read on entry), and fails naming the field and what it held.
+ */
+export async function hasValue(field: Locator, expected: string): Promise<void> {
+  const target = field.filter({ visible: true }).first();
+  try {
+    await target
+      .page()
+      .waitForFunction(([input, value]) => (input as HTMLInputElement | null)?.value === value, [
+        await target.elementHandle(),
+        expected,
+      ] as const);
+  } catch (error) {
+    if (!(error instanceof Error && error.name === 'TimeoutError')) throw error;
+    assert.equal(await target.inputValue(), expected, `${field} holds another value`);
+  }
+}
+
+/**
  * Waits until the screen has finished drawing: no request on its way, the fonts and the pictures
  * in, and no transition or animation running, in the page or inside a component's shadow. Endless
  * animations (a spinner) do not count. Ionic draws a changed state in the next frames, and only
