@@ -1,5 +1,4 @@
-import { AfterViewInit, Component, ElementRef, OnDestroy, computed, inject, signal, viewChild } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
+import { AfterViewInit, Component, ElementRef, OnDestroy, inject, viewChild } from '@angular/core';
 import { IonButton, IonContent, IonSpinner, NavController } from '@ionic/angular/standalone';
 import { ALERT_NAME, GlobalService, failureDescription, failureMessage } from '../../core/global.service';
 import type { Failure } from '../../core/global.service';
@@ -7,9 +6,9 @@ import { log } from '../../core/log';
 import { DrawingPad, DrawingPads } from '../../core/platform/drawing-pad';
 import { FooterComponent } from '../../shell/chrome/footer/footer.component';
 import { HeaderBackComponent } from '../../shell/chrome/header-back/header-back.component';
+import { CapturePerson } from '../capture-person';
 import { CargaFallidaComponent } from '../carga-fallida/carga-fallida.component';
 import { FotoFirmaService, base64Payload, isPersonOf } from '../foto-firma.service';
-import { PersonalPerfil } from '../personal.models';
 import { PersonalService } from '../personal.service';
 
 export const FIRMA_SUBIDA = 'Firma subida correctamente.';
@@ -31,19 +30,13 @@ export class PersonalFirmaPage implements AfterViewInit, OnDestroy {
   private readonly personal = inject(PersonalService);
   private readonly fotoFirma = inject(FotoFirmaService);
   private readonly pads = inject(DrawingPads);
-  private readonly route = inject(ActivatedRoute);
   private readonly nav = inject(NavController);
 
   private readonly surface = viewChild.required<ElementRef<HTMLCanvasElement>>('surface');
   private signPad: DrawingPad | null = null;
 
-  readonly id = signal('');
-  /** The person whose signature is registered; null while it loads or when it could not be loaded. */
-  readonly perfil = signal<Partial<PersonalPerfil> | null>(null);
-  readonly loading = signal(false);
-  /** Why the person could not be loaded; "" while nothing failed. */
-  readonly fallo = signal('');
-  readonly backHref = computed(() => `/personal/perfil-foto/${encodeURIComponent(this.id())}`);
+  /** The person whose signature is registered. */
+  protected readonly person = new CapturePerson();
 
   ngAfterViewInit(): void {
     this.signPad = this.pads.create(this.surface().nativeElement);
@@ -58,28 +51,20 @@ export class PersonalFirmaPage implements AfterViewInit, OnDestroy {
    * first. A signature kept for that person from an upload that did not go through is drawn again.
    */
   async ionViewWillEnter(): Promise<void> {
-    const id = this.route.snapshot.paramMap.get('id') ?? '';
-    this.id.set(id);
+    const id = this.person.enter();
     await Promise.all([this.restore(id), this.cargar()]);
   }
 
-  /** Loads the person of the address; "Reintentar" after a failed load. The drawing stays. */
-  async cargar(): Promise<void> {
-    const id = this.id();
-    this.perfil.set(null);
-    this.fallo.set('');
-    const loaded = await this.fotoFirma.personOf(id, () => this.loading.set(true));
-    if (this.id() !== id) return;
-    this.loading.set(false);
-    if ('perfil' in loaded) this.perfil.set(loaded.perfil);
-    else this.fallo.set(loaded.fallo);
+  /** "Reintentar" after a failed load. The drawing stays. */
+  cargar(): Promise<void> {
+    return this.person.load();
   }
 
   /** Draws the kept signature, unless the member has begun a new one meanwhile. */
   private async restore(id: string): Promise<void> {
     const strokes = await this.fotoFirma.firmaPendiente(id);
     const pad = this.signPad;
-    if (!strokes || !pad || !pad.isEmpty() || this.id() !== id) return;
+    if (!strokes || !pad || !pad.isEmpty() || this.person.id() !== id) return;
     try {
       pad.fromData(strokes);
     } catch (error) {
@@ -98,7 +83,7 @@ export class PersonalFirmaPage implements AfterViewInit, OnDestroy {
   /** "Limpiar": the drawing goes, and so does any copy kept of it. */
   clearSignPad(): void {
     this.signPad?.clear();
-    void this.fotoFirma.descartarFirmaPendiente(this.id());
+    void this.fotoFirma.descartarFirmaPendiente(this.person.id());
   }
 
   /**
@@ -106,19 +91,16 @@ export class PersonalFirmaPage implements AfterViewInit, OnDestroy {
    * this upload before it reloads, so it shows the new signature. An empty pad sends nothing.
    */
   async saveSignPad(): Promise<void> {
-    const perfil = this.perfil();
     const pad = this.signPad;
-    // Nothing goes out before the person of the address is known; the drawing stays meanwhile.
     if (!pad) return;
-    if (!perfil) {
-      if (this.fallo()) await this.global.showAlert('', '', this.fallo(), undefined, ALERT_NAME.error);
-      return;
-    }
+    // Nothing goes out before the person of the address is known; the drawing stays meanwhile.
+    const perfil = await this.person.known();
+    if (!perfil) return;
     if (pad.isEmpty()) {
       await this.global.showAlert('', '', FIRMA_VACIA);
       return;
     }
-    const id = this.id();
+    const id = this.person.id();
     const firma = base64Payload(pad.toDataURL());
     // Kept before it goes out: whatever happens to the upload or the app, the drawing is not lost.
     await this.fotoFirma.guardarFirmaPendiente(id, pad.toData());
@@ -127,7 +109,7 @@ export class PersonalFirmaPage implements AfterViewInit, OnDestroy {
         next: (answer) => {
           log('subir_firma.next', answer);
           if (isPersonOf(answer, id)) {
-            this.perfil.set(answer);
+            this.person.perfil.set(answer);
             void this.global.setPersonalFotoData(answer);
           }
           void this.global.showAlert('', '', FIRMA_SUBIDA, undefined, ALERT_NAME.confirmation);
@@ -140,7 +122,7 @@ export class PersonalFirmaPage implements AfterViewInit, OnDestroy {
       });
     });
     this.fotoFirma.track(upload);
-    await this.nav.navigateBack(this.backHref());
+    await this.nav.navigateBack(this.person.backHref());
   }
 
   /**
