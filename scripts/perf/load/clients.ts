@@ -2,10 +2,16 @@
 // upload, sign-in) over every instance at once, the clients split evenly, the answers merged.
 import autocannon from 'autocannon';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { TEST_PERSONS } from '../../../server/seed/test.js';
 import { cannon } from '../../lib/cannon.js';
 
 /** The pause before each run. */
 const SETTLE_MS = 1000;
+/**
+ * The file numbers the uploads take turns over: every person of the test seed, so that the uploads
+ * write many rows, as many photographers do, and do not all queue on one row's lock.
+ */
+export const UPLOAD_PERSONS: readonly string[] = TEST_PERSONS.map((person) => person.leg);
 
 export interface Scenario {
   name: string;
@@ -38,9 +44,8 @@ function inTurn<T>(items: readonly T[]): () => T {
 }
 
 /**
- * The scenarios: `token` is a signed-in member with every right, `photo` the JPEG the uploads send,
- * `members` the user names the sign-ins take turns over, `persons` the file numbers the uploads
- * take turns over (so that they write many rows, as many photographers do, not one row's lock).
+ * The scenarios: `token` is a signed-in member with every right, `photo` the JPEG the uploads send
+ * for each of UPLOAD_PERSONS in turn, `members` the user names the sign-ins take turns over.
  */
 export function scenarios({
   user,
@@ -48,19 +53,17 @@ export function scenarios({
   password,
   photo,
   members,
-  persons,
 }: {
   user: string;
   token: string;
   password: string;
   photo: Buffer;
   members: readonly string[];
-  persons: readonly string[];
 }): Scenario[] {
   const json = { 'content-type': 'application/json' };
   const signedIn = { ...json, authorization: `Bearer ${token}` };
   const foto = photo.toString('base64');
-  const nextUpload = inTurn(persons.map((legajo) => JSON.stringify({ legajo, foto })));
+  const nextUpload = inTurn(UPLOAD_PERSONS.map((legajo) => JSON.stringify({ legajo, foto })));
   const nextMember = inTurn(members);
   return [
     {

@@ -148,7 +148,6 @@ try {
     password: DEMO_PASSWORD,
     photo,
     members: run.members,
-    persons: ['10002'],
   });
   const measure = (scenario: (typeof list)[number], connections: number, duration = seconds) =>
     runScenario(scenario, { origins: run.origins, connections, duration });
