@@ -2,8 +2,9 @@
 // Runs the node:test suites under the given folders (default: server). Node 20's --test expands no
 // globs, so the *.test.ts files are collected here. Options starting with "--test-" go to node
 // (e.g. --test-name-pattern=login).
-// The suite runs on SQLite, and then once more on PostgreSQL when ORVANE_TEST_DATABASE_URL names a
-// server to create test databases on (scripts/dev/pg-cluster.sh starts a throwaway one).
+// With --databases the suite runs on SQLite, and then once more on PostgreSQL when
+// ORVANE_TEST_DATABASE_URL names a server to create test databases on (scripts/dev/pg-cluster.sh
+// starts a throwaway one); without it, once, with no database named.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -14,7 +15,12 @@ const COMMAND = command({
   summary:
     'Runs the node:test files (*.test.ts) under the folders given (or the files), or server/. Options starting with --test-\n' +
     'go to node (--test-name-pattern=login).',
-  options: {},
+  options: {
+    databases: {
+      type: 'boolean',
+      help: 'on SQLite, then again on the PostgreSQL of ORVANE_TEST_DATABASE_URL when it is set',
+    },
+  },
   positionals: '[FOLDER or FILE...]',
 });
 
@@ -35,7 +41,7 @@ const isMain = import.meta.url === `file://${process.argv[1]}`;
 if (isMain) {
   const given = process.argv.slice(2);
   const nodeFlags = given.filter((arg) => arg.startsWith('--test-'));
-  const { positionals } = commandLine(
+  const { values, positionals } = commandLine(
     COMMAND,
     given.filter((arg) => !arg.startsWith('--test-')),
   );
@@ -54,7 +60,9 @@ if (isMain) {
 
   const databaseUrl = process.env.ORVANE_TEST_DATABASE_URL || '';
   const runs = [{ name: 'SQLite', env: { ...process.env, ORVANE_TEST_DATABASE_URL: '' } }];
-  if (databaseUrl) runs.push({ name: 'PostgreSQL', env: { ...process.env, ORVANE_TEST_DATABASE_URL: databaseUrl } });
+  if (values.databases && databaseUrl) {
+    runs.push({ name: 'PostgreSQL', env: { ...process.env, ORVANE_TEST_DATABASE_URL: databaseUrl } });
+  }
 
   const failed: string[] = [];
   for (const run of runs) {
@@ -70,7 +78,7 @@ if (isMain) {
     }
     if (result.status !== 0) failed.push(run.name);
   }
-  if (!databaseUrl) {
+  if (values.databases && !databaseUrl) {
     console.log(
       '\n# ORVANE_TEST_DATABASE_URL is not set: the suite ran on SQLite only (scripts/dev/pg-cluster.sh starts a PostgreSQL)',
     );
