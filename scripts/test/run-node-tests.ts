@@ -64,12 +64,13 @@ if (isMain) {
     runs.push({ name: 'PostgreSQL', env: { ...process.env, ORVANE_TEST_DATABASE_URL: databaseUrl } });
   }
 
+  const quiet = join(import.meta.dirname, 'quiet-mock-timers.ts');
   const failed: string[] = [];
   for (const run of runs) {
     if (runs.length > 1) console.log(`\n# ---- on ${run.name} ----`);
     const result = spawnSync(
       process.execPath,
-      ['--import', 'tsx', '--test', ...nodeFlags, ...files.map((f) => relative(process.cwd(), f))],
+      ['--import', 'tsx', '--import', quiet, '--test', ...nodeFlags, ...files.map((f) => relative(process.cwd(), f))],
       { stdio: 'inherit', env: run.env },
     );
     if (result.error) {
