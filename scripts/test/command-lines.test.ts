@@ -22,6 +22,7 @@ const SCRIPTS = [
   'perf/fault/index.ts',
   'perf/load/index.ts',
   'perf/load/members.ts',
+  'test/all.ts',
   'test/check-native.ts',
   'test/e2e.ts',
   'test/run-node-tests.ts',
