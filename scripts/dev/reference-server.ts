@@ -4,8 +4,6 @@ import type { ChildProcess } from 'node:child_process';
 import { closeSync, openSync } from 'node:fs';
 import { ROOT, start, tsx } from '../lib/children.js';
 
-export { exited } from '../lib/children.js';
-
 export interface ReferenceServer {
   child: ChildProcess;
   origin: string;
