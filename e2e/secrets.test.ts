@@ -8,7 +8,7 @@ import { PASSWORD, PHONE, errorsOf, newPage, signIn, useBrowser, visible } from 
 
 const browser = useBrowser();
 
-/** Where the runner writes the server's request log (scripts/e2e.mjs). */
+/** Where the runner writes the server's request log (scripts/test/e2e.ts). */
 const SERVER_LOG = process.env.E2E_SERVER_LOG;
 
 /**
@@ -101,7 +101,7 @@ function leaksIn(haystack: string, secrets: string[]): string[] {
 
 describe('secrets', () => {
   test('the password and the session token reach neither the console, the address bar nor the server log', async () => {
-    assert.ok(SERVER_LOG, 'E2E_SERVER_LOG names no server log: run through scripts/e2e.mjs');
+    assert.ok(SERVER_LOG, 'E2E_SERVER_LOG names no server log: run through scripts/test/e2e.ts');
     const page = await newPage(browser(), PHONE);
     const consoleLines = consoleOf(page);
     const addresses = addressesOf(page);

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { build } from '../test/helper.js';
-import { precompress } from '../../scripts/lib/precompress.mjs';
+import { precompress } from '../../scripts/lib/precompress.js';
 import { NOT_BUILT, isHashedBuildFile } from './static.js';
 
 const html = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };

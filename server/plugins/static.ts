@@ -36,7 +36,7 @@ export function isHashedBuildFile(path: string): boolean {
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
-/** The copies the build writes beside its text files (scripts/lib/precompress.mjs), by extension. */
+/** The copies the build writes beside its text files (scripts/lib/precompress.ts), by extension. */
 const COPY_EXTENSION = /\.(br|gz)$/;
 
 function wantsHtml(request: FastifyRequest): boolean {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { createServer } from 'node:net';
 import { test } from 'node:test';
-import { runFaults } from '../../scripts/lib/fault-run.mjs';
+import { runFaults } from '../../scripts/perf/fault/run.js';
 
 /** A port nobody listens on now, so parallel runs of the suite do not collide. */
 function freePort(): Promise<number> {

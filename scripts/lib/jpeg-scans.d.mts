@@ -1,1 +1,0 @@
-export function withScansAdded(jpeg: Buffer, copies: number): Buffer;

@@ -1,0 +1,268 @@
+// The app's benchmark in the page: a browser context as a phone (throttled like a mobile network,
+// or not), a script in every document that marks when a text first shows and what was loaded by
+// then, and the walks through the app that the figures come from.
+import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core';
+import { DEMO_PASSWORD } from '../../../lib/demo-password.js';
+import { type Assets, assets } from './serve.js';
+
+/** The member with every right, so that every module can be walked. */
+export const MEMBER = 'demo';
+const PHONE = { width: 390, height: 844 };
+export const MOBILE = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+export const CPU_SLOWDOWN = 4;
+/** Network quiet this long means idle. */
+const QUIET_MS = 1500;
+export const STEP_TIMEOUT = 60_000;
+
+const SIGN_IN = 'Inicio de Sesión';
+/** Home, then each module's first screen reached from home (and back through its header). */
+const WALK = [
+  { name: 'Tus datos', click: 'Tus datos', marker: 'Usuario - Perfil' },
+  { name: 'Noticias', click: 'Noticias de interés', marker: 'Noticias de Interés' },
+  { name: 'Personal', click: 'Perfil del Personal', marker: 'Módulo Personal - Buscar Personal' },
+  { name: 'Foto/Firma', click: 'Foto/Firma del Personal', marker: 'Módulo Personal Foto - Buscar Personal' },
+  { name: 'Fojas', click: 'Fojas del Personal', marker: 'Módulo Fojas - Buscar Personal' },
+  { name: 'Credencial', click: 'Credencial', marker: 'Tu Credencial' },
+  { name: 'Ajustes', click: 'Ajustes', marker: 'Cambiar tu contraseña' },
+];
+const HOME_MARKER = 'Hola ';
+
+/** What the script in the page keeps, as `window.__bench`. */
+interface InPage {
+  marks: Record<string, number>;
+  snapshots: Record<string, string[]>;
+  longTasks: [number, number][];
+  fcp: number | null;
+  lcp: number | null;
+  watch(key: string, text: string): void;
+  go(key: string, selector: string, text: string, marker: string): void;
+}
+
+declare global {
+  interface Window {
+    __bench: InPage;
+  }
+}
+
+export interface Session {
+  page: Page;
+  cdp: CDPSession;
+  /** Resolves once the network has been quiet for a while (or after 30 s). */
+  idle(): Promise<void>;
+}
+
+/** The first screen's figures. */
+export interface SignInFigures {
+  shown: number;
+  fcp: number | null;
+  lcp: number | null;
+  longTaskMs: number;
+  longTaskMsBeforeShown: number;
+  requestsBeforeShown: number;
+  requestsUntilIdle: number;
+  beforeShown: Assets;
+  untilIdle: Assets;
+}
+
+/** One step's figures: the time until the next screen shows, and the JS and CSS it loaded. */
+export interface StepFigures {
+  ms: number;
+  loaded: Assets;
+}
+
+export const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
+
+// Given as source so that it runs before the app's own scripts in every document.
+const INIT = `(() => {
+  performance.setResourceTimingBufferSize(2000);
+  const bench = (window.__bench = { marks: {}, snapshots: {}, longTasks: [], fcp: null, lcp: null });
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) bench.longTasks.push([e.startTime, e.duration]); })
+    .observe({ type: 'longtask', buffered: true });
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') bench.fcp = e.startTime; })
+    .observe({ type: 'paint', buffered: true });
+  new PerformanceObserver((list) => { const all = list.getEntries(); bench.lcp = all[all.length - 1].startTime; })
+    .observe({ type: 'largest-contentful-paint', buffered: true });
+  const shown = (el) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && el.getClientRects().length > 0;
+  const findShown = (text, selector) => {
+    for (const el of document.querySelectorAll(selector)) if (el.textContent.includes(text) && shown(el)) return el;
+    return null;
+  };
+  bench.findShown = findShown;
+  /** Marks the first frame in which the text shows, with the JS and CSS loaded by then. */
+  bench.watch = (key, text) => {
+    const look = () => {
+      if (findShown(text, 'h1, h2, ion-label, ion-button, button, .error-box, p, .alert-message')) {
+        bench.marks[key] = performance.now();
+        bench.snapshots[key] = performance.getEntriesByType('resource').map((e) => e.name);
+      } else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  };
+  /** Clicks the shown control with the text and watches for the next screen's text. */
+  bench.go = (key, selector, text, marker) => {
+    const el = findShown(text, selector);
+    if (!el) throw new Error('nothing shown to click: ' + text);
+    bench.marks[key + ':start'] = performance.now();
+    bench.snapshots[key + ':start'] = performance.getEntriesByType('resource').map((e) => e.name);
+    bench.watch(key, marker);
+    el.click();
+  };
+  bench.watch('signin', ${JSON.stringify(SIGN_IN)});
+})();`;
+
+async function waitIdle(page: Page, inflight: Set<Request>): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  let quietSince = Date.now();
+  while (Date.now() < deadline) {
+    if (inflight.size > 0) quietSince = Date.now();
+    else if (Date.now() - quietSince >= QUIET_MS) return;
+    await page.waitForTimeout(100);
+  }
+}
+
+/** A fresh profile with a page in it, as a phone. */
+export async function openPage(
+  browser: Browser,
+  throttled: boolean,
+  serviceWorkers: 'allow' | 'block' = 'block',
+): Promise<Session & { context: BrowserContext }> {
+  const context = await browser.newContext({ viewport: PHONE, locale: 'es-AR', serviceWorkers });
+  context.setDefaultTimeout(STEP_TIMEOUT);
+  return { context, ...(await pageIn(context, throttled)) };
+}
+
+async function pageIn(context: BrowserContext, throttled: boolean): Promise<Session> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
+  if (throttled) {
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...MOBILE });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  }
+  const inflight = new Set<Request>();
+  page.on('request', (r) => inflight.add(r));
+  page.on('requestfinished', (r) => inflight.delete(r));
+  page.on('requestfailed', (r) => inflight.delete(r));
+  await page.addInitScript(INIT);
+  return { page, cdp, idle: () => waitIdle(page, inflight) };
+}
+
+/**
+ * A repeat visit: a first visit in a fresh profile lets the app install its service worker, then a
+ * new page of the same profile opens the app with the HTTP cache warm and the worker in control.
+ */
+export async function repeatVisit(
+  browser: Browser,
+  origin: string,
+  www: string,
+  throttled: boolean,
+): Promise<SignInFigures & { controlled: number }> {
+  const first = await openPage(browser, throttled, 'allow');
+  await loadSignIn(first, origin, www);
+  // The app registers its worker once it is stable; the worker then fetches the shell in the background.
+  await first.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await first.page.waitForTimeout(3000);
+  await first.page.close();
+  const again = await pageIn(first.context, throttled);
+  const figures = await loadSignIn(again, origin, www);
+  const controlled = await again.page.evaluate(() => !!navigator.serviceWorker.controller);
+  await first.context.close();
+  return { ...figures, controlled: controlled ? 1 : 0 };
+}
+
+/** Runs `fn` in the page with `args`, which travel as JSON. */
+export function inPage<R, A extends unknown[]>(page: Page, fn: (args: A) => R, ...args: A): Promise<R> {
+  return page.evaluate(fn as (args: unknown) => R, args);
+}
+
+/** Loads the first screen cold; returns its figures, leaving the page at the idle sign-in screen. */
+export async function loadSignIn(session: Session, origin: string, www: string): Promise<SignInFigures> {
+  const { page, idle } = session;
+  await page.goto(`${origin}/`, { waitUntil: 'commit' });
+  await page.waitForFunction(() => window.__bench.marks.signin, null, { timeout: STEP_TIMEOUT });
+  await idle();
+  const data = await inPage(page, () => {
+    const b = window.__bench;
+    return {
+      shown: b.marks.signin,
+      fcp: b.fcp,
+      lcp: b.lcp,
+      longTasks: b.longTasks,
+      atShown: b.snapshots.signin,
+      atIdle: performance.getEntriesByType('resource').map((e) => e.name),
+    };
+  });
+  const longBefore = data.longTasks.filter(([start]) => start < data.shown);
+  return {
+    shown: data.shown,
+    fcp: data.fcp,
+    lcp: data.lcp,
+    longTaskMs: sum(data.longTasks.map(([, d]) => d)),
+    longTaskMsBeforeShown: sum(longBefore.map(([, d]) => d)),
+    requestsBeforeShown: data.atShown.length,
+    requestsUntilIdle: data.atIdle.length,
+    beforeShown: assets(data.atShown, origin, www),
+    untilIdle: assets(data.atIdle, origin, www),
+  };
+}
+
+/** One step: a click, then the time until the next screen's text shows and the JS/CSS it loaded. */
+async function step(
+  session: Session,
+  origin: string,
+  www: string,
+  key: string,
+  selector: string,
+  text: string,
+  marker: string,
+): Promise<StepFigures> {
+  const { page, idle } = session;
+  await inPage(page, ([k, s, t, m]) => window.__bench.go(k, s, t, m), key, selector, text, marker);
+  await page.waitForFunction((k: string) => window.__bench.marks[k], key, { timeout: STEP_TIMEOUT });
+  const data = await inPage(
+    page,
+    ([k]) => {
+      const b = window.__bench;
+      return { ms: b.marks[k] - b.marks[k + ':start'], before: b.snapshots[k + ':start'], after: b.snapshots[k] };
+    },
+    key,
+  );
+  await idle();
+  const loaded = data.after.slice(data.before.length);
+  return { ms: data.ms, loaded: assets(loaded, origin, www) };
+}
+
+/** Signs in as MEMBER from the sign-in screen: the figures of the step to home. */
+export async function signIn(session: Session, origin: string, www: string): Promise<StepFigures> {
+  const { page } = session;
+  await page.getByLabel('Usuario').fill(MEMBER);
+  await page.getByLabel('Contraseña').fill(DEMO_PASSWORD);
+  return step(session, origin, www, 'home', 'ion-button', 'Continuar', HOME_MARKER);
+}
+
+const HOME_CONTROL = 'ion-item, app-footer button';
+const BACK_CONTROL = 'app-header-back ion-button';
+
+/** Every module's first screen from home and back; returns the figures per screen. */
+export async function walk(
+  session: Session,
+  origin: string,
+  www: string,
+  round: number,
+): Promise<Record<string, StepFigures>> {
+  const screens: Record<string, StepFigures> = {};
+  for (const screen of WALK) {
+    const key = `${round}:${screen.name}`;
+    screens[screen.name] = await step(session, origin, www, key, HOME_CONTROL, screen.click, screen.marker);
+    await step(session, origin, www, `${key}:back`, BACK_CONTROL, '', HOME_MARKER);
+  }
+  return screens;
+}
+
+/** The page's JS heap after garbage collection, in MiB. */
+export async function heapMiB(cdp: CDPSession): Promise<number> {
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize / 1024 / 1024;
+}

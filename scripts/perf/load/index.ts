@@ -1,0 +1,194 @@
+#!/usr/bin/env -S node --import tsx
+// Load run on loopback: autocannon against the reference server (test seed, on a temporary SQLite
+// file, or on a database of its own on the PostgreSQL server ORVANE_DATABASE_URL names) for
+// sign-in, staff search, message list and an upload, each with 50 and 200 clients; then the same
+// again while 10,000 idle and slow connections (trickling their headers or bodies) come from
+// another address, 127.0.0.2. Then two hostile bursts (hostile.ts) of --hostile
+// seconds each: many-scan and 10,000 × 10,000 JPEG uploads by a member with the photo right, the
+// second burst with a flood of 1 MiB nested-JSON bodies beside them, each kind from an address of
+// its own, while a signed-in member reads its messages and another signs in. Prints a table and one
+// JSON line; exits 1 when a well-behaved client saw a connection error, a timeout or an answer other
+// than 2xx and 429 (the hash queue and the image decodes refuse with 429 by design), or when a
+// hostile burst missed a goal: the member's slowest answer under a second, every hostile request
+// answered 4xx, and every server process under 1 GiB resident once the burst is over.
+//
+//   npm run load -- [--seconds 3] [--warm-up 1] [--port 8334] [--instances 1] [--workers 1]
+//                      [--slow 10000] [--members 256] [--hostile 8]
+//
+// --instances N starts N servers on consecutive ports on one database and spreads the clients
+// over them; the slow connections all go to the first, as from one misbehaving device.
+//
+// The sign-in clients take turns over --members members made for the run, so that no user name
+// sees more than a check or two at once (the lock refuses a sixth parallel check of one name from
+// one address), and the servers run with a sign-in rate high enough for a whole run from loopback.
+//
+// ORVANE_DATABASE_URL names a PostgreSQL server and a database to connect to there: the run creates
+// a database of its own beside it and drops it at the end, so runs never share data.
+import sharp from 'sharp';
+import { command, commandLine, refuse } from '../../lib/args.js';
+import { onInterrupt } from '../../lib/children.js';
+import { DEMO_PASSWORD } from '../../lib/demo-password.js';
+import { runScenario, scenarios } from './clients.js';
+import { type Burst, type HostileKind, hostileBurst, hugeJpeg, manyScanJpeg, nestedJson } from './hostile.js';
+import { type LoadRow, report } from './report.js';
+import { loadServers, slowConnectionsThatFit } from './servers.js';
+import { openSlow, type SlowStats } from './slow.js';
+
+const COMMAND = command({
+  usage: 'npm run load -- [options]',
+  summary:
+    'Load run on loopback: autocannon against the reference server for sign-in, staff search, message list\n' +
+    'and an upload, then beside slow connections, then hostile bursts. Prints a table and one JSON line;\n' +
+    'exits 1 when a well-behaved client failed or a burst missed a goal. ORVANE_DATABASE_URL: on PostgreSQL.',
+  options: {
+    seconds: { type: 'string', value: 'N', help: 'seconds per run', default: '3' },
+    'warm-up': { type: 'string', value: 'N', help: 'unmeasured seconds before each scenario', default: '1' },
+    port: {
+      type: 'string',
+      value: 'P',
+      help: 'the first server port (or ORVANE_LOAD_PORT)',
+      default: process.env.ORVANE_LOAD_PORT ?? '8334',
+    },
+    instances: { type: 'string', value: 'N', help: 'servers on consecutive ports, one database', default: '1' },
+    workers: { type: 'string', value: 'N', help: "each server's ORVANE_WORKERS", default: '1' },
+    slow: { type: 'string', value: 'N', help: 'idle and slow connections from 127.0.0.2 (0: none)', default: '10000' },
+    connections: { type: 'string', value: 'LIST', help: 'client counts, one run each', default: '50,200' },
+    members: { type: 'string', value: 'N', help: 'members made for the sign-ins to take turns over', default: '256' },
+    hostile: { type: 'string', value: 'N', help: 'seconds of each hostile burst (0: none)', default: '8' },
+  },
+});
+const { values: flags } = commandLine(COMMAND);
+
+const seconds = Number(flags.seconds);
+const warmUp = Number(flags['warm-up']);
+const port = Number(flags.port);
+const instances = Number(flags.instances);
+const connectionCounts = flags.connections.split(',').map(Number);
+const memberCount = Number(flags.members);
+const hostileSeconds = Number(flags.hostile);
+const slowWanted = Number(flags.slow);
+if (
+  !(seconds > 0) ||
+  !(warmUp >= 0) ||
+  !(port > 0) ||
+  !(instances >= 1) ||
+  !(slowWanted >= 0) ||
+  !(hostileSeconds >= 0) ||
+  !(Number.isInteger(memberCount) && memberCount >= 1) ||
+  connectionCounts.some((count) => !(count >= instances))
+) {
+  refuse(
+    COMMAND,
+    'seconds and the port must be above 0, the warm-up, slow and hostile 0 or more, instances and members\n' +
+      'whole numbers from 1, and each client count at least the number of instances',
+  );
+}
+
+const USER = 'demo';
+/** The member with the photo right of the test seed, and the file number its hostile uploads name. */
+const PHOTOGRAPHER = { usuario: 'fotografo', legajo: '10002' };
+/** Descriptors each process needs beside the slow connections: the clients, files, the runtime. */
+const HEADROOM = Math.max(...connectionCounts) + 1024;
+
+const notes: string[] = [];
+const slowCount = slowConnectionsThatFit(slowWanted, HEADROOM, notes);
+const run = loadServers({ port, instances, workers: flags.workers, notes });
+onInterrupt(() => run.cleanUp());
+
+async function signInAs(usuario: string): Promise<string> {
+  const response = await fetch(`${run.origins[0]}/api/v2/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ usuario, clave: DEMO_PASSWORD }),
+  });
+  if (!response.ok) throw new Error(`sign-in of ${usuario} failed: ${response.status} ${await response.text()}`);
+  return ((await response.json()) as { data: { tkn: string } }).data.tkn;
+}
+
+/** The hostile bursts on the first instance: the uploads alone, then the uploads and the flood. */
+async function runHostile(memberToken: string): Promise<Burst[]> {
+  const fixtures = { nested: nestedJson(), scans: await manyScanJpeg(), pixels: await hugeJpeg() };
+  const photographer = { legajo: PHOTOGRAPHER.legajo, token: await signInAs(PHOTOGRAPHER.usuario) };
+  const bursts: Burst[] = [];
+  const rounds: HostileKind[][] = [
+    ['scans', 'pixels'],
+    ['scans', 'pixels', 'flood'],
+  ];
+  for (const kinds of rounds) {
+    bursts.push(
+      await hostileBurst({
+        origin: run.origins[0],
+        serverPids: run.servers.flatMap(({ child }) => (child.pid === undefined ? [] : [child.pid])),
+        seconds: hostileSeconds,
+        kinds,
+        fixtures,
+        member: { token: memberToken },
+        signIns: { members: run.members, password: DEMO_PASSWORD },
+        photographer,
+      }),
+    );
+  }
+  return bursts;
+}
+
+const rows: LoadRow[] = [];
+let slowStats: SlowStats | undefined;
+let bursts: Burst[] = [];
+let failed = false;
+
+try {
+  await run.start(memberCount);
+  const token = await signInAs(USER);
+  const photo = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#2a6f97' } })
+    .jpeg({ quality: 85 })
+    .toBuffer();
+  const list = scenarios({
+    user: USER,
+    token,
+    password: DEMO_PASSWORD,
+    photo,
+    members: run.members,
+  });
+  const measure = (scenario: (typeof list)[number], connections: number, duration = seconds) =>
+    runScenario(scenario, { origins: run.origins, connections, duration });
+
+  for (const scenario of list) {
+    // A short unmeasured run first, so the first figures are not those of a cold process.
+    if (warmUp > 0) await measure(scenario, connectionCounts[0], warmUp);
+    for (const connections of connectionCounts) rows.push({ ...(await measure(scenario, connections)), slow: 0 });
+  }
+
+  if (slowCount > 0) {
+    const slow = await openSlow(slowCount, run.ports[0]);
+    for (const scenario of list) {
+      for (const connections of connectionCounts) {
+        rows.push({
+          ...(await measure(scenario, connections)),
+          slow: slow.stats.connected - slow.stats.closedByServer,
+        });
+      }
+    }
+    slow.close();
+    slowStats = slow.stats;
+  }
+
+  if (hostileSeconds > 0) bursts = await runHostile(token);
+} catch (error) {
+  console.error(`load: ${(error as Error).stack ?? (error as Error).message}`);
+  failed = true;
+} finally {
+  await run.cleanUp();
+}
+
+const failures = report({
+  seconds,
+  instances,
+  workers: Number(flags.workers),
+  database: run.database,
+  hostileSeconds,
+  rows,
+  slow: slowStats,
+  bursts,
+  notes,
+});
+process.exit(failed || failures.length ? 1 : 0);

@@ -1,0 +1,22 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { PHOTO_SIDE_RANGE, photoMaxSide } from '../dev/build.js';
+
+describe('ORVANE_PHOTO_MAX_SIDE', () => {
+  test('is the stored size of the reference server unless set, and a whole number of pixels when set', () => {
+    assert.equal(photoMaxSide(undefined), 1024);
+    assert.equal(photoMaxSide('  '), 1024);
+    assert.equal(photoMaxSide('2048'), 2048);
+    assert.equal(photoMaxSide(' 1600 '), 1600);
+    assert.equal(photoMaxSide(String(PHOTO_SIDE_RANGE.min)), PHOTO_SIDE_RANGE.min);
+    assert.equal(photoMaxSide(String(PHOTO_SIDE_RANGE.max)), PHOTO_SIDE_RANGE.max);
+  });
+
+  for (const value of ['1024px', '1024.5', '1e3', '-1024', '0', '399', '4097', '0x400', 'grande'])
+    test(`refuses ${JSON.stringify(value)} with a message naming the setting and the range`, () => {
+      assert.throws(
+        () => photoMaxSide(value),
+        new Error(`ORVANE_PHOTO_MAX_SIDE must be a whole number of pixels from 400 to 4096: ${value}`),
+      );
+    });
+});
