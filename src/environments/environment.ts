@@ -1,7 +1,7 @@
 /**
  * The environment record, fixed at build time.
  *
- * ORVANE_API_ORIGIN and ORVANE_PHOTO_MAX_SIDE are replaced by the build (scripts/build.mjs checks
+ * ORVANE_API_ORIGIN and ORVANE_PHOTO_MAX_SIDE are replaced by the build (scripts/dev/build.ts checks
  * them and passes them with --define); unit tests and `ng serve` without them fall back to the
  * local reference server and the size it keeps photos at.
  */

@@ -8,7 +8,7 @@ export interface PictureSize {
 /**
  * JPEG quality of a scaled photo, on the 0-100 scale. The server stores photos as JPEG at 85, so
  * a photo sent at 85 keeps as much of the face as one sent at 100, at an eighth of the bytes
- * (scripts/bench/photo-quality.mjs measures it); below 85 the stored photo loses detail.
+ * (scripts/perf/bench/photo-quality.ts measures it); below 85 the stored photo loses detail.
  */
 export const PHOTO_QUALITY = 85;
 
