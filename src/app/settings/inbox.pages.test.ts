@@ -208,6 +208,19 @@ describe.each(kinds)('the $name screens', (kind) => {
     await settle(fixture);
   }
 
+  it('"Reintentar" that brings rows after an empty list was shown as kept drops the empty line', async () => {
+    const answers = [of([]), throwError(() => failure(0)), of([{ id: 2, [kind.heading]: 'nuevo' }])];
+    const { rows, el, fixture } = await renderList(() => answers.shift()!);
+    await pull(fixture, el, []);
+    expect(note(el)).toBe(`Sin conexión: lista guardada el ${SAVED_AT_TEXT}.`);
+    expect(el.textContent).toContain(kind.empty);
+
+    retryButton(el)!.click();
+    await settle(fixture);
+    expect(rows().map((row) => row[0])).toEqual(['nuevo']);
+    expect(el.textContent).not.toContain(kind.empty);
+  });
+
   it('a pull fetches the list again without the indicator and closes the refresher', async () => {
     const answers = [[{ id: 1, [kind.heading]: 'uno' }], [], [{ id: 3, [kind.heading]: 'tres' }]];
     const { rows, el, platform, asked, fixture } = await renderList(() => of(answers.shift()));

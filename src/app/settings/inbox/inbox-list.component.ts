@@ -63,6 +63,7 @@ export class InboxListComponent implements OnInit {
 
   async load(): Promise<void> {
     this.listado.set([]);
+    this.msj.set('');
     this.sinConexion.set(false);
     this.guardada.set('');
     const kind = this.kind();
