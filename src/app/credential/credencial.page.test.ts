@@ -1,13 +1,11 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/standalone';
 import { siteOrigin } from '../../environments/environment';
-import { fakePlatform } from '../../testing/fakes';
 import { settle } from '../../testing/http';
-import { COPY_CLOCK } from '../core/offline/kept-copies';
-import { CopyStore, FakeCopyStore } from '../core/platform/copy-store';
+import { renderPage } from '../../testing/page';
+import { SAVED_AT, keptCopiesFakes } from '../core/offline/kept-copies.testing';
+import { FakeCopyStore } from '../core/platform/copy-store';
 import { UserRecord } from '../core/session.models';
 import { CredencialPage, credentialName } from './credencial.page';
 import { qrDrawing } from './verification-qr.component';
@@ -15,32 +13,22 @@ import { qrDrawing } from './verification-qr.component';
 const IMAGE = 'https://api.test/media/credencial/7.svg?exp=1&sig=abc';
 const CARD = '<svg xmlns="http://www.w3.org/2000/svg" width="8" height="5"><text>Ana</text></svg>';
 const cardBlob = (text = CARD) => new Blob([text], { type: 'image/svg+xml' });
-/** 5 March 2026, 14:07 in the device's time. */
-const SAVED_AT = new Date(2026, 2, 5, 14, 7).getTime();
 
 /** How the image request ends: the bytes, a status (0: no answer), or left unanswered. */
 type ImageAnswer = Blob | number | 'pending';
 
 function setup(userData?: object) {
-  const platform = fakePlatform();
-  if (userData) platform.store.data.set('USER_DATA', JSON.stringify(userData));
-  const copies = new FakeCopyStore();
-  TestBed.configureTestingModule({
-    imports: [CredencialPage],
-    providers: [
-      provideIonicAngular(),
-      provideRouter([]),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      ...platform.providers,
-      { provide: CopyStore, useValue: copies },
-      { provide: COPY_CLOCK, useValue: () => SAVED_AT },
-    ],
+  const kept = keptCopiesFakes();
+  const first = renderPage(CredencialPage, {
+    stored: userData ? { USER_DATA: JSON.stringify(userData) } : {},
+    providers: [provideHttpClient(), provideHttpClientTesting(), ...kept.providers],
+    detect: false,
   });
   const http = TestBed.inject(HttpTestingController);
-  /** Opens a new credential screen and answers its image request. */
+  let opened = 0;
+  /** Opens a credential screen (the first one set up, then a new one each visit) and answers its image request. */
   const open = async (answer: ImageAnswer = cardBlob()) => {
-    const fixture = TestBed.createComponent(CredencialPage);
+    const fixture = opened++ === 0 ? first.fixture : TestBed.createComponent(CredencialPage);
     fixture.detectChanges();
     await fixture.whenStable();
     await settle();
@@ -57,7 +45,7 @@ function setup(userData?: object) {
     const main = (fixture.nativeElement as HTMLElement).querySelector('.credencial') as HTMLElement;
     return { fixture, main };
   };
-  return { platform, copies, http, open };
+  return { platform: first.platform, copies: kept.copyStore, http, open };
 }
 
 async function render(userData?: object, answer?: ImageAnswer) {
@@ -181,31 +169,20 @@ describe('CredencialPage without a network', () => {
     expect(copies.all()).toHaveLength(2);
   });
 
+  /** A credential copy in the files of member `owner` that says it was kept for `member`. */
+  const keptCard = async (copies: FakeCopyStore, owner: string, member: string) => {
+    await copies.writeBytes(`m${owner}.credencial.img`, cardBlob());
+    await copies.writeText(
+      `m${owner}.credencial.json`,
+      JSON.stringify({ member, savedAt: SAVED_AT, value: {}, type: 'image/svg+xml' }),
+    );
+  };
+
   it.each<[string, (copies: FakeCopyStore) => Promise<void>, number]>([
     ['nothing was kept', async () => undefined, 0],
     ['the server refused the address (403): it behaves as before', async () => undefined, 403],
-    [
-      'only another member’s credential was kept',
-      async (copies) => {
-        await copies.writeBytes('m8.credencial.img', cardBlob());
-        await copies.writeText(
-          'm8.credencial.json',
-          JSON.stringify({ member: '8', savedAt: SAVED_AT, value: {}, type: 'image/svg+xml' }),
-        );
-      },
-      0,
-    ],
-    [
-      'a copy that names another member under this member’s name',
-      async (copies) => {
-        await copies.writeBytes('m7.credencial.img', cardBlob());
-        await copies.writeText(
-          'm7.credencial.json',
-          JSON.stringify({ member: '8', savedAt: SAVED_AT, value: {}, type: 'image/svg+xml' }),
-        );
-      },
-      0,
-    ],
+    ['only another member’s credential was kept', (copies) => keptCard(copies, '8', '8'), 0],
+    ['a copy that names another member under this member’s name', (copies) => keptCard(copies, '7', '8'), 0],
   ])('when %s, the image is left to its address and no note shows', async (_case, arrange, status) => {
     const { open, copies } = setup(ANA);
     await arrange(copies);

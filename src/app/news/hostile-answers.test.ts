@@ -1,14 +1,13 @@
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { enterer, expectHarmless, hostileAnswers, hostileTestBed, respond } from '../../testing/hostile';
+import { routeWith } from '../../testing/staff-fakes';
 import { NoticiasListadoPage } from './listado/noticias-listado.page';
 import { NoticiasVerPage } from './ver/noticias-ver.page';
 
 const GOOD = { id: 3, tit: 'Acto del aniversario', tex: 'A las diez en la plaza.', fec: '01/03/2024', por: null };
 
 function setup() {
-  const route = { snapshot: { paramMap: convertToParamMap({ id: '3' }) } };
-  return hostileTestBed({ USER_TOKEN: 't' }, [{ provide: ActivatedRoute, useValue: route }]);
+  return hostileTestBed({ USER_TOKEN: 't' }, [routeWith({ id: '3' })]);
 }
 
 describe('the news screens with a hostile server', () => {

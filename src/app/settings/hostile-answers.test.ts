@@ -1,8 +1,8 @@
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { enterer, expectHarmless, hostileAnswers, hostileTestBed, respond } from '../../testing/hostile';
+import { routeWith } from '../../testing/staff-fakes';
 import { InboxListComponent } from './inbox/inbox-list.component';
 import { MensajesVerPage } from './mensajes/mensajes-ver.page';
 import { MensajesPage } from './mensajes/mensajes.page';
@@ -27,8 +27,7 @@ const inboxes = [
 ];
 
 function setup() {
-  const route = { snapshot: { paramMap: convertToParamMap({ id: '4' }) } };
-  return hostileTestBed({ USER_TOKEN: 't', USER_DATA: '{"id":7}' }, [{ provide: ActivatedRoute, useValue: route }]);
+  return hostileTestBed({ USER_TOKEN: 't', USER_DATA: '{"id":7}' }, [routeWith({ id: '4' })]);
 }
 
 describe.each(inboxes)('the $name screens with a hostile server', (inbox) => {

@@ -1,12 +1,11 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { convertToParamMap } from '@angular/router';
 import { Observable, of, throwError } from 'rxjs';
-import { fakePlatform } from '../../testing/fakes';
-import { settle as settleTicks } from '../../testing/http';
-import { NO_CONNECTION_MESSAGE, SERVER_ERROR_MESSAGE } from '../core/global.service';
+import { settle } from '../../testing/http';
+import { renderPage } from '../../testing/page';
+import { routeWith } from '../../testing/staff-fakes';
 import { KeptCopies, type ItemKind, type ListKind } from '../core/offline/kept-copies';
 import { SAVED_AT_TEXT, keptCopiesFakes } from '../core/offline/kept-copies.testing';
 import { MensajeService } from './mensaje.service';
@@ -23,7 +22,7 @@ const kinds = [
   {
     name: 'messages',
     list: MensajesPage as Type<unknown>,
-    view: MensajesVerPage as Type<unknown>,
+    view: MensajesVerPage as Type<{ ionViewWillEnter(): Promise<void> }>,
     service: MensajeService as Type<unknown>,
     listOp: 'getMensajes',
     viewOp: 'getMensaje',
@@ -38,7 +37,7 @@ const kinds = [
   {
     name: 'notifications',
     list: NotificacionesPage as Type<unknown>,
-    view: NotificacionesVerPage as Type<unknown>,
+    view: NotificacionesVerPage as Type<{ ionViewWillEnter(): Promise<void> }>,
     service: NotificacionService as Type<unknown>,
     listOp: 'getNotificaciones',
     viewOp: 'getNotificacion',
@@ -52,52 +51,43 @@ const kinds = [
   },
 ];
 
+const NO_CONNECTION = 'No se pudo conectar con el servidor. Revisá tu conexión e intentá de nuevo.';
+const SERVER_ERROR = 'Hubo un error interno al comunicarse con el servidor. Por favor, reintente.';
+
 const failure = (status: number) =>
   new HttpErrorResponse({ status, url: 'http://api.test/api/v2/x', error: { message: 'texto del servidor' } });
 
 describe.each(kinds)('the $name screens', (kind) => {
-  function setup(answer: () => Observable<unknown>) {
-    const platform = fakePlatform();
-    platform.store.data.set('USER', 'ana');
-    platform.store.data.set('USER_TOKEN', 't');
-    platform.store.data.set('USER_DATA', '{"id":7}');
+  /** The screen `page` with a fake service whose two calls give `answer`, at the address of record 5; `detect`: as in renderPage. */
+  function render<T>(page: Type<T>, answer: () => Observable<unknown>, detect = true) {
     const asked: unknown[] = [];
     const op = (arg?: unknown) => (asked.push(arg ?? 'list'), answer());
-    const route = { snapshot: { paramMap: convertToParamMap({ id: '5' }) } };
-    TestBed.configureTestingModule({
+    const route = routeWith({ id: '5' });
+    const view = renderPage(page, {
+      session: { id: 7 },
+      stored: { USER: 'ana' },
       providers: [
-        provideIonicAngular(),
-        provideRouter([]),
-        ...platform.providers,
-        { provide: ActivatedRoute, useValue: route },
+        route,
         { provide: kind.service, useValue: { [kind.listOp]: op, [kind.viewOp]: op } },
         ...keptCopiesFakes().providers,
       ],
+      detect,
     });
-    return { platform, asked, route };
-  }
-
-  async function settle(fixture: { detectChanges(): void; whenStable(): Promise<unknown> }) {
-    await fixture.whenStable();
-    await settleTicks();
-    fixture.detectChanges();
+    return { ...view, asked, route };
   }
 
   const note = (el: HTMLElement) => el.querySelector('app-kept-note p')?.textContent?.trim() ?? '';
 
   /** `kept`: the list kept from an earlier visit, if any. */
   async function renderList(answer: () => Observable<unknown>, kept?: object[]) {
-    const ctx = setup(answer);
+    const view = render(kind.list, answer, false);
     if (kept) await TestBed.inject(KeptCopies).keepList(kind.keptList, kept);
-    const fixture = TestBed.createComponent(kind.list);
-    fixture.detectChanges();
-    await settle(fixture);
-    const el = fixture.nativeElement as HTMLElement;
+    await view.detect();
     const rows = () =>
-      [...el.querySelectorAll('ion-item')].map((row) =>
+      [...view.el.querySelectorAll('ion-item')].map((row) =>
         [...row.querySelectorAll('h2, p')].map((l) => l.textContent?.trim()),
       );
-    return { ...ctx, fixture, el, rows };
+    return { ...view, rows };
   }
 
   it('lists the records in the order received with the heading and text cut at their lengths', async () => {
@@ -126,15 +116,15 @@ describe.each(kinds)('the $name screens', (kind) => {
   });
 
   it('opens the tapped row and does not fetch again on a new entry', async () => {
-    const { el, platform, asked, fixture } = await renderList(() => of([{ id: 4 }, { id: 'x9' }, { id: 6 }]));
+    const { el, platform, asked, page } = await renderList(() => of([{ id: 4 }, { id: 'x9' }, { id: 6 }]));
     (el.querySelectorAll('ion-item')[1] as HTMLElement).click();
     expect(platform.nav.calls).toEqual([`forward ${kind.viewPath}x9`]);
-    await (fixture.componentInstance as { ionViewWillEnter?: () => unknown }).ionViewWillEnter?.();
+    await (page as { ionViewWillEnter?: () => unknown }).ionViewWillEnter?.();
     expect(asked).toEqual(['list']);
   });
 
   it.each([
-    ['500 shows only the fixed alert', failure(500), false, [SERVER_ERROR_MESSAGE]],
+    ['500 shows only the fixed alert', failure(500), false, [SERVER_ERROR]],
     ['401 ends the session and still shows the description', failure(401), true, [failure(401).message]],
   ])('on the list, %s, even with a list kept', async (_case, error, endsSession, alerts) => {
     const { platform, rows, el } = await renderList(
@@ -147,7 +137,7 @@ describe.each(kinds)('the $name screens', (kind) => {
     expect(platform.loading.events).toEqual(['present Buscando, aguarde un momento...', 'dismiss']);
     expect(rows()).toEqual([]);
     expect(el.textContent).not.toContain(kind.empty);
-    expect(el.textContent).not.toContain(NO_CONNECTION_MESSAGE);
+    expect(el.textContent).not.toContain(NO_CONNECTION);
   });
 
   const retryButton = (el: HTMLElement) =>
@@ -156,16 +146,16 @@ describe.each(kinds)('the $name screens', (kind) => {
 
   it('a list without an answer says so in place, with no alert, and "Reintentar" fetches the rows', async () => {
     const answers = [throwError(() => failure(0)), of([{ id: 1, [kind.heading]: 'uno' }])];
-    const { rows, el, platform, asked, fixture } = await renderList(() => answers.shift()!);
+    const { rows, el, platform, asked, detect } = await renderList(() => answers.shift()!);
     expect(platform.alerts.messages()).toEqual([]);
-    expect(el.textContent).toContain(NO_CONNECTION_MESSAGE);
+    expect(el.textContent).toContain(NO_CONNECTION);
     expect(el.textContent).not.toContain(kind.empty);
     expect(rows()).toEqual([]);
 
     retryButton(el)!.click();
-    await settle(fixture);
+    await detect();
     expect(rows().map((row) => row[0])).toEqual(['uno']);
-    expect(el.textContent).not.toContain(NO_CONNECTION_MESSAGE);
+    expect(el.textContent).not.toContain(NO_CONNECTION);
     expect(retryButton(el)).toBeUndefined();
     expect(asked).toEqual(['list', 'list']);
     expect(platform.loading.events).toEqual([
@@ -178,17 +168,17 @@ describe.each(kinds)('the $name screens', (kind) => {
 
   it('a list without an answer shows the one kept from the last load with its date; "Reintentar" loads it anew', async () => {
     const answers = [throwError(() => failure(0)), of([{ id: 2, [kind.heading]: 'nuevo' }])];
-    const { rows, el, platform, fixture } = await renderList(
+    const { rows, el, platform, detect } = await renderList(
       () => answers.shift()!,
       [{ id: 1, [kind.heading]: 'guardado', men: 'texto', fec: '01/01/2024' }],
     );
     expect(rows()).toEqual([['guardado', 'texto', '01/01/2024']]);
     expect(note(el)).toBe(`Sin conexión: lista guardada el ${SAVED_AT_TEXT}.`);
-    expect(el.textContent).not.toContain(NO_CONNECTION_MESSAGE);
+    expect(el.textContent).not.toContain(NO_CONNECTION);
     expect(platform.alerts.messages()).toEqual([]);
 
     retryButton(el)!.click();
-    await settle(fixture);
+    await detect();
     expect(rows().map((row) => row[0])).toEqual(['nuevo']);
     expect(note(el)).toBe('');
     expect((await TestBed.inject(KeptCopies).readList(kind.keptList))?.value).toEqual([
@@ -197,25 +187,36 @@ describe.each(kinds)('the $name screens', (kind) => {
   });
 
   /** Pulls the list down: the refresher's event, with a refresher that records its closing. */
-  async function pull(
-    fixture: { detectChanges(): void; whenStable(): Promise<unknown> },
-    el: HTMLElement,
-    events: string[],
-  ) {
-    const refresher = el.querySelector('ion-refresher') as HTMLElement & { complete(): Promise<void> };
+  async function pull(view: { el: HTMLElement; detect(): Promise<void> }, events: string[]) {
+    const refresher = view.el.querySelector('ion-refresher') as HTMLElement & { complete(): Promise<void> };
     refresher.complete = async () => void events.push('complete');
     refresher.dispatchEvent(new CustomEvent('ionRefresh'));
-    await settle(fixture);
+    await view.detect();
   }
+
+  it('"Reintentar" that brings rows after an empty list was shown as kept drops the empty line', async () => {
+    const answers = [of([]), throwError(() => failure(0)), of([{ id: 2, [kind.heading]: 'nuevo' }])];
+    const view = await renderList(() => answers.shift()!);
+    const { rows, el, detect } = view;
+    await pull(view, []);
+    expect(note(el)).toBe(`Sin conexión: lista guardada el ${SAVED_AT_TEXT}.`);
+    expect(el.textContent).toContain(kind.empty);
+
+    retryButton(el)!.click();
+    await detect();
+    expect(rows().map((row) => row[0])).toEqual(['nuevo']);
+    expect(el.textContent).not.toContain(kind.empty);
+  });
 
   it('a pull fetches the list again without the indicator and closes the refresher', async () => {
     const answers = [[{ id: 1, [kind.heading]: 'uno' }], [], [{ id: 3, [kind.heading]: 'tres' }]];
-    const { rows, el, platform, asked, fixture } = await renderList(() => of(answers.shift()));
+    const view = await renderList(() => of(answers.shift()));
+    const { rows, el, platform, asked } = view;
     const events: string[] = [];
-    await pull(fixture, el, events);
+    await pull(view, events);
     expect(rows()).toEqual([]);
     expect(el.textContent).toContain(kind.empty);
-    await pull(fixture, el, events);
+    await pull(view, events);
     expect(rows().map((row) => row[0])).toEqual(['tres']);
     expect(el.textContent).not.toContain(kind.empty);
     expect(asked).toEqual(['list', 'list', 'list']);
@@ -225,33 +226,31 @@ describe.each(kinds)('the $name screens', (kind) => {
 
   it('a pull that fails keeps the rows, closes the refresher and then alerts as on entry', async () => {
     let calls = 0;
-    const { rows, el, platform, fixture } = await renderList(() =>
+    const view = await renderList(() =>
       ++calls === 1 ? of([{ id: 1, [kind.heading]: 'uno' }]) : throwError(() => failure(500)),
     );
+    const { rows, platform } = view;
     const events: string[] = [];
     const create = platform.alerts.create.bind(platform.alerts);
     platform.alerts.create = async (options) => (events.push('alert'), create(options));
-    await pull(fixture, el, events);
+    await pull(view, events);
     expect(rows().map((row) => row[0])).toEqual(['uno']);
     expect(events).toEqual(['complete', 'alert']);
-    expect(platform.alerts.messages()).toEqual([SERVER_ERROR_MESSAGE]);
+    expect(platform.alerts.messages()).toEqual([SERVER_ERROR]);
   });
 
-  async function renderView(answer: () => Observable<unknown>) {
-    const ctx = setup(answer);
-    const fixture = TestBed.createComponent(kind.view);
-    fixture.detectChanges();
-    const el = fixture.nativeElement as HTMLElement;
+  function renderView(answer: () => Observable<unknown>) {
+    const view = render(kind.view, answer);
     const enter = async () => {
-      await (fixture.componentInstance as { ionViewWillEnter(): Promise<void> }).ionViewWillEnter();
-      await settle(fixture);
+      await view.page.ionViewWillEnter();
+      await view.detect();
     };
-    const box = () => [...el.querySelectorAll('article h2, article p')].map((l) => l.textContent);
-    return { ...ctx, fixture, el, enter, box };
+    const box = () => [...view.el.querySelectorAll('article h2, article p')].map((l) => l.textContent);
+    return { ...view, enter, box };
   }
 
   it('the view asks on each entry with the identifier of its address as text and shows the record whole', async () => {
-    const { asked, enter, box, route, el } = await renderView(() =>
+    const { asked, enter, box, route, el } = renderView(() =>
       of({ id: 5, [kind.heading]: a(90), men: `<em>${a(100)}</em>`, fec: '09/09/2024' }),
     );
     expect(asked).toEqual([]);
@@ -259,16 +258,16 @@ describe.each(kinds)('the $name screens', (kind) => {
     expect(asked).toEqual(['5']);
     expect(box()).toEqual([a(90), `<em>${a(100)}</em>`, '09/09/2024']);
     expect(el.querySelector('em')).toBeNull();
-    route.snapshot.paramMap = convertToParamMap({ id: '6' });
+    route.useValue.snapshot.paramMap = convertToParamMap({ id: '6' });
     await enter();
     expect(asked).toEqual(['5', '6']);
   });
 
   it.each([
     [404, []],
-    [500, [SERVER_ERROR_MESSAGE]],
+    [500, [SERVER_ERROR]],
   ])('a failed view load (%i) hides the spinner and shows no alert of its own', async (status, alerts) => {
-    const { enter, box, el, platform } = await renderView(() => throwError(() => failure(status)));
+    const { enter, box, el, platform } = renderView(() => throwError(() => failure(status)));
     await enter();
     expect(el.querySelector('ion-spinner')).toBeNull();
     expect(box()).toEqual(['', '', '']);
@@ -280,19 +279,21 @@ describe.each(kinds)('the $name screens', (kind) => {
     [500, 'behaves as when nothing was kept', ['', '', ''], ''],
   ])('a record opened before whose load fails with %i %s', async (status, _case, box, shownNote) => {
     let calls = 0;
-    const first = await renderView(() =>
+    const first = renderView(() =>
       ++calls === 1
         ? of({ id: 5, [kind.heading]: 'guardado', men: 'texto', fec: '01/01/2024' })
         : throwError(() => failure(status)),
     );
     await first.enter();
-    await settle(first.fixture);
+    await settle();
     first.fixture.destroy();
     // A new visit: a new screen, with nothing of the first one on it.
     const again = TestBed.createComponent(kind.view);
     again.detectChanges();
-    await (again.componentInstance as { ionViewWillEnter(): Promise<void> }).ionViewWillEnter();
-    await settle(again);
+    await again.componentInstance.ionViewWillEnter();
+    await again.whenStable();
+    await settle();
+    again.detectChanges();
     const el = again.nativeElement as HTMLElement;
     expect([...el.querySelectorAll('article h2, article p')].map((l) => l.textContent)).toEqual(box);
     expect(note(el)).toBe(shownNote);

@@ -1,42 +1,19 @@
 import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/standalone';
-import { Subject } from 'rxjs';
-import { fakePlatform } from '../../../testing/fakes';
-import type { PersonalPerfil } from '../../personnel/personal.models';
 import { SAVED_AT_TEXT, keptCopiesFakes } from '../../core/offline/kept-copies.testing';
 import { settle } from '../../../testing/http';
+import { renderPage } from '../../../testing/page';
+import { fakePerfil } from '../../../testing/staff-fakes';
 import { AuthPerfilPage } from './auth-perfil.page';
-import { PersonalService } from '../../personnel/personal.service';
 
 function setup(userData: string | null) {
-  const platform = fakePlatform();
-  if (userData !== null) platform.store.data.set('USER_DATA', userData);
-  const calls: { id: unknown; answer: Subject<Partial<PersonalPerfil>> }[] = [];
-  const fake = {
-    perfil: (id: unknown) => {
-      const answer = new Subject<Partial<PersonalPerfil>>();
-      calls.push({ id, answer });
-      return answer;
-    },
-  };
-  TestBed.configureTestingModule({
-    imports: [AuthPerfilPage],
-    providers: [
-      provideIonicAngular(),
-      provideRouter([]),
-      ...platform.providers,
-      { provide: PersonalService, useValue: fake },
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      ...keptCopiesFakes().providers,
-    ],
+  const perfil = fakePerfil();
+  const { calls } = perfil;
+  const { fixture, el, page, platform } = renderPage(AuthPerfilPage, {
+    stored: userData === null ? {} : { USER_DATA: userData },
+    providers: [perfil.provider, provideHttpClient(), provideHttpClientTesting(), ...keptCopiesFakes().providers],
   });
-  const fixture = TestBed.createComponent(AuthPerfilPage);
-  fixture.detectChanges();
-  const el: HTMLElement = fixture.nativeElement;
   const render = async () => {
     fixture.detectChanges();
     await fixture.whenStable();
@@ -51,7 +28,7 @@ function setup(userData: string | null) {
   /** Enters the screen and waits until its request is out. */
   const enter = async () => {
     const before = calls.length;
-    const entering = fixture.componentInstance.ionViewWillEnter();
+    const entering = page.ionViewWillEnter();
     await vi.waitFor(() => expect(calls.length).toBe(before + 1));
     return { entering, call: calls.at(-1)! };
   };

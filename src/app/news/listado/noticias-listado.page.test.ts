@@ -1,17 +1,18 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/standalone';
 import { IonRouterOutlet } from '../../core/router-outlet';
 import { Observable, of, throwError } from 'rxjs';
-import { FakeOutlet, TestPlatform, fakePlatform } from '../../../testing/fakes';
-import { settle } from '../../../testing/http';
-import { NO_CONNECTION_MESSAGE, SERVER_ERROR_MESSAGE } from '../../core/global.service';
+import { FakeOutlet } from '../../../testing/fakes';
+import { renderPage } from '../../../testing/page';
 import { KeptCopies } from '../../core/offline/kept-copies';
 import { SAVED_AT_TEXT, keptCopiesFakes } from '../../core/offline/kept-copies.testing';
 import { Noticia } from '../noticias.models';
 import { NoticiasService } from '../noticias.service';
-import { NO_NEWS, NoticiasListadoPage } from './noticias-listado.page';
+import { NoticiasListadoPage } from './noticias-listado.page';
+
+const NO_NEWS = 'No se encontraron coincidencias';
+const NO_CONNECTION = 'No se pudo conectar con el servidor. Revisá tu conexión e intentá de nuevo.';
+const SERVER_ERROR = 'Hubo un error interno al comunicarse con el servidor. Por favor, reintente.';
 
 const noticia = (over: Partial<Noticia>): Noticia => ({
   id: 1,
@@ -23,38 +24,29 @@ const noticia = (over: Partial<Noticia>): Noticia => ({
 
 /** `kept`: the list kept from an earlier visit, if any. */
 async function render(answer: () => Observable<unknown>, kept?: Noticia[]) {
-  const platform: TestPlatform = fakePlatform();
-  platform.store.data.set('USER', 'ana');
-  platform.store.data.set('USER_TOKEN', 't');
-  platform.store.data.set('USER_DATA', '{"id":7}');
   const copies = keptCopiesFakes();
   const service = { calls: 0, getNoticiasActivas: () => (service.calls++, answer()) };
   const outlet = new FakeOutlet();
-  TestBed.configureTestingModule({
-    imports: [NoticiasListadoPage],
+  const view = renderPage(NoticiasListadoPage, {
+    session: { id: 7 },
+    stored: { USER: 'ana' },
     providers: [
-      provideIonicAngular(),
-      provideRouter([]),
-      ...platform.providers,
       { provide: NoticiasService, useValue: service },
       { provide: IonRouterOutlet, useValue: outlet },
       ...copies.providers,
     ],
+    detect: false,
   });
   if (kept) await TestBed.inject(KeptCopies).keepList('noticias', kept);
-  const fixture = TestBed.createComponent(NoticiasListadoPage);
-  fixture.detectChanges();
-  await fixture.whenStable();
-  await settle();
-  fixture.detectChanges();
-  const el = fixture.nativeElement as HTMLElement;
+  await view.detect();
+  const { el } = view;
   const rows = () =>
     [...el.querySelectorAll('ion-item')].map((row) => ({
       src: row.querySelector('img')?.getAttribute('src'),
       lines: [...row.querySelectorAll('h2, p')].map((line) => line.textContent?.trim()),
     }));
   const note = () => el.querySelector('app-kept-note p')?.textContent?.trim() ?? '';
-  return { platform, service, outlet, fixture, el, rows, note, copyStore: copies.copyStore };
+  return { ...view, service, outlet, rows, note, copyStore: copies.copyStore };
 }
 
 describe('NoticiasListadoPage', () => {
@@ -87,21 +79,20 @@ describe('NoticiasListadoPage', () => {
   });
 
   it('opens the tapped news item and keeps its list when entered again', async () => {
-    const { el, platform, service, fixture } = await render(() => of([noticia({ id: 8 }), noticia({ id: 9 })]));
+    const { el, platform, service, page } = await render(() => of([noticia({ id: 8 }), noticia({ id: 9 })]));
     (el.querySelectorAll('ion-item')[1] as HTMLElement).click();
     expect(platform.nav.calls).toEqual(['forward /noticias/ver/9']);
-    await (fixture.componentInstance as unknown as { ionViewWillEnter?: () => unknown }).ionViewWillEnter?.();
+    await (page as unknown as { ionViewWillEnter?: () => unknown }).ionViewWillEnter?.();
     expect(service.calls).toBe(1);
   });
 
   it('loads again when a menu opens it anew, not when the member comes back through the history', async () => {
     let visit = 0;
-    const { service, outlet, el, rows, fixture, platform } = await render(() =>
+    const { service, outlet, el, rows, detect, platform } = await render(() =>
       of([noticia({ tit: `visita ${++visit}` })]),
     );
     const titles = async () => {
-      await settle();
-      fixture.detectChanges();
+      await detect();
       return rows().map((row) => row.lines[0]);
     };
     // The first entry follows the creation step, which has loaded already.
@@ -130,9 +121,7 @@ describe('NoticiasListadoPage', () => {
     const refresher = view.el.querySelector('ion-refresher') as HTMLElement & { complete(): Promise<void> };
     refresher.complete = async () => void events.push('complete');
     refresher.dispatchEvent(new CustomEvent('ionRefresh'));
-    await view.fixture.whenStable();
-    await settle();
-    view.fixture.detectChanges();
+    await view.detect();
   }
 
   it('a pull loads the list again without the indicator and closes the refresher', async () => {
@@ -167,7 +156,7 @@ describe('NoticiasListadoPage', () => {
     new HttpErrorResponse({ status, url: 'http://api.test/api/v2/noticias', error: { message: 'del servidor' } });
   it.each([
     ['401 ends the session without an alert', failure(401), true, []],
-    ['500 shows only the fixed alert', failure(500), false, [SERVER_ERROR_MESSAGE]],
+    ['500 shows only the fixed alert', failure(500), false, [SERVER_ERROR]],
     ['another failure shows its description', failure(404), false, [failure(404).message]],
   ])('%s, even with a list kept', async (_case, error, endsSession, alerts) => {
     const { platform, rows, el, note } = await render(() => throwError(() => error), [noticia({ tit: 'guardada' })]);
@@ -178,7 +167,7 @@ describe('NoticiasListadoPage', () => {
     expect(platform.loading.events).toEqual(['present Buscando, aguarde un momento...', 'dismiss']);
     expect(rows()).toEqual([]);
     expect(el.textContent).not.toContain(NO_NEWS);
-    expect(el.textContent).not.toContain(NO_CONNECTION_MESSAGE);
+    expect(el.textContent).not.toContain(NO_CONNECTION);
     expect(el.querySelector('.cargando')).toBeNull();
   });
 
@@ -190,16 +179,14 @@ describe('NoticiasListadoPage', () => {
     const answers = [throwError(() => failure(0)), of([noticia({ tit: 'de vuelta' })])];
     const view = await render(() => answers.shift()!);
     expect(view.platform.alerts.messages()).toEqual([]);
-    expect(view.el.textContent).toContain(NO_CONNECTION_MESSAGE);
+    expect(view.el.textContent).toContain(NO_CONNECTION);
     expect(view.el.textContent).not.toContain(NO_NEWS);
     expect(view.rows()).toEqual([]);
 
     retryButton(view.el)!.click();
-    await view.fixture.whenStable();
-    await settle();
-    view.fixture.detectChanges();
+    await view.detect();
     expect(view.rows().map((row) => row.lines[0])).toEqual(['de vuelta']);
-    expect(view.el.textContent).not.toContain(NO_CONNECTION_MESSAGE);
+    expect(view.el.textContent).not.toContain(NO_CONNECTION);
     expect(retryButton(view.el)).toBeUndefined();
     expect(view.service.calls).toBe(2);
     expect(view.platform.loading.events).toEqual([
@@ -217,7 +204,7 @@ describe('NoticiasListadoPage', () => {
     await view.copyStore.clear();
     await pull(view, []);
     expect(view.rows().map((row) => row.lines[0])).toEqual(['primera']);
-    expect(view.el.textContent).toContain(NO_CONNECTION_MESSAGE);
+    expect(view.el.textContent).toContain(NO_CONNECTION);
     expect(retryButton(view.el)).toBeDefined();
     expect(view.platform.alerts.messages()).toEqual([]);
   });
@@ -227,13 +214,11 @@ describe('NoticiasListadoPage', () => {
     const view = await render(() => answers.shift()!, [noticia({ id: 1, tit: 'guardada', por: null })]);
     expect(view.rows()).toEqual([{ src: 'assets/img/ico_noticias.png', lines: ['guardada', 'Texto', '01/02/2024'] }]);
     expect(view.note()).toBe(`Sin conexión: lista guardada el ${SAVED_AT_TEXT}.`);
-    expect(view.el.textContent).not.toContain(NO_CONNECTION_MESSAGE);
+    expect(view.el.textContent).not.toContain(NO_CONNECTION);
     expect(view.platform.alerts.messages()).toEqual([]);
 
     retryButton(view.el)!.click();
-    await view.fixture.whenStable();
-    await settle();
-    view.fixture.detectChanges();
+    await view.detect();
     expect(view.rows().map((row) => row.lines[0])).toEqual(['nueva']);
     expect(view.note()).toBe('');
     expect((await TestBed.inject(KeptCopies).readList('noticias'))?.value).toEqual([noticia({ id: 2, tit: 'nueva' })]);
@@ -245,6 +230,6 @@ describe('NoticiasListadoPage', () => {
     await pull(view, []);
     expect(view.rows().map((row) => row.lines[0])).toEqual(['primera']);
     expect(view.note()).toBe(`Sin conexión: lista guardada el ${SAVED_AT_TEXT}.`);
-    expect(view.el.textContent).not.toContain(NO_CONNECTION_MESSAGE);
+    expect(view.el.textContent).not.toContain(NO_CONNECTION);
   });
 });

@@ -1,53 +1,47 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { convertToParamMap } from '@angular/router';
 import { Observable, of, throwError } from 'rxjs';
-import { fakePlatform } from '../../../testing/fakes';
 import { settle } from '../../../testing/http';
-import { SERVER_ERROR_MESSAGE } from '../../core/global.service';
+import { renderPage } from '../../../testing/page';
+import { routeWith } from '../../../testing/staff-fakes';
 import { KeptCopies } from '../../core/offline/kept-copies';
 import { SAVED_AT_TEXT, keptCopiesFakes } from '../../core/offline/kept-copies.testing';
 import { NoticiasService } from '../noticias.service';
 import { NoticiasVerPage } from './noticias-ver.page';
 
-async function render(answer: () => Observable<unknown>) {
-  const platform = fakePlatform();
-  platform.store.data.set('USER_TOKEN', 't');
-  platform.store.data.set('USER_DATA', '{"id":7}');
+function render(answer: () => Observable<unknown>) {
   const asked: unknown[] = [];
-  const route = { snapshot: { paramMap: convertToParamMap({ id: '12' }) } };
-  TestBed.configureTestingModule({
-    imports: [NoticiasVerPage],
+  const route = routeWith({ id: '12' });
+  const view = renderPage(NoticiasVerPage, {
+    session: { id: 7 },
     providers: [
-      provideIonicAngular(),
-      provideRouter([]),
-      ...platform.providers,
-      { provide: ActivatedRoute, useValue: route },
+      route,
       { provide: NoticiasService, useValue: { getNoticia: (id: unknown) => (asked.push(id), answer()) } },
       ...keptCopiesFakes().providers,
     ],
   });
-  const fixture = TestBed.createComponent(NoticiasVerPage);
-  fixture.detectChanges();
-  const el = fixture.nativeElement as HTMLElement;
+  const { page, el, detect } = view;
   const enter = async () => {
-    await fixture.componentInstance.ionViewWillEnter();
-    await settle();
-    fixture.detectChanges();
+    await page.ionViewWillEnter();
+    await detect();
   };
   const shown = () => ({
     src: el.querySelector('article img')?.getAttribute('src'),
     texts: [...el.querySelectorAll('article h2, article p')].map((line) => line.textContent),
     note: el.querySelector('app-kept-note p')?.textContent?.trim() ?? '',
   });
-  return { platform, fixture, el, asked, route, enter, shown };
+  /** Points the address at another item, as the router does for a new `:id`. */
+  const goTo = (id: string) => (route.useValue.snapshot.paramMap = convertToParamMap({ id }));
+  return { ...view, asked, enter, shown, goTo };
 }
+
+const SERVER_ERROR = 'Hubo un error interno al comunicarse con el servidor. Por favor, reintente.';
 
 describe('NoticiasVerPage', () => {
   it('asks for the item of its address on every entry, none on creation, and shows it whole as plain text', async () => {
     const long = 'ñ'.repeat(70);
-    const { asked, enter, shown, el, route } = await render(() =>
+    const { asked, enter, shown, el, goTo } = render(() =>
       of({ id: 12, tit: long, tex: '<i>uno</i>\n\n   dos', fec: '03/04/2024' }),
     );
     expect(asked).toEqual([]);
@@ -59,25 +53,23 @@ describe('NoticiasVerPage', () => {
       note: '',
     });
     expect(el.querySelector('i')).toBeNull();
-    route.snapshot.paramMap = convertToParamMap({ id: '13' });
+    goTo('13');
     await enter();
     expect(asked).toEqual(['12', '13']);
   });
 
   it('shows the picture of the item when it has one', async () => {
-    const { enter, shown } = await render(() =>
-      of({ id: 12, por: 'https://img.test/12.jpg', tit: 't', tex: 'x', fec: 'f' }),
-    );
+    const { enter, shown } = render(() => of({ id: 12, por: 'https://img.test/12.jpg', tit: 't', tex: 'x', fec: 'f' }));
     await enter();
     expect(shown().src).toBe('https://img.test/12.jpg');
   });
 
   it.each([
     [404, []],
-    [500, [SERVER_ERROR_MESSAGE]],
+    [500, [SERVER_ERROR]],
     [0, []],
   ])('after a failed load (%i) shows the generic picture, no texts and no alert of its own', async (status, alerts) => {
-    const { enter, shown, platform, el } = await render(() =>
+    const { enter, shown, platform, el } = render(() =>
       throwError(() => new HttpErrorResponse({ status, url: 'http://api.test/api/v2/noticias/ver' })),
     );
     // Another item was kept; this one was never opened.
@@ -99,7 +91,7 @@ describe('NoticiasVerPage', () => {
     [500, 'behaves as when nothing was kept', ['', '', ''], ''],
   ])('an item opened before whose load fails with %i %s', async (status, _case, texts, note) => {
     let calls = 0;
-    const { enter, fixture } = await render(() =>
+    const { enter, fixture } = render(() =>
       ++calls === 1
         ? of({ id: 12, tit: 'Guardada', tex: 'x', fec: 'f' })
         : throwError(() => new HttpErrorResponse({ status, url: 'http://api.test/api/v2/noticias/ver' })),

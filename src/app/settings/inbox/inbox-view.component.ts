@@ -1,12 +1,7 @@
-import { Component, inject, input, signal } from '@angular/core';
+import { Component, inject, input } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonContent, IonSpinner } from '@ionic/angular/standalone';
-import { noAnswer } from '../../core/global.service';
-import { Loader } from '../../core/loading';
-import { KeptCopies, keptNote } from '../../core/offline/kept-copies';
-import { KeptNoteComponent } from '../../core/offline/kept-note.component';
-import { FooterComponent } from '../../shell/chrome/footer/footer.component';
-import { HeaderBackComponent } from '../../shell/chrome/header-back/header-back.component';
+import { KeptRecord } from '../../shell/chrome/kept-frame/kept-views';
+import { RecordFrameComponent } from '../../shell/chrome/kept-frame/record-frame.component';
 import { InboxKind, InboxRecord } from './inbox-kinds';
 
 /**
@@ -16,36 +11,25 @@ import { InboxKind, InboxRecord } from './inbox-kinds';
  */
 @Component({
   selector: 'app-inbox-view',
-  imports: [IonContent, IonSpinner, HeaderBackComponent, FooterComponent, KeptNoteComponent],
+  imports: [RecordFrameComponent],
   templateUrl: './inbox-view.component.html',
   styleUrl: './inbox.scss',
 })
 export class InboxViewComponent {
-  private readonly loader = inject(Loader);
   private readonly route = inject(ActivatedRoute);
-  private readonly copies = inject(KeptCopies);
 
   readonly kind = input.required<InboxKind>();
   id = '';
-  readonly registro = signal<Partial<InboxRecord>>({});
-  readonly loading = signal(false);
-  /** The note under a record shown as it was kept; "" for a fresh one. */
-  readonly guardada = signal('');
+  readonly vista = new KeptRecord<InboxRecord>();
 
-  async load(): Promise<void> {
-    this.loading.set(true);
+  load(): Promise<void> {
     this.id = this.route.snapshot.paramMap.get('id') ?? '';
     const kind = this.kind();
-    const result = await this.loader.fetch(kind.one(this.id), { label: kind.viewLabel, handling: 'quiet' });
-    const kept = result.ok || !noAnswer(result.failure) ? null : await this.copies.readItem(kind.keptItem, this.id);
-    this.loading.set(false);
-    if (result.ok) {
-      this.guardada.set('');
-      this.registro.set(result.value);
-      void this.copies.keepItem(kind.keptItem, this.id, result.value);
-    } else if (kept) {
-      this.registro.set(kept.value as Partial<InboxRecord>);
-      this.guardada.set(keptNote(kind.keptItemNote, kept.savedAt));
-    }
+    return this.vista.load(this.id, {
+      one: kind.one(this.id),
+      label: kind.viewLabel,
+      kept: kind.keptItem,
+      note: kind.keptItemNote,
+    });
   }
 }

@@ -1,0 +1,36 @@
+import { Component, input } from '@angular/core';
+import { IonContent, IonList, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/angular/standalone';
+import { KeptNoteComponent } from '../../../core/offline/kept-note.component';
+import { FooterComponent } from '../footer/footer.component';
+import { HeaderBackComponent } from '../header-back/header-back.component';
+import { NoConnectionComponent } from '../no-connection/no-connection.component';
+import { KeptList } from './kept-views';
+
+/**
+ * The frame of a list screen that keeps its last list: header, pull to refresh, the empty line,
+ * the lost connection or the kept note with "Reintentar", and the screen's rows (its content).
+ */
+@Component({
+  selector: 'app-list-frame',
+  imports: [
+    IonContent,
+    IonList,
+    IonSpinner,
+    IonRefresher,
+    IonRefresherContent,
+    HeaderBackComponent,
+    FooterComponent,
+    NoConnectionComponent,
+    KeptNoteComponent,
+  ],
+  templateUrl: './list-frame.component.html',
+  styleUrl: './kept-frame.scss',
+})
+export class ListFrameComponent {
+  /** The header's text and its back target. */
+  readonly text = input.required<string>();
+  readonly href = input.required<string>();
+  readonly list = input.required<KeptList<object>>();
+  /** Whether a spinner stands in for the rows while the list loads. */
+  readonly spinner = input(false);
+}

@@ -1,0 +1,23 @@
+import { Component, input } from '@angular/core';
+import { IonContent, IonSpinner } from '@ionic/angular/standalone';
+import { KeptNoteComponent } from '../../../core/offline/kept-note.component';
+import { FooterComponent } from '../footer/footer.component';
+import { HeaderBackComponent } from '../header-back/header-back.component';
+import { KeptRecord } from './kept-views';
+
+/**
+ * The frame of a view screen that keeps the records it opened: header, the spinner while it
+ * loads, then the record in a framed box (its content) with the kept note under it.
+ */
+@Component({
+  selector: 'app-record-frame',
+  imports: [IonContent, IonSpinner, HeaderBackComponent, FooterComponent, KeptNoteComponent],
+  templateUrl: './record-frame.component.html',
+  styleUrl: './kept-frame.scss',
+})
+export class RecordFrameComponent {
+  /** The header's text and its back target. */
+  readonly text = input.required<string>();
+  readonly href = input.required<string>();
+  readonly record = input.required<KeptRecord<object>>();
+}
