@@ -1,7 +1,19 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { AT_60, OVER_60, TEST_NEWS, WITH_MARKUP } from '../server/seed/news-settings.ts';
-import { BASE_URL, DESKTOP, PHONE, absent, hidden, newPage, pathOf, signIn, useBrowser, visible } from './support.ts';
+import {
+  BASE_URL,
+  DESKTOP,
+  PHONE,
+  absent,
+  hasValue,
+  hidden,
+  newPage,
+  pathOf,
+  signIn,
+  useBrowser,
+  visible,
+} from './support.ts';
 
 const browser = useBrowser();
 
@@ -118,7 +130,7 @@ describe('settings', () => {
       await page.waitForURL('**/auth/login');
       const user = page.getByLabel('Usuario');
       await visible(user);
-      assert.equal(await user.inputValue(), 'fojas');
+      await hasValue(user, 'fojas');
       const stored = await page.evaluate(() =>
         Object.keys(localStorage).filter((key) => key.startsWith('CapacitorStorage.')),
       );

@@ -10,6 +10,7 @@ import {
   PASSWORD,
   PHONE,
   absent,
+  hasValue,
   hidden,
   newPage,
   openApp,
@@ -39,7 +40,7 @@ describe('without a network', () => {
     await page.getByLabel('Contraseña').fill(PASSWORD);
     await page.getByRole('button', { name: 'Continuar' }).click();
     await visible(page.getByRole('alert').filter({ hasText: NO_CONNECTION }));
-    assert.equal(await page.getByLabel('Contraseña').inputValue(), '');
+    await hasValue(page.getByLabel('Contraseña'), '');
     assert.equal(pathOf(page), '/auth/login');
   });
 
