@@ -10,7 +10,7 @@ import {
   hostileTestBed,
   respond,
 } from '../../testing/hostile';
-import { DATOS_PERFIL } from '../personnel/perfil-datos/personal-perfil-datos.component';
+import { PROFILE_LABELS, pairsShown, profileData, profilePairs } from '../../testing/profile';
 import { HomePage } from '../shell/home/home.page';
 import { AuthLoginPage } from './login/auth-login.page';
 import { AuthPerfilPage } from './perfil/auth-perfil.page';
@@ -124,7 +124,7 @@ describe('the sign-in screen with a hostile server', () => {
 });
 
 describe('the own profile ("Tus datos") with a hostile server', () => {
-  it.each(hostileAnswers('record', ['nom', 'leg', ...DATOS_PERFIL.map((dato) => dato.campo)], ['ima'], { id: 57 }))(
+  it.each(hostileAnswers('record', ['nom', 'leg', ...PROFILE_LABELS.map(([field]) => field)], ['ima'], { id: 57 }))(
     'given $name, stays usable and shows no markup as elements',
     async (answer) => {
       const { http, base, errors } = hostileTestBed({ USER_TOKEN: 't', USER_DATA: JSON.stringify(SOUND) });
@@ -135,8 +135,9 @@ describe('the own profile ("Tus datos") with a hostile server', () => {
       await enter(answer.body);
       expectHarmless(el, errors, answer);
 
-      await enter({ data: { id: 57, nom: 'Ana Good' } });
+      await enter({ data: { id: 57, nom: 'Ana Good', ...profileData('Ana') } });
       expect(el.querySelector('h2')?.textContent).toBe('Ana Good');
+      expect(pairsShown(el)).toEqual(profilePairs('Ana'));
       expectHarmless(el, errors);
     },
   );

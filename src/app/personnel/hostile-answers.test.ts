@@ -8,11 +8,11 @@ import {
   hostileAnswers,
   hostileTestBed,
 } from '../../testing/hostile';
+import { PROFILE_LABELS, pairsShown, profileData, profilePairs } from '../../testing/profile';
 import { routeWith } from '../../testing/staff-fakes';
 import { expectSearchSurvives } from '../../testing/staff-search-host';
 import { PersonalListadoFotoPage } from './listado-foto/personal-listado-foto.page';
 import { PersonalListadoPage } from './listado/personal-listado.page';
-import { DATOS_PERFIL } from './perfil-datos/personal-perfil-datos.component';
 import { PersonalPerfilFotoPage } from './perfil-foto/personal-perfil-foto.page';
 import { PersonalPerfilPage } from './perfil/personal-perfil.page';
 
@@ -34,18 +34,20 @@ const profiles = [
   {
     name: 'personnel profile',
     page: PersonalPerfilPage as Type<{ ionViewWillEnter(): Promise<void> }>,
-    texts: ['nom', 'leg', ...DATOS_PERFIL.map((dato) => dato.campo)],
+    texts: ['nom', 'leg', ...PROFILE_LABELS.map(([field]) => field)],
     images: ['ima'],
+    pairs: profilePairs('Ana'),
   },
   {
     name: 'photo profile',
     page: PersonalPerfilFotoPage as Type<{ ionViewWillEnter(): Promise<void> }>,
     texts: ['nom', 'leg'],
     images: ['ima', 'fir'],
+    pairs: [],
   },
 ];
 
-describe.each(profiles)('the $name with a hostile server', ({ page, texts, images }) => {
+describe.each(profiles)('the $name with a hostile server', ({ page, texts, images, pairs }) => {
   it.each(hostileAnswers('record', texts, images, { id: 57 }))(
     'given $name, stays usable and shows no markup as elements',
     async (answer) => {
@@ -59,8 +61,9 @@ describe.each(profiles)('the $name with a hostile server', ({ page, texts, image
       const stored = platform.store.data.get('PERSONAL_FOTO_DATA');
       if (stored !== undefined) expect(JSON.parse(stored)).toEqual(expect.objectContaining({ id: 57 }));
 
-      await enter({ data: ANA });
+      await enter({ data: { ...ANA, ...profileData('Ana') } });
       expect(el.querySelector('h2')?.textContent).toBe('Ana Good');
+      expect(pairsShown(el)).toEqual(pairs);
       expectHarmless(el, errors);
     },
   );

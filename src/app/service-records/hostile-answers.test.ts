@@ -11,7 +11,6 @@ import {
 import { routeWith } from '../../testing/staff-fakes';
 import { expectSearchSurvives } from '../../testing/staff-search-host';
 import { FojasFojaDetallePage } from './foja-detalle/fojas-foja-detalle.page';
-import { CAMPOS_DETALLE } from './fojas.models';
 import { FojasFojaItemPage } from './fojas/fojas-foja-item.page';
 import { FojasListadoPage } from './listado/fojas-listado.page';
 import { FojasPerfilPage } from './perfil/fojas-perfil.page';
@@ -27,8 +26,45 @@ interface Entered {
   ionViewWillEnter(): Promise<void>;
 }
 
-/** Every field a kind's detail shows. */
-const fieldsOf = (nro: string) => CAMPOS_DETALLE[nro].map(([, campo]) => campo);
+/** Every field a kind's detail shows, in its order, with the label over it. */
+const DETAIL_LABELS: Record<string, [field: string, label: string][]> = {
+  '1': [
+    ['fec', 'Fecha:'],
+    ['ori', 'Originante:'],
+    ['ins', 'Instrumento:'],
+    ['cau', 'Causa:'],
+  ],
+  '2': [
+    ['fec', 'Fecha:'],
+    ['exp', 'Expediente:'],
+    ['ter', 'Término:'],
+    ['art', 'Artículo:'],
+    ['apa', 'Apartado:'],
+    ['inc', 'Inciso:'],
+  ],
+  '3': [
+    ['fec', 'Fecha:'],
+    ['exp', 'Expediente:'],
+    ['ter', 'Término:'],
+    ['car', 'Carácter:'],
+  ],
+  '4': [
+    ['fec', 'Fecha:'],
+    ['ext', 'Extracto:'],
+  ],
+  '5': [
+    ['fec', 'Fecha:'],
+    ['ext', 'Extracto:'],
+  ],
+};
+/** A sound entry of a kind: each field carries its own name, so a value under the wrong label shows. */
+const soundEntry = (nro: string) => ({
+  id: 9,
+  ...Object.fromEntries(DETAIL_LABELS[nro].map(([field]) => [field, `Ana Good ${field}`])),
+});
+/** The label and value pairs the detail shows. */
+const pairsShown = (el: HTMLElement) =>
+  [...el.querySelectorAll('dt')].map((dt) => [dt.textContent, dt.nextElementSibling?.textContent]);
 /** The fields a row of a kind's entries list shows. */
 const LIST_FIELDS: Record<string, string[]> = {
   '1': ['fec', 'ori', 'ins', 'cau'],
@@ -68,10 +104,11 @@ const screens = [
       path: '/fojas/personal_foja',
       shape: 'record' as const,
       params: { nro, id: '9' },
-      texts: fieldsOf(nro),
+      texts: DETAIL_LABELS[nro].map(([field]) => field),
       images: [],
-      good: { id: 9, fec: 'Ana Good' },
+      good: soundEntry(nro),
       shown: (el: HTMLElement) => el.querySelector('dd')?.textContent,
+      pairs: DETAIL_LABELS[nro].map(([field, label]) => [label, `Ana Good ${field}`]),
     },
   ]),
 ];
@@ -90,6 +127,7 @@ describe.each(screens)('the service-record $name with a hostile server', (screen
 
       await enter({ data: screen.good });
       expect(screen.shown(el)).toContain('Ana Good');
+      if ('pairs' in screen) expect(pairsShown(el)).toEqual(screen.pairs);
       expectHarmless(el, errors);
     },
   );

@@ -150,8 +150,8 @@ describe('the guards', () => {
 
   const EXPIRED = 1_000_000;
   it.each<[string, string, UserRecord | undefined, number | undefined]>([
-    ['signed out', LOGIN_PATH, undefined, undefined],
-    ['with an expired token', LOGIN_PATH, member(EVERY_RIGHT), EXPIRED],
+    ['signed out', '/auth/login', undefined, undefined],
+    ['with an expired token', '/auth/login', member(EVERY_RIGHT), EXPIRED],
     ['signed in', '/home', member({}), undefined],
     ['signed in with a record without an e-mail', '/home', { id: 3, perm: EVERY_RIGHT }, undefined],
   ])('the start "/", %s, goes straight to %s', async (_label, target, user, exp) => {

@@ -1,4 +1,4 @@
-import { BROWSER_CAMERA_TEXTS, pickSettings, translateBrowserCamera } from './camera';
+import { pickSettings, translateBrowserCamera } from './camera';
 
 describe('pickSettings', () => {
   it("has the phone's picker scale to the kept size, both ways round, at the photo quality, upright", () => {
@@ -30,7 +30,10 @@ describe('translateBrowserCamera', () => {
     const again = document.createElement('pwa-camera-modal-instance');
     root.append(again);
     await Promise.resolve();
-    expect(again).toMatchObject(BROWSER_CAMERA_TEXTS);
+    expect(again).toMatchObject({
+      noDevicesText: 'No se encontró ninguna cámara',
+      noDevicesButtonText: 'Elegir imagen',
+    });
     observer.disconnect();
   });
 });

@@ -1,10 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/standalone';
-import { fakePlatform } from '../../../testing/fakes';
 import { settle } from '../../../testing/http';
+import { renderPage } from '../../../testing/page';
+import { routeWith } from '../../../testing/staff-fakes';
 import { GlobalService } from '../../core/global.service';
 import { pickedPhoto } from '../../core/platform/camera';
 import { CameraService, SavedPicture } from '../camera.service';
@@ -20,29 +19,19 @@ const picture = (payload: string): SavedPicture => ({
 });
 
 async function setup(id: string, stored: PersonalPerfil | null) {
-  const platform = fakePlatform();
-  platform.store.data.set('USER_TOKEN', 'tok');
-  platform.store.data.set('USER_DATA', '{"id":4,"email":"f@x"}');
-  if (stored) platform.store.data.set('PERSONAL_FOTO_DATA', JSON.stringify(stored));
   const picks: (SavedPicture | undefined)[] = [];
-  TestBed.configureTestingModule({
-    imports: [PersonalFotoPage],
+  const { fixture, page, el, platform } = renderPage(PersonalFotoPage, {
+    session: { id: 4, email: 'f@x' },
+    stored: stored ? { PERSONAL_FOTO_DATA: JSON.stringify(stored) } : {},
     providers: [
-      provideIonicAngular(),
-      provideRouter([]),
       provideHttpClient(),
       provideHttpClientTesting(),
-      ...platform.providers,
       { provide: CameraService, useValue: { selectOrTakePhoto: async () => picks.shift() } },
-      { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id }) } } },
+      routeWith({ id }),
     ],
   });
   const http = TestBed.inject(HttpTestingController);
   const base = TestBed.inject(GlobalService).urlV2;
-  const fixture = TestBed.createComponent(PersonalFotoPage);
-  const page = fixture.componentInstance;
-  fixture.detectChanges();
-  const el: HTMLElement = fixture.nativeElement;
   const view = async () => {
     fixture.detectChanges();
     await fixture.whenStable();

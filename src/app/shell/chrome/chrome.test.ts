@@ -4,6 +4,7 @@ import { Router as Router_ } from '@angular/router';
 import { renderPage } from '../../../testing/page';
 import { UserRecord } from '../../core/session.models';
 import { HomePage } from '../home/home.page';
+import { FooterComponent } from './footer/footer.component';
 import { GradientButtonComponent } from './gradient-button/gradient-button.component';
 import { HeaderBackComponent } from './header-back/header-back.component';
 import { MenuDesktopComponent } from './menu-desktop/menu-desktop.component';
@@ -77,6 +78,23 @@ describe('app-header-back', () => {
     const button: HTMLElement = fixture.nativeElement.querySelector('ion-button');
     expect(button.textContent?.trim()).toBe('Tu Credencial');
     expect(button.querySelector('ion-icon')?.getAttribute('name')).toBe('chevron-back');
+  });
+});
+
+describe('app-footer', () => {
+  it('has the three tabs, each an icon over its label, and a tap opens its path from the root', async () => {
+    const { platform, fixture } = await setup(FooterComponent);
+    fixture.detectChanges();
+    const tabs = [...fixture.nativeElement.querySelectorAll('nav button')] as HTMLElement[];
+    expect(
+      tabs.map((tab) => [tab.textContent?.trim(), (tab.querySelector('ion-icon') as { name?: string } | null)?.name]),
+    ).toEqual([
+      ['Módulos', 'albums'],
+      ['Credencial', 'wallet'],
+      ['Ajustes', 'construct'],
+    ]);
+    for (const tab of tabs) tab.click();
+    expect(platform.nav.calls).toEqual(['root /home', 'root /credencial', 'root /ajustes']);
   });
 });
 

@@ -1,24 +1,25 @@
 import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
-import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { IonInput, provideIonicAngular } from '@ionic/angular/standalone';
+import { IonInput } from '@ionic/angular/standalone';
 import { Subject } from 'rxjs';
-import { fakePlatform } from '../../../../testing/fakes';
 import { settle } from '../../../../testing/http';
+import { renderPage } from '../../../../testing/page';
 import { StaffRow, StaffSearchComponent } from './staff-search.component';
 
 type Answer = Subject<StaffRow[]>;
 
 async function setup() {
-  const platform = fakePlatform();
-  platform.store.data.set('USER', 'ana');
-  platform.store.data.set('USER_TOKEN', 't');
   const searches: { dato: string; answer: Answer }[] = [];
-  TestBed.configureTestingModule({
-    imports: [StaffSearchComponent],
-    providers: [provideIonicAngular(), provideRouter([]), provideHttpClient(), ...platform.providers],
+  const {
+    fixture,
+    el,
+    page: search,
+    platform,
+    detect,
+  } = renderPage(StaffSearchComponent, {
+    stored: { USER: 'ana', USER_TOKEN: 't' },
+    providers: [provideHttpClient()],
+    detect: false,
   });
-  const fixture = TestBed.createComponent(StaffSearchComponent);
   fixture.componentRef.setInput('placeholder', 'Dato del personal (prueba)...');
   fixture.componentRef.setInput('label', 'Dato del personal');
   fixture.componentRef.setInput('search', (dato: string) => {
@@ -26,12 +27,9 @@ async function setup() {
     searches.push({ dato, answer });
     return answer;
   });
-  const search = fixture.componentInstance;
   const picked: StaffRow[] = [];
   search.picked.subscribe((row) => picked.push(row));
-  fixture.detectChanges();
-  await fixture.whenStable();
-  const el: HTMLElement = fixture.nativeElement;
+  await detect();
 
   const render = async () => {
     fixture.detectChanges();
