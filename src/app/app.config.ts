@@ -1,13 +1,13 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { ApplicationConfig, isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withPreloading, withRouterConfig } from '@angular/router';
-import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/common';
 import { requestTimeoutInterceptor } from './core/request-timeout.interceptor';
 import { routes } from './shell/app.routes';
 import { provideIonic } from './shell/ionic';
 import { MemberPreloading } from './shell/preloading';
+import { provideServiceWorkerWhenIdle } from './shell/service-worker';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -23,9 +23,6 @@ export const appConfig: ApplicationConfig = {
     ),
     provideHttpClient(withInterceptors([requestTimeoutInterceptor])),
     // Installed from the browser, the app opens without the network; the native apps carry their own files.
-    provideServiceWorker('service-worker.js', {
-      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      registrationStrategy: 'registerWhenStable:30000',
-    }),
+    provideServiceWorkerWhenIdle('service-worker.js', { enabled: !isDevMode() && !Capacitor.isNativePlatform() }),
   ],
 };
