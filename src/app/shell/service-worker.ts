@@ -1,9 +1,6 @@
 import { ApplicationRef, EnvironmentProviders, inject, provideAppInitializer } from '@angular/core';
 import { browserIdle } from './preloading';
 
-/** Registered at the latest this long after start, stable or not (the framework's own default). */
-const LATEST_MS = 30_000;
-
 /** What registering needs of the browser: `navigator.serviceWorker`, or a fake of it in tests. */
 export type WorkerContainer = Pick<ServiceWorkerContainer, 'register' | 'addEventListener' | 'controller'>;
 
@@ -29,12 +26,7 @@ export function provideServiceWorkerWhenIdle(script: string, options: WorkerOpti
     // A worker that has just taken the page over is told to set itself up (keep the app's files), as
     // the framework's module does, in case it stopped before its own message to itself was handled.
     container.addEventListener('controllerchange', () => container.controller?.postMessage({ action: 'INITIALIZE' }));
-    const ready =
-      options.ready ??
-      (() =>
-        Promise.race([appRef.whenStable(), new Promise<void>((done) => setTimeout(done, LATEST_MS))]).then(
-          browserIdle,
-        ));
+    const ready = options.ready ?? browserIdle;
     void ready().then(() => {
       if (appRef.destroyed) return;
       container.register(script).catch((error: unknown) => console.error('Service worker registration failed', error));
