@@ -167,9 +167,9 @@ describe('secrets', () => {
     assert.equal(await page.evaluate(() => localStorage.getItem('CapacitorStorage.USER_TOKEN')), null);
 
     const logged = await consoleLines();
-    // The sign-in answer is logged in full, its token masked: the check reads whole arguments.
+    // The production build logs the sign-in answer by its label alone: the check reads whole arguments.
     const signInLine = logged.find((line) => line.includes('auth-login.next')) ?? '';
-    assert.match(signInLine, /"tkn":"\*\*\*"/, `the sign-in answer in the console: ${signInLine.slice(0, 200)}`);
+    assert.equal(signInLine, 'log: auth-login.next "auth-login.next"', 'the sign-in answer in the console');
     assert.deepEqual(leaksIn(logged.join('\n'), secrets), [], 'in the console');
     assert.deepEqual(leaksIn(addresses.join('\n'), secrets), [], 'in an address');
     assert.deepEqual(errorsOf(page), []);

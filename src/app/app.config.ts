@@ -1,7 +1,6 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { ApplicationConfig, isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withPreloading, withRouterConfig } from '@angular/router';
-import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/common';
 import { log } from './core/log';
@@ -10,6 +9,7 @@ import { requestTimeoutInterceptor } from './core/request-timeout.interceptor';
 import { routes } from './shell/app.routes';
 import { provideIonic } from './shell/ionic';
 import { MemberPreloading } from './shell/preloading';
+import { provideServiceWorkerWhenIdle } from './shell/service-worker';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -27,9 +27,6 @@ export const appConfig: ApplicationConfig = {
     // What the device adapters absorb themselves goes to the app's log.
     { provide: DEVICE_ERRORS, useValue: log },
     // Installed from the browser, the app opens without the network; the native apps carry their own files.
-    provideServiceWorker('service-worker.js', {
-      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      registrationStrategy: 'registerWhenStable:30000',
-    }),
+    provideServiceWorkerWhenIdle('service-worker.js', { enabled: !isDevMode() && !Capacitor.isNativePlatform() }),
   ],
 };

@@ -2,7 +2,7 @@ import { HttpClient, HttpErrorResponse, provideHttpClient, withInterceptors } fr
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
-import { redact } from './log';
+import { consoleLog, redact } from './log';
 import { REQUEST_TIMEOUT_MS, requestTimeoutInterceptor } from './request-timeout.interceptor';
 
 describe('the console log', () => {
@@ -33,6 +33,23 @@ describe('the console log', () => {
       message: failure.message,
       error: { message: 'No' },
     });
+  });
+
+  it.each([
+    // Developing: the value after its label, its secrets masked.
+    [true, [['auth-login.next', { data: { nom: 'Ana', tkn: '***' } }], ['login correcto']]],
+    // A production build: the labels alone, so that the console holds on to no answer.
+    [false, [['auth-login.next'], ['login correcto']]],
+  ])('with values %s, writes %j', (withValues, expected) => {
+    const written = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      const log = consoleLog(withValues);
+      log('auth-login.next', { data: { nom: 'Ana', tkn: 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiI3In0.c2ln' } });
+      log('login correcto');
+      expect(written.mock.calls).toEqual(expected);
+    } finally {
+      written.mockRestore();
+    }
   });
 });
 

@@ -1,4 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
+import { isDevMode } from '@angular/core';
 
 /** Members whose values are secrets: session tokens and passwords never reach the console. */
 const SECRET_KEYS = new Set(['tkn', 'token_sesion', 'clave', 'clave1', 'clave2', 'pass', 'password', 'authorization']);
@@ -33,7 +34,18 @@ export function redact(value: unknown, depth = 0): unknown {
   return value;
 }
 
-export function log(label: string, value?: unknown): void {
-  if (arguments.length < 2) console.log(label);
-  else console.log(label, redact(value));
+/**
+ * A log that writes labels and, when `withValues`, the values after them (redacted). A console
+ * keeps every value it was given for as long as it is open (a browser's developer tools, a
+ * device's web inspector), so values logged on every answer would keep each screen's answers in
+ * memory for the life of the app.
+ */
+export function consoleLog(withValues: boolean): (label: string, value?: unknown) => void {
+  return function log(label: string, value?: unknown): void {
+    if (!withValues || arguments.length < 2) console.log(label);
+    else console.log(label, redact(value));
+  };
 }
+
+/** The app's log: labels and values while developing, the labels alone in a production build. */
+export const log = consoleLog(isDevMode());

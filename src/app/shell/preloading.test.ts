@@ -5,7 +5,8 @@ import { of } from 'rxjs';
 import { fakePlatform, storeSession } from '../../testing/fakes';
 import { settle } from '../../testing/http';
 import { rightGuard, signedInGuard } from '../core/guards';
-import { MemberPreloading, PRELOAD_SIGNED_OUT } from './preloading';
+import { settle } from '../../testing/http';
+import { MemberPreloading, PRELOAD_SIGNED_OUT, watchFirstScreen } from './preloading';
 
 const home: Route = { path: 'home', canActivate: [signedInGuard], data: PRELOAD_SIGNED_OUT };
 const news: Route = { path: 'noticias', canActivate: [signedInGuard] };
@@ -78,5 +79,33 @@ describe('MemberPreloading', () => {
     idle();
     await settle();
     expect(calls).toEqual(['news']);
+  });
+});
+
+describe('the first screen on show', () => {
+  function watched(latestMs?: number) {
+    const doc = document.implementation.createHTMLDocument();
+    const page = doc.createElement('div');
+    doc.body.append(page);
+    const state = { shown: false };
+    void watchFirstScreen(doc, latestMs).then(() => (state.shown = true));
+    return { page, state };
+  }
+
+  it('waits until the screen kit has entered a first page, not only begun to', async () => {
+    const { page, state } = watched();
+    page.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+    await settle();
+    expect(state.shown).toBe(false);
+    // As the kit sends it: to the page alone, without bubbling.
+    page.dispatchEvent(new CustomEvent('ionViewDidEnter', { bubbles: false }));
+    await vi.waitFor(() => expect(state.shown).toBe(true));
+  });
+
+  it('holds nothing back for ever when no page is ever entered', async () => {
+    const { state } = watched(20);
+    await settle();
+    expect(state.shown).toBe(false);
+    await vi.waitFor(() => expect(state.shown).toBe(true));
   });
 });

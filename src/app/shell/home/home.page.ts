@@ -1,14 +1,12 @@
-import { Component, computed, inject, signal } from '@angular/core';
-import {
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  NavController,
-} from '@ionic/angular/standalone';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, signal } from '@angular/core';
+import { NavController } from '@ionic/angular/common';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { addIcons } from 'ionicons';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { newspaper, people } from 'ionicons/icons';
 import { GlobalService } from '../../core/global.service';
 import { Derechos, derechosDe } from '../../core/session.models';
@@ -55,12 +53,24 @@ export const HOME_SECTIONS: readonly HomeSection[] = [
   },
 ];
 
+// The kit's elements themselves rather than its Angular wrappers: home is the screen sign-in leads
+// to, and a wrapper is one more component to create and check for each of its two dozen elements.
+for (const define of [defineContent, defineList, defineListHeader, defineItem, defineLabel, defineIcon]) define();
+
+/** Home's own picture. */
+export const HOME_LOGO = 'assets/img/logo_letra.webp';
+
+// Asked for as this module loads, which is ahead of use while sign-in is idle: the picture is then
+// at hand as home shows, instead of a round trip after it.
+if (typeof Image === 'function') new Image().src = HOME_LOGO;
+
 const NO_RIGHTS: Derechos = { personal: false, foto: false, fojas: false, exp: false, lib: false };
 
 /** The menu of modules: greets the member and offers what the member's rights allow. */
 @Component({
   selector: 'app-home',
-  imports: [IonContent, IonList, IonListHeader, IonItem, IonIcon, IonLabel, FooterComponent],
+  imports: [FooterComponent],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
@@ -68,6 +78,7 @@ export class HomePage {
   private readonly global = inject(GlobalService);
   private readonly nav = inject(NavController);
 
+  protected readonly logo = HOME_LOGO;
   protected readonly derechos = signal<Derechos>(NO_RIGHTS);
   protected readonly nombre = signal('');
   protected readonly sections = computed(() => {
