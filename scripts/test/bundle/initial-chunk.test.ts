@@ -16,7 +16,7 @@ interface Stats {
   >;
 }
 
-/** The first download must stay under this, in bytes (the budget's error level is 800 kB). */
+/** The first download must stay under this, in bytes (the build budget warns at 700 kB and fails at 800 kB). */
 const FIRST_LOAD_LIMIT = 650_000;
 
 /**
