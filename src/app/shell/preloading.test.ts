@@ -5,7 +5,6 @@ import { of } from 'rxjs';
 import { fakePlatform, storeSession } from '../../testing/fakes';
 import { settle } from '../../testing/http';
 import { rightGuard, signedInGuard } from '../core/guards';
-import { settle } from '../../testing/http';
 import { MemberPreloading, PRELOAD_SIGNED_OUT, watchFirstScreen } from './preloading';
 
 const home: Route = { path: 'home', canActivate: [signedInGuard], data: PRELOAD_SIGNED_OUT };
