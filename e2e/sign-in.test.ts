@@ -19,6 +19,19 @@ import {
 const browser = useBrowser();
 
 describe('signing in', () => {
+  test('the fields show their icons, drawn from the icon set the build ships', async () => {
+    const page = await newPage(browser(), PHONE);
+    await openApp(page, '/auth/login');
+    await visible(page.getByLabel('Usuario'));
+    for (const name of ['person', 'key-outline']) {
+      // An icon that cannot build its address draws nothing and only warns in the console.
+      await page.waitForFunction(
+        (icon) => !!document.querySelector(`ion-icon[name="${icon}"]`)?.shadowRoot?.querySelector('svg path'),
+        name,
+      );
+    }
+  });
+
   test("a member lands on home with the modules of the member's rights, on a phone", async () => {
     const page = await newPage(browser(), PHONE);
     await signIn(page, 'demo');

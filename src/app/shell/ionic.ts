@@ -1,7 +1,7 @@
 import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
 import { DOCUMENT } from '@angular/common';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
-import { initialize, type IonicConfig } from '@ionic/core/components';
+import { initialize, setAssetPath, type IonicConfig } from '@ionic/core/components';
 
 /**
  * The screen kit's set-up, as its own `provideIonicAngular` does it, less the modal and popover
@@ -16,6 +16,10 @@ export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
       // Custom-element build: the kit's own hydration classes are not used.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
       initialize(config);
+      // Icons named in a template (not registered with addIcons) load from the svg/ folder the
+      // build ships beside index.html; the icon element (the kit's own copy, which the fields
+      // define first) needs that base to build their address.
+      setAssetPath(inject(DOCUMENT).baseURI);
     }),
     provideComponentInputBinding(),
     AngularDelegate,
