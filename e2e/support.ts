@@ -5,6 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before } from 'node:test';
 import { type Browser, type Locator, type Page, chromium } from 'playwright-core';
+import { CHROMIUM_FLAGS } from '../scripts/test/chromium.ts';
 
 export const BASE_URL = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8199';
 export const PASSWORD = process.env.ORVANE_DEMO_PASSWORD ?? 'demo1234';
@@ -18,14 +19,7 @@ export function useBrowser(): () => Browser {
   before(async () => {
     browser = await chromium.launch({
       executablePath: process.env.CHROME_PATH,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: CHROMIUM_FLAGS,
     });
   });
   after(async () => {

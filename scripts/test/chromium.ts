@@ -27,3 +27,16 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
   }
   return null;
 }
+
+/**
+ * The flags every headless run here starts Chromium with: no GPU, no QUIC, and none of the
+ * browser's own background traffic (updates, sync, first-run pages), which a closed network refuses.
+ */
+export const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];

@@ -18,7 +18,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { command, commandLine, refuse } from '../../../lib/args.js';
 import { onInterrupt, stopChildrenAndWait } from '../../../lib/children.js';
-import { findChromium } from '../../../test/chromium.js';
+import { CHROMIUM_FLAGS, findChromium } from '../../../test/chromium.js';
 import { median, medians, type ModeResult, printTable, targets, type WebResult } from './figures.js';
 import {
   CPU_SLOWDOWN,
@@ -77,14 +77,7 @@ async function main(): Promise<void> {
 
     const browser = await chromium.launch({
       executablePath,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: CHROMIUM_FLAGS,
     });
     const about = { runs: RUNS, member: MEMBER, emulation: { ...MOBILE, cpuSlowdown: CPU_SLOWDOWN } };
     if (ONLY === 'upload') {
