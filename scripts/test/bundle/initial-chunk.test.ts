@@ -58,6 +58,21 @@ const LAZY_ONLY = [
   'src/app/credential/credencial.page.ts',
 ];
 
+/**
+ * The forms library's directives, by the attribute their selector names. The screen kit's common
+ * module imports a small part of the library (`NgControl`) into the first download; its directives
+ * come only with a screen that binds one of these, and no screen of the first download may.
+ */
+const FORMS_DIRECTIVES = [
+  'formGroup',
+  'formControl',
+  'formControlName',
+  'formArrayName',
+  'ngModel',
+  'ngModelGroup',
+  'ngNoForm',
+];
+
 let dir = '';
 let stats: Stats;
 let initial: string[];
@@ -112,6 +127,17 @@ describe('the first download', () => {
     const outputs = Object.keys(stats.outputs).filter((file) => file.endsWith('.js'));
     const unknown = LAZY_ONLY.filter((module) => !outputs.some((file) => holds(file, module)));
     assert.deepEqual(unknown, []);
+  });
+
+  it("holds none of the forms library's directives", () => {
+    // A compiled directive keeps its selector's names as quoted strings, as the sign-in fields' own shows.
+    const quoted = (name: string) => new RegExp(`[\`'"]${name}[\`'"]`);
+    const code = initial.map((file) => readFileSync(join(dir, 'browser', file), 'utf8')).join('\n');
+    assert.match(code, quoted('app-credential-fields'));
+    assert.deepEqual(
+      FORMS_DIRECTIVES.filter((name) => quoted(name).test(code)),
+      [],
+    );
   });
 
   it(`stays under ${FIRST_LOAD_LIMIT / 1000} kB with its style sheet`, () => {

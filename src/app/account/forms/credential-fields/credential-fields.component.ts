@@ -2,7 +2,8 @@ import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, input, viewChild } from 
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { SignInFields, inputText } from './sign-in-fields';
+import { inputText } from '../../../core/fields';
+import { SignInFields } from './sign-in-fields';
 
 for (const define of [defineItem, defineInput, defineIcon]) define();
 // Sign-in shows these fields on the first screen of most starts: they use the screen kit's

@@ -23,18 +23,27 @@ async function setup(stored: Record<string, string> = SESSION) {
     submit: () => page.submitForm(),
     answerWith: newPassword.answerWith,
     enabled,
+    el,
+    /** What the member does in a field: types the text and, if asked, leaves the field. */
+    type: (name: string, text: string, leave = false) => {
+      const input = el.querySelector<HTMLIonInputElement>(`ion-input[name="${name}"]`)!;
+      input.value = text;
+      input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+      if (leave) input.dispatchEvent(new CustomEvent('ionBlur'));
+      fixture.detectChanges();
+    },
     /** The rule said under each field, by its field. */
     rules: () => (
       fixture.detectChanges(),
       [...el.querySelectorAll('ion-input')].map((input) => [
-        input.getAttribute('formControlName'),
+        input.getAttribute('name'),
         input.querySelector('.error-text')?.textContent ?? '',
       ])
     ),
     /** The blocks that carry the inactive marking, by their field. */
     inactive: () => (
       fixture.detectChanges(),
-      [...el.querySelectorAll('.bloque.inactivo ion-input')].map((input) => input.getAttribute('formControlName'))
+      [...el.querySelectorAll('.bloque.inactivo ion-input')].map((input) => input.getAttribute('name'))
     ),
   };
 }
@@ -80,6 +89,29 @@ describe('app-new-password', () => {
     );
     form.controls.clave2.setValue('123456');
     await vi.waitFor(() => expect(rules().map(([, rule]) => rule)).toEqual(['', '', '', '']));
+  });
+
+  it('takes what the member types, and says the rule only once a too short field is left', async () => {
+    const { form, rules, type, enabled } = await setup();
+    type('clave1', 'actual1');
+    type('clave2', '12345');
+    type('clave3', '12345');
+    expect(form.getRawValue()).toEqual({ usuario: 'ana', clave1: 'actual1', clave2: '12345', clave3: '12345' });
+    await vi.waitFor(() => expect(rules().map(([, rule]) => rule)).toEqual(['', '', '', '']));
+    type('clave2', '12345', true);
+    await vi.waitFor(() => expect(rules().map(([, rule]) => rule)).toEqual(['', '', 'Al menos 6 caracteres.', '']));
+    type('clave2', 'nueva12');
+    type('clave3', 'nueva12');
+    expect(enabled()).toBe(true);
+  });
+
+  it('sends the change on the form’s submit (the button or Enter) and stays on the page', async () => {
+    const { form, el, calls } = await setup();
+    form.setValue(VALID);
+    const submit = new Event('submit', { bubbles: true, cancelable: true });
+    el.querySelector('form')!.dispatchEvent(submit);
+    expect(submit.defaultPrevented).toBe(true);
+    await vi.waitFor(() => expect(calls).toEqual([['ana', 'actual1', 'nueva12']]));
   });
 
   it('marks the password blocks inactive until the user name is valid, the repetition until the new password is', async () => {

@@ -1,7 +1,6 @@
 import { Component, OnInit, computed, inject, viewChild } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonInput, IonItem, NavController } from '@ionic/angular/standalone';
+import { FieldDirective, FieldGroup, TextField } from '../../../core/fields';
 import { ALERT_NAME, GlobalService, failureMessage } from '../../../core/global.service';
 import { Loader, WAIT } from '../../../core/loading';
 import { UserRecord } from '../../../core/session.models';
@@ -14,9 +13,6 @@ export const PASSWORD_CHANGED =
 export const PASSWORD_REFUSED = 'No se pudo validar el usuario. Verifica tu usuario y contraseña.';
 /** Said under a password field once it has been left too short, where the screen kit marks it broken. */
 export const PASSWORD_RULE = 'Al menos 6 caracteres.';
-
-const field = (minLength: number) =>
-  new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(minLength)] });
 
 /** The change request answers the member's user record at its top level; an `id` above 0 means accepted. */
 function accepted(answer: unknown): answer is UserRecord {
@@ -31,7 +27,7 @@ function accepted(answer: unknown): answer is UserRecord {
  */
 @Component({
   selector: 'app-new-password',
-  imports: [ReactiveFormsModule, IonItem, IonInput, GradientButtonComponent],
+  imports: [FieldDirective, IonItem, IonInput, GradientButtonComponent],
   templateUrl: './new-password.component.html',
   styleUrl: './new-password.component.scss',
 })
@@ -41,17 +37,15 @@ export class NewPasswordComponent implements OnInit {
   private readonly loader = inject(Loader);
   private readonly nav = inject(NavController);
 
-  readonly newPasswordForm = new FormGroup({
-    usuario: field(3),
-    clave1: field(6),
-    clave2: field(6),
-    clave3: field(6),
+  readonly newPasswordForm = new FieldGroup({
+    usuario: new TextField(3),
+    clave1: new TextField(6),
+    clave2: new TextField(6),
+    clave3: new TextField(6),
   });
 
-  /** The form's state as a signal, so the markings and the button follow every change of a field. */
-  private readonly value = toSignal(this.newPasswordForm.valueChanges, { initialValue: this.newPasswordForm.value });
+  /** The markings and the button follow every change of a field: the fields are signals. */
   protected readonly state = computed(() => {
-    this.value();
     const { usuario, clave2 } = this.newPasswordForm.controls;
     return {
       /** The password blocks look inactive until the user name is valid, the repetition until the new password is. */
@@ -68,6 +62,12 @@ export class NewPasswordComponent implements OnInit {
   async ngOnInit(): Promise<void> {
     this.newPasswordForm.controls.usuario.setValue(await this.global.getUser());
     void this.usuarioInput()?.setFocus();
+  }
+
+  /** The form's submit (the button, or Enter in a field) stays on this page. */
+  protected onSubmit(event: Event): void {
+    event.preventDefault();
+    void this.submitForm();
   }
 
   async submitForm(): Promise<void> {

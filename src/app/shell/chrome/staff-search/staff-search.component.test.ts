@@ -102,6 +102,19 @@ describe('StaffSearchComponent', () => {
     }
   });
 
+  it('searches with what the member typed in the field', async () => {
+    const { el, fixture, button, searches } = await setup();
+    const input = el.querySelector<HTMLIonInputElement>('ion-input')!;
+    for (const text of ['ab', 'abc']) {
+      input.value = text;
+      input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+      fixture.detectChanges();
+    }
+    expect(button().disabled).toBe(false);
+    button().click();
+    await vi.waitFor(() => expect(searches.map((search) => search.dato)).toEqual(['abc']));
+  });
+
   it('starts a search from the button only: Enter in the field sends nothing', async () => {
     const { el, type, searches } = await setup();
     type('abc');

@@ -1,5 +1,4 @@
 import { Component, inject, input, output, signal, viewChild } from '@angular/core';
-import { FormControl, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
   IonAvatar,
   IonButton,
@@ -13,6 +12,7 @@ import {
 import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
 import { Observable } from 'rxjs';
+import { FieldDirective, FieldGroup, TextField } from '../../../core/fields';
 import { Loader } from '../../../core/loading';
 
 export const SIN_COINCIDENCIAS = 'No se encontraron coincidencias';
@@ -34,7 +34,7 @@ export interface StaffRow {
  */
 @Component({
   selector: 'app-staff-search',
-  imports: [ReactiveFormsModule, IonItem, IonInput, IonButton, IonIcon, IonSpinner, IonList, IonAvatar, IonLabel],
+  imports: [FieldDirective, IonItem, IonInput, IonButton, IonIcon, IonSpinner, IonList, IonAvatar, IonLabel],
   templateUrl: './staff-search.component.html',
   styleUrl: './staff-search.component.scss',
 })
@@ -47,10 +47,8 @@ export class StaffSearchComponent<T extends StaffRow = StaffRow> {
   readonly search = input.required<(dato: string) => Observable<T[]>>();
   readonly picked = output<T>();
 
-  readonly dato = new FormControl('', {
-    nonNullable: true,
-    validators: [Validators.required, Validators.minLength(3)],
-  });
+  readonly buscarForm = new FieldGroup({ dato: new TextField(3) });
+  readonly dato = this.buscarForm.controls.dato;
   readonly listado = signal<T[]>([]);
   readonly msj = signal('');
   readonly loading = signal(false);
@@ -69,7 +67,7 @@ export class StaffSearchComponent<T extends StaffRow = StaffRow> {
   }
 
   async buscar(): Promise<void> {
-    if (this.dato.invalid) return;
+    if (this.buscarForm.invalid) return;
     this.loading.set(true);
     this.listado.set([]);
     this.msj.set('');
