@@ -57,6 +57,31 @@ export class NewPasswordComponent implements OnInit {
 
   protected readonly passwordRule = PASSWORD_RULE;
 
+  /** The three password fields, in order, with the marking that shows each one active. */
+  protected readonly claves = [
+    {
+      name: 'clave1',
+      label: 'Ingresá tu contraseña Actual',
+      placeholder: 'Tu Contraseña Actual',
+      autocomplete: 'current-password',
+      activa: 'clavesActivas',
+    },
+    {
+      name: 'clave2',
+      label: 'Ingresá la contraseña nueva',
+      placeholder: 'Tu Nueva Contraseña',
+      autocomplete: 'new-password',
+      activa: 'clavesActivas',
+    },
+    {
+      name: 'clave3',
+      label: 'Repetí tu contraseña nueva',
+      placeholder: 'Repite Tu Nueva Contraseña',
+      autocomplete: 'new-password',
+      activa: 'repeticionActiva',
+    },
+  ] as const;
+
   private readonly usuarioInput = viewChild<IonInput>('usuarioInput');
 
   async ngOnInit(): Promise<void> {
