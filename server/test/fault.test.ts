@@ -18,13 +18,13 @@ test('a SIGKILL during an upload stream loses nothing acknowledged, and SIGTERM 
   const { figures, failures } = await runFaults({
     port: await freePort(),
     seconds: 1,
-    kills: 1,
+    kills: 6,
     aimAtUploads: true,
     uptimeMs: [800, 1200],
   });
   assert.deepEqual(failures, []);
-  assert.equal(figures.kills, 1);
-  assert.equal(figures.restarts, 1);
+  assert.ok(figures.kills >= 1);
+  assert.equal(figures.restarts, figures.kills);
   assert.ok(figures.uploadsAcknowledged > 0, 'uploads were acknowledged before the kill');
   assert.ok(figures.uploadsInFlightAtKill > 0, 'the kill came while an upload was unanswered');
   assert.ok(figures.lockoutHeld > 0, 'the lockout was checked after the restart');

@@ -171,7 +171,8 @@ interface Uploader {
 
 /**
  * Runs the faults for about `seconds` (or until `kills` kills) and answers the figures and the
- * failed checks. `aimAtUploads` makes every kill land while an upload is in flight.
+ * failed checks. `aimAtUploads` makes every kill land while an upload is in flight, and goes on
+ * killing (up to `kills`) until one kill has caught an upload before the server answered it.
  */
 export async function runFaults({
   seconds = 60,
@@ -470,15 +471,21 @@ export async function runFaults({
     // The time asked for is the time under faults, from the first start's end; always one kill at least.
     const deadline = Date.now() + seconds * 1000;
 
-    while ((figures.kills === 0 || Date.now() < deadline) && figures.kills < maxKills) {
+    // An aimed run goes on until a kill has caught an upload the server never answered: on a busy
+    // machine the answer can still reach the client after the kill, and then that kill missed.
+    const aimedAndMissed = () => aimAtUploads && figures.uploadsInFlightAtKill === 0;
+    while ((figures.kills === 0 || Date.now() < deadline || aimedAndMissed()) && figures.kills < maxKills) {
       await sleep(randomInt(uptimeMs[0], uptimeMs[1]));
       // The first kill comes once the lockout holds, so that every restart has one to keep.
       for (const until = Date.now() + 10_000; !lockout.locked && Date.now() < until;) await sleep(20);
-      // Half the kills (or all, when aimed) land while an upload is on its way.
+      // Half the kills (or all, when aimed) land while an upload is on its way: a few milliseconds
+      // after one is sent, and only while it is still unanswered.
       if (aimAtUploads || randomInt(2) === 0) {
         const waitUntil = Date.now() + 5000;
-        while (!uploaders.some((up) => up.inFlight) && Date.now() < waitUntil) await sleep(2);
-        await sleep(randomInt(0, 40));
+        do {
+          while (!uploaders.some((up) => up.inFlight) && Date.now() < waitUntil) await sleep(1);
+          await sleep(randomInt(0, aimAtUploads ? 5 : 40));
+        } while (aimAtUploads && !uploaders.some((up) => up.inFlight) && Date.now() < waitUntil);
       }
       const inFlight = uploaders.some((up) => up.inFlight);
       running.set(false);
