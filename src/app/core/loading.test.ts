@@ -39,6 +39,31 @@ describe('Loader', () => {
     expect(logged.mock.calls).toEqual([['buscar.next', { data: [1] }]]);
   });
 
+  it('sends the call before the indicator is built, and handles its answer only once the indicator shows', async () => {
+    const { loader, logged, events, platform } = setup();
+    // An indicator that takes a while to build, and an answer that comes back meanwhile.
+    const create = platform.loading.create.bind(platform.loading);
+    platform.loading.create = async (options) => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      events.push('built');
+      return create(options);
+    };
+    const call = new Observable<number>((subscriber) => {
+      events.push('sent');
+      subscriber.next(1);
+      subscriber.complete();
+    });
+    const failing = new Observable<never>((subscriber) => {
+      events.push('sent');
+      subscriber.error(failure(500));
+    });
+    logged.mockImplementation((label: string) => void events.push(label));
+    expect(await loader.load(call, { label: 'x', handling: 'own' })).toEqual({ ok: true, value: 1 });
+    expect((await loader.load(failing, { label: 'y', handling: 'own' })).ok).toBe(false);
+    const shown = ['built', 'present Buscando, aguarde un momento...'];
+    expect(events).toEqual(['sent', ...shown, 'x.next', 'dismiss', 'sent', ...shown, 'y.error', 'dismiss']);
+  });
+
   it('shows the screen’s own indicator text', async () => {
     const { loader, events } = setup();
     await loader.load(of(1), { label: 'auth-login', handling: 'own', message: 'Iniciando sesión...' });

@@ -41,14 +41,18 @@ export class Loader {
   private readonly loadingCtrl = inject(LoadingController);
 
   async load<T>(request: Observable<T>, options: LoadOptions): Promise<Loaded<T>> {
+    // The call leaves first and the indicator is built while it travels: building and showing it
+    // takes a phone's main thread longer than many calls take on the network. The indicator is
+    // still on show before any answer is handled.
+    const answer = outcomeOf(request);
     const indicator = await this.loadingCtrl.create({ message: options.message ?? SEARCHING });
     await indicator.present();
-    return this.run(request, options, () => indicator.dismiss());
+    return this.run(answer, options, () => indicator.dismiss());
   }
 
   /** As `load`, for the screens that show an inline spinner of their own instead of the indicator. */
   fetch<T>(request: Observable<T>, options: Omit<LoadOptions, 'message'>): Promise<Loaded<T>> {
-    return this.run(request, options, () => Promise.resolve());
+    return this.run(outcomeOf(request), options, () => Promise.resolve());
   }
 
   /**
@@ -60,26 +64,25 @@ export class Loader {
     options: Omit<LoadOptions, 'message'>,
     refresher: { complete(): Promise<void> },
   ): Promise<Loaded<T>> {
-    return this.run(request, options, () => refresher.complete());
+    return this.run(outcomeOf(request), options, () => refresher.complete());
   }
 
   private async run<T>(
-    request: Observable<T>,
+    answer: Promise<Loaded<T>>,
     options: LoadOptions,
     settle: () => Promise<unknown>,
   ): Promise<Loaded<T>> {
-    let value: T;
-    try {
-      value = await firstValueFrom(request);
-    } catch (failure) {
+    const loaded = await answer;
+    if (!loaded.ok) {
+      const { failure } = loaded;
       log(`${options.label}.error`, failure);
       await settle();
       if (!(options.noAnswerInPlace && noAnswer(failure))) await this.handle(options.handling, failure);
-      return { ok: false, failure };
+      return loaded;
     }
-    log(`${options.label}.next`, value);
+    log(`${options.label}.next`, loaded.value);
     await settle();
-    return { ok: true, value };
+    return loaded;
   }
 
   private handle(handling: FailureHandling, failure: Failure): Promise<void> {
@@ -94,4 +97,12 @@ export class Loader {
         return Promise.resolve();
     }
   }
+}
+
+/** Starts the call at once; its failure is a value, so that nothing is left unhandled meanwhile. */
+function outcomeOf<T>(request: Observable<T>): Promise<Loaded<T>> {
+  return firstValueFrom(request).then(
+    (value): Loaded<T> => ({ ok: true, value }),
+    (failure: Failure): Loaded<T> => ({ ok: false, failure }),
+  );
 }
