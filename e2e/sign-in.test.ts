@@ -120,5 +120,10 @@ describe('signing in', () => {
     await page.setViewportSize({ width: 991, height: 800 });
     await visible(page.getByRole('button', { name: 'Módulos' }));
     await hidden(menu.getByText('Perfil del Personal'));
+    // The menu is built again, with the member's rights, when the window widens once more.
+    await page.setViewportSize({ width: 1200, height: 800 });
+    await visible(menu.getByText('Perfil del Personal'));
+    await absent(menu.getByText('Fojas del Personal'));
+    await hidden(page.getByRole('button', { name: 'Módulos' }));
   });
 });

@@ -1,28 +1,45 @@
-import { Component } from '@angular/core';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { IonMenu, IonSplitPane } from '@ionic/angular/standalone';
 import { IonRouterOutlet } from '../../core/router-outlet';
 import { MenuDesktopComponent } from '../chrome/menu-desktop/menu-desktop.component';
 
 let frames = 0;
 
+/** From this width the menu stands beside the screens. */
+export const WIDE = '(min-width: 992px)';
+
 /**
  * The frame of home and the staff areas: the desktop menu beside the screens from 992 pixels up;
  * below that the screens take the whole width and their footer offers the navigation.
- * Each frame has its own menu, which reads the member's rights when the frame first shows.
+ * Each frame has its own menu, which reads the member's rights when it first shows. On a narrow
+ * window the menu is not built at all: it would never show there, and building it (its items, their
+ * icons, the menu's gesture) would hold up the first screen after sign-in on a phone.
  */
 @Component({
   selector: 'app-split-frame',
   imports: [IonSplitPane, IonMenu, IonRouterOutlet, MenuDesktopComponent],
   template: `
-    <ion-split-pane [contentId]="contentId" when="(min-width: 992px)">
-      <!-- Never opened as a drawer: below 992 pixels the footer navigates instead. -->
-      <ion-menu [contentId]="contentId" [menuId]="contentId" type="overlay" [swipeGesture]="false">
-        <app-menu-desktop />
-      </ion-menu>
+    <ion-split-pane [contentId]="contentId" [when]="wideQuery">
+      @if (wide()) {
+        <!-- Never opened as a drawer: below 992 pixels the footer navigates instead. -->
+        <ion-menu [contentId]="contentId" [menuId]="contentId" type="overlay" [swipeGesture]="false">
+          <app-menu-desktop />
+        </ion-menu>
+      }
       <ion-router-outlet [id]="contentId" [animated]="false" />
     </ion-split-pane>
   `,
 })
 export class SplitFrameComponent {
   protected readonly contentId = `frame-main-${++frames}`;
+  protected readonly wideQuery = WIDE;
+  protected readonly wide = signal(false);
+
+  constructor() {
+    const query = window.matchMedia(WIDE);
+    this.wide.set(query.matches);
+    const follow = (change: MediaQueryListEvent) => this.wide.set(change.matches);
+    query.addEventListener('change', follow);
+    inject(DestroyRef).onDestroy(() => query.removeEventListener('change', follow));
+  }
 }
