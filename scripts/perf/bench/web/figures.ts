@@ -16,7 +16,16 @@ export interface WebResult {
   emulation: Record<string, number>;
   throttled: ModeResult;
   unthrottled: ModeResult;
-  heap: { signIn: number; walk1: number; walk2: number; walk3: number; floor: number };
+  heap: {
+    signIn: number;
+    walk1: number;
+    walk2: number;
+    walk3: number;
+    floor: number;
+    /** The heap after the second and third walks without the engine's compiled code. */
+    walk2WithoutCode: number;
+    walk3WithoutCode: number;
+  };
   upload: UploadRow;
   www: Record<string, { files: number; raw: number; brotli: number }>;
   largestChunks: ({ file: string } & Sizes)[];
@@ -61,6 +70,7 @@ export function targets(result: WebResult): Target[] {
   const repeat = result.throttled.repeat;
   const chunk = result.largestChunks[0];
   const growth = result.heap.walk3 - result.heap.walk2;
+  const growthWithoutCode = result.heap.walk3WithoutCode - result.heap.walk2WithoutCode;
   return [
     {
       name: 'sign-in time vs floor',
@@ -113,6 +123,13 @@ export function targets(result: WebResult): Target[] {
     { name: 'heap at sign-in MiB', value: result.heap.signIn.toFixed(2), limit: '6', ok: result.heap.signIn <= 6 },
     // The second walk may still fill caches once; from the second to the third nothing should grow.
     { name: 'heap growth, second to third walk MiB', value: growth.toFixed(2), limit: '0.1', ok: growth <= 0.1 },
+    // What the page itself keeps: the engine's code of the walk's hot functions grows for a while.
+    {
+      name: 'the same without compiled code MiB',
+      value: growthWithoutCode.toFixed(2),
+      limit: '0.1',
+      ok: growthWithoutCode <= 0.1,
+    },
     {
       name: 'upload: "SUBIR CAMBIOS" to the alert (ms)',
       value: ms(result.upload.ms),
@@ -187,11 +204,13 @@ export function printTable(result: WebResult): void {
     h.walk2.toFixed(2),
     `${(h.walk2 - h.walk1 >= 0 ? '+' : '') + (h.walk2 - h.walk1).toFixed(2)}`,
   );
+  const change = (from: number, to: number) => `${to - from >= 0 ? '+' : ''}${(to - from).toFixed(2)}`;
+  line('after a third walk', h.walk3.toFixed(2), '', change(h.walk2, h.walk3));
   line(
-    'after a third walk',
-    h.walk3.toFixed(2),
-    '',
-    `${(h.walk3 - h.walk2 >= 0 ? '+' : '') + (h.walk3 - h.walk2).toFixed(2)}`,
+    'without compiled code, two / three',
+    h.walk2WithoutCode.toFixed(2),
+    h.walk3WithoutCode.toFixed(2),
+    change(h.walk2WithoutCode, h.walk3WithoutCode),
   );
   line('-- targets (mobile emulation)', 'measured', 'target', '');
   for (const t of targets(result)) line(`  ${t.name}`, t.value, t.limit, t.ok ? 'ok' : 'MISS');

@@ -23,6 +23,7 @@ import { median, medians, type ModeResult, printTable, targets, type WebResult }
 import {
   CPU_SLOWDOWN,
   heapMiB,
+  heapWithoutCodeMiB,
   loadSignIn,
   MEMBER,
   MOBILE,
@@ -134,6 +135,8 @@ async function main(): Promise<void> {
         walk2: [],
         walk3: [],
         floor: [],
+        walk2WithoutCode: [],
+        walk3WithoutCode: [],
       };
       for (let i = 0; i < Math.min(RUNS, 3); i++) {
         console.error(`bench: heap run ${i + 1}`);
@@ -149,9 +152,11 @@ async function main(): Promise<void> {
         heaps.walk1.push(await heapMiB(a.cdp));
         await walk(a, appOrigin, appWww, 2);
         heaps.walk2.push(await heapMiB(a.cdp));
+        heaps.walk2WithoutCode.push(await heapWithoutCodeMiB(a.cdp));
         // A third walk tells a leak (growing each time) from caches filled once on the second.
         await walk(a, appOrigin, appWww, 3);
         heaps.walk3.push(await heapMiB(a.cdp));
+        heaps.walk3WithoutCode.push(await heapWithoutCodeMiB(a.cdp));
         await a.context.close();
       }
       const heap = (key: keyof WebResult['heap']) => median(heaps[key]) ?? NaN;
@@ -161,6 +166,8 @@ async function main(): Promise<void> {
         walk2: heap('walk2'),
         walk3: heap('walk3'),
         floor: heap('floor'),
+        walk2WithoutCode: heap('walk2WithoutCode'),
+        walk3WithoutCode: heap('walk3WithoutCode'),
       };
       result.upload = await uploadRow(browser, appOrigin, RUNS);
     } finally {

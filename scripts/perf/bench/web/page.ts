@@ -266,3 +266,39 @@ export async function heapMiB(cdp: CDPSession): Promise<number> {
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   return usedSize / 1024 / 1024;
 }
+
+interface HeapSnapshot {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
+  nodes: number[];
+}
+
+/**
+ * The page's JS heap after garbage collection without the engine's compiled code, in MiB, from a
+ * heap snapshot: the code of functions that got hot is compiled again, and larger, while a walk
+ * repeats, so the whole heap grows for a while even when the page keeps nothing new.
+ */
+export async function heapWithoutCodeMiB(cdp: CDPSession): Promise<number> {
+  const chunks: string[] = [];
+  const onChunk = ({ chunk }: { chunk: string }) => void chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  try {
+    for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  }
+  return selfSizeWithoutCode(JSON.parse(chunks.join('')) as HeapSnapshot) / 1024 / 1024;
+}
+
+/** The bytes of every node of a heap snapshot but those of compiled code. */
+export function selfSizeWithoutCode({ snapshot, nodes }: HeapSnapshot): number {
+  const fields = snapshot.meta.node_fields;
+  const width = fields.length;
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  const code = snapshot.meta.node_types[0].indexOf('code');
+  if (typeAt < 0 || sizeAt < 0 || code < 0) throw new Error('a heap snapshot of an unknown shape');
+  let bytes = 0;
+  for (let i = 0; i < nodes.length; i += width) if (nodes[i + typeAt] !== code) bytes += nodes[i + sizeAt];
+  return bytes;
+}
