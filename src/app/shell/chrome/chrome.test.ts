@@ -206,10 +206,17 @@ describe('rights shown by the side menu and the home screen', () => {
     const ajustes = [...fixture.nativeElement.querySelectorAll('nav a')].find(
       (link) => link.textContent?.trim() === 'Ajustes',
     ) as HTMLAnchorElement;
+    // Whether the app took the click over, read as it bubbles out; the click is then kept from the
+    // test's document, which cannot open another page.
     const click = (init: MouseEventInit) => {
-      const event = new MouseEvent('click', { bubbles: true, cancelable: true, ...init });
-      ajustes.dispatchEvent(event);
-      return event.defaultPrevented;
+      let taken = false;
+      const read = (event: Event) => {
+        taken = event.defaultPrevented;
+        event.preventDefault();
+      };
+      window.addEventListener('click', read, { once: true });
+      ajustes.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, ...init }));
+      return taken;
     };
     expect(click({ ctrlKey: true })).toBe(false);
     expect(click({ button: 1 })).toBe(false);
