@@ -197,14 +197,9 @@ export function printTable(result: WebResult): void {
   }
   line('-- JS heap after GC (MiB, unthrottled)', 'app', 'floor', '');
   const h = result.heap;
-  line('at the sign-in screen', h.signIn.toFixed(2), h.floor.toFixed(2), ratio(h.signIn, h.floor));
-  line(
-    'after one walk / after two',
-    h.walk1.toFixed(2),
-    h.walk2.toFixed(2),
-    `${(h.walk2 - h.walk1 >= 0 ? '+' : '') + (h.walk2 - h.walk1).toFixed(2)}`,
-  );
   const change = (from: number, to: number) => `${to - from >= 0 ? '+' : ''}${(to - from).toFixed(2)}`;
+  line('at the sign-in screen', h.signIn.toFixed(2), h.floor.toFixed(2), ratio(h.signIn, h.floor));
+  line('after one walk / after two', h.walk1.toFixed(2), h.walk2.toFixed(2), change(h.walk1, h.walk2));
   line('after a third walk', h.walk3.toFixed(2), '', change(h.walk2, h.walk3));
   line(
     'without compiled code, two / three',

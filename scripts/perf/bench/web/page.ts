@@ -282,7 +282,7 @@ export async function heapWithoutCodeMiB(cdp: CDPSession): Promise<number> {
   const onChunk = ({ chunk }: { chunk: string }) => void chunks.push(chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
   try {
-    for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+    // Taking a snapshot collects the garbage first, and it holds only what is reachable.
     await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
   } finally {
     cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
