@@ -97,17 +97,6 @@ export class GlobalService {
     return this.session.userToken.get();
   }
 
-  /**
-   * Whether a session is stored: a token, and its expiry (stored at sign-in, seconds since the
-   * epoch) still ahead of `now`. Nothing else counts: a member's record may lack any field,
-   * the e-mail included, and the session is still good.
-   */
-  async hasSession(now = Date.now()): Promise<boolean> {
-    const [token, expiry] = await Promise.all([this.session.userToken.get(), this.session.userTokenExpire.get()]);
-    const exp = expiry.trim() === '' ? NaN : Number(expiry);
-    return token !== '' && Number.isFinite(exp) && exp * 1000 > now;
-  }
-
   getUserTokenFcm(): Promise<string> {
     return this.session.userTokenFcm.get();
   }
