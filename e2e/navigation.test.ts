@@ -211,26 +211,37 @@ describe('the header back control', () => {
 });
 
 describe('the desktop side menu', () => {
-  test('at 1280 × 800 stands beside home: credential, settings and sign-out are a click away', async () => {
+  test('is never beside home: at 1366 px home holds the greeting and the sections alone', async () => {
+    const page = await newPage(browser(), { width: 1366, height: 768 });
+    await signIn(page, 'demo');
+    for (const heading of ['Módulo Usuario', 'Módulo Noticias', 'Módulo Personal', 'Módulo Fojas']) {
+      await visible(page.getByRole('heading', { name: heading }));
+    }
+    await absent(page.getByRole('navigation', { name: 'Menú' }));
+    await hidden(page.getByRole('button', { name: 'Módulos' }));
+    await hidden(page.getByRole('img', { name: 'Escudo del Orvane' }));
+    // The sections take the middle of the window, with nothing beside them.
+    const main = await page.getByRole('main').filter({ visible: true }).first().boundingBox();
+    assert.ok(main && main.x === 0 && main.width === 1366, `home drawn at ${JSON.stringify(main)}`);
+    assert.deepEqual(errorsOf(page), []);
+  });
+
+  test('beside the other screens marks the one in front as the current page', async () => {
     const page = await newPage(browser(), DESKTOP);
     await signIn(page, 'agente');
+    await openApp(page, '/ajustes');
     const menu = page.getByRole('navigation', { name: 'Menú' }).filter({ visible: true });
     const link = (name: string) => menu.getByRole('link', { name, exact: true });
     await visible(link('Tu Credencial'));
-    await visible(link('Ajustes'));
+    assert.equal(await link('Ajustes').getAttribute('aria-current'), 'page');
+    assert.equal(await link('Tu Credencial').getAttribute('aria-current'), null);
     await hidden(page.getByRole('button', { name: 'Módulos' }));
-    // Home has no item of its own: nothing is marked as the current page.
-    await absent(menu.locator('[aria-current]'));
 
     await link('Tu Credencial').click();
     await page.waitForURL('**/credencial');
     await visible(page.getByRole('button', { name: 'Tu Credencial' }));
     assert.equal(await link('Tu Credencial').getAttribute('aria-current'), 'page');
     assert.equal(await link('Ajustes').getAttribute('aria-current'), null);
-    await page.goBack();
-    await page.waitForURL('**/home');
-    await hidden(page.getByRole('button', { name: 'Tu Credencial' }));
-    await visible(page.getByRole('heading', { name: /^Hola / }));
 
     await link('Ajustes').click();
     await page.waitForURL('**/ajustes');

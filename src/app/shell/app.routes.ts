@@ -21,18 +21,11 @@ export const routes: Routes = [
   { path: 'splash', component: SplashPage },
   { path: 'auth', component: PlainFrameComponent, children: ACCOUNT_ROUTES },
   {
-    // Home stands beside the side menu from 992 pixels up, like the staff screens.
+    // Home draws its own split pane, without a side menu at any width.
     path: 'home',
     canActivate: [signedInGuard],
     data: PRELOAD_SIGNED_OUT,
-    loadComponent: splitFrame,
-    children: [
-      {
-        path: '',
-        data: PRELOAD_SIGNED_OUT,
-        loadComponent: () => import('./home/home.page').then((m) => m.HomePage),
-      },
-    ],
+    loadComponent: () => import('./home/home.page').then((m) => m.HomePage),
   },
   {
     path: 'noticias',

@@ -216,7 +216,7 @@ describe('the guards', () => {
 /**
  * The frame around a screen: none (the splash screen), the plain frame of the sign-in area, the
  * split frame with the desktop menu beside the screens from 992 pixels up, or the screen's own
- * (the credential screen draws the split pane itself).
+ * (home draws the split pane without a side part, the credential screen with the desktop menu).
  */
 type Frame = 'none' | 'plain' | 'split' | 'own';
 /** Who opens a screen: anyone, a member with a session, or a member with a session and that right. */
@@ -224,8 +224,7 @@ type Access = 'open' | 'session' | Derecho;
 
 /**
  * Every screen's path, the screen it shows (class or selector), its frame and who opens it. Home
- * stands in the split frame: from 992 pixels up the side menu is beside it, as beside the staff
- * screens, so that the credential, the settings and sign-out are a click away on a desktop.
+ * stands in its own split pane, without a side menu at any width.
  */
 const TABLE: readonly [path: string, shows: string, frame: Frame, access: Access][] = [
   ['/splash', 'app-splash', 'none', 'open'],
@@ -234,7 +233,7 @@ const TABLE: readonly [path: string, shows: string, frame: Frame, access: Access
   ['/auth/registrar-biometria', 'AuthRegisterBiometriaPage', 'plain', 'open'],
   ['/auth/nueva-clave', 'AuthNuevaClavePage', 'plain', 'open'],
   ['/auth/perfil', 'AuthPerfilPage', 'plain', 'session'],
-  ['/home', 'app-home', 'split', 'session'],
+  ['/home', 'app-home', 'own', 'session'],
   ['/credencial', 'app-credencial', 'own', 'session'],
   ['/noticias/listado', 'NoticiasListadoPage', 'split', 'session'],
   ['/noticias/ver/:id', 'NoticiasVerPage', 'split', 'session'],

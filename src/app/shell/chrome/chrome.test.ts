@@ -253,6 +253,19 @@ describe('rights shown by the side menu and the home screen', () => {
     expect(texts(fixture.nativeElement, 'ion-item')).toEqual(items);
   });
 
+  it('the home screen is the split pane without a side part: no side menu at any width', async () => {
+    const { fixture, instance } = await setup(HomePage, { nom: 'Ana', perm: { perT: true, perF: true, foj: true } });
+    await instance.ionViewWillEnter();
+    fixture.detectChanges();
+    const el: HTMLElement = fixture.nativeElement;
+    const pane = el.querySelector('ion-split-pane');
+    expect(pane?.getAttribute('when')).toBe('(min-width: 992px)');
+    // The pane's only part is the main one, with the greeting and the sections.
+    expect([...pane!.children].map((child) => child.id)).toEqual([pane!.getAttribute('contentId')]);
+    expect(el.querySelector('ion-menu, app-menu-desktop, nav[aria-label="Menú"]')).toBeNull();
+    expect(pane!.querySelector('h1')?.textContent).toBe('Hola Ana.');
+  });
+
   it.each([
     ['Juan Carlos Pérez', 'Hola Juan.'],
     ['Mónica', 'Hola Mónica.'],
