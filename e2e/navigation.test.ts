@@ -253,10 +253,10 @@ describe('the desktop side menu', () => {
   });
 
   for (const [user, separators] of [
-    ['agente', 1],
+    ['agente', 2],
     ['consulta', 2],
   ] as const) {
-    test(`for "${user}" draws ${separators} separator line(s): no empty section`, async () => {
+    test(`for "${user}" draws ${separators} separator lines, with or without rights`, async () => {
       const page = await newPage(browser(), DESKTOP);
       await signIn(page, user);
       await openApp(page, '/ajustes');

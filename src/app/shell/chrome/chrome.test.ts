@@ -167,11 +167,12 @@ describe('rights shown by the side menu and the home screen', () => {
     await instance.ngOnInit();
     fixture.detectChanges();
     expect(texts(fixture.nativeElement, 'nav a')).toEqual([...items, ...everyone]);
-    // Logo, line, the rights' section and a second line; without a right item, one line only.
+    // "the logo ..., a separator line, the items that depend on rights, a second separator line,
+    // and two fixed items": both lines for every member, nothing between them without a right.
     const sections = [...fixture.nativeElement.querySelectorAll('nav > hr, nav > ul')].map((element) =>
       element.tagName === 'HR' ? 'line' : texts(element, 'a').length,
     );
-    expect(sections).toEqual(items.length ? ['line', items.length, 'line', 2] : ['line', 2]);
+    expect(sections).toEqual(items.length ? ['line', items.length, 'line', 2] : ['line', 'line', 2]);
   });
 
   it('marks the screen in front as the current page, and follows the navigation', async () => {
