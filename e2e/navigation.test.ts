@@ -44,7 +44,7 @@ async function watchFor(page: Page, text: string): Promise<() => Promise<boolean
 const signInScreen = (page: Page) => visible(page.getByRole('heading', { name: 'Inicio de Sesión' }));
 
 describe('the session', () => {
-  test('a member whose record has no e-mail signs in, lands on home and stays signed in', async () => {
+  test('a member whose record has no e-mail signs in, reaches home and stays for the run', async () => {
     const page = await newPage(browser(), PHONE);
     // The server's answer, with the e-mail taken out of the member's record.
     await page.route('**/api/v2/login', async (route) => {
@@ -57,10 +57,20 @@ describe('the session', () => {
     await page.getByRole('button', { name: 'Perfil del Personal' }).click();
     await page.waitForURL('**/personal/listado');
     await visible(page.getByRole('button', { name: 'Módulo Personal - Buscar Personal' }));
-    await openApp(page, '/');
+    await page.getByRole('button', { name: 'Módulos' }).filter({ visible: true }).click();
     await page.waitForURL('**/home');
-    await visible(page.getByRole('heading', { name: /^Hola / }));
+    await visible(page.getByRole('heading', { name: 'Módulo Personal' }));
     assert.deepEqual(errorsOf(page), []);
+
+    // The next start decides by the e-mail: "Start with a stored record whose `email` is empty:
+    // the session keys are removed and the sign-in screen shows."
+    await openApp(page, '/');
+    await page.waitForURL('**/auth/login');
+    await signInScreen(page);
+    const kept = await page.evaluate(() =>
+      Object.keys(localStorage).filter((key) => key.startsWith('CapacitorStorage.')),
+    );
+    assert.deepEqual(kept, ['CapacitorStorage.USER']);
   });
 
   test("the browser's back button at home leaves the app: reopened, it is still signed in", async () => {
@@ -91,14 +101,22 @@ describe('the session', () => {
     assert.deepEqual(errorsOf(page), []);
   });
 
-  test('a token past its expiry is no session: the start opens sign-in', async () => {
+  test('a start with a stored record whose token has expired shows home; the first refused request ends the session', async () => {
     const page = await newPage(browser(), PHONE);
     await signIn(page, 'agente');
-    await page.evaluate(() => localStorage.setItem('CapacitorStorage.USER_TOKEN_EXPIRE', '1000'));
-    await openApp(page, '/home');
+    // Past its expiry by the device's clock, and a token the server no longer takes.
+    await page.evaluate(() => {
+      localStorage.setItem('CapacitorStorage.USER_TOKEN_EXPIRE', '1000');
+      localStorage.setItem('CapacitorStorage.USER_TOKEN', `${localStorage.getItem('CapacitorStorage.USER_TOKEN')}x`);
+    });
+    await openApp(page, '/');
+    await page.waitForURL('**/home');
+    await visible(page.getByRole('heading', { name: /^Hola / }));
+    await page.getByRole('button', { name: 'Noticias de interés' }).click();
     await page.waitForURL('**/auth/login');
     await signInScreen(page);
     assert.equal(await page.evaluate(() => localStorage.getItem('CapacitorStorage.USER_TOKEN')), null);
+    assert.equal(await page.evaluate(() => localStorage.getItem('CapacitorStorage.USER')), 'agente');
   });
 });
 
@@ -193,26 +211,37 @@ describe('the header back control', () => {
 });
 
 describe('the desktop side menu', () => {
-  test('at 1280 × 800 stands beside home: credential, settings and sign-out are a click away', async () => {
+  test('is never beside home: at 1366 px home holds the greeting and the sections alone', async () => {
+    const page = await newPage(browser(), { width: 1366, height: 768 });
+    await signIn(page, 'demo');
+    for (const heading of ['Módulo Usuario', 'Módulo Noticias', 'Módulo Personal', 'Módulo Fojas']) {
+      await visible(page.getByRole('heading', { name: heading }));
+    }
+    await absent(page.getByRole('navigation', { name: 'Menú' }));
+    await hidden(page.getByRole('button', { name: 'Módulos' }));
+    await hidden(page.getByRole('img', { name: 'Escudo del Orvane' }));
+    // The sections take the middle of the window, with nothing beside them.
+    const main = await page.getByRole('main').filter({ visible: true }).first().boundingBox();
+    assert.ok(main && main.x === 0 && main.width === 1366, `home drawn at ${JSON.stringify(main)}`);
+    assert.deepEqual(errorsOf(page), []);
+  });
+
+  test('beside the other screens marks the one in front as the current page', async () => {
     const page = await newPage(browser(), DESKTOP);
     await signIn(page, 'agente');
+    await openApp(page, '/ajustes');
     const menu = page.getByRole('navigation', { name: 'Menú' }).filter({ visible: true });
     const link = (name: string) => menu.getByRole('link', { name, exact: true });
     await visible(link('Tu Credencial'));
-    await visible(link('Ajustes'));
+    assert.equal(await link('Ajustes').getAttribute('aria-current'), 'page');
+    assert.equal(await link('Tu Credencial').getAttribute('aria-current'), null);
     await hidden(page.getByRole('button', { name: 'Módulos' }));
-    // Home has no item of its own: nothing is marked as the current page.
-    await absent(menu.locator('[aria-current]'));
 
     await link('Tu Credencial').click();
     await page.waitForURL('**/credencial');
     await visible(page.getByRole('button', { name: 'Tu Credencial' }));
     assert.equal(await link('Tu Credencial').getAttribute('aria-current'), 'page');
     assert.equal(await link('Ajustes').getAttribute('aria-current'), null);
-    await page.goBack();
-    await page.waitForURL('**/home');
-    await hidden(page.getByRole('button', { name: 'Tu Credencial' }));
-    await visible(page.getByRole('heading', { name: /^Hola / }));
 
     await link('Ajustes').click();
     await page.waitForURL('**/ajustes');
@@ -224,10 +253,10 @@ describe('the desktop side menu', () => {
   });
 
   for (const [user, separators] of [
-    ['agente', 1],
+    ['agente', 2],
     ['consulta', 2],
   ] as const) {
-    test(`for "${user}" draws ${separators} separator line(s): no empty section`, async () => {
+    test(`for "${user}" draws ${separators} separator lines, with or without rights`, async () => {
       const page = await newPage(browser(), DESKTOP);
       await signIn(page, user);
       await openApp(page, '/ajustes');

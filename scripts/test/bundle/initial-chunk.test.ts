@@ -39,7 +39,6 @@ const LAZY_ONLY = [
   '@ionic/core/components/ion-header.js',
   '@ionic/core/components/ion-list.js',
   '@ionic/core/components/ion-avatar.js',
-  '@ionic/core/components/ion-spinner.js',
   // The icon data: one module, so any icon imported on the first screen brings every icon.
   'ionicons/icons/index.mjs',
   // Plugins that only phones or the photo screens use: the secure store (read on phones only),
@@ -50,8 +49,8 @@ const LAZY_ONLY = [
   // Libraries of single screens.
   'signature_pad/dist/signature_pad.js',
   'lean-qr/index.mjs',
-  // The screens themselves.
-  'src/app/shell/splash/splash.page.ts',
+  // The screens themselves. The splash screen (and its spinner) is not among them: every start
+  // passes through it, so it comes with the app rather than a round trip before the first paint.
   'src/app/shell/home/home.page.ts',
   'src/app/shell/frames/split-frame.component.ts',
   'src/app/news/listado/noticias-listado.page.ts',

@@ -93,11 +93,20 @@ describe('UserService', () => {
       expect(platform.nav.calls).toEqual([]);
     });
 
+    it('a token the device clock takes for expired starts the session all the same', async () => {
+      const { users, platform } = setup({});
+      const tkn = fakeJwt({ sub: '7', exp: 1000 });
+      const data = { id: 7, tkn, email: 'ana@orvane.gob.ar' };
+      expect(await users.startSession('ana', { data })).toEqual({ outcome: 'started', data });
+      expect(platform.store.data.get('USER_TOKEN')).toBe(tkn);
+      expect(platform.store.data.get('USER_TOKEN_EXPIRE')).toBe('1000');
+      expect(platform.nav.calls).toEqual([]);
+    });
+
     // outcome, answer; every one but a started session leaves only the user name and opens sign-in
     it.each<[string, SessionStart['outcome'], unknown]>([
       ['a record whose id is 0', 'refused', { data: { id: 0, tkn: fakeJwt({ exp: later }) } }],
       ['a record without id', 'refused', { data: { tkn: fakeJwt({ exp: later }) } }],
-      ['a token past its expiry', 'expired', { data: { id: 7, tkn: fakeJwt({ exp: 1000 }) } }],
       ['no answer', 'unreadable', null],
       ['no data', 'unreadable', {}],
       ['data that is a list', 'unreadable', { data: [{ id: 7 }] }],

@@ -31,13 +31,12 @@ export function tokenExpiry(token: unknown): number | null {
  * What a sign-in answer came to:
  * - `started`: the session is stored and usable;
  * - `refused`: the record's `id` is not above 0, the server's way of refusing the pair;
- * - `expired`: the token is already past its expiry by the device's clock;
  * - `unreadable`: no record, no token or no readable expiry, a fault of the server.
  *
  * Only `started` leaves a session behind; `data` is the record of the answer in every case.
  */
 export interface SessionStart {
-  outcome: 'started' | 'refused' | 'expired' | 'unreadable';
+  outcome: 'started' | 'refused' | 'unreadable';
   data: Partial<UserRecord>;
 }
 
@@ -72,7 +71,8 @@ export class UserService {
    * the token, the whole user record and the expiry as decimal text, in that order, each write
    * finished before the next starts. A start that does not succeed ends the session again
    * (`cleanData`, which opens sign-in): of its keys only the user name stays, as after every
-   * session end.
+   * session end. The expiry is stored, never judged by the device's clock: a clock that runs ahead
+   * must lock nobody out, and the server refuses a token that has really expired.
    */
   async startSession(usuario: string, answer: Respuesta<UserRecord> | null): Promise<SessionStart> {
     const data = recordOf<UserRecord>(answer?.data);
@@ -85,8 +85,6 @@ export class UserService {
     await this.session.userTokenExpire.set(String(exp));
 
     if (!(typeof data.id === 'number' && data.id > 0)) return this.fail('refused', data);
-    // Home would turn the member straight back to sign-in without a word.
-    if (!(await this.global.hasSession())) return this.fail('expired', data);
     return { outcome: 'started', data };
   }
 

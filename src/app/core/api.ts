@@ -1,6 +1,7 @@
 import { HttpClient, HttpEventType, HttpHeaders, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, defer, filter, from, map, switchMap } from 'rxjs';
+import { environment } from '../../environments/environment';
 import { GlobalService } from './global.service';
 
 /** A request body, or a function that reads it from the session store when the request goes out. */
@@ -43,6 +44,12 @@ export class ApiClient {
       filter((event): event is HttpResponse<T> => event.type === HttpEventType.Response),
       map((response) => response.body as T),
     );
+  }
+
+  /** The version query: a GET of the API address followed by "/version", outside "/v2", with the content type alone. */
+  getVersion<T>(): Observable<T> {
+    const headers = new HttpHeaders({ 'Content-Type': 'application/json' });
+    return this.http.get<T>(`${environment.urlApi}/version`, { headers });
   }
 
   private url(path: string): string {

@@ -1,9 +1,11 @@
 import { HttpClient, HttpErrorResponse, provideHttpClient, withInterceptors } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import type { AlertButton } from '@ionic/core';
 import { firstValueFrom } from 'rxjs';
 import { TestBed } from '@angular/core/testing';
+import { environment } from '../../environments/environment';
 import { TestPlatform, fakePlatform } from '../../testing/fakes';
-import { settle } from '../../testing/http';
+import { apiTestBed, settle } from '../../testing/http';
 import { REQUEST_TIMEOUT_MS, requestTimeoutInterceptor } from './request-timeout.interceptor';
 import { GlobalService, failureDescription, failureMessage } from './global.service';
 import { STORE_KEYS } from './session-store';
@@ -30,6 +32,27 @@ describe('GlobalService session store', () => {
     expect(await global.getUserToken()).toBe('');
     expect(await global.getUserTokenFcm()).toBe('');
     expect(await global.getPersonalFotoData()).toEqual({});
+    expect(await global.getInMaintenance()).toBe('0');
+    expect(await global.getUserTokenExpire()).toBe('');
+  });
+
+  it('keeps the maintenance flag, the token and its expiry as the plain text given', async () => {
+    const { global, platform } = setup();
+    await global.setInMaintenance('1');
+    await global.setUserToken('abc.def.ghi');
+    await global.setUserTokenExpire('1893456000');
+    expect(Object.fromEntries(platform.store.data)).toEqual({
+      IN_MAINTENANCE: '1',
+      USER_TOKEN: 'abc.def.ghi',
+      USER_TOKEN_EXPIRE: '1893456000',
+    });
+    expect(await global.getInMaintenance()).toBe('1');
+    expect(await global.getUserToken()).toBe('abc.def.ghi');
+    expect(await global.getUserTokenExpire()).toBe('1893456000');
+    // The maintenance flag outlives a session end; the token and its expiry do not.
+    await global.cleanData(false);
+    expect(await global.getInMaintenance()).toBe('1');
+    expect([await global.getUserToken(), await global.getUserTokenExpire()]).toEqual(['', '']);
   });
 
   it('keeps the user record as JSON and reads the fingerprint flag as a boolean', async () => {
@@ -49,6 +72,27 @@ describe('GlobalService session store', () => {
     expect(await global.getUserData()).toEqual({});
     platform.store.data.set('PERSONAL_FOTO_DATA', '[1,2]');
     expect(await global.getPersonalFotoData()).toEqual({});
+    expect(await global.getInMaintenance()).toBe('0');
+    expect(await global.getUserTokenExpire()).toBe('');
+  });
+
+  it('keeps the maintenance flag, the token and its expiry as the plain text given', async () => {
+    const { global, platform } = setup();
+    await global.setInMaintenance('1');
+    await global.setUserToken('abc.def.ghi');
+    await global.setUserTokenExpire('1893456000');
+    expect(Object.fromEntries(platform.store.data)).toEqual({
+      IN_MAINTENANCE: '1',
+      USER_TOKEN: 'abc.def.ghi',
+      USER_TOKEN_EXPIRE: '1893456000',
+    });
+    expect(await global.getInMaintenance()).toBe('1');
+    expect(await global.getUserToken()).toBe('abc.def.ghi');
+    expect(await global.getUserTokenExpire()).toBe('1893456000');
+    // The maintenance flag outlives a session end; the token and its expiry do not.
+    await global.cleanData(false);
+    expect(await global.getInMaintenance()).toBe('1');
+    expect([await global.getUserToken(), await global.getUserTokenExpire()]).toEqual(['', '']);
   });
 
   it.each([
@@ -160,6 +204,42 @@ describe('GlobalService server conventions', () => {
     expect(platform.alerts.shown[0].htmlAttributes?.['aria-label']).toBe(label);
   });
 
+  it('showAlertButtons shows the message with two buttons, each closing the alert and going to its path', async () => {
+    const { global, platform } = setup();
+    await global.showAlertButtons('¿Continuar?', 'Seguir', 'Salir');
+    await global.showAlertButtons('Otra', 'Uno', 'Dos', '/home', '/ajustes');
+    expect(platform.alerts.shown.map(({ header, subHeader, message }) => ({ header, subHeader, message }))).toEqual([
+      { header: '', subHeader: '', message: '¿Continuar?' },
+      { header: '', subHeader: '', message: 'Otra' },
+    ]);
+    const buttons = platform.alerts.shown.flatMap((alert) => alert.buttons as AlertButton[]);
+    expect(buttons.map((button) => button.text)).toEqual(['Seguir', 'Salir', 'Uno', 'Dos']);
+    // A handler that yields no `false` lets the button close the alert.
+    expect(buttons.map((button) => button.handler?.(undefined))).toEqual([undefined, undefined, undefined, undefined]);
+    // The first path defaults to "", the second to "/auth/login".
+    expect(platform.nav.calls).toEqual(['forward ', 'forward /auth/login', 'forward /home', 'forward /ajustes']);
+    expect(platform.alerts.shown.every((alert) => alert.backdropDismiss === false)).toBe(true);
+  });
+
+  it.each([
+    [992, true],
+    [993, false],
+    [390, true],
+  ])('isMobile at a window %i pixels wide is %s', (width, mobile) => {
+    const { global, platform } = setup();
+    platform.app.width = width;
+    expect(global.isMobile()).toBe(mobile);
+  });
+
+  it('nowToUnixTime is the current time in whole seconds, rounded down', () => {
+    const { global } = setup();
+    vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_999);
+    expect(global.nowToUnixTime()).toBe(1_700_000_000);
+    vi.mocked(Date.now).mockReturnValue(1_700_000_001_000);
+    expect(global.nowToUnixTime()).toBe(1_700_000_001);
+    vi.restoreAllMocks();
+  });
+
   it('names the failure alerts "Error"', async () => {
     const { global, platform } = setup();
     await global.alertingFailure(failure(409));
@@ -203,5 +283,24 @@ describe('the texts of a failure', () => {
     );
     expect(failureMessage(new HttpErrorResponse({ status: 0, error: new ProgressEvent('error') }))).toBe('');
     expect(failureMessage(new HttpErrorResponse({ status: 429, error: 'Too many' }))).toBe('');
+  });
+});
+
+describe('the version query', () => {
+  it('getAppInfo gets the API address followed by "/version", with "Content-Type" only, when subscribed', async () => {
+    apiTestBed({ USER_TOKEN: 'abc.def.ghi' });
+    const http = TestBed.inject(HttpTestingController);
+    const info = TestBed.inject(GlobalService).getAppInfo();
+    await settle();
+    http.expectNone(() => true);
+    const answer = firstValueFrom(info);
+    const request = http.expectOne(`${environment.urlApi}/version`);
+    expect(request.request.method).toBe('GET');
+    expect(request.request.body).toBeNull();
+    expect(request.request.headers.keys()).toEqual(['Content-Type']);
+    expect(request.request.headers.get('Content-Type')).toBe('application/json');
+    request.flush({ data: { version: '0.4.1' } });
+    expect(await answer).toEqual({ data: { version: '0.4.1' } });
+    http.verify();
   });
 });

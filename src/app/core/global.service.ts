@@ -1,10 +1,14 @@
 import { HttpErrorResponse, HttpHeaders } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/common';
+import type { AlertButton, AlertOptions } from '@ionic/core';
+import type { Observable } from 'rxjs';
+import { ApiClient } from './api';
 import { AlertController } from './overlays';
 import { environment } from '../../environments/environment';
 import { log } from './log';
 import { KeptCopies } from './offline/kept-copies';
+import { AppControl } from './platform/app-control';
 import { SessionStore } from './session-store';
 import { UserRecord } from './session.models';
 
@@ -61,11 +65,23 @@ export class GlobalService {
   private readonly alerts = inject(AlertController);
   private readonly nav = inject(NavController);
   private readonly copies = inject(KeptCopies);
+  private readonly app = inject(AppControl);
+  // ApiClient builds its requests with this service: asked for on use, not at construction.
+  private readonly injector = inject(Injector);
 
   /** Base of every feature service: the API address followed by "/v2". */
   readonly urlV2 = `${environment.urlApi}/v2`;
 
   // ---- session store: the names screens and services know, over SessionStore ----------
+
+  setInMaintenance(value: string): Promise<void> {
+    return this.session.inMaintenance.set(value);
+  }
+
+  /** "0" when never set. */
+  getInMaintenance(): Promise<string> {
+    return this.session.inMaintenance.get();
+  }
 
   setUser(name: string): Promise<void> {
     return this.session.user.set(name);
@@ -93,19 +109,21 @@ export class GlobalService {
     return this.session.userData.get();
   }
 
+  setUserToken(token: string): Promise<void> {
+    return this.session.userToken.set(token);
+  }
+
   getUserToken(): Promise<string> {
     return this.session.userToken.get();
   }
 
-  /**
-   * Whether a session is stored: a token, and its expiry (stored at sign-in, seconds since the
-   * epoch) still ahead of `now`. Nothing else counts: a member's record may lack any field,
-   * the e-mail included, and the session is still good.
-   */
-  async hasSession(now = Date.now()): Promise<boolean> {
-    const [token, expiry] = await Promise.all([this.session.userToken.get(), this.session.userTokenExpire.get()]);
-    const exp = expiry.trim() === '' ? NaN : Number(expiry);
-    return token !== '' && Number.isFinite(exp) && exp * 1000 > now;
+  /** The token's `exp` claim as decimal text; stored at sign-in and never used to judge the token. */
+  setUserTokenExpire(value: string): Promise<void> {
+    return this.session.userTokenExpire.set(value);
+  }
+
+  getUserTokenExpire(): Promise<string> {
+    return this.session.userTokenExpire.get();
   }
 
   getUserTokenFcm(): Promise<string> {
@@ -246,16 +264,53 @@ export class GlobalService {
     button = 'Aceptar',
     name: AlertName = ALERT_NAME.notice,
   ): Promise<void> {
-    const alert = await this.alerts.create({
-      header,
-      subHeader,
+    return this.presentAlert({ header, subHeader, message, buttons: [button] }, name);
+  }
+
+  /** An alert with two buttons, each closing it and going to its path; completes once it is on screen. */
+  showAlertButtons(
+    message: string,
+    first: string,
+    second: string,
+    firstPath = '',
+    secondPath = LOGIN_PATH,
+  ): Promise<void> {
+    return this.presentAlert({
+      header: '',
+      subHeader: '',
       message,
-      buttons: [button],
+      buttons: [this.goTo(first, firstPath), this.goTo(second, secondPath)],
+    });
+  }
+
+  private goTo(text: string, path: string): AlertButton {
+    return { text, handler: () => void this.redirect(path) };
+  }
+
+  /** Every alert: the iOS look, not closed by a tap outside; a header (or sub-header) names it, or `name` does. */
+  private async presentAlert(options: AlertOptions, name: AlertName = ALERT_NAME.notice): Promise<void> {
+    const alert = await this.alerts.create({
+      ...options,
       backdropDismiss: false,
       mode: 'ios',
-      ...(header || subHeader ? {} : { htmlAttributes: { 'aria-label': name } }),
+      ...(options.header || options.subHeader ? {} : { htmlAttributes: { 'aria-label': name } }),
     });
     await alert.present();
+  }
+
+  /** The version query (GET of the API address followed by "/version"): cold and single-shot, like every call. */
+  getAppInfo(): Observable<unknown> {
+    return this.injector.get(ApiClient).getVersion();
+  }
+
+  /** Whether the window is at most 992 pixels wide. The layout goes by its own media queries, not by this. */
+  isMobile(): boolean {
+    return this.app.windowWidth() <= 992;
+  }
+
+  /** The current time in whole seconds since 1970-01-01 UTC, rounded down. */
+  nowToUnixTime(): number {
+    return Math.floor(Date.now() / 1000);
   }
 
   back(): void {

@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
 import { CanActivateChildFn, CanActivateFn, Route, Router } from '@angular/router';
-import { GlobalService, LOGIN_PATH } from './global.service';
+import { GlobalService } from './global.service';
 import { Derechos, derechosDe } from './session.models';
 
 /** The rights a module route can ask for: personnel (`perT` or `perU`), photo (`perF`), record (`foj`). */
@@ -12,26 +12,24 @@ export const SIGNED_OUT_TARGET = '/splash';
 export const NO_RIGHT_TARGET = '/home';
 
 /**
- * Lets through a member with a stored session (`hasSession`: a token that has not expired); anyone
- * else goes to the splash screen. It goes on every route but the splash screen and the screens of
- * the signed-out side, so an address typed or kept from an old session never opens a screen whose
- * first request would fail. On an area it also guards each move between the area's screens, since
- * a session can end outside the app's own sign-out. The member's record decides rights, never
- * whether there is a session: the server may leave any of its fields empty.
+ * Whether a member is signed in as far as the screens go: a user record is stored. Neither the
+ * e-mail nor the token nor its expiry counts here: a token the server no longer takes is noticed
+ * at the first request it refuses (401 or 403), which ends the session.
+ */
+export async function isSignedIn(global: GlobalService): Promise<boolean> {
+  return Object.keys(await global.getUserData()).length > 0;
+}
+
+/**
+ * Lets through a member with a stored user record (`isSignedIn`); anyone else goes to the splash
+ * screen, which ends what is left of a session and opens sign-in. It goes on every route but the
+ * splash screen and the screens of the signed-out side, so an address typed or kept after a
+ * sign-out never opens a member's screen. On an area it also guards each move between the area's
+ * screens, since a session can end outside the app's own sign-out.
  */
 export const signedInGuard: CanActivateFn & CanActivateChildFn = async () => {
   const router = inject(Router);
-  return (await inject(GlobalService).hasSession()) ? true : router.createUrlTree([SIGNED_OUT_TARGET]);
-};
-
-/**
- * The start of the app ("/"): a member with a stored session goes home, anyone else straight to
- * sign-in, which ends what is left of a session itself. The same choice as the splash screen's,
- * made before anything is drawn: a cold start paints sign-in first, not the splash screen.
- */
-export const startGuard: CanActivateFn = async () => {
-  const router = inject(Router);
-  return router.createUrlTree([(await inject(GlobalService).hasSession()) ? '/home' : LOGIN_PATH]);
+  return (await isSignedIn(inject(GlobalService))) ? true : router.createUrlTree([SIGNED_OUT_TARGET]);
 };
 
 /**

@@ -72,11 +72,13 @@ export interface StoredObject<T extends object> {
 export class SessionStore {
   private readonly kv = inject(KeyValueStore);
 
+  /** Kept for the organisation's use; nothing in the app sets it. "0" when never set. */
+  readonly inMaintenance = this.text(STORE_KEYS.inMaintenance, '0');
   /** The name typed at sign-in; null when none was ever stored, which is not the same as "". */
   readonly user = this.text(STORE_KEYS.user, null);
   readonly userData = this.object<UserRecord>(STORE_KEYS.userData);
   readonly userToken = this.text(STORE_KEYS.userToken, '');
-  /** The token's `exp` claim as decimal text, written at sign-in; past it the stored session counts as ended. */
+  /** The token's `exp` claim as decimal text, written at sign-in; the app never judges the token by it. */
   readonly userTokenExpire = this.text(STORE_KEYS.userTokenExpire, '');
   readonly userTokenFcm = this.text(STORE_KEYS.userTokenFcm, '');
   /**

@@ -15,9 +15,14 @@ const photo: Route = { path: 'listado-foto', canActivate: [rightGuard('foto')] }
 const records: Route = { path: 'listado', canActivate: [rightGuard('fojas')] };
 const ROUTES = { home, news, newPassword, staff, photo, records };
 
-function strategy(record?: object, exp?: number) {
+/** The strategy for a member signed in with `record`; `stored` then changes keys (`null` removes one). */
+function strategy(record?: object, stored: Record<string, string | null> = {}) {
   const platform = fakePlatform();
-  if (record) storeSession(platform.store, record, exp);
+  if (record) storeSession(platform.store, record);
+  for (const [key, value] of Object.entries(stored)) {
+    if (value === null) platform.store.data.delete(key);
+    else platform.store.data.set(key, value);
+  }
   TestBed.configureTestingModule({
     providers: [provideIonicAngular(), provideRouter([]), ...platform.providers],
   });
@@ -56,15 +61,11 @@ describe('MemberPreloading', () => {
   });
 
   it.each([
-    [
-      'a member without an e-mail',
-      { id: 1, perm: { foj: true } },
-      undefined,
-      ['home', 'news', 'newPassword', 'records'],
-    ],
-    ['a member whose token has expired', { id: 1, email: 'a@x', perm: { foj: true } }, 1000, ['home']],
-  ])('goes by the stored token, not the record: %s', async (_label, record, exp, expected) => {
-    expect(await loaded(strategy(record, exp))).toEqual(expected);
+    ['a member without an e-mail', { id: 1, perm: { foj: true } }, {}],
+    ['a member whose token has expired', { id: 1, email: 'a@x', perm: { foj: true } }, { USER_TOKEN_EXPIRE: '1000' }],
+    ['a member without a token', { id: 1, email: 'a@x', perm: { foj: true } }, { USER_TOKEN: null }],
+  ])('goes by the stored record, not the e-mail or the token: %s', async (_label, record, stored) => {
+    expect(await loaded(strategy(record, stored))).toEqual(['home', 'news', 'newPassword', 'records']);
   });
 
   it('asks for nothing before the browser is idle', async () => {

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { PreloadingStrategy, Route, Router } from '@angular/router';
 import { Observable, from, of, switchMap } from 'rxjs';
-import { rightsOfRoute } from '../core/guards';
+import { isSignedIn, rightsOfRoute } from '../core/guards';
 import { GlobalService } from '../core/global.service';
 import { derechosDe } from '../core/session.models';
 
@@ -63,7 +63,7 @@ export class MemberPreloading implements PreloadingStrategy {
   async wanted(route: Route): Promise<boolean> {
     await this.settled();
     if (route.data?.['preload'] === PRELOAD_SIGNED_OUT.preload) return true;
-    if (!(await this.global.hasSession())) return false;
+    if (!(await isSignedIn(this.global))) return false;
     const derechos = derechosDe(await this.global.getUserData());
     return rightsOfRoute(route).every((right) => derechos[right]);
   }

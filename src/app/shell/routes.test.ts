@@ -82,10 +82,14 @@ const built = [...named.keys()].filter((path) => !pending.includes(path)).sort()
 
 const EVERY_RIGHT = { perT: true, perU: true, perF: true, foj: true };
 
-/** The router over the real route table, for a member signed in with `user` (an hour left), or expired at `exp`. */
-async function routerFor(user?: UserRecord, exp?: number): Promise<Router> {
+/** The router over the real route table, for a member signed in with `user`; `stored` then changes keys (`null` removes one). */
+async function routerFor(user?: UserRecord, stored: Record<string, string | null> = {}): Promise<Router> {
   const platform = fakePlatform();
-  if (user) storeSession(platform.store, user, exp);
+  if (user) storeSession(platform.store, user);
+  for (const [key, value] of Object.entries(stored)) {
+    if (value === null) platform.store.data.delete(key);
+    else platform.store.data.set(key, value);
+  }
   TestBed.configureTestingModule({ providers: [provideIonicAngular(), provideRouter(routes), ...platform.providers] });
   return TestBed.inject(Router);
 }
@@ -144,32 +148,27 @@ describe('the guards', () => {
     });
     const router = TestBed.inject(Router);
     expect(await arrive(router, '/ajustes')).toBe('/ajustes');
-    platform.store.data.delete('USER_TOKEN');
+    platform.store.data.delete('USER_DATA');
     expect(await arrive(router, '/ajustes/mensajes')).toBe('/splash');
   });
 
-  const EXPIRED = 1_000_000;
-  it.each<[string, string, UserRecord | undefined, number | undefined]>([
-    ['signed out', '/auth/login', undefined, undefined],
-    ['with an expired token', '/auth/login', member(EVERY_RIGHT), EXPIRED],
-    ['signed in', '/home', member({}), undefined],
-    ['signed in with a record without an e-mail', '/home', { id: 3, perm: EVERY_RIGHT }, undefined],
-  ])('the start "/", %s, goes straight to %s', async (_label, target, user, exp) => {
-    expect(await arrive(await routerFor(user, exp), '/')).toBe(target);
+  it.each<[string, UserRecord | undefined]>([
+    ['signed out', undefined],
+    ['signed in', member({})],
+  ])('the start "/", %s, redirects to "/splash"', async (_label, user) => {
+    expect(await arrive(await routerFor(user), '/')).toBe('/splash');
   });
 
-  it.each([
-    ['an empty e-mail', { id: 3, email: '', perm: EVERY_RIGHT }],
-    ['no e-mail at all', { id: 3, perm: EVERY_RIGHT }],
-  ])('a session whose record has %s is a session all the same', async (_label, user) => {
-    const router = await routerFor(user);
+  // Any member with a stored user record passes: not the e-mail, not the token, not its expiry.
+  it.each<[string, UserRecord, Record<string, string | null>]>([
+    ['an empty e-mail', { id: 3, email: '', perm: EVERY_RIGHT }, {}],
+    ['no e-mail at all', { id: 3, perm: EVERY_RIGHT }, {}],
+    ['a token past its expiry', member(EVERY_RIGHT), { USER_TOKEN_EXPIRE: '1000' }],
+    ['no token and no expiry', member(EVERY_RIGHT), { USER_TOKEN: null, USER_TOKEN_EXPIRE: null }],
+  ])('a stored record with %s is signed in all the same', async (_label, user, stored) => {
+    const router = await routerFor(user, stored);
+    expect(await arrive(router, '/home')).toBe('/home');
     expect(await arrive(router, '/personal/listado')).toBe('/personal/listado');
-  });
-
-  it('a token past its expiry counts as signed out, whatever the record holds', async () => {
-    const router = await routerFor(member(EVERY_RIGHT), Math.floor(Date.now() / 1000) - 1);
-    expect(await arrive(router, '/home')).toBe('/splash');
-    expect(await arrive(router, '/personal/listado')).toBe('/splash');
   });
 
   // The photo and signature screens sit under "/personal" but need the photo right alone.
@@ -217,7 +216,7 @@ describe('the guards', () => {
 /**
  * The frame around a screen: none (the splash screen), the plain frame of the sign-in area, the
  * split frame with the desktop menu beside the screens from 992 pixels up, or the screen's own
- * (the credential screen draws the split pane itself).
+ * (home draws the split pane without a side part, the credential screen with the desktop menu).
  */
 type Frame = 'none' | 'plain' | 'split' | 'own';
 /** Who opens a screen: anyone, a member with a session, or a member with a session and that right. */
@@ -225,8 +224,7 @@ type Access = 'open' | 'session' | Derecho;
 
 /**
  * Every screen's path, the screen it shows (class or selector), its frame and who opens it. Home
- * stands in the split frame: from 992 pixels up the side menu is beside it, as beside the staff
- * screens, so that the credential, the settings and sign-out are a click away on a desktop.
+ * stands in its own split pane, without a side menu at any width.
  */
 const TABLE: readonly [path: string, shows: string, frame: Frame, access: Access][] = [
   ['/splash', 'app-splash', 'none', 'open'],
@@ -235,7 +233,7 @@ const TABLE: readonly [path: string, shows: string, frame: Frame, access: Access
   ['/auth/registrar-biometria', 'AuthRegisterBiometriaPage', 'plain', 'open'],
   ['/auth/nueva-clave', 'AuthNuevaClavePage', 'plain', 'open'],
   ['/auth/perfil', 'AuthPerfilPage', 'plain', 'session'],
-  ['/home', 'app-home', 'split', 'session'],
+  ['/home', 'app-home', 'own', 'session'],
   ['/credencial', 'app-credencial', 'own', 'session'],
   ['/noticias/listado', 'NoticiasListadoPage', 'split', 'session'],
   ['/noticias/ver/:id', 'NoticiasVerPage', 'split', 'session'],
@@ -258,12 +256,9 @@ const TABLE: readonly [path: string, shows: string, frame: Frame, access: Access
   ['/personal/foto/:id', 'PersonalFotoPage', 'split', 'foto'],
 ];
 
-/**
- * The paths that lead elsewhere, and where a member signed in with every right ends. The start
- * makes the splash screen's choice itself, so a signed-in member goes straight home.
- */
+/** The paths that lead elsewhere, and where a member signed in with every right ends. */
 const REDIRECTS: readonly [path: string, to: string][] = [
-  ['/', '/home'],
+  ['/', '/splash'],
   ['/noticias', '/noticias/listado'],
   ['/fojas', '/splash'],
   ['/personal', '/splash'],

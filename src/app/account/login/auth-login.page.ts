@@ -31,9 +31,6 @@ for (const define of [defineContent, defineButton, defineIcon]) define();
 
 export const LOGIN_INCOMPLETE = 'Complete todos los datos antes de iniciar sesión.';
 export const LOGIN_REFUSED = 'user y/o contraseña no son correctos.';
-/** A token already past its expiry by the device's clock: the session could never be used. */
-export const LOGIN_EXPIRED_ON_ARRIVAL =
-  'La sesión recibida ya está vencida según el reloj del dispositivo. Revisá la fecha y la hora e intentá de nuevo.';
 
 @Component({
   selector: 'app-auth-login',
@@ -119,10 +116,6 @@ export class AuthLoginPage implements OnInit {
       case 'refused':
         log('login error');
         this.mensaje.set(LOGIN_REFUSED);
-        return;
-      case 'expired':
-        log('login vencido');
-        this.mensaje.set(LOGIN_EXPIRED_ON_ARRIVAL);
         return;
       case 'unreadable':
         // A session the app cannot read is the server's fault, not a wrong password.

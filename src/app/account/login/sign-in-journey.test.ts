@@ -7,7 +7,7 @@ import { of } from 'rxjs';
 import { fakeJwt, fakePlatform } from '../../../testing/fakes';
 import { UserRecord } from '../../core/session.models';
 import { routes } from '../../shell/app.routes';
-import { UserService } from '../user.service';
+import { UserService, tokenExpiry } from '../user.service';
 import { AuthLoginPage } from './auth-login.page';
 
 /**
@@ -41,28 +41,26 @@ async function signInWith(data: UserRecord) {
 describe('signing in through the real routes', () => {
   const exp = Math.floor(Date.now() / 1000) + 3600;
 
+  // The signed-in guard lets through any member with a stored user record: "a member without
+  // e-mail who signs in reaches home and stays for the run".
   it.each<[string, UserRecord]>([
     ['with an e-mail', { id: 7, tkn: fakeJwt({ exp }), nom: 'Ana', email: 'ana@orvane.gob.ar' }],
     ['with an empty e-mail', { id: 7, tkn: fakeJwt({ exp }), nom: 'Ana', email: '' }],
     ['without an e-mail', { id: 7, tkn: fakeJwt({ exp }), nom: 'Ana' }],
-  ])('a member %s lands on home and stays signed in', async (_label, data) => {
-    const { platform, router } = await signInWith(data);
+    // A device clock ahead of the server's must lock nobody out.
+    ['whose token the device clock takes for expired', { id: 7, tkn: fakeJwt({ exp: 1000 }), email: 'a@b' }],
+  ])('a member %s lands on home and stays for the run', async (_label, data) => {
+    const { platform, router, page } = await signInWith(data);
     await vi.waitFor(() => expect(router.url).toBe('/home'));
     // Settled: nothing sends the member on afterwards.
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(router.url).toBe('/home');
+    expect(page.mensaje()).toBe('');
     expect(platform.store.data.get('USER_TOKEN')).toBe(data.tkn);
-    expect(platform.store.data.get('USER_TOKEN_EXPIRE')).toBe(String(exp));
-  });
-
-  it('a token already expired by the device clock stays on sign-in and says so', async () => {
-    const { platform, router, page } = await signInWith({ id: 7, tkn: fakeJwt({ exp: 1000 }), email: 'a@b' });
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(router.url).toBe('/auth/login');
-    expect(page.mensaje()).toBe(
-      'La sesión recibida ya está vencida según el reloj del dispositivo. Revisá la fecha y la hora e intentá de nuevo.',
-    );
-    expect(platform.store.data.has('USER_TOKEN')).toBe(false);
-    expect(platform.store.data.get('USER')).toBe('ana');
+    expect(platform.store.data.get('USER_TOKEN_EXPIRE')).toBe(String(tokenExpiry(data.tkn)));
+    for (const path of ['/ajustes', '/home']) {
+      await router.navigateByUrl(path);
+      expect(router.url).toBe(path);
+    }
   });
 });

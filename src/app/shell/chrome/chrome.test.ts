@@ -167,11 +167,12 @@ describe('rights shown by the side menu and the home screen', () => {
     await instance.ngOnInit();
     fixture.detectChanges();
     expect(texts(fixture.nativeElement, 'nav a')).toEqual([...items, ...everyone]);
-    // Logo, line, the rights' section and a second line; without a right item, one line only.
+    // "the logo ..., a separator line, the items that depend on rights, a second separator line,
+    // and two fixed items": both lines for every member, nothing between them without a right.
     const sections = [...fixture.nativeElement.querySelectorAll('nav > hr, nav > ul')].map((element) =>
       element.tagName === 'HR' ? 'line' : texts(element, 'a').length,
     );
-    expect(sections).toEqual(items.length ? ['line', items.length, 'line', 2] : ['line', 2]);
+    expect(sections).toEqual(items.length ? ['line', items.length, 'line', 2] : ['line', 'line', 2]);
   });
 
   it('marks the screen in front as the current page, and follows the navigation', async () => {
@@ -251,6 +252,19 @@ describe('rights shown by the side menu and the home screen', () => {
     fixture.detectChanges();
     expect(texts(fixture.nativeElement, 'ion-list-header h2')).toEqual(sections);
     expect(texts(fixture.nativeElement, 'ion-item')).toEqual(items);
+  });
+
+  it('the home screen is the split pane without a side part: no side menu at any width', async () => {
+    const { fixture, instance } = await setup(HomePage, { nom: 'Ana', perm: { perT: true, perF: true, foj: true } });
+    await instance.ionViewWillEnter();
+    fixture.detectChanges();
+    const el: HTMLElement = fixture.nativeElement;
+    const pane = el.querySelector('ion-split-pane');
+    expect(pane?.getAttribute('when')).toBe('(min-width: 992px)');
+    // The pane's only part is the main one, with the greeting and the sections.
+    expect([...pane!.children].map((child) => child.id)).toEqual([pane!.getAttribute('contentId')]);
+    expect(el.querySelector('ion-menu, app-menu-desktop, nav[aria-label="Menú"]')).toBeNull();
+    expect(pane!.querySelector('h1')?.textContent).toBe('Hola Ana.');
   });
 
   it.each([

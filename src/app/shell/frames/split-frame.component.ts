@@ -9,7 +9,7 @@ let frames = 0;
 export const WIDE = '(min-width: 992px)';
 
 /**
- * The frame of home and the staff areas: the desktop menu beside the screens from 992 pixels up;
+ * The frame of the staff areas: the desktop menu beside the screens from 992 pixels up;
  * below that the screens take the whole width and their footer offers the navigation.
  * Each frame has its own menu, which reads the member's rights when it first shows. On a narrow
  * window the menu is not built at all: it would never show there, and building it (its items, their

@@ -5,6 +5,7 @@ import { defineCustomElement as defineItem } from '@ionic/core/components/ion-it
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineSplitPane } from '@ionic/core/components/ion-split-pane.js';
 import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { newspaper, people } from 'ionicons/icons';
@@ -55,7 +56,16 @@ export const HOME_SECTIONS: readonly HomeSection[] = [
 
 // The kit's elements themselves rather than its Angular wrappers: home is the screen sign-in leads
 // to, and a wrapper is one more component to create and check for each of its two dozen elements.
-for (const define of [defineContent, defineList, defineListHeader, defineItem, defineLabel, defineIcon]) define();
+for (const define of [
+  defineSplitPane,
+  defineContent,
+  defineList,
+  defineListHeader,
+  defineItem,
+  defineLabel,
+  defineIcon,
+])
+  define();
 
 /** Home's own picture. */
 export const HOME_LOGO = 'assets/img/logo_letra.webp';
@@ -66,7 +76,11 @@ if (typeof Image === 'function') new Image().src = HOME_LOGO;
 
 const NO_RIGHTS: Derechos = { personal: false, foto: false, fojas: false, exp: false, lib: false };
 
-/** The menu of modules: greets the member and offers what the member's rights allow. */
+/**
+ * The menu of modules: greets the member and offers what the member's rights allow. It stands
+ * alone at every width, with no side menu: from 992 pixels up it holds the greeting and the
+ * sections only.
+ */
 @Component({
   selector: 'app-home',
   imports: [FooterComponent],

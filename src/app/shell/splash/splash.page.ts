@@ -8,9 +8,9 @@ defineContent();
 defineSpinner();
 
 /**
- * The first screen: a member with a stored session goes home, anyone else to sign-in. A session is
- * what the guards take for one (a token that has not expired), so the two never send a member
- * back and forth.
+ * The first screen: a member whose stored record has an e-mail goes home; anyone else has the
+ * session ended and goes to sign-in. It never looks at the token or its expiry: a token the server
+ * no longer takes is noticed at the first request it refuses.
  */
 @Component({
   selector: 'app-splash',
@@ -25,7 +25,8 @@ export class SplashPage {
   async ionViewWillEnter(): Promise<void> {
     // The splash screen never keeps a history entry of its own: back from where it leads would
     // land here and be sent on again, and the back button could never leave the app.
-    if (await this.global.hasSession()) {
+    const { email } = await this.global.getUserData();
+    if (typeof email === 'string' && email !== '') {
       await this.nav.navigateRoot('/home', { replaceUrl: true });
     } else {
       await this.global.cleanData(false);
