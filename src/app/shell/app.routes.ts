@@ -50,7 +50,6 @@ export const routes: Routes = [
   },
   {
     path: 'credencial',
-    canActivate: [signedInGuard],
     loadComponent: () => import('../credential/credencial.page').then((m) => m.CredencialPage),
   },
   {
