@@ -110,10 +110,10 @@ describe('network state', () => {
 
     await page.getByRole('button', { name: 'Noticias de interés' }).click();
     await page.waitForURL('**/noticias/listado');
-    const main = page.getByRole('main').filter({ visible: true });
-    // The list kept from the visit before shows, with its date, and the way to load it again.
-    await visible(main.getByText(/^Sin conexión: lista guardada el /));
-    await visible(main.getByRole('button', { name: 'Reintentar' }));
+    // The list fails as it does without the banner: its alert, with the failure.
+    const alert = page.getByRole('alertdialog').filter({ hasText: 'No se pudo conectar con el servidor.' });
+    await visible(alert);
+    await alert.getByRole('button', { name: 'Aceptar' }).click();
     await visible(banner);
 
     await page.context().setOffline(false);

@@ -9,6 +9,7 @@ import {
   hasValue,
   hidden,
   newPage,
+  openApp,
   pathOf,
   signIn,
   useBrowser,
@@ -161,6 +162,13 @@ describe('credential', () => {
     await popup.waitForLoadState();
     await visible(popup.getByText('Credencial activa'));
     await visible(popup.getByText('José Martínez'));
+  });
+
+  test('with no stored session the address shows "No tienes Credencial Activa"', async () => {
+    const page = await newPage(browser(), PHONE);
+    await openApp(page, '/credencial');
+    await visible(page.getByText('No tienes Credencial Activa'));
+    assert.equal(pathOf(page), '/credencial');
   });
 
   test('a member without an active credential is told so, beside the desktop menu', async () => {

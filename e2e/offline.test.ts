@@ -1,17 +1,13 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import jsQRModule from 'jsqr';
-import type { Locator, Page } from 'playwright-core';
-import sharp from 'sharp';
+import type { Page } from 'playwright-core';
 import { AT_60, TEST_NEWS, TITLE_AT_50 } from '../server/seed/news-settings.ts';
 import {
-  BASE_URL,
   DESKTOP,
   PASSWORD,
   PHONE,
   absent,
   hasValue,
-  hidden,
   newPage,
   openApp,
   pathOf,
@@ -20,10 +16,8 @@ import {
   visible,
 } from './support.ts';
 
+// Against the default build, which keeps no copies (e2e/kept-copies.test.ts covers the build that does).
 const browser = useBrowser();
-
-// A CommonJS package whose types describe its ES module shape: the reader is its `default`.
-const jsQR = jsQRModule.default;
 
 const NO_CONNECTION = 'No se pudo conectar con el servidor. Revisá tu conexión e intentá de nuevo.';
 
@@ -44,160 +38,90 @@ describe('without a network', () => {
     assert.equal(pathOf(page), '/auth/login');
   });
 
-  for (const [name, path, firstRow] of [
-    ['news', '/noticias/listado', TEST_NEWS.horario],
-    ['messages', '/ajustes/mensajes', AT_60],
-    ['notifications', '/ajustes/notificaciones', TITLE_AT_50],
+  for (const [name, path] of [
+    ['news', '/noticias/listado'],
+    ['messages', '/ajustes/mensajes'],
+    ['notifications', '/ajustes/notificaciones'],
   ] as const) {
-    test(`the ${name} list says so in place, without an alert, and "Reintentar" loads it`, async () => {
-      // A desktop: no touch, so no pull to refresh; the button is the way to load again.
+    test(`the ${name} list shows its alert with the failure, and nothing in place of the list`, async () => {
       const page = await newPage(browser(), DESKTOP);
       await signIn(page, 'demo');
       await cutNetwork(page);
       await openApp(page, path);
+      const alert = page.getByRole('alertdialog').filter({ hasText: NO_CONNECTION });
+      await visible(alert);
+      await alert.getByRole('button', { name: 'Aceptar' }).click();
+      await absent(page.getByRole('alertdialog'));
       const main = page.getByRole('main').filter({ visible: true });
-      await visible(main.getByText(NO_CONNECTION));
-      await absent(main.getByText('Http failure response'));
-      await absent(page.getByRole('alertdialog'));
-
-      await page.unroute('**/api/**');
-      await main.getByRole('button', { name: 'Reintentar' }).click();
-      await visible(main.getByRole('heading', { name: firstRow, exact: true }));
-      await hidden(main.getByText(NO_CONNECTION));
-      await absent(page.getByRole('alertdialog'));
+      await absent(main.getByText(NO_CONNECTION));
+      await absent(main.getByRole('button', { name: 'Reintentar' }));
+      await absent(main.getByText(/^Sin conexión:/));
       assert.equal(pathOf(page), path);
     });
   }
 });
 
-/** Waits until the service worker controls the page and holds every file it prefetches. */
-async function appHeldOffline(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 45_000 });
-  const manifest = (await (await page.request.get(`${BASE_URL}/ngsw.json`)).json()) as {
-    assetGroups: { name: string; urls: string[] }[];
-  };
-  const prefetched = manifest.assetGroups.find((group) => group.name === 'app')?.urls.length ?? 0;
-  await page.waitForFunction(
-    async (count) => {
-      for (const name of await caches.keys()) {
-        if (name.endsWith(':assets:app:cache')) return (await (await caches.open(name)).keys()).length >= count;
-      }
-      return false;
-    },
-    prefetched,
-    { timeout: 30_000, polling: 200 },
-  );
-}
+/** The keys the app keeps in the browser's localStorage (each as "CapacitorStorage.<key>"). */
+const SESSION_KEYS = [
+  'IN_MAINTENANCE',
+  'USER',
+  'USER_DATA',
+  'USER_TOKEN',
+  'USER_TOKEN_EXPIRE',
+  'USER_TOKEN_FCM',
+  'USER_HUELLA',
+  'PERSONAL_DATA',
+  'PERSONAL_FOJA_DATA',
+  'PERSONAL_FOTO_DATA',
+  'USER_TOKEN_FCM_ID',
+  'PERSONAL_FIRMA_PENDIENTE',
+  'PERSONAL_FOTO_CAMARA',
+].map((key) => `CapacitorStorage.${key}`);
 
-/** The copies the app keeps in the browser, by address. */
-const keptCopies = (page: Page) =>
-  page.evaluate(async () =>
-    (await caches.has('orvane-copias'))
-      ? (await (await caches.open('orvane-copias')).keys()).map((request) => request.url)
-      : [],
-  );
+/** What the page has stored on the device: localStorage as it stands, and whether the copies' cache exists. */
+const stored = (page: Page) =>
+  page.evaluate(async () => ({
+    local: Object.fromEntries(Object.keys(localStorage).map((key) => [key, localStorage.getItem(key)])),
+    copies: await caches.has('orvane-copias'),
+  }));
 
-async function readQr(code: Locator): Promise<string | undefined> {
-  const shot = await code.screenshot();
-  const { data, info } = await sharp(shot).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
-  return jsQR(new Uint8ClampedArray(data.buffer, data.byteOffset, data.length), info.width, info.height)?.data;
-}
-
-const SAVED = (what: string) => new RegExp(`^Sin conexión: ${what} el \\d{2}/\\d{2}/\\d{4} \\d{2}:\\d{2}\\.$`);
-
-describe('the copies kept for a lost connection', () => {
-  test('the credential and the own data show offline after a reload, and are gone after signing out', async () => {
+describe('a build that keeps no copies', () => {
+  test('writes nothing on the device while the credential, the lists and their items are viewed', async () => {
     const page = await newPage(browser(), PHONE);
     await signIn(page, 'demo');
-    await page.getByRole('button', { name: 'Credencial' }).click();
-    await page.waitForURL('**/credencial');
+    const signedIn = await stored(page);
+    assert.deepEqual(
+      Object.keys(signedIn.local).filter((key) => !SESSION_KEYS.includes(key)),
+      [],
+      'only session keys after signing in',
+    );
+
+    await openApp(page, '/credencial');
     let main = page.getByRole('main').filter({ visible: true });
     const card = main.getByRole('img', { name: 'Credencial de José Martínez, legajo 10001' });
     await visible(card);
-    // Shown from its fetched bytes, which are what is kept.
-    await page.waitForFunction((img) => img?.getAttribute('src')?.startsWith('data:'), await card.elementHandle());
-    const link = `${BASE_URL}/verificar/10001`;
-    await openApp(page, '/auth/perfil');
-    main = page.getByRole('main').filter({ visible: true });
-    await visible(main.getByRole('heading', { name: 'José Martínez' }));
-    await appHeldOffline(page);
-    // The copies are written once the screens have shown what they loaded.
-    await page.waitForFunction(async () => (await (await caches.open('orvane-copias')).keys()).length >= 4);
-    const kept = (await keptCopies(page)).map((address) => address.replace(/^.*\/m\d+\./, ''));
-    assert.deepEqual(kept.sort(), ['credencial.img', 'credencial.json', 'perfil.img', 'perfil.json']);
+    // The image is the stored address itself, loaded by the browser.
+    const cre = (JSON.parse(signedIn.local['CapacitorStorage.USER_DATA'] ?? '{}') as { cre?: string }).cre;
+    assert.ok(cre, 'the stored record has a credential');
+    assert.equal(await card.getAttribute('src'), cre);
+    await page.waitForFunction((img) => (img as HTMLImageElement).complete, await card.elementHandle());
 
-    await page.context().setOffline(true);
-    await openApp(page, '/credencial');
-    main = page.getByRole('main').filter({ visible: true });
-    await visible(card);
-    assert.match((await card.getAttribute('src')) ?? '', /^data:image\/svg\+xml;base64,/);
-    assert.ok(
-      await card.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
-      'the image is drawn',
-    );
-    await visible(main.getByText(SAVED('credencial guardada')));
-    assert.equal(await main.getByRole('link', { name: 'Sitio Oficial' }).getAttribute('href'), link);
-    const code = main.getByRole('img', { name: 'Código QR para verificar la credencial en el Sitio Oficial' });
-    await visible(code);
-    assert.equal(await readQr(code), link);
-
-    await openApp(page, '/auth/perfil');
-    main = page.getByRole('main').filter({ visible: true });
-    await visible(main.getByRole('heading', { name: 'José Martínez' }));
-    await visible(main.getByText(SAVED('datos guardados')));
-    const photo = main.getByRole('img', { name: 'foto' });
-    assert.ok(
-      await photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
-      'the photo is drawn',
-    );
-
-    await openApp(page, '/ajustes');
-    await page.getByText('Cerrar sesión', { exact: true }).filter({ visible: true }).click();
-    await page.waitForURL('**/auth/login');
-    assert.deepEqual(await keptCopies(page), []);
-
-    // Another member cannot sign in without a network, and sees nothing of the first one.
-    await page.getByLabel('Usuario').fill('agente');
-    await page.getByLabel('Contraseña').fill(PASSWORD);
-    await page.getByRole('button', { name: 'Continuar' }).click();
-    await visible(page.getByRole('alert').filter({ hasText: NO_CONNECTION }));
-    for (const path of ['/credencial', '/auth/perfil']) {
-      await openApp(page, path);
-      await page.getByRole('main').filter({ visible: true }).first().waitFor();
-      await page.waitForTimeout(300);
-      const text = (await page.locator('body').innerText()).replace(/\s+/g, ' ');
-      assert.ok(!/José|Martínez|10001|Sin conexión:/.test(text), `${path} shows: ${text}`);
+    for (const [list, row] of [
+      ['/noticias/listado', TEST_NEWS.horario],
+      ['/ajustes/mensajes', AT_60],
+      ['/ajustes/notificaciones', TITLE_AT_50],
+    ] as const) {
+      await openApp(page, list);
+      main = page.getByRole('main').filter({ visible: true });
+      const heading = main.getByRole('heading', { name: row, exact: true });
+      await visible(heading);
+      await heading.click();
+      await page.waitForURL('**/ver/**');
+      await visible(page.getByRole('main').filter({ visible: true }).getByRole('heading', { name: row }));
     }
-    assert.deepEqual(await keptCopies(page), []);
-  });
+    await openApp(page, '/auth/perfil');
+    await visible(page.getByRole('main').filter({ visible: true }).getByRole('heading', { name: 'José Martínez' }));
 
-  test('the news list and an opened item show as kept, and "Reintentar" loads them again once back online', async () => {
-    const page = await newPage(browser(), DESKTOP);
-    await signIn(page, 'demo');
-    await openApp(page, '/noticias/listado');
-    let main = page.getByRole('main').filter({ visible: true });
-    await visible(main.getByRole('heading', { name: TEST_NEWS.horario, exact: true }));
-    await main.getByRole('heading', { name: TEST_NEWS.horario, exact: true }).click();
-    await page.waitForURL('**/noticias/ver/**');
-    const item = pathOf(page);
-    await visible(page.getByRole('main').filter({ visible: true }).getByRole('heading', { name: TEST_NEWS.horario }));
-
-    await cutNetwork(page);
-    await openApp(page, item);
-    main = page.getByRole('main').filter({ visible: true });
-    await visible(main.getByRole('heading', { name: TEST_NEWS.horario }));
-    await visible(main.getByText(SAVED('noticia guardada')));
-
-    await openApp(page, '/noticias/listado');
-    main = page.getByRole('main').filter({ visible: true });
-    await visible(main.getByRole('heading', { name: TEST_NEWS.horario, exact: true }));
-    await visible(main.getByText(SAVED('lista guardada')));
-    await absent(main.getByText(NO_CONNECTION));
-    await absent(page.getByRole('alertdialog'));
-
-    await page.unroute('**/api/**');
-    await main.getByRole('button', { name: 'Reintentar' }).click();
-    await hidden(main.getByText(/^Sin conexión: lista guardada/));
-    await visible(main.getByRole('heading', { name: TEST_NEWS.horario, exact: true }));
+    assert.deepEqual(await stored(page), signedIn);
   });
 });

@@ -5,12 +5,14 @@ import { TEST_LONG_CAUSE } from '../server/seed/fojas.ts';
 import {
   BASE_URL,
   PHONE,
+  absent,
   expectShortAndUnmatchedQueries,
   hasValue,
   hidden,
   newPage,
   openStaffSearch,
   pathOf,
+  settled,
   signIn,
   useBrowser,
   valueUnder,
@@ -108,14 +110,15 @@ describe('service records', () => {
     assert.equal(pathOf(page), '/home');
   });
 
-  test('an empty kind says so, and an address of a kind the app does not know keeps its header and way back', async () => {
+  test('an empty kind shows an empty list and no message, and an address of a kind the app does not know keeps its header and way back', async () => {
     const page = await newPage(browser(), PHONE);
     await signIn(page, 'fojas');
     await page.goto(`${BASE_URL}/fojas/perfil/1`);
     await page.getByRole('button', { name: 'Fojas 4: 0.', exact: true }).click();
     await page.waitForURL('**/fojas/fojas/4/1');
     await visible(page.getByRole('button', { name: "Fojas de 'Otros' (Fojas 4)", exact: true }));
-    await visible(page.getByText('No hay fojas de este tipo.'));
+    await settled(page);
+    await absent(page.getByText('No hay fojas de este tipo.'));
 
     for (const [path, title] of [
       ['/fojas/fojas/9/56', 'Fojas del Personal'],

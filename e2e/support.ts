@@ -31,9 +31,16 @@ export function useBrowser(): () => Browser {
   };
 }
 
-/** A fresh page in its own context (own storage), at the given window size. */
-export async function newPage(browser: Browser, viewport = PHONE): Promise<Page> {
-  const context = await browser.newContext({ viewport, locale: 'es-AR' });
+/**
+ * A fresh page in its own context (own storage), at the given window size. `serviceWorkers: 'block'`
+ * keeps the app's service worker out, so that `page.route` sees every request the page makes.
+ */
+export async function newPage(
+  browser: Browser,
+  viewport = PHONE,
+  { serviceWorkers = 'allow' }: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<Page> {
+  const context = await browser.newContext({ viewport, locale: 'es-AR', serviceWorkers });
   context.setDefaultTimeout(TIMEOUT);
   const page = await context.newPage();
   const errors: string[] = [];

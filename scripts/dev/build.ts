@@ -3,6 +3,7 @@
 // origin of the organisation's API: the app calls <origin>/api, links credentials to <origin> and keys
 // the fingerprint credentials by its host name. Real deployments use https. ORVANE_PHOTO_MAX_SIDE
 // (default 1024) is the long side the organisation's server keeps photos at; the app sends no more.
+// ORVANE_KEEP_COPIES=1 makes the app keep copies of what a member saw, to show without a network.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -39,6 +40,17 @@ export function photoMaxSide(value = process.env.ORVANE_PHOTO_MAX_SIDE): number 
   return side;
 }
 
+/**
+ * Whether the app keeps copies of the credential, the last lists and the last opened items, and
+ * shows them with their date when the server cannot be reached: "1" on; unset, "" or "0" off.
+ */
+export function keepCopies(value = process.env.ORVANE_KEEP_COPIES): boolean {
+  const raw = (value ?? '').trim();
+  if (raw === '' || raw === '0') return false;
+  if (raw === '1') return true;
+  throw new Error(`ORVANE_KEEP_COPIES must be 1 (on) or 0 (off, the default): ${raw}`);
+}
+
 /** Where Angular writes the page: the output path given or www/, or its browser/ folder. */
 export function outputDir(outputPath = 'www'): string {
   return existsSync(join(outputPath, 'browser', 'index.html')) ? join(outputPath, 'browser') : outputPath;
@@ -48,7 +60,8 @@ const COMMAND = command({
   usage: 'npm run build -- [options]',
   summary:
     'Production build of the app into www/. ORVANE_API_ORIGIN (default http://localhost:8100) is the origin\n' +
-    "of the organisation's API; ORVANE_PHOTO_MAX_SIDE (default 1024) the long side of a sent photo, in pixels.",
+    "of the organisation's API; ORVANE_PHOTO_MAX_SIDE (default 1024) the long side of a sent photo, in pixels;\n" +
+    'ORVANE_KEEP_COPIES=1 keeps copies of what a member saw, to show without a network (default off).',
   options: {
     'output-path': { type: 'string', value: 'DIR', help: 'where ng build writes the app (default www/)' },
     'stats-json': { type: 'boolean', help: "also writes esbuild's stats.json (what each output file holds)" },
@@ -65,9 +78,11 @@ if (isMain) {
   const { values, positionals } = commandLine(COMMAND);
   let origin: string;
   let photoSide: number;
+  let keep: boolean;
   try {
     origin = apiOrigin();
     photoSide = photoMaxSide();
+    keep = keepCopies();
   } catch (error) {
     console.error((error as Error).message);
     process.exit(2);
@@ -90,6 +105,8 @@ if (isMain) {
     `ORVANE_API_ORIGIN=${JSON.stringify(origin)}`,
     '--define',
     `ORVANE_PHOTO_MAX_SIDE=${photoSide}`,
+    '--define',
+    `ORVANE_KEEP_COPIES=${keep}`,
     ...ngArgs,
   ];
   // Merged chunks: the first screen arrives in a few files instead of two dozen small ones, each a

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { PHOTO_SIDE_RANGE, photoMaxSide } from '../dev/build.js';
+import { PHOTO_SIDE_RANGE, keepCopies, photoMaxSide } from '../dev/build.js';
 
 describe('ORVANE_PHOTO_MAX_SIDE', () => {
   test('is the stored size of the reference server unless set, and a whole number of pixels when set', () => {
@@ -17,6 +17,23 @@ describe('ORVANE_PHOTO_MAX_SIDE', () => {
       assert.throws(
         () => photoMaxSide(value),
         new Error(`ORVANE_PHOTO_MAX_SIDE must be a whole number of pixels from 400 to 4096: ${value}`),
+      );
+    });
+});
+
+describe('ORVANE_KEEP_COPIES', () => {
+  test('is off unless set to 1', () => {
+    assert.deepEqual(
+      [undefined, '', ' ', '0', '1', ' 1 '].map((value) => keepCopies(value)),
+      [false, false, false, false, true, true],
+    );
+  });
+
+  for (const value of ['true', 'yes', '2', 'on'])
+    test(`refuses ${JSON.stringify(value)} with a message naming the setting`, () => {
+      assert.throws(
+        () => keepCopies(value),
+        new Error(`ORVANE_KEEP_COPIES must be 1 (on) or 0 (off, the default): ${value}`),
       );
     });
 });

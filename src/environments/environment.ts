@@ -7,6 +7,8 @@
  */
 declare const ORVANE_API_ORIGIN: string | undefined;
 declare const ORVANE_PHOTO_MAX_SIDE: number | undefined;
+/** ORVANE_KEEP_COPIES, replaced by the build in the same way; off without it. */
+declare const ORVANE_KEEP_COPIES: boolean | undefined;
 
 const apiOrigin = (typeof ORVANE_API_ORIGIN === 'string' && ORVANE_API_ORIGIN) || 'http://localhost:8100';
 
@@ -20,6 +22,11 @@ export const environment = {
    * server: 1024). The app sends no more: anything larger only costs the member's uplink.
    */
   photoMaxSide: (typeof ORVANE_PHOTO_MAX_SIDE === 'number' && ORVANE_PHOTO_MAX_SIDE) || 1024,
+  /**
+   * Whether copies of the credential, the last lists and the last opened items are kept on the
+   * device and shown, with their date, when the server cannot be reached.
+   */
+  keepCopies: typeof ORVANE_KEEP_COPIES === 'boolean' && ORVANE_KEEP_COPIES,
 } as const;
 
 /** The organisation's site: the credential verification link lives here. */

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Observable, of, throwError } from 'rxjs';
 import { fakePlatform } from '../../testing/fakes';
 import { settle } from '../../testing/http';
+import { NO_CONNECTION_MESSAGE as NO_CONNECTION } from './global.service';
 import { FailureHandling, Loader } from './loading';
 
 const SERVER_ERROR = 'Hubo un error interno al comunicarse con el servidor. Por favor, reintente.';
@@ -93,23 +94,19 @@ describe('Loader', () => {
     expect(logged.mock.calls.filter(([label]) => label === 'getX.error')).toHaveLength(1);
   });
 
-  // A screen that tells a lost connection in place: only a failure without an answer skips the handling.
-  it.each<[FailureHandling, number, string[], boolean]>([
-    ['guarded', 0, ['dismiss'], false],
-    ['alerting', 0, ['dismiss'], false],
-    ['alerting', 401, ['dismiss', `alert ${failure(401).message}`], true],
-    ['guarded', 500, ['dismiss', `alert ${SERVER_ERROR}`], false],
-  ])('with the failure told in place, %s (%i)', async (handling, status, timeline, ended) => {
-    const { loader, events, platform } = setup();
-    const error = failure(status);
+  it('"own" leaves the failure to the screen, which may hand it to a handling afterwards', async () => {
+    const { loader, events } = setup();
+    const error = failure(0);
     const result = await loader.load(
       throwError(() => error),
-      { label: 'getX', handling, noAnswerInPlace: true },
+      { label: 'getX', handling: 'own' },
     );
     await settle();
+    expect(events).toEqual(['present Buscando, aguarde un momento...', 'dismiss']);
+    await loader.handle('alerting', error);
+    await settle();
     expect(result).toEqual({ ok: false, failure: error });
-    expect(events).toEqual(['present Buscando, aguarde un momento...', ...timeline]);
-    expect(platform.nav.calls).toEqual(ended ? ['root /auth/login'] : []);
+    expect(events.slice(2)).toEqual([`alert ${NO_CONNECTION}`]);
   });
 
   it('fetch does the same without the indicator, for screens with their own spinner', async () => {

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { LoadingController } from './overlays';
 import { Observable, firstValueFrom } from 'rxjs';
-import { Failure, GlobalService, noAnswer } from './global.service';
+import { Failure, GlobalService } from './global.service';
 import { log } from './log';
 
 /**
@@ -19,12 +19,6 @@ export interface LoadOptions {
   handling: FailureHandling;
   /** The indicator's text. */
   message?: string;
-  /**
-   * A failure without an answer (no network, the time limit) is left to the screen, which says so
-   * in place with a way to try again instead of an alert over an empty screen; every other failure
-   * still goes through `handling`.
-   */
-  noAnswerInPlace?: boolean;
 }
 
 export type Loaded<T> = { ok: true; value: T } | { ok: false; failure: Failure };
@@ -77,7 +71,7 @@ export class Loader {
       const { failure } = loaded;
       log(`${options.label}.error`, failure);
       await settle();
-      if (!(options.noAnswerInPlace && noAnswer(failure))) await this.handle(options.handling, failure);
+      await this.handle(options.handling, failure);
       return loaded;
     }
     log(`${options.label}.next`, loaded.value);
@@ -85,7 +79,8 @@ export class Loader {
     return loaded;
   }
 
-  private handle(handling: FailureHandling, failure: Failure): Promise<void> {
+  /** A failure handling on its own, for a screen that took a failure as "own" and then hands it on. */
+  handle(handling: FailureHandling, failure: Failure): Promise<void> {
     switch (handling) {
       case 'quiet':
         return this.global.quietFailure(failure);

@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { siteOrigin } from '../../environments/environment';
 import { settle } from '../../testing/http';
 import { renderPage } from '../../testing/page';
+import { KEEP_COPIES } from '../core/offline/kept-copies';
 import { SAVED_AT, keptCopiesFakes } from '../core/offline/kept-copies.testing';
 import { FakeCopyStore } from '../core/platform/copy-store';
 import { UserRecord } from '../core/session.models';
@@ -17,11 +18,17 @@ const cardBlob = (text = CARD) => new Blob([text], { type: 'image/svg+xml' });
 /** How the image request ends: the bytes, a status (0: no answer), or left unanswered. */
 type ImageAnswer = Blob | number | 'pending';
 
-function setup(userData?: object) {
+/** The screen with the stored record `userData`, in a build that keeps copies or (the default) not. */
+function setup(userData?: object, keep = false) {
   const kept = keptCopiesFakes();
   const first = renderPage(CredencialPage, {
     stored: userData ? { USER_DATA: JSON.stringify(userData) } : {},
-    providers: [provideHttpClient(), provideHttpClientTesting(), ...kept.providers],
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      ...kept.providers,
+      { provide: KEEP_COPIES, useValue: keep },
+    ],
     detect: false,
   });
   const http = TestBed.inject(HttpTestingController);
@@ -48,9 +55,9 @@ function setup(userData?: object) {
   return { platform: first.platform, copies: kept.copyStore, http, open };
 }
 
-async function render(userData?: object, answer?: ImageAnswer) {
+async function render(userData?: object) {
   const ctx = setup(userData);
-  return { ...ctx, ...(await ctx.open(answer)) };
+  return { ...ctx, ...(await ctx.open('pending')) };
 }
 
 describe('CredencialPage', () => {
@@ -68,7 +75,7 @@ describe('CredencialPage', () => {
   it('shows the image named after its holder and a link to the verification page of the file number, in a new window', async () => {
     const { main } = await render({ id: 7, cre: IMAGE, leg: 4521, nom: 'Ana Pérez' });
     const img = main.querySelector('img') as HTMLImageElement;
-    expect(img.getAttribute('src')).toBe(`data:image/svg+xml;base64,${btoa(CARD)}`);
+    expect(img.getAttribute('src')).toBe(IMAGE);
     expect(img.getAttribute('alt')).toBe('Credencial de Ana Pérez, legajo 4521');
     const link = main.querySelector('a') as HTMLAnchorElement;
     expect(link.getAttribute('href')).toBe(`${siteOrigin}/verificar/4521`);
@@ -85,9 +92,17 @@ describe('CredencialPage', () => {
 
   it('without a file number shows the image and no verification paragraph nor code', async () => {
     const { main } = await render({ cre: IMAGE, nom: 'Ana' });
-    expect(main.querySelector('img')?.getAttribute('src')).toMatch(/^data:image\/svg\+xml;base64,/);
+    expect(main.querySelector('img')?.getAttribute('src')).toBe(IMAGE);
     expect(main.querySelector('img')?.getAttribute('alt')).toBe('Credencial de Ana');
     expect(main.querySelector('a, p, svg')).toBeNull();
+  });
+
+  it('takes the stored address as the image source, makes no call of its own and writes nothing on the device', async () => {
+    const { main, http, copies, platform } = await render({ id: 7, cre: IMAGE, leg: 4521, nom: 'Ana Pérez' });
+    expect(main.querySelector('img')?.getAttribute('src')).toBe(IMAGE);
+    http.verify();
+    expect(copies.all()).toEqual([]);
+    expect([...platform.store.data.keys()]).toEqual(['USER_DATA']);
   });
 
   it.each([
@@ -134,18 +149,18 @@ describe('CredencialPage', () => {
   });
 });
 
-describe('CredencialPage without a network', () => {
+describe('CredencialPage in a build that keeps copies', () => {
   const ANA = { id: 7, cre: IMAGE, leg: 4521, nom: 'Ana Pérez' };
   const shown = (main: HTMLElement) => ({
     src: main.querySelector('img')?.getAttribute('src'),
     alt: main.querySelector('img')?.getAttribute('alt'),
-    note: main.querySelector('app-kept-note')?.textContent?.trim() ?? '',
+    note: main.querySelector('app-kept-note p')?.textContent?.trim() ?? '',
     link: main.querySelector('a')?.getAttribute('href'),
     qr: !!main.querySelector('svg[aria-label^="Código QR"]'),
   });
 
   it('shows the image that last loaded, its QR code and holder, with the date it was kept', async () => {
-    const { open, copies } = setup(ANA);
+    const { open, copies } = setup(ANA, true);
     await open(cardBlob());
     expect(copies.all()).toEqual(['m7.credencial.img', 'm7.credencial.json']);
 
@@ -160,7 +175,7 @@ describe('CredencialPage without a network', () => {
   });
 
   it('online shows the fresh image without a note and keeps it in place of the older one', async () => {
-    const { open, copies } = setup(ANA);
+    const { open, copies } = setup(ANA, true);
     await open(cardBlob('<svg xmlns="http://www.w3.org/2000/svg"><text>vieja</text></svg>'));
     const fresh = await open(cardBlob());
     expect(shown(fresh.main).note).toBe('');
@@ -184,7 +199,7 @@ describe('CredencialPage without a network', () => {
     ['only another member’s credential was kept', (copies) => keptCard(copies, '8', '8'), 0],
     ['a copy that names another member under this member’s name', (copies) => keptCard(copies, '7', '8'), 0],
   ])('when %s, the image is left to its address and no note shows', async (_case, arrange, status) => {
-    const { open, copies } = setup(ANA);
+    const { open, copies } = setup(ANA, true);
     await arrange(copies);
     const { main } = await open(status);
     expect(shown(main)).toEqual({
@@ -196,18 +211,30 @@ describe('CredencialPage without a network', () => {
     });
   });
 
-  it('on a device that knows it is offline shows the kept credential without asking for the image', async () => {
-    const { open, http, platform } = setup(ANA);
+  it('asks for the image even when the device says it is offline, and shows what answers without a note', async () => {
+    const { open, platform } = setup(ANA, true);
     await open(cardBlob());
     platform.network.online = false;
-    const { main } = await open('pending');
-    http.expectNone(IMAGE);
-    expect(shown(main).note).toBe('Sin conexión: credencial guardada el 05/03/2026 14:07.');
+    const { main } = await open(cardBlob());
+    expect(shown(main).note).toBe('');
     expect(shown(main).src).toBe(`data:image/svg+xml;base64,${btoa(CARD)}`);
   });
 
+  it('"Reintentar" under the kept credential asks for the image again and shows the fresh one', async () => {
+    const { open, http } = setup(ANA, true);
+    await open(cardBlob('<svg xmlns="http://www.w3.org/2000/svg"><text>vieja</text></svg>'));
+    const { main, fixture } = await open(0);
+    expect(shown(main).note).toBe('Sin conexión: credencial guardada el 05/03/2026 14:07.');
+    (main.querySelector('app-kept-note ion-button') as HTMLElement).click();
+    await settle();
+    http.expectOne(IMAGE).flush(cardBlob());
+    for (let i = 0; i < 5; i++) await settle();
+    fixture.detectChanges();
+    expect(shown(main)).toMatchObject({ note: '', src: `data:image/svg+xml;base64,${btoa(CARD)}` });
+  });
+
   it('keeps nothing that is not an image', async () => {
-    const { open, copies } = setup(ANA);
+    const { open, copies } = setup(ANA, true);
     await open(new Blob(['<html><script>x</script></html>'], { type: 'text/html' }));
     expect(copies.all()).toEqual([]);
   });

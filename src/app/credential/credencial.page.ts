@@ -3,10 +3,9 @@ import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { IonContent, IonMenu, IonSplitPane } from '@ionic/angular/standalone';
 import { firstValueFrom } from 'rxjs';
 import { GlobalService, noAnswer } from '../core/global.service';
-import { KeptCopies, dataAddress, keptNote } from '../core/offline/kept-copies';
+import { KEEP_COPIES, KeptCopies, dataAddress, keptNote } from '../core/offline/kept-copies';
 import { KeptNoteComponent } from '../core/offline/kept-note.component';
 import { KeepAwakeControl } from '../core/platform/keep-awake';
-import { NetworkMonitor } from '../core/platform/network';
 import { UserRecord } from '../core/session.models';
 import { siteOrigin } from '../../environments/environment';
 import { FooterComponent } from '../shell/chrome/footer/footer.component';
@@ -40,11 +39,12 @@ let panes = 0;
 
 /**
  * The member's credential from the record stored at sign-in; read once, when first created. It is
- * shown to someone else, often for a while, so a phone keeps its screen on while it is open.
+ * shown to someone else, often for a while, so a phone keeps its screen on while it is open. The
+ * image is the stored address itself, which the browser loads; the screen makes no call of its own.
  *
- * It is shown where the network often fails, so the image that last loaded is kept, as its bytes
- * (its address is signed and expires), and shown with the QR code and the holder it was kept for
- * when the image cannot be fetched for want of a network.
+ * A build that keeps copies fetches the image's bytes instead, and keeps them (the address is
+ * signed and expires), to show them with the QR code and the holder they were kept for when the
+ * image gets no answer.
  */
 @Component({
   selector: 'app-credencial',
@@ -66,42 +66,48 @@ export class CredencialPage implements OnInit, OnDestroy {
   private readonly keepAwake = inject(KeepAwakeControl);
   private readonly http = inject(HttpClient);
   private readonly copies = inject(KeptCopies);
-  private readonly network = inject(NetworkMonitor);
+  private readonly keep = inject(KEEP_COPIES);
   private awake = false;
+  private user: UserRecord = {};
 
   readonly ruta = signal('');
   readonly legajo = signal('');
   readonly nombre = signal('');
-  /** What the image shows: the fetched or kept bytes as a data address, or `ruta`; "" until known. */
+  /** What the image shows: `ruta`, or in a build that keeps copies the fetched or kept bytes as a data address; "" until known. */
   readonly imagen = signal('');
   /** The note under a credential shown as it was kept; "" for a fresh one. */
   readonly guardada = signal('');
   protected readonly contentId = `credencial-main-${++panes}`;
 
   async ngOnInit(): Promise<void> {
-    const user = await this.global.getUserData();
+    const user = (this.user = await this.global.getUserData());
     this.ruta.set(credentialImage(user));
     this.legajo.set(verificationLink(user));
     this.nombre.set(credentialName(user));
-    if (this.ruta()) await this.loadImage(user);
+    if (!this.ruta()) return;
+    if (this.keep) await this.loadImage();
+    else this.imagen.set(this.ruta());
   }
 
   /**
-   * Fetches the image's bytes to show and keep them. Without an answer the kept credential shows,
-   * if any; any other failure leaves the image to the browser, as an address. A device that knows
-   * it has no network shows the kept credential at once: the browser's cache might still hand over
-   * the image, but the member is to see that it is a kept copy, and of when.
+   * Fetches the image's bytes to show and keep them. A request that gets no answer shows the kept
+   * credential, if any, whatever the browser says of its network; any other failure leaves the
+   * image to the browser, as an address.
    */
-  private async loadImage(user: UserRecord): Promise<void> {
-    if (!(await this.network.connected()) && (await this.showKept())) return;
+  async loadImage(): Promise<void> {
+    const user = this.user;
+    this.legajo.set(verificationLink(user));
+    this.nombre.set(credentialName(user));
     let image: Blob;
     try {
       image = await firstValueFrom(this.http.get(this.ruta(), { responseType: 'blob' }));
     } catch (failure) {
       if (noAnswer(failure) && (await this.showKept())) return;
+      this.guardada.set('');
       this.imagen.set(this.ruta());
       return;
     }
+    this.guardada.set('');
     this.imagen.set(await dataAddress(image));
     void this.copies.keepCredential(image, user);
   }

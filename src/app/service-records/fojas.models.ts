@@ -67,11 +67,6 @@ export function tituloDe(titulos: Readonly<Record<string, string>>, nro: string,
   return Object.hasOwn(titulos, nro) ? titulos[nro] : otro;
 }
 
-/** Whether the kind is one of the five the app shows. */
-export function esTipoConocido(nro: string): boolean {
-  return Object.hasOwn(TITULOS_FOJAS, nro);
-}
-
 /** The label and value pairs of the detail view, by kind, in display order. */
 export const CAMPOS_DETALLE: Readonly<Record<string, readonly (readonly [string, CampoFoja])[]>> = {
   '1': [

@@ -6,7 +6,7 @@ import { Observable, of, throwError } from 'rxjs';
 import { settle } from '../../testing/http';
 import { renderPage } from '../../testing/page';
 import { routeWith } from '../../testing/staff-fakes';
-import { KeptCopies, type ItemKind, type ListKind } from '../core/offline/kept-copies';
+import { KEEP_COPIES, KeptCopies, type ItemKind, type ListKind } from '../core/offline/kept-copies';
 import { SAVED_AT_TEXT, keptCopiesFakes } from '../core/offline/kept-copies.testing';
 import { MensajeService } from './mensaje.service';
 import { MensajesVerPage } from './mensajes/mensajes-ver.page';
@@ -58,9 +58,13 @@ const failure = (status: number) =>
   new HttpErrorResponse({ status, url: 'http://api.test/api/v2/x', error: { message: 'texto del servidor' } });
 
 describe.each(kinds)('the $name screens', (kind) => {
-  /** The screen `page` with a fake service whose two calls give `answer`, at the address of record 5; `detect`: as in renderPage. */
-  function render<T>(page: Type<T>, answer: () => Observable<unknown>, detect = true) {
+  /**
+   * The screen `page` with a fake service whose two calls give `answer`, at the address of record 5;
+   * `detect`: as in renderPage; `keep`: a build that keeps copies.
+   */
+  function render<T>(page: Type<T>, answer: () => Observable<unknown>, detect = true, keep = false) {
     const asked: unknown[] = [];
+    const copies = keptCopiesFakes();
     const op = (arg?: unknown) => (asked.push(arg ?? 'list'), answer());
     const route = routeWith({ id: '5' });
     const view = renderPage(page, {
@@ -69,18 +73,22 @@ describe.each(kinds)('the $name screens', (kind) => {
       providers: [
         route,
         { provide: kind.service, useValue: { [kind.listOp]: op, [kind.viewOp]: op } },
-        ...keptCopiesFakes().providers,
+        ...copies.providers,
+        { provide: KEEP_COPIES, useValue: keep },
       ],
       detect,
     });
-    return { ...view, asked, route };
+    return { ...view, asked, route, copyStore: copies.copyStore };
   }
 
   const note = (el: HTMLElement) => el.querySelector('app-kept-note p')?.textContent?.trim() ?? '';
 
-  /** `kept`: the list kept from an earlier visit, if any. */
-  async function renderList(answer: () => Observable<unknown>, kept?: object[]) {
-    const view = render(kind.list, answer, false);
+  /** `keep`: a build that keeps copies; `kept`: the list it kept from an earlier visit, if any. */
+  async function renderList(
+    answer: () => Observable<unknown>,
+    { keep = false, kept }: { keep?: boolean; kept?: object[] } = {},
+  ) {
+    const view = render(kind.list, answer, false, keep);
     if (kept) await TestBed.inject(KeptCopies).keepList(kind.keptList, kept);
     await view.detect();
     const rows = () =>
@@ -123,55 +131,46 @@ describe.each(kinds)('the $name screens', (kind) => {
     expect(asked).toEqual(['list']);
   });
 
-  it.each([
+  const retryButton = (el: HTMLElement) =>
+    [...el.querySelectorAll('ion-button')].find((button) => button.textContent?.trim() === 'Reintentar') as
+      HTMLElement | undefined;
+
+  it.each<[string, HttpErrorResponse, boolean, string[]]>([
     ['500 shows only the fixed alert', failure(500), false, [SERVER_ERROR]],
     ['401 ends the session and still shows the description', failure(401), true, [failure(401).message]],
-  ])('on the list, %s, even with a list kept', async (_case, error, endsSession, alerts) => {
-    const { platform, rows, el } = await renderList(
-      () => throwError(() => error),
-      [{ id: 1, [kind.heading]: 'guardado' }],
-    );
-    expect(note(el)).toBe('');
+    ['a failure without an answer shows the alert with the lost connection', failure(0), false, [NO_CONNECTION]],
+  ])('on the list, %s, and nothing in place of the list', async (_case, error, endsSession, alerts) => {
+    const { platform, rows, el, copyStore } = await renderList(() => throwError(() => error));
     expect(platform.alerts.messages()).toEqual(alerts);
     expect(platform.nav.calls).toEqual(endsSession ? ['root /auth/login'] : []);
     expect(platform.loading.events).toEqual(['present Buscando, aguarde un momento...', 'dismiss']);
     expect(rows()).toEqual([]);
     expect(el.textContent).not.toContain(kind.empty);
     expect(el.textContent).not.toContain(NO_CONNECTION);
-  });
-
-  const retryButton = (el: HTMLElement) =>
-    [...el.querySelectorAll('ion-button')].find((button) => button.textContent?.trim() === 'Reintentar') as
-      HTMLElement | undefined;
-
-  it('a list without an answer says so in place, with no alert, and "Reintentar" fetches the rows', async () => {
-    const answers = [throwError(() => failure(0)), of([{ id: 1, [kind.heading]: 'uno' }])];
-    const { rows, el, platform, asked, detect } = await renderList(() => answers.shift()!);
-    expect(platform.alerts.messages()).toEqual([]);
-    expect(el.textContent).toContain(NO_CONNECTION);
-    expect(el.textContent).not.toContain(kind.empty);
-    expect(rows()).toEqual([]);
-
-    retryButton(el)!.click();
-    await detect();
-    expect(rows().map((row) => row[0])).toEqual(['uno']);
-    expect(el.textContent).not.toContain(NO_CONNECTION);
     expect(retryButton(el)).toBeUndefined();
-    expect(asked).toEqual(['list', 'list']);
-    expect(platform.loading.events).toEqual([
-      'present Buscando, aguarde un momento...',
-      'dismiss',
-      'present Buscando, aguarde un momento...',
-      'dismiss',
-    ]);
+    expect(copyStore.all()).toEqual([]);
   });
 
-  it('a list without an answer shows the one kept from the last load with its date; "Reintentar" loads it anew', async () => {
+  it.each([
+    ['500 shows only the fixed alert', failure(500), false, [SERVER_ERROR]],
+    ['401 ends the session and still shows the description', failure(401), true, [failure(401).message]],
+  ])('with copies kept, on the list, %s, even with a list kept', async (_case, error, endsSession, alerts) => {
+    const { platform, rows, el } = await renderList(() => throwError(() => error), {
+      keep: true,
+      kept: [{ id: 1, [kind.heading]: 'guardado' }],
+    });
+    expect(note(el)).toBe('');
+    expect(platform.alerts.messages()).toEqual(alerts);
+    expect(platform.nav.calls).toEqual(endsSession ? ['root /auth/login'] : []);
+    expect(rows()).toEqual([]);
+  });
+
+  it('with copies kept, a list without an answer shows the one kept from the last load with its date; "Reintentar" loads it anew', async () => {
     const answers = [throwError(() => failure(0)), of([{ id: 2, [kind.heading]: 'nuevo' }])];
-    const { rows, el, platform, detect } = await renderList(
-      () => answers.shift()!,
-      [{ id: 1, [kind.heading]: 'guardado', men: 'texto', fec: '01/01/2024' }],
-    );
+    const { rows, el, platform, detect } = await renderList(() => answers.shift()!, {
+      keep: true,
+      kept: [{ id: 1, [kind.heading]: 'guardado', men: 'texto', fec: '01/01/2024' }],
+    });
     expect(rows()).toEqual([['guardado', 'texto', '01/01/2024']]);
     expect(note(el)).toBe(`Sin conexión: lista guardada el ${SAVED_AT_TEXT}.`);
     expect(el.textContent).not.toContain(NO_CONNECTION);
@@ -194,9 +193,9 @@ describe.each(kinds)('the $name screens', (kind) => {
     await view.detect();
   }
 
-  it('"Reintentar" that brings rows after an empty list was shown as kept drops the empty line', async () => {
+  it('with copies kept, "Reintentar" that brings rows after an empty list was shown as kept drops the empty line', async () => {
     const answers = [of([]), throwError(() => failure(0)), of([{ id: 2, [kind.heading]: 'nuevo' }])];
-    const view = await renderList(() => answers.shift()!);
+    const view = await renderList(() => answers.shift()!, { keep: true });
     const { rows, el, detect } = view;
     await pull(view, []);
     expect(note(el)).toBe(`Sin conexión: lista guardada el ${SAVED_AT_TEXT}.`);
@@ -239,8 +238,8 @@ describe.each(kinds)('the $name screens', (kind) => {
     expect(platform.alerts.messages()).toEqual([SERVER_ERROR]);
   });
 
-  function renderView(answer: () => Observable<unknown>) {
-    const view = render(kind.view, answer);
+  function renderView(answer: () => Observable<unknown>, keep = false) {
+    const view = render(kind.view, answer, true, keep);
     const enter = async () => {
       await view.page.ionViewWillEnter();
       await view.detect();
@@ -275,27 +274,34 @@ describe.each(kinds)('the $name screens', (kind) => {
   });
 
   it.each([
-    [0, 'shows it as it was kept, with its date', ['guardado', 'texto', '01/01/2024'], kind.keptItemNote],
-    [500, 'behaves as when nothing was kept', ['', '', ''], ''],
-  ])('a record opened before whose load fails with %i %s', async (status, _case, box, shownNote) => {
-    let calls = 0;
-    const first = renderView(() =>
-      ++calls === 1
-        ? of({ id: 5, [kind.heading]: 'guardado', men: 'texto', fec: '01/01/2024' })
-        : throwError(() => failure(status)),
-    );
-    await first.enter();
-    await settle();
-    first.fixture.destroy();
-    // A new visit: a new screen, with nothing of the first one on it.
-    const again = TestBed.createComponent(kind.view);
-    again.detectChanges();
-    await again.componentInstance.ionViewWillEnter();
-    await again.whenStable();
-    await settle();
-    again.detectChanges();
-    const el = again.nativeElement as HTMLElement;
-    expect([...el.querySelectorAll('article h2, article p')].map((l) => l.textContent)).toEqual(box);
-    expect(note(el)).toBe(shownNote);
-  });
+    [true, 0, 'shows it as it was kept, with its date', ['guardado', 'texto', '01/01/2024'], kind.keptItemNote],
+    [true, 500, 'behaves as when nothing was kept', ['', '', ''], ''],
+    [false, 0, 'keeps nothing: the record shows empty', ['', '', ''], ''],
+  ])(
+    'with copies kept: %s, a record opened before whose load fails with %i %s',
+    async (keep, status, _case, box, shownNote) => {
+      let calls = 0;
+      const first = renderView(
+        () =>
+          ++calls === 1
+            ? of({ id: 5, [kind.heading]: 'guardado', men: 'texto', fec: '01/01/2024' })
+            : throwError(() => failure(status)),
+        keep,
+      );
+      await first.enter();
+      await settle();
+      expect(first.copyStore.all().length > 0).toBe(keep);
+      first.fixture.destroy();
+      // A new visit: a new screen, with nothing of the first one on it.
+      const again = TestBed.createComponent(kind.view);
+      again.detectChanges();
+      await again.componentInstance.ionViewWillEnter();
+      await again.whenStable();
+      await settle();
+      again.detectChanges();
+      const el = again.nativeElement as HTMLElement;
+      expect([...el.querySelectorAll('article h2, article p')].map((l) => l.textContent)).toEqual(box);
+      expect(note(el)).toBe(shownNote);
+    },
+  );
 });

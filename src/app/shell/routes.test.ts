@@ -24,7 +24,8 @@ import { HOME_SECTIONS } from './home/home.page';
 const PENDING: string[] = [];
 
 /** The screens that open without a session. */
-const SIGNED_OUT = ['/splash', '/auth', '/auth/login', '/auth/nueva-clave', '/auth/registrar-biometria'];
+// The credential screen tells a member without a stored record that there is no active credential.
+const SIGNED_OUT = ['/splash', '/auth', '/auth/login', '/auth/nueva-clave', '/auth/registrar-biometria', '/credencial'];
 
 const AREAS = ['auth', 'home', 'credencial', 'noticias', 'ajustes', 'fojas', 'personal', 'splash'];
 const SAMPLE_PARAM = '1';
@@ -234,7 +235,7 @@ const TABLE: readonly [path: string, shows: string, frame: Frame, access: Access
   ['/auth/nueva-clave', 'AuthNuevaClavePage', 'plain', 'open'],
   ['/auth/perfil', 'AuthPerfilPage', 'plain', 'session'],
   ['/home', 'app-home', 'own', 'session'],
-  ['/credencial', 'app-credencial', 'own', 'session'],
+  ['/credencial', 'app-credencial', 'own', 'open'],
   ['/noticias/listado', 'NoticiasListadoPage', 'split', 'session'],
   ['/noticias/ver/:id', 'NoticiasVerPage', 'split', 'session'],
   ['/ajustes', 'AjustesPage', 'split', 'session'],

@@ -1,7 +1,8 @@
 import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { SAVED_AT_TEXT, keptCopiesFakes } from '../../core/offline/kept-copies.testing';
+import { KEEP_COPIES } from '../../core/offline/kept-copies';
+import { keptCopiesFakes } from '../../core/offline/kept-copies.testing';
 import { settle } from '../../../testing/http';
 import { renderPage } from '../../../testing/page';
 import { fakePerfil } from '../../../testing/staff-fakes';
@@ -12,7 +13,7 @@ function setup(userData: string | null) {
   const { calls } = perfil;
   const { fixture, el, page, platform } = renderPage(AuthPerfilPage, {
     stored: userData === null ? {} : { USER_DATA: userData },
-    providers: [perfil.provider, provideHttpClient(), provideHttpClientTesting(), ...keptCopiesFakes().providers],
+    providers: [perfil.provider],
   });
   const render = async () => {
     fixture.detectChanges();
@@ -22,7 +23,6 @@ function setup(userData: string | null) {
       name: el.querySelector('h2')?.textContent,
       labels: [...el.querySelectorAll('dt')].map((dt) => dt.textContent),
       values: [...el.querySelectorAll('dd')].map((dd) => dd.textContent),
-      note: el.querySelector('app-kept-note p')?.textContent?.trim() ?? '',
     };
   };
   /** Enters the screen and waits until its request is out. */
@@ -108,44 +108,46 @@ describe('AuthPerfilPage', () => {
   });
 
   const PHOTO = 'https://api.test/media/personal/42/foto?exp=1&sig=x';
-  const jpeg = () => new Blob(['JPEG'], { type: 'image/jpeg' });
-  const KEPT = `Sin conexión: datos guardados el ${SAVED_AT_TEXT}.`;
 
-  it.each<[number, string, Blob | number, string, string | null, string]>([
-    [
-      0,
-      'shows the profile that last loaded and its kept photo',
-      jpeg(),
-      'Beto Ruiz',
-      `data:image/jpeg;base64,${btoa('JPEG')}`,
-      KEPT,
-    ],
-    [0, 'shows the kept profile without a photo when its photo did not load', 404, 'Beto Ruiz', null, KEPT],
-    [500, 'behaves as when nothing was kept', jpeg(), '', null, ''],
-  ])('a load that fails with %i on a later visit %s', async (status, _case, photo, name, src, note) => {
-    const first = setup('{"id":1,"per":42}');
-    const loaded = await first.enter();
-    loaded.call.answer.next({ nom: 'Beto Ruiz', est: 'Activo', ima: PHOTO });
-    loaded.call.answer.complete();
-    await loaded.entering;
-    expect((await first.render()).note).toBe('');
-    const photoRequest = TestBed.inject(HttpTestingController).expectOne(PHOTO);
-    if (photo instanceof Blob) photoRequest.flush(photo);
-    else photoRequest.flush(null, { status: photo, statusText: 'Not Found' });
-    await settle();
+  it.each([false, true])(
+    'Nothing of the profile is stored on the device (copies kept: %s), and a later visit without a network shows nothing of it',
+    async (keep) => {
+      const kept = keptCopiesFakes();
+      const perfil = fakePerfil();
+      const { fixture, page, platform } = renderPage(AuthPerfilPage, {
+        stored: { USER_DATA: '{"id":1,"per":42}' },
+        providers: [
+          perfil.provider,
+          provideHttpClient(),
+          provideHttpClientTesting(),
+          ...kept.providers,
+          { provide: KEEP_COPIES, useValue: keep },
+        ],
+      });
+      const stored = new Map(platform.store.data);
+      const entering = page.ionViewWillEnter();
+      await vi.waitFor(() => expect(perfil.calls).toHaveLength(1));
+      perfil.calls[0].answer.next({ nom: 'Beto Ruiz', est: 'Activo', ima: PHOTO });
+      perfil.calls[0].answer.complete();
+      await entering;
+      fixture.detectChanges();
+      await settle();
+      // The photo is the browser's to load from its address: the screen fetches nothing itself.
+      TestBed.inject(HttpTestingController).verify();
+      expect(kept.copyStore.all()).toEqual([]);
+      expect(platform.store.data).toEqual(stored);
 
-    // A new visit: a new screen, with nothing of the first one on it.
-    const again = TestBed.createComponent(AuthPerfilPage);
-    const entering = again.componentInstance.ionViewWillEnter();
-    await vi.waitFor(() => expect(first.calls).toHaveLength(2));
-    first.calls[1].answer.error(new HttpErrorResponse({ status, url: 'http://api/personal/perfil' }));
-    await entering;
-    again.detectChanges();
-    await again.whenStable();
-    const el: HTMLElement = again.nativeElement;
-    expect(el.querySelector('h2')?.textContent).toBe(name);
-    expect(el.querySelector('dd')?.textContent).toBe(name ? 'Activo' : '');
-    expect(el.querySelector('img')?.getAttribute('src') ?? null).toBe(src);
-    expect(el.querySelector('app-kept-note p')?.textContent?.trim() ?? '').toBe(note);
-  });
+      const again = TestBed.createComponent(AuthPerfilPage);
+      const reentering = again.componentInstance.ionViewWillEnter();
+      await vi.waitFor(() => expect(perfil.calls).toHaveLength(2));
+      perfil.calls[1].answer.error(new HttpErrorResponse({ status: 0, url: 'http://api/personal/perfil' }));
+      await reentering;
+      again.detectChanges();
+      await again.whenStable();
+      const el: HTMLElement = again.nativeElement;
+      expect(el.querySelector('h2')?.textContent).toBe('');
+      expect([...el.querySelectorAll('dd')].every((dd) => dd.textContent === '')).toBe(true);
+      expect(el.textContent).not.toContain('Sin conexión');
+    },
+  );
 });

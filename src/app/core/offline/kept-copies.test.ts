@@ -6,9 +6,9 @@ import { settle } from '../../../testing/http';
 import { GlobalService } from '../global.service';
 import { Loader } from '../loading';
 import { CopyStore, FakeCopyStore } from '../platform/copy-store';
-import { COPY_CLOCK, KEPT_ITEMS, KeptCopies, keptNote } from './kept-copies';
+import { COPY_CLOCK, KEEP_COPIES, KEPT_ITEMS, KeptCopies, keptNote } from './kept-copies';
 
-function setup(member: object | null = { id: 7, nom: 'Ana' }) {
+function setup(member: object | null = { id: 7, nom: 'Ana' }, keep = true) {
   const platform = fakePlatform();
   if (member) storeSession(platform.store, member);
   platform.store.data.set('USER', 'ana');
@@ -20,6 +20,7 @@ function setup(member: object | null = { id: 7, nom: 'Ana' }) {
       ...platform.providers,
       { provide: CopyStore, useValue: store },
       { provide: COPY_CLOCK, useValue: () => now++ },
+      { provide: KEEP_COPIES, useValue: keep },
     ],
   });
   return { platform, store, copies: TestBed.inject(KeptCopies), global: TestBed.inject(GlobalService) };
@@ -33,10 +34,8 @@ describe('KeptCopies', () => {
     const { copies } = setup();
     await copies.keepList('noticias', [{ id: 1, tit: 'Uno' }]);
     await copies.keepItem('mensaje', '3/4', { id: '3/4', men: 'Hola' });
-    await copies.keepProfile({ nom: 'Ana' });
     expect(await copies.readList('noticias')).toEqual({ value: [{ id: 1, tit: 'Uno' }], savedAt: 1_000 });
     expect(await copies.readItem('mensaje', '3/4')).toEqual({ value: { id: '3/4', men: 'Hola' }, savedAt: 1_001 });
-    expect(await copies.readProfile()).toEqual({ value: { nom: 'Ana' }, savedAt: 1_003, photo: null });
     expect(await copies.readList('mensajes')).toBeNull();
     expect(await copies.readItem('mensaje', '3')).toBeNull();
   });
@@ -79,8 +78,8 @@ describe('KeptCopies', () => {
     expect(await copies.readCredential()).toBeNull();
 
     // Keeping anything for the new member drops what the other one left.
-    await copies.keepProfile({ nom: 'Socio 8' });
-    expect(store.all()).toEqual(['m8.perfil.json']);
+    await copies.keepList('mensajes', [{ id: 2 }]);
+    expect(store.all()).toEqual(['m8.lista-mensajes.json']);
   });
 
   it.each([
@@ -104,13 +103,35 @@ describe('KeptCopies', () => {
 
   it('a session end does not wait for a write that never finishes', async () => {
     const { copies, store, global, platform } = setup();
-    await copies.keepProfile({ nom: 'Ana' });
+    await copies.keepList('noticias', [{ id: 1 }]);
     store.writeBytes = () => new Promise<void>(() => undefined);
     void copies.keepCredential(card(), { nom: 'Ana', leg: 1 });
     await settle();
     await global.cleanData(false);
     expect(store.all()).toEqual([]);
     expect(platform.store.data.has('USER_TOKEN')).toBe(false);
+  });
+
+  it('in a build that keeps no copies writes nothing and reads nothing, not even what an earlier build kept', async () => {
+    const { copies, store, global } = setup({ id: 7 }, false);
+    await store.writeText('m7.lista-noticias.json', JSON.stringify({ member: '7', savedAt: 1, value: [{ id: 1 }] }));
+    await store.writeText('m7.perfil.json', JSON.stringify({ member: '7', savedAt: 1, value: { nom: 'Ana' } }));
+    const reads: string[] = [];
+    const readText = store.readText.bind(store);
+    store.readText = (name) => (reads.push(name), readText(name));
+    await copies.keepList('noticias', [{ id: 2 }]);
+    await copies.keepItem('noticia', '2', { id: 2 });
+    await copies.keepCredential(card(), { nom: 'Ana', leg: 1 });
+    expect(store.all()).toEqual(['m7.lista-noticias.json', 'm7.perfil.json']);
+    expect([
+      await copies.readList('noticias'),
+      await copies.readItem('noticia', '2'),
+      await copies.readCredential(),
+    ]).toEqual([null, null, null]);
+    expect(reads).toEqual([]);
+    // The session end removes them all the same.
+    await global.cleanData(false);
+    expect(store.all()).toEqual([]);
   });
 
   it.each([
@@ -147,10 +168,9 @@ describe('every session end removes every kept copy', () => {
   ])('%s', async (_case, end) => {
     const { copies, store, global, platform } = setup();
     await copies.keepCredential(card(), { nom: 'Ana', leg: 1 });
-    await copies.keepProfile({ nom: 'Ana' });
     await copies.keepList('notificaciones', [{ id: 1 }]);
     await copies.keepItem('noticia', '5', { id: 5 });
-    expect(store.all()).toHaveLength(6);
+    expect(store.all()).toHaveLength(5);
     await end(global, platform);
     await settle();
     expect(store.all()).toEqual([]);

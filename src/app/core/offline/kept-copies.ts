@@ -1,6 +1,16 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
+import { environment } from '../../../environments/environment';
 import { CopyStore } from '../platform/copy-store';
 import { SessionStore } from '../session-store';
+
+/**
+ * Whether this build keeps copies (ORVANE_KEEP_COPIES=1); a token so that tests can switch it.
+ * Off, nothing is kept and nothing is read: every screen shows only what the server answers.
+ */
+export const KEEP_COPIES = new InjectionToken<boolean>('KEEP_COPIES', {
+  providedIn: 'root',
+  factory: () => environment.keepCopies,
+});
 
 /** The lists a member may see again without a network. */
 export type ListKind = 'noticias' | 'mensajes' | 'notificaciones';
@@ -51,19 +61,22 @@ const ITEMS_INDEX = 'vistos';
 /**
  * The copies of what the signed-in member last saw, for a screen to show when the server cannot
  * be reached: the credential (its image as bytes, since the image's address is signed and
- * expires), the own profile, the last list of each kind and the last opened items. Nothing else
- * is kept.
+ * expires), the last list of each kind and the last opened items. Nothing else is kept, the own
+ * profile never; and nothing at all unless the build keeps copies (`KEEP_COPIES`).
  *
  * Every copy is named by the member it was kept for (the `id` of the stored user record) and is
  * read only for that member; keeping a copy drops any left from another member, and a session end
- * removes them all. Writes run one after the other, and a copy that was being written when the
- * session ended is gone with the rest.
+ * removes them all, whatever the build (so that the copies of an earlier build go too). Writes run
+ * one after the other, and a copy that was being written when the session ended is gone with the
+ * rest.
  */
 @Injectable({ providedIn: 'root' })
 export class KeptCopies {
   private readonly store = inject(CopyStore);
   private readonly session = inject(SessionStore);
   private readonly now = inject(COPY_CLOCK);
+  /** Whether copies are kept and read at all. */
+  readonly enabled = inject(KEEP_COPIES);
   private queue: Promise<unknown> = Promise.resolve();
 
   keepList(kind: ListKind, rows: readonly object[]): Promise<void> {
@@ -77,6 +90,7 @@ export class KeptCopies {
 
   /** Keeps an opened item; past `KEPT_ITEMS` the item opened longest ago goes. */
   keepItem(kind: ItemKind, id: string, record: object): Promise<void> {
+    if (!this.enabled) return Promise.resolve();
     const slot = itemSlot(kind, id);
     return this.serial(async () => {
       const member = await this.member();
@@ -98,17 +112,6 @@ export class KeptCopies {
   async readItem(kind: ItemKind, id: string): Promise<Kept<Record<string, unknown>> | null> {
     const kept = await this.read(itemSlot(kind, id));
     return kept && isRecord(kept.value) ? { value: kept.value, savedAt: kept.savedAt } : null;
-  }
-
-  /** Keeps the own profile, and its photo's bytes when they loaded (the photo's address expires). */
-  keepProfile(profile: object, photo: Blob | null = null): Promise<void> {
-    return this.keepWithImage('perfil', profile, photo);
-  }
-
-  /** The kept profile, with its photo when one was kept. */
-  async readProfile(): Promise<(Kept<Record<string, unknown>> & { photo: Blob | null }) | null> {
-    const kept = await this.readWithImage('perfil');
-    return kept && isRecord(kept.value) ? { value: kept.value, savedAt: kept.savedAt, photo: kept.image } : null;
   }
 
   /** Keeps the credential image that loaded; anything but an image type is not kept. */
@@ -134,6 +137,7 @@ export class KeptCopies {
   }
 
   private keep(slot: string, value: unknown): Promise<void> {
+    if (!this.enabled) return Promise.resolve();
     return this.serial(async () => {
       const member = await this.member();
       if (!member) return;
@@ -144,6 +148,7 @@ export class KeptCopies {
 
   /** A record with an image beside it; an image of any but the image types is left out. */
   private keepWithImage(slot: string, value: unknown, image: Blob | null): Promise<void> {
+    if (!this.enabled) return Promise.resolve();
     const type = image?.type.toLowerCase() ?? '';
     const kept = image && image.size > 0 && IMAGE_TYPE.test(type) ? image : null;
     return this.serial(async () => {
@@ -201,6 +206,7 @@ export class KeptCopies {
 
   /** The member of the stored user record, as a name part; null without one. */
   private async member(): Promise<string | null> {
+    if (!this.enabled) return null;
     const id: unknown = (await this.session.userData.get()).id;
     if (typeof id === 'number' && Number.isFinite(id)) return encodeURIComponent(String(id));
     if (typeof id === 'string' && id.trim() !== '') return encodeURIComponent(id);

@@ -2,8 +2,8 @@ import { Component, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/standalone';
 
 /**
- * The line under a copy shown without a network ("Sin conexión: lista guardada el ..."), and, for
- * a list, the button that loads it again (as a pull does on a touch screen). It is plain text, not
+ * The line under a copy shown without a network ("Sin conexión: lista guardada el ..."), and the
+ * button that loads it again (as a pull does a list on a touch screen). It is plain text, not
  * a live region: the app's own "Sin conexión" banner already tells a screen reader of the lost
  * network.
  */

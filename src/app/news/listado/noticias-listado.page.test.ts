@@ -4,7 +4,7 @@ import { IonRouterOutlet } from '../../core/router-outlet';
 import { Observable, of, throwError } from 'rxjs';
 import { FakeOutlet } from '../../../testing/fakes';
 import { renderPage } from '../../../testing/page';
-import { KeptCopies } from '../../core/offline/kept-copies';
+import { KEEP_COPIES, KeptCopies } from '../../core/offline/kept-copies';
 import { SAVED_AT_TEXT, keptCopiesFakes } from '../../core/offline/kept-copies.testing';
 import { Noticia } from '../noticias.models';
 import { NoticiasService } from '../noticias.service';
@@ -22,8 +22,24 @@ const noticia = (over: Partial<Noticia>): Noticia => ({
   ...over,
 });
 
-/** `kept`: the list kept from an earlier visit, if any. */
-async function render(answer: () => Observable<unknown>, kept?: Noticia[]) {
+const failure = (status: number) =>
+  new HttpErrorResponse({ status, url: 'http://api.test/api/v2/noticias', error: { message: 'del servidor' } });
+const retryButton = (el: HTMLElement) =>
+  [...el.querySelectorAll('ion-button')].find((button) => button.textContent?.trim() === 'Reintentar') as
+    HTMLElement | undefined;
+
+type FailureCase = [name: string, failure: HttpErrorResponse, endsSession: boolean, alerts: string[]];
+const failures: FailureCase[] = [
+  ['401 ends the session without an alert', failure(401), true, []],
+  ['500 shows only the fixed alert', failure(500), false, [SERVER_ERROR]],
+  ['another failure shows its description', failure(404), false, [failure(404).message]],
+];
+
+/** `keep`: a build that keeps copies; `kept`: the list it kept from an earlier visit, if any. */
+async function render(
+  answer: () => Observable<unknown>,
+  { keep = false, kept }: { keep?: boolean; kept?: Noticia[] } = {},
+) {
   const copies = keptCopiesFakes();
   const service = { calls: 0, getNoticiasActivas: () => (service.calls++, answer()) };
   const outlet = new FakeOutlet();
@@ -34,6 +50,7 @@ async function render(answer: () => Observable<unknown>, kept?: Noticia[]) {
       { provide: NoticiasService, useValue: service },
       { provide: IonRouterOutlet, useValue: outlet },
       ...copies.providers,
+      { provide: KEEP_COPIES, useValue: keep },
     ],
     detect: false,
   });
@@ -139,28 +156,31 @@ describe('NoticiasListadoPage', () => {
     expect(view.platform.loading.events).toEqual(['present Buscando, aguarde un momento...', 'dismiss']);
   });
 
-  it('a pull that fails keeps the list, closes the refresher and handles the failure as on entry', async () => {
-    let calls = 0;
-    const view = await render(() =>
-      ++calls === 1 ? of([noticia({ tit: 'primera' })]) : throwError(() => failure(401)),
-    );
-    const events: string[] = [];
-    await pull(view, events);
-    expect(view.rows().map((row) => row.lines[0])).toEqual(['primera']);
-    expect(events).toEqual(['complete']);
-    expect(view.platform.nav.calls).toEqual(['root /auth/login']);
-    expect(view.platform.alerts.messages()).toEqual([]);
-  });
-
-  const failure = (status: number) =>
-    new HttpErrorResponse({ status, url: 'http://api.test/api/v2/noticias', error: { message: 'del servidor' } });
   it.each([
-    ['401 ends the session without an alert', failure(401), true, []],
-    ['500 shows only the fixed alert', failure(500), false, [SERVER_ERROR]],
-    ['another failure shows its description', failure(404), false, [failure(404).message]],
-  ])('%s, even with a list kept', async (_case, error, endsSession, alerts) => {
-    const { platform, rows, el, note } = await render(() => throwError(() => error), [noticia({ tit: 'guardada' })]);
-    expect(note()).toBe('');
+    [401, ['root /auth/login'], []],
+    [0, [], [NO_CONNECTION]],
+  ])(
+    'a pull that fails (%i) keeps the list, closes the refresher and handles the failure as on entry',
+    async (status, nav, alerts) => {
+      let calls = 0;
+      const view = await render(() =>
+        ++calls === 1 ? of([noticia({ tit: 'primera' })]) : throwError(() => failure(status)),
+      );
+      const events: string[] = [];
+      await pull(view, events);
+      expect(view.rows().map((row) => row.lines[0])).toEqual(['primera']);
+      expect(events).toEqual(['complete']);
+      expect(view.platform.nav.calls).toEqual(nav);
+      expect(view.platform.alerts.messages()).toEqual(alerts);
+      expect(retryButton(view.el)).toBeUndefined();
+    },
+  );
+
+  it.each<FailureCase>([
+    ...failures,
+    ['a failure without an answer shows the alert with the lost connection', failure(0), false, [NO_CONNECTION]],
+  ])('%s, and nothing in place of the list', async (_case, error, endsSession, alerts) => {
+    const { platform, rows, el, copyStore } = await render(() => throwError(() => error));
     expect(platform.nav.calls).toEqual(endsSession ? ['root /auth/login'] : []);
     expect(platform.store.data.has('USER_TOKEN')).toBe(!endsSession);
     expect(platform.alerts.messages()).toEqual(alerts);
@@ -168,50 +188,50 @@ describe('NoticiasListadoPage', () => {
     expect(rows()).toEqual([]);
     expect(el.textContent).not.toContain(NO_NEWS);
     expect(el.textContent).not.toContain(NO_CONNECTION);
+    expect(retryButton(el)).toBeUndefined();
     expect(el.querySelector('.cargando')).toBeNull();
+    expect(copyStore.all()).toEqual([]);
   });
 
-  const retryButton = (el: HTMLElement) =>
-    [...el.querySelectorAll('ion-button')].find((button) => button.textContent?.trim() === 'Reintentar') as
-      HTMLElement | undefined;
+  it('keeps no copy of the list it shows', async () => {
+    const { rows, copyStore } = await render(() => of([noticia({ tit: 'una' })]));
+    expect(rows()).toHaveLength(1);
+    expect(copyStore.all()).toEqual([]);
+  });
+});
 
-  it('without an answer says so in place, with no alert, and "Reintentar" loads the rows', async () => {
-    const answers = [throwError(() => failure(0)), of([noticia({ tit: 'de vuelta' })])];
-    const view = await render(() => answers.shift()!);
-    expect(view.platform.alerts.messages()).toEqual([]);
-    expect(view.el.textContent).toContain(NO_CONNECTION);
-    expect(view.el.textContent).not.toContain(NO_NEWS);
-    expect(view.rows()).toEqual([]);
-
-    retryButton(view.el)!.click();
+describe('NoticiasListadoPage in a build that keeps copies', () => {
+  async function pull(view: Awaited<ReturnType<typeof render>>) {
+    const refresher = view.el.querySelector('ion-refresher') as HTMLElement & { complete(): Promise<void> };
+    refresher.complete = async () => undefined;
+    refresher.dispatchEvent(new CustomEvent('ionRefresh'));
     await view.detect();
-    expect(view.rows().map((row) => row.lines[0])).toEqual(['de vuelta']);
-    expect(view.el.textContent).not.toContain(NO_CONNECTION);
-    expect(retryButton(view.el)).toBeUndefined();
-    expect(view.service.calls).toBe(2);
-    expect(view.platform.loading.events).toEqual([
-      'present Buscando, aguarde un momento...',
-      'dismiss',
-      'present Buscando, aguarde un momento...',
-      'dismiss',
-    ]);
+  }
+
+  it.each(failures)('%s, even with a list kept', async (_case, error, endsSession, alerts) => {
+    const { platform, rows, note } = await render(() => throwError(() => error), {
+      keep: true,
+      kept: [noticia({ tit: 'guardada' })],
+    });
+    expect(note()).toBe('');
+    expect(platform.nav.calls).toEqual(endsSession ? ['root /auth/login'] : []);
+    expect(platform.alerts.messages()).toEqual(alerts);
+    expect(rows()).toEqual([]);
   });
 
-  it('a pull without an answer and nothing kept keeps the rows and says so above them', async () => {
-    let calls = 0;
-    const view = await render(() => (++calls === 1 ? of([noticia({ tit: 'primera' })]) : throwError(() => failure(0))));
-    view.copyStore.failing = true;
-    await view.copyStore.clear();
-    await pull(view, []);
-    expect(view.rows().map((row) => row.lines[0])).toEqual(['primera']);
-    expect(view.el.textContent).toContain(NO_CONNECTION);
-    expect(retryButton(view.el)).toBeDefined();
-    expect(view.platform.alerts.messages()).toEqual([]);
+  it('without an answer and nothing kept shows the alert, as a build without copies does', async () => {
+    const view = await render(() => throwError(() => failure(0)), { keep: true });
+    expect(view.platform.alerts.messages()).toEqual([NO_CONNECTION]);
+    expect(view.rows()).toEqual([]);
+    expect(retryButton(view.el)).toBeUndefined();
   });
 
   it('without an answer shows the list kept from the last load with its date; "Reintentar" loads it anew', async () => {
     const answers = [throwError(() => failure(0)), of([noticia({ id: 2, tit: 'nueva' })])];
-    const view = await render(() => answers.shift()!, [noticia({ id: 1, tit: 'guardada', por: null })]);
+    const view = await render(() => answers.shift()!, {
+      keep: true,
+      kept: [noticia({ id: 1, tit: 'guardada', por: null })],
+    });
     expect(view.rows()).toEqual([{ src: 'assets/img/ico_noticias.png', lines: ['guardada', 'Texto', '01/02/2024'] }]);
     expect(view.note()).toBe(`Sin conexión: lista guardada el ${SAVED_AT_TEXT}.`);
     expect(view.el.textContent).not.toContain(NO_CONNECTION);
@@ -226,10 +246,16 @@ describe('NoticiasListadoPage', () => {
 
   it('a pull without an answer shows the list of the last load as kept', async () => {
     let calls = 0;
-    const view = await render(() => (++calls === 1 ? of([noticia({ tit: 'primera' })]) : throwError(() => failure(0))));
-    await pull(view, []);
+    const view = await render(
+      () => (++calls === 1 ? of([noticia({ tit: 'primera' })]) : throwError(() => failure(0))),
+      {
+        keep: true,
+      },
+    );
+    await pull(view);
     expect(view.rows().map((row) => row.lines[0])).toEqual(['primera']);
     expect(view.note()).toBe(`Sin conexión: lista guardada el ${SAVED_AT_TEXT}.`);
+    expect(view.platform.alerts.messages()).toEqual([]);
     expect(view.el.textContent).not.toContain(NO_CONNECTION);
   });
 });

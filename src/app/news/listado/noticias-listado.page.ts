@@ -2,7 +2,7 @@ import { Component, OnInit, inject } from '@angular/core';
 import { IonAvatar, IonItem, IonLabel, NavController } from '@ionic/angular/standalone';
 import { CutPipe } from '../../core/display';
 import { onFreshReentry } from '../../core/entry';
-import { KeptList } from '../../shell/chrome/kept-frame/kept-views';
+import { listView } from '../../core/offline/kept-views';
 import { ListFrameComponent } from '../../shell/chrome/kept-frame/list-frame.component';
 import { Noticia, newsPicture } from '../noticias.models';
 import { NoticiasService } from '../noticias.service';
@@ -23,9 +23,7 @@ export class NoticiasListadoPage implements OnInit {
   private readonly noticias = inject(NoticiasService);
   private readonly nav = inject(NavController);
 
-  // A lost connection shows the list kept from the last load, or is told in place, with a way to
-  // load again; not by an alert over an empty list.
-  readonly lista = new KeptList<Noticia>(() => ({
+  readonly lista = listView<Noticia>(() => ({
     rows: () => this.noticias.getNoticiasActivas(),
     label: 'getNoticiasActivas',
     handling: 'guarded',

@@ -1,14 +1,11 @@
 import { Component, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { KeptRecord } from '../../shell/chrome/kept-frame/kept-views';
+import { recordView } from '../../core/offline/kept-views';
 import { RecordFrameComponent } from '../../shell/chrome/kept-frame/record-frame.component';
 import { Noticia, newsPicture } from '../noticias.models';
 import { NoticiasService } from '../noticias.service';
 
-/**
- * One news item in full; fetched again on every entry. An item opened before shows as it was kept
- * while the server cannot be reached.
- */
+/** One news item in full; fetched again on every entry. */
 @Component({
   selector: 'app-noticias-ver',
   imports: [RecordFrameComponent],
@@ -20,13 +17,14 @@ export class NoticiasVerPage {
   private readonly route = inject(ActivatedRoute);
 
   idNoticia = '';
-  readonly vista = new KeptRecord<Noticia>();
+  readonly vista = recordView<Noticia>();
   protected readonly picture = newsPicture;
 
   ionViewWillEnter(): Promise<void> {
     this.idNoticia = this.route.snapshot.paramMap.get('id') ?? '';
-    return this.vista.load(this.idNoticia, {
-      one: this.noticias.getNoticia(this.idNoticia),
+    const id = this.idNoticia;
+    return this.vista.load(id, {
+      one: () => this.noticias.getNoticia(id),
       label: 'getNoticia',
       kept: 'noticia',
       note: 'noticia guardada',

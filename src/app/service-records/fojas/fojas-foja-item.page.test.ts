@@ -72,12 +72,12 @@ describe('FojasFojaItemPage', () => {
       false,
     ],
     ['no answer', '1', () => throwError(() => failure(0)), 'Fojas de Servicios (Fojas 1)', false],
-  ])('%s: the header leads back, and no empty list shows', async (_case, nro, answer, title, said) => {
+  ])('%s: the header leads back over an empty list, with no message', async (_case, nro, answer, title) => {
     const { enter, rows, el, platform } = await setup(nro, [answer()]);
     await enter();
     expect(rows()).toEqual([]);
-    expect(el.querySelector('ion-list')).toBeNull();
-    expect(el.textContent?.includes('No hay fojas de este tipo.')).toBe(said);
+    expect(el.querySelector('ion-list')).not.toBeNull();
+    expect(el.querySelector('ion-content')?.textContent?.trim()).toBe('');
     expect(await header(el, platform)).toEqual([title, 'root /home (replace)']);
   });
 

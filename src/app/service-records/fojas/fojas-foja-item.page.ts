@@ -4,13 +4,11 @@ import { IonContent, IonItem, IonList, IonSpinner, NavController } from '@ionic/
 import { Loader } from '../../core/loading';
 import { FooterComponent } from '../../shell/chrome/footer/footer.component';
 import { HeaderBackComponent } from '../../shell/chrome/header-back/header-back.component';
-import { FojaEntrada, TITULOS_FOJAS, TITULO_FOJAS_OTRO, esTipoConocido, tituloDe } from '../fojas.models';
+import { FojaEntrada, TITULOS_FOJAS, TITULO_FOJAS_OTRO, tituloDe } from '../fojas.models';
 import { FojasService } from '../fojas.service';
 import { FojaItemComponent } from './foja-item.component';
 
-export const SIN_FOJAS = 'No hay fojas de este tipo.';
-
-/** The entries of one record kind of one person, in the server's order. */
+/** The entries of one record kind of one person, in the server's order; a kind without entries shows an empty list. */
 @Component({
   selector: 'app-fojas-foja-item',
   imports: [IonContent, IonSpinner, IonList, IonItem, HeaderBackComponent, FooterComponent, FojaItemComponent],
@@ -27,14 +25,7 @@ export class FojasFojaItemPage {
   readonly nroFoja = signal('');
   readonly listado = signal<FojaEntrada[]>([]);
   readonly loading = signal(true);
-  /** Whether a load has answered: only then does an empty list mean the person has no entries. */
-  private readonly cargada = signal(false);
   protected readonly titulo = computed(() => tituloDe(TITULOS_FOJAS, this.nroFoja(), TITULO_FOJAS_OTRO));
-  /** In place of an empty list: what the server answered, or a kind of which the app knows no entries. */
-  protected readonly sinFojas = computed(
-    () => !this.loading() && this.listado().length === 0 && (this.cargada() || !esTipoConocido(this.nroFoja())),
-  );
-  protected readonly sinFojasTexto = SIN_FOJAS;
 
   /** Loaded again on every entry, also on returning from a detail. */
   async ionViewWillEnter(): Promise<void> {
@@ -47,9 +38,7 @@ export class FojasFojaItemPage {
       handling: 'quiet',
     });
     this.loading.set(false);
-    if (!result.ok) return;
-    this.cargada.set(true);
-    this.listado.set(result.value);
+    if (result.ok) this.listado.set(result.value);
   }
 
   abrir(item: FojaEntrada): void {

@@ -1,15 +1,14 @@
 import { Component, OnInit, inject, input } from '@angular/core';
 import { IonItem, IonLabel, NavController } from '@ionic/angular/standalone';
 import { CutPipe } from '../../core/display';
-import { KeptList } from '../../shell/chrome/kept-frame/kept-views';
+import { listView } from '../../core/offline/kept-views';
 import { ListFrameComponent } from '../../shell/chrome/kept-frame/list-frame.component';
 import { InboxKind, InboxRecord, TEXT_CUT } from './inbox-kinds';
 
 /**
  * The list of one inbox, fetched once when its screen is created: a screen shown again (back
  * from a record) keeps its rows and its message line. Pulling the list down fetches it again,
- * under the refresher's own progress. A lost connection shows the list kept from the last load,
- * or is told in place, with a way to load again; not by an alert over an empty list.
+ * under the refresher's own progress.
  */
 @Component({
   selector: 'app-inbox-list',
@@ -21,7 +20,7 @@ export class InboxListComponent implements OnInit {
   private readonly nav = inject(NavController);
 
   readonly kind = input.required<InboxKind>();
-  readonly lista = new KeptList<InboxRecord>(() => {
+  readonly lista = listView<InboxRecord>(() => {
     const kind = this.kind();
     return { rows: kind.list, label: kind.listLabel, handling: 'alerting', kept: kind.keptList, empty: kind.empty };
   });

@@ -3,12 +3,11 @@ import { IonContent, IonList, IonRefresher, IonRefresherContent, IonSpinner } fr
 import { KeptNoteComponent } from '../../../core/offline/kept-note.component';
 import { FooterComponent } from '../footer/footer.component';
 import { HeaderBackComponent } from '../header-back/header-back.component';
-import { NoConnectionComponent } from '../no-connection/no-connection.component';
-import { KeptList } from './kept-views';
+import { ListView } from '../../../core/views';
 
 /**
- * The frame of a list screen that keeps its last list: header, pull to refresh, the empty line,
- * the lost connection or the kept note with "Reintentar", and the screen's rows (its content).
+ * The frame of a list screen: header, pull to refresh, the empty line, the note of a kept list
+ * with "Reintentar" (in a build that keeps copies), and the screen's rows (its content).
  */
 @Component({
   selector: 'app-list-frame',
@@ -20,7 +19,6 @@ import { KeptList } from './kept-views';
     IonRefresherContent,
     HeaderBackComponent,
     FooterComponent,
-    NoConnectionComponent,
     KeptNoteComponent,
   ],
   templateUrl: './list-frame.component.html',
@@ -30,7 +28,7 @@ export class ListFrameComponent {
   /** The header's text and its back target. */
   readonly text = input.required<string>();
   readonly href = input.required<string>();
-  readonly list = input.required<KeptList<object>>();
+  readonly list = input.required<ListView<object>>();
   /** Whether a spinner stands in for the rows while the list loads. */
   readonly spinner = input(false);
 }

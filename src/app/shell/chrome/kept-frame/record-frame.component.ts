@@ -3,11 +3,12 @@ import { IonContent, IonSpinner } from '@ionic/angular/standalone';
 import { KeptNoteComponent } from '../../../core/offline/kept-note.component';
 import { FooterComponent } from '../footer/footer.component';
 import { HeaderBackComponent } from '../header-back/header-back.component';
-import { KeptRecord } from './kept-views';
+import { RecordView } from '../../../core/views';
 
 /**
- * The frame of a view screen that keeps the records it opened: header, the spinner while it
- * loads, then the record in a framed box (its content) with the kept note under it.
+ * The frame of a view screen: header, the spinner while it loads, then the record in a framed box
+ * (its content), with the note of a kept record and "Reintentar" under it in a build that keeps
+ * copies.
  */
 @Component({
   selector: 'app-record-frame',
@@ -19,5 +20,5 @@ export class RecordFrameComponent {
   /** The header's text and its back target. */
   readonly text = input.required<string>();
   readonly href = input.required<string>();
-  readonly record = input.required<KeptRecord<object>>();
+  readonly record = input.required<RecordView<object>>();
 }
