@@ -31,8 +31,8 @@ export const PHOTO_CHOICE = {
 /**
  * One picture from the camera or the gallery. The member first chooses the source in an action
  * sheet of the app's own (the picker's built-in prompt is deprecated and labels its cancel
- * button on iOS only); the picture is then read whole, at most PHOTO_MAX_SIDE pixels on its
- * long side (the size the server keeps), and a copy of its data URL is kept in the cache directory.
+ * button on iOS only); the picture is then read whole (scaled only when the build sets
+ * PHOTO_MAX_SIDE), and a copy of its data URL is kept in the cache directory.
  */
 @Injectable({ providedIn: 'root' })
 export class CameraService {
