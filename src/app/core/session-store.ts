@@ -41,7 +41,8 @@ export const SESSION_KEYS = [
 
 /**
  * What a phone keeps in its secure store rather than in plain preferences (which iOS copies into
- * iCloud backups): the session token, the member's record and the three kept staff records.
+ * iCloud backups): the session token, the member's record, the three kept staff records and the
+ * signatures drawn but not yet sent.
  */
 export const SECRET_KEYS = [
   STORE_KEYS.userToken,
@@ -49,6 +50,7 @@ export const SECRET_KEYS = [
   STORE_KEYS.personalData,
   STORE_KEYS.personalFojaData,
   STORE_KEYS.personalFotoData,
+  STORE_KEYS.personalFirmaPendiente,
 ] as const;
 
 /** A text key: `get` yields the stored text, or the key's default when it is absent. */
