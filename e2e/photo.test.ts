@@ -16,6 +16,29 @@ function cameraPicture(): Promise<Buffer> {
     .toBuffer();
 }
 
+/**
+ * The names of the picture copies in the browser's cache folder, which the Filesystem plugin keeps
+ * in IndexedDB; call it only once a copy was written, since opening creates the database.
+ */
+function cachedCopies(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('Disc');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const keys = db.transaction('FileStorage').objectStore('FileStorage').getAllKeys();
+          keys.onerror = () => reject(keys.error);
+          keys.onsuccess = () => {
+            db.close();
+            resolve((keys.result as string[]).filter((key) => /^\/CACHE\/\d+\.jpg$/.test(key)));
+          };
+        };
+      }),
+  );
+}
+
 async function imageSize(base64: string) {
   const { width, height, format } = await sharp(Buffer.from(base64, 'base64')).metadata();
   return { width, height, format };
@@ -105,6 +128,7 @@ describe('photo and signature', () => {
 
     const preview = page.locator('img[src^="data:image/"]');
     assert.equal(await naturalWidth(preview), 3000, 'the preview is the whole picture');
+    assert.equal((await cachedCopies(page)).length, 1, 'the pick keeps one copy in the cache folder');
 
     const sent = page.waitForRequest('**/api/v2/personalfoto/subir_foto');
     await page.getByRole('button', { name: 'SUBIR CAMBIOS' }).filter({ visible: true }).click();
@@ -113,6 +137,7 @@ describe('photo and signature', () => {
     assert.ok(!body.foto.startsWith('data:') && !body.foto.includes(','), 'bare base64');
     assert.equal(body.foto, picture.toString('base64'), 'the picture is sent whole, as it was picked');
     await acceptAlert(page, 'Foto subida correctamente.');
+    assert.deepEqual(await cachedCopies(page), [], "the copy of another person's photo goes once it is uploaded");
 
     // A second pick left without a file is a cancelled pick: the preview and the upload button go.
     const emptyChooser = page.waitForEvent('filechooser');

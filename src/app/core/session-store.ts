@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { log } from './log';
+import { CacheFiles } from './platform/cache-files';
 import { KeyValueStore } from './platform/key-value-store';
 import { UserRecord } from './session.models';
 
@@ -73,6 +74,7 @@ export interface StoredObject<T extends object> {
 @Injectable({ providedIn: 'root' })
 export class SessionStore {
   private readonly kv = inject(KeyValueStore);
+  private readonly cache = inject(CacheFiles);
 
   /** The name typed at sign-in; null when none was ever stored, which is not the same as "". */
   readonly user = this.text(STORE_KEYS.user, null);
@@ -112,9 +114,13 @@ export class SessionStore {
     this.kv.keepSecret(SECRET_KEYS, STORE_KEYS.user).catch((error: unknown) => log('keepSecret.error', error));
   }
 
-  /** Removes the session keys, all started together. */
+  /**
+   * Removes the session keys, all started together, and the cached copies of the pictures picked
+   * in the session (other persons' photos); a copy that cannot be removed is logged.
+   */
   async clear(): Promise<void> {
-    await Promise.all(SESSION_KEYS.map((key) => this.kv.remove(key)));
+    const copies = this.cache.removePictureCopies().catch((error: unknown) => log('removePictureCopies.error', error));
+    await Promise.all([...SESSION_KEYS.map((key) => this.kv.remove(key)), copies]);
   }
 
   private text<Absent extends string | null>(key: string, absent: Absent): StoredText<Absent> {

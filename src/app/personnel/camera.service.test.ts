@@ -149,4 +149,18 @@ describe('CameraService.selectOrTakePhoto', () => {
     expect(files.files.size).toBe(0);
     if (choice.role) expect(picker.sources).toEqual([]);
   });
+
+  it("discards a picture's cached copy, and only logs a copy that cannot be removed", async () => {
+    const { service, sheets, picker, files } = setup();
+    sheets.choice = { data: 'gallery' };
+    picker.answers.push(picked('blob:http://app/1'));
+    const saved = await service.selectOrTakePhoto();
+    expect(files.files.size).toBe(1);
+    await service.discard(saved);
+    expect(files.files.size).toBe(0);
+
+    files.removeFailure = new Error('EACCES');
+    await expect(service.discard(saved)).resolves.toBeUndefined();
+    await expect(service.discard(undefined)).resolves.toBeUndefined();
+  });
 });
