@@ -87,15 +87,14 @@ describe('signature and photo capture', () => {
     await page.context().setOffline(true);
     await page.getByRole('button', { name: 'Guardar' }).filter({ visible: true }).click();
     await page.waitForURL(`**${profile}`);
+    // One alert says so; the profile, which could not load either, keeps the person as the server
+    // still has it and says it no second time.
     await acceptAlert(page, NO_CONNECTION);
-    // The profile could not load either: it says so and offers to load again.
-    const retry = page.getByRole('button', { name: 'Reintentar' }).filter({ visible: true });
-    await visible(retry);
-    await visible(page.getByRole('alert').filter({ hasText: NO_CONNECTION }));
+    await visible(page.getByRole('heading', { name: 'Carolina Ruiz' }));
+    await absent(page.getByText(NO_CONNECTION));
+    assert.equal(await page.getByRole('alertdialog').count(), 0);
 
     await page.context().setOffline(false);
-    await retry.click();
-    await visible(page.getByRole('heading', { name: 'Carolina Ruiz' }));
     await firmaButton.filter({ visible: true }).click();
     await page.waitForURL('**/personal/firma/*');
     await surface.waitFor();

@@ -29,7 +29,7 @@ async function photoLoaded(page: Page): Promise<boolean> {
 }
 
 describe('personnel', () => {
-  test('"consulta" searches the staff, reads a profile and comes back to the same search', async () => {
+  test('"consulta" searches the staff, reads a profile and comes back to a new search', async () => {
     const page = await newPage(browser(), PHONE);
     const search = await openStaffSearch(page, 'consulta', 'Perfil del Personal', '/personal/listado', {
       api: '/personal/buscar',
@@ -54,32 +54,28 @@ describe('personnel', () => {
     assert.equal(await valueUnder(page, 'Celular'), '+54 9 341 555-0102');
     assert.equal(await photoLoaded(page), true);
 
-    // Back by the header: the query and the persons found are as they were left.
+    // Back by the header: a new search, with an empty field holding the focus and no rows.
     await page.getByRole('button', { name: 'Módulo Personal - Perfil' }).filter({ visible: true }).click();
     await page.waitForURL('**/personal/listado');
-    await visible(row);
-    await hasValue(dato, 'pena');
+    await visible(dato);
+    await hasValue(dato, '');
+    await hidden(row);
     await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Dato del personal');
     assert.equal(await isFocused(dato), true);
 
     // Back by the browser, the same.
+    await dato.fill('pena');
+    await buscar.click();
     await row.click();
     await page.waitForURL('**/personal/perfil/2');
     await visible(page.getByRole('heading', { name: 'Mónica Peña' }));
     await page.goBack();
     await page.waitForURL('**/personal/listado');
-    await visible(row);
-    await hasValue(dato, 'pena');
-
-    // A new visit from home is a new search.
-    await page.getByRole('button', { name: 'Módulo Personal - Buscar Personal' }).filter({ visible: true }).click();
-    await page.waitForURL('**/home');
-    await page.getByRole('button', { name: 'Perfil del Personal' }).filter({ visible: true }).click();
-    await page.waitForURL('**/personal/listado');
     await visible(dato);
     await hasValue(dato, '');
-    await hidden(page.getByRole('button', { name: 'Mónica Peña' }));
-    assert.equal(searches.length, 2);
+    await hidden(row);
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Dato del personal');
+    assert.equal(searches.length, 3);
   });
 
   test('a member without a staff record sees the empty labels under "Tus datos" and stays signed in', async () => {

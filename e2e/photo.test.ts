@@ -6,7 +6,7 @@ import { PHONE, absent, hidden, openStaffSearch, pathOf, useBrowser, visible } f
 
 const browser = useBrowser();
 
-/** A camera-sized picture, made for the test: larger than the app sends, so it must scale it. */
+/** A camera-sized picture, made for the test: larger than the server keeps, so the server scales it. */
 function cameraPicture(): Promise<Buffer> {
   return sharp({ create: { width: 3000, height: 2000, channels: 3, background: '#2a6f97' } })
     .composite([
@@ -14,6 +14,29 @@ function cameraPicture(): Promise<Buffer> {
     ])
     .jpeg({ quality: 90 })
     .toBuffer();
+}
+
+/**
+ * The names of the picture copies in the browser's cache folder, which the Filesystem plugin keeps
+ * in IndexedDB; call it only once a copy was written, since opening creates the database.
+ */
+function cachedCopies(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('Disc');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const keys = db.transaction('FileStorage').objectStore('FileStorage').getAllKeys();
+          keys.onerror = () => reject(keys.error);
+          keys.onsuccess = () => {
+            db.close();
+            resolve((keys.result as string[]).filter((key) => /^\/CACHE\/\d+\.jpg$/.test(key)));
+          };
+        };
+      }),
+  );
 }
 
 async function imageSize(base64: string) {
@@ -100,18 +123,21 @@ describe('photo and signature', () => {
     await visible(page.getByRole('button', { name: 'Cancelar' }));
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Buscar en la Galería' }).click();
-    await (await chooser).setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: await cameraPicture() });
+    const picture = await cameraPicture();
+    await (await chooser).setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: picture });
 
     const preview = page.locator('img[src^="data:image/"]');
-    assert.equal(await naturalWidth(preview), 1024, 'the preview is scaled down to the kept 1024 px');
+    assert.equal(await naturalWidth(preview), 3000, 'the preview is the whole picture');
+    assert.equal((await cachedCopies(page)).length, 1, 'the pick keeps one copy in the cache folder');
 
     const sent = page.waitForRequest('**/api/v2/personalfoto/subir_foto');
     await page.getByRole('button', { name: 'SUBIR CAMBIOS' }).filter({ visible: true }).click();
     const body = (await sent).postDataJSON() as { legajo: unknown; foto: string };
     assert.equal(body.legajo, '10002');
     assert.ok(!body.foto.startsWith('data:') && !body.foto.includes(','), 'bare base64');
-    assert.deepEqual(await imageSize(body.foto), { width: 1024, height: 683, format: 'jpeg' });
+    assert.equal(body.foto, picture.toString('base64'), 'the picture is sent whole, as it was picked');
     await acceptAlert(page, 'Foto subida correctamente.');
+    assert.deepEqual(await cachedCopies(page), [], "the copy of another person's photo goes once it is uploaded");
 
     // A second pick left without a file is a cancelled pick: the preview and the upload button go.
     const emptyChooser = page.waitForEvent('filechooser');

@@ -95,11 +95,12 @@ describe('service records', () => {
     await page.waitForURL('**/fojas/perfil/1');
     await visible(page.getByRole('button', { name: 'Fojas 4: 0.', exact: true }));
 
-    // The search comes back as it was left, without searching again.
+    // The search comes back new: an empty field with the focus and no rows.
     await back(page, 'Módulo Fojas - Perfil');
     await page.waitForURL('**/fojas/listado');
-    await visible(row);
-    await hasValue(dato, 'martinez');
+    await visible(dato);
+    await hasValue(dato, '');
+    await hidden(row);
     assert.equal(searches.length, 2);
     await page.waitForFunction(
       () => document.activeElement?.getAttribute('aria-label') === 'Dato del personal (fojas)',

@@ -2,7 +2,7 @@
 // Production build of the app into www/. ORVANE_API_ORIGIN (default http://localhost:8100) is the
 // origin of the organisation's API: the app calls <origin>/api, links credentials to <origin> and keys
 // the fingerprint credentials by its host name. Real deployments use https. ORVANE_PHOTO_MAX_SIDE
-// (default 1024) is the long side the organisation's server keeps photos at; the app sends no more.
+// (unset by default: photos go whole) scales every photo to that long side, for a server that keeps less.
 // ORVANE_KEEP_COPIES=1 makes the app keep copies of what a member saw, to show without a network.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -28,10 +28,10 @@ export function apiOrigin(value = process.env.ORVANE_API_ORIGIN): string {
 /** Photos below this are blurred on a dense phone screen, which shows them up to 392 px wide. */
 export const PHOTO_SIDE_RANGE = { min: 400, max: 4096 };
 
-/** The long side of a sent photo, in pixels: a whole number the server can take (at most 4096 × 4096). */
-export function photoMaxSide(value = process.env.ORVANE_PHOTO_MAX_SIDE): number {
+/** The long side of a sent photo, in pixels, or undefined when photos go whole (the default). */
+export function photoMaxSide(value = process.env.ORVANE_PHOTO_MAX_SIDE): number | undefined {
   const raw = (value ?? '').trim();
-  if (raw === '') return 1024;
+  if (raw === '') return undefined;
   const side = /^\d+$/.test(raw) ? Number(raw) : NaN;
   if (!(side >= PHOTO_SIDE_RANGE.min && side <= PHOTO_SIDE_RANGE.max))
     throw new Error(
@@ -60,7 +60,7 @@ const COMMAND = command({
   usage: 'npm run build -- [options]',
   summary:
     'Production build of the app into www/. ORVANE_API_ORIGIN (default http://localhost:8100) is the origin\n' +
-    "of the organisation's API; ORVANE_PHOTO_MAX_SIDE (default 1024) the long side of a sent photo, in pixels;\n" +
+    "of the organisation's API; ORVANE_PHOTO_MAX_SIDE (unset: photos go whole) the long side of a sent photo, in pixels;\n" +
     'ORVANE_KEEP_COPIES=1 keeps copies of what a member saw, to show without a network (default off).',
   options: {
     'output-path': { type: 'string', value: 'DIR', help: 'where ng build writes the app (default www/)' },
@@ -77,7 +77,7 @@ const isMain = import.meta.url === `file://${process.argv[1]}`;
 if (isMain) {
   const { values, positionals } = commandLine(COMMAND);
   let origin: string;
-  let photoSide: number;
+  let photoSide: number | undefined;
   let keep: boolean;
   try {
     origin = apiOrigin();
@@ -103,8 +103,7 @@ if (isMain) {
     'build',
     '--define',
     `ORVANE_API_ORIGIN=${JSON.stringify(origin)}`,
-    '--define',
-    `ORVANE_PHOTO_MAX_SIDE=${photoSide}`,
+    ...(photoSide ? ['--define', `ORVANE_PHOTO_MAX_SIDE=${photoSide}`] : []),
     '--define',
     `ORVANE_KEEP_COPIES=${keep}`,
     ...ngArgs,

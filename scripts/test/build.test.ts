@@ -3,9 +3,11 @@ import { describe, test } from 'node:test';
 import { PHOTO_SIDE_RANGE, keepCopies, photoMaxSide } from '../dev/build.js';
 
 describe('ORVANE_PHOTO_MAX_SIDE', () => {
-  test('is the stored size of the reference server unless set, and a whole number of pixels when set', () => {
-    assert.equal(photoMaxSide(undefined), 1024);
-    assert.equal(photoMaxSide('  '), 1024);
+  test('leaves photos whole unless set, and is a whole number of pixels when set', () => {
+    assert.equal(photoMaxSide(undefined), undefined);
+    assert.equal(photoMaxSide(''), undefined);
+    assert.equal(photoMaxSide('  '), undefined);
+    assert.equal(photoMaxSide('1024'), 1024);
     assert.equal(photoMaxSide('2048'), 2048);
     assert.equal(photoMaxSide(' 1600 '), 1600);
     assert.equal(photoMaxSide(String(PHOTO_SIDE_RANGE.min)), PHOTO_SIDE_RANGE.min);

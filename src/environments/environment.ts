@@ -3,7 +3,7 @@
  *
  * ORVANE_API_ORIGIN and ORVANE_PHOTO_MAX_SIDE are replaced by the build (scripts/dev/build.ts checks
  * them and passes them with --define); unit tests and `ng serve` without them fall back to the
- * local reference server and the size it keeps photos at.
+ * local reference server and photos sent whole.
  */
 declare const ORVANE_API_ORIGIN: string | undefined;
 declare const ORVANE_PHOTO_MAX_SIDE: number | undefined;
@@ -18,10 +18,10 @@ export const environment = {
   version: '0.4.1',
   fecha: '2024-11-11',
   /**
-   * The long side, in pixels, that the organisation's server keeps photos at (the reference
-   * server: 1024). The app sends no more: anything larger only costs the member's uplink.
+   * The long side, in pixels, that every photo is scaled to before it is sent, for an
+   * organisation whose server keeps less; null (the default) sends the whole picture.
    */
-  photoMaxSide: (typeof ORVANE_PHOTO_MAX_SIDE === 'number' && ORVANE_PHOTO_MAX_SIDE) || 1024,
+  photoMaxSide: ((typeof ORVANE_PHOTO_MAX_SIDE === 'number' && ORVANE_PHOTO_MAX_SIDE) || null) as number | null,
   /**
    * Whether copies of the credential, the last lists and the last opened items are kept on the
    * device and shown, with their date, when the server cannot be reached.

@@ -5,6 +5,7 @@ import { Subject } from 'rxjs';
 import { AlertController, LoadingController } from '../app/core/overlays';
 import { AppControl, FakeAppControl } from '../app/core/platform/app-control';
 import { BiometricAuth, FakeBiometricAuth } from '../app/core/platform/biometric-auth';
+import { CacheFiles, FakeCacheFiles } from '../app/core/platform/cache-files';
 import { FakeKeepAwakeControl, KeepAwakeControl } from '../app/core/platform/keep-awake';
 import { FakeKeyValueStore, KeyValueStore } from '../app/core/platform/key-value-store';
 import type { UserRecord } from '../app/core/session.models';
@@ -99,6 +100,7 @@ export interface TestPlatform {
   nav: FakeNav;
   network: FakeNetworkMonitor;
   keepAwake: FakeKeepAwakeControl;
+  cache: FakeCacheFiles;
   providers: Provider[];
 }
 
@@ -113,6 +115,7 @@ export function fakePlatform(): TestPlatform {
   const nav = new FakeNav();
   const network = new FakeNetworkMonitor();
   const keepAwake = new FakeKeepAwakeControl();
+  const cache = new FakeCacheFiles();
   return {
     store,
     biometric,
@@ -123,6 +126,7 @@ export function fakePlatform(): TestPlatform {
     nav,
     network,
     keepAwake,
+    cache,
     providers: [
       { provide: KeyValueStore, useValue: store },
       { provide: BiometricAuth, useValue: biometric },
@@ -133,6 +137,7 @@ export function fakePlatform(): TestPlatform {
       { provide: NavController, useValue: nav },
       { provide: NetworkMonitor, useValue: network },
       { provide: KeepAwakeControl, useValue: keepAwake },
+      { provide: CacheFiles, useValue: cache },
     ],
   };
 }

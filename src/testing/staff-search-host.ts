@@ -1,6 +1,7 @@
 import { Type } from '@angular/core';
 import { By } from '@angular/platform-browser';
 import { IonRouterOutlet } from '../app/core/router-outlet';
+import { IonInput } from '@ionic/angular/standalone';
 import { Observable, of } from 'rxjs';
 import { StaffSearchComponent } from '../app/shell/chrome/staff-search/staff-search.component';
 import { FakeOutlet } from './fakes';
@@ -17,8 +18,7 @@ export interface StaffRow {
  * A screen that hosts the shared staff search, with its search service faked: `answer` gives the
  * rows for every search, or the answer for each query. The search itself is tested with the
  * component; a host test checks only what the host names: title, placeholder, service call, row
- * target, and what an entry keeps: coming back keeps the search, a fresh visit through a menu
- * starts anew.
+ * target, and that every entry starts a new search.
  */
 export async function renderSearchHost<P>(
   page: Type<P>,
@@ -72,22 +72,49 @@ export async function renderSearchHost<P>(
     searchAndTap,
     enterAgain,
     rows,
-    /**
-     * Searches for `dato` and opens row `index` of `found`, comes back through the history to the
-     * same query and rows without a new search, then finds the search anew on a fresh visit.
-     */
-    expectKeptOnlyOnBack: async (dato: string, index: number, found: readonly StaffRow[]) => {
-      await searchAndTap(dato, index);
-      await enterAgain('back');
-      expect(search.dato.value).toBe(dato);
-      expect(rows()).toEqual(found.map((row) => row.nom));
-      expect(sent).toEqual([dato]);
-
-      await enterAgain('root');
-      expect(search.dato.value).toBe('');
-      expect(rows()).toEqual([]);
+    message: () => {
+      fixture.detectChanges();
+      return el.querySelector('app-staff-search [role="status"]')?.textContent?.trim() ?? '';
     },
   };
+}
+
+/**
+ * Every entry of a search host, back from a person through the history or anew through a menu,
+ * shows an empty field with the focus and no rows; the message of the last search stays. `found`
+ * answers every search but "nadie", which finds no one; the member opens row `index`.
+ */
+export async function expectNewSearchOnEveryEntry(
+  page: Type<unknown>,
+  service: Type<unknown>,
+  found: readonly StaffRow[],
+  index: number,
+) {
+  const host = await renderSearchHost(page, service, (dato) => of(dato === 'nadie' ? [] : found));
+  const focus = vi.spyOn(IonInput.prototype, 'setFocus').mockResolvedValue();
+  const expectNewSearch = async (message: string) => {
+    expect(host.search.dato.value).toBe('');
+    expect(host.rows()).toEqual([]);
+    expect(host.message()).toBe(message);
+    await vi.waitFor(() => expect(focus).toHaveBeenCalled());
+    focus.mockClear();
+  };
+  try {
+    await host.searchAndTap('ana', index);
+    await host.enterAgain('back');
+    await expectNewSearch('');
+
+    host.search.dato.setValue('nadie');
+    await host.search.buscar();
+    expect(host.message()).toBe('No se encontraron coincidencias');
+    await host.enterAgain('back');
+    await expectNewSearch('No se encontraron coincidencias');
+    await host.enterAgain('root');
+    await expectNewSearch('No se encontraron coincidencias');
+    expect(host.sent).toEqual(['ana', 'nadie']);
+  } finally {
+    focus.mockRestore();
+  }
 }
 
 /**

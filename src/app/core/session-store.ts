@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { log } from './log';
+import { CacheFiles } from './platform/cache-files';
 import { KeyValueStore } from './platform/key-value-store';
 import { UserRecord } from './session.models';
 
@@ -41,7 +42,8 @@ export const SESSION_KEYS = [
 
 /**
  * What a phone keeps in its secure store rather than in plain preferences (which iOS copies into
- * iCloud backups): the session token, the member's record and the three kept staff records.
+ * iCloud backups): the session token, the member's record, the three kept staff records and the
+ * signatures drawn but not yet sent.
  */
 export const SECRET_KEYS = [
   STORE_KEYS.userToken,
@@ -49,6 +51,7 @@ export const SECRET_KEYS = [
   STORE_KEYS.personalData,
   STORE_KEYS.personalFojaData,
   STORE_KEYS.personalFotoData,
+  STORE_KEYS.personalFirmaPendiente,
 ] as const;
 
 /** A text key: `get` yields the stored text, or the key's default when it is absent. */
@@ -71,6 +74,7 @@ export interface StoredObject<T extends object> {
 @Injectable({ providedIn: 'root' })
 export class SessionStore {
   private readonly kv = inject(KeyValueStore);
+  private readonly cache = inject(CacheFiles);
 
   /** Kept for the organisation's use; nothing in the app sets it. "0" when never set. */
   readonly inMaintenance = this.text(STORE_KEYS.inMaintenance, '0');
@@ -112,9 +116,13 @@ export class SessionStore {
     this.kv.keepSecret(SECRET_KEYS, STORE_KEYS.user).catch((error: unknown) => log('keepSecret.error', error));
   }
 
-  /** Removes the session keys, all started together. */
+  /**
+   * Removes the session keys, all started together, and the cached copies of the pictures picked
+   * in the session (other persons' photos); a copy that cannot be removed is logged.
+   */
   async clear(): Promise<void> {
-    await Promise.all(SESSION_KEYS.map((key) => this.kv.remove(key)));
+    const copies = this.cache.removePictureCopies().catch((error: unknown) => log('removePictureCopies.error', error));
+    await Promise.all([...SESSION_KEYS.map((key) => this.kv.remove(key)), copies]);
   }
 
   private text<Absent extends string | null>(key: string, absent: Absent): StoredText<Absent> {

@@ -44,7 +44,7 @@ function setup(photoMaxSide?: number) {
 describe('CameraService.selectOrTakePhoto', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('asks gallery or camera in its own sheet, then reads the picture scaled and caches its data URL', async () => {
+  it('asks gallery or camera in its own sheet, then reads the picture whole and caches its data URL', async () => {
     const { service, sheets, picker, reader, files } = setup();
     vi.useFakeTimers({ now: 1_733_900_000_123, toFake: ['Date'] });
     sheets.choice = { data: 'gallery' };
@@ -64,9 +64,9 @@ describe('CameraService.selectOrTakePhoto', () => {
       ],
     ]);
     expect(picker.sources).toEqual(['gallery']);
-    // The size the server keeps photos at, asked of the phone's picker and of the browser's scaling.
-    expect(picker.maxSides).toEqual([1024]);
-    expect(reader.reads).toEqual([{ address: 'blob:http://app/1', maxSide: 1024 }]);
+    // Unless the build sets a size, neither the phone's picker nor the browser scales the picture.
+    expect(picker.maxSides).toEqual([null]);
+    expect(reader.reads).toEqual([{ address: 'blob:http://app/1', maxSide: null }]);
     expect([...files.files]).toEqual([['1733900000123.jpg', 'data:image/jpeg;base64,/9j/AAAA']]);
     expect(saved).toEqual({
       filepath: '1733900000123.jpg',
@@ -77,7 +77,7 @@ describe('CameraService.selectOrTakePhoto', () => {
     });
   });
 
-  it('scales to the size the build sets for a server that keeps larger photos', async () => {
+  it('scales to the size the build sets, for a server that keeps less', async () => {
     const { service, sheets, picker, reader } = setup(2048);
     sheets.choice = { data: 'camera' };
     picker.answers.push(picked('blob:http://app/1'));
@@ -118,7 +118,7 @@ describe('CameraService.selectOrTakePhoto', () => {
     reader.dataUrl = 'data:image/jpeg;base64,/9j/BBBB';
     const saved = await service.restoredPhoto(picked('capacitor://localhost/_capacitor_file_/b.jpg'));
     expect(saved?.data).toBe('data:image/jpeg;base64,/9j/BBBB');
-    expect(reader.reads).toEqual([{ address: 'capacitor://localhost/_capacitor_file_/b.jpg', maxSide: 1024 }]);
+    expect(reader.reads).toEqual([{ address: 'capacitor://localhost/_capacitor_file_/b.jpg', maxSide: null }]);
     expect([...files.files.values()]).toEqual(['data:image/jpeg;base64,/9j/BBBB']);
 
     reader.failure = new Error('decode failed');
@@ -148,5 +148,19 @@ describe('CameraService.selectOrTakePhoto', () => {
     expect(await service.selectOrTakePhoto()).toBeUndefined();
     expect(files.files.size).toBe(0);
     if (choice.role) expect(picker.sources).toEqual([]);
+  });
+
+  it("discards a picture's cached copy, and only logs a copy that cannot be removed", async () => {
+    const { service, sheets, picker, files } = setup();
+    sheets.choice = { data: 'gallery' };
+    picker.answers.push(picked('blob:http://app/1'));
+    const saved = await service.selectOrTakePhoto();
+    expect(files.files.size).toBe(1);
+    await service.discard(saved);
+    expect(files.files.size).toBe(0);
+
+    files.removeFailure = new Error('EACCES');
+    await expect(service.discard(saved)).resolves.toBeUndefined();
+    await expect(service.discard(undefined)).resolves.toBeUndefined();
   });
 });

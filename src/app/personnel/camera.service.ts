@@ -31,8 +31,9 @@ export const PHOTO_CHOICE = {
 /**
  * One picture from the camera or the gallery. The member first chooses the source in an action
  * sheet of the app's own (the picker's built-in prompt is deprecated and labels its cancel
- * button on iOS only); the picture is then read whole, at most PHOTO_MAX_SIDE pixels on its
- * long side (the size the server keeps), and a copy of its data URL is kept in the cache directory.
+ * button on iOS only); the picture is then read whole (scaled only when the build sets
+ * PHOTO_MAX_SIDE), and a copy of its data URL is kept in the cache directory until `discard`
+ * (every session end removes the copies left).
  */
 @Injectable({ providedIn: 'root' })
 export class CameraService {
@@ -70,6 +71,15 @@ export class CameraService {
       log('restoredPhoto.catch', error);
       return undefined;
     }
+  }
+
+  /**
+   * Removes the cached copy of a picture that is uploaded or no longer shown: it is another
+   * person's photo. A copy that cannot be removed is logged, and goes at the next session end.
+   */
+  async discard(picture: SavedPicture | undefined): Promise<void> {
+    if (!picture) return;
+    await this.files.remove(picture.filepath).catch((error: unknown) => log('discard.error', error));
   }
 
   private async pickFor(source: PhotoSource, personId: string): Promise<PickedPhoto> {

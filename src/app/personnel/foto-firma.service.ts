@@ -65,7 +65,10 @@ function isStrokes(value: unknown): value is Stroke[] {
 export class FotoFirmaService {
   private readonly global = inject(GlobalService);
   private readonly personal = inject(PersonalService);
-  private readonly uploads = new Set<Promise<unknown>>();
+  /** Each upload under way, settling to whether it failed without an answer. */
+  private readonly uploads = new Set<Promise<boolean>>();
+  /** An upload failed without an answer since the last `settled()`. */
+  private toldOffline = false;
   private pendientes: Promise<void> = Promise.resolve();
 
   /**
@@ -122,15 +125,28 @@ export class FotoFirmaService {
     return this.pendientes;
   }
 
-  /** Counts an upload as under way until it settles. */
-  track(upload: Promise<unknown>): void {
+  /**
+   * Counts an upload as under way until it settles; `upload` yields true when it failed without
+   * an answer (its screen has told the member the connection is lost).
+   */
+  track(upload: Promise<boolean>): void {
     this.uploads.add(upload);
     const done = () => void this.uploads.delete(upload);
-    upload.then(done, done);
+    upload.then((noAnswer) => {
+      if (noAnswer) this.toldOffline = true;
+      done();
+    }, done);
   }
 
-  /** Resolves once every upload under way has answered, at once when none is. */
-  async settled(): Promise<void> {
+  /**
+   * Resolves once every upload under way has answered, at once when none is: true when one
+   * failed without an answer since the last call (an offline upload may fail before the screen
+   * that follows it asks).
+   */
+  async settled(): Promise<boolean> {
     await Promise.allSettled([...this.uploads]);
+    const told = this.toldOffline;
+    this.toldOffline = false;
+    return told;
   }
 }

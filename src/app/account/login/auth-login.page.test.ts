@@ -34,6 +34,10 @@ async function setup(stored: Record<string, string> = {}) {
     writesAtCall,
     answerWith: login.answerWith,
     text: () => (fixture.detectChanges(), fixture.nativeElement.textContent as string),
+    fingerprintButton: () => (
+      fixture.detectChanges(),
+      (fixture.nativeElement as HTMLElement).querySelector('ion-button.huella')
+    ),
   };
 }
 
@@ -228,6 +232,7 @@ describe('AuthLoginPage', () => {
     it('names the icon-only fingerprint button for screen readers', async () => {
       const { platform, page, fixture } = await setup({ USER_HUELLA: 'true' });
       platform.biometric.available = true;
+      platform.biometric.vault.set(biometricServer, { username: 'ana', password: 'secreto' });
       platform.biometric.verifies = false;
       await page.ionViewWillEnter();
       fixture.detectChanges();
@@ -236,14 +241,36 @@ describe('AuthLoginPage', () => {
       expect(button?.textContent?.trim()).toBe('');
     });
 
-    it('leaves the form usable and silent when the member cancels the prompt', async () => {
-      const { platform, page, calls } = await setup({ USER_HUELLA: 'true' });
+    it('leaves the form usable and silent when the member cancels the prompt, and the fingerprint offered', async () => {
+      const { platform, page, calls, text, fingerprintButton } = await setup({ USER_HUELLA: 'true' });
       platform.biometric.available = true;
+      platform.biometric.vault.set(biometricServer, { username: 'ana', password: 'secreto' });
       platform.biometric.verifies = false;
       await page.ionViewWillEnter();
       expect(platform.biometric.prompts.length).toBe(1);
       expect(calls).toEqual([]);
       expect(page.mensaje()).toBe('');
+      expect(platform.store.data.get('USER_HUELLA')).toBe('true');
+      expect(fingerprintButton()).not.toBeNull();
+      expect(text()).not.toContain('Registrar Huella');
+    });
+
+    it('turns fingerprint sign-in off and offers "Registrar Huella" again when another enrolment voided the pair', async () => {
+      const { platform, page, calls, text, fingerprintButton } = await setup({ USER_HUELLA: 'true' });
+      platform.biometric.available = true;
+      platform.biometric.vault.set(biometricServer, { username: 'ana', password: 'secreto' });
+      platform.biometric.enrolAnother();
+      await page.ionViewWillEnter();
+      expect(calls).toEqual([]);
+      expect(page.mensaje()).toBe('');
+      expect(platform.store.data.get('USER_HUELLA')).toBe('false');
+      expect(fingerprintButton()).toBeNull();
+      expect(text()).toContain('Registrar Huella');
+
+      // The next entry asks for no fingerprint: there is nothing left to read.
+      await page.ionViewWillEnter();
+      expect(platform.biometric.prompts.length).toBe(1);
+      expect(text()).toContain('Registrar Huella');
     });
 
     it('leads "Registrar Huella" to the registration under sign-in', async () => {

@@ -16,7 +16,7 @@ import {
 import { Loader } from '../../core/loading';
 import { log } from '../../core/log';
 import { AppControl } from '../../core/platform/app-control';
-import { BiometricAuth } from '../../core/platform/biometric-auth';
+import { BiometricAuth, BiometricPairGone } from '../../core/platform/biometric-auth';
 import { Respuesta, UserRecord } from '../../core/session.models';
 import { GradientButtonComponent } from '../../shell/chrome/gradient-button/gradient-button.component';
 import { PushService } from '../push.service';
@@ -156,7 +156,14 @@ export class AuthLoginPage implements OnInit {
         description: 'Ingreso Rapido.',
         negativeButtonText: 'No',
       });
-    } catch {
+    } catch (error) {
+      // No pair to read any more (another fingerprint was enrolled): fingerprint sign-in is off
+      // until a new registration, which "Registrar Huella" offers again. A cancel changes nothing.
+      if (error instanceof BiometricPairGone) {
+        log('Huella sin credenciales', error.reason);
+        await this.global.setUserHuellaAuth('false').catch((failure: unknown) => log('USER_HUELLA.error', failure));
+        this.isPassFin.set(false);
+      }
       return;
     }
     void this.getAuthLoginServer(credentials.username, credentials.password);

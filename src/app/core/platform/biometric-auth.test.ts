@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AccessControl, type NativeBiometricPlugin } from '@capgo/capacitor-native-biometric';
 import { AppControl, FakeAppControl } from './app-control';
-import { BiometricAuth, NATIVE_BIOMETRIC } from './biometric-auth';
+import { BiometricAuth, BiometricPairGone, NATIVE_BIOMETRIC } from './biometric-auth';
 
 const PROMPT = {
   reason: 'Para iniciar sesión fácilmente',
@@ -26,9 +26,13 @@ function recordingPlugin() {
     getCredentials: record('getCredentials', { username: 'plano', password: 'plano' }),
     getSecureCredentials: record('getSecureCredentials', { username: 'ana', password: 'secreto' }),
     setCredentials: record('setCredentials'),
+    isCredentialsSaved: record('isCredentialsSaved', { isSaved: true }),
   } as unknown as NativeBiometricPlugin;
   return { plugin, calls };
 }
+
+/** A rejection as Capacitor hands it over from the native side: the message and the plugin's code. */
+const rejection = (message: string, code?: string) => Object.assign(new Error(message), code ? { code } : {});
 
 function adapter(platformName: string) {
   const { plugin, calls } = recordingPlugin();
@@ -40,7 +44,7 @@ function adapter(platformName: string) {
       { provide: NATIVE_BIOMETRIC, useValue: async () => ({ NativeBiometric: plugin, AccessControl }) },
     ],
   });
-  return { biometric: TestBed.inject(BiometricAuth), calls };
+  return { biometric: TestBed.inject(BiometricAuth), calls, plugin };
 }
 
 describe('BiometricAuth', () => {
@@ -70,5 +74,44 @@ describe('BiometricAuth', () => {
       ],
       ['getSecureCredentials', { server: 'api.example.org', ...PROMPT }],
     ]);
+  });
+
+  it.each<[string, Error, boolean, 'gone' | 'failed']>([
+    [
+      'iOS, a pair voided by another enrolment',
+      rejection('No protected credentials found for server', '21'),
+      false,
+      'gone',
+    ],
+    ['Android, a pair never saved or deleted', rejection('No protected credentials found', '21'), false, 'gone'],
+    [
+      'Android, the first read after another enrolment (the plugin deletes the pair)',
+      rejection('Biometric crypto object unavailable', '0'),
+      false,
+      'gone',
+    ],
+    [
+      'Android, a keystore failure with the pair still kept',
+      rejection('Biometric crypto object unavailable', '0'),
+      true,
+      'failed',
+    ],
+    ['the member cancels', rejection('User canceled biometric authentication', '16'), false, 'failed'],
+    ['the system cancels', rejection('Canceled', '15'), false, 'failed'],
+    ['the fingerprint is not recognised', rejection('Biometric authentication failed', '10'), false, 'failed'],
+    ['too many attempts', rejection('Too many failed attempts', '4'), false, 'failed'],
+  ])('tells a read of a pair that is gone from a failed one: %s', async (_case, error, stillSaved, expected) => {
+    const { biometric, plugin } = adapter('android');
+    plugin.getSecureCredentials = async () => {
+      throw error;
+    };
+    plugin.isCredentialsSaved = async () => ({ isSaved: stillSaved });
+    const failure = await biometric.getCredentials('api.example.org', PROMPT).catch((reason: unknown) => reason);
+    if (expected === 'gone') {
+      expect(failure).toBeInstanceOf(BiometricPairGone);
+      expect((failure as BiometricPairGone).reason).toBe(error);
+    } else {
+      expect(failure).toBe(error);
+    }
   });
 });

@@ -33,6 +33,25 @@ export const NATIVE_BIOMETRIC = new InjectionToken<() => Promise<NativeBiometric
 const SAVE_PROMPT = { title: 'Registrar Huella', negativeButtonText: 'No' };
 
 /**
+ * The read found no pair under the server key: none was saved, or enrolling another fingerprint
+ * voided it. Unlike a cancelled or unrecognised fingerprint, no later read can succeed until a
+ * new pair is saved.
+ */
+export class BiometricPairGone extends Error {
+  constructor(readonly reason: unknown) {
+    super('No hay credenciales guardadas para la huella.');
+    this.name = 'BiometricPairGone';
+  }
+}
+
+/** The plugin's code for "no protected credentials under this server key", on both platforms. */
+const NO_PROTECTED_CREDENTIALS = '21';
+/** The plugin's code for a failure it names no reason for. */
+const UNKNOWN_ERROR = '0';
+
+const pluginCode = (error: unknown) => String((error as { code?: unknown } | null)?.code ?? UNKNOWN_ERROR);
+
+/**
  * The device's biometric authenticator and its secure credential store.
  *
  * The pair is kept in the platform's biometric key store, bound to the fingerprints enrolled when
@@ -64,12 +83,34 @@ export class BiometricAuth {
   /**
    * Verifies the member's identity with the prompt and reads the pair kept under the server key,
    * in one step: the store's own fingerprint prompt is the verification. Fails when the member
-   * cancels, the fingerprint is not recognised or no pair is kept.
+   * cancels or the fingerprint is not recognised, and with BiometricPairGone when no pair is kept.
    */
   async getCredentials(server: string, prompt: BiometricPrompt): Promise<BiometricCredentials> {
     const { NativeBiometric } = await this.plugin();
-    const { username, password } = await NativeBiometric.getSecureCredentials({ server, ...prompt });
-    return { username, password };
+    try {
+      const { username, password } = await NativeBiometric.getSecureCredentials({ server, ...prompt });
+      return { username, password };
+    } catch (error) {
+      if (await this.pairGone(NativeBiometric, server, error)) throw new BiometricPairGone(error);
+      throw error;
+    }
+  }
+
+  /**
+   * iOS answers a read of a voided pair as a missing one. Android, at the first read after another
+   * fingerprint was enrolled, fails without a reason ("Biometric crypto object unavailable") and
+   * deletes the pair, which later reads then miss: a failure without a reason counts as the pair
+   * gone when no pair is kept any more. A cancel or an unrecognised fingerprint carries its code.
+   */
+  private async pairGone(plugin: NativeBiometricApi['NativeBiometric'], server: string, error: unknown) {
+    const code = pluginCode(error);
+    if (code === NO_PROTECTED_CREDENTIALS) return true;
+    if (code !== UNKNOWN_ERROR) return false;
+    try {
+      return !(await plugin.isCredentialsSaved({ server })).isSaved;
+    } catch {
+      return false;
+    }
   }
 
   /** Saves the pair under the server key, replacing any pair kept there. */
@@ -85,6 +126,11 @@ export class BiometricAuth {
   }
 }
 
+/**
+ * The device's side of fingerprint sign-in over a map. A read fails as the adapter does: with
+ * BiometricPairGone when no pair is kept under the key (never saved, or voided by `enrolAnother`),
+ * and with a plain failure when the member cancels.
+ */
 export class FakeBiometricAuth implements Pick<BiometricAuth, keyof BiometricAuth> {
   /** The availability answer, or the failure of the question. */
   available: boolean | Error = false;
@@ -102,10 +148,15 @@ export class FakeBiometricAuth implements Pick<BiometricAuth, keyof BiometricAut
 
   async getCredentials(server: string, prompt: BiometricPrompt) {
     this.prompts.push(prompt);
-    if (!this.verifies) throw new Error('Authentication failed');
     const found = this.vault.get(server);
-    if (!found) throw new Error('No protected credentials found');
+    if (!found) throw new BiometricPairGone(new Error('No protected credentials found'));
+    if (!this.verifies) throw Object.assign(new Error('User canceled biometric authentication'), { code: '16' });
     return { ...found };
+  }
+
+  /** Another fingerprint is enrolled on the device: the saved pairs are void. */
+  enrolAnother(): void {
+    this.vault.clear();
   }
 
   async setCredentials(server: string, credentials: BiometricCredentials) {

@@ -1,11 +1,21 @@
 import { Injectable } from '@angular/core';
-import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 
-/** The app's cache directory (IndexedDB in a browser): the only files the app writes. */
+/** The name of a picture's copy: the time it was picked, in milliseconds, and ".jpg". */
+const PICTURE_COPY = /^\d+\.jpg$/;
+
+/**
+ * The app's cache directory (IndexedDB in a browser): the only files the app writes, the copies
+ * of the pictures picked. A copy is another person's photo, so none outlives its use or the session.
+ * The plugin loads on first use: every session end asks for the directory, and sign-in's first
+ * download must not carry the plugin for it.
+ */
 @Injectable({ providedIn: 'root' })
 export class CacheFiles {
+  private readonly plugin = () => import('@capacitor/filesystem');
+
   /** Writes `text` as UTF-8 to `path`, creating missing directories; yields the file's address. */
   async writeText(path: string, text: string): Promise<string> {
+    const { Filesystem, Directory, Encoding } = await this.plugin();
     const { uri } = await Filesystem.writeFile({
       path,
       data: text,
@@ -15,15 +25,55 @@ export class CacheFiles {
     });
     return uri;
   }
+
+  /** Removes the file at `path`; one that is already gone is no failure. */
+  async remove(path: string): Promise<void> {
+    const { Filesystem, Directory } = await this.plugin();
+    try {
+      await Filesystem.deleteFile({ path, directory: Directory.Cache });
+    } catch (error) {
+      if (await this.exists(path)) throw error;
+    }
+  }
+
+  /** Removes every picture copy, and nothing else the directory holds (the web view keeps its own caches there). */
+  async removePictureCopies(): Promise<void> {
+    const { Filesystem, Directory } = await this.plugin();
+    const { files } = await Filesystem.readdir({ path: '', directory: Directory.Cache });
+    const copies = files.filter((file) => file.type === 'file' && PICTURE_COPY.test(file.name));
+    await Promise.all(copies.map((file) => this.remove(file.name)));
+  }
+
+  private async exists(path: string): Promise<boolean> {
+    const { Filesystem, Directory } = await this.plugin();
+    try {
+      await Filesystem.stat({ path, directory: Directory.Cache });
+      return true;
+    } catch {
+      return false;
+    }
+  }
 }
 
-export class FakeCacheFiles implements CacheFiles {
+export class FakeCacheFiles implements Pick<CacheFiles, keyof CacheFiles> {
   readonly files = new Map<string, string>();
   failure: Error | null = null;
+  /** When set, removals fail with it. */
+  removeFailure: Error | null = null;
 
   async writeText(path: string, text: string): Promise<string> {
     if (this.failure) throw this.failure;
     this.files.set(path, text);
     return `fake-cache://${path}`;
+  }
+
+  async remove(path: string): Promise<void> {
+    if (this.removeFailure) throw this.removeFailure;
+    this.files.delete(path);
+  }
+
+  async removePictureCopies(): Promise<void> {
+    if (this.removeFailure) throw this.removeFailure;
+    for (const path of [...this.files.keys()]) if (PICTURE_COPY.test(path)) this.files.delete(path);
   }
 }

@@ -1,9 +1,13 @@
 import { pickSettings, translateBrowserCamera } from './camera';
 
 describe('pickSettings', () => {
-  it("has the phone's picker scale to the kept size, both ways round, at the photo quality, upright", () => {
+  it('asks the whole picture at quality 100, upright and without an editing step', () => {
+    expect(pickSettings(null)).toEqual({ quality: 100, correctOrientation: true, editable: 'no' });
+  });
+
+  it("has the phone's picker scale to the size the build sets, both ways round", () => {
     expect(pickSettings(1024)).toEqual({
-      quality: 85,
+      quality: 100,
       correctOrientation: true,
       editable: 'no',
       targetWidth: 1024,

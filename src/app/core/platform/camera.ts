@@ -12,27 +12,21 @@ export type PhotoSource = 'gallery' | 'camera';
 export type PickedPhoto = MediaResult;
 
 /**
- * Longest side of a picked picture: the size the organisation's server keeps photos at (a build
- * setting, 1024 px by default). A phone camera's picture is 5-10 MB, minutes over a mobile uplink,
- * and whatever is sent beyond the kept size the server scales away.
+ * Longest side of a picked picture, or null for the whole picture (the default). A build setting,
+ * for an organisation whose server keeps less: what goes beyond it only costs the member's uplink.
  */
-export const PHOTO_MAX_SIDE = new InjectionToken<number>('PHOTO_MAX_SIDE', {
+export const PHOTO_MAX_SIDE = new InjectionToken<number | null>('PHOTO_MAX_SIDE', {
   providedIn: 'root',
   factory: () => environment.photoMaxSide,
 });
 
 /**
- * Settings of a pick: upright, no editing step, and on phones scaled by the picker to at most
- * `maxSide` on the long side at PHOTO_QUALITY (in a browser PictureReader scales the file).
+ * Settings of a pick: upright, no editing step, at PHOTO_QUALITY and whole; with a `maxSide` the
+ * phone's picker scales it to at most that on the long side (in a browser PictureReader does).
  */
-export function pickSettings(maxSide: number) {
-  return {
-    quality: PHOTO_QUALITY,
-    correctOrientation: true,
-    editable: 'no',
-    targetWidth: maxSide,
-    targetHeight: maxSide,
-  } as const;
+export function pickSettings(maxSide: number | null) {
+  const settings = { quality: PHOTO_QUALITY, correctOrientation: true, editable: 'no' } as const;
+  return maxSide ? { ...settings, targetWidth: maxSide, targetHeight: maxSide } : settings;
 }
 
 /**
@@ -49,8 +43,8 @@ export class CameraPicker {
   private readonly report = inject(DEVICE_ERRORS);
   private readonly elements = browserElements().catch((error: unknown) => this.report('pwa-elements', error));
 
-  /** One picture from `source`, on phones already at most `maxSide` pixels on its long side. */
-  async pick(source: PhotoSource, maxSide: number): Promise<PickedPhoto> {
+  /** One picture from `source`; with a `maxSide`, on phones already at most that on its long side. */
+  async pick(source: PhotoSource, maxSide: number | null): Promise<PickedPhoto> {
     await this.elements;
     if (source === 'camera') return Camera.takePhoto(pickSettings(maxSide));
     const { results } = await Camera.chooseFromGallery({
@@ -97,10 +91,10 @@ async function browserElements(): Promise<void> {
 /** Answers the picks from a queue: a picture, or an Error for a cancelled or refused pick. */
 export class FakeCameraPicker implements Pick<CameraPicker, keyof CameraPicker> {
   readonly sources: PhotoSource[] = [];
-  readonly maxSides: number[] = [];
+  readonly maxSides: (number | null)[] = [];
   readonly answers: (PickedPhoto | Error)[] = [];
 
-  async pick(source: PhotoSource, maxSide: number): Promise<PickedPhoto> {
+  async pick(source: PhotoSource, maxSide: number | null): Promise<PickedPhoto> {
     this.sources.push(source);
     this.maxSides.push(maxSide);
     const answer = this.answers.shift() ?? new Error('User cancelled photos app');

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { KeychainAccess } from '@aparajita/capacitor-secure-storage';
 import { AppControl, FakeAppControl } from './app-control';
+import { DEVICE_ERRORS } from './device-errors';
 import {
   KeyValueStore,
   PREFERENCES,
@@ -20,13 +21,25 @@ function preferencesDouble(entries: Record<string, string> = {}) {
   return { api, data };
 }
 
-/** The secure store over a map; `failOn` makes writes of that key fail, as a broken keystore does. */
+/**
+ * The secure store over a map; `failOn` makes writes of that key fail, as a broken keystore does,
+ * `readFailure` every read, and `loadFailure` the loading of the plugin.
+ */
 function secureDouble(entries: Record<string, string> = {}) {
   const data = new Map(Object.entries(entries));
-  const state = { access: undefined as KeychainAccess | undefined, loads: 0, failOn: '' };
+  const state = {
+    access: undefined as KeychainAccess | undefined,
+    loads: 0,
+    failOn: '',
+    readFailure: null as Error | null,
+    loadFailure: null as Error | null,
+  };
   const SecureStorage = {
     setDefaultKeychainAccess: async (access: KeychainAccess) => void (state.access = access),
-    getItem: async (key: string) => data.get(key) ?? null,
+    getItem: async (key: string) => {
+      if (state.readFailure) throw state.readFailure;
+      return data.get(key) ?? null;
+    },
     setItem: async (key: string, value: string) => {
       if (key === state.failOn) throw new Error('osError');
       // Every value is written with this-device-only access, set before the first write.
@@ -37,6 +50,7 @@ function secureDouble(entries: Record<string, string> = {}) {
   };
   const load = async () => {
     state.loads++;
+    if (state.loadFailure) throw state.loadFailure;
     return { SecureStorage, KeychainAccess } as unknown as SecureStorageApi;
   };
   return { load, data, state };
@@ -47,14 +61,16 @@ function setup(platformName: string, plain: Record<string, string> = {}, secret:
   app.name = platformName;
   const preferences = preferencesDouble(plain);
   const secure = secureDouble(secret);
+  const reported: [string, unknown][] = [];
   TestBed.configureTestingModule({
     providers: [
       { provide: AppControl, useValue: app },
       { provide: PREFERENCES, useValue: preferences.api },
       { provide: SECURE_STORAGE, useValue: secure.load },
+      { provide: DEVICE_ERRORS, useValue: (label: string, failure: unknown) => reported.push([label, failure]) },
     ],
   });
-  return { store: TestBed.inject(KeyValueStore), preferences: preferences.data, secure };
+  return { store: TestBed.inject(KeyValueStore), preferences: preferences.data, secure, reported };
 }
 
 const SECRET = ['USER_TOKEN', 'USER_DATA'];
@@ -150,5 +166,19 @@ describe('KeyValueStore', () => {
     await Promise.all([moving, read, removed]);
     expect(await read).toBe('{"id":4}');
     expect(preferences.size + secure.data.size).toBe(0);
+  });
+
+  it.each([
+    ['the Keychain is locked', 'readFailure'],
+    ['the plugin cannot load', 'loadFailure'],
+  ] as const)('reads a secret key as absent when %s, and reports it', async (_case, failure) => {
+    const { store, secure, reported } = setup('ios', { USER: 'ana' }, { USER_TOKEN: 'tok' });
+    await store.keepSecret(SECRET, 'USER');
+    const error = new Error('errSecInteractionNotAllowed');
+    secure.state[failure] = error;
+    await expect(store.get('USER_TOKEN')).resolves.toBeNull();
+    expect(reported).toEqual([['secureStorage.get', error]]);
+    // Keys that are not secret are read as ever.
+    expect(await store.get('USER')).toBe('ana');
   });
 });

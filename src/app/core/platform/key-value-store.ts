@@ -2,6 +2,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Preferences } from '@capacitor/preferences';
 import type * as SecureStorageModule from '@aparajita/capacitor-secure-storage';
 import { AppControl } from './app-control';
+import { DEVICE_ERRORS } from './device-errors';
 
 /** What the store uses of the preferences plugin. */
 export type PreferencesApi = Pick<typeof Preferences, 'get' | 'set' | 'remove'>;
@@ -33,12 +34,14 @@ type SecurePlugin = SecureStorageApi['SecureStorage'];
  * the iOS Keychain, readable only while the phone is unlocked and never leaving this device (no
  * iCloud backup, no restore onto another phone), and on Android values encrypted with a key in
  * the Android Keystore. A browser has no secure store, so there every key stays in preferences.
+ * A read never fails for the secure store's sake: a value it cannot give reads as absent.
  */
 @Injectable({ providedIn: 'root' })
 export class KeyValueStore {
   private readonly preferences = inject(PREFERENCES);
   private readonly loadSecure = inject(SECURE_STORAGE);
   private readonly app = inject(AppControl);
+  private readonly report = inject(DEVICE_ERRORS);
   private readonly secretKeys = new Set<string>();
   /** The move of secret keys out of plain preferences; every later operation waits for it. */
   private moved: Promise<unknown> = Promise.resolve();
@@ -65,10 +68,22 @@ export class KeyValueStore {
   }
 
   async get(key: string): Promise<string | null> {
-    const plugin = await this.secureFor(key);
-    if (!plugin) return (await this.preferences.get({ key })).value;
     // A plain copy is only left where a move failed: it is the value until it moves.
-    return (await plugin.getItem(key)) ?? (await this.preferences.get({ key })).value;
+    return (await this.secureValue(key)) ?? (await this.preferences.get({ key })).value;
+  }
+
+  /**
+   * The secure store's value of a secret key; null for any other key, and where the store cannot be
+   * read (a locked Keychain, a damaged Android key), which is reported.
+   */
+  private async secureValue(key: string): Promise<string | null> {
+    try {
+      const plugin = await this.secureFor(key);
+      return plugin ? await plugin.getItem(key) : null;
+    } catch (error) {
+      this.report('secureStorage.get', error);
+      return null;
+    }
   }
 
   async set(key: string, value: string): Promise<void> {

@@ -56,18 +56,31 @@ describe('PictureReader.readAsDataUrl', () => {
     ['a portrait one', { width: 3000, height: 4000 }, 1024, { width: 768, height: 1024 }],
     ['one for a server that keeps more', { width: 4000, height: 3000 }, 2048, { width: 2048, height: 1536 }],
   ])(
-    'draws %s at most maxSide on its long side and sends it as a JPEG at the photo quality',
+    'draws %s at most maxSide on its long side and sends it as a JPEG at quality 100',
     async (_c, size, maxSide, scaled) => {
       const browser = browserWith(new Blob(['camera bytes'], { type: 'image/jpeg' }), size);
 
       const dataUrl = await new PictureReader().readAsDataUrl('blob:http://app/1', maxSide);
 
       expect(browser.drawn).toEqual([{ ...scaled, canvas: [scaled.width, scaled.height] }]);
-      expect(browser.encoded).toEqual([{ type: 'image/jpeg', quality: 0.85 }]);
+      expect(browser.encoded).toEqual([{ type: 'image/jpeg', quality: 1 }]);
       expect(dataUrl).toBe(`data:image/jpeg;base64,${btoa('scaled')}`);
       expect(browser.closed).toHaveBeenCalledOnce();
     },
   );
+
+  it.each([
+    ['a 12-megapixel camera picture', { width: 4000, height: 3000 }],
+    ['a 108-megapixel one', { width: 12000, height: 9000 }],
+  ])('sends %s whole, as it is, when no maxSide is set', async (_c, size) => {
+    const browser = browserWith(new Blob(['camera bytes'], { type: 'image/jpeg' }), size);
+    expect(await new PictureReader().readAsDataUrl('blob:http://app/1', null)).toBe(
+      `data:image/jpeg;base64,${btoa('camera bytes')}`,
+    );
+    expect(browser.drawn).toEqual([]);
+    expect(browser.encoded).toEqual([]);
+    expect(browser.closed).toHaveBeenCalledOnce();
+  });
 
   it('sends a JPEG that already fits as it is, and re-encodes one of a type the server does not take', async () => {
     const fits = browserWith(new Blob(['small jpeg'], { type: 'image/jpeg' }), { width: 800, height: 600 });
@@ -82,6 +95,13 @@ describe('PictureReader.readAsDataUrl', () => {
       `data:image/jpeg;base64,${btoa('scaled')}`,
     );
     expect(heic.drawn).toEqual([{ width: 800, height: 600, canvas: [800, 600] }]);
-    expect(heic.encoded).toEqual([{ type: 'image/jpeg', quality: 0.85 }]);
+    expect(heic.encoded).toEqual([{ type: 'image/jpeg', quality: 1 }]);
+    vi.restoreAllMocks();
+
+    // Whole, too, when no maxSide is set.
+    const wholeHeic = browserWith(new Blob(['heic'], { type: 'image/heic' }), { width: 4032, height: 3024 });
+    await new PictureReader().readAsDataUrl('blob:http://app/4', null);
+    expect(wholeHeic.drawn).toEqual([{ width: 4032, height: 3024, canvas: [4032, 3024] }]);
+    expect(wholeHeic.encoded).toEqual([{ type: 'image/jpeg', quality: 1 }]);
   });
 });

@@ -5,12 +5,8 @@ export interface PictureSize {
   height: number;
 }
 
-/**
- * JPEG quality of a scaled photo, on the 0-100 scale. The server stores photos as JPEG at 85, so
- * a photo sent at 85 keeps as much of the face as one sent at 100, at an eighth of the bytes
- * (scripts/perf/bench/photo-quality.ts measures it); below 85 the stored photo loses detail.
- */
-export const PHOTO_QUALITY = 85;
+/** JPEG quality of a photo the picker or the browser encodes, on the 0-100 scale: the highest. */
+export const PHOTO_QUALITY = 100;
 
 /** Picture types the server takes as they are; any other picture the device can show is re-encoded as JPEG. */
 export const UPLOAD_TYPES: readonly string[] = ['image/jpeg', 'image/png', 'image/webp'];
@@ -36,21 +32,22 @@ function dataUrlOf(blob: Blob): Promise<string> {
 }
 
 /**
- * Reads a picked picture whole. On a phone the picker has already scaled it; in a browser the
- * file comes as it is, so a larger picture is drawn onto a canvas of the scaled size here and
- * encoded as a JPEG at PHOTO_QUALITY.
+ * Reads a picked picture whole. On a phone the picker has already scaled it when a `maxSide` is
+ * set; in a browser the file comes as it is, so a larger picture is drawn onto a canvas of the
+ * scaled size here and encoded as a JPEG at PHOTO_QUALITY. A picture of a type the server does not
+ * take is encoded so too, at its own size.
  */
 @Injectable({ providedIn: 'root' })
 export class PictureReader {
-  /** The picture behind `address` as a data URL, at most `maxSide` pixels on its long side. */
-  async readAsDataUrl(address: string, maxSide: number): Promise<string> {
+  /** The picture behind `address` as a data URL; with a `maxSide`, at most that on its long side. */
+  async readAsDataUrl(address: string, maxSide: number | null): Promise<string> {
     const response = await fetch(address);
     if (!response.ok) throw new Error(`No se pudo leer la imagen (${response.status})`);
     const blob = await response.blob();
     // Decoding also proves it is a picture, and turns it as its EXIF orientation says.
     const bitmap = await createImageBitmap(blob);
     try {
-      const size = fitWithin(bitmap, maxSide);
+      const size = maxSide ? fitWithin(bitmap, maxSide) : { width: bitmap.width, height: bitmap.height };
       if (size.width === bitmap.width && size.height === bitmap.height && UPLOAD_TYPES.includes(blob.type)) {
         return await dataUrlOf(blob);
       }
@@ -78,9 +75,9 @@ export class PictureReader {
 export class FakePictureReader implements PictureReader {
   dataUrl = 'data:image/jpeg;base64,/9j/4AAQSkZJRg==';
   failure: Error | null = null;
-  readonly reads: { address: string; maxSide: number }[] = [];
+  readonly reads: { address: string; maxSide: number | null }[] = [];
 
-  async readAsDataUrl(address: string, maxSide: number): Promise<string> {
+  async readAsDataUrl(address: string, maxSide: number | null): Promise<string> {
     this.reads.push({ address, maxSide });
     if (this.failure) throw this.failure;
     return this.dataUrl;

@@ -177,6 +177,8 @@ describe('PersonalFirmaPage', () => {
     expect(platform.store.data.has('PERSONAL_FOTO_DATA')).toBe(!signedOut);
     // The drawing is kept for the person, unless the session that drew it has ended.
     expect(Object.keys(pending())).toEqual(signedOut ? [] : ['57']);
+    // The photo profile that follows learns whether the member was told the connection is lost.
+    expect(await TestBed.inject(FotoFirmaService).settled()).toBe(status === 0);
   });
 
   it('a signature that could not be sent shows again on reopening, for that person only, until it is uploaded', async () => {

@@ -1,6 +1,6 @@
 import { AfterViewInit, Component, ElementRef, OnDestroy, inject, viewChild } from '@angular/core';
 import { IonButton, IonContent, IonSpinner, NavController } from '@ionic/angular/standalone';
-import { ALERT_NAME, GlobalService, failureDescription, failureMessage } from '../../core/global.service';
+import { ALERT_NAME, GlobalService, failureDescription, failureMessage, noAnswer } from '../../core/global.service';
 import type { Failure } from '../../core/global.service';
 import { log } from '../../core/log';
 import { DrawingPad, DrawingPads } from '../../core/platform/drawing-pad';
@@ -104,7 +104,7 @@ export class PersonalFirmaPage implements AfterViewInit, OnDestroy {
     const firma = base64Payload(pad.toDataURL());
     // Kept before it goes out: whatever happens to the upload or the app, the drawing is not lost.
     await this.fotoFirma.guardarFirmaPendiente(id, pad.toData());
-    const upload = new Promise<void>((settle) => {
+    const upload = new Promise<boolean>((settle) => {
       this.personal.subir_firma(perfil.leg, firma).subscribe({
         next: (answer) => {
           log('subir_firma.next', answer);
@@ -113,11 +113,11 @@ export class PersonalFirmaPage implements AfterViewInit, OnDestroy {
             void this.global.setPersonalFotoData(answer);
           }
           void this.global.showAlert('', '', FIRMA_SUBIDA, undefined, ALERT_NAME.confirmation);
-          void this.fotoFirma.descartarFirmaPendiente(id).finally(settle);
+          void this.fotoFirma.descartarFirmaPendiente(id).finally(() => settle(false));
         },
         error: (failure: Failure) => {
           log('subir_firma.error', failure);
-          void this.failed(failure).finally(settle);
+          void this.failed(failure).finally(() => settle(noAnswer(failure)));
         },
       });
     });

@@ -10,23 +10,33 @@ import { CameraService, SavedPicture } from '../camera.service';
 import { PersonalPerfil } from '../personal.models';
 import { PersonalFotoPage } from './personal-foto.page';
 
-const picture = (payload: string): SavedPicture => ({
-  filepath: '1733900000000.jpg',
+const picture = (payload: string, filepath = '1733900000000.jpg'): SavedPicture => ({
+  filepath,
   data: `data:image/jpeg;base64,${payload}`,
   raw: pickedPhoto('blob:x'),
   webviewPath: 'blob:x',
-  uri: 'file:///cache/1733900000000.jpg',
+  uri: `file:///cache/${filepath}`,
 });
 
 async function setup(id: string, stored: PersonalPerfil | null) {
   const picks: (SavedPicture | undefined)[] = [];
+  /** The cached copies left: each pick writes one, the screen discards them. */
+  const cached = new Set<string>();
+  const camera = {
+    selectOrTakePhoto: async () => {
+      const next = picks.shift();
+      if (next) cached.add(next.filepath);
+      return next;
+    },
+    discard: async (foto: SavedPicture | undefined) => void (foto && cached.delete(foto.filepath)),
+  };
   const { fixture, page, el, platform } = renderPage(PersonalFotoPage, {
     session: { id: 4, email: 'f@x' },
     stored: stored ? { PERSONAL_FOTO_DATA: JSON.stringify(stored) } : {},
     providers: [
       provideHttpClient(),
       provideHttpClientTesting(),
-      { provide: CameraService, useValue: { selectOrTakePhoto: async () => picks.shift() } },
+      { provide: CameraService, useValue: camera },
       routeWith({ id }),
     ],
   });
@@ -52,7 +62,7 @@ async function setup(id: string, stored: PersonalPerfil | null) {
     await vi.waitFor(() => (req = http.expectOne(`${base}/personalfoto/subir_foto`)));
     return { done, req: req! };
   };
-  return { platform, page, http, base, view, pick, upload, el };
+  return { platform, page, http, base, view, pick, upload, el, cached, fixture };
 }
 
 describe('PersonalFotoPage', () => {
@@ -72,6 +82,30 @@ describe('PersonalFotoPage', () => {
 
     await pick(undefined);
     expect(await view()).toEqual({ buttons: ['TOMAR/ELEGIR FOTO'], preview: null, fallo: null });
+  });
+
+  it("removes a picture's cached copy once it is replaced, given up by a cancelled pick, uploaded or left", async () => {
+    const { page, pick, upload, cached, fixture } = await setup('2', { id: 2, leg: '10002' });
+    await page.ionViewWillEnter();
+    await pick(picture('QUJD', '1.jpg'));
+    expect([...cached]).toEqual(['1.jpg']);
+    await pick(picture('REVG', '2.jpg'));
+    expect([...cached]).toEqual(['2.jpg']);
+    await pick(undefined);
+    expect([...cached]).toEqual([]);
+
+    // Uploaded, whatever the answer: the upload works from the picture in memory.
+    await pick(picture('R0hJ', '3.jpg'));
+    const sent = await upload();
+    expect([...cached]).toEqual(['3.jpg']);
+    sent.req.flush({ message: 'No' }, { status: 400, statusText: 'Bad Request' });
+    await sent.done;
+    expect([...cached]).toEqual([]);
+
+    // Left with the screen.
+    await pick(picture('SktM', '4.jpg'));
+    fixture.destroy();
+    expect([...cached]).toEqual([]);
   });
 
   it('uploads the bare base64 behind the indicator, keeps the answer and sends its leg on the next upload', async () => {

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, OnDestroy, inject, signal } from '@angular/core';
 import {
   IonCard,
   IonCardContent,
@@ -45,7 +45,7 @@ export const FOTO_SUBIDA = 'Foto subida correctamente.';
   templateUrl: './personal-foto.page.html',
   styleUrl: './personal-foto.page.scss',
 })
-export class PersonalFotoPage {
+export class PersonalFotoPage implements OnDestroy {
   private readonly global = inject(GlobalService);
   private readonly personal = inject(PersonalService);
   private readonly camera = inject(CameraService);
@@ -77,8 +77,15 @@ export class PersonalFotoPage {
   /** A new picture replaces the previous one; a cancelled or failed pick removes it as well. */
   async elegirFoto(): Promise<void> {
     const foto = await this.camera.selectOrTakePhoto(this.person.id());
+    const previous = this.foto();
     this.foto.set(foto);
     log('selectOrTakePhoto', foto && { filepath: foto.filepath, uri: foto.uri, webviewPath: foto.webviewPath });
+    if (previous && previous !== foto) await this.camera.discard(previous);
+  }
+
+  /** Leaving the screen: the picture shown is gone with it, and so is its cached copy. */
+  ngOnDestroy(): void {
+    void this.camera.discard(this.foto());
   }
 
   async subirFoto(): Promise<void> {
@@ -89,6 +96,9 @@ export class PersonalFotoPage {
     if (!perfil) return;
     const upload = this.personal.subir_foto(perfil.leg, base64Payload(foto.data));
     const result = await this.loader.load(upload, { label: 'upload', handling: 'own', message: WAIT });
+    // The upload works from the picture in memory: once it is done the cached copy is not needed,
+    // whether it went up or not (another press sends the same picture again).
+    await this.camera.discard(foto);
     if (result.ok) {
       const answer = result.value;
       if (isPersonOf(answer, this.person.id())) {

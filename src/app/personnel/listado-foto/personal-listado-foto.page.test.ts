@@ -1,5 +1,5 @@
 import { ReplaySubject } from 'rxjs';
-import { renderSearchHost } from '../../../testing/staff-search-host';
+import { expectNewSearchOnEveryEntry, renderSearchHost } from '../../../testing/staff-search-host';
 import { PersonalListadoItem } from '../personal.models';
 import { PersonalService } from '../personal.service';
 import { PersonalListadoFotoPage } from './personal-listado-foto.page';
@@ -28,12 +28,12 @@ async function setup() {
     input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: dato } }));
     await render();
   };
-  return { platform, el, searches, render, rows, field, buscar, type, enter: host.enterAgain };
+  return { platform, el, searches, render, rows, field, buscar, type };
 }
 
 describe('PersonalListadoFotoPage', () => {
   it('is the staff search with its own title and placeholder, and a row opens the photo profile', async () => {
-    const { el, searches, render, rows, field, buscar, type, platform, enter } = await setup();
+    const { el, searches, render, rows, field, buscar, type, platform } = await setup();
     expect(el.querySelector('app-header-back')?.textContent).toContain('Módulo Personal Foto - Buscar Personal');
     expect((field() as HTMLIonInputElement).placeholder).toBe('Dato del personal (foto/firma)...');
 
@@ -50,13 +50,9 @@ describe('PersonalListadoFotoPage', () => {
 
     rows()[0].click();
     expect(platform.nav.calls).toEqual(['forward /personal/perfil-foto/57']);
+  });
 
-    // Back from the photo profile: the search is as it was left.
-    await enter('back');
-    expect(rows().map((row) => row.textContent?.trim())).toEqual(['Mónica Peña']);
-    expect((field() as HTMLIonInputElement).value).toBe(' pé ');
-    // A fresh visit through a menu starts anew.
-    await enter('root');
-    expect(rows()).toEqual([]);
+  it('starts a new search on every entry, also back from a person; the last message stays', async () => {
+    await expectNewSearchOnEveryEntry(PersonalListadoFotoPage, PersonalService, [{ id: 57, ima: '', nom: 'Ana' }], 0);
   });
 });

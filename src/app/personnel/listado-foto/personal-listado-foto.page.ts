@@ -1,6 +1,5 @@
 import { Component, inject, viewChild } from '@angular/core';
 import { IonContent, NavController } from '@ionic/angular/standalone';
-import { onFreshReentry } from '../../core/entry';
 import { FooterComponent } from '../../shell/chrome/footer/footer.component';
 import { HeaderBackComponent } from '../../shell/chrome/header-back/header-back.component';
 import { StaffSearchComponent } from '../../shell/chrome/staff-search/staff-search.component';
@@ -22,10 +21,9 @@ export class PersonalListadoFotoPage {
 
   readonly buscar = (dato: string) => this.personal.buscar(dato);
 
-  constructor() {
-    // Coming back from a person keeps the query and the persons found; a new visit through a
-    // menu, to a search still kept in the history, starts a new search.
-    onFreshReentry(() => this.search().reset());
+  /** Each entry, also back from a photo profile, starts a new search; the last search's message stays. */
+  ionViewWillEnter(): void {
+    this.search().reset();
   }
 
   /** Focus again once the screen is visible: a field that was hidden may have refused it. */

@@ -1,4 +1,4 @@
-import { renderSearchHost } from '../../../testing/staff-search-host';
+import { expectNewSearchOnEveryEntry, renderSearchHost } from '../../../testing/staff-search-host';
 import { PersonalService } from '../personal.service';
 import { PersonalListadoPage } from './personal-listado.page';
 
@@ -17,8 +17,7 @@ describe('PersonalListadoPage', () => {
     expect(host.platform.nav.calls).toEqual(['forward /personal/perfil/a%2Fb']);
   });
 
-  it('keeps the query and the rows when coming back from a person, and starts anew on a fresh visit', async () => {
-    const host = await renderSearchHost(PersonalListadoPage, PersonalService, rows);
-    await host.expectKeptOnlyOnBack('ana', 0, rows);
+  it('starts a new search on every entry, also back from a person; the last message stays', async () => {
+    await expectNewSearchOnEveryEntry(PersonalListadoPage, PersonalService, rows, 0);
   });
 });

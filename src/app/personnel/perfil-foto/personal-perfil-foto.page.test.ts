@@ -130,17 +130,38 @@ describe('PersonalPerfilFotoPage', () => {
 
   it('waits for a signature upload under way before it reloads, so it shows the new signature', async () => {
     const { page, calls, answer, render } = await setup('57');
-    let answerUpload!: () => void;
-    TestBed.inject(FotoFirmaService).track(new Promise<void>((resolve) => (answerUpload = resolve)));
+    let answerUpload!: (noAnswer: boolean) => void;
+    TestBed.inject(FotoFirmaService).track(new Promise<boolean>((resolve) => (answerUpload = resolve)));
 
     const entering = page.ionViewWillEnter();
     await settle();
     expect(calls).toEqual([]);
     expect((await render()).spinner).toBe(true);
 
-    answerUpload();
+    answerUpload(false);
     await answer(0, { ...MONICA, fir: 'http://img/57/firma?v=3' });
     await entering;
     expect((await render()).firma).toBe('http://img/57/firma?v=3');
+  });
+
+  it.each([
+    ['the upload it waited for failed without an answer too', true, { nombre: 'Mónica Peña', fallo: null }],
+    [
+      'the upload it waited for got an answer',
+      false,
+      { nombre: null, fallo: 'No se pudo conectar con el servidor. Revisá tu conexión e intentá de nuevo.' },
+    ],
+  ])('a reload without an answer after a signature upload, when %s', async (_c, uploadNoAnswer, shows) => {
+    const { page, calls, enter, render, platform } = await setup('57');
+    await enter(MONICA);
+    TestBed.inject(FotoFirmaService).track(Promise.resolve(uploadNoAnswer));
+
+    const entering = page.ionViewWillEnter();
+    await vi.waitFor(() => expect(calls.length).toBe(2));
+    calls[1].answer.error(new HttpErrorResponse({ status: 0, statusText: 'Unknown Error', url: 'http://api/x' }));
+    await entering;
+    // The upload's own alert has told the member the connection is lost; the screen says it no second time.
+    expect(await render()).toMatchObject({ spinner: false, ...shows });
+    expect(platform.alerts.messages()).toEqual([]);
   });
 });

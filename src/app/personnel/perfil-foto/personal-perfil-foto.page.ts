@@ -3,7 +3,7 @@ import { ActivatedRoute } from '@angular/router';
 import { IonContent, IonSpinner, NavController } from '@ionic/angular/standalone';
 import { firstValueFrom } from 'rxjs';
 import { displayText } from '../../core/display';
-import { GlobalService } from '../../core/global.service';
+import { GlobalService, noAnswer } from '../../core/global.service';
 import { log } from '../../core/log';
 import { FooterComponent } from '../../shell/chrome/footer/footer.component';
 import { HeaderBackComponent } from '../../shell/chrome/header-back/header-back.component';
@@ -60,11 +60,12 @@ export class PersonalPerfilFotoPage {
 
   /** Loads the person of the address; "Reintentar" after a failed load. */
   async cargar(): Promise<void> {
+    const shown = this.perfil();
     this.loading.set(true);
     this.fallo.set('');
     this.perfil.set(null);
     // A signature saved a moment ago may still be on its way: load after it, not before.
-    await this.fotoFirma.settled();
+    const toldOffline = await this.fotoFirma.settled();
     try {
       const answer = await firstValueFrom(this.personal.perfil(this.id()));
       log('ver.next', answer);
@@ -78,7 +79,10 @@ export class PersonalPerfilFotoPage {
     } catch (failure) {
       log('ver.error', failure);
       this.loading.set(false);
-      this.fallo.set(loadFailureText(failure));
+      // The signature's own alert has just said the connection is lost, and the person shown is
+      // as the server still holds it: the screen keeps it rather than say the same again.
+      if (toldOffline && noAnswer(failure) && shown) this.perfil.set(shown);
+      else this.fallo.set(loadFailureText(failure));
       await this.global.quietFailure(failure);
     }
   }

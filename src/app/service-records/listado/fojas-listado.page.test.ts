@@ -1,4 +1,4 @@
-import { renderSearchHost } from '../../../testing/staff-search-host';
+import { expectNewSearchOnEveryEntry, renderSearchHost } from '../../../testing/staff-search-host';
 import { FojasService } from '../fojas.service';
 import { FojasListadoPage } from './fojas-listado.page';
 
@@ -17,8 +17,7 @@ describe('FojasListadoPage', () => {
     expect(host.platform.nav.calls).toEqual(['forward /fojas/perfil/57']);
   });
 
-  it('keeps the query and the rows when coming back from a person, and starts anew on a fresh visit', async () => {
-    const host = await renderSearchHost(FojasListadoPage, FojasService, rows);
-    await host.expectKeptOnlyOnBack('ana', 1, rows);
+  it('starts a new search on every entry, also back from a person; the last message stays', async () => {
+    await expectNewSearchOnEveryEntry(FojasListadoPage, FojasService, rows, 1);
   });
 });

@@ -28,9 +28,8 @@ export interface StaffRow {
  * The staff search that the personnel, photo and service-record modules share: a datum of at
  * least three characters, the "Buscar" button (the only way to start a search: Enter in the
  * field does nothing), the message, the spinner and the persons found. The host screen names
- * the call and decides where a row leads. The query and the persons found stay while the host is
- * in the history, so coming back from a person shows them again; the host calls `reset()` when a
- * menu opens it anew.
+ * the call and decides where a row leads; it calls `reset()` each time it is entered, also on the
+ * way back from a person.
  */
 @Component({
   selector: 'app-staff-search',
