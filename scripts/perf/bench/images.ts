@@ -45,7 +45,7 @@ const rows: [string, number][] = [];
 for (const [name, bytes] of walks) rows.push([name, await best(() => jpegScans(bytes))]);
 rows.push([
   `decode, 4096 × 4096 progressive, ${jpegScans(worst)} scans`,
-  await best(() => decodeImage(worst, 'foto', 60)),
+  await best(() => decodeImage(worst, 'foto')),
 ]);
 
 const width = Math.max(...rows.map(([name]) => name.length));
