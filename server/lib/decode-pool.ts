@@ -21,15 +21,15 @@ const CHILD = new URL(`./decode-child${extname(fileURLToPath(import.meta.url))}`
 /** How long a decoding process may take to start; not part of any decode's time limit. */
 const START_LIMIT_MS = 20_000;
 /** An idle decoding process ends after this, its memory given back; the next upload starts another. */
-const IDLE_MS = 60_000;
+const IDLE_MS = 15_000;
 /** A decoding process holding more than this after a decode is ended, not kept: its allocator keeps what it freed. */
-const RETIRE_RSS_BYTES = 256 * 1024 ** 2;
+const RETIRE_RSS_BYTES = 200 * 1024 ** 2;
 /** Options of this process a decoding process must not take on: it is no test run and no debugger's target. */
 const NOT_INHERITED = /^--(test|inspect|watch|cpu-prof|heap-prof|prof)/;
 
 /**
  * The decoding processes of one server process. Each upload is decoded in a process of its own
- * (kept for the next one), so the time limit really ends a decode: libvips looks at its clock only
+ * (kept for the next one for a while), so the time limit really ends a decode: libvips looks at its clock only
  * between regions of pixels, and a progressive JPEG can spend seconds on each. At the limit the
  * process is killed, its CPU and memory are free at once, and the decode settles then, so the
  * caller's place is free too. Processes start when an upload first needs them, one per decode
@@ -75,6 +75,8 @@ export class DecodePool {
     if (this.closed) throw new Error('the image decoding has been closed');
     const child = fork(CHILD, [], {
       execArgv: process.execArgv.filter((option) => !NOT_INHERITED.test(option)),
+      // Two of glibc's arenas rather than one per thread: a decoding process then keeps some 20 MB less.
+      env: { MALLOC_ARENA_MAX: '2', ...process.env },
       serialization: 'advanced',
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
