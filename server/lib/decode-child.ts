@@ -5,7 +5,8 @@ import type { DecodeAnswer, DecodeJob, DecodeResult } from './decode-pool.js';
 import { decodeImage } from './images.js';
 
 function answer(message: DecodeResult): void {
-  process.send?.({ ...message, rss: process.memoryUsage.rss() } satisfies DecodeAnswer);
+  // The server process may be gone meanwhile: then so is this one, at its channel's end.
+  process.send?.({ ...message, rss: process.memoryUsage.rss() } satisfies DecodeAnswer, undefined, {}, () => undefined);
 }
 
 process.on('message', async ({ bytes, kind }: DecodeJob) => {

@@ -72,3 +72,15 @@ test('closing ends every decoding process, and no decode starts after', async (t
   await until(() => pids.every((pid) => !alive(pid)));
   await assert.rejects(pool.decode(jpeg, 'foto', 10_000), /closed/);
 });
+
+test('a process warmed ahead is the one the first upload takes', async (t) => {
+  const pool = new DecodePool();
+  t.after(() => pool.close());
+  pool.warm();
+  const [warmed] = pool.pids;
+  assert.ok(warmed !== undefined, 'started at once');
+  pool.warm();
+  assert.deepEqual(pool.pids, [warmed], 'warming twice starts one process');
+  assert.equal((await pool.decode(await photo(), 'foto', 10_000)).width, 640);
+  assert.deepEqual(pool.pids, [warmed]);
+});

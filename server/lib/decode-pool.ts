@@ -39,6 +39,8 @@ export class DecodePool {
   private readonly idle: ChildProcess[] = [];
   private readonly idleTimers = new Map<ChildProcess, NodeJS.Timeout>();
   private readonly live = new Set<ChildProcess>();
+  /** A process started ahead of the first upload, until a decode takes it. */
+  private warming?: Promise<ChildProcess | undefined>;
   private closed = false;
 
   /** The decoding processes running now, idle or decoding. */
@@ -47,7 +49,7 @@ export class DecodePool {
   }
 
   readonly decode: ImageDecoder = async (bytes, kind, timeLimitMs) => {
-    const child = this.takeIdle() ?? (await this.start());
+    const child = this.takeIdle() ?? (await this.takeWarming()) ?? (await this.start());
     let answer: DecodeAnswer;
     try {
       answer = await this.run(child, { bytes, kind }, timeLimitMs);
@@ -64,6 +66,25 @@ export class DecodePool {
     if ('refused' in answer) throw new ApiError(answer.refused.status, answer.refused.message);
     throw new Error(`the decoding process failed: ${'failed' in answer ? answer.failed : 'it answered out of turn'}`);
   };
+
+  /**
+   * Starts a process for the first upload ahead of it, as a server starts listening: starting one
+   * takes a few hundred milliseconds, and more on a busy machine. It ends when idle like any other.
+   */
+  warm(): void {
+    if (this.closed || this.warming || this.live.size > 0) return;
+    this.warming = this.start().then(
+      (child) => {
+        // Nobody took it while it started: it waits among the idle ones.
+        if (this.warming && !this.closed) {
+          this.warming = undefined;
+          this.keep(child);
+        }
+        return child;
+      },
+      () => undefined,
+    );
+  }
 
   /** Ends every decoding process, those decoding included; no decode starts after. */
   close(): void {
@@ -134,6 +155,13 @@ export class DecodePool {
       child.on('exit', onExit);
       child.send(job, (error) => error && settle(error));
     });
+  }
+
+  /** The process being started ahead of the first upload, once: the next decode starts its own. */
+  private takeWarming(): Promise<ChildProcess | undefined> | undefined {
+    const warming = this.warming;
+    this.warming = undefined;
+    return warming;
   }
 
   private takeIdle(): ChildProcess | undefined {

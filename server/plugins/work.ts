@@ -32,6 +32,8 @@ export default fp<WorkOptions>(
     let decode = options.decodeImage;
     if (!decode) {
       const processes = new DecodePool();
+      // Only a server that listens warms one: the apps tests build answer injected requests alone.
+      app.addHook('onListen', async () => processes.warm());
       app.addHook('onClose', async () => processes.close());
       decode = processes.decode;
     }
