@@ -28,12 +28,12 @@ const RETIRE_RSS_BYTES = 200 * 1024 ** 2;
 const NOT_INHERITED = /^--(test|inspect|watch|cpu-prof|heap-prof|prof)/;
 
 /**
- * The decoding processes of one server process. Each upload is decoded in a process of its own
- * (kept for the next one for a while), so the time limit really ends a decode: libvips looks at its clock only
- * between regions of pixels, and a progressive JPEG can spend seconds on each. At the limit the
- * process is killed, its CPU and memory are free at once, and the decode settles then, so the
- * caller's place is free too. Processes start when an upload first needs them, one per decode
- * running at once.
+ * The decoding processes of one server process. Each upload is decoded in a process of its own,
+ * kept for the next upload for a while, so that the time limit really ends a decode: libvips looks
+ * at its clock only between regions of pixels, and a progressive JPEG can spend seconds on each. At
+ * the limit the process is killed, its CPU and memory are free at once, and the decode settles
+ * then, so the caller's place is free too. A process starts as the server listens (warm) or when an
+ * upload finds none idle, so there are never more of them than the places for decodes.
  */
 export class DecodePool {
   private readonly idle: ChildProcess[] = [];
@@ -109,7 +109,7 @@ export class DecodePool {
     child.unref();
     try {
       await new Promise<void>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error('the decoding process did not start in time')), START_LIMIT_MS);
+        const timer = setTimeout(() => settle(new Error('the decoding process did not start in time')), START_LIMIT_MS);
         const settle = (error?: Error) => {
           clearTimeout(timer);
           child.off('message', onMessage);
