@@ -23,3 +23,16 @@ export function withScansAdded(jpeg: Buffer, copies: number): Buffer {
   const end = jpeg.lastIndexOf(Buffer.from([0xff, 0xd9]));
   return Buffer.concat([jpeg.subarray(0, end), ...Array<Buffer>(copies).fill(scan), jpeg.subarray(end)]);
 }
+
+/**
+ * The JPEG with one byte that is no marker right after its first Huffman table segment: a decoder
+ * skips it with a warning and reads on, but a walk of the marker segments that wants a marker there
+ * stops, and counts none of the scans behind it.
+ */
+export function withJunkAfterFirstHuffmanTable(jpeg: Buffer, junk = 0x00): Buffer {
+  let at = 2;
+  while (at + 3 < jpeg.length && jpeg[at] === 0xff && jpeg[at + 1] !== 0xc4) at += 2 + jpeg.readUInt16BE(at + 2);
+  if (jpeg[at] !== 0xff || jpeg[at + 1] !== 0xc4) throw new Error('no Huffman table before the first scan');
+  const end = at + 2 + jpeg.readUInt16BE(at + 2);
+  return Buffer.concat([jpeg.subarray(0, end), Buffer.from([junk]), jpeg.subarray(end)]);
+}

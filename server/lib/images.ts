@@ -21,11 +21,20 @@ export const PHOTO_MAX_SIDE = 1024;
 /** A signature keeps its drawn size up to this, and transparency. */
 export const SIGNATURE_MAX_SIDE = 2048;
 /**
- * The app sends photos at the size they are kept and signatures of at most 2048 px on their long
- * side (4.2 million pixels); four times that leaves room for an older app's full-size camera picture (12 million) and a signature drawn
- * on a large dense screen. Decoding one costs about 100 MB at most, a progressive JPEG included.
+ * Pixels a picture the decoder has to hold whole may declare: a PNG, a WebP, a progressive JPEG
+ * (its decoder keeps every coefficient of the picture until the last scan) and a JPEG whose scans
+ * carry its colours one by one. Signatures are at most 2048 px on their long side (4.2 million
+ * pixels); four times that leaves room for one drawn on a large dense screen. Decoding one costs
+ * about 100 MB at most, a progressive JPEG included.
  */
-const MAX_INPUT_PIXELS = 4096 * 4096;
+export const MAX_INPUT_PIXELS = 4096 * 4096;
+/**
+ * Pixels a JPEG the decoder streams may declare: one sequential frame in one scan, as every phone
+ * camera writes, decoded already shrunk (libjpeg scales each 8 × 8 block down as it decodes it), so
+ * its pixels are never held at full size. A 108-megapixel camera writes 12,000 × 9,000 or
+ * 12,032 × 9,024; one of those at quality 100 decodes in about half a second within some 60 MB.
+ */
+export const MAX_STREAMED_JPEG_PIXELS = 12_032 * 9_024;
 /**
  * Scans (start-of-scan markers) a JPEG may hold. A progressive decoder walks every block of the
  * picture once per scan, so a file repeating its scans a thousand times costs a thousand decodes.
@@ -70,66 +79,104 @@ export function decodeBase64(text: string, maxBytes: number): Buffer {
 /** How long a client refused for want of a free decode is asked to wait. */
 export const BUSY_RETRY_AFTER_SECONDS = 2;
 
+/** What the marker segments of a JPEG tell before anything is decoded. */
+export interface JpegLayout {
+  /** Start-of-scan markers the decoder meets before the end of the image, counted up to one past `stopAfter`. */
+  scans: number;
+  /** One sequential frame in a single scan holding all its colours: decoded row by row, never held whole. */
+  streams: boolean;
+}
+
+const NOT_A_JPEG: JpegLayout = { scans: 0, streams: false };
+const SEQUENTIAL_FRAMES = new Set([0xc0, 0xc1, 0xc9]);
+
 /**
- * Start-of-scan markers in a JPEG up to its end-of-image, counted by walking its marker segments
- * without decoding anything; the count stops once it passes `stopAfter`. The entropy-coded data
- * after each scan header runs to the next marker: 0xFF00 there is a stuffed 0xFF byte and
- * 0xFFD0-0xFFD7 are restart markers inside the data. Anything that is not a JPEG, or stops being
- * one, ends the count: the decoder is the one that refuses it.
+ * Walks the marker segments of a JPEG as libjpeg reads them, without decoding anything: bytes
+ * between segments that are no marker are skipped as the decoder skips them (it only warns of
+ * them), a segment declaring a length under 2 is taken as the decoder takes it, and only the
+ * end-of-image marker ends the walk. So no scan the decoder would decode goes uncounted; a file the
+ * decoder refuses may count more than it would, which only refuses it sooner.
  */
-export function jpegScans(bytes: Buffer, stopAfter = MAX_JPEG_SCANS): number {
-  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return 0;
+export function jpegLayout(bytes: Buffer, stopAfter = MAX_JPEG_SCANS): JpegLayout {
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return NOT_A_JPEG;
   let scans = 0;
+  let frames = 0;
+  let sequential = false;
+  let frameComponents = 0;
+  let firstScanComponents = 0;
   let at = 2;
-  while (at + 1 < bytes.length && scans <= stopAfter && bytes[at] === 0xff) {
-    const marker = bytes[at + 1];
-    if (marker === 0xff) {
-      // A fill byte before the marker.
-      at += 1;
-    } else if (marker === 0xd9) {
-      break;
-    } else if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
-      // Markers without a segment.
-      at += 2;
-    } else {
-      if (at + 3 >= bytes.length) break;
-      const length = bytes.readUInt16BE(at + 2);
-      if (length < 2) break;
-      at += 2 + length;
-      if (marker === 0xda) {
-        scans++;
-        at = endOfEntropyData(bytes, at);
-      }
+  while (scans <= stopAfter) {
+    const code = nextMarker(bytes, at);
+    if (code + 2 >= bytes.length) break;
+    const marker = bytes[code];
+    if (marker === 0xd9) break;
+    if (marker === 0xd8) {
+      // A second start of image has no segment; the decoder refuses the file for it.
+      at = code + 1;
+      continue;
     }
+    const length = bytes.readUInt16BE(code + 1);
+    if (marker === 0xda) {
+      scans++;
+      if (scans === 1) firstScanComponents = bytes[code + 3] ?? 0;
+    } else if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      frames++;
+      sequential = SEQUENTIAL_FRAMES.has(marker);
+      frameComponents = bytes[code + 8] ?? 0;
+    }
+    // The decoder reads the two length bytes whatever they say, then skips what is left of the segment.
+    at = code + 1 + Math.max(2, length);
   }
-  return scans;
+  const streams =
+    frames === 1 && sequential && scans === 1 && frameComponents > 0 && firstScanComponents === frameComponents;
+  return { scans, streams };
 }
 
-/** Where the entropy-coded data that starts at `from` ends: at the next marker, or at the end. */
-function endOfEntropyData(bytes: Buffer, from: number): number {
+/** Start-of-scan markers of a JPEG as its decoder meets them (see jpegLayout). */
+export function jpegScans(bytes: Buffer, stopAfter = MAX_JPEG_SCANS): number {
+  return jpegLayout(bytes, stopAfter).scans;
+}
+
+/**
+ * Where the code of the next marker the decoder acts on lies, from `from` on: after any 0xFF fill
+ * bytes, and past what is data to it, whether entropy-coded data or bytes between segments: 0xFF00
+ * (a stuffed byte), restart markers 0xFFD0-0xFFD7 and codes below 0xC0, which it skips or refuses.
+ */
+function nextMarker(bytes: Buffer, from: number): number {
   // A plain loop rather than indexOf: data made of 0xFF00 pairs would cost a call for every pair.
-  const last = bytes.length - 1;
-  for (let at = from; at < last; at++) {
+  const end = bytes.length;
+  for (let at = from; at < end - 1; at++) {
     if (bytes[at] !== 0xff) continue;
-    const next = bytes[at + 1];
-    if (next === 0x00 || (next >= 0xd0 && next <= 0xd7)) at++;
-    else if (next !== 0xff) return at;
+    let code = at + 1;
+    while (code < end && bytes[code] === 0xff) code++;
+    if (code === end) break;
+    const marker = bytes[code];
+    if (marker >= 0xc0 && !(marker >= 0xd0 && marker <= 0xd7)) return code;
+    at = code;
   }
-  return bytes.length;
+  return end;
 }
 
-/** Decodes one upload whole and writes it out normalised; gives up after `timeoutSeconds`. */
-export type ImageDecoder = (bytes: Buffer, kind: ImageKind, timeoutSeconds: number) => Promise<NormalisedImage>;
+/**
+ * Decodes one upload whole and writes it out normalised, within `timeLimitMs`: past it, the decoder
+ * ends its work, CPU and memory given back, and refuses the upload with IMAGE_MESSAGES.tooSlow. The
+ * promise settles once the work has ended, not before: the caller's place is free from then on.
+ */
+export type ImageDecoder = (bytes: Buffer, kind: ImageKind, timeLimitMs: number) => Promise<NormalisedImage>;
 
-// Each decode on one thread of libvips: a process decodes one or two pictures at a time, and a
-// server runs a process per core. No cache of operations either: an upload is decoded once, and a
-// cache would only keep its pixels in memory after the answer.
+// Each decode on one thread of libvips: a decoding process decodes one picture at a time. No cache
+// of operations either: an upload is decoded once, and a cache would only keep its pixels in memory.
 sharp.concurrency(1);
 sharp.cache(false);
 
-function decoder(bytes: Buffer, limitInputPixels: number | false = MAX_INPUT_PIXELS): Sharp {
+function decoder(bytes: Buffer, limitInputPixels: number | false): Sharp {
   // "error" refuses truncated and corrupt data but not the harmless warnings some cameras cause.
   return sharp(bytes, { failOn: 'error', limitInputPixels });
+}
+
+/** The most pixels a picture of `format` may declare (see MAX_STREAMED_JPEG_PIXELS). */
+export function pixelLimit(format: string, bytes: Buffer): number {
+  return format === 'jpeg' && jpegLayout(bytes).streams ? MAX_STREAMED_JPEG_PIXELS : MAX_INPUT_PIXELS;
 }
 
 /**
@@ -137,9 +184,11 @@ function decoder(bytes: Buffer, limitInputPixels: number | false = MAX_INPUT_PIX
  * orientation says, every metadata block dropped (sharp keeps none unless asked), a photo as a
  * JPEG of at most PHOTO_MAX_SIDE on its long side over white, a signature as a PNG with its
  * transparency. A file of any other kind, or one that does not decode to the end, is a 400; one
- * whose header declares more than MAX_INPUT_PIXELS is a 413, found before its pixels are decoded.
+ * whose header declares more pixels than its kind may have (pixelLimit) is a 413, found before its
+ * pixels are decoded. It has no time limit of its own: it runs in a decoding process
+ * (decode-pool.ts), which is ended at the limit.
  */
-export const decodeImage: ImageDecoder = async (bytes, kind, timeoutSeconds) => {
+export async function decodeImage(bytes: Buffer, kind: ImageKind): Promise<NormalisedImage> {
   let format: string | undefined;
   let pixels = 0;
   try {
@@ -151,12 +200,13 @@ export const decodeImage: ImageDecoder = async (bytes, kind, timeoutSeconds) => 
     throw new ApiError(400, IMAGE_MESSAGES.notImage);
   }
   if (!format || !ACCEPTED_FORMATS.has(format) || pixels === 0) throw new ApiError(400, IMAGE_MESSAGES.notImage);
-  if (pixels > MAX_INPUT_PIXELS) throw new ApiError(413, IMAGE_MESSAGES.tooManyPixels);
+  const limit = pixelLimit(format, bytes);
+  if (pixels > limit) throw new ApiError(413, IMAGE_MESSAGES.tooManyPixels);
 
   const maxSide = kind === 'foto' ? PHOTO_MAX_SIDE : SIGNATURE_MAX_SIDE;
-  let pipeline = decoder(bytes)
-    // libvips stops at its clock between regions of pixels: past it, the work ends, not only the wait.
-    .timeout({ seconds: timeoutSeconds })
+  // Orienting by EXIF and resizing, nothing else before the resize: sharp then lets libjpeg decode
+  // the picture already shrunk by up to 8, which a streamed JPEG needs to stay within its memory.
+  let pipeline = decoder(bytes, limit)
     .autoOrient()
     .resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true });
   pipeline = kind === 'foto' ? pipeline.flatten({ background: '#ffffff' }).jpeg({ quality: 85 }) : pipeline.png();
@@ -166,30 +216,28 @@ export const decodeImage: ImageDecoder = async (bytes, kind, timeoutSeconds) => 
   } catch {
     throw new ApiError(400, IMAGE_MESSAGES.notImage);
   }
-};
+}
 
 export interface ImageWorkOptions {
   /** Decodes running at once in this process; one more is refused with 429 at once. */
   decodes: number;
-  /** How long one decode may take before its upload is refused. */
+  /** How long one decode may take before it is ended and its upload refused. */
   timeLimitMs: number;
-  /** What decodes; sharp unless a test holds its decodes back. */
-  decode?: ImageDecoder;
+  /** What decodes: the decoding processes (decode-pool.ts), or what a test holds back. */
+  decode: ImageDecoder;
 }
 
 /**
- * The process's image decoding. A decode holds one of libuv's threads (sharp runs on them, beside
- * password hashing, token checks and file reads) and the memory of its picture for as long as it
- * runs, so only a few run at once and nothing waits for a turn: a client refused with 429 sends
- * again. A JPEG with more scans than any encoder writes is refused before it takes a thread.
+ * The process's image decoding. A decode holds a decoding process, a core and the memory of its
+ * picture for as long as it runs, so only a few run at once and nothing waits for a turn: a client
+ * refused with 429 sends again. A JPEG with more scans than any encoder writes is refused before
+ * it takes a place.
  */
 export class ImageWork {
   private running = 0;
-  private readonly decode: ImageDecoder;
 
   constructor(private readonly options: ImageWorkOptions) {
     if (!(options.decodes >= 1)) throw new Error('image work needs at least one decode at a time');
-    this.decode = options.decode ?? decodeImage;
   }
 
   /** Decodes running now, for the tests and the logs. */
@@ -210,23 +258,12 @@ export class ImageWork {
   async normalise(bytes: Buffer, kind: ImageKind): Promise<NormalisedImage> {
     if (jpegScans(bytes) > MAX_JPEG_SCANS) throw new ApiError(400, IMAGE_MESSAGES.tooManyScans);
     this.refuseWhenFull();
-    const { timeLimitMs } = this.options;
     this.running++;
-    const work = (async () => this.decode(bytes, kind, Math.max(1, Math.ceil(timeLimitMs / 1000))))();
-    // The place is given back when the decoder lets go of its thread, not when the client is answered:
-    // libvips looks at its clock only between regions of pixels, so a decode can outlast its refusal.
-    work.then(
-      () => this.running--,
-      () => this.running--,
-    );
-    let timer: NodeJS.Timeout | undefined;
-    const late = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new ApiError(400, IMAGE_MESSAGES.tooSlow)), timeLimitMs);
-    });
+    // The place is given back when the decoder has ended its work, which it does at the time limit.
     try {
-      return await Promise.race([work, late]);
+      return await this.options.decode(bytes, kind, this.options.timeLimitMs);
     } finally {
-      clearTimeout(timer);
+      this.running--;
     }
   }
 }

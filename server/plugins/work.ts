@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import type { HashPool } from '../lib/hash-pool.js';
+import { DecodePool } from '../lib/decode-pool.js';
 import { ImageWork, type ImageDecoder } from '../lib/images.js';
 import { passwordPool } from '../lib/passwords.js';
 
@@ -9,7 +10,7 @@ declare module 'fastify' {
     uploadMaxBytes: number;
     /** Where sign-in and password changes hash: a few at once, so the other requests keep their cores. */
     hashing: HashPool;
-    /** Where uploads are decoded: one or two at once, each within its time limit. */
+    /** Where uploads are decoded: one or two at once, each in a process of its own ended at its time limit. */
     images: ImageWork;
   }
 }
@@ -28,13 +29,17 @@ export default fp<WorkOptions>(
   async (app, options) => {
     app.decorate('uploadMaxBytes', options.uploadMaxBytes);
     app.decorate('hashing', passwordPool(options.hashConcurrency));
+    let decode = options.decodeImage;
+    if (!decode) {
+      const processes = new DecodePool();
+      // Only a server that listens warms one: the apps tests build answer injected requests alone.
+      app.addHook('onListen', async () => processes.warm());
+      app.addHook('onClose', async () => processes.close());
+      decode = processes.decode;
+    }
     app.decorate(
       'images',
-      new ImageWork({
-        decodes: options.imageDecodes,
-        timeLimitMs: options.imageTimeLimit,
-        decode: options.decodeImage,
-      }),
+      new ImageWork({ decodes: options.imageDecodes, timeLimitMs: options.imageTimeLimit, decode }),
     );
   },
   { name: 'orvane-work' },

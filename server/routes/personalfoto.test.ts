@@ -7,12 +7,20 @@ import {
   BUSY_RETRY_AFTER_SECONDS,
   IMAGE_MESSAGES,
   MAX_JPEG_SCANS,
+  MAX_STREAMED_JPEG_PIXELS,
   decodeImage,
   type ImageDecoder,
 } from '../lib/images.js';
+import { DecodePool } from '../lib/decode-pool.js';
 import { build, dataOfReply, failUpdatesOf, signIn, type BuildOptions } from '../test/helper.js';
 import { PersonalPerfil } from '../lib/person-profile.js';
-import { jpegDeclaring, pngDeclaring, progressiveJpeg, withScansAdded } from '../test/hostile-images.js';
+import {
+  jpegDeclaring,
+  pngDeclaring,
+  progressiveJpeg,
+  withJunkAfterFirstHuffmanTable,
+  withScansAdded,
+} from '../test/hostile-images.js';
 import { threadHolders } from '../test/thread-holders.js';
 import { BAD_LEGAJO, LEGAJO_NOT_FOUND } from './personalfoto.js';
 
@@ -308,12 +316,12 @@ describe('upload rights and limits', () => {
 function heldDecoder() {
   const held: (() => void)[] = [];
   let arrived: () => void = () => undefined;
-  const decode: ImageDecoder = async (bytes, kind, timeoutSeconds) => {
+  const decode: ImageDecoder = async (bytes, kind) => {
     await new Promise<void>((resolve) => {
       held.push(resolve);
       arrived();
     });
-    return decodeImage(bytes, kind, timeoutSeconds);
+    return decodeImage(bytes, kind);
   };
   return {
     decode,
@@ -327,15 +335,47 @@ function heldDecoder() {
   };
 }
 
+/** A small JPEG as a camera writes it: sequential, one scan. */
+function baselineJpeg(): Promise<Buffer> {
+  return sharp({ create: { width: 64, height: 48, channels: 3, background: '#2a6f97' } })
+    .jpeg()
+    .toBuffer();
+}
+
+/** A progressive JPEG of noise, some 3000 × 3000: it takes its decoder several times 150 ms. */
+async function slowJpeg(): Promise<Buffer> {
+  const noise = { type: 'gaussian' as const, mean: 128, sigma: 40 };
+  const pixels = await sharp({ create: { width: 3000, height: 3000, channels: 3, background: '#808080', noise } })
+    .raw()
+    .toBuffer();
+  return sharp(pixels, { raw: { width: 3000, height: 3000, channels: 3 } })
+    .jpeg({ progressive: true, quality: 95 })
+    .toBuffer();
+}
+
+/** Resolves once process `pid` has ended; fails the test if it is still there after two seconds. */
+async function gone(pid: number): Promise<void> {
+  const until = Date.now() + 2000;
+  for (;;) {
+    try {
+      process.kill(pid, 0);
+    } catch {
+      return;
+    }
+    assert.ok(Date.now() < until, `process ${pid} still runs`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
 /** Six threads: two decodes at once, beside two hashes and the two threads kept for the rest. */
 const SIX_THREADS = { cores: 8, libuvThreads: 6 };
 
 describe('hostile uploads', () => {
   test('a JPEG with more scans than an encoder writes is refused before anything decodes it', async (t) => {
     let decodes = 0;
-    const counting: ImageDecoder = (...args) => {
+    const counting: ImageDecoder = (bytes, kind) => {
       decodes++;
-      return decodeImage(...args);
+      return decodeImage(bytes, kind);
     };
     const { perfil, subirFoto, subirFirma } = await setup(t, {}, { decodeImage: counting });
     const jpeg = await progressiveJpeg(640, 480);
@@ -344,12 +384,23 @@ describe('hostile uploads', () => {
     assert.equal(decodes, 1);
     const before = await perfil();
 
-    for (const copies of [MAX_JPEG_SCANS - 9, 1000, 10_000]) {
-      await t.test(`${copies} more scans`, async () => {
+    const cases: [string, Buffer][] = [
+      ...[MAX_JPEG_SCANS - 9, 1000, 10_000].map((copies): [string, Buffer] => [
+        `${copies} more scans`,
+        withScansAdded(jpeg, copies),
+      ]),
+      // The decoder skips the byte with a warning and decodes every scan behind it.
+      [
+        '1000 more scans behind a junk byte after the first Huffman table',
+        withJunkAfterFirstHuffmanTable(withScansAdded(jpeg, 1000)),
+      ],
+    ];
+    for (const [name, bytes] of cases) {
+      await t.test(name, async () => {
         for (const upload of [subirFoto, subirFirma]) {
           const started = Date.now();
-          const response = await upload(base64(withScansAdded(jpeg, copies)));
-          assert.equal(response.statusCode, 400, `${copies} more scans: ${response.body}`);
+          const response = await upload(base64(bytes));
+          assert.equal(response.statusCode, 400, `${name}: ${response.body}`);
           assert.deepEqual(response.json(), { message: IMAGE_MESSAGES.tooManyScans });
           assert.ok(Date.now() - started < 1000, `answered in ${Date.now() - started} ms`);
         }
@@ -360,7 +411,22 @@ describe('hostile uploads', () => {
     assert.deepEqual([after.ima, after.fir].map(picture), [before.ima, before.fir].map(picture));
   });
 
-  test('a picture declaring more pixels than the app ever sends is a 413, the old picture kept', async (t) => {
+  test('a camera JPEG of 108 megapixels at quality 100 is taken, decoded shrunk, and kept at 1024 px', async (t) => {
+    const { fetchImage, subirFoto, subirFirma } = await setup(t);
+    const camera = await sharp({ create: { width: 12_000, height: 9_000, channels: 3, background: '#3366cc' } })
+      .jpeg({ quality: 100 })
+      .toBuffer();
+    const photo = await subirFoto(base64(camera));
+    assert.equal(photo.statusCode, 200, photo.body);
+    const stored = await sharp((await fetchImage(dataOfReply(PersonalPerfil, photo).ima)).rawPayload).metadata();
+    assert.deepEqual([stored.format, stored.width, stored.height], ['jpeg', 1024, 768]);
+    const signature = await subirFirma(base64(camera));
+    assert.equal(signature.statusCode, 200, signature.body);
+    const kept = await sharp((await fetchImage(dataOfReply(PersonalPerfil, signature).fir)).rawPayload).metadata();
+    assert.deepEqual([kept.format, kept.width, kept.height], ['png', 2048, 1536]);
+  });
+
+  test('a picture declaring more pixels than its decoder may hold is a 413, the old picture kept', async (t) => {
     const { perfil, fetchImage, subirFoto, subirFirma } = await setup(t);
     assert.equal((await subirFoto(base64(await cameraJpeg(600, 400)))).statusCode, 200);
     const before = await perfil();
@@ -372,6 +438,11 @@ describe('hostile uploads', () => {
       ['a JPEG declaring one column over 4096 × 4096', jpegDeclaring(small, 4097, 4096)],
       ['a PNG declaring 20,000 × 20,000, over any decoder limit', pngDeclaring(20_000, 20_000)],
       ['a PNG declaring 5000 × 5000', pngDeclaring(5000, 5000)],
+      ['a PNG declaring one column over 4096 × 4096', pngDeclaring(4097, 4096)],
+      [
+        'a camera JPEG declaring one row over 12,032 × 9,024',
+        jpegDeclaring(await baselineJpeg(), 12_032, MAX_STREAMED_JPEG_PIXELS / 12_032 + 1),
+      ],
     ];
     for (const [name, bytes] of cases) {
       await t.test(name, async () => {
@@ -438,26 +509,32 @@ describe('hostile uploads', () => {
     assert.equal((await again).statusCode, 200, 'the places are free again');
   });
 
-  test('a decode past its time limit is refused, and its place is free only once the decode ends', async (t) => {
-    const held = heldDecoder();
+  test('a decode past its time limit is ended, its process killed and its place free at once', async (t) => {
+    const processes = new DecodePool();
+    t.after(() => processes.close());
     const { app, perfil, subirFoto } = await setup(
       t,
-      { ORVANE_IMAGE_TIME_LIMIT: '50ms' },
-      { decodeImage: held.decode, machine: { cores: 8, libuvThreads: 4 } },
+      { ORVANE_IMAGE_TIME_LIMIT: '150ms' },
+      { decodeImage: processes.decode, machine: { cores: 8, libuvThreads: 4 } },
     );
-    const before = await perfil();
+    assert.equal(app.images.load, 0);
     const foto = base64(await cameraJpeg(600, 400));
+    assert.equal((await subirFoto(foto)).statusCode, 200, 'a normal upload, decoded in time');
+    const before = await perfil();
+    const [warm] = processes.pids;
+    assert.ok(warm !== undefined, 'the decoding process is kept for the next upload');
 
-    const late = await subirFoto(foto);
+    const late = await subirFoto(base64(await slowJpeg()));
     assert.equal(late.statusCode, 400, late.body);
     assert.deepEqual(late.json(), { message: IMAGE_MESSAGES.tooSlow });
-    // The decoder has not let go yet: the one place of this process is still taken.
-    assert.equal(app.images.load, 1);
-    assert.equal((await subirFoto(foto)).statusCode, 429);
-
-    held.releaseAll();
-    while (app.images.load > 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    assert.equal(app.images.load, 0, 'the one place of this process is free as the refusal is answered');
+    assert.deepEqual(processes.pids, [], 'the process that decoded it is no longer kept');
+    await gone(warm);
     assert.equal(picture((await perfil()).ima), picture(before.ima), 'the late decode stored nothing');
+
+    const after = await subirFoto(foto);
+    assert.equal(after.statusCode, 200, after.body);
+    assert.notEqual(picture(dataOfReply(PersonalPerfil, after).ima), picture(before.ima));
   });
 
   test(

@@ -1,7 +1,7 @@
 import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
 
-export { withScansAdded } from '../../scripts/lib/jpeg-scans.js';
+export { withJunkAfterFirstHuffmanTable, withScansAdded } from '../../scripts/lib/jpeg-scans.js';
 
 /** A progressive JPEG of one colour, as an encoder writes it: ten scans. */
 export function progressiveJpeg(width = 64, height = 48): Promise<Buffer> {

@@ -43,10 +43,7 @@ const walks: [string, Buffer][] = [
 const worst = withScansAdded(await progressiveJpeg(4096, 4096), MAX_JPEG_SCANS - 10);
 const rows: [string, number][] = [];
 for (const [name, bytes] of walks) rows.push([name, await best(() => jpegScans(bytes))]);
-rows.push([
-  `decode, 4096 × 4096 progressive, ${jpegScans(worst)} scans`,
-  await best(() => decodeImage(worst, 'foto', 60)),
-]);
+rows.push([`decode, 4096 × 4096 progressive, ${jpegScans(worst)} scans`, await best(() => decodeImage(worst, 'foto'))]);
 
 const width = Math.max(...rows.map(([name]) => name.length));
 console.log(`Upload checks at their limits, best of ${runs}, Node ${process.version}`);

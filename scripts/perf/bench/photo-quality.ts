@@ -90,7 +90,7 @@ console.log(`camera picture ${(camera.length / 1e6).toFixed(2)} MB, scaled to ${
 console.log('quality  sent KiB  base64 KiB  upload s at 750 kbit/s  stored dB  face dB');
 for (const quality of QUALITIES) {
   const sent = await sharp(scaled).jpeg({ quality }).toBuffer();
-  const stored = (await decodeImage(sent, 'foto', 10)).data;
+  const stored = (await decodeImage(sent, 'foto')).data;
   const base64 = Math.ceil(sent.length / 3) * 4;
   console.log(
     [

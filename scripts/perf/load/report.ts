@@ -3,6 +3,7 @@
 import { availableParallelism, cpus } from 'node:os';
 import { printTable } from '../table.js';
 import type { Row } from './clients.js';
+import { type DecodeBurst, decodeBurstLines, missedDecodeGoals } from './decodes.js';
 import { type Burst, GOALS, HOSTILE_ADDRESSES, type HostileKind, mib, missedGoals } from './hostile.js';
 import { SLOW_ADDRESS, type SlowStats } from './slow.js';
 
@@ -20,6 +21,8 @@ export interface LoadFigures {
   rows: LoadRow[];
   slow?: SlowStats;
   bursts: Burst[];
+  /** The hostile decode burst (decodes.ts). */
+  decodes?: DecodeBurst;
   notes: string[];
 }
 
@@ -101,6 +104,10 @@ export function report(figures: LoadFigures, log = console.log): string[] {
     log(`    server resident memory 2 s after the burst: ${memory} (goal < 1 GiB each)`);
   }
   const failures = bursts.flatMap((burst) => missedGoals(burst).map((line) => `${burstName(burst)}: ${line}`));
+  if (figures.decodes) {
+    for (const line of decodeBurstLines(figures.decodes)) log(line);
+    failures.push(...missedDecodeGoals(figures.decodes).map((line) => `hostile decodes: ${line}`));
+  }
   for (const row of badRows(rows)) {
     failures.push(
       `${row.scenario}, ${row.connections} clients${row.slow ? ' beside the slow connections' : ''}: ` +
@@ -119,6 +126,7 @@ export function report(figures: LoadFigures, log = console.log): string[] {
         machine,
         slow,
         hostile: bursts,
+        decodes: figures.decodes,
         notes,
         results: rows,
       },
