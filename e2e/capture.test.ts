@@ -5,7 +5,7 @@ import { PHONE, absent, errorsOf, hidden, newPage, openStaffSearch, pathOf, useB
 
 const browser = useBrowser();
 
-const NO_CONNECTION = 'No se pudo conectar con el servidor. Revisá tu conexión e intentá de nuevo.';
+const NO_CONNECTION = 'No se pudo conectar con el servidor. Revisa tu conexión e intenta de nuevo.';
 
 /** Opens the photo profile of Carolina Ruiz through the photo and signature search. */
 async function openProfile(page: Page): Promise<void> {
@@ -67,7 +67,9 @@ describe('signature and photo capture', () => {
     const profile = pathOf(page);
     const firmaButton = page.getByRole('button', { name: 'Cambiar la firma de Carolina Ruiz' });
     await visible(page.getByRole('button', { name: 'Cambiar la foto de Carolina Ruiz' }));
-    assert.equal(await page.getByText('Tocá para cambiar', { exact: true }).filter({ visible: true }).count(), 2);
+    for (const hint of ['Toca para cambiar la foto', 'Toca para cambiar la firma']) {
+      assert.equal(await page.getByText(hint, { exact: true }).filter({ visible: true }).count(), 1);
+    }
 
     await firmaButton.filter({ visible: true }).click();
     await page.waitForURL('**/personal/firma/*');
@@ -76,7 +78,7 @@ describe('signature and photo capture', () => {
 
     // Nothing drawn: nothing goes out, and the screen stays.
     await page.getByRole('button', { name: 'Guardar' }).filter({ visible: true }).click();
-    await acceptAlert(page, 'Dibujá la firma antes de guardar.');
+    await acceptAlert(page, 'Dibuja la firma antes de guardar.');
     assert.ok(pathOf(page).startsWith('/personal/firma/'));
     assert.deepEqual(uploads, []);
 

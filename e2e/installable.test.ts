@@ -5,7 +5,7 @@ import { BASE_URL, PASSWORD, PHONE, newPage, openApp, useBrowser, visible } from
 
 const browser = useBrowser();
 
-const NO_CONNECTION = 'No se pudo conectar con el servidor. Revisá tu conexión e intentá de nuevo.';
+const NO_CONNECTION = 'No se pudo conectar con el servidor. Revisa tu conexión e intenta de nuevo.';
 
 /** Width and height of a PNG, from its header chunk. */
 function pngSize(bytes: Buffer): string {

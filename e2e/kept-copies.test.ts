@@ -26,7 +26,7 @@ const browser = useBrowser();
 // A CommonJS package whose types describe its ES module shape: the reader is its `default`.
 const jsQR = jsQRModule.default;
 
-const NO_CONNECTION = 'No se pudo conectar con el servidor. Revisá tu conexión e intentá de nuevo.';
+const NO_CONNECTION = 'No se pudo conectar con el servidor. Revisa tu conexión e intenta de nuevo.';
 
 /**
  * From now on every call to the API, the images under /api/media included, fails as it does with

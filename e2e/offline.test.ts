@@ -19,7 +19,7 @@ import {
 // Against the default build, which keeps no copies (e2e/kept-copies.test.ts covers the build that does).
 const browser = useBrowser();
 
-const NO_CONNECTION = 'No se pudo conectar con el servidor. Revisá tu conexión e intentá de nuevo.';
+const NO_CONNECTION = 'No se pudo conectar con el servidor. Revisa tu conexión e intenta de nuevo.';
 
 /** From now on every call to the API fails as it does with no network. */
 const cutNetwork = (page: Page) => page.route('**/api/**', (route) => route.abort('internetdisconnected'));

@@ -83,7 +83,7 @@ describe('personnel', () => {
     await signIn(page, 'agente');
     // The server's answer for a member with no staff record.
     await page.route('**/api/v2/personal/perfil', (route) =>
-      route.fulfill({ status: 404, json: { message: 'No tenés un legajo de personal asociado.' } }),
+      route.fulfill({ status: 404, json: { message: 'No tienes un legajo de personal asociado.' } }),
     );
     await page.getByRole('button', { name: 'Tus datos' }).click();
     await page.waitForURL('**/auth/perfil');

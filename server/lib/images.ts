@@ -51,7 +51,7 @@ export const IMAGE_MESSAGES = {
   tooManyPixels: 'La imagen tiene demasiados píxeles.',
   tooManyScans: 'La imagen JPEG tiene demasiados barridos progresivos.',
   tooSlow: 'La imagen tardó demasiado en procesarse.',
-  busy: 'El servidor está procesando otras imágenes. Intente nuevamente en unos segundos.',
+  busy: 'El servidor está procesando otras imágenes. Intenta nuevamente en unos segundos.',
   tooLarge: (maxBytes: number) =>
     `La imagen supera el tamaño máximo de ${(maxBytes / (1024 * 1024)).toLocaleString('es-AR', { maximumFractionDigits: 1 })} MB.`,
 } as const;

@@ -8,8 +8,8 @@ import * as members from '../repositories/members.js';
 import type { Member, Right } from '../repositories/members.js';
 import { ApiError } from './errors.js';
 
-export const SESSION_INVALID = 'Sesión inválida o vencida. Inicie sesión nuevamente.';
-export const FORBIDDEN = 'No tiene permiso para realizar esta operación.';
+export const SESSION_INVALID = 'Sesión inválida o vencida. Inicia sesión nuevamente.';
+export const FORBIDDEN = 'No tienes permiso para realizar esta operación.';
 
 /**
  * A check that runs before a route's handler (as its onRequest, preValidation or preHandler hook)

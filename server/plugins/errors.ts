@@ -30,7 +30,7 @@ export const MESSAGES = {
   unsupportedType: 'Tipo de contenido no admitido.',
   notFound: 'Recurso no encontrado.',
   internal: 'Error interno del servidor.',
-  tooManyRequests: 'Demasiadas solicitudes. Espere unos minutos e intente nuevamente.',
+  tooManyRequests: 'Demasiadas solicitudes. Espera unos minutos e intenta nuevamente.',
   badRequest: 'Solicitud inválida.',
   badAddress: 'La dirección de la solicitud no es válida.',
   addressTooLong: 'La dirección de la solicitud es demasiado larga.',

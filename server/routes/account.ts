@@ -14,7 +14,7 @@ import * as members from '../repositories/members.js';
 import * as pushTokens from '../repositories/push-tokens.js';
 
 export const LOGIN_FAILED = 'Usuario o contraseña incorrectos.';
-export const LOGIN_LOCKED = 'Demasiados intentos fallidos. Espere unos minutos e intente nuevamente.';
+export const LOGIN_LOCKED = 'Demasiados intentos fallidos. Espera unos minutos e intenta nuevamente.';
 export const WRONG_PASSWORD = 'La contraseña actual no es correcta.';
 
 export const LOGIN_MAX_FAILURES = 5;

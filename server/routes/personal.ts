@@ -9,7 +9,7 @@ import { storedImage, type MediaHandler } from '../plugins/media.js';
 import * as personal from '../repositories/personal.js';
 
 export const PERSON_NOT_FOUND = 'No se encontró a la persona.';
-export const NO_OWN_RECORD = 'Su usuario no tiene una ficha de personal asociada.';
+export const NO_OWN_RECORD = 'Tu usuario no tiene una ficha de personal asociada.';
 
 /** A person's stored image, or what stands in for one never uploaded. */
 function personImage(field: personal.MediaField, standIn: (id: number, nom: string) => string): MediaHandler {

@@ -12,7 +12,7 @@ import * as news from '../repositories/news.js';
 
 export const AT_60 = 'Dirección General de Recursos Humanos - Oficina de Licencias';
 export const OVER_60 = 'Dirección General de Recursos Humanos - Departamento Personal';
-export const TEXT_AT_60 = 'Actualice sus datos de domicilio y teléfono antes del lunes.';
+export const TEXT_AT_60 = 'Actualiza tus datos de domicilio y teléfono antes del lunes.';
 export const TITLE_AT_50 = 'Cambio de turno confirmado para la semana próxima.';
 export const TITLE_OVER_50 = 'Nuevo cronograma de guardias para el mes de febrero';
 export const WITH_MARKUP = 'Traer <b>DNI</b> & constancia <script>alert(1)</script> a la "Mesa de Entradas"';
@@ -102,12 +102,12 @@ export async function seedNewsSettingsTest(db: Db): Promise<void> {
     {
       mensajes: [
         { ori: AT_60, men: TEXT_AT_60 },
-        { ori: OVER_60, men: `${TEXT_AT_60} Hasta esa fecha puede hacerlo por correo.` },
+        { ori: OVER_60, men: `${TEXT_AT_60} Hasta esa fecha puedes hacerlo por correo.` },
         { ori: 'Mesa de Entradas', men: WITH_MARKUP },
       ],
       notificaciones: [
         { tit: TITLE_AT_50, men: TEXT_AT_60 },
-        { tit: TITLE_OVER_50, men: `${TEXT_AT_60} Consulte a su superior.` },
+        { tit: TITLE_OVER_50, men: `${TEXT_AT_60} Consulta a tu superior.` },
         { tit: '<i>Aviso</i> & recordatorio', men: WITH_MARKUP },
       ],
     },
@@ -116,13 +116,13 @@ export async function seedNewsSettingsTest(db: Db): Promise<void> {
   await fillInbox(
     db,
     'agente',
-    { mensajes: [], notificaciones: [{ tit: 'Bienvenida', men: 'Ya puede usar la app.' }] },
+    { mensajes: [], notificaciones: [{ tit: 'Bienvenida', men: 'Ya puedes usar la app.' }] },
     newest,
   );
   await fillInbox(
     db,
     'fojas',
-    { mensajes: [{ ori: 'Departamento Personal', men: 'Su foja fue actualizada.' }], notificaciones: [] },
+    { mensajes: [{ ori: 'Departamento Personal', men: 'Tu foja fue actualizada.' }], notificaciones: [] },
     newest,
   );
 }
@@ -150,7 +150,7 @@ const DEMO_NEWS: {
   },
   {
     tit: 'Actualización de datos personales',
-    tex: 'Traer DNI y constancia de domicilio a la Mesa de Entradas. Recuerde mantener actualizados su domicilio, teléfono y correo electrónico.',
+    tex: 'Traer DNI y constancia de domicilio a la Mesa de Entradas. Recuerda mantener actualizados tu domicilio, teléfono y correo electrónico.',
     dias: 6,
   },
   {
@@ -198,19 +198,19 @@ export async function seedNewsSettingsDemo(db: Db, now = new Date()): Promise<vo
     {
       mensajes: [
         { ori: AT_60, men: TEXT_AT_60 },
-        { ori: OVER_60, men: `${TEXT_AT_60} Hasta esa fecha puede hacerlo por correo electrónico.` },
+        { ori: OVER_60, men: `${TEXT_AT_60} Hasta esa fecha puedes hacerlo por correo electrónico.` },
         {
           ori: 'Mesa de Entradas',
-          men: 'Traer DNI y constancia de domicilio a la Mesa de Entradas antes del viernes para completar su legajo.',
+          men: 'Traer DNI y constancia de domicilio a la Mesa de Entradas antes del viernes para completar tu legajo.',
         },
-        { ori: 'Jefatura de Unidad', men: 'Su solicitud de licencia anual fue aprobada.' },
+        { ori: 'Jefatura de Unidad', men: 'Tu solicitud de licencia anual fue aprobada.' },
       ],
       notificaciones: [
         { tit: TITLE_AT_50, men: TEXT_AT_60 },
-        { tit: TITLE_OVER_50, men: `${TEXT_AT_60} Consulte a su superior inmediato.` },
+        { tit: TITLE_OVER_50, men: `${TEXT_AT_60} Consulta a tu superior inmediato.` },
         {
           tit: 'Recordatorio: documentación pendiente',
-          men: 'Presente su DNI y la constancia de domicilio en Mesa de Entradas.',
+          men: 'Presenta tu DNI y la constancia de domicilio en Mesa de Entradas.',
         },
       ],
     },
@@ -220,7 +220,7 @@ export async function seedNewsSettingsDemo(db: Db, now = new Date()): Promise<vo
   await fillInbox(
     db,
     'agente',
-    { mensajes: [], notificaciones: [{ tit: 'Bienvenida', men: 'Ya puede usar la app del personal.' }] },
+    { mensajes: [], notificaciones: [{ tit: 'Bienvenida', men: 'Ya puedes usar la app del personal.' }] },
     newest,
   );
   await fillInbox(
@@ -228,9 +228,9 @@ export async function seedNewsSettingsDemo(db: Db, now = new Date()): Promise<vo
     'consulta',
     {
       mensajes: [
-        { ori: 'Departamento Personal', men: 'Recuerde renovar su credencial: no tiene una credencial activa.' },
+        { ori: 'Departamento Personal', men: 'Recuerda renovar tu credencial: no tienes una credencial activa.' },
       ],
-      notificaciones: [{ tit: 'Credencial vencida', men: 'Acérquese a la Oficina de Credenciales.' }],
+      notificaciones: [{ tit: 'Credencial vencida', men: 'Acércate a la Oficina de Credenciales.' }],
     },
     newest,
   );
@@ -239,7 +239,7 @@ export async function seedNewsSettingsDemo(db: Db, now = new Date()): Promise<vo
     'fotografo',
     {
       mensajes: [{ ori: 'División Identificación', men: 'Hay 4 fotos pendientes de carga para esta semana.' }],
-      notificaciones: [{ tit: 'Fotos pendientes', men: 'Revise el listado de personal sin foto.' }],
+      notificaciones: [{ tit: 'Fotos pendientes', men: 'Revisa el listado de personal sin foto.' }],
     },
     newest,
   );

@@ -11,7 +11,7 @@ import { GlobalService, failureDescription, failureMessage } from './global.serv
 import { STORE_KEYS } from './session-store';
 
 const SERVER_ERROR = 'Hubo un error interno al comunicarse con el servidor. Por favor, reintente.';
-const NO_CONNECTION = 'No se pudo conectar con el servidor. Revisá tu conexión e intentá de nuevo.';
+const NO_CONNECTION = 'No se pudo conectar con el servidor. Revisa tu conexión e intenta de nuevo.';
 
 function setup() {
   const platform = fakePlatform();

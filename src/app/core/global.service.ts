@@ -15,7 +15,7 @@ import { UserRecord } from './session.models';
 export const LOGIN_PATH = '/auth/login';
 export const SERVER_ERROR_MESSAGE = 'Hubo un error interno al comunicarse con el servidor. Por favor, reintente.';
 /** Shown wherever a failure without an answer (no network, or the request time limit) would show the request layer's text. */
-export const NO_CONNECTION_MESSAGE = 'No se pudo conectar con el servidor. Revisá tu conexión e intentá de nuevo.';
+export const NO_CONNECTION_MESSAGE = 'No se pudo conectar con el servidor. Revisa tu conexión e intenta de nuevo.';
 
 /**
  * What an alert without a header is, said to a screen reader as the dialog's name: a notice, a

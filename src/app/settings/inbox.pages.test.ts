@@ -51,7 +51,7 @@ const kinds = [
   },
 ];
 
-const NO_CONNECTION = 'No se pudo conectar con el servidor. Revisá tu conexión e intentá de nuevo.';
+const NO_CONNECTION = 'No se pudo conectar con el servidor. Revisa tu conexión e intenta de nuevo.';
 const SERVER_ERROR = 'Hubo un error interno al comunicarse con el servidor. Por favor, reintente.';
 
 const failure = (status: number) =>

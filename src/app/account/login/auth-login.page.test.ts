@@ -150,7 +150,7 @@ describe('AuthLoginPage', () => {
       'Error interno del servidor.',
       ['Hubo un error interno al comunicarse con el servidor. Por favor, reintente.'],
     ],
-    ['no answer', failure(0, null), 'No se pudo conectar con el servidor. Revisá tu conexión e intentá de nuevo.', []],
+    ['no answer', failure(0, null), 'No se pudo conectar con el servidor. Revisa tu conexión e intenta de nuevo.', []],
     ['429 without body message', failure(429, 'Too many'), '', []],
   ])('a failed attempt (%s) shows its message inline and ends the session', async (_label, error, message, alerts) => {
     const { platform, page, answerWith } = await setup();

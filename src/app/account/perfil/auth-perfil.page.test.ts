@@ -94,7 +94,7 @@ describe('AuthPerfilPage', () => {
       new HttpErrorResponse({
         status: 404,
         url: 'http://api/personal/perfil',
-        error: { message: 'No tenés un legajo de personal asociado.' },
+        error: { message: 'No tienes un legajo de personal asociado.' },
       }),
     );
     await entering;

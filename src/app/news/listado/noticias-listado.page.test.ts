@@ -11,7 +11,7 @@ import { NoticiasService } from '../noticias.service';
 import { NoticiasListadoPage } from './noticias-listado.page';
 
 const NO_NEWS = 'No se encontraron coincidencias';
-const NO_CONNECTION = 'No se pudo conectar con el servidor. Revisá tu conexión e intentá de nuevo.';
+const NO_CONNECTION = 'No se pudo conectar con el servidor. Revisa tu conexión e intenta de nuevo.';
 const SERVER_ERROR = 'Hubo un error interno al comunicarse con el servidor. Por favor, reintente.';
 
 const noticia = (over: Partial<Noticia>): Noticia => ({

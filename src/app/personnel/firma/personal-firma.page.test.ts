@@ -90,8 +90,8 @@ describe('PersonalFirmaPage', () => {
     await page.saveSignPad();
     http.expectNone(`${base}/personalfoto/subir_firma`);
     expect(platform.alerts.messages()).toEqual([
-      'Dibujá la firma antes de guardar.',
-      'Dibujá la firma antes de guardar.',
+      'Dibuja la firma antes de guardar.',
+      'Dibuja la firma antes de guardar.',
     ]);
     expect(platform.nav.calls).toEqual([]);
   });
@@ -130,7 +130,7 @@ describe('PersonalFirmaPage', () => {
       'no answer: the no-connection text',
       0,
       null,
-      ['No se pudo conectar con el servidor. Revisá tu conexión e intentá de nuevo.'],
+      ['No se pudo conectar con el servidor. Revisa tu conexión e intenta de nuevo.'],
       false,
     ],
     [
@@ -189,7 +189,7 @@ describe('PersonalFirmaPage', () => {
     (await save()).error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
     await vi.waitFor(() =>
       expect(platform.alerts.messages()).toEqual([
-        'No se pudo conectar con el servidor. Revisá tu conexión e intentá de nuevo.',
+        'No se pudo conectar con el servidor. Revisa tu conexión e intenta de nuevo.',
       ]),
     );
 
@@ -211,7 +211,7 @@ describe('PersonalFirmaPage', () => {
     (await save(retry.page)).flush({ data: { id: 57, leg: '10057' } });
     await vi.waitFor(() =>
       expect(platform.alerts.messages()).toEqual([
-        'No se pudo conectar con el servidor. Revisá tu conexión e intentá de nuevo.',
+        'No se pudo conectar con el servidor. Revisa tu conexión e intenta de nuevo.',
         'Firma subida correctamente.',
       ]),
     );
@@ -276,7 +276,7 @@ describe('PersonalFirmaPage', () => {
 
   it.each([
     ['404', 404, 'No se encontraron datos.'],
-    ['no answer', 0, 'No se pudo conectar con el servidor. Revisá tu conexión e intentá de nuevo.'],
+    ['no answer', 0, 'No se pudo conectar con el servidor. Revisa tu conexión e intenta de nuevo.'],
   ])(
     'a person that could not be loaded (%s): the screen says why, offers to load again and uploads nothing',
     async (_case, status, text) => {

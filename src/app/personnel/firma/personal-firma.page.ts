@@ -12,7 +12,7 @@ import { FotoFirmaService, base64Payload, isPersonOf } from '../foto-firma.servi
 import { PersonalService } from '../personal.service';
 
 export const FIRMA_SUBIDA = 'Firma subida correctamente.';
-export const FIRMA_VACIA = 'Dibujá la firma antes de guardar.';
+export const FIRMA_VACIA = 'Dibuja la firma antes de guardar.';
 
 /**
  * The signature drawn on the screen, uploaded as the signature of the person of the address.

@@ -162,7 +162,7 @@ describe('PersonalFotoPage', () => {
 
   it.each([
     ['404', 404, 'No se encontraron datos.'],
-    ['no answer', 0, 'No se pudo conectar con el servidor. Revisá tu conexión e intentá de nuevo.'],
+    ['no answer', 0, 'No se pudo conectar con el servidor. Revisa tu conexión e intenta de nuevo.'],
   ])(
     'a person that could not be loaded (%s): the screen says why, offers to load again and uploads nothing',
     async (_case, status, text) => {
@@ -216,7 +216,7 @@ describe('PersonalFotoPage', () => {
       'no answer: the no-connection text',
       0,
       null,
-      ['No se pudo conectar con el servidor. Revisá tu conexión e intentá de nuevo.'],
+      ['No se pudo conectar con el servidor. Revisa tu conexión e intenta de nuevo.'],
       false,
     ],
     ['401: the session ends and sign-in opens', 401, { message: 'Sesión inválida o vencida.' }, [], true],

@@ -81,8 +81,8 @@ describe('PersonalPerfilFotoPage', () => {
     const { enter, controls } = await setup('57');
     await enter(MONICA);
     expect(controls()).toEqual([
-      { name: 'Cambiar la foto de Mónica Peña', hint: 'Tocá para cambiar' },
-      { name: 'Cambiar la firma de Mónica Peña', hint: 'Tocá para cambiar' },
+      { name: 'Cambiar la foto de Mónica Peña', hint: 'Toca para cambiar la foto' },
+      { name: 'Cambiar la firma de Mónica Peña', hint: 'Toca para cambiar la firma' },
     ]);
   });
 
@@ -94,7 +94,7 @@ describe('PersonalPerfilFotoPage', () => {
       'No se encontraron datos.',
       ['Hubo un error interno al comunicarse con el servidor. Por favor, reintente.'],
     ],
-    ['no answer', 0, 'No se pudo conectar con el servidor. Revisá tu conexión e intentá de nuevo.', []],
+    ['no answer', 0, 'No se pudo conectar con el servidor. Revisa tu conexión e intenta de nuevo.', []],
   ])(
     'after a failed load (%s) the screen says why and loads again on "Reintentar"',
     async (_c, status, text, alerts) => {
@@ -149,7 +149,7 @@ describe('PersonalPerfilFotoPage', () => {
     [
       'the upload it waited for got an answer',
       false,
-      { nombre: null, fallo: 'No se pudo conectar con el servidor. Revisá tu conexión e intentá de nuevo.' },
+      { nombre: null, fallo: 'No se pudo conectar con el servidor. Revisa tu conexión e intenta de nuevo.' },
     ],
   ])('a reload without an answer after a signature upload, when %s', async (_c, uploadNoAnswer, shows) => {
     const { page, calls, enter, render, platform } = await setup('57');

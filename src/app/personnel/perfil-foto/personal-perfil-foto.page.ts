@@ -12,7 +12,8 @@ import { FotoFirmaService, SIN_DATOS, loadFailureText } from '../foto-firma.serv
 import { PersonalPerfil } from '../personal.models';
 import { PersonalService } from '../personal.service';
 
-export const TOCA_PARA_CAMBIAR = 'Tocá para cambiar';
+export const PISTA_FOTO = 'Toca para cambiar la foto';
+export const PISTA_FIRMA = 'Toca para cambiar la firma';
 
 let instances = 0;
 
@@ -39,7 +40,7 @@ export class PersonalPerfilFotoPage {
   readonly loading = signal(true);
   /** Why the person could not be loaded; "" while nothing failed. */
   readonly fallo = signal('');
-  protected readonly hint = TOCA_PARA_CAMBIAR;
+  protected readonly hint = { foto: PISTA_FOTO, firma: PISTA_FIRMA };
   /** Each screen's own element ids: several may be in the history at once. */
   protected readonly pista = `pista-perfil-foto-${++instances}`;
 

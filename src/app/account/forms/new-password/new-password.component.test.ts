@@ -178,8 +178,8 @@ describe('app-new-password', () => {
     ],
     [
       '403',
-      failure(403, { message: 'No podés cambiar la clave de otro usuario.' }),
-      'No podés cambiar la clave de otro usuario.',
+      failure(403, { message: 'No puedes cambiar la clave de otro usuario.' }),
+      'No puedes cambiar la clave de otro usuario.',
     ],
     ['500', failure(500, { message: 'Error interno del servidor.' }), 'Error interno del servidor.'],
     ['no answer', failure(0, null), ''],

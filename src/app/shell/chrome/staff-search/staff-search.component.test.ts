@@ -187,7 +187,7 @@ describe('StaffSearchComponent', () => {
     [
       'no answer: the lost connection',
       failure(0, 'Unknown Error'),
-      ['No se pudo conectar con el servidor. Revisá tu conexión e intentá de nuevo.'],
+      ['No se pudo conectar con el servidor. Revisa tu conexión e intenta de nuevo.'],
       false,
     ],
   ])('a failed search (%s)', async (_case, error, alerts, signedOut) => {
