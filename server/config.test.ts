@@ -29,7 +29,7 @@ describe('readSettings', () => {
     assert.match(settings.dbFile, /[\\/]data[\\/]orvane\.db$/);
     assert.match(settings.wwwDir, /[\\/]www$/);
     assert.equal(settings.logLevel, 'info');
-    assert.equal(settings.uploadMaxBytes, 15 * 1024 * 1024);
+    assert.equal(settings.uploadMaxBytes, 64 * 1024 * 1024);
     assert.deepEqual(
       [settings.requestTimeout, settings.headersTimeout, settings.connectionTimeout, settings.keepAliveTimeout],
       [120_000, 20_000, 60_000, 10_000],
@@ -329,7 +329,7 @@ test('parseMilliseconds reads seconds by default, and ms and m suffixes', async 
 
 test('parseSize reads bytes and binary k/m suffixes', async (t) => {
   const cases: [string, number | undefined][] = [
-    [String(DEFAULT_UPLOAD_MAX_BYTES), 15 * 1024 * 1024],
+    [String(DEFAULT_UPLOAD_MAX_BYTES), 64 * 1024 * 1024],
     ['512k', 512 * 1024],
     ['15M', 15 * 1024 * 1024],
     ['15mb', 15 * 1024 * 1024],

@@ -77,7 +77,8 @@ export const DEFAULT_DEMO_PASSWORD = 'demo1234';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
-export const DEFAULT_UPLOAD_MAX_BYTES = 15 * 1024 * 1024;
+/** Room for a 108-megapixel camera photo at quality 100, which the app sends whole. */
+export const DEFAULT_UPLOAD_MAX_BYTES = 64 * 1024 * 1024;
 /** A ceiling on the setting itself: the whole upload is held in memory while it is checked. */
 const UPLOAD_MAX_BYTES_CEILING = 64 * 1024 * 1024;
 

@@ -154,7 +154,8 @@ describe('POST /api/v2/personalfoto/subir_foto', () => {
   });
 
   test('refuses what is not a whole JPEG, PNG or WebP, or is too large, and keeps the old photo', async (t) => {
-    const { perfil, fetchImage, subirFoto, subirFirma } = await setup(t);
+    // The default size takes a whole 108-megapixel photo; a lower setting keeps the fixture small.
+    const { perfil, fetchImage, subirFoto, subirFirma } = await setup(t, { ORVANE_UPLOAD_MAX_BYTES: '15m' });
     const good = await cameraJpeg(600, 400);
     assert.equal((await subirFoto(base64(good))).statusCode, 200);
     const before = await perfil();
