@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { SCREENS, SIGNED_OUT, type Screen, openScreen } from './screens.ts';
-import { PHONE, signIn, useBrowser } from './support.ts';
+import { PHONE, settled, signIn, useBrowser } from './support.ts';
 
 const browser = useBrowser();
 
@@ -120,3 +120,24 @@ for (const [width, viewport] of [
     });
   });
 }
+
+describe('home', () => {
+  test("a card's last module has no line under it; the modules before it do", async () => {
+    const context = await browser().newContext({ viewport: PHONE, locale: 'es-AR' });
+    const page = await context.newPage();
+    await signIn(page, 'demo');
+    await settled(page);
+    // Per card, the width of the line under each module, top to bottom.
+    const lines = await page.getByRole('main').evaluate((main) =>
+      [...main.querySelectorAll('ion-list')].map((list) =>
+        [...list.querySelectorAll('ion-item')].map((item) => {
+          const parts = [...(item.shadowRoot?.querySelectorAll('.item-native, .item-inner') ?? [])];
+          return parts.reduce((sum, part) => sum + parseFloat(getComputedStyle(part).borderBottomWidth), 0);
+        }),
+      ),
+    );
+    // "demo" has every right: one module, one, two, one.
+    assert.deepEqual(lines, [[0], [0], [1, 0], [0]]);
+    await context.close();
+  });
+});
