@@ -30,6 +30,10 @@ export const RETRY = 'Reintentar';
     p {
       margin: 0 0 12px;
     }
+    /* A finger's width: Ionic's default button is 36 px high. */
+    ion-button {
+      min-height: 44px;
+    }
   `,
 })
 export class NoConnectionComponent {
