@@ -81,7 +81,9 @@ const TARGETS: readonly Target[] = [
     path: '/noticias/listado',
     control: 'the button "Reintentar" of a list without an answer',
     find: button('Reintentar'),
-    prepare: (page) => page.route('**/api/v2/noticias', (route) => route.abort('internetdisconnected')),
+    prepare: async (page) => {
+      await page.route('**/api/v2/noticias', (route) => route.abort('internetdisconnected'));
+    },
   },
   {
     path: '/ajustes/notificaciones',
