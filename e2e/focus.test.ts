@@ -1,7 +1,18 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { DESKTOP, PASSWORD, newPage, openApp, pathOf, signIn, useBrowser, visible } from './support.ts';
+import {
+  BASE_URL,
+  DESKTOP,
+  PASSWORD,
+  PHONE,
+  newPage,
+  openApp,
+  pathOf,
+  signIn,
+  useBrowser,
+  visible,
+} from './support.ts';
 
 const browser = useBrowser();
 
@@ -23,6 +34,15 @@ async function focusRing(page: Page): Promise<string> {
   return page.evaluate(() => {
     const el = document.activeElement;
     return el ? getComputedStyle(el).outlineStyle : 'none';
+  });
+}
+
+/** What marks the focused element: its outline and its box shadow, "none" each when nothing does. */
+async function focusMarks(page: Page): Promise<{ tag: string; outline: string; shadow: string }> {
+  return page.evaluate(() => {
+    const el = document.activeElement ?? document.body;
+    const style = getComputedStyle(el);
+    return { tag: el.tagName.toLowerCase(), outline: style.outlineStyle, shadow: style.boxShadow };
   });
 }
 
@@ -118,6 +138,9 @@ describe('the keyboard alone on a desktop', () => {
     await page.keyboard.press('Enter');
     await page.waitForURL('**/home');
     await visible(page.getByRole('heading', { name: 'Hola José.' }));
+    // The heading that takes the focus for the screen reader shows the keyboard where it is.
+    await page.waitForFunction(() => document.activeElement?.textContent?.trim() === 'Hola José.');
+    assert.equal(await focusRing(page), 'solid', 'the focused greeting shows no ring to the keyboard');
 
     for (const [entry, path, heading] of MODULES) {
       await page.waitForFunction(() => document.title === 'Orvane Velda');
@@ -136,5 +159,42 @@ describe('the keyboard alone on a desktop', () => {
       await page.waitForURL('**/home');
       assert.equal(pathOf(page), '/home');
     }
+  });
+});
+
+describe('focus by touch on a phone', () => {
+  test('a tap or a field sent with Enter leaves no ring on the new screen; a field is ringed whole', async () => {
+    const context = await browser().newContext({ viewport: PHONE, locale: 'es-AR', hasTouch: true, isMobile: true });
+    const page = await context.newPage();
+    await page.goto(`${BASE_URL}/auth/login`);
+    await keyboardMarkingStarted(page);
+    const user = page.getByLabel('Usuario');
+    await user.tap();
+    await page.keyboard.type('demo');
+    // The ring goes around the rounded field, not around the bare line of text inside it.
+    const field = await user.evaluate((input) => {
+      const item = input.closest('ion-item')!;
+      return {
+        input: getComputedStyle(input).boxShadow,
+        outline: getComputedStyle(item).outlineStyle,
+        radius: parseFloat(getComputedStyle(item).borderTopLeftRadius),
+      };
+    });
+    assert.equal(field.input, 'none', 'the line of text inside the field has a ring of its own');
+    assert.equal(field.outline, 'solid', 'the field shows no ring');
+    assert.ok(field.radius > 0, 'the field is rounded');
+
+    await page.getByLabel('Contraseña').tap();
+    await page.keyboard.type(PASSWORD);
+    await page.keyboard.press('Enter');
+    await page.waitForURL('**/home');
+    await page.waitForFunction(() => document.activeElement?.textContent?.trim() === 'Hola José.');
+    assert.deepEqual(await focusMarks(page), { tag: 'h1', outline: 'none', shadow: 'none' }, 'after Enter in a field');
+
+    await page.getByRole('button', { name: 'Tus datos' }).tap();
+    await page.waitForURL('**/auth/perfil');
+    await page.waitForFunction(() => document.activeElement?.textContent?.trim() === 'Usuario - Perfil');
+    assert.deepEqual(await focusMarks(page), { tag: 'h1', outline: 'none', shadow: 'none' }, 'after a tap');
+    await context.close();
   });
 });

@@ -15,6 +15,8 @@ interface Target {
   find: (page: Page) => Locator;
   /** ...once this has enabled it: a disabled control lets taps through to what lies below. */
   enable?: (page: Page) => Promise<void>;
+  /** What is done before the screen opens. */
+  prepare?: (page: Page) => Promise<void>;
 }
 
 const button = (name: string) => (page: Page) => page.getByRole('button', { name, exact: true });
@@ -75,6 +77,23 @@ const TARGETS: readonly Target[] = [
   { path: '/personal/firma/2', control: 'the pad button "Guardar"', find: button('Guardar') },
   { path: '/personal/firma/2', control: 'the pad button "Limpiar"', find: button('Limpiar') },
   { path: '/personal/firma/2', control: 'the pad button "Deshacer"', find: button('Deshacer') },
+  {
+    path: '/noticias/listado',
+    control: 'the button "Reintentar" of a list without an answer',
+    find: button('Reintentar'),
+    prepare: async (page) => {
+      await page.route('**/api/v2/noticias', (route) => route.abort('internetdisconnected'));
+    },
+  },
+  {
+    path: '/ajustes/notificaciones',
+    control: 'the button "Reintentar" of a kept list',
+    find: button('Reintentar'),
+    enable: async (page) => {
+      await page.route('**/api/v2/notificaciones', (route) => route.abort('internetdisconnected'));
+      await page.reload();
+    },
+  },
 ];
 
 /**
@@ -121,6 +140,7 @@ describe(`touch targets at ${PHONE.width} × ${PHONE.height}, by touch`, () => {
     await signIn(page, 'demo');
     for (const target of TARGETS) {
       await t.test(`${target.path}: ${target.control}`, async () => {
+        await target.prepare?.(page);
         if (new URL(page.url()).pathname !== target.path) {
           await page.goto(`${BASE_URL}${target.path}`);
           await page.waitForLoadState('networkidle');

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type autocannon from 'autocannon';
 import { TEST_PERSONS } from '../../../server/seed/test.js';
-import { scenarios } from './clients.js';
+import { rowOf, scenarios } from './clients.js';
 
 const list = scenarios({
   user: 'demo',
@@ -38,4 +38,25 @@ test('the sign-ins take turns over the members made for the run', () => {
     { usuario: 'carga3', clave: 'the-password' },
     { usuario: 'carga1', clave: 'the-password' },
   ]);
+});
+
+test('a run counts the accepted answers and the 429s per second, and keeps the 429s apart from other failures', () => {
+  const row = rowOf(
+    'upload',
+    200,
+    {
+      '2xx': 511,
+      non2xx: 9675 + 3,
+      errors: 0,
+      timeouts: 0,
+      latency: { p50: 80, p99: 900 } as autocannon.Result['latency'],
+      statusCodeStats: { 200: { count: 511 }, 429: { count: 9675 }, 503: { count: 3 } } as never,
+    },
+    5,
+  );
+  assert.deepEqual(
+    [row.requestsPerSecond, row.tooManyPerSecond, row.ok, row.tooMany, row.otherNon2xx],
+    [102, 1935, 511, 9675, 3],
+  );
+  assert.deepEqual(row.statuses, { 200: 511, 429: 9675, 503: 3 });
 });

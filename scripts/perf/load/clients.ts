@@ -26,7 +26,10 @@ export interface Scenario {
 export interface Row {
   scenario: string;
   connections: number;
+  /** Accepted (2xx) answers per second: for the uploads, the photos the server took. */
   requestsPerSecond: number;
+  /** Answers 429 per second: the requests the server was too busy for, which the app sends again. */
+  tooManyPerSecond: number;
   p50: number;
   p99: number;
   ok: number;
@@ -112,12 +115,23 @@ export async function runScenario(
   );
   const elapsed = (Date.now() - started) / 1000;
   const merged = autocannon.aggregateResult(results, { ...options(origins[0], 0), connections });
+  return rowOf(scenario.name, connections, merged, elapsed);
+}
+
+/** The row of one run: its answers counted by kind, accepted and refused ones also per second. */
+export function rowOf(
+  scenario: string,
+  connections: number,
+  merged: Pick<autocannon.Result, '2xx' | 'non2xx' | 'errors' | 'timeouts' | 'latency' | 'statusCodeStats'>,
+  elapsedSeconds: number,
+): Row {
   const status = merged.statusCodeStats ?? {};
   const tooMany = status['429']?.count ?? 0;
   return {
-    scenario: scenario.name,
+    scenario,
     connections,
-    requestsPerSecond: Math.round(merged['2xx'] / elapsed),
+    requestsPerSecond: Math.round(merged['2xx'] / elapsedSeconds),
+    tooManyPerSecond: Math.round(tooMany / elapsedSeconds),
     p50: merged.latency.p50,
     p99: merged.latency.p99,
     ok: merged['2xx'],

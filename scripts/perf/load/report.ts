@@ -48,12 +48,26 @@ export function report(figures: LoadFigures, log = console.log): string[] {
       `${figures.seconds} s per run, ${machine.cores} cores (${machine.cpu}), Node ${machine.node}`,
   );
   printTable(
-    ['scenario', 'clients', 'slow conns', 'req/s', 'p50 ms', 'p99 ms', '2xx', '429', 'other', 'errors', 'timeouts'],
+    [
+      'scenario',
+      'clients',
+      'slow conns',
+      '2xx/s',
+      '429/s',
+      'p50 ms',
+      'p99 ms',
+      '2xx',
+      '429',
+      'other',
+      'errors',
+      'timeouts',
+    ],
     rows.map((row) => [
       row.scenario,
       row.connections,
       row.slow,
       row.requestsPerSecond,
+      row.tooManyPerSecond,
       row.p50,
       row.p99,
       row.ok,

@@ -1,8 +1,32 @@
-import { HttpClient, HttpEventType, HttpHeaders, HttpResponse } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, HttpEventType, HttpHeaders, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, defer, filter, from, map, switchMap } from 'rxjs';
+import { Observable, defer, filter, from, map, retry, switchMap, throwError, timer } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { GlobalService } from './global.service';
+
+/**
+ * An upload the server refuses as busy (429) is sent again after the wait its `Retry-After` names,
+ * a few times, as long as the waits add up to no more than this; then the failure goes to the
+ * caller. A busy server is not a broken one: the member, still under the loading indicator, is
+ * told only once the server stays busy.
+ */
+export const BUSY_RETRY_BUDGET_MS = 10_000;
+export const BUSY_RETRY_TRIES = 4;
+/** The wait after a 429 that names none (or whose header the browser does not let the app read). */
+export const BUSY_RETRY_DEFAULT_MS = 1_000;
+
+/**
+ * The wait a 429 asks for, in milliseconds: its `Retry-After` in seconds or as a date, the default
+ * when it has none; null for any other failure, or a header that makes no sense.
+ */
+export function busyWait(failure: unknown, now = Date.now()): number | null {
+  if (!(failure instanceof HttpErrorResponse) || failure.status !== 429) return null;
+  const header = failure.headers?.get('Retry-After')?.trim();
+  if (!header) return BUSY_RETRY_DEFAULT_MS;
+  if (/^-?\d+$/.test(header)) return header.startsWith('-') ? null : Number(header) * 1000;
+  const date = /[a-z]/i.test(header) ? Date.parse(header) : NaN;
+  return Number.isNaN(date) ? null : Math.max(0, date - now);
+}
 
 /** A request body, or a function that reads it from the session store when the request goes out. */
 export type RequestBody = object | (() => Promise<object>);
@@ -34,13 +58,26 @@ export class ApiClient {
 
   /**
    * A large upload. It reports its progress, so the request time limit counts from the last
-   * progress event: a slow upload that is still moving is not cut off.
+   * progress event: a slow upload that is still moving is not cut off. Refused as busy, it is sent
+   * again as the server asks (`BUSY_RETRY_BUDGET_MS`).
    */
   upload<T>(path: string, body: RequestBody): Observable<T> {
     return this.prepared(body).pipe(
-      switchMap(([options, payload]) =>
-        this.http.post<T>(this.url(path), payload, { ...options, reportProgress: true, observe: 'events' }),
-      ),
+      switchMap(([options, payload]) => {
+        let waited = 0;
+        return this.http.post<T>(this.url(path), payload, { ...options, reportProgress: true, observe: 'events' }).pipe(
+          retry({
+            delay: (failure: unknown, tries: number) => {
+              const wait = busyWait(failure);
+              if (wait === null || tries > BUSY_RETRY_TRIES || waited + wait > BUSY_RETRY_BUDGET_MS) {
+                return throwError(() => failure);
+              }
+              waited += wait;
+              return timer(wait);
+            },
+          }),
+        );
+      }),
       filter((event): event is HttpResponse<T> => event.type === HttpEventType.Response),
       map((response) => response.body as T),
     );

@@ -49,4 +49,24 @@ describe('PersonalService uploads', () => {
     http.expectOne(`${base}${path}`).flush({ data: 'subida' });
     expect(await wrong).toEqual({});
   });
+
+  it.each([
+    ['subir_foto', '/personalfoto/subir_foto'],
+    ['subir_firma', '/personalfoto/subir_firma'],
+  ] as const)('%s sends the same upload again when the server is busy (429), as it asks', async (method, path) => {
+    const { service, http, base } = setup();
+    const answer = firstValueFrom(service[method]('10002', 'QUJD'));
+    await settle();
+    const busy = http.expectOne(`${base}${path}`);
+    busy.flush(
+      { message: 'Ocupado' },
+      { status: 429, statusText: 'Too Many Requests', headers: { 'Retry-After': '0' } },
+    );
+    await settle();
+    const again = http.expectOne(`${base}${path}`);
+    expect(again.request.body).toEqual(busy.request.body);
+    expect(again.request.headers.get('Authorization')).toBe('Bearer tok-9');
+    again.flush({ data: { id: 2, leg: '10002' } });
+    expect(await answer).toEqual({ id: 2, leg: '10002' });
+  });
 });

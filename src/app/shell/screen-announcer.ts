@@ -7,6 +7,23 @@ const OVERLAY_WAIT_STEPS = 300;
 /** The document's title where a screen has no heading of its own. */
 export const APP_TITLE = 'Orvane Velda';
 
+/**
+ * Whether a key press is the keyboard finding its way: Tab anywhere, or a key that moves or presses
+ * outside a field of text. Typing in a field and sending it with Enter, as a phone's keyboard does,
+ * is not.
+ */
+export function navigatesByKeyboard(event: KeyboardEvent): boolean {
+  if (event.key === 'Tab') return true;
+  if (!['Enter', ' ', 'ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight', 'Home', 'End'].includes(event.key)) {
+    return false;
+  }
+  const target = event.composedPath()[0];
+  const typing =
+    target instanceof HTMLElement &&
+    (target.isContentEditable || target instanceof HTMLTextAreaElement || target instanceof HTMLInputElement);
+  return !typing;
+}
+
 const shown = (page: Element) => !page.closest('.ion-page-hidden') && page.getClientRects().length > 0;
 
 /**
@@ -41,7 +58,9 @@ export function screenTitle(heading: HTMLElement | null): string {
  * Tells the member which screen is on show after every screen change, the return to a kept screen
  * included: the document's title becomes the screen's heading and, unless the screen has already
  * put the focus somewhere of its own (a field to type in), the focus moves to that heading, so a
- * screen reader reads it and the keyboard starts from the top of the new screen.
+ * screen reader reads it and the keyboard starts from the top of the new screen. The heading wears
+ * the focus ring only for a member finding the way by keyboard (`data-screen-focus="keyboard"`): to
+ * one who tapped or clicked, the focus moved for the screen reader shows nothing.
  */
 @Injectable({ providedIn: 'root' })
 export class ScreenAnnouncer {
@@ -50,15 +69,26 @@ export class ScreenAnnouncer {
   private entered: Element[] = [];
   private shown: HTMLElement | null = null;
   private retry: ReturnType<typeof setTimeout> | undefined;
+  private byKeyboard = false;
 
   constructor() {
     // Ionic's page events do not bubble: caught on the way down, for every screen of every outlet.
     const onEnter = (event: Event) => {
       if (event.target instanceof Element) this.schedule(event.target);
     };
+    const onKey = (event: KeyboardEvent) => {
+      if (navigatesByKeyboard(event)) this.byKeyboard = true;
+    };
+    const onPointer = () => {
+      this.byKeyboard = false;
+    };
     this.document.addEventListener('ionViewDidEnter', onEnter, true);
+    this.document.addEventListener('keydown', onKey, true);
+    this.document.addEventListener('pointerdown', onPointer, true);
     inject(DestroyRef).onDestroy(() => {
       this.document.removeEventListener('ionViewDidEnter', onEnter, true);
+      this.document.removeEventListener('keydown', onKey, true);
+      this.document.removeEventListener('pointerdown', onPointer, true);
       clearTimeout(this.pending);
       clearTimeout(this.retry);
     });
@@ -100,6 +130,7 @@ export class ScreenAnnouncer {
       return;
     }
     heading.tabIndex = -1;
+    heading.dataset['screenFocus'] = this.byKeyboard ? 'keyboard' : 'pointer';
     heading.focus({ preventScroll: true });
   }
 

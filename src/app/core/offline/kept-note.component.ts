@@ -30,6 +30,10 @@ import { IonButton } from '@ionic/angular/standalone';
     p {
       margin: 0 0 12px;
     }
+    /* A finger's width: Ionic's default button is 36 px high. */
+    ion-button {
+      min-height: 44px;
+    }
   `,
 })
 export class KeptNoteComponent {

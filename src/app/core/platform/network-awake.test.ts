@@ -3,7 +3,7 @@ import type { KeepAwakePlugin } from '@capacitor-community/keep-awake';
 import type { ConnectionStatus, NetworkPlugin } from '@capacitor/network';
 import { AppControl, FakeAppControl } from './app-control';
 import { DEVICE_ERRORS } from './device-errors';
-import { KEEP_AWAKE_PLUGIN, KeepAwakeControl } from './keep-awake';
+import { FakeScreenWakeLock, KEEP_AWAKE_PLUGIN, KeepAwakeControl, SCREEN_WAKE_LOCK } from './keep-awake';
 import { NETWORK_PLUGIN, NetworkMonitor } from './network';
 
 /** A network plugin that records what it is asked and plays status changes with `change`. */
@@ -21,7 +21,10 @@ function recordingNetwork(status: ConnectionStatus) {
   return { Network, calls, change: (next: ConnectionStatus) => listener?.(next) };
 }
 
-function setUp(platformName: string, extra: { network?: NetworkPlugin; keepAwake?: KeepAwakePlugin }) {
+function setUp(
+  platformName: string,
+  extra: { network?: NetworkPlugin; keepAwake?: KeepAwakePlugin; wakeLock?: FakeScreenWakeLock },
+) {
   const app = new FakeAppControl();
   app.name = platformName;
   const reported: [string, unknown][] = [];
@@ -31,6 +34,7 @@ function setUp(platformName: string, extra: { network?: NetworkPlugin; keepAwake
       { provide: DEVICE_ERRORS, useValue: (label: string, failure: unknown) => void reported.push([label, failure]) },
       { provide: NETWORK_PLUGIN, useValue: async () => ({ Network: extra.network }) },
       { provide: KEEP_AWAKE_PLUGIN, useValue: async () => ({ KeepAwake: extra.keepAwake }) },
+      { provide: SCREEN_WAKE_LOCK, useValue: extra.wakeLock ?? null },
     ],
   });
   return { reported };
@@ -78,7 +82,7 @@ describe('KeepAwakeControl', () => {
     return { plugin, calls };
   }
 
-  it('leaves a browser alone', async () => {
+  it('leaves a browser without a screen wake lock alone', async () => {
     const { plugin, calls } = recordingKeepAwake();
     setUp('web', { keepAwake: plugin });
     const control = TestBed.inject(KeepAwakeControl);
@@ -99,5 +103,81 @@ describe('KeepAwakeControl', () => {
       ['keepAwake.error', failure],
       ['allowSleep.error', failure],
     ]);
+  });
+
+  describe('in a browser with a screen wake lock', () => {
+    let visibility: DocumentVisibilityState = 'visible';
+    beforeEach(() => {
+      visibility = 'visible';
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+    });
+    afterEach(() => {
+      delete (document as { visibilityState?: unknown }).visibilityState;
+    });
+    const show = (state: DocumentVisibilityState) => {
+      visibility = state;
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    /** Lets the lock's request, started by a visibility change, come back. */
+    const answered = () => new Promise((resolve) => setTimeout(resolve));
+
+    it('holds the lock while kept awake, asks again when the page shows after the browser dropped it, and lets go', async () => {
+      const wakeLock = new FakeScreenWakeLock();
+      const { plugin, calls } = recordingKeepAwake();
+      setUp('web', { keepAwake: plugin, wakeLock });
+      const control = TestBed.inject(KeepAwakeControl);
+      await control.keepAwake();
+      expect(wakeLock.holding).toBe(1);
+
+      // Hidden, the browser drops the lock; shown again, the screen gets it back.
+      show('hidden');
+      wakeLock.drop();
+      await answered();
+      expect(wakeLock.holding).toBe(0);
+      show('visible');
+      await answered();
+      expect(wakeLock.holding).toBe(1);
+      // Shown while it is still held: no second lock.
+      show('visible');
+      await answered();
+
+      await control.allowSleep();
+      expect(wakeLock.holding).toBe(0);
+      // Left the screen: showing the page asks for nothing.
+      show('hidden');
+      show('visible');
+      await answered();
+      expect(wakeLock.calls).toEqual(['request screen', 'request screen', 'release']);
+      expect(calls).toEqual([]);
+    });
+
+    it('a refused lock is reported and goes no further; the next showing asks again', async () => {
+      const wakeLock = new FakeScreenWakeLock();
+      const refused = new DOMException('not visible', 'NotAllowedError');
+      wakeLock.refuse = refused;
+      const { reported } = setUp('web', { wakeLock });
+      const control = TestBed.inject(KeepAwakeControl);
+      await expect(control.keepAwake()).resolves.toBeUndefined();
+      expect(reported).toEqual([['keepAwake.error', refused]]);
+      expect(wakeLock.holding).toBe(0);
+
+      wakeLock.refuse = null;
+      show('visible');
+      await answered();
+      expect(wakeLock.holding).toBe(1);
+      await control.allowSleep();
+      expect(wakeLock.calls).toEqual(['request screen', 'request screen', 'release']);
+    });
+
+    it('a screen left before the browser answers gets no lock', async () => {
+      const wakeLock = new FakeScreenWakeLock();
+      setUp('web', { wakeLock });
+      const control = TestBed.inject(KeepAwakeControl);
+      const asked = control.keepAwake();
+      await control.allowSleep();
+      await asked;
+      expect(wakeLock.holding).toBe(0);
+      expect(wakeLock.calls).toEqual(['request screen', 'release']);
+    });
   });
 });

@@ -108,6 +108,26 @@ describe('PersonalFotoPage', () => {
     expect([...cached]).toEqual([]);
   });
 
+  it('asks a busy server (429) again behind the same indicator before the member is told anything', async () => {
+    const { page, platform, http, base, pick, upload } = await setup('2', { id: 2, leg: '10002' });
+    await page.ionViewWillEnter();
+    await pick(picture('QUJD'));
+    const sent = await upload();
+    sent.req.flush(
+      { message: 'Ocupado' },
+      { status: 429, statusText: 'Too Many Requests', headers: { 'Retry-After': '0' } },
+    );
+    let again: TestRequest | undefined;
+    await vi.waitFor(() => (again = http.expectOne(`${base}/personalfoto/subir_foto`)));
+    expect(JSON.stringify(again!.request.body)).toBe('{"legajo":"10002","foto":"QUJD"}');
+    expect(platform.loading.events).toEqual(['present Aguarde un momento...']);
+    expect(platform.alerts.messages()).toEqual([]);
+    again!.flush({ data: { id: 2, leg: '10002' } });
+    await sent.done;
+    expect(platform.loading.events).toEqual(['present Aguarde un momento...', 'dismiss']);
+    expect(platform.alerts.messages()).toEqual(['Foto subida correctamente.']);
+  });
+
   it('uploads the bare base64 behind the indicator, keeps the answer and sends its leg on the next upload', async () => {
     const { page, platform, view, pick, upload } = await setup('2', { id: 2, leg: '10002', nom: 'Mónica' });
     await page.ionViewWillEnter();

@@ -96,6 +96,22 @@ describe('app-footer', () => {
     for (const tab of tabs) tab.click();
     expect(platform.nav.calls).toEqual(['root /home', 'root /credencial', 'root /ajustes']);
   });
+
+  it('marks the tab of the screen in front as the current page, and follows the navigation', async () => {
+    const { fixture } = await setup(FooterComponent);
+    const router = TestBed.inject(Router_);
+    router.resetConfig([{ path: '**', component: BlankComponent }]);
+    const current = async (path: string) => {
+      await router.navigateByUrl(path);
+      fixture.detectChanges();
+      return texts(fixture.nativeElement, 'nav button[aria-current="page"]');
+    };
+    expect(await current('/home')).toEqual(['Módulos']);
+    expect(await current('/credencial')).toEqual(['Credencial']);
+    expect(await current('/ajustes?x=1')).toEqual(['Ajustes']);
+    // A screen with no tab of its own marks none.
+    expect(await current('/noticias/listado')).toEqual([]);
+  });
 });
 
 @Component({

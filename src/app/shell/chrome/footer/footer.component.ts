@@ -1,7 +1,11 @@
 import { Component, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { NavigationEnd, Router } from '@angular/router';
 import { IonFooter, IonIcon, IonToolbar, NavController } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { albums, construct, wallet } from 'ionicons/icons';
+import { filter, map } from 'rxjs';
+import { routerPath } from '../../router-path';
 
 export interface FooterTab {
   label: string;
@@ -15,7 +19,10 @@ export const FOOTER_TABS: readonly FooterTab[] = [
   { label: 'Ajustes', icon: 'construct', path: '/ajustes' },
 ];
 
-/** The bottom tab bar of narrow windows; from 992 pixels up the side menu takes its place. */
+/**
+ * The bottom tab bar of narrow windows; from 992 pixels up the side menu takes its place. The tab of
+ * the screen in front is marked as the current page (`aria-current="page"`), as in the side menu.
+ */
 @Component({
   selector: 'app-footer',
   imports: [IonFooter, IonToolbar, IonIcon],
@@ -24,7 +31,15 @@ export const FOOTER_TABS: readonly FooterTab[] = [
 })
 export class FooterComponent {
   private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
   protected readonly tabs = FOOTER_TABS;
+  protected readonly currentPath = toSignal(
+    this.router.events.pipe(
+      filter((event) => event instanceof NavigationEnd),
+      map(() => routerPath(this.router)),
+    ),
+    { initialValue: routerPath(this.router) },
+  );
 
   constructor() {
     addIcons({ albums, wallet, construct });
