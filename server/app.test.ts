@@ -217,5 +217,7 @@ describe('CORS', () => {
     }
     const allowed = await app.inject({ url: '/api/version', headers: { origin: 'https://app.example' } });
     assert.equal(allowed.headers['access-control-allow-origin'], 'https://app.example');
+    // Not a header a page may read unless named: the app's wait after a busy answer needs it.
+    assert.equal(allowed.headers['access-control-expose-headers'], 'Retry-After');
   });
 });

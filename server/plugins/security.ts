@@ -78,7 +78,10 @@ function corsGrant(corsOrigins: string[]): (request: FastifyRequest, reply: Fast
   const allowed = new Set(corsOrigins);
   return (request, reply) => {
     const origin = request.headers.origin;
-    if (origin && allowed.has(origin)) reply.header('access-control-allow-origin', origin);
+    if (origin && allowed.has(origin)) {
+      reply.header('access-control-allow-origin', origin);
+      reply.header('access-control-expose-headers', 'Retry-After');
+    }
     reply.header('vary', 'Origin');
   };
 }
@@ -105,6 +108,8 @@ export default fp<SecurityOptions>(
       origin: corsOrigins,
       methods: ['GET', 'POST'],
       allowedHeaders: ['Content-Type', 'Authorization', 'Accept'],
+      // The phone apps wait as long as a busy answer (429) asks before they send an upload again.
+      exposedHeaders: ['Retry-After'],
       credentials: false,
       maxAge: 600,
     });
