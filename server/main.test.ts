@@ -75,6 +75,35 @@ test('workers share one database file and all stop on SIGTERM', async (t) => {
   );
 });
 
+test('workers that all die soon after starting are started again, and the server keeps serving', async (t) => {
+  const dir = mkdtempSync(join(tmpdir(), 'orvane-main-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  const { child, lines, origin } = await start({ ORVANE_DB: join(dir, 'velda.db'), ORVANE_WORKERS: '2' });
+  t.after(() => child.kill('SIGKILL'));
+  const listening = () => [
+    ...new Set(lines.filter((line) => /^Server listening/.test(line.msg ?? '')).map((l) => l.pid!)),
+  ];
+  const waitFor = async (count: number) => {
+    for (let waited = 0; listening().length < count && waited < 15_000; waited += 50) {
+      if (child.exitCode !== null) assert.fail(`the server exited with ${child.exitCode}`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    return listening();
+  };
+
+  const first = await waitFor(2);
+  for (const pid of first) process.kill(pid, 'SIGKILL');
+  const all = await waitFor(4);
+  assert.equal(child.exitCode, null);
+  assert.equal(all.length, 4);
+  assert.deepEqual(all.filter((pid) => !first.includes(pid)).filter(alive).length, 2);
+  const version = await fetch(`${origin}/api/version`, { headers: { connection: 'close' } });
+  assert.equal(version.status, 200);
+
+  child.kill('SIGTERM');
+  assert.equal(await exitOf(child), 0);
+});
+
 test('a first start makes the folders of its data readable by their owner only', async (t) => {
   const dir = mkdtempSync(join(tmpdir(), 'orvane-main-'));
   t.after(() => rmSync(dir, { recursive: true, force: true }));
