@@ -93,3 +93,18 @@ export function narrowEnough(candidate: AddressRange): boolean {
   const plain = asIpv4(candidate);
   return PRIVATE_RANGES.some((block) => within(plain, block)) || plain.prefix >= WIDEST_PUBLIC_PREFIX[plain.family];
 }
+
+/**
+ * The block a client's address stands for when counting what it does: an IPv4 address itself (an
+ * IPv4-mapped IPv6 one as IPv4), an IPv6 address its /64, the smallest subnet a provider hands
+ * out, within which one client may pick any address it likes.
+ */
+export function clientBlock(ip: string): string {
+  const family = isIP(ip);
+  if (family !== 6) return ip;
+  const bits = ipv6Bits(ip);
+  const plain = asIpv4({ family: 6, base: bits, prefix: 128 });
+  if (plain.family === 4) return [24n, 16n, 8n, 0n].map((shift) => Number((plain.base >> shift) & 0xffn)).join('.');
+  const groups = Array.from({ length: 4 }, (_, i) => ((bits >> BigInt(112 - 16 * i)) & 0xffffn).toString(16));
+  return `${groups.join(':')}::/64`;
+}
