@@ -131,6 +131,16 @@ test('a refusal over all addresses hands back the place it took at the address',
   assert.equal(allowed(after), 5);
 });
 
+test('once refused over all addresses, further guesses are refused without writing to the database', async (t) => {
+  const { db, throttle } = await setup(t);
+  for (let address = 1; address <= 11; address++) await throttle.take(K, `10.10.0.${address}`);
+  const rows = async () => await db.selectFrom('login_attempts').selectAll().orderBy('throttle_key').execute();
+  const before = await rows();
+  const later = await Promise.all(Array.from({ length: 50 }, (_, i) => throttle.take(K, `10.10.1.${i}`)));
+  assert.equal(allowed(later), 0);
+  assert.deepEqual(await rows(), before);
+});
+
 test('a name no member has is locked over all addresses like a member, and signing in marks nothing for it', async (t) => {
   const { db, clock, throttle } = await setup(t);
   const nobody = { usuario: 'nadie' };

@@ -44,6 +44,9 @@ export type Attempt =
     }
   | { allowed: false; retryAfter: number };
 
+/** Refused keys one process remembers; forgetting them only costs database rounds. */
+const REFUSED_KEPT = 10_000;
+
 /** Who a password check is for: a member, by id, or a user name no member has. */
 export type Claimant = { memberId: number } | { usuario: string };
 
@@ -61,9 +64,17 @@ export type Claimant = { memberId: number } | { usuario: string };
  * first check and lasts windowMs; once its checks were taken, the key waits until it ends. A
  * correct password clears the claimant's count at that address (not the one over all addresses,
  * which a guesser would otherwise have refilled for it).
+ *
+ * Within a window a refusal over all addresses is final (refused checks count too, only a check
+ * that was let through is ever handed back, and a success never clears that count), so each
+ * process remembers the claimants it saw refused until their windows end and refuses them again
+ * without writing to the database: a flood of guesses from many addresses then costs one read
+ * each, not three writes on the database's one writer.
  */
 export class LoginThrottle {
   private readonly now: () => number;
+  /** Claimant key → when its window ends, for claimants this process saw refused. */
+  private readonly refused = new Map<string, number>();
 
   constructor(
     private readonly store: AttemptStore,
@@ -100,12 +111,16 @@ export class LoginThrottle {
   async take(claimant: Claimant, ip: string): Promise<Attempt> {
     const { maxFailures, maxPerMember, windowMs } = this.options;
     const now = this.now();
-    const address = await this.takePlace(LoginThrottle.addressKey(claimant, ip), maxFailures, windowMs, now);
-    if (!address.allowed) return address;
+    const addressKey = LoginThrottle.addressKey(claimant, ip);
+    const claimantKey = LoginThrottle.claimantKey(claimant);
     const known =
       'memberId' in claimant && (await this.store.marked(LoginThrottle.knownKey(claimant.memberId, ip), now));
-    if (known) return address;
-    const everywhere = await this.takePlace(LoginThrottle.claimantKey(claimant), maxPerMember, windowMs, now);
+    const lockedEverywhere = known ? undefined : this.stillRefused(claimantKey, now);
+    if (lockedEverywhere) return lockedEverywhere;
+
+    const address = await this.takePlace(addressKey, maxFailures, windowMs, now);
+    if (!address.allowed || known) return address;
+    const everywhere = await this.takePlace(claimantKey, maxPerMember, windowMs, now, true);
     if (!everywhere.allowed) {
       await address.giveBack();
       return everywhere;
@@ -127,12 +142,30 @@ export class LoginThrottle {
     }
   }
 
-  private async takePlace(key: string, max: number, windowMs: number, now: number): Promise<Attempt> {
+  /** Takes a place under the key; `remember`: a refusal is final for the window (see the class). */
+  private async takePlace(key: string, max: number, windowMs: number, now: number, remember = false): Promise<Attempt> {
     const { attempts, resetAt } = await this.store.take(key, now, windowMs);
     // A key's first attempt in a new window is the moment to drop the windows that ended, so the
     // table holds about one window's keys, and pruning costs nothing while one key is hammered.
     if (attempts === 1) await this.store.prune(now);
-    if (attempts > max) return { allowed: false, retryAfter: Math.max(1, Math.ceil((resetAt - now) / 1000)) };
+    if (attempts > max) {
+      if (remember) {
+        if (this.refused.size >= REFUSED_KEPT) this.refused.clear();
+        this.refused.set(key, resetAt);
+      }
+      return { allowed: false, retryAfter: Math.max(1, Math.ceil((resetAt - now) / 1000)) };
+    }
     return { allowed: true, giveBack: () => this.store.giveBack(key, resetAt) };
+  }
+
+  /** The refusal this process remembers for the key, while its window lasts. */
+  private stillRefused(key: string, now: number): Attempt | undefined {
+    const resetAt = this.refused.get(key);
+    if (resetAt === undefined) return undefined;
+    if (resetAt <= now) {
+      this.refused.delete(key);
+      return undefined;
+    }
+    return { allowed: false, retryAfter: Math.max(1, Math.ceil((resetAt - now) / 1000)) };
   }
 }

@@ -6,7 +6,8 @@
 // another address, 127.0.0.2. Then two hostile bursts (hostile.ts) of --hostile
 // seconds each: many-scan and 10,000 × 10,000 JPEG uploads by a member with the photo right, the
 // second burst with a flood of 1 MiB nested-JSON bodies beside them, each kind from an address of
-// its own, while a signed-in member reads its messages and another signs in. Prints a table and one
+// its own, while a signed-in member reads its messages and another signs in; then password guesses
+// against one member from 20 and from 200 addresses (guessing.ts). Prints a table and one
 // JSON line; exits 1 when a well-behaved client saw a connection error, a timeout or an answer other
 // than 2xx and 429 (the hash queue and the image decodes refuse with 429 by design), or when a
 // hostile burst missed a goal: the member's slowest answer under a second, every hostile request
@@ -29,6 +30,7 @@ import { command, commandLine, refuse } from '../../lib/args.js';
 import { onInterrupt } from '../../lib/children.js';
 import { DEMO_PASSWORD } from '../../lib/demo-password.js';
 import { runScenario, scenarios } from './clients.js';
+import { type GuessingFigures, guessingAttacks } from './guessing.js';
 import { type Burst, type HostileKind, hostileBurst, hugeJpeg, manyScanJpeg, nestedJson } from './hostile.js';
 import { type LoadRow, report } from './report.js';
 import { loadServers, slowConnectionsThatFit } from './servers.js';
@@ -134,6 +136,7 @@ async function runHostile(memberToken: string): Promise<Burst[]> {
 const rows: LoadRow[] = [];
 let slowStats: SlowStats | undefined;
 let bursts: Burst[] = [];
+let guessing: GuessingFigures | undefined;
 let failed = false;
 
 try {
@@ -172,7 +175,16 @@ try {
     slowStats = slow.stats;
   }
 
-  if (hostileSeconds > 0) bursts = await runHostile(token);
+  if (hostileSeconds > 0) {
+    bursts = await runHostile(token);
+    guessing = await guessingAttacks({
+      origin: run.origins[0],
+      seconds: hostileSeconds,
+      password: DEMO_PASSWORD,
+      member: { token },
+      signIns: run.members,
+    });
+  }
 } catch (error) {
   console.error(`load: ${(error as Error).stack ?? (error as Error).message}`);
   failed = true;
@@ -189,6 +201,7 @@ const failures = report({
   rows,
   slow: slowStats,
   bursts,
+  guessing,
   notes,
 });
 process.exit(failed || failures.length ? 1 : 0);

@@ -3,6 +3,7 @@
 import { availableParallelism, cpus } from 'node:os';
 import { printTable } from '../table.js';
 import type { Row } from './clients.js';
+import { type GuessingFigures, guessingLines, missedGuessingGoals } from './guessing.js';
 import { type Burst, GOALS, HOSTILE_ADDRESSES, type HostileKind, mib, missedGoals } from './hostile.js';
 import { SLOW_ADDRESS, type SlowStats } from './slow.js';
 
@@ -20,6 +21,7 @@ export interface LoadFigures {
   rows: LoadRow[];
   slow?: SlowStats;
   bursts: Burst[];
+  guessing?: GuessingFigures;
   notes: string[];
 }
 
@@ -100,7 +102,10 @@ export function report(figures: LoadFigures, log = console.log): string[] {
     }
     log(`    server resident memory 2 s after the burst: ${memory} (goal < 1 GiB each)`);
   }
+  if (figures.guessing) for (const line of guessingLines(figures.guessing)) log(line);
   const failures = bursts.flatMap((burst) => missedGoals(burst).map((line) => `${burstName(burst)}: ${line}`));
+  if (figures.guessing)
+    failures.push(...missedGuessingGoals(figures.guessing).map((line) => `sign-in guessing: ${line}`));
   for (const row of badRows(rows)) {
     failures.push(
       `${row.scenario}, ${row.connections} clients${row.slow ? ' beside the slow connections' : ''}: ` +
@@ -119,6 +124,7 @@ export function report(figures: LoadFigures, log = console.log): string[] {
         machine,
         slow,
         hostile: bursts,
+        guessing: figures.guessing,
         notes,
         results: rows,
       },
