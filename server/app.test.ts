@@ -161,6 +161,13 @@ describe('caching', () => {
     const photo = new URL(profile.json().data.ima);
     const cases: [string, () => Promise<{ statusCode: number; headers: Record<string, unknown> }>, number, RegExp][] = [
       ['a signed-in answer', async () => profile, 200, /^no-store$/],
+      [
+        'a signed-in answer at an address spelt with escapes',
+        () => app.inject({ method: 'POST', url: '/%61pi/v2/mensajes', headers, payload: {} }),
+        200,
+        /^no-store$/,
+      ],
+      ['the version spelt with escapes', () => app.inject({ url: '/%61pi/%76ersion' }), 200, /^no-store$/],
       ['the version', () => app.inject({ url: '/api/version' }), 200, /^no-store$/],
       [
         'a refused sign-in',
