@@ -6,7 +6,13 @@ import { verifyPassword } from '../lib/passwords.js';
 import { MESSAGES } from '../plugins/errors.js';
 import * as pushTokens from '../repositories/push-tokens.js';
 import { TEST_PASSWORD, build, buildSibling, dataOfReply, replyOf, signIn } from '../test/helper.js';
-import { NEW_PASSWORD_BLANK, NEW_PASSWORD_HAS_USER_NAME, NEW_PASSWORD_TOO_COMMON } from '../lib/password-strength.js';
+import {
+  NEW_PASSWORD_BLANK,
+  NEW_PASSWORD_HAS_ORGANISATION,
+  NEW_PASSWORD_HAS_USER_NAME,
+  NEW_PASSWORD_IS_DEMO,
+  NEW_PASSWORD_TOO_COMMON,
+} from '../lib/password-strength.js';
 import {
   LOGIN_FAILED,
   LOGIN_LOCKED,
@@ -404,7 +410,7 @@ describe('POST /api/v2/cambiar_clave', () => {
     const tablet = await signIn(sibling, 'fotografo', NEW_PASSWORD);
     assert.equal((await probe(app, tablet)).statusCode, 200);
     const again = await sibling.inject(
-      change(tablet, { usuario: 'fotografo', clave1: NEW_PASSWORD, clave2: TEST_PASSWORD }),
+      change(tablet, { usuario: 'fotografo', clave1: NEW_PASSWORD, clave2: 'Tercera-Clave-77' }),
     );
     assert.equal(again.statusCode, 200);
     assert.deepEqual([(await probe(app, tablet)).statusCode, (await probe(app, phone)).statusCode], [200, 401]);
@@ -470,6 +476,10 @@ describe('POST /api/v2/cambiar_clave', () => {
       ['fotografo', NEW_PASSWORD_HAS_USER_NAME],
       ['mi-FotoGrafo-2024', NEW_PASSWORD_HAS_USER_NAME],
       ['contraseña', NEW_PASSWORD_TOO_COMMON],
+      ['demo1234', NEW_PASSWORD_IS_DEMO],
+      ['Orvane2024', NEW_PASSWORD_HAS_ORGANISATION],
+      ['bocajuniors', NEW_PASSWORD_TOO_COMMON],
+      ['river plate', NEW_PASSWORD_TOO_COMMON],
     ];
     for (const [clave2, message] of cases) {
       await t.test(JSON.stringify(clave2), async () => {

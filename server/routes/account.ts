@@ -169,8 +169,8 @@ export const loginRoutes: Area<{ signInRate: number }> = async (app, { signInRat
   );
 };
 
-/** The signed-in member's own account. */
-const accountRoutes: Area = async (app) => {
+/** The signed-in member's own account; `demoPassword` is refused as a new password. */
+const accountRoutes: Area<{ demoPassword?: string }> = async (app, { demoPassword }) => {
   const throttle = passwordThrottle(app.db);
 
   app.post(
@@ -180,7 +180,7 @@ const accountRoutes: Area = async (app) => {
         summary:
           'Change the own password; answers the user record at the top level. Every other token of the member stops working; the one that made the change keeps working',
         description:
-          'A new password is refused (400, with a message for the member) when it is nothing but blanks and invisible characters, holds the user name, or is among the commonly used ones; it is judged before the current password is checked.',
+          'A new password is refused (400, with a message for the member) when it is nothing but blanks and invisible characters, holds the user name or the name of the organisation, is the demo password, or is among the commonly used ones (local clubs, places and first names included); it is judged before the current password is checked.',
         tags: ['account'],
         body: PasswordChangeBody,
         response: { 200: UserRecord, ...errorReplies(400, 401, 403, 429) },
@@ -191,7 +191,7 @@ const accountRoutes: Area = async (app) => {
       const { member, session } = request;
       // Before the current password: a new one that would be refused costs no hash and no place
       // in the lock.
-      const problem = newPasswordProblem(request.body.clave2, member);
+      const problem = newPasswordProblem(request.body.clave2, member, { demoPassword });
       if (problem) throw new ApiError(400, problem);
 
       const current = await members.findPasswordHash(app.db, member.id);

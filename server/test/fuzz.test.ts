@@ -219,7 +219,7 @@ const ENDPOINTS: Endpoint[] = [
     holder: 'clave',
     lacking: 'agente',
     // Changes the password, so later runs mostly meet a wrong current one.
-    valid: () => ({ usuario: 'clave', clave1: TEST_PASSWORD, clave2: TEST_PASSWORD }),
+    valid: () => ({ usuario: 'clave', clave1: TEST_PASSWORD, clave2: 'Otro-Secreto-31' }),
   },
   {
     url: '/api/v2/cambiar_token_fcm',
