@@ -183,7 +183,7 @@ describe('caching', () => {
         /^no-store$/,
       ],
       ['a missing page asset', () => app.inject({ url: '/missing.js' }), 404, /^no-store$/],
-      ['a signed image', () => app.inject({ url: photo.pathname + photo.search }), 200, /^private, max-age=\d+$/],
+      ['a signed image', () => app.inject({ url: photo.pathname + photo.search }), 200, /^private, no-store$/],
       ['a page', () => app.inject({ url: '/home', headers: { accept: 'text/html' } }), 200, /^no-cache$/],
       ['a hashed bundle', () => app.inject({ url: '/main-3QYJ5RZK.js' }), 200, /immutable/],
     ];
