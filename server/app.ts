@@ -27,6 +27,7 @@ import type { ImageDecoder } from './lib/images.js';
 import type { LogStream } from './lib/logging.js';
 import { serverOptions } from './server-options.js';
 import { databaseRateLimitStore } from './lib/rate-limit-store.js';
+import { clientBlock } from './lib/address-ranges.js';
 
 /** What the signed-in API's route files may read of the settings. */
 interface V2Options {
@@ -87,6 +88,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     global: false,
     // Shared by every worker and instance on the database, like the sign-in lock.
     store: databaseRateLimitStore(db),
+    // An IPv6 client may take any address of its /64: the limits count the block.
+    keyGenerator: (request) => clientBlock(request.ip),
     errorResponseBuilder: () => new ApiError(429, MESSAGES.tooManyRequests),
   });
   await app.register(errorsPlugin);
