@@ -107,14 +107,21 @@ export class LoginThrottle {
     return digest(`known\u0000${memberId}\u0000${clientBlock(ip)}`);
   }
 
+  private static knownKeyOf(claimant: Claimant, ip: string): string {
+    return 'memberId' in claimant
+      ? LoginThrottle.knownKey(claimant.memberId, ip)
+      : digest(`known\u0000${LoginThrottle.who(claimant)}\u0000${clientBlock(ip)}`);
+  }
+
   /** Takes a place for one password check of the claimant from `ip`, or says how long to wait. */
   async take(claimant: Claimant, ip: string): Promise<Attempt> {
     const { maxFailures, maxPerMember, windowMs } = this.options;
     const now = this.now();
     const addressKey = LoginThrottle.addressKey(claimant, ip);
     const claimantKey = LoginThrottle.claimantKey(claimant);
-    const known =
-      'memberId' in claimant && (await this.store.marked(LoginThrottle.knownKey(claimant.memberId, ip), now));
+    // Asked for a name no member has too, under a key never marked, so that the time a sign-in
+    // takes does not tell whether the name is a member's.
+    const known = await this.store.marked(LoginThrottle.knownKeyOf(claimant, ip), now);
     const lockedEverywhere = known ? undefined : this.stillRefused(claimantKey, now);
     if (lockedEverywhere) return lockedEverywhere;
 
