@@ -161,6 +161,13 @@ describe('caching', () => {
     const photo = new URL(profile.json().data.ima);
     const cases: [string, () => Promise<{ statusCode: number; headers: Record<string, unknown> }>, number, RegExp][] = [
       ['a signed-in answer', async () => profile, 200, /^no-store$/],
+      [
+        'a signed-in answer at an address spelt with escapes',
+        () => app.inject({ method: 'POST', url: '/%61pi/v2/mensajes', headers, payload: {} }),
+        200,
+        /^no-store$/,
+      ],
+      ['the version spelt with escapes', () => app.inject({ url: '/%61pi/%76ersion' }), 200, /^no-store$/],
       ['the version', () => app.inject({ url: '/api/version' }), 200, /^no-store$/],
       [
         'a refused sign-in',
@@ -176,7 +183,7 @@ describe('caching', () => {
         /^no-store$/,
       ],
       ['a missing page asset', () => app.inject({ url: '/missing.js' }), 404, /^no-store$/],
-      ['a signed image', () => app.inject({ url: photo.pathname + photo.search }), 200, /^private, max-age=\d+$/],
+      ['a signed image', () => app.inject({ url: photo.pathname + photo.search }), 200, /^private, no-store$/],
       ['a page', () => app.inject({ url: '/home', headers: { accept: 'text/html' } }), 200, /^no-cache$/],
       ['a hashed bundle', () => app.inject({ url: '/main-3QYJ5RZK.js' }), 200, /immutable/],
     ];

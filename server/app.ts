@@ -27,12 +27,18 @@ import type { ImageDecoder } from './lib/images.js';
 import type { LogStream } from './lib/logging.js';
 import { serverOptions } from './server-options.js';
 import { databaseRateLimitStore } from './lib/rate-limit-store.js';
+import { clientBlock } from './lib/address-ranges.js';
+
+/** What the signed-in API's route files may read of the settings. */
+interface V2Options {
+  demoPassword: string;
+}
 
 /**
  * Route files of the signed-in API. Each is mounted under /api/v2 behind the
  * session hook; a new area adds one line here.
  */
-const V2_AREAS: Area[] = [
+const V2_AREAS: Area<V2Options>[] = [
   accountRoutes,
   personalRoutes,
   personalFotoRoutes,
@@ -82,6 +88,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     global: false,
     // Shared by every worker and instance on the database, like the sign-in lock.
     store: databaseRateLimitStore(db),
+    // An IPv6 client may take any address of its /64: the limits count the block.
+    keyGenerator: (request) => clientBlock(request.ip),
     errorResponseBuilder: () => new ApiError(429, MESSAGES.tooManyRequests),
   });
   await app.register(errorsPlugin);
@@ -100,7 +108,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(
         async (v2) => {
           v2.addHook('onRequest', v2.authenticate);
-          for (const area of V2_AREAS) await v2.register(area);
+          for (const area of V2_AREAS) await v2.register(area, { demoPassword: settings.demoPassword });
           for (const area of options.extraV2Areas ?? []) await v2.register(area);
         },
         { prefix: '/v2' },

@@ -238,6 +238,7 @@ describe('readSettings', () => {
       '203.0.113.7, 203.0.113.0/24',
       '2001:db8::1, 2001:db8:0:1::/64',
       '::ffff:10.0.0.0/104, ::ffff:203.0.113.0/120', // IPv4 written as IPv6
+      '64:ff9b::203.0.113.7, 64:ff9b::cb00:7100/120, ::203.0.113.9', // one proxy through NAT64, or written the old way
       'loopback, linklocal, uniquelocal',
     ];
     for (const list of accepted) {
@@ -260,6 +261,11 @@ describe('readSettings', () => {
       ['::ffff:0.0.0.0/96', '::ffff:0.0.0.0/96'], // every IPv4 address, written as IPv6
       ['::ffff:203.0.112.0/119', '::ffff:203.0.112.0/119'],
       ['::/64', '::/64'], // holds every IPv4-mapped address
+      ['64:ff9b::/96', '64:ff9b::/96'], // NAT64: every IPv4 client, translated
+      ['64:ff9b::/64', '64:ff9b::/64'],
+      ['64:ff9b::cb00:7100/119', '64:ff9b::cb00:7100/119'], // an IPv4 /23 through NAT64
+      ['::/96', '::/96'], // IPv4-compatible: every IPv4 address
+      ['64:ff9b:1::/64', '64:ff9b:1::/64'], // NAT64 for local use
     ];
     for (const [list, entry] of refused) {
       await t.test(list, async () => {
@@ -273,6 +279,10 @@ describe('readSettings', () => {
         );
       });
     }
+    assert.throws(
+      () => readSettings({ ORVANE_TRUST_PROXY: '64:ff9b::/96' }),
+      /: it holds every IPv4 address written as IPv6 \(NAT64\), so any IPv4 client could choose/,
+    );
   });
 
   test('a refused database address is not echoed in the message', () => {

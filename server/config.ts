@@ -1,7 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { WIDEST_PUBLIC_PREFIX, narrowEnough, parseRange } from './lib/address-ranges.js';
+import { WIDEST_PUBLIC_PREFIX, ipv4Embedding, narrowEnough, parseRange } from './lib/address-ranges.js';
 
 export type Mode = 'demo' | 'production';
 export type SeedKind = 'demo' | 'test';
@@ -151,8 +151,12 @@ function parseTrustProxy(text: string): string[] {
       );
     }
     if (!narrowEnough(range)) {
+      const embedding = ipv4Embedding(range);
+      const why = embedding
+        ? `it holds every IPv4 address written as IPv6 (${embedding}), so any IPv4 client could choose the address the sign-in lock counts`
+        : 'clients in a wider range could choose the address the sign-in lock counts';
       throw new ConfigError(
-        `ORVANE_TRUST_PROXY may name public addresses only one by one or in ranges of at most an IPv4 /${WIDEST_PUBLIC_PREFIX[4]} or an IPv6 /${WIDEST_PUBLIC_PREFIX[6]}, not "${entry}": clients in a wider range could choose the address the sign-in lock counts`,
+        `ORVANE_TRUST_PROXY may name public addresses only one by one or in ranges of at most an IPv4 /${WIDEST_PUBLIC_PREFIX[4]} or an IPv6 /${WIDEST_PUBLIC_PREFIX[6]}, not "${entry}": ${why}`,
       );
     }
   }

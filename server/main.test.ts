@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect } from 'node:net';
@@ -73,6 +73,58 @@ test('workers share one database file and all stop on SIGTERM', async (t) => {
     workerPids.filter((pid) => alive(pid!)),
     [],
   );
+});
+
+test('workers that all die soon after starting are started again, and the server keeps serving', async (t) => {
+  const dir = mkdtempSync(join(tmpdir(), 'orvane-main-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  const { child, lines, origin } = await start({ ORVANE_DB: join(dir, 'velda.db'), ORVANE_WORKERS: '2' });
+  t.after(() => child.kill('SIGKILL'));
+  const listening = () => [
+    ...new Set(lines.filter((line) => /^Server listening/.test(line.msg ?? '')).map((l) => l.pid!)),
+  ];
+  const waitFor = async (count: number) => {
+    for (let waited = 0; listening().length < count && waited < 15_000; waited += 50) {
+      if (child.exitCode !== null) assert.fail(`the server exited with ${child.exitCode}`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    return listening();
+  };
+
+  const first = await waitFor(2);
+  for (const pid of first) process.kill(pid, 'SIGKILL');
+  const all = await waitFor(4);
+  assert.equal(child.exitCode, null);
+  assert.equal(all.length, 4);
+  assert.deepEqual(all.filter((pid) => !first.includes(pid)).filter(alive).length, 2);
+  const version = await fetch(`${origin}/api/version`, { headers: { connection: 'close' } });
+  assert.equal(version.status, 200);
+
+  child.kill('SIGTERM');
+  assert.equal(await exitOf(child), 0);
+});
+
+test('the primary gives up, non-zero and saying why, when a worker it starts again cannot start', async (t) => {
+  const dir = mkdtempSync(join(tmpdir(), 'orvane-main-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  const file = join(dir, 'velda.db');
+  const { child, lines, stderr } = await startServerProcess({ ORVANE_DB: file, ORVANE_WORKERS: '2' }, 30_000, {
+    keepStderr: true,
+  });
+  t.after(() => child.kill('SIGKILL'));
+  for (let waited = 0; lines.filter((line) => /^Server listening/.test(line.msg ?? '')).length < 2; waited += 50) {
+    if (waited > 15_000) assert.fail('the workers did not listen');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  const workers = [...new Set(lines.filter((line) => /^Server listening/.test(line.msg ?? '')).map((l) => l.pid!))];
+
+  // The database is gone when the workers are started again: they cannot open it.
+  for (const pid of workers) process.kill(pid, 'SIGKILL');
+  rmSync(file);
+  mkdirSync(file);
+  assert.equal(await exitOf(child), 1);
+  assert.ok(lines.some((line) => line.msg === 'a worker failed to start; giving up'));
+  assert.match(stderr(), /EISDIR/, 'the worker says what stopped it');
 });
 
 test('a first start makes the folders of its data readable by their owner only', async (t) => {

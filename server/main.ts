@@ -8,8 +8,14 @@ import { setUpDatabase } from './seed/index.js';
 
 /** How long a worker may take to finish its requests after SIGTERM before it is killed. */
 const SHUTDOWN_GRACE_MS = 10_000;
-/** A worker that dies is started again after this pause, so a crash loop does not spin a core. */
+/**
+ * A worker that dies is started again after this pause, doubled for each death in a row that came
+ * soon after its worker's start (up to RESTART_DELAY_MAX_MS), so a crash loop does not spin a core.
+ */
 const RESTART_DELAY_MS = 1000;
+const RESTART_DELAY_MAX_MS = 30_000;
+/** A worker that served this long before dying counts as stable: the pause starts again from the first. */
+const STABLE_AFTER_MS = 60_000;
 
 // Pino's numbers, so the primary's lines read like the workers' ones.
 const LEVELS = { info: 30, warn: 40, error: 50 } as const;
@@ -111,12 +117,16 @@ function workerEnv(): Record<string, string> {
 function superviseWorkers(settings: Settings): void {
   let closing = false;
   let listening = 0;
-  const ready = new Set<Worker>();
+  /** When each worker that got to listen started listening. */
+  const ready = new Map<Worker, number>();
+  let quickDeaths = 0;
+  // Kept referenced: with every worker dead, these timers are all that keeps the primary running.
+  const restarts = new Set<NodeJS.Timeout>();
 
   const fork = () => {
     const worker = cluster.fork(workerEnv());
     worker.once('listening', () => {
-      ready.add(worker);
+      ready.set(worker, Date.now());
       if (++listening === settings.workers) {
         log('info', 'Orvane Velda server ready', {
           mode: settings.mode,
@@ -128,22 +138,31 @@ function superviseWorkers(settings: Settings): void {
     });
     worker.once('exit', (code, signal) => {
       if (closing) return;
-      if (!ready.has(worker)) {
-        // Dying before listening is a fault of the setup, the same for every worker: restarting would loop.
-        log('error', 'a worker failed to start; stopping', { code, signal });
-        void stop('worker failed', 1);
+      const since = ready.get(worker);
+      if (since === undefined) {
+        // Dying before listening is a fault of the setup, the same for every worker: restarting
+        // would loop. A non-zero exit lets the service manager restart the whole server.
+        log('error', 'a worker failed to start; giving up', { code, signal });
+        void stop('a worker failed to start', 1);
         return;
       }
       ready.delete(worker);
-      log('warn', 'a worker died; starting another', { code, signal });
-      setTimeout(() => closing || fork(), RESTART_DELAY_MS).unref();
+      quickDeaths = Date.now() - since >= STABLE_AFTER_MS ? 0 : quickDeaths + 1;
+      const delay = Math.min(RESTART_DELAY_MS * 2 ** Math.max(0, quickDeaths - 1), RESTART_DELAY_MAX_MS);
+      log('warn', 'a worker died; starting another', { code, signal, inMs: delay });
+      const timer = setTimeout(() => {
+        restarts.delete(timer);
+        if (!closing) fork();
+      }, delay);
+      restarts.add(timer);
     });
   };
 
   const stop = async (reason: string, code = 0) => {
     if (closing) return;
     closing = true;
-    log('info', 'shutting down', { reason });
+    log(code === 0 ? 'info' : 'error', 'shutting down', { reason });
+    for (const timer of restarts) clearTimeout(timer);
     const workers = Object.values(cluster.workers ?? {}).filter((worker): worker is Worker => !!worker);
     const exits = workers.map((worker) =>
       worker.isDead() ? Promise.resolve() : new Promise<void>((resolve) => worker.once('exit', () => resolve())),

@@ -4,6 +4,7 @@ import type { Settings } from './config.js';
 import { answerClientError } from './plugins/connections.js';
 import { frameworkErrorHandler } from './plugins/errors.js';
 import { fixedSecurityHeaders, securityHeaders } from './plugins/security.js';
+import { idMaxKeyword } from './lib/identifiers.js';
 import { REASON_KEYWORD } from './lib/schemas.js';
 import { loggerOptions, type LogStream } from './lib/logging.js';
 
@@ -45,7 +46,7 @@ export function serverOptions(settings: Settings, logStream: LogStream | undefin
         coerceTypes: true,
         // Validation errors carry the failing schema, so a field can name its own reason.
         verbose: true,
-        keywords: [REASON_KEYWORD],
+        keywords: [REASON_KEYWORD, idMaxKeyword],
       },
     },
   };

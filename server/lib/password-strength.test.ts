@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import {
   NEW_PASSWORD_BLANK,
+  NEW_PASSWORD_HAS_ORGANISATION,
   NEW_PASSWORD_HAS_USER_NAME,
+  NEW_PASSWORD_IS_DEMO,
   NEW_PASSWORD_TOO_COMMON,
   newPasswordProblem,
 } from './password-strength.js';
@@ -48,4 +50,35 @@ test('a user name of one or two characters is refused as the whole password only
   assert.equal(newPasswordProblem(' AL ', owner('al')), NEW_PASSWORD_HAS_USER_NAME);
   assert.equal(newPasswordProblem('sal-7#Lq2x', owner('al')), undefined);
   assert.equal(newPasswordProblem('mañana-7#Lq2', owner('ana')), NEW_PASSWORD_HAS_USER_NAME);
+});
+
+test('the demo password, the organisation and the words members here reach for first are refused', async (t) => {
+  const cases: [string, string | undefined][] = [
+    ['demo1234', NEW_PASSWORD_IS_DEMO],
+    [' DEMO 1234 ', NEW_PASSWORD_IS_DEMO],
+    ['ｄｅｍｏ１２３４', NEW_PASSWORD_IS_DEMO],
+    ['demo1234!', NEW_PASSWORD_TOO_COMMON],
+    ['clave-de-prueba', NEW_PASSWORD_IS_DEMO], // the configured demo password
+    ['Orvane2024', NEW_PASSWORD_HAS_ORGANISATION],
+    ['mi velda segura', NEW_PASSWORD_HAS_ORGANISATION],
+    ['KELVADI#1', NEW_PASSWORD_HAS_ORGANISATION],
+    ['bocajuniors', NEW_PASSWORD_TOO_COMMON],
+    ['river plate', NEW_PASSWORD_TOO_COMMON],
+    ['River Plate 1', NEW_PASSWORD_TOO_COMMON],
+    ['San Lorenzo', NEW_PASSWORD_TOO_COMMON],
+    ['Huracán77', NEW_PASSWORD_TOO_COMMON],
+    ['xeneize12', NEW_PASSWORD_TOO_COMMON],
+    ['buenos aires', NEW_PASSWORD_TOO_COMMON],
+    ['mardelplata!', NEW_PASSWORD_TOO_COMMON],
+    ['Lautaro2010', NEW_PASSWORD_TOO_COMMON],
+    ['dulce de leche', NEW_PASSWORD_TOO_COMMON],
+    ['x9#Lq2', undefined],
+    ['caballo-bateria', undefined],
+    ['tres tigres tristes 8', undefined],
+  ];
+  for (const [password, problem] of cases) {
+    await t.test(JSON.stringify(password), () => {
+      assert.equal(newPasswordProblem(password, AGENTE, { demoPassword: 'clave-de-prueba' }), problem);
+    });
+  }
 });

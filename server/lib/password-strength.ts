@@ -1,11 +1,19 @@
 import { ZxcvbnFactory } from '@zxcvbn-ts/core';
 import * as common from '@zxcvbn-ts/language-common';
 import * as spanish from '@zxcvbn-ts/language-es-es';
+import { DEFAULT_DEMO_PASSWORD } from '../config.js';
+import { LOCAL_WORDS } from './local-words.js';
 import { normaliseUserName, visibleText } from './user-names.js';
 
 export const NEW_PASSWORD_BLANK = 'La nueva clave no puede estar en blanco.';
 export const NEW_PASSWORD_HAS_USER_NAME = 'La nueva clave no puede contener el nombre de usuario.';
 export const NEW_PASSWORD_TOO_COMMON = 'La nueva clave es demasiado común o fácil de adivinar.';
+export const NEW_PASSWORD_IS_DEMO = 'Esa es la clave de demostración, que conoce todo el mundo: elige otra.';
+export const NEW_PASSWORD_HAS_ORGANISATION =
+  'La nueva clave no puede contener el nombre de la organización ni el de sus sistemas: elige otra.';
+
+/** The organisation's name and its systems' ones, folded: the first words a guesser tries here. */
+const ORGANISATION_NAMES = ['orvane', 'velda', 'kelvadi'];
 
 /**
  * A new password that zxcvbn expects to find in fewer guesses than 10^5 is refused. Six random
@@ -25,7 +33,7 @@ let estimator: ZxcvbnFactory | undefined;
 function strength(): ZxcvbnFactory {
   estimator ??= new ZxcvbnFactory({
     graphs: common.adjacencyGraphs,
-    dictionary: { ...common.dictionary, ...spanish.dictionary },
+    dictionary: { ...common.dictionary, ...spanish.dictionary, local: [...LOCAL_WORDS] },
   });
   return estimator;
 }
@@ -37,12 +45,23 @@ export interface PasswordOwner {
   email: string;
 }
 
+/** Folded as user names are, without accents and blanks: "River Plate" and "riverplate" alike. */
+function compact(text: string): string {
+  return normaliseUserName(text.normalize('NFD').replace(/\p{M}/gu, '')).replace(/\s+/gu, '');
+}
+
 /**
  * Why a new password is refused, as the member reads it, or undefined when it is good enough.
  * The password is judged as it shows (invisible code points and surrounding blanks do not count;
- * see visibleText), so padding cannot make a weak one pass; it is stored as typed.
+ * see visibleText), so padding cannot make a weak one pass; it is stored as typed. The demo
+ * password (the configured one, and the default that the README publishes) is refused however
+ * it is spelt, and so is the organisation's name anywhere in it.
  */
-export function newPasswordProblem(password: string, owner: PasswordOwner): string | undefined {
+export function newPasswordProblem(
+  password: string,
+  owner: PasswordOwner,
+  { demoPassword = DEFAULT_DEMO_PASSWORD }: { demoPassword?: string } = {},
+): string | undefined {
   const visible = visibleText(password);
   if (!visible) return NEW_PASSWORD_BLANK;
 
@@ -52,7 +71,18 @@ export function newPasswordProblem(password: string, owner: PasswordOwner): stri
     return NEW_PASSWORD_HAS_USER_NAME;
   }
 
-  const ownWords = [owner.usuario, ...owner.nom.split(/\s+/), owner.email.split('@')[0]].filter(Boolean);
-  if (strength().check(visible, ownWords).guessesLog10 < MIN_GUESSES_LOG10) return NEW_PASSWORD_TOO_COMMON;
-  return undefined;
+  const squeezed = compact(visible);
+  const demoPasswords = [...new Set([DEFAULT_DEMO_PASSWORD, demoPassword])];
+  if (demoPasswords.some((demo) => compact(demo) === squeezed)) return NEW_PASSWORD_IS_DEMO;
+  if (ORGANISATION_NAMES.some((word) => squeezed.includes(word))) return NEW_PASSWORD_HAS_ORGANISATION;
+
+  const ownWords = [owner.usuario, ...owner.nom.split(/\s+/), owner.email.split('@')[0], ...demoPasswords].filter(
+    Boolean,
+  );
+  // Also without its blanks and accents, which would hide words of the lists from zxcvbn.
+  const joined = visible.normalize('NFD').replace(/\p{M}/gu, '').replace(/\s+/gu, '');
+  const guessable = [...new Set([visible, joined])].some(
+    (text) => strength().check(text, ownWords).guessesLog10 < MIN_GUESSES_LOG10,
+  );
+  return guessable ? NEW_PASSWORD_TOO_COMMON : undefined;
 }

@@ -12,11 +12,15 @@ const probe: FastifyPluginAsync = async (app) => {
   app.post('/probe/photos', { preHandler: app.requireRight('perF', 'perT') }, async () => ({ data: 'ok' }));
 };
 
-const buildWithProbe = (t: TestContext) => build(t, { v2: [probe] });
+const buildWithProbe = (t: TestContext) => build(t, { v2: [probe], env: { ORVANE_TOKEN_TTL: '12h' } });
+const YEAR = 365 * 24 * 3600;
 
-/** A token as the server signs them (version 0, an id of its own) with the claims given on top. */
-function sign(secret: string, claims: Record<string, unknown>, exp: number, sub = '1'): Promise<string> {
-  const iat = Math.floor(Date.now() / 1000);
+/**
+ * A token as the server signs them (version 0, an id of its own) with the claims given on top,
+ * lasting `exp` seconds from its issue, `issuedIn` seconds from now.
+ */
+function sign(secret: string, claims: Record<string, unknown>, exp: number, sub = '1', issuedIn = 0): Promise<string> {
+  const iat = Math.floor(Date.now() / 1000) + issuedIn;
   return new SignJWT({ ver: 0, jti: 'token-id', ...claims })
     .setProtectedHeader({ alg: 'HS256' })
     .setSubject(sub)
@@ -70,6 +74,9 @@ describe('session hook on /api/v2', () => {
       ['a version that is not a number', `Bearer ${await sign(jwtSecret, { usr: 'demo', ver: '0' }, 3600)}`],
       ['no version claim', `Bearer ${await sign(jwtSecret, { usr: 'demo', ver: undefined }, 3600)}`],
       ['no token id', `Bearer ${await sign(jwtSecret, { usr: 'demo', jti: undefined }, 3600)}`],
+      ['issued a year ahead', `Bearer ${await sign(jwtSecret, { usr: 'demo' }, 3600, '1', YEAR)}`],
+      ['lasting ten years', `Bearer ${await sign(jwtSecret, { usr: 'demo' }, 10 * YEAR)}`],
+      ['lasting two minutes over the lifetime', `Bearer ${await sign(jwtSecret, { usr: 'demo' }, 12 * 3600 + 120)}`],
     ];
     // The same token with the right claims is let in, so each refusal above is for its own reason.
     const genuine = await app.inject({
@@ -77,6 +84,12 @@ describe('session hook on /api/v2', () => {
       headers: { authorization: `Bearer ${await sign(jwtSecret, { usr: 'demo' }, 3600)}` },
     });
     assert.equal(genuine.statusCode, 200);
+    // A server whose clock runs a little ahead, issuing the whole lifetime: let in too.
+    const skewed = await app.inject({
+      url: '/api/v2/probe/me',
+      headers: { authorization: `Bearer ${await sign(jwtSecret, { usr: 'demo' }, 12 * 3600, '1', 30)}` },
+    });
+    assert.equal(skewed.statusCode, 200);
     for (const [name, header] of cases) {
       await t.test(name, async () => {
         const response = await app.inject({

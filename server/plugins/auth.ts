@@ -55,6 +55,8 @@ export interface AuthOptions {
 }
 
 const ALGORITHM = 'HS256';
+/** How far the clocks of instances (and their database) may disagree, in seconds. */
+const CLOCK_SKEW_S = 60;
 /** Tokens one process remembers as checked: about one per member signed in today. */
 const VERIFIED_TOKENS = 10_000;
 
@@ -120,6 +122,12 @@ export default fp<AuthOptions>(
         algorithms: [ALGORITHM],
         requiredClaims: ['sub', 'iat', 'exp', 'usr', 'ver', 'jti'],
       });
+      // Signed with the secret, yet not as this server signs: issued in the future, or for longer
+      // than a session lasts (a leaked secret's forgery, or a setting that was shortened since).
+      const { iat, exp } = payload as { iat: number; exp: number };
+      if (iat > Date.now() / 1000 + CLOCK_SKEW_S || exp - iat > tokenTtl + CLOCK_SKEW_S) {
+        throw new Error('token issued ahead or for too long');
+      }
       if (verified.size >= VERIFIED_TOKENS) verified.delete(verified.keys().next().value as string);
       verified.set(token, payload as JWTPayload & { exp: number });
       return payload;

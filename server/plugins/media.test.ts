@@ -62,7 +62,7 @@ describe('signed media addresses', () => {
     const response = await fetch(await urlOf('personal/foto', 2)); // Mónica Peña
     assert.equal(response.statusCode, 200);
     assert.match(String(response.headers['content-type']), /^image\/svg\+xml/);
-    assert.match(String(response.headers['cache-control']), /^private, max-age=\d+$/);
+    assert.equal(response.headers['cache-control'], 'private, no-store');
     assert.equal(response.headers['cross-origin-resource-policy'], 'cross-origin');
     assert.match(response.body, /<circle [^>]*fill="#[0-9a-f]{6}"/);
     assert.match(response.body, />MP<\/text>/);

@@ -213,10 +213,11 @@ export default fp<MediaOptions>(
         const content = await handler(id, app);
         if (!content) throw new ApiError(404, MESSAGES.notFound);
 
-        const maxAge = Math.min(Number(request.query.exp) - now, 86400);
         return (
           reply
-            .header('cache-control', `private, max-age=${maxAge}`)
+            // Not kept by the browser either: a password change ends the address, and a copy in the
+            // browser's cache would outlive it on a shared computer. The app keeps its own copies.
+            .header('cache-control', 'private, no-store')
             // Shown by the app from another origin (capacitor://localhost), which same-origin CORP would block.
             .header('cross-origin-resource-policy', 'cross-origin')
             .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")

@@ -116,9 +116,11 @@ export default fp<SecurityOptions>(
 
     // API answers are one member's data and errors are of one moment: no cache keeps either, not a
     // shared proxy, nor the browser's back button on a shared computer. Answers that set their own
-    // policy keep it: signed images (private, until their signature expires) and the built client.
+    // policy keep it: signed images and the built client. Which answers are the API's is decided by
+    // the route that answered, not by the address as written: the router decodes "/%61pi" to "/api".
     app.addHook('onSend', async (request, reply, payload) => {
-      if (reply.statusCode >= 400 || (isApiPath(request.url) && !reply.hasHeader('cache-control'))) {
+      const route = request.routeOptions.url;
+      if (reply.statusCode >= 400 || (route !== undefined && isApiPath(route) && !reply.hasHeader('cache-control'))) {
         reply.header('cache-control', 'no-store');
       }
       return payload;

@@ -5,7 +5,8 @@ import { LOGIN_ATTEMPTS, countOne, pruneEnded } from './fixed-window.js';
 
 /**
  * The password checks that the login throttle counts, shared by every instance on the database:
- * a fixed-window counter (repositories/fixed-window.ts) that a correct password clears.
+ * a fixed-window counter (repositories/fixed-window.ts) that a correct password clears, and the
+ * marks of the addresses members signed in from, kept as rows that count nothing.
  */
 export function attemptStore(db: Db): AttemptStore {
   return {
@@ -29,6 +30,23 @@ export function attemptStore(db: Db): AttemptStore {
     },
     async prune(now) {
       await pruneEnded(db, LOGIN_ATTEMPTS, now);
+    },
+    async mark(key, until) {
+      // A row whose window is the mark's lifetime: pruned like any other once it has passed.
+      await db
+        .insertInto('login_attempts')
+        .values({ throttle_key: key, attempts: 0, reset_at: until })
+        .onConflict((conflict) => conflict.column('throttle_key').doUpdateSet({ attempts: 0, reset_at: until }))
+        .execute();
+    },
+    async marked(key, now) {
+      const row = await db
+        .selectFrom('login_attempts')
+        .select('reset_at')
+        .where('throttle_key', '=', key)
+        .where('reset_at', '>', now)
+        .executeTakeFirst();
+      return row !== undefined;
     },
   };
 }

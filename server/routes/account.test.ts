@@ -6,11 +6,18 @@ import { verifyPassword } from '../lib/passwords.js';
 import { MESSAGES } from '../plugins/errors.js';
 import * as pushTokens from '../repositories/push-tokens.js';
 import { TEST_PASSWORD, build, buildSibling, dataOfReply, replyOf, signIn } from '../test/helper.js';
-import { NEW_PASSWORD_BLANK, NEW_PASSWORD_HAS_USER_NAME, NEW_PASSWORD_TOO_COMMON } from '../lib/password-strength.js';
+import {
+  NEW_PASSWORD_BLANK,
+  NEW_PASSWORD_HAS_ORGANISATION,
+  NEW_PASSWORD_HAS_USER_NAME,
+  NEW_PASSWORD_IS_DEMO,
+  NEW_PASSWORD_TOO_COMMON,
+} from '../lib/password-strength.js';
 import {
   LOGIN_FAILED,
   LOGIN_LOCKED,
   LOGIN_MAX_FAILURES,
+  LOGIN_MAX_PER_MEMBER,
   MAX_PUSH_TOKEN,
   PushTokenSaved,
   UserRecord,
@@ -201,6 +208,76 @@ describe('POST /api/v2/login', () => {
     });
   });
 
+  describe('guesses spread over many addresses', () => {
+    test('20 addresses get ten checks of one member; only an address it signed in from still gets in', async (t) => {
+      const { app } = await build(t);
+      // The member's phone signed in before the attack.
+      assert.equal((await app.inject(login({ usuario: 'agente', clave: TEST_PASSWORD }, '10.5.0.99'))).statusCode, 200);
+      const statuses: number[] = [];
+      for (let address = 1; address <= 20; address++) {
+        for (let i = 0; i < 5; i++) {
+          statuses.push(
+            (await app.inject(login({ usuario: 'agente', clave: `nope-${i}` }, `10.5.1.${address}`))).statusCode,
+          );
+        }
+      }
+      // The phone's own first sign-in, from an address new to the member then, took one of the ten.
+      assert.equal(statuses.filter((status) => status === 401).length, LOGIN_MAX_PER_MEMBER - 1);
+      assert.equal(statuses.filter((status) => status === 429).length, 100 - LOGIN_MAX_PER_MEMBER + 1);
+
+      const fresh = await app.inject(login({ usuario: 'agente', clave: TEST_PASSWORD }, '10.5.2.1'));
+      assert.equal(fresh.statusCode, 429);
+      assert.deepEqual(fresh.json(), { message: LOGIN_LOCKED });
+      assert.equal((await app.inject(login({ usuario: 'agente', clave: TEST_PASSWORD }, '10.5.0.99'))).statusCode, 200);
+      assert.equal((await app.inject(login({ usuario: 'demo', clave: TEST_PASSWORD }, '10.5.2.1'))).statusCode, 200);
+    });
+
+    test("wrong sign-ins from 200 addresses leave other members' sign-ins alone", async (t) => {
+      const { app } = await build(t);
+      const others = ['demo', 'consulta', 'fotografo', 'fojas', 'sinlegajo'];
+      // Each address sends one wrong sign-in after the other, for a member and for a name nobody has.
+      let attacking = true;
+      const attacked: number[] = [];
+      const attack = Array.from({ length: 200 }, async (_, address) => {
+        for (let i = 0; attacking; i++) {
+          const usuario = i % 2 ? 'agente' : 'nadie';
+          const response = await app.inject(login({ usuario, clave: `nope-${i}` }, `10.6.${address >> 8}.${address}`));
+          attacked.push(response.statusCode);
+          await new Promise((resolve) => setTimeout(resolve, 5));
+        }
+      });
+      // Once every address has been at it for a while, the other members sign in one after the other.
+      while (attacked.length < 400) await new Promise((resolve) => setImmediate(resolve));
+      const signedIn: number[] = [];
+      for (let i = 0; i < 15; i++) {
+        const usuario = others[i % others.length];
+        signedIn.push((await app.inject(login({ usuario, clave: TEST_PASSWORD }, `10.7.0.${i}`))).statusCode);
+      }
+      attacking = false;
+      await Promise.all(attack);
+      assert.deepEqual(signedIn, Array(15).fill(200));
+      // At most ten checks for the member and ten for the name nobody has, over every address (a
+      // check the full hash pool turned away is not made up for).
+      const checks = attacked.filter((status) => status === 401).length;
+      assert.ok(checks > 0 && checks <= 2 * LOGIN_MAX_PER_MEMBER, `${checks} checks`);
+    });
+
+    test('an IPv6 client counts by its /64, whichever of its addresses it takes', async (t) => {
+      const { app } = await build(t);
+      const statuses = [];
+      for (let i = 1; i <= LOGIN_MAX_FAILURES + 1; i++) {
+        statuses.push(
+          (await app.inject(login({ usuario: 'agente', clave: 'nope' }, `2001:db8:5:6::${i.toString(16)}`))).statusCode,
+        );
+      }
+      assert.deepEqual(statuses, [...Array(LOGIN_MAX_FAILURES).fill(401), 429]);
+      assert.equal(
+        (await app.inject(login({ usuario: 'agente', clave: TEST_PASSWORD }, '2001:db8:5:7::1'))).statusCode,
+        200,
+      );
+    });
+  });
+
   test('a success clears the failures counted so far', async (t) => {
     const { app } = await build(t);
     const fail = () => app.inject(login({ usuario: 'demo', clave: 'nope' }));
@@ -333,7 +410,7 @@ describe('POST /api/v2/cambiar_clave', () => {
     const tablet = await signIn(sibling, 'fotografo', NEW_PASSWORD);
     assert.equal((await probe(app, tablet)).statusCode, 200);
     const again = await sibling.inject(
-      change(tablet, { usuario: 'fotografo', clave1: NEW_PASSWORD, clave2: TEST_PASSWORD }),
+      change(tablet, { usuario: 'fotografo', clave1: NEW_PASSWORD, clave2: 'Tercera-Clave-77' }),
     );
     assert.equal(again.statusCode, 200);
     assert.deepEqual([(await probe(app, tablet)).statusCode, (await probe(app, phone)).statusCode], [200, 401]);
@@ -399,6 +476,10 @@ describe('POST /api/v2/cambiar_clave', () => {
       ['fotografo', NEW_PASSWORD_HAS_USER_NAME],
       ['mi-FotoGrafo-2024', NEW_PASSWORD_HAS_USER_NAME],
       ['contraseña', NEW_PASSWORD_TOO_COMMON],
+      ['demo1234', NEW_PASSWORD_IS_DEMO],
+      ['Orvane2024', NEW_PASSWORD_HAS_ORGANISATION],
+      ['bocajuniors', NEW_PASSWORD_TOO_COMMON],
+      ['river plate', NEW_PASSWORD_TOO_COMMON],
     ];
     for (const [clave2, message] of cases) {
       await t.test(JSON.stringify(clave2), async () => {

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { credentialUrl } from '../lib/credential.js';
 import { HashPoolBusy, type HashPool } from '../lib/hash-pool.js';
-import { LoginThrottle } from '../lib/login-throttle.js';
+import { LoginThrottle, type Claimant } from '../lib/login-throttle.js';
 import { newPasswordProblem } from '../lib/password-strength.js';
 import { hashPassword, makeDummyHash, verifyPassword } from '../lib/passwords.js';
 import { OwnUserName, PUBLIC, body, dataOf, errorReplies, type Area } from '../lib/schemas.js';
@@ -18,7 +18,11 @@ export const LOGIN_LOCKED = 'Demasiados intentos fallidos. Espera unos minutos e
 export const WRONG_PASSWORD = 'La contraseña actual no es correcta.';
 
 export const LOGIN_MAX_FAILURES = 5;
+/** Password checks of one member per window from every address it has not signed in from. */
+export const LOGIN_MAX_PER_MEMBER = 10;
 const LOGIN_WINDOW_MS = 15 * 60 * 1000;
+/** How long an address a member signed in from keeps its own allowance under the lock. */
+const KNOWN_ADDRESS_MS = 90 * 24 * 60 * 60 * 1000;
 const MIN_NEW_PASSWORD = 6;
 /** Push tokens are about 160 characters today; this leaves room without taking anything. */
 export const MAX_PUSH_TOKEN = 1024;
@@ -80,11 +84,17 @@ function userRecord(request: FastifyRequest, member: members.Member, tkn: string
 }
 
 /**
- * Sign-in and the password check of a change count their failures together, by member (or, for a
- * name no member has, by that name) and address, on every server instance alike.
+ * Sign-in and the password check of a change count their checks together, by member (or, for a
+ * name no member has, by that name) at each address and over the addresses the member has not
+ * signed in from, on every server instance alike.
  */
 function passwordThrottle(db: Db): LoginThrottle {
-  return new LoginThrottle(attemptStore(db), { maxFailures: LOGIN_MAX_FAILURES, windowMs: LOGIN_WINDOW_MS });
+  return new LoginThrottle(attemptStore(db), {
+    maxFailures: LOGIN_MAX_FAILURES,
+    maxPerMember: LOGIN_MAX_PER_MEMBER,
+    windowMs: LOGIN_WINDOW_MS,
+    knownForMs: KNOWN_ADDRESS_MS,
+  });
 }
 
 /** A hash in the process's pool; a full pool is a 429 the client may retry shortly, never a failed try. */
@@ -98,16 +108,18 @@ async function pooled<T>(pool: HashPool, task: () => Promise<T>): Promise<T> {
 }
 
 /**
- * Checks a password under the key's lock: the check takes its place in the count first, and only
- * a place within the limit gets to the hash. A check that never ran hands its place back.
+ * Checks a password under the claimant's lock at the request's address: the check takes its
+ * places in the counts first, and only places within the limits get to the hash. A check that
+ * never ran hands its places back.
  */
 async function checkedPassword(
   throttle: LoginThrottle,
-  key: string,
+  claimant: Claimant,
+  ip: string,
   pool: HashPool,
   check: () => Promise<boolean>,
 ): Promise<boolean> {
-  const attempt = await throttle.take(key);
+  const attempt = await throttle.take(claimant, ip);
   if (!attempt.allowed) throw new ApiError(429, LOGIN_LOCKED, { 'retry-after': String(attempt.retryAfter) });
   let ok: boolean;
   try {
@@ -116,7 +128,7 @@ async function checkedPassword(
     await attempt.giveBack();
     throw error;
   }
-  if (ok) await throttle.clear(key);
+  if (ok) await throttle.succeeded(claimant, ip);
   return ok;
 }
 
@@ -141,11 +153,9 @@ export const loginRoutes: Area<{ signInRate: number }> = async (app, { signInRat
       const found = await members.findCredentials(app.db, request.body.usuario);
       // A member's lock is the member's, however the name was spelt; a name nobody has is locked
       // by its normalised text, so its spellings share one lock too.
-      const key = found
-        ? LoginThrottle.memberKey(found.member.id, request.ip)
-        : LoginThrottle.nameKey(request.body.usuario, request.ip);
+      const claimant: Claimant = found ? { memberId: found.member.id } : { usuario: request.body.usuario };
       // Always run one verification so an unknown name costs the same time as a wrong password.
-      const passwordOk = await checkedPassword(throttle, key, app.hashing, () =>
+      const passwordOk = await checkedPassword(throttle, claimant, request.ip, app.hashing, () =>
         verifyPassword(found?.passwordHash ?? dummyHash, request.body.clave),
       );
       if (!found || !passwordOk) {
@@ -159,8 +169,8 @@ export const loginRoutes: Area<{ signInRate: number }> = async (app, { signInRat
   );
 };
 
-/** The signed-in member's own account. */
-const accountRoutes: Area = async (app) => {
+/** The signed-in member's own account; `demoPassword` is refused as a new password. */
+const accountRoutes: Area<{ demoPassword?: string }> = async (app, { demoPassword }) => {
   const throttle = passwordThrottle(app.db);
 
   app.post(
@@ -170,7 +180,7 @@ const accountRoutes: Area = async (app) => {
         summary:
           'Change the own password; answers the user record at the top level. Every other token of the member stops working; the one that made the change keeps working',
         description:
-          'A new password is refused (400, with a message for the member) when it is nothing but blanks and invisible characters, holds the user name, or is among the commonly used ones; it is judged before the current password is checked.',
+          'A new password is refused (400, with a message for the member) when it is nothing but blanks and invisible characters, holds the user name or the name of the organisation, is the demo password, or is among the commonly used ones (local clubs, places and first names included); it is judged before the current password is checked.',
         tags: ['account'],
         body: PasswordChangeBody,
         response: { 200: UserRecord, ...errorReplies(400, 401, 403, 429) },
@@ -181,15 +191,15 @@ const accountRoutes: Area = async (app) => {
       const { member, session } = request;
       // Before the current password: a new one that would be refused costs no hash and no place
       // in the lock.
-      const problem = newPasswordProblem(request.body.clave2, member);
+      const problem = newPasswordProblem(request.body.clave2, member, { demoPassword });
       if (problem) throw new ApiError(400, problem);
-
-      const key = LoginThrottle.memberKey(member.id, request.ip);
 
       const current = await members.findPasswordHash(app.db, member.id);
       // Gone since the token check: the session is over.
       if (current === undefined) throw new ApiError(401, SESSION_INVALID);
-      if (!(await checkedPassword(throttle, key, app.hashing, () => verifyPassword(current, request.body.clave1)))) {
+      const claimant = { memberId: member.id };
+      const checked = () => verifyPassword(current, request.body.clave1);
+      if (!(await checkedPassword(throttle, claimant, request.ip, app.hashing, checked))) {
         request.log.info({ reason: 'password' }, 'password change refused');
         throw new ApiError(400, WRONG_PASSWORD);
       }

@@ -3,6 +3,7 @@ import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { TEST_PASSWORD, build, dataOfReply, replyOf } from '../test/helper.js';
 import { UserRecord } from './account.js';
+import { VERIFICATIONS_PER_ADDRESS } from './credential.js';
 import { today } from '../lib/dates.js';
 import { MEDIA_FORBIDDEN } from '../plugins/media.js';
 
@@ -158,6 +159,34 @@ describe('GET /verificar/:leg', () => {
     const body = (await page(app, '10001')).body;
     assert.ok(body.includes('&lt;b&gt;Ana&lt;/b&gt; &amp; &quot;Bea&quot;'));
     assert.ok(!body.includes('<b>Ana'));
+  });
+
+  test('stays out of search engines, and one address gets a few verifications an hour', async (t) => {
+    const { app } = await build(t);
+    const from = (remoteAddress: string, leg = '10001') =>
+      app.inject({ method: 'GET', url: `/verificar/${leg}`, remoteAddress, headers: { accept: 'text/html' } });
+    const statuses: number[] = [];
+    for (let i = 0; i < VERIFICATIONS_PER_ADDRESS.max; i++) {
+      // One client walking file numbers from the addresses of its IPv6 /64.
+      statuses.push((await from(`2001:db8:7:7::${(i + 1).toString(16)}`, String(10001 + (i % 5)))).statusCode);
+    }
+    assert.ok(
+      statuses.every((status) => status === 200 || status === 404),
+      JSON.stringify(statuses),
+    );
+    const refused = await from('2001:db8:7:7:ffff::1');
+    assert.equal(refused.statusCode, 429);
+    const elsewhere = await from('192.0.2.7');
+    assert.equal(elsewhere.statusCode, 200);
+    for (const response of [
+      elsewhere,
+      refused,
+      await from('192.0.2.7', '99999'),
+      await from('192.0.2.7', '1'.repeat(33)),
+    ]) {
+      assert.equal(response.headers['x-robots-tag'], 'noindex, nofollow', String(response.statusCode));
+    }
+    assert.match(elsewhere.body, /<meta name="robots" content="noindex[^"]*">/);
   });
 
   test('answers the page and not the app, and refuses an overlong file number', async (t) => {

@@ -71,6 +71,13 @@ function verificationPage(holder: { nom: string; cre_vence: string } | undefined
 }
 
 /**
+ * Verifications one address may ask for: any file number answers whether it holds a credential,
+ * and whose, so the page is slow to walk (the whole roll of a few thousand numbers takes days from
+ * one address) yet enough for someone checking the credentials at a door for an hour.
+ */
+export const VERIFICATIONS_PER_ADDRESS = { max: 60, timeWindow: '1 hour' } as const;
+
+/**
  * The credential: its image for the signed-in member (by signed address, handed out at sign-in)
  * and the public page its link opens. Registered at the root, beside /api, so that the app's
  * fallback page never answers for /verificar/.
@@ -98,8 +105,12 @@ const credentialRoutes: Area = async (app) => {
           ...errorReplies(400, 429),
         },
       },
-      // Public and keyed by file number: slow enough that nobody walks the whole roll.
-      config: { rateLimit: { max: 30, timeWindow: '1 minute' } },
+      config: { rateLimit: VERIFICATIONS_PER_ADDRESS },
+      // Out of search engines, refusals included: the page names a person by file number.
+      onSend: async (_request, reply, payload) => {
+        reply.header('x-robots-tag', 'noindex, nofollow');
+        return payload;
+      },
     },
     async (request, reply) => {
       const holder = await credential.findActiveByLeg(app.db, request.params.leg.trim(), today());

@@ -8,6 +8,7 @@ import { sql } from 'kysely';
 import sharp from 'sharp';
 import { BODY_LIMIT } from '../server-options.js';
 import type { Db } from '../db/connection.js';
+import { MAX_ID } from '../lib/identifiers.js';
 import { MESSAGES } from '../plugins/errors.js';
 import { STAFF_SEARCH, normalise } from '../repositories/personal.js';
 import { build, signIn, TEST_PASSWORD } from './helper.js';
@@ -113,7 +114,13 @@ const usuario = (own: MemberName) =>
     { weight: 3, arbitrary: fc.constant(own) },
     { weight: 1, arbitrary: fc.constantFrom<string>(...MEMBERS, ` ${own} `, own.toUpperCase(), 'nadie') },
   );
-const id = fc.oneof(fc.integer({ min: 0, max: 12 }), fc.integer({ min: 0, max: 12 }).map(String));
+/** Identifiers past the keys' range too: PostgreSQL fails a query that names one in an `integer` column. */
+const BEYOND_KEYS = [MAX_ID, MAX_ID + 1, String(MAX_ID + 1), 2 ** 53 - 1, '999999999999999'] as const;
+const id = fc.oneof(
+  fc.integer({ min: 0, max: 12 }),
+  fc.integer({ min: 0, max: 12 }).map(String),
+  fc.constantFrom(...BEYOND_KEYS),
+);
 const text = fc.oneof(fc.constantFrom('mar', '10001', '20111222', 'pe', 'josé', 'ñ'), fc.string({ maxLength: 12 }));
 const leg = fc.oneof(fc.constantFrom('10001', '10002', '10005', '99999', 'A-1/2.3'), fc.constantFrom(10002, 10004));
 
@@ -212,7 +219,7 @@ const ENDPOINTS: Endpoint[] = [
     holder: 'clave',
     lacking: 'agente',
     // Changes the password, so later runs mostly meet a wrong current one.
-    valid: () => ({ usuario: 'clave', clave1: TEST_PASSWORD, clave2: TEST_PASSWORD }),
+    valid: () => ({ usuario: 'clave', clave1: TEST_PASSWORD, clave2: 'Otro-Secreto-31' }),
   },
   {
     url: '/api/v2/cambiar_token_fcm',
@@ -313,6 +320,7 @@ const NO_SESSION = [
   'sub-10e30',
   'sub-negative',
   'sub-fraction',
+  'sub-past-keys',
   'sub-number',
   'other-name',
   'old-version',
@@ -586,6 +594,7 @@ async function setup(t: TestContext, endpoint: Pick<Endpoint, 'holder' | 'lackin
     'sub-10e30': await token(jwtSecret, { sub: `1${'0'.repeat(30)}` }),
     'sub-negative': await token(jwtSecret, { sub: '-1' }),
     'sub-fraction': await token(jwtSecret, { sub: '1.5' }),
+    'sub-past-keys': await token(jwtSecret, { sub: String(MAX_ID + 1) }),
     'sub-number': await token(jwtSecret, { claims: { sub: 1 } }),
     'other-name': await token(jwtSecret, { claims: { usr: 'agente' } }),
     'old-version': await token(jwtSecret, { claims: { ver: 99 } }),
@@ -682,6 +691,43 @@ describe('generated requests', () => {
   }
 });
 
+test("an identifier past the keys' range is refused like one that names nothing, on every route", async (t) => {
+  const context = await setup(t, { holder: 'demo', lacking: 'agente' });
+  const authorization = context.tokens.holder as string;
+  const idFields = ENDPOINTS.flatMap(({ url, fields, valid }) =>
+    Object.entries(fields)
+      .filter(([, arbitrary]) => arbitrary === id)
+      .map(([field]) => ({ url, field, valid })),
+  );
+  assert.ok(idFields.length >= 8, 'the endpoints with identifiers');
+  for (const { url, field, valid } of idFields) {
+    for (const value of BEYOND_KEYS.slice(1)) {
+      const response = await probe(context, {
+        method: 'POST',
+        url,
+        headers: { authorization },
+        payload: { ...valid(), [field]: value },
+      });
+      assert.ok([400, 403, 404].includes(response.statusCode), `${url} ${field}=${value}: ${response.statusCode}`);
+    }
+  }
+  const perfil = await context.app.inject({
+    method: 'POST',
+    url: '/api/v2/personal/perfil',
+    headers: { authorization },
+    payload: { id: 2 },
+  });
+  const signed = new URL(perfil.json().data.ima);
+  for (const value of BEYOND_KEYS.slice(1)) {
+    const exp = signed.searchParams.get('exp');
+    const sig = signed.searchParams.get('sig');
+    const media = await probe(context, { method: 'GET', url: `${signed.pathname}?exp=${exp}&sig=${sig}&m=${value}` });
+    assert.equal(media.statusCode, 403, `m=${value}`);
+    const person = await probe(context, { method: 'GET', url: `/api/media/personal/${value}/foto${signed.search}` });
+    assert.ok([400, 403, 404].includes(person.statusCode), `person ${value}: ${person.statusCode}`);
+  }
+});
+
 // ---------------------------------------------------------------------------------------------
 // Addresses: the GET endpoints, unknown paths and other methods
 
@@ -691,7 +737,7 @@ const encoded = (text: string) =>
 
 /** A path segment or query value: hostile text, percent-encoded so it reaches the router as text. */
 const segment = fc.oneof(
-  fc.constantFrom('personal', 'foto', 'firma', 'noticias', 'portada', 'credencial', '1', '2', '10001'),
+  fc.constantFrom('personal', 'foto', 'firma', 'noticias', 'portada', 'credencial', '1', '2', '10001', '2147483648'),
   hostileText.map(encoded),
   fc.string({ maxLength: 40 }).map(encoded),
   fc.string({ unit: 'grapheme', maxLength: 10 }).map(encoded),
@@ -719,7 +765,7 @@ const address = fc.oneof(
 
 const query = fc.oneof(
   fc.constant(''),
-  fc.dictionary(fc.constantFrom('exp', 'sig', 'v', '__proto__', 'x'), segment, { maxKeys: 3 }).map(
+  fc.dictionary(fc.constantFrom('exp', 'sig', 'm', 'v', '__proto__', 'x'), segment, { maxKeys: 3 }).map(
     (entries) =>
       `?${Object.entries(entries)
         .map(([key, value]) => `${key}=${value}`)
@@ -764,7 +810,9 @@ describe('generated addresses', () => {
         .constantFrom('/api/media/personal/1/foto', '/api/media/personal/2/firma', '/api/media/personal/3/foto')
         .map((path) => ({ ...parts, path })),
       fc.oneof(fc.integer({ min: 0 }).map(String), segment).map((exp) => ({ ...parts, exp })),
-      fc.oneof(fc.nat(9).map(String), segment).map((m) => ({ ...parts, m })),
+      fc
+        .oneof(fc.nat(9).map(String), fc.constantFrom(...BEYOND_KEYS).map(String), segment)
+        .map((m) => ({ ...parts, m })),
       fc.tuple(fc.nat(parts.sig.length - 1), fc.constantFrom('A', 'B', '-', '_', '', '%3D')).map(([at, char]) => ({
         ...parts,
         sig: parts.sig.slice(0, at) + char + parts.sig.slice(at + 1),

@@ -15,6 +15,8 @@ export interface ServerProcess {
   origin: string;
   /** Every line logged so far; it keeps growing while the process runs. */
   lines: LogLine[];
+  /** What it wrote to stderr so far, when started with `keepStderr` (else that goes to the test's). */
+  stderr: () => string;
 }
 
 /** A port nothing listens on right now. */
@@ -32,10 +34,14 @@ export function freePort(): Promise<number> {
  * Starts main.ts as a deployment runs it, on a free port with the test seed and `env` on top, and
  * answers once it says it is ready. The caller kills it.
  */
-export async function startServerProcess(env: Record<string, string>, readyWithinMs = 30_000): Promise<ServerProcess> {
+export async function startServerProcess(
+  env: Record<string, string>,
+  readyWithinMs = 30_000,
+  { keepStderr = false } = {},
+): Promise<ServerProcess> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', keepStderr ? 'pipe' : 'inherit'],
     env: {
       ...process.env,
       PORT: String(port),
@@ -47,6 +53,8 @@ export async function startServerProcess(env: Record<string, string>, readyWithi
     },
   });
   const lines: LogLine[] = [];
+  let stderr = '';
+  child.stderr?.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(
       () => reject(new Error(`the server did not get ready within ${readyWithinMs / 1000} s`)),
@@ -62,5 +70,5 @@ export async function startServerProcess(env: Record<string, string>, readyWithi
       }
     });
   });
-  return { child, port, origin: `http://127.0.0.1:${port}`, lines };
+  return { child, port, origin: `http://127.0.0.1:${port}`, lines, stderr: () => stderr };
 }

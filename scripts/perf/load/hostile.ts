@@ -93,10 +93,10 @@ export interface Burst {
   memory: ProcessMemory[];
 }
 
-type Tally = ReturnType<typeof tally>;
+export type Tally = ReturnType<typeof tally>;
 
 /** Counts answers by status ("error" for a connection that failed) and keeps the times. */
-function tally() {
+export function tally() {
   const statuses: Record<string, number> = {};
   const times: number[] = [];
   return {
@@ -110,7 +110,7 @@ function tally() {
 }
 
 /** Runs `step` over and over on each of `count` lanes until `until`; each step's outcome goes to `into`. */
-async function lanes(
+export async function lanes(
   count: number,
   until: number,
   into: Tally,
@@ -131,7 +131,7 @@ async function lanes(
   );
 }
 
-const percentile = (times: number[], p: number): number | null => {
+export const percentile = (times: number[], p: number): number | null => {
   if (times.length === 0) return null;
   const sorted = [...times].sort((a, b) => a - b);
   return Math.round(sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]);

@@ -8,7 +8,8 @@
 // second burst with a flood of 1 MiB nested-JSON bodies beside them, each kind from an address of
 // its own, while a signed-in member reads its messages and another signs in; then a burst of
 // many-scan JPEGs with a junk byte after their first Huffman table (decodes.ts) beside a member's
-// reads and a normal photo upload. Prints a table and one
+// reads and a normal photo upload; then password guesses against one member from 20 and from 200
+// addresses (guessing.ts). Prints a table and one
 // JSON line; exits 1 when a well-behaved client saw a connection error, a timeout or an answer other
 // than 2xx and 429 (the hash queue and the image decodes refuse with 429 by design), or when a
 // hostile burst missed a goal: the member's slowest answer under a second, every hostile request
@@ -32,6 +33,7 @@ import { onInterrupt } from '../../lib/children.js';
 import { DEMO_PASSWORD } from '../../lib/demo-password.js';
 import { runScenario, scenarios } from './clients.js';
 import { type DecodeBurst, decodeBurst } from './decodes.js';
+import { type GuessingFigures, guessingAttacks } from './guessing.js';
 import { type Burst, type HostileKind, hostileBurst, hugeJpeg, manyScanJpeg, nestedJson } from './hostile.js';
 import { type LoadRow, report } from './report.js';
 import { loadServers, slowConnectionsThatFit } from './servers.js';
@@ -138,6 +140,7 @@ const rows: LoadRow[] = [];
 let slowStats: SlowStats | undefined;
 let bursts: Burst[] = [];
 let decodes: DecodeBurst | undefined;
+let guessing: GuessingFigures | undefined;
 let failed = false;
 
 try {
@@ -176,14 +179,21 @@ try {
     slowStats = slow.stats;
   }
 
-  if (hostileSeconds > 0) bursts = await runHostile(token);
   if (hostileSeconds > 0) {
+    bursts = await runHostile(token);
     decodes = await decodeBurst({
       origin: run.origins[0],
       serverPids: run.servers.flatMap(({ child }) => (child.pid === undefined ? [] : [child.pid])),
       seconds: hostileSeconds,
       member: { token },
       photographer: { legajo: PHOTOGRAPHER.legajo, token: await signInAs(PHOTOGRAPHER.usuario) },
+    });
+    guessing = await guessingAttacks({
+      origin: run.origins[0],
+      seconds: hostileSeconds,
+      password: DEMO_PASSWORD,
+      member: { token },
+      signIns: run.members,
     });
   }
 } catch (error) {
@@ -203,6 +213,7 @@ const failures = report({
   slow: slowStats,
   bursts,
   decodes,
+  guessing,
   notes,
 });
 process.exit(failed || failures.length ? 1 : 0);

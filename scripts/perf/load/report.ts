@@ -4,6 +4,7 @@ import { availableParallelism, cpus } from 'node:os';
 import { printTable } from '../table.js';
 import type { Row } from './clients.js';
 import { type DecodeBurst, decodeBurstLines, missedDecodeGoals } from './decodes.js';
+import { type GuessingFigures, guessingLines, missedGuessingGoals } from './guessing.js';
 import { type Burst, GOALS, HOSTILE_ADDRESSES, type HostileKind, mib, missedGoals } from './hostile.js';
 import { SLOW_ADDRESS, type SlowStats } from './slow.js';
 
@@ -23,6 +24,7 @@ export interface LoadFigures {
   bursts: Burst[];
   /** The hostile decode burst (decodes.ts). */
   decodes?: DecodeBurst;
+  guessing?: GuessingFigures;
   notes: string[];
 }
 
@@ -117,11 +119,14 @@ export function report(figures: LoadFigures, log = console.log): string[] {
     }
     log(`    server resident memory 2 s after the burst: ${memory} (goal < 1 GiB each)`);
   }
+  if (figures.guessing) for (const line of guessingLines(figures.guessing)) log(line);
   const failures = bursts.flatMap((burst) => missedGoals(burst).map((line) => `${burstName(burst)}: ${line}`));
   if (figures.decodes) {
     for (const line of decodeBurstLines(figures.decodes)) log(line);
     failures.push(...missedDecodeGoals(figures.decodes).map((line) => `hostile decodes: ${line}`));
   }
+  if (figures.guessing)
+    failures.push(...missedGuessingGoals(figures.guessing).map((line) => `sign-in guessing: ${line}`));
   for (const row of badRows(rows)) {
     failures.push(
       `${row.scenario}, ${row.connections} clients${row.slow ? ' beside the slow connections' : ''}: ` +
@@ -141,6 +146,7 @@ export function report(figures: LoadFigures, log = console.log): string[] {
         slow,
         hostile: bursts,
         decodes: figures.decodes,
+        guessing: figures.guessing,
         notes,
         results: rows,
       },
