@@ -10,7 +10,7 @@ export const NEW_PASSWORD_HAS_USER_NAME = 'La nueva clave no puede contener el n
 export const NEW_PASSWORD_TOO_COMMON = 'La nueva clave es demasiado común o fácil de adivinar.';
 export const NEW_PASSWORD_IS_DEMO = 'Esa es la clave de demostración, que conoce todo el mundo: elige otra.';
 export const NEW_PASSWORD_HAS_ORGANISATION =
-  'La nueva clave no puede contener el nombre de la organización ni el de sus sistemas: elige otra.';
+  'La nueva clave no puede contener el nombre de la organización, de la app ni del sistema de gestión: elige otra.';
 
 /** The organisation's name and its systems' ones, folded: the first words a guesser tries here. */
 const ORGANISATION_NAMES = ['orvane', 'velda', 'kelvadi'];
