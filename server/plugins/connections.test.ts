@@ -330,6 +330,8 @@ describe('what one client can make the server hold', () => {
     assert.equal(member.isClosed(), false);
     member.socket.write(`${messages}{}`);
     await member.until(/^HTTP\/1\.1 200 [\s\S]*HTTP\/1\.1 200 /);
+    // Node waits for connections that never sent a request when it closes: not the test's to wait for.
+    for (const guest of guests) guest.socket.destroy();
   });
 
   test('in the room kept for members, a connection is served only with a session', async (t) => {
@@ -365,6 +367,7 @@ describe('what one client can make the server hold', () => {
       ]) + '{}',
     );
     await member.until(/^HTTP\/1\.1 200 /);
+    for (const one of busy) one.socket.destroy();
   });
 });
 
