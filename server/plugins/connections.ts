@@ -72,6 +72,8 @@ interface Connection {
   inRoom: boolean;
   /** Reading stopped here because too many requests were waiting. */
   paused: boolean;
+  /** Requests received past `maxPipelined`, started as the ones before them are answered. */
+  held: (() => void)[];
   open: boolean;
 }
 
@@ -122,8 +124,9 @@ export function tokenSignatureCheck(secret: string): (token: string) => Promise<
  *   limit. Near that cap the connections idle longest are closed first, those of members last, and
  *   the last tenth is kept for requests that carry a session.
  * - pipelining: Node parses every request a client sends ahead and keeps them all until each is
- *   answered in turn. A connection with `maxPipelined` requests waiting is not read any further
- *   until they are answered; one found with twice as many (sent ahead in one go) is closed.
+ *   answered in turn. Of a connection's requests, `maxPipelined` are worked on at once and the
+ *   next wait their turn; with that many waiting it is not read any further until they are
+ *   answered, and one found with twice as many (sent ahead in one go) is closed.
  * - load: with more than `maxRequestsInFlight` requests in the process, new ones without a session
  *   are answered 503 with Retry-After at once, and members are served first.
  * - Node's own answers: a request without Host, and one that expects 100 Continue, are answered
@@ -192,6 +195,7 @@ export class ConnectionGuard {
       member: false,
       inRoom: this.openCount >= this.roomFrom,
       paused: false,
+      held: [],
       open: true,
     };
     this.openCount++;
@@ -221,6 +225,7 @@ export class ConnectionGuard {
     this.openCount--;
     this.waitingCount -= connection.waiting;
     connection.waiting = 0;
+    connection.held = [];
     this.idleGuests.delete(socket);
     this.idleMembers.delete(socket);
     const left = (this.perAddress.get(connection.address) ?? 1) - 1;
@@ -256,6 +261,7 @@ export class ConnectionGuard {
     response.once('close', done);
     const { maxPipelined } = this.options;
     if (connection.waiting > 2 * maxPipelined) {
+      // Node still parses the rest of what it read with this one, but none of it is answered.
       this.close(socket, connection);
       return false;
     }
@@ -270,6 +276,9 @@ export class ConnectionGuard {
     if (!connection.open) return;
     connection.waiting--;
     this.waitingCount--;
+    if (connection.held.length > 0 && connection.waiting - connection.held.length < this.options.maxPipelined) {
+      connection.held.shift()!();
+    }
     if (connection.paused && connection.waiting < this.options.maxPipelined) {
       connection.paused = false;
       // Node pauses a socket of its own accord while the client does not read its answers.
@@ -280,6 +289,19 @@ export class ConnectionGuard {
 
   private take(request: IncomingMessage, response: ServerResponse, handler: RequestListener, expectsContinue: boolean) {
     if (!this.count(request, response)) return;
+    const connection = this.connections.get(request.socket);
+    const start = () => this.start(request, response, handler, expectsContinue);
+    // Answers go out in order anyway: one sent ahead waits for its turn before any work is done for it.
+    if (connection && connection.waiting > this.options.maxPipelined) connection.held.push(start);
+    else start();
+  }
+
+  private start(
+    request: IncomingMessage,
+    response: ServerResponse,
+    handler: RequestListener,
+    expectsContinue: boolean,
+  ) {
     if (request.httpVersionMajor === 1 && request.httpVersionMinor === 1 && request.headers.host === undefined) {
       this.refuse(response, 400, MESSAGES.noHost);
       return;
