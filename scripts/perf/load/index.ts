@@ -6,7 +6,8 @@
 // another address, 127.0.0.2. Then two hostile bursts (hostile.ts) of --hostile
 // seconds each: many-scan and 10,000 × 10,000 JPEG uploads by a member with the photo right, the
 // second burst with a flood of 1 MiB nested-JSON bodies beside them, each kind from an address of
-// its own, while a signed-in member reads its messages and another signs in. Prints a table and one
+// its own, while a signed-in member reads its messages and another signs in; then pipelining and
+// idle connections from many addresses (held.ts), beside the member alone. Prints a table and one
 // JSON line; exits 1 when a well-behaved client saw a connection error, a timeout or an answer other
 // than 2xx and 429 (the hash queue and the image decodes refuse with 429 by design), or when a
 // hostile burst missed a goal: the member's slowest answer under a second, every hostile request
@@ -29,6 +30,7 @@ import { command, commandLine, refuse } from '../../lib/args.js';
 import { onInterrupt } from '../../lib/children.js';
 import { DEMO_PASSWORD } from '../../lib/demo-password.js';
 import { runScenario, scenarios } from './clients.js';
+import { type HeldBurst, heldBurst } from './held.js';
 import { type Burst, type HostileKind, hostileBurst, hugeJpeg, manyScanJpeg, nestedJson } from './hostile.js';
 import { type LoadRow, report } from './report.js';
 import { loadServers, slowConnectionsThatFit } from './servers.js';
@@ -131,9 +133,28 @@ async function runHostile(memberToken: string): Promise<Burst[]> {
   return bursts;
 }
 
+/** The attacks that hold the first instance's connections: pipelining, then idle connections. */
+async function runHeld(memberToken: string): Promise<HeldBurst[]> {
+  const held: HeldBurst[] = [];
+  for (const attack of ['pipelining', 'idle'] as const) {
+    held.push(
+      await heldBurst({
+        attack,
+        origin: run.origins[0],
+        port: run.ports[0],
+        serverPids: run.servers.flatMap(({ child }) => (child.pid === undefined ? [] : [child.pid])),
+        seconds: hostileSeconds,
+        member: { token: memberToken },
+      }),
+    );
+  }
+  return held;
+}
+
 const rows: LoadRow[] = [];
 let slowStats: SlowStats | undefined;
 let bursts: Burst[] = [];
+let held: HeldBurst[] = [];
 let failed = false;
 
 try {
@@ -173,6 +194,7 @@ try {
   }
 
   if (hostileSeconds > 0) bursts = await runHostile(token);
+  if (hostileSeconds > 0) held = await runHeld(token);
 } catch (error) {
   console.error(`load: ${(error as Error).stack ?? (error as Error).message}`);
   failed = true;
@@ -189,6 +211,7 @@ const failures = report({
   rows,
   slow: slowStats,
   bursts,
+  held,
   notes,
 });
 process.exit(failed || failures.length ? 1 : 0);

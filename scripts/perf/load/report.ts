@@ -3,6 +3,7 @@
 import { availableParallelism, cpus } from 'node:os';
 import { printTable } from '../table.js';
 import type { Row } from './clients.js';
+import { HELD_GOALS, type HeldBurst, IDLE_ADDRESSES, PIPELINE_ADDRESS, missedHeldGoals } from './held.js';
 import { type Burst, GOALS, HOSTILE_ADDRESSES, type HostileKind, mib, missedGoals } from './hostile.js';
 import { SLOW_ADDRESS, type SlowStats } from './slow.js';
 
@@ -20,6 +21,8 @@ export interface LoadFigures {
   rows: LoadRow[];
   slow?: SlowStats;
   bursts: Burst[];
+  /** The attacks that hold connections (held.ts); none in older callers. */
+  held?: HeldBurst[];
   notes: string[];
 }
 
@@ -100,7 +103,28 @@ export function report(figures: LoadFigures, log = console.log): string[] {
     }
     log(`    server resident memory 2 s after the burst: ${memory} (goal < 1 GiB each)`);
   }
+  const held = figures.held ?? [];
+  if (held.length) {
+    log(
+      `attacks on connections, ${figures.hostileSeconds} s each on the first instance, beside a member reading ` +
+        `its messages from 127.0.0.1: pipelining from ${PIPELINE_ADDRESS} (5 connections, 1 MiB of pipelined ` +
+        `GET /api/version each, written again on every connection closed), idle connections from ` +
+        `${IDLE_ADDRESSES.length} addresses (${IDLE_ADDRESSES[0]}–${IDLE_ADDRESSES.at(-1)}, 250 each, opened again when closed)`,
+    );
+  }
+  for (const burst of held) {
+    const { member } = burst;
+    const memory = burst.memory.map(({ rss }) => `${mib(rss)} MiB`).join(', ');
+    log(`  ${burst.attack}:`);
+    log(
+      `    member's messages: ${member.answers} answers ${JSON.stringify(member.statuses)}, p50 ${member.p50} ms, ` +
+        `p99 ${member.p99} ms (goal < ${HELD_GOALS.memberP99Ms} ms), longest wait ${member.longestGapMs} ms`,
+    );
+    log(`    attack: ${JSON.stringify(burst.hostile)}`);
+    log(`    server resident memory at its highest during the attack: ${memory} (goal < 1 GiB each)`);
+  }
   const failures = bursts.flatMap((burst) => missedGoals(burst).map((line) => `${burstName(burst)}: ${line}`));
+  for (const burst of held) failures.push(...missedHeldGoals(burst).map((line) => `${burst.attack}: ${line}`));
   for (const row of badRows(rows)) {
     failures.push(
       `${row.scenario}, ${row.connections} clients${row.slow ? ' beside the slow connections' : ''}: ` +
@@ -119,6 +143,7 @@ export function report(figures: LoadFigures, log = console.log): string[] {
         machine,
         slow,
         hostile: bursts,
+        held,
         notes,
         results: rows,
       },
