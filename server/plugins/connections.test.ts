@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { connect, type Socket } from 'node:net';
 import { describe, test, type TestContext } from 'node:test';
+import type { FastifyInstance } from 'fastify';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { TEST_PASSWORD, build, signIn } from '../test/helper.js';
 import { SESSION_INVALID } from './auth.js';
@@ -246,6 +247,28 @@ describe('what one client can make the server hold', () => {
     // The bound is per connection: the first one is still served.
     gentle.socket.write(getVersion);
     await gentle.until(/(HTTP\/1\.1 200 [\s\S]*){7}/);
+  });
+
+  test('of the requests sent ahead on a connection, only the bound are worked on at once', async (t) => {
+    let running = 0;
+    let most = 0;
+    const probe = async (v2: FastifyInstance) => {
+      v2.get('/probe', async () => {
+        most = Math.max(most, ++running);
+        await sleep(30);
+        running--;
+        return { data: null };
+      });
+    };
+    const { app } = await build(t, { env: { ORVANE_MAX_PIPELINED: '2' }, v2: [probe] });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { authorization } = await signIn(app, 'demo');
+    const pipelined = await client(t, (app.server.address() as { port: number }).port);
+    pipelined.socket.write(
+      head(['GET /api/v2/probe HTTP/1.1', 'Host: 127.0.0.1', `Authorization: ${authorization}`]).repeat(4),
+    );
+    await pipelined.until(/(HTTP\/1\.1 200 [\s\S]*){4}/);
+    assert.equal(most, 2);
   });
 
   test('past the bound on requests in the process, requests without a session get 503 and members are served', async (t) => {
