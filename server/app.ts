@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import type { Settings } from './config.js';
 import authPlugin from './plugins/auth.js';
 import bodiesPlugin from './plugins/bodies.js';
-import connectionsPlugin from './plugins/connections.js';
+import connectionsPlugin, { ConnectionGuard, tokenSignatureCheck } from './plugins/connections.js';
 import type { Db } from './db/connection.js';
 import databasePlugin from './plugins/database.js';
 import errorsPlugin, { ApiError, MESSAGES } from './plugins/errors.js';
@@ -11,7 +11,7 @@ import hostsPlugin from './plugins/hosts.js';
 import mediaPlugin from './plugins/media.js';
 import shutdownPlugin from './plugins/shutdown.js';
 import openApiPlugin from './plugins/openapi.js';
-import securityPlugin from './plugins/security.js';
+import securityPlugin, { fixedSecurityHeaders } from './plugins/security.js';
 import staticPlugin from './plugins/static.js';
 import workPlugin from './plugins/work.js';
 import accountRoutes, { loginRoutes } from './routes/account.js';
@@ -66,7 +66,15 @@ export interface AppOptions {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, jwtSecret, db } = options;
-  const app = Fastify(serverOptions(settings, options.logStream));
+  const guard = new ConnectionGuard({
+    maxPerAddress: settings.maxConnectionsPerAddress,
+    maxConnections: settings.maxConnections,
+    maxPipelined: settings.maxPipelined,
+    maxRequestsInFlight: settings.maxRequestsInFlight,
+    headers: fixedSecurityHeaders(settings.mode),
+    validToken: tokenSignatureCheck(jwtSecret),
+  });
+  const app = Fastify(serverOptions(settings, options.logStream, guard));
   await app.register(shutdownPlugin);
   await app.register(workPlugin, {
     uploadMaxBytes: settings.uploadMaxBytes,
@@ -78,7 +86,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Swagger first: it only documents routes registered after it.
   await app.register(openApiPlugin, { version: RELEASE.version, publicOrigin: settings.publicOrigin });
   await app.register(securityPlugin, { mode: settings.mode, corsOrigins: settings.corsOrigins });
-  await app.register(connectionsPlugin, { maxPerAddress: settings.maxConnectionsPerAddress });
+  await app.register(connectionsPlugin, { guard });
   await app.register(hostsPlugin, {
     mode: settings.mode,
     publicOrigin: settings.publicOrigin,

@@ -6,6 +6,7 @@ import {
   parseDuration,
   parseMilliseconds,
   parseSize,
+  openFileLimit,
   readSettings,
   secretBits,
 } from './config.js';
@@ -149,6 +150,35 @@ describe('readSettings', () => {
       );
     });
   }
+
+  test('the cap on connections stays below the open-file limit, which is read from the process', async (t) => {
+    const limits =
+      'Limit                     Soft Limit           Hard Limit           Units\nMax open files            20000                40000                files\n';
+    assert.equal(openFileLimit(limits), 20000);
+    assert.equal(
+      openFileLimit('Max open files            unlimited            unlimited            files\n'),
+      undefined,
+    );
+    assert.equal(openFileLimit(undefined), undefined);
+    const cases: [string, string | undefined, number | undefined, number][] = [
+      ['the limit less a tenth', undefined, 20000, 18000],
+      ['at least 256 kept', undefined, 1024, 768],
+      ['asked for, below the limit', '500', 1024, 500],
+      ['asked for, above the limit', '30000', 20000, 18000],
+      ['asked for, no limit known', '30000', undefined, 30000],
+      ['neither', undefined, undefined, 4096],
+    ];
+    for (const [name, asked, openFiles, cap] of cases) {
+      await t.test(name, () => {
+        const env = asked === undefined ? {} : { ORVANE_MAX_CONNECTIONS: asked };
+        assert.equal(readSettings(env, { cores: 4, libuvThreads: 4, openFiles }).maxConnections, cap);
+      });
+    }
+    const settings = readSettings({});
+    assert.deepEqual([settings.maxPipelined, settings.maxRequestsInFlight], [16, 1024]);
+    assert.throws(() => readSettings({ ORVANE_MAX_PIPELINED: '0' }), ConfigError);
+    assert.throws(() => readSettings({ ORVANE_MAX_REQUESTS_IN_FLIGHT: 'many' }), ConfigError);
+  });
 
   test('workers: one per core in production, one in demo mode, one for a database of one process', async (t) => {
     const machine = { cores: 12, libuvThreads: 8 };

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -55,6 +56,12 @@ export interface Settings {
   keepAliveTimeout: number;
   /** Open connections one client address may hold with one process; 0 for no limit. */
   maxConnectionsPerAddress: number;
+  /** Open connections one process holds at most, below its open-file limit (plugins/connections.ts). */
+  maxConnections: number;
+  /** Requests one connection may have waiting for their answers before the server stops reading it. */
+  maxPipelined: number;
+  /** Requests one process holds at once past which only those with a session are taken. */
+  maxRequestsInFlight: number;
   /** Sign-ins one client address may ask for per minute, counted across every process and instance. */
   signInRate: number;
   /**
@@ -173,6 +180,22 @@ export interface Machine {
    * reads and image work: UV_THREADPOOL_SIZE, 4 unless set (main.ts sets it for its workers).
    */
   libuvThreads: number;
+  /** The process's soft limit on open files (RLIMIT_NOFILE), when it can be read. */
+  openFiles?: number;
+}
+
+/** The soft open-file limit in the text of /proc/self/limits (Linux); undefined without it or when unlimited. */
+export function openFileLimit(limits: string | undefined): number | undefined {
+  const soft = /^Max open files\s+(\d+)\s/m.exec(limits ?? '')?.[1];
+  return soft === undefined ? undefined : Number(soft);
+}
+
+function readLimits(): string | undefined {
+  try {
+    return readFileSync('/proc/self/limits', 'utf8');
+  } catch {
+    return undefined;
+  }
 }
 
 function thisMachine(): Machine {
@@ -180,7 +203,34 @@ function thisMachine(): Machine {
   return {
     cores: availableParallelism(),
     libuvThreads: Number.isInteger(libuvThreads) && libuvThreads > 0 ? Math.min(libuvThreads, 1024) : 4,
+    openFiles: openFileLimit(readLimits()),
   };
+}
+
+/**
+ * Descriptors kept from connections for the rest of the process: the database, files served and
+ * written, the runtime's own. A tenth of the limit, and never fewer than this.
+ */
+const DESCRIPTORS_KEPT = 256;
+/** The cap on open connections when the open-file limit cannot be read and none is set. */
+const FALLBACK_MAX_CONNECTIONS = 4096;
+
+/** What ORVANE_MAX_CONNECTIONS asks for (0: as many as fit), held below the open-file limit. */
+function connectionCap(asked: number, openFiles: number | undefined): number {
+  const fits =
+    openFiles === undefined
+      ? undefined
+      : Math.max(16, openFiles - Math.max(DESCRIPTORS_KEPT, Math.ceil(openFiles / 10)));
+  if (asked === 0) return fits ?? FALLBACK_MAX_CONNECTIONS;
+  return fits === undefined ? asked : Math.min(asked, fits);
+}
+
+/** Whole-number setting between `min` and `max`, `fallback` when unset. */
+function countSetting(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const text = env[name] || String(fallback);
+  const value = /^\d+$/.test(text) ? Number(text) : NaN;
+  if (!(value >= min && value <= max)) throw new ConfigError(`${name} must be a number between ${min} and ${max}`);
+  return value;
 }
 
 /**
@@ -365,6 +415,9 @@ export function readSettings(env: Env, machine: Machine = thisMachine()): Settin
     connectionTimeout: timeSetting(env, 'ORVANE_CONNECTION_TIMEOUT', '60s'),
     keepAliveTimeout: timeSetting(env, 'ORVANE_KEEP_ALIVE_TIMEOUT', '10s'),
     maxConnectionsPerAddress: Number(connectionsText),
+    maxConnections: connectionCap(countSetting(env, 'ORVANE_MAX_CONNECTIONS', 0, 0, 10_000_000), machine.openFiles),
+    maxPipelined: countSetting(env, 'ORVANE_MAX_PIPELINED', 16, 1, 1024),
+    maxRequestsInFlight: countSetting(env, 'ORVANE_MAX_REQUESTS_IN_FLIGHT', 1024, 1, 1_000_000),
     signInRate,
     trustProxy: parseTrustProxy(env.ORVANE_TRUST_PROXY ?? ''),
   };

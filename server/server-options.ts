@@ -1,7 +1,7 @@
-import type { Server } from 'node:http';
+import { createServer, type Server, type ServerOptions } from 'node:http';
 import type { FastifyHttpOptions } from 'fastify';
 import type { Settings } from './config.js';
-import { answerClientError } from './plugins/connections.js';
+import { answerClientError, type ConnectionGuard } from './plugins/connections.js';
 import { frameworkErrorHandler } from './plugins/errors.js';
 import { fixedSecurityHeaders, securityHeaders } from './plugins/security.js';
 import { idMaxKeyword } from './lib/identifiers.js';
@@ -15,9 +15,25 @@ import { loggerOptions, type LogStream } from './lib/logging.js';
  */
 export const BODY_LIMIT = 16 * 1024;
 
-/** Fastify's own options: the log, limits and time limits, proxies, and answers before routing. */
-export function serverOptions(settings: Settings, logStream: LogStream | undefined): FastifyHttpOptions<Server> {
+/**
+ * Fastify's own options: the log, limits and time limits, proxies, and answers before routing.
+ * With a `guard`, the HTTP server is built here, the guard between it and Fastify's handler.
+ */
+export function serverOptions(
+  settings: Settings,
+  logStream: LogStream | undefined,
+  guard?: ConnectionGuard,
+): FastifyHttpOptions<Server> {
   const connectionErrorHeaders = fixedSecurityHeaders(settings.mode);
+  const http: ServerOptions = {
+    requestTimeout: settings.requestTimeout,
+    headersTimeout: settings.headersTimeout,
+    // Node looks for requests past their time limits every so often (30 s unless told): often
+    // enough here that a limit of seconds is kept to within a fraction of itself.
+    connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(settings.headersTimeout / 4))),
+    // The guard refuses a request without Host itself, in the shape of every other refusal.
+    requireHostHeader: guard === undefined,
+  };
   return {
     logger: loggerOptions(settings.logLevel, logStream),
     bodyLimit: BODY_LIMIT,
@@ -25,13 +41,18 @@ export function serverOptions(settings: Settings, logStream: LogStream | undefin
     requestTimeout: settings.requestTimeout,
     connectionTimeout: settings.connectionTimeout,
     keepAliveTimeout: settings.keepAliveTimeout,
-    http: {
-      requestTimeout: settings.requestTimeout,
-      headersTimeout: settings.headersTimeout,
-      // Node looks for requests past their time limits every so often (30 s unless told): often
-      // enough here that a limit of seconds is kept to within a fraction of itself.
-      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(settings.headersTimeout / 4))),
-    },
+    http,
+    ...(guard && {
+      // What Fastify sets on the server it builds itself.
+      serverFactory: (handler) => {
+        const server = createServer(http);
+        server.keepAliveTimeout = settings.keepAliveTimeout;
+        server.requestTimeout = settings.requestTimeout;
+        server.setTimeout(settings.connectionTimeout);
+        guard.install(server, handler);
+        return server;
+      },
+    }),
     // Login throttling and rate limits key on the client's address, so forwarded headers are believed
     // only from the proxies named in ORVANE_TRUST_PROXY; otherwise the address is the socket's.
     // Behind a reverse proxy, set ORVANE_PUBLIC_ORIGIN so image addresses point at the public host.

@@ -1,12 +1,8 @@
-import { STATUS_CODES } from 'node:http';
+import { STATUS_CODES, type IncomingMessage, type RequestListener, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import fp from 'fastify-plugin';
-import { connectionErrorReply } from './errors.js';
-
-export interface ConnectionOptions {
-  /** Open connections one client address may hold; 0 for no limit. */
-  maxPerAddress: number;
-}
+import { jwtVerify } from 'jose';
+import { MESSAGES, connectionErrorReply } from './errors.js';
 
 /** Ends the socket once the reply (and `last`) is written out, and drops whatever the client still sends. */
 function closeAfterWriting(socket: Socket, last?: string): void {
@@ -50,34 +46,319 @@ export function answerClientError(
   closeAfterWriting(socket, `${lines.join('\r\n')}\r\n\r\n${body}`);
 }
 
+export interface GuardOptions {
+  /** Open connections one client address may hold; 0 for no limit. */
+  maxPerAddress: number;
+  /** Open connections the process holds at most. */
+  maxConnections: number;
+  /** Requests one connection may have waiting before it is no longer read. */
+  maxPipelined: number;
+  /** Requests the process holds at once past which only those with a session are taken. */
+  maxRequestsInFlight: number;
+  /** The security headers of an answer written before Fastify sees the request. */
+  headers: Readonly<Record<string, string>>;
+  /** Whether a bearer token is one this server signed and still in force (the session itself is checked later). */
+  validToken(token: string): Promise<boolean>;
+}
+
+/** What the guard knows of one open connection. */
+interface Connection {
+  address: string;
+  /** Requests received on it and not yet answered, pipelined ones included. */
+  waiting: number;
+  /** A request on it carried a valid session: it is the last to be closed for room. */
+  member: boolean;
+  /** Taken in past the point where room is kept for members: its requests need a session. */
+  inRoom: boolean;
+  /** Reading stopped here because too many requests were waiting. */
+  paused: boolean;
+  /** Requests received past `maxPipelined`, started as the ones before them are answered. */
+  held: (() => void)[];
+  open: boolean;
+}
+
+/** Seconds a client turned away for load is told to wait. */
+const BUSY_RETRY_AFTER_S = 2;
+/** The part of the connection cap kept for members: past the rest, a connection's requests need a session. */
+const MEMBER_ROOM_SHARE = 10;
+/** Tokens remembered as well signed: about one per member signed in today. */
+const KNOWN_TOKENS = 10_000;
+
+function bearerToken(header: string | undefined): string | undefined {
+  return /^Bearer ([A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+)$/.exec(header ?? '')?.[1];
+}
+
 /**
- * Limits what one client can hold of the server: a cap on its open connections, and no waiting
- * for the rest of a body the server already answered. Without the second, a client could have a
- * request refused (401, 413, 429) and go on trickling its body over the same connection for as long
- * as the request timeout allows, again and again.
+ * Whether a token carries this server's signature and has not expired, remembered for the tokens
+ * that do. Only to tell members from the rest when the server is short of room: every request with
+ * a session is still checked in full, against the database, by plugins/auth.ts.
  */
-export default fp<ConnectionOptions>(
-  async (app, { maxPerAddress }) => {
-    if (maxPerAddress > 0) {
-      // Keyed on the socket's own address: forwarded headers are not believed (see trustProxy).
-      const open = new Map<string, number>();
-      app.server.on('connection', (socket: Socket) => {
-        const address = socket.remoteAddress;
-        if (address === undefined) {
-          socket.destroy();
-          return;
-        }
-        const count = (open.get(address) ?? 0) + 1;
-        if (count > maxPerAddress) {
-          socket.destroy();
-          return;
-        }
-        open.set(address, count);
-        socket.once('close', () => {
-          const left = (open.get(address) ?? 1) - 1;
-          if (left > 0) open.set(address, left);
-          else open.delete(address);
+export function tokenSignatureCheck(secret: string): (token: string) => Promise<boolean> {
+  const key = crypto.subtle.importKey(
+    'raw',
+    new TextEncoder().encode(secret),
+    { name: 'HMAC', hash: 'SHA-256' },
+    false,
+    ['verify'],
+  );
+  const known = new Map<string, number>();
+  return async (token) => {
+    const expires = known.get(token);
+    if (expires !== undefined && expires > Date.now() / 1000) return true;
+    known.delete(token);
+    try {
+      const { payload } = await jwtVerify(token, await key, { algorithms: ['HS256'], requiredClaims: ['exp'] });
+      if (known.size >= KNOWN_TOKENS) known.delete(known.keys().next().value as string);
+      known.set(token, payload.exp!);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+}
+
+/**
+ * What no single client may take of one server process, kept before Fastify sees a request:
+ *
+ * - connections: a cap per client address, and one for the whole process below its open-file
+ *   limit. Near that cap the connections idle longest are closed first, those of members last, and
+ *   the last tenth is kept for requests that carry a session.
+ * - pipelining: Node parses every request a client sends ahead and keeps them all until each is
+ *   answered in turn. Of a connection's requests, `maxPipelined` are worked on at once and the
+ *   next wait their turn; with that many waiting it is not read any further until they are
+ *   answered, and one found with twice as many (sent ahead in one go) is closed.
+ * - load: with more than `maxRequestsInFlight` requests in the process, new ones without a session
+ *   are answered 503 with Retry-After at once, and members are served first.
+ * - Node's own answers: a request without Host, and one that expects 100 Continue, are answered
+ *   in the `{ message }` shape, and a 100 is sent only once the body is really read.
+ */
+export class ConnectionGuard {
+  private readonly connections = new WeakMap<Socket, Connection>();
+  /** Connections with no request waiting, longest idle first; members apart. */
+  private readonly idleGuests = new Map<Socket, Connection>();
+  private readonly idleMembers = new Map<Socket, Connection>();
+  private readonly perAddress = new Map<string, number>();
+  private openCount = 0;
+  private waitingCount = 0;
+  /** Past this many open connections, a new one's requests need a session. */
+  private readonly roomFrom: number;
+
+  constructor(private readonly options: GuardOptions) {
+    this.roomFrom = options.maxConnections - Math.max(1, Math.ceil(options.maxConnections / MEMBER_ROOM_SHARE));
+  }
+
+  /** Open connections and requests waiting now (for tests and the load run's figures). */
+  get load(): { connections: number; requests: number } {
+    return { connections: this.openCount, requests: this.waitingCount };
+  }
+
+  /** Installs the guard on `server`, around the request handler `handler` (Fastify's). */
+  install(server: Server, handler: RequestListener): void {
+    server.on('connection', (socket: Socket) => this.admit(socket));
+    server.on('request', (request: IncomingMessage, response: ServerResponse) =>
+      this.take(request, response, handler, false),
+    );
+    // With a listener here Node no longer answers 100 Continue by itself before the request is seen.
+    server.on('checkContinue', (request: IncomingMessage, response: ServerResponse) =>
+      this.take(request, response, handler, true),
+    );
+    server.on('checkExpectation', (request: IncomingMessage, response: ServerResponse) => {
+      if (this.count(request, response)) this.refuse(response, 417, MESSAGES.badExpectation);
+    });
+  }
+
+  /** A request on this socket carried a valid session. */
+  markMember(socket: Socket): void {
+    const connection = this.connections.get(socket);
+    if (!connection || connection.member) return;
+    connection.member = true;
+    if (this.idleGuests.delete(socket)) this.idleMembers.set(socket, connection);
+  }
+
+  private admit(socket: Socket): void {
+    const { maxPerAddress, maxConnections } = this.options;
+    // Keyed on the socket's own address: forwarded headers are not believed (see trustProxy).
+    const address = socket.remoteAddress;
+    if (address === undefined || (maxPerAddress > 0 && (this.perAddress.get(address) ?? 0) >= maxPerAddress)) {
+      socket.destroy();
+      return;
+    }
+    if (this.openCount >= this.roomFrom) this.closeIdle(this.idleGuests, this.openCount - this.roomFrom + 1);
+    if (this.openCount >= maxConnections) this.closeIdle(this.idleMembers, this.openCount - maxConnections + 1);
+    if (this.openCount >= maxConnections) {
+      socket.destroy();
+      return;
+    }
+    const connection: Connection = {
+      address,
+      waiting: 0,
+      member: false,
+      inRoom: this.openCount >= this.roomFrom,
+      paused: false,
+      held: [],
+      open: true,
+    };
+    this.openCount++;
+    this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
+    this.connections.set(socket, connection);
+    this.idleGuests.set(socket, connection);
+    socket.once('close', () => this.forget(socket, connection));
+  }
+
+  /** Closes up to `count` of `idle`'s connections, longest idle first. */
+  private closeIdle(idle: Map<Socket, Connection>, count: number): void {
+    for (const [socket, connection] of idle) {
+      if (count-- <= 0) break;
+      this.close(socket, connection);
+    }
+  }
+
+  /** Closes a connection and counts it gone at once: its descriptor is freed with it. */
+  private close(socket: Socket, connection: Connection): void {
+    this.forget(socket, connection);
+    socket.destroy();
+  }
+
+  private forget(socket: Socket, connection: Connection): void {
+    if (!connection.open) return;
+    connection.open = false;
+    this.openCount--;
+    this.waitingCount -= connection.waiting;
+    connection.waiting = 0;
+    connection.held = [];
+    this.idleGuests.delete(socket);
+    this.idleMembers.delete(socket);
+    const left = (this.perAddress.get(connection.address) ?? 1) - 1;
+    if (left > 0) this.perAddress.set(connection.address, left);
+    else this.perAddress.delete(connection.address);
+  }
+
+  /**
+   * Counts a request as waiting until its answer is written or its connection closes, and applies
+   * the pipelining bound. False when the request is not to be answered: its connection is closed,
+   * or is being closed for having too many waiting.
+   */
+  private count(request: IncomingMessage, response: ServerResponse): boolean {
+    const socket = request.socket;
+    const connection = this.connections.get(socket);
+    // Not one of the connections the guard admitted (one injected in a test): nothing to bound.
+    if (!connection) return true;
+    // What the client sent ahead on a connection closed meanwhile is dropped unanswered.
+    if (!connection.open) return false;
+    if (connection.waiting === 0) {
+      this.idleGuests.delete(socket);
+      this.idleMembers.delete(socket);
+    }
+    connection.waiting++;
+    this.waitingCount++;
+    let answered = false;
+    const done = () => {
+      if (answered) return;
+      answered = true;
+      this.answered(socket, connection);
+    };
+    response.once('finish', done);
+    response.once('close', done);
+    const { maxPipelined } = this.options;
+    if (connection.waiting > 2 * maxPipelined) {
+      // Node still parses the rest of what it read with this one, but none of it is answered.
+      this.close(socket, connection);
+      return false;
+    }
+    if (connection.waiting >= maxPipelined && !connection.paused) {
+      connection.paused = true;
+      socket.pause();
+    }
+    return true;
+  }
+
+  private answered(socket: Socket, connection: Connection): void {
+    if (!connection.open) return;
+    connection.waiting--;
+    this.waitingCount--;
+    if (connection.held.length > 0 && connection.waiting - connection.held.length < this.options.maxPipelined) {
+      connection.held.shift()!();
+    }
+    if (connection.paused && connection.waiting < this.options.maxPipelined) {
+      connection.paused = false;
+      // Node pauses a socket of its own accord while the client does not read its answers.
+      if (!(socket as unknown as { _paused?: boolean })._paused) socket.resume();
+    }
+    if (connection.waiting === 0) (connection.member ? this.idleMembers : this.idleGuests).set(socket, connection);
+  }
+
+  private take(request: IncomingMessage, response: ServerResponse, handler: RequestListener, expectsContinue: boolean) {
+    if (!this.count(request, response)) return;
+    const connection = this.connections.get(request.socket);
+    const start = () => this.start(request, response, handler, expectsContinue);
+    // Answers go out in order anyway: one sent ahead waits for its turn before any work is done for it.
+    if (connection && connection.waiting > this.options.maxPipelined) connection.held.push(start);
+    else start();
+  }
+
+  private start(
+    request: IncomingMessage,
+    response: ServerResponse,
+    handler: RequestListener,
+    expectsContinue: boolean,
+  ) {
+    if (request.httpVersionMajor === 1 && request.httpVersionMinor === 1 && request.headers.host === undefined) {
+      this.refuse(response, 400, MESSAGES.noHost);
+      return;
+    }
+    const connection = this.connections.get(request.socket);
+    const pass = () => {
+      // Sent when the body is first read, so none is sent for a request refused without reading it.
+      if (expectsContinue) {
+        request.once('resume', () => {
+          if (!response.headersSent && !response.writableEnded) response.writeContinue();
         });
+      }
+      handler(request, response);
+    };
+    const needsSession = connection?.inRoom || this.waitingCount > this.options.maxRequestsInFlight;
+    if (!needsSession || connection?.member) {
+      pass();
+      return;
+    }
+    const token = bearerToken(request.headers.authorization);
+    const busy = () => this.refuse(response, 503, MESSAGES.busy, { 'retry-after': String(BUSY_RETRY_AFTER_S) });
+    if (token === undefined) {
+      busy();
+      return;
+    }
+    this.options.validToken(token).then(
+      (valid) => (valid ? pass() : busy()),
+      () => busy(),
+    );
+  }
+
+  /** `{ message }` with the headers of every refusal, and the connection closed behind it. */
+  private refuse(response: ServerResponse, status: number, message: string, headers: Record<string, string> = {}) {
+    const body = JSON.stringify({ message });
+    response.writeHead(status, {
+      ...this.options.headers,
+      ...headers,
+      'cache-control': 'no-store',
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': Buffer.byteLength(body),
+      connection: 'close',
+    });
+    response.end(body);
+  }
+}
+
+/**
+ * Hooks of what one client can hold of the server: connections that carried a session are told to
+ * the guard, and no waiting for the rest of a body the server already answered. Without the second,
+ * a client could have a request refused (401, 413, 429) and go on trickling its body over the same
+ * connection for as long as the request timeout allows, again and again.
+ */
+export default fp<{ guard?: ConnectionGuard }>(
+  async (app, { guard }) => {
+    if (guard) {
+      app.addHook('onResponse', async (request) => {
+        if ((request as { member?: unknown }).member) guard.markMember(request.raw.socket);
       });
     }
 

@@ -39,6 +39,9 @@ export const MESSAGES = {
   tooDeep: 'Datos inválidos: el cuerpo de la solicitud anida demasiados niveles.',
   headersTooLarge: 'Los encabezados de la solicitud son demasiado grandes.',
   timeout: 'La solicitud tardó demasiado en llegar.',
+  busy: 'El servidor está muy ocupado en este momento. Intenta de nuevo en unos segundos.',
+  noHost: 'La solicitud no dice a qué servidor va dirigida (falta el encabezado Host).',
+  badExpectation: 'La solicitud espera algo que el servidor no admite (encabezado Expect).',
 } as const;
 
 /**

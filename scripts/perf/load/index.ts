@@ -9,7 +9,8 @@
 // its own, while a signed-in member reads its messages and another signs in; then a burst of
 // many-scan JPEGs with a junk byte after their first Huffman table (decodes.ts) beside a member's
 // reads and a normal photo upload; then password guesses against one member from 20 and from 200
-// addresses (guessing.ts). Prints a table and one
+// addresses (guessing.ts); then pipelining and idle connections from many addresses (held.ts),
+// beside the member alone. Prints a table and one
 // JSON line; exits 1 when a well-behaved client saw a connection error, a timeout or an answer other
 // than 2xx and 429 (the hash queue and the image decodes refuse with 429 by design), or when a
 // hostile burst missed a goal: the member's slowest answer under a second, every hostile request
@@ -34,6 +35,7 @@ import { DEMO_PASSWORD } from '../../lib/demo-password.js';
 import { runScenario, scenarios } from './clients.js';
 import { type DecodeBurst, decodeBurst } from './decodes.js';
 import { type GuessingFigures, guessingAttacks } from './guessing.js';
+import { type HeldBurst, heldBurst } from './held.js';
 import { type Burst, type HostileKind, hostileBurst, hugeJpeg, manyScanJpeg, nestedJson } from './hostile.js';
 import { type LoadRow, report } from './report.js';
 import { loadServers, slowConnectionsThatFit } from './servers.js';
@@ -136,11 +138,30 @@ async function runHostile(memberToken: string): Promise<Burst[]> {
   return bursts;
 }
 
+/** The attacks that hold the first instance's connections: pipelining, then idle connections. */
+async function runHeld(memberToken: string): Promise<HeldBurst[]> {
+  const held: HeldBurst[] = [];
+  for (const attack of ['pipelining', 'idle'] as const) {
+    held.push(
+      await heldBurst({
+        attack,
+        origin: run.origins[0],
+        port: run.ports[0],
+        serverPids: run.servers.flatMap(({ child }) => (child.pid === undefined ? [] : [child.pid])),
+        seconds: hostileSeconds,
+        member: { token: memberToken },
+      }),
+    );
+  }
+  return held;
+}
+
 const rows: LoadRow[] = [];
 let slowStats: SlowStats | undefined;
 let bursts: Burst[] = [];
 let decodes: DecodeBurst | undefined;
 let guessing: GuessingFigures | undefined;
+let held: HeldBurst[] = [];
 let failed = false;
 
 try {
@@ -196,6 +217,7 @@ try {
       signIns: run.members,
     });
   }
+  if (hostileSeconds > 0) held = await runHeld(token);
 } catch (error) {
   console.error(`load: ${(error as Error).stack ?? (error as Error).message}`);
   failed = true;
@@ -214,6 +236,7 @@ const failures = report({
   bursts,
   decodes,
   guessing,
+  held,
   notes,
 });
 process.exit(failed || failures.length ? 1 : 0);

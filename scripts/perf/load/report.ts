@@ -5,6 +5,7 @@ import { printTable } from '../table.js';
 import type { Row } from './clients.js';
 import { type DecodeBurst, decodeBurstLines, missedDecodeGoals } from './decodes.js';
 import { type GuessingFigures, guessingLines, missedGuessingGoals } from './guessing.js';
+import { HELD_GOALS, type HeldBurst, IDLE_ADDRESSES, PIPELINE_ADDRESS, missedHeldGoals } from './held.js';
 import { type Burst, GOALS, HOSTILE_ADDRESSES, type HostileKind, mib, missedGoals } from './hostile.js';
 import { SLOW_ADDRESS, type SlowStats } from './slow.js';
 
@@ -25,6 +26,8 @@ export interface LoadFigures {
   /** The hostile decode burst (decodes.ts). */
   decodes?: DecodeBurst;
   guessing?: GuessingFigures;
+  /** The attacks that hold connections (held.ts); none in older callers. */
+  held?: HeldBurst[];
   notes: string[];
 }
 
@@ -119,6 +122,26 @@ export function report(figures: LoadFigures, log = console.log): string[] {
     }
     log(`    server resident memory 2 s after the burst: ${memory} (goal < 1 GiB each)`);
   }
+  const held = figures.held ?? [];
+  if (held.length) {
+    log(
+      `attacks on connections, ${figures.hostileSeconds} s each on the first instance, beside a member reading ` +
+        `its messages from 127.0.0.1: pipelining from ${PIPELINE_ADDRESS} (5 connections, 1 MiB of pipelined ` +
+        `GET /api/version each, written again on every connection closed), idle connections from ` +
+        `${IDLE_ADDRESSES.length} addresses (${IDLE_ADDRESSES[0]}–${IDLE_ADDRESSES.at(-1)}, 250 each, opened again when closed)`,
+    );
+  }
+  for (const burst of held) {
+    const { member } = burst;
+    const memory = burst.memory.map(({ rss }) => `${mib(rss)} MiB`).join(', ');
+    log(`  ${burst.attack}:`);
+    log(
+      `    member's messages: ${member.answers} answers ${JSON.stringify(member.statuses)}, p50 ${member.p50} ms, ` +
+        `p99 ${member.p99} ms (goal < ${HELD_GOALS.memberP99Ms} ms), longest wait ${member.longestGapMs} ms`,
+    );
+    log(`    attack: ${JSON.stringify(burst.hostile)}`);
+    log(`    server resident memory at its highest during the attack: ${memory} (goal < 1 GiB each)`);
+  }
   if (figures.guessing) for (const line of guessingLines(figures.guessing)) log(line);
   const failures = bursts.flatMap((burst) => missedGoals(burst).map((line) => `${burstName(burst)}: ${line}`));
   if (figures.decodes) {
@@ -127,6 +150,7 @@ export function report(figures: LoadFigures, log = console.log): string[] {
   }
   if (figures.guessing)
     failures.push(...missedGuessingGoals(figures.guessing).map((line) => `sign-in guessing: ${line}`));
+  for (const burst of held) failures.push(...missedHeldGoals(burst).map((line) => `${burst.attack}: ${line}`));
   for (const row of badRows(rows)) {
     failures.push(
       `${row.scenario}, ${row.connections} clients${row.slow ? ' beside the slow connections' : ''}: ` +
@@ -147,6 +171,7 @@ export function report(figures: LoadFigures, log = console.log): string[] {
         hostile: bursts,
         decodes: figures.decodes,
         guessing: figures.guessing,
+        held,
         notes,
         results: rows,
       },
