@@ -22,7 +22,7 @@ describe('the start screen', () => {
 
       const start = page.getByText('Orvane Velda', { exact: true });
       await visible(start);
-      await visible(page.locator('#start-screen img'));
+      await visible(page.locator('#start-screen svg'));
       assert.ok(held.length > 0, 'the scripts were held');
       const colours = await start.evaluate((text) => {
         const screen = text.closest('#start-screen')!;
