@@ -30,8 +30,13 @@ const AVATAR_COLOURS = [
   '#005f73',
 ];
 
+/** The disc's colour for a person: always the same for one identifier. */
+export function avatarColour(id: number): string {
+  return AVATAR_COLOURS[id % AVATAR_COLOURS.length];
+}
+
 export function avatarSvg(id: number, name: string): string {
-  const colour = AVATAR_COLOURS[id % AVATAR_COLOURS.length];
+  const colour = avatarColour(id);
   return (
     '<svg xmlns="http://www.w3.org/2000/svg" width="128" height="128" viewBox="0 0 128 128">' +
     `<circle cx="64" cy="64" r="64" fill="${colour}"/>` +

@@ -22,6 +22,13 @@ const local = (url: string | undefined) => {
   return url.replace('http://localhost:80', '');
 };
 
+/** The attributes of every `tag` element in markup, by name. */
+function elements(markup: string, tag: string): Record<string, string>[] {
+  return [...markup.matchAll(new RegExp(`<${tag}\\s([^>]*?)/?>`, 'g'))].map(([, attributes]) =>
+    Object.fromEntries([...attributes.matchAll(/([\w-]+)="([^"]*)"/g)].map(([, k, v]) => [k, v])),
+  );
+}
+
 const yesterday = () => {
   const date = new Date(`${today()}T12:00:00Z`);
   date.setUTCDate(date.getUTCDate() - 1);
@@ -54,7 +61,6 @@ describe('the credential image', () => {
     assert.ok(!svg.includes('<b>'));
     assert.ok(svg.includes('10004'));
     assert.ok(svg.includes('31/12/2099'));
-    assert.match(svg, /<image href="data:image\/svg\+xml;base64,/);
     // Other fields of the person's record (DNI, e-mail, address, phone) stay out.
     const others = ['30777888', 'ana.suarez@yahoo.com.ar', 'Sarmiento 900', '555-0104'];
     assert.deepEqual(
@@ -80,6 +86,41 @@ describe('the credential image', () => {
 
     await app.db.updateTable('members').set({ cre_vence: yesterday() }).where('usuario', '=', 'demo').execute();
     assert.equal((await app.inject({ method: 'GET', url: local(cre) })).statusCode, 404);
+  });
+
+  test('without a photo, draws the initials on a disc that stays inside the photo frame', async (t) => {
+    const { app } = await build(t);
+    // The widest capitals: a frame that holds these holds any initials.
+    await app.db.updateTable('members').set({ nom: 'Wanda Müller' }).where('usuario', '=', 'fotografo').execute();
+    const svg = (await app.inject({ method: 'GET', url: local((await login(app, 'fotografo')).cre) })).body;
+    assert.deepEqual(elements(svg, 'image'), [], 'no picture stretched over the frame');
+    const [frame] = elements(svg, 'rect').filter((rect) => rect.stroke);
+    const [disc] = elements(svg, 'circle');
+    const label = elements(svg, 'text').find((text) => text['text-anchor'] === 'middle');
+    assert.ok(frame && disc && label, 'a frame, a disc and the initials');
+    assert.ok(svg.includes('>WM</text>'));
+    const n = (value: string) => Number(value);
+    const inset = n(frame['stroke-width']) / 2;
+    const inner = {
+      left: n(frame.x) + inset,
+      top: n(frame.y) + inset,
+      right: n(frame.x) + n(frame.width) - inset,
+      bottom: n(frame.y) + n(frame.height) - inset,
+    };
+    const [cx, cy, r] = [n(disc.cx), n(disc.cy), n(disc.r)];
+    assert.ok(cx - r >= inner.left && cx + r <= inner.right, 'the disc fits across the frame');
+    assert.ok(cy - r >= inner.top && cy + r <= inner.bottom, 'the disc fits down the frame');
+    // The letters, at most 1 em wide each and 0.75 em high above a baseline 0.35 em below the centre.
+    const size = n(label['font-size']);
+    assert.equal(n(label.x), cx);
+    const baseline = n(label.y) + 0.35 * size;
+    for (const [x, y] of [
+      [cx - size, baseline],
+      [cx + size, baseline],
+      [cx - size, baseline - 0.75 * size],
+      [cx + size, baseline - 0.75 * size],
+    ])
+      assert.ok(Math.hypot(x - cx, y - cy) <= r, `the initials stay on the disc at (${x}, ${y})`);
   });
 
   test('an address whose signature was changed, or that names another member, is refused', async (t) => {
@@ -187,6 +228,34 @@ describe('GET /verificar/:leg', () => {
       assert.equal(response.headers['x-robots-tag'], 'noindex, nofollow', String(response.statusCode));
     }
     assert.match(elsewhere.body, /<meta name="robots" content="noindex[^"]*">/);
+  });
+
+  test("reads well on a phone: a viewport, room on both sides and no text below the reader's size", async (t) => {
+    const { app } = await build(t);
+    for (const leg of ['10001', '99999']) {
+      const body = (await page(app, leg)).body;
+      const viewport = elements(body, 'meta').find((meta) => meta.name === 'viewport');
+      assert.match(viewport?.content ?? '', /^width=device-width, initial-scale=1$/);
+      const style = body.match(/<style>(.*)<\/style>/s)?.[1] ?? '';
+      const rules = Object.fromEntries(
+        [...style.matchAll(/([^{}]+)\{([^}]*)\}/g)].map(([, selector, declarations]) => [
+          selector.trim(),
+          declarations,
+        ]),
+      );
+      const px = (length: string) => (length.endsWith('rem') ? 16 * parseFloat(length) : parseFloat(length));
+      // The card is narrower than its 520 px on a phone: only the page's own padding keeps it off the edges.
+      const padding =
+        rules.body
+          ?.match(/(?:^|;)padding:([^;]+)/)?.[1]
+          .trim()
+          .split(/\s+/) ?? [];
+      const sides = [padding[3] ?? padding[1] ?? padding[0], padding[1] ?? padding[0]];
+      for (const side of sides) assert.ok(side !== undefined && px(side) >= 12, `side padding ${side}`);
+      const sizes = [...style.matchAll(/font-size:([^;}]+)/g)].map(([, size]) => size.trim());
+      assert.ok(sizes.length > 0);
+      for (const size of sizes) assert.ok(px(size) >= 16, `font-size ${size}`);
+    }
   });
 
   test('answers the page and not the app, and refuses an overlong file number', async (t) => {

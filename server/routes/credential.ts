@@ -3,17 +3,36 @@ import { Type } from 'typebox';
 import { CREDENTIAL_KIND } from '../lib/credential.js';
 import { displayCalendarDate, today } from '../lib/dates.js';
 import { PUBLIC, errorReplies, mediaReply, type Area } from '../lib/schemas.js';
-import { SVG_TYPE, avatarSvg, escapeXml } from '../lib/avatar.js';
+import { SVG_TYPE, avatarColour, escapeXml, initials } from '../lib/avatar.js';
 import { IMAGE_TYPES, type MediaContent } from '../plugins/media.js';
 import * as credential from '../repositories/credential.js';
 import * as personal from '../repositories/personal.js';
 
-async function photoOf(app: FastifyInstance, memberId: number, per: number | null, nom: string): Promise<string> {
+/** The person's uploaded photo as a data address, or undefined while there is none the card can show. */
+async function photoOf(app: FastifyInstance, per: number | null): Promise<string | undefined> {
   const media = per === null ? undefined : await personal.findMedia(app.db, per, 'foto');
   const type = (media?.tipo ?? '').toLowerCase();
-  // Embedded into the card as a data address; other stored types are left out for the generated avatar.
-  if (media?.data && IMAGE_TYPES.has(type)) return `data:${type};base64,${media.data.toString('base64')}`;
-  return `data:image/svg+xml;base64,${Buffer.from(avatarSvg(memberId, nom)).toString('base64')}`;
+  // Embedded into the card as a data address; other stored types get the initials instead.
+  return media?.data && IMAGE_TYPES.has(type) ? `data:${type};base64,${media.data.toString('base64')}` : undefined;
+}
+
+/** Where the photo goes on the card, and the width of the line around it. */
+const PHOTO_FRAME = { x: 48, y: 150, width: 220, height: 280, stroke: 4 };
+
+/**
+ * Without a photo, the initials on a disc drawn inside the frame: the square avatar of the staff
+ * screens, scaled to fill the taller frame, ran off both its sides.
+ */
+function initialsPlaceholder(id: number, nom: string): string {
+  const { x, y, width, height } = PHOTO_FRAME;
+  const cx = x + width / 2;
+  const cy = y + height / 2;
+  return (
+    `<rect x="${x}" y="${y}" width="${width}" height="${height}" rx="14" fill="#e6f2ec"/>` +
+    `<circle cx="${cx}" cy="${cy}" r="${width / 2 - 24}" fill="${avatarColour(id)}"/>` +
+    `<text x="${cx}" y="${cy}" dy=".35em" text-anchor="middle" font-family="Helvetica, Arial, sans-serif" font-size="64" font-weight="700" fill="#ffffff">` +
+    `${escapeXml(initials(nom))}</text>`
+  );
 }
 
 /** About 24 characters fit the card at full size; longer names get smaller instead of running off it. */
@@ -22,21 +41,27 @@ function nameSize(nom: string): number {
   return length <= 24 ? 34 : Math.max(16, Math.floor((34 * 24) / length));
 }
 
-/** The card as SVG: photo, name, file number and validity; nothing else of the person. */
-function credentialSvg(card: { nom: string; leg: string; vence: string; photo: string }): string {
+/** The card as SVG: photo (or initials), name, file number and validity; nothing else of the person. */
+function credentialSvg(card: { id: number; nom: string; leg: string; vence: string; photo?: string }): string {
+  const box = `x="${PHOTO_FRAME.x}" y="${PHOTO_FRAME.y}" width="${PHOTO_FRAME.width}" height="${PHOTO_FRAME.height}"`;
+  const frame = `${box} rx="14"`;
+  const photo = card.photo
+    ? `<image href="${escapeXml(card.photo)}" ${box} preserveAspectRatio="xMidYMid slice" clip-path="url(#photo)"/>`
+    : initialsPlaceholder(card.id, card.nom);
   const text = (x: number, y: number, size: number, weight: number, fill: string, value: string) =>
     `<text x="${x}" y="${y}" font-family="Helvetica, Arial, sans-serif" font-size="${size}" font-weight="${weight}" fill="${fill}">${escapeXml(value)}</text>`;
   return (
     '<svg xmlns="http://www.w3.org/2000/svg" width="856" height="540" viewBox="0 0 856 540">' +
     '<defs><linearGradient id="band" x1="0" y1="0" x2="1" y2="0">' +
     '<stop offset="0" stop-color="#0f2233"/><stop offset="0.6" stop-color="#1f6f4a"/><stop offset="1" stop-color="#0f2233"/>' +
-    '</linearGradient><clipPath id="photo"><rect x="48" y="150" width="220" height="280" rx="14"/></clipPath></defs>' +
+    '</linearGradient>' +
+    `<clipPath id="photo"><rect ${frame}/></clipPath></defs>` +
     '<rect width="856" height="540" rx="28" fill="#f7faf8"/>' +
     '<rect width="856" height="110" rx="28" fill="url(#band)"/><rect y="80" width="856" height="30" fill="url(#band)"/>' +
     text(48, 70, 40, 700, '#ffffff', 'ORVANE VELDA') +
     text(560, 70, 26, 400, '#e6f2ec', 'Credencial') +
-    `<image href="${escapeXml(card.photo)}" x="48" y="150" width="220" height="280" preserveAspectRatio="xMidYMid slice" clip-path="url(#photo)"/>` +
-    '<rect x="48" y="150" width="220" height="280" rx="14" fill="none" stroke="#1f6f4a" stroke-width="4"/>' +
+    photo +
+    `<rect ${frame} fill="none" stroke="#1f6f4a" stroke-width="${PHOTO_FRAME.stroke}"/>` +
     text(304, 190, 22, 400, '#5b6b76', 'Nombre') +
     text(304, 230, nameSize(card.nom), 700, '#0f2233', card.nom) +
     text(304, 290, 22, 400, '#5b6b76', 'Legajo') +
@@ -48,12 +73,16 @@ function credentialSvg(card: { nom: string; leg: string; vence: string; photo: s
   );
 }
 
+// Sizes in rem, from the reader's own text size; the side padding keeps the card off a phone's edges.
 const PAGE_STYLE =
-  'body{margin:0;font-family:Helvetica,Arial,sans-serif;background:#0f2233;color:#0f2233}' +
-  'main{max-width:520px;margin:48px auto;padding:28px;background:#f7faf8;border-radius:16px}' +
-  'h1{margin:0 0 16px;font-size:22px}.estado{font-weight:700;font-size:18px}' +
-  '.activa{color:#1f6f4a}.inactiva{color:#b00020}dt{margin-top:12px;color:#5b6b76;font-size:14px}' +
-  'dd{margin:4px 0 0;font-size:20px;font-weight:700}';
+  'html{-webkit-text-size-adjust:100%;text-size-adjust:100%}' +
+  'body{margin:0;padding:24px 16px;font-family:Helvetica,Arial,sans-serif;font-size:1rem;line-height:1.5;' +
+  'background:#0f2233;color:#0f2233}' +
+  'main{box-sizing:border-box;max-width:520px;margin:24px auto;padding:24px;background:#f7faf8;border-radius:16px;' +
+  'overflow-wrap:anywhere}' +
+  'h1{margin:0 0 16px;font-size:1.5rem;line-height:1.25}.estado{font-weight:700;font-size:1.125rem}' +
+  '.activa{color:#1f6f4a}.inactiva{color:#b00020}dt{margin-top:12px;color:#5b6b76;font-size:1rem}' +
+  'dd{margin:4px 0 0;font-size:1.25rem;font-weight:700}';
 
 /** The public verification page: whether the file number has an active credential, and only name and validity. */
 function verificationPage(holder: { nom: string; cre_vence: string } | undefined): string {
@@ -86,8 +115,9 @@ const credentialRoutes: Area = async (app) => {
   app.media.register(CREDENTIAL_KIND, async (memberId, server): Promise<MediaContent | undefined> => {
     const card = await credential.findActiveCard(server.db, memberId, today());
     if (!card) return undefined;
-    const photo = await photoOf(server, memberId, card.per, card.nom);
-    const svg = credentialSvg({ nom: card.nom, leg: card.leg, vence: displayCalendarDate(card.cre_vence), photo });
+    const photo = await photoOf(server, card.per);
+    const vence = displayCalendarDate(card.cre_vence);
+    const svg = credentialSvg({ id: memberId, nom: card.nom, leg: card.leg, vence, photo });
     return { body: svg, type: SVG_TYPE };
   });
 

@@ -5,7 +5,7 @@ import { RestoredPhoto } from './personnel/restored-photo';
 import { IonRouterOutlet } from './core/router-outlet';
 import { HardwareBack } from './shell/hardware-back';
 import { NetworkBannerComponent } from './shell/network-banner.component';
-import { browserIdle } from './shell/preloading';
+import { LookAhead } from './shell/preloading';
 import { ScreenAnnouncer } from './shell/screen-announcer';
 
 defineApp();
@@ -22,8 +22,8 @@ export class AppComponent {
     inject(HardwareBack);
     // From the start: a picture the camera took while Android had ended the app comes with it.
     inject(RestoredPhoto);
-    // The alert and the loading indicator come on first use; fetched once the first screen is idle,
-    // a first sign-in does not wait for them.
-    void browserIdle().then(preloadOverlays);
+    // The alert and the loading indicator come on first use; fetched ahead once nothing else is
+    // pending, a first sign-in does not wait for them.
+    void inject(LookAhead).run(preloadOverlays);
   }
 }

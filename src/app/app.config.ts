@@ -8,7 +8,7 @@ import { DEVICE_ERRORS } from './core/platform/device-errors';
 import { requestTimeoutInterceptor } from './core/request-timeout.interceptor';
 import { routes } from './shell/app.routes';
 import { provideIonic } from './shell/ionic';
-import { MemberPreloading } from './shell/preloading';
+import { MemberPreloading, memberRequestsInterceptor } from './shell/preloading';
 import { provideServiceWorkerWhenIdle } from './shell/service-worker';
 
 export const appConfig: ApplicationConfig = {
@@ -23,7 +23,8 @@ export const appConfig: ApplicationConfig = {
       withPreloading(MemberPreloading),
       withRouterConfig({ resolveNavigationPromiseOnError: true }),
     ),
-    provideHttpClient(withInterceptors([requestTimeoutInterceptor])),
+    // Every request counts as the member's own: nothing is fetched ahead while one runs.
+    provideHttpClient(withInterceptors([memberRequestsInterceptor, requestTimeoutInterceptor])),
     // What the device adapters absorb themselves goes to the app's log.
     { provide: DEVICE_ERRORS, useValue: log },
     // Installed from the browser, the app opens without the network; the native apps carry their own files.

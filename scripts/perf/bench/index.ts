@@ -1,6 +1,6 @@
 #!/usr/bin/env -S node --import tsx
 // `npm run bench`: the app's benchmark (web/), then the reference server's (server.ts). Each option
-// goes to the benchmark it belongs to; with --only the app's row alone runs.
+// goes to the benchmark it belongs to; with --only the app's rows named alone run.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { command, commandLine } from '../../lib/args.js';
@@ -13,7 +13,11 @@ const COMMAND = command({
     '(scripts/perf/bench/server.ts); each prints a table and one JSON line.',
   options: {
     runs: { type: 'string', value: 'N', help: "the app's measured runs after one warm-up", default: '5' },
-    only: { type: 'string', value: 'upload', help: "the app's upload row alone (and no server benchmark)" },
+    only: {
+      type: 'string',
+      value: 'upload|slow-3g',
+      help: "the app's upload row or slow-3G rows alone (and no server benchmark)",
+    },
     seconds: { type: 'string', value: 'N', help: "the server's seconds per run", default: '5' },
     'warm-up': { type: 'string', value: 'N', help: "the server's unmeasured seconds before each run", default: '3' },
     connections: { type: 'string', value: 'LIST', help: "the server's client counts", default: '50,200' },

@@ -1,8 +1,24 @@
+import { HttpInterceptorFn } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { PreloadingStrategy, Route, Router } from '@angular/router';
-import { Observable, from, of, switchMap } from 'rxjs';
+import { PreloadingStrategy, Route, RouteConfigLoadEnd, RouteConfigLoadStart, Router } from '@angular/router';
+import {
+  Observable,
+  Subject,
+  Subscription,
+  asyncScheduler,
+  catchError,
+  defer,
+  finalize,
+  firstValueFrom,
+  fromEvent,
+  merge,
+  observeOn,
+  of,
+} from 'rxjs';
 import { isSignedIn, rightsOfRoute } from '../core/guards';
 import { GlobalService } from '../core/global.service';
+import { AppControl } from '../core/platform/app-control';
+import { BROWSER_CONNECTION, type ConnectionInfo } from '../core/platform/connection';
 import { derechosDe } from '../core/session.models';
 
 /** Route data: `{ preload: 'signed-out' }` fetches the screen ahead even before sign-in (home: where sign-in leads). */
@@ -42,35 +58,150 @@ export function browserIdle(): Promise<void> {
   return firstScreen.then(idleMoment);
 }
 
+/** Connections on which nothing is fetched ahead: every byte there is the member's wait. */
+const SLOW_CONNECTIONS = new Set(['slow-2g', '2g', '3g']);
+
+/** Whether the browser asks for no downloads ahead of use: Save-Data, or a connection it rates 2g or 3g. */
+export function connectionForbidsLookAhead(connection: ConnectionInfo | null): boolean {
+  return !!connection && (connection.saveData === true || SLOW_CONNECTIONS.has(connection.effectiveType ?? ''));
+}
+
 /**
- * Fetches the areas a member can open ahead of use, without competing with the screen being shown:
- * nothing is asked for while a navigation runs or before the browser is idle, so the first screen
- * has the network to itself. Signed out, only home is fetched (sign-in leads there); signed in,
- * every screen the stored member's rights open, by the rights its guards ask for. The router asks
- * again after each navigation, so a sign-in brings in the member's areas then.
+ * What the app fetches ahead of use (the areas, the overlays, the service worker) goes through
+ * here, so that it never stands in the member's way: one download at a time, each started only
+ * once the first screen is on show, the browser is idle and nothing the member started (a request
+ * through `HttpClient`, a navigation) is pending; and nothing at all while the browser reports
+ * Save-Data or a 2g/3g connection (a later change to a faster one lets it go on). A phone's app
+ * carries its files, so there only the member's own work holds it back.
+ */
+@Injectable({ providedIn: 'root' })
+export class LookAhead {
+  private readonly router = inject(Router);
+  private readonly connection = inject(AppControl).platformName() === 'web' ? inject(BROWSER_CONNECTION) : null;
+  /** Replaced in tests. */
+  idle: () => Promise<void> = browserIdle;
+  private memberRequests = 0;
+  private readonly requestsChanged = new Subject<void>();
+  private queue: Promise<unknown> = Promise.resolve();
+
+  /** A request the member's screens made: nothing is fetched ahead until it has ended. */
+  memberRequest<T>(request: Observable<T>): Observable<T> {
+    return defer(() => {
+      this.memberRequests++;
+      return request.pipe(
+        finalize(() => {
+          this.memberRequests--;
+          this.requestsChanged.next();
+        }),
+      );
+    });
+  }
+
+  /**
+   * Runs `fetch`, which resolves once its download has arrived, after every download ahead asked
+   * for before it and at a clear moment (see above).
+   */
+  run<T>(fetch: () => Promise<T>): Promise<T> {
+    const turn = this.queue.then(() => this.clearMoment()).then(fetch);
+    this.queue = turn.catch(() => undefined);
+    return turn;
+  }
+
+  private async clearMoment(): Promise<void> {
+    for (;;) {
+      if (connectionForbidsLookAhead(this.connection)) await this.connectionChange();
+      else if (!this.clear()) await this.cleared();
+      else {
+        await this.idle();
+        if (this.clear() && !connectionForbidsLookAhead(this.connection)) return;
+      }
+    }
+  }
+
+  private clear(): boolean {
+    return this.memberRequests === 0 && this.router.currentNavigation() === null;
+  }
+
+  /** The next change that may leave nothing pending; the router ends a navigation after its last event. */
+  private cleared(): Promise<unknown> {
+    return firstValueFrom(merge(this.requestsChanged, this.router.events).pipe(observeOn(asyncScheduler)));
+  }
+
+  private connectionChange(): Promise<unknown> {
+    return firstValueFrom(fromEvent(this.connection!, 'change'));
+  }
+}
+
+/** Counts every request the app sends as the member's own, for `LookAhead`. */
+export const memberRequestsInterceptor: HttpInterceptorFn = (req, next) => inject(LookAhead).memberRequest(next(req));
+
+/**
+ * Fetches the areas a member can open ahead of use, through `LookAhead`. Signed out, only home is
+ * fetched (sign-in leads there); signed in, every screen the stored member's rights open, by the
+ * rights its guards ask for. The router asks again after each navigation, so a sign-in brings in
+ * the member's areas then. A route holds its turn until its own files have arrived; the screens
+ * of an area it brings in then wait for turns of their own.
  */
 @Injectable({ providedIn: 'root' })
 export class MemberPreloading implements PreloadingStrategy {
   private readonly global = inject(GlobalService);
   private readonly router = inject(Router);
-  /** Replaced in tests. */
-  idle: () => Promise<void> = browserIdle;
+  private readonly lookAhead = inject(LookAhead);
 
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    return from(this.wanted(route)).pipe(switchMap((wanted) => (wanted ? load() : of(null))));
+    return new Observable<unknown>((subscriber) => {
+      const running = new Subscription();
+      this.lookAhead
+        .run(async () => {
+          if (running.closed || !(await this.wanted(route))) subscriber.complete();
+          else await this.loaded(route, load, subscriber, running);
+        })
+        .catch(() => subscriber.complete());
+      return running;
+    });
   }
 
   async wanted(route: Route): Promise<boolean> {
-    await this.settled();
     if (route.data?.['preload'] === PRELOAD_SIGNED_OUT.preload) return true;
     if (!(await isSignedIn(this.global))) return false;
     const derechos = derechosDe(await this.global.getUserData());
     return rightsOfRoute(route).every((right) => derechos[right]);
   }
 
-  /** The router at rest and the browser idle: the screen just entered is on show. */
-  private async settled(): Promise<void> {
-    do await this.idle();
-    while (this.router.currentNavigation() !== null);
+  /**
+   * Starts the router's load into `subscriber`; resolves once the files of `route` itself have
+   * arrived (the router's loader announces each one it starts and ends), or the load has ended.
+   * A failed download ends quietly: the next navigation asks again.
+   */
+  private loaded(
+    route: Route,
+    load: () => Observable<unknown>,
+    subscriber: { next(value: unknown): void; complete(): void },
+    running: Subscription,
+  ): Promise<void> {
+    return new Promise((arrived) => {
+      let pending = 0;
+      const events = this.router.events.subscribe((event) => {
+        if (event instanceof RouteConfigLoadStart && event.route === route) pending++;
+        else if (event instanceof RouteConfigLoadEnd && event.route === route && --pending === 0) done();
+      });
+      const done = () => {
+        events.unsubscribe();
+        arrived();
+      };
+      running.add(done);
+      running.add(
+        load()
+          .pipe(catchError(() => of(null)))
+          .subscribe({
+            next: (value) => subscriber.next(value),
+            complete: () => {
+              done();
+              subscriber.complete();
+            },
+          }),
+      );
+      if (pending === 0) done();
+    });
   }
 }

@@ -6,10 +6,11 @@
 // 1.6 Mbit/s down, 750 kbit/s up, CPU slowed 4x) and unthrottled. Prints a table of medians and one
 // JSON line (figures.ts). The upload row (upload.ts) picks a 12-megapixel camera JPEG through the
 // browser's file chooser on the phone and times "SUBIR CAMBIOS" until the success alert, with the
-// bytes the upload sent.
+// bytes the upload sent. The slow-3G rows (hurried.ts) time a member who acts at once on a first
+// visit, with the app's look-ahead as the connection makes it and off, beside the same unthrottled.
 //
-//   node --import tsx scripts/perf/bench/web/index.ts [--runs N] [--only upload]
-//     (N measured runs after one warm-up; default 5. --only upload: the upload row alone)
+//   node --import tsx scripts/perf/bench/web/index.ts [--runs N] [--only upload|slow-3g]
+//     (N measured runs after one warm-up; default 5. --only: those rows alone)
 //
 // ORVANE_BENCH_PORT (default 8290) and the port after it serve the app and the floor app.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -36,6 +37,7 @@ import {
 } from './page.js';
 import { buildApp, buildFloor, largestChunks, serve, wwwByType } from './serve.js';
 import { printUpload, uploadRow } from './upload.js';
+import { type HurriedRows, hurriedRows, hurriedTargets, printHurried } from './hurried.js';
 
 const COMMAND = command({
   usage: 'node --import tsx scripts/perf/bench/web/index.ts [options]',
@@ -44,14 +46,15 @@ const COMMAND = command({
     'mobile network and unthrottled. ORVANE_BENCH_PORT (default 8290) and the next port serve them.',
   options: {
     runs: { type: 'string', value: 'N', help: 'measured runs after one warm-up', default: '5' },
-    only: { type: 'string', value: 'upload', help: 'the upload row alone' },
+    only: { type: 'string', value: 'upload|slow-3g', help: 'the upload row or the slow-3G rows alone' },
   },
 });
 const { values: flags } = commandLine(COMMAND);
 const RUNS = Number(flags.runs);
 if (!(Number.isInteger(RUNS) && RUNS >= 1)) refuse(COMMAND, `--runs must be a whole number from 1: ${flags.runs}`);
 const ONLY = flags.only ?? null;
-if (ONLY !== null && ONLY !== 'upload') refuse(COMMAND, `--only takes "upload", not ${ONLY}`);
+if (ONLY !== null && ONLY !== 'upload' && ONLY !== 'slow-3g')
+  refuse(COMMAND, `--only takes "upload" or "slow-3g", not ${ONLY}`);
 
 const BASE_PORT = Number(process.env.ORVANE_BENCH_PORT ?? 8290);
 /** The whole run is bounded: a hung browser or server ends it with an error. */
@@ -92,7 +95,19 @@ async function main(): Promise<void> {
       console.log(JSON.stringify({ bench: 'web', ...about, upload }));
       return;
     }
+    if (ONLY === 'slow-3g') {
+      let slow3g;
+      try {
+        slow3g = await hurriedRows(browser, appOrigin, appWww, RUNS);
+      } finally {
+        await browser.close();
+      }
+      printHurried(slow3g);
+      console.log(JSON.stringify({ bench: 'web', ...about, slow3g, targets: hurriedTargets(slow3g) }));
+      return;
+    }
     const result: Partial<WebResult> = { ...about };
+    let slow3g: HurriedRows | undefined;
     try {
       for (const mode of ['throttled', 'unthrottled'] as const) {
         const throttled = mode === 'throttled';
@@ -170,6 +185,7 @@ async function main(): Promise<void> {
         walk3WithoutCode: heap('walk3WithoutCode'),
       };
       result.upload = await uploadRow(browser, appOrigin, RUNS);
+      slow3g = await hurriedRows(browser, appOrigin, appWww, RUNS);
     } finally {
       await browser.close();
     }
@@ -179,7 +195,9 @@ async function main(): Promise<void> {
     const done = result as WebResult;
     printTable(done);
     printUpload(done.upload);
-    console.log(JSON.stringify({ bench: 'web', ...done, targets: targets(done) }));
+    if (slow3g) printHurried(slow3g);
+    const all = [...targets(done), ...(slow3g ? hurriedTargets(slow3g) : [])];
+    console.log(JSON.stringify({ bench: 'web', ...done, slow3g, targets: all }));
   } finally {
     await stopChildrenAndWait();
     rmSync(tmp, { recursive: true, force: true });

@@ -9,7 +9,26 @@ import { type Assets, assets } from './serve.js';
 export const MEMBER = 'demo';
 const PHONE = { width: 390, height: 844 };
 export const MOBILE = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+/** Chromium's "3G" preset (400 ms, 400 kbit/s): the browser rates it "3g" in `navigator.connection`. */
+export const SLOW_3G = { latency: 400, downloadThroughput: 400_000 / 8, uploadThroughput: 400_000 / 8 };
 export const CPU_SLOWDOWN = 4;
+
+export type Network = typeof MOBILE;
+
+/**
+ * What the page's `navigator.connection` says: what the browser measures ("reported"), nothing at
+ * all as in Safari and Firefox ("unreported"), or Save-Data on, which turns the app's look-ahead off.
+ */
+export type ConnectionReport = 'reported' | 'unreported' | 'save-data';
+
+const CONNECTION_SCRIPTS: Record<ConnectionReport, string> = {
+  reported: '',
+  unreported: `Object.defineProperty(Navigator.prototype, 'connection', { configurable: true, get: () => undefined });`,
+  'save-data': `(() => {
+    const connection = Object.assign(new EventTarget(), { saveData: true, effectiveType: '4g' });
+    Object.defineProperty(Navigator.prototype, 'connection', { configurable: true, get: () => connection });
+  })();`,
+};
 /** Network quiet this long means idle. */
 const QUIET_MS = 1500;
 export const STEP_TIMEOUT = 60_000;
@@ -123,21 +142,25 @@ async function waitIdle(page: Page, inflight: Set<Request>): Promise<void> {
 /** A fresh profile with a page in it, as a phone. */
 export async function openPage(
   browser: Browser,
-  throttled: boolean,
+  throttled: boolean | Network,
   serviceWorkers: 'allow' | 'block' = 'block',
+  connection: ConnectionReport = 'reported',
 ): Promise<Session & { context: BrowserContext }> {
   const context = await browser.newContext({ viewport: PHONE, locale: 'es-AR', serviceWorkers });
   context.setDefaultTimeout(STEP_TIMEOUT);
+  if (connection !== 'reported') await context.addInitScript(CONNECTION_SCRIPTS[connection]);
   return { context, ...(await pageIn(context, throttled)) };
 }
 
-async function pageIn(context: BrowserContext, throttled: boolean): Promise<Session> {
+/** `true` is the mobile network; a network given is emulated with the same CPU slowdown. */
+async function pageIn(context: BrowserContext, throttled: boolean | Network): Promise<Session> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
   if (throttled) {
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...MOBILE });
+    const network = throttled === true ? MOBILE : throttled;
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   }
   const inflight = new Set<Request>();
@@ -216,6 +239,7 @@ async function step(
   selector: string,
   text: string,
   marker: string,
+  untilIdle = true,
 ): Promise<StepFigures> {
   const { page, idle } = session;
   await inPage(page, ([k, s, t, m]) => window.__bench.go(k, s, t, m), key, selector, text, marker);
@@ -228,7 +252,7 @@ async function step(
     },
     key,
   );
-  await idle();
+  if (untilIdle) await idle();
   const loaded = data.after.slice(data.before.length);
   return { ms: data.ms, loaded: assets(loaded, origin, www) };
 }
@@ -242,6 +266,40 @@ export async function signIn(session: Session, origin: string, www: string): Pro
 }
 
 const HOME_CONTROL = 'ion-item, app-footer button';
+
+/** A member who acts at once: the times of a cold first visit, sign-in → home and home → credential. */
+export interface HurriedFigures {
+  fcp: number | null;
+  shown: number;
+  home: number;
+  credential: number;
+}
+
+/** The pause between two keys of a member typing the user name and password. */
+const KEY_DELAY_MS = 150;
+
+/**
+ * A first visit in which the member never waits for the page to settle: types the user name and
+ * password as soon as the sign-in screen shows (a key every 150 ms), signs in, and opens the
+ * credential as soon as home shows, while whatever the app fetches ahead may still be on its way.
+ */
+export async function hurriedVisit(session: Session, origin: string, www: string): Promise<HurriedFigures> {
+  const { page } = session;
+  await page.goto(`${origin}/`, { waitUntil: 'commit' });
+  await page.waitForFunction(() => window.__bench.marks.signin, null, { timeout: STEP_TIMEOUT });
+  const first = await inPage(page, () => ({ fcp: window.__bench.fcp, shown: window.__bench.marks.signin }));
+  for (const [label, value] of [
+    ['Usuario', MEMBER],
+    ['Contraseña', DEMO_PASSWORD],
+  ]) {
+    const field = page.getByLabel(label);
+    await field.click();
+    await field.pressSequentially(value, { delay: KEY_DELAY_MS });
+  }
+  const home = await step(session, origin, www, 'home', 'ion-button', 'Continuar', HOME_MARKER, false);
+  const credential = await step(session, origin, www, 'credential', HOME_CONTROL, 'Credencial', 'Tu Credencial', false);
+  return { ...first, home: home.ms, credential: credential.ms };
+}
 const BACK_CONTROL = 'app-header-back ion-button';
 
 /** Every module's first screen from home and back; returns the figures per screen. */
