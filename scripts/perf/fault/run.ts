@@ -472,8 +472,11 @@ export async function runFaults({
     const deadline = Date.now() + seconds * 1000;
 
     // An aimed run goes on until a kill has caught an upload the server never answered: on a busy
-    // machine the answer can still reach the client after the kill, and then that kill missed.
-    const aimedAndMissed = () => aimAtUploads && figures.uploadsInFlightAtKill === 0;
+    // machine the answer can still reach the client after the kill, and then that kill missed. It
+    // also goes on until an upload was acknowledged at all: a busy machine may need longer than one
+    // uptime to start a decoding process and answer the first upload.
+    const aimedAndMissed = () =>
+      aimAtUploads && (figures.uploadsInFlightAtKill === 0 || figures.uploadsAcknowledged === 0);
     while ((figures.kills === 0 || Date.now() < deadline || aimedAndMissed()) && figures.kills < maxKills) {
       await sleep(randomInt(uptimeMs[0], uptimeMs[1]));
       // The first kill comes once the lockout holds, so that every restart has one to keep.
