@@ -13,6 +13,7 @@ defineApp();
 @Component({
   selector: 'app-root',
   imports: [IonRouterOutlet, NetworkBannerComponent],
+  // Ionic's ion-app without its Angular wrapper, which would bring every component into the first download.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `<ion-app><app-network-banner /><ion-router-outlet [animated]="false" /></ion-app>`,
 })
