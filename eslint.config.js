@@ -6,6 +6,15 @@ import angular from 'angular-eslint';
 import prettier from 'eslint-config-prettier';
 import tseslint from 'typescript-eslint';
 
+// The app's overlays and router outlet stand in for these Ionic classes: Ionic's own would be another
+// token, which the app's providers and the tests' fakes never reach.
+const ionicStandIns = ['@ionic/angular', '@ionic/angular/standalone', '@ionic/angular/common'].map((name) => ({
+  name,
+  importNames: ['AlertController', 'LoadingController', 'ActionSheetController', 'IonRouterOutlet'],
+  message:
+    "Use the app's own: Alerts, LoadingIndicators, ActionSheets (core/overlays.ts), StackRouterOutletComponent (core/router-outlet.ts).",
+}));
+
 export default tseslint.config(
   {
     ignores: [
@@ -39,6 +48,7 @@ export default tseslint.config(
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
       '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Page', 'Component'] }],
+      'no-restricted-imports': ['error', { paths: ionicStandIns }],
     },
   },
   {
@@ -49,6 +59,7 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
+          paths: ionicStandIns,
           patterns: [
             {
               regex: '^\\.\\./(?!\\.\\./\\.\\./environments/environment$)',

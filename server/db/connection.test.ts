@@ -89,7 +89,7 @@ test('numbers, bytes and truth values come back as the repositories read them', 
 
   const bytes = Buffer.from([0, 1, 2, 255, 0]);
   const id = await personal.insert(db, { nom: 'Ana', leg: '1', dni: '2' });
-  await personal.setMedia(db, id, 'foto', { data: bytes, tipo: 'image/png' });
+  await personal.replaceMedia(db, id, 'foto', { data: bytes, tipo: 'image/png' });
   assert.deepEqual((await personal.findMedia(db, id, 'foto'))?.data, bytes);
   const profile = await personal.findById(db, id);
   assert.deepEqual([profile?.con_foto, profile?.con_firma], [true, false]);

@@ -1,4 +1,4 @@
-import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 
 /** 0/1 flag with a database default, optional on insert. */
 type Flag = ColumnType<number, number | undefined, number>;
@@ -166,6 +166,5 @@ export type MemberRow = Selectable<MembersTable>;
 export type NewMember = Insertable<MembersTable>;
 export type PersonRow = Selectable<PersonalTable>;
 export type NewPersonRow = Insertable<PersonalTable>;
-export type PersonRowUpdate = Updateable<PersonalTable>;
 export type FojaRow = Selectable<FojasTable>;
 export type NewFojaRow = Insertable<FojasTable>;

@@ -25,6 +25,3 @@ export default fp<DatabasePluginOptions>(
   },
   { name: 'orvane-database' },
 );
-
-// The member loading script still opens its database through here.
-export { connectDatabase } from '../db/connection.js';

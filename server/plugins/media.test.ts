@@ -78,8 +78,11 @@ describe('signed media addresses', () => {
 
   test('uploaded images are served as stored; only image types keep their type', async (t) => {
     const { app, urlOf, fetch } = await setup(t);
-    await personal.setMedia(app.db, 1, 'foto', { data: PNG, tipo: 'image/png' });
-    await personal.setMedia(app.db, 2, 'foto', { data: Buffer.from('<script>alert(1)</script>'), tipo: 'text/html' });
+    await personal.replaceMedia(app.db, 1, 'foto', { data: PNG, tipo: 'image/png' });
+    await personal.replaceMedia(app.db, 2, 'foto', {
+      data: Buffer.from('<script>alert(1)</script>'),
+      tipo: 'text/html',
+    });
 
     const photo = await fetch(await urlOf('personal/foto', 1));
     assert.equal(photo.headers['content-type'], 'image/png');
@@ -93,7 +96,7 @@ describe('signed media addresses', () => {
     const blank = await fetch(await urlOf('personal/firma', 3));
     assert.equal(blank.statusCode, 200);
     assert.equal(blank.body, BLANK_SVG);
-    await personal.setMedia(app.db, 3, 'firma', { data: PNG, tipo: 'image/png' });
+    await personal.replaceMedia(app.db, 3, 'firma', { data: PNG, tipo: 'image/png' });
     assert.deepEqual((await fetch(await urlOf('personal/firma', 3))).rawPayload, PNG);
   });
 

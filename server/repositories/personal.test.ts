@@ -79,18 +79,9 @@ describe('search', () => {
   });
 });
 
-test('renaming a person keeps the search copy of the name in step', async (t) => {
-  const db = await seededDb(t);
-  assert.ok(await personal.update(db, 6, { nom: 'Carolina Núñez', jer: 'Comisario' }));
-  assert.deepEqual(names(await personal.search(db, 'nunez')), ['Carolina Núñez']);
-  assert.deepEqual(await personal.search(db, 'ruiz'), []);
-  assert.equal((await personal.findById(db, 6))?.jer, 'Comisario');
-  assert.equal(await personal.update(db, 999, { nom: 'Nadie' }), false);
-});
-
 test('findById reports whether images were uploaded, without loading them', async (t) => {
   const db = await seededDb(t);
-  await personal.setMedia(db, 2, 'firma', { data: Buffer.from([1, 2, 3]), tipo: 'image/png' });
+  await personal.replaceMedia(db, 2, 'firma', { data: Buffer.from([1, 2, 3]), tipo: 'image/png' });
   const person = await personal.findById(db, 2);
   assert.equal(person?.nom, 'Mónica Peña');
   assert.equal(person?.con_foto, false);

@@ -1,12 +1,12 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Db } from '../db/connection.js';
-import type { NewPersonRow, PersonRow, PersonRowUpdate } from '../db/schema.js';
+import type { NewPersonRow, PersonRow } from '../db/schema.js';
 
 /**
  * Lower case without diacritics: "José PEÑA" -> "jose pena". Also used to build search terms.
  *
  * Names are searched through a folded copy stored beside them (`nom_busqueda`, written on every
- * insert and rename here) rather than folded by the database at query time: the one fold, in JS,
+ * insert here) rather than folded by the database at query time: the one fold, in JS,
  * means the same on SQLite and PostgreSQL, needs no extension (PostgreSQL's `unaccent` takes
  * CREATE EXTENSION rights a hosted database often withholds, and folds by its own rules), and the
  * column can be indexed and sorted without a function call per row.
@@ -30,7 +30,6 @@ export type PersonProfile = Person & { foto_version: number; firma_version: numb
 export type PersonSummary = Pick<PersonRow, 'id' | 'nom' | 'leg' | 'dni' | 'jer' | 'uni' | 'est' | 'foto_version'>;
 
 export type NewPerson = Omit<NewPersonRow, 'id' | 'nom_busqueda'>;
-export type PersonUpdate = Omit<PersonRowUpdate, 'id' | 'nom_busqueda'>;
 
 export type MediaField = 'foto' | 'firma';
 
@@ -114,15 +113,6 @@ export async function insert(db: Db, person: NewPerson): Promise<number> {
   return id;
 }
 
-/** Returns false when the person does not exist. */
-export async function update(db: Db, id: number, changes: PersonUpdate): Promise<boolean> {
-  const values: PersonRowUpdate = { ...changes };
-  if (changes.nom !== undefined) values.nom_busqueda = normalise(changes.nom);
-  if (Object.keys(values).length === 0) return (await findById(db, id)) !== undefined;
-  const result = await db.updateTable('personal').set(values).where('id', '=', id).executeTakeFirst();
-  return result.numUpdatedRows > 0n;
-}
-
 /** The person's name plus one stored image (null data when none was uploaded); undefined when the person is unknown. */
 export async function findMedia(
   db: Db,
@@ -135,29 +125,6 @@ export async function findMedia(
     .where('id', '=', id)
     .executeTakeFirst();
   return row;
-}
-
-/** Stores or (with null) clears one image. Returns false when the person does not exist. */
-export async function setMedia(
-  db: Db,
-  id: number,
-  field: MediaField,
-  media: { data: Buffer; tipo: string } | null,
-): Promise<boolean> {
-  const values: PersonRowUpdate =
-    field === 'foto'
-      ? { foto: media?.data ?? null, foto_tipo: media?.tipo ?? null }
-      : { firma: media?.data ?? null, firma_tipo: media?.tipo ?? null };
-  const result = await db.updateTable('personal').set(values).where('id', '=', id).executeTakeFirst();
-  return result.numUpdatedRows > 0n;
-}
-
-export async function count(db: Db): Promise<number> {
-  const { n } = await db
-    .selectFrom('personal')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  return Number(n);
 }
 
 /** The person with this file number, exactly as written; undefined when there is none. */

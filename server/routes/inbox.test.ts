@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 import { FORBIDDEN } from '../plugins/auth.js';
 import { AT_60, OVER_60, TITLE_AT_50, TITLE_OVER_50, WITH_MARKUP } from '../seed/news-settings.js';
 import { Type } from 'typebox';
-import { build, dataOfReply, signIn } from '../test/helper.js';
+import { build, dataOfReply, post, signIn } from '../test/helper.js';
 import { MESSAGE_NOT_FOUND, Message, NOTIFICATION_NOT_FOUND, Notification } from './inbox.js';
 import { BAD_ID } from '../lib/identifiers.js';
 
@@ -34,13 +34,6 @@ const inboxes: {
   },
 ];
 
-const post = (url: string, headers: Record<string, string>, payload: unknown = {}) => ({
-  method: 'POST' as const,
-  url,
-  headers,
-  payload: payload as Record<string, unknown>,
-});
-
 // Members of the test seed, by id: demo 1, agente 2.
 const DEMO_ID = 1;
 const AGENTE_ID = 2;
@@ -53,7 +46,7 @@ for (const inbox of inboxes) {
       const answers: Record<string, string | number>[][] = [];
       for (const body of [{}, { id: DEMO_ID }, { id: String(DEMO_ID) }]) {
         await t.test(JSON.stringify(body), async () => {
-          const response = await app.inject(post(inbox.path, auth, body));
+          const response = await post(app, inbox.path, { as: auth, body });
           assert.equal(response.statusCode, 200, JSON.stringify(body));
           answers.push(dataOfReply(Type.Array(inbox.record), response));
         });
@@ -73,7 +66,7 @@ for (const inbox of inboxes) {
     test('a member sees only their own rows', async (t) => {
       const { app } = await build(t);
       const list = async (usuario: string) =>
-        dataOfReply(Type.Array(inbox.record), await app.inject(post(inbox.path, await signIn(app, usuario))));
+        dataOfReply(Type.Array(inbox.record), await post(app, inbox.path, { as: await signIn(app, usuario) }));
       const rows = await list('agente');
       assert.equal(rows.length, inbox.agente);
       const consulta = await list('consulta');
@@ -85,19 +78,19 @@ for (const inbox of inboxes) {
       const auth = await signIn(app, 'demo');
       for (const id of [AGENTE_ID, String(AGENTE_ID), 0, 999]) {
         await t.test(JSON.stringify(id), async () => {
-          const response = await app.inject(post(inbox.path, auth, { id }));
+          const response = await post(app, inbox.path, { as: auth, body: { id } });
           assert.equal(response.statusCode, 403, JSON.stringify(id));
           assert.deepEqual(response.json(), { message: FORBIDDEN });
         });
       }
       for (const id of [true, null, '1.0', -1, [DEMO_ID]]) {
         await t.test(JSON.stringify(id), async () => {
-          const response = await app.inject(post(inbox.path, auth, { id }));
+          const response = await post(app, inbox.path, { as: auth, body: { id } });
           assert.equal(response.statusCode, 400, JSON.stringify(id));
           assert.deepEqual(response.json(), { message: BAD_ID });
         });
       }
-      assert.equal((await app.inject(post(inbox.path, {}))).statusCode, 401);
+      assert.equal((await post(app, inbox.path)).statusCode, 401);
     });
   });
 
@@ -105,14 +98,14 @@ for (const inbox of inboxes) {
     test("answers an own row; another member's row is 404 exactly like one that does not exist", async (t) => {
       const { app } = await build(t);
       const demo = await signIn(app, 'demo');
-      const [first] = dataOfReply(Type.Array(inbox.record), await app.inject(post(inbox.path, demo)));
-      const own = await app.inject(post(`${inbox.path}/ver`, demo, { id: String(first.id) }));
+      const [first] = dataOfReply(Type.Array(inbox.record), await post(app, inbox.path, { as: demo }));
+      const own = await post(app, `${inbox.path}/ver`, { as: demo, body: { id: String(first.id) } });
       assert.equal(own.statusCode, 200);
       assert.deepEqual(dataOfReply(inbox.record, own), first);
 
       const stranger = await signIn(app, 'fojas');
-      const theirs = await app.inject(post(`${inbox.path}/ver`, stranger, { id: first.id }));
-      const missing = await app.inject(post(`${inbox.path}/ver`, stranger, { id: 99999 }));
+      const theirs = await post(app, `${inbox.path}/ver`, { as: stranger, body: { id: first.id } });
+      const missing = await post(app, `${inbox.path}/ver`, { as: stranger, body: { id: 99999 } });
       assert.equal(theirs.statusCode, 404);
       assert.equal(theirs.body, missing.body);
       assert.deepEqual(theirs.json(), { message: inbox.notFound });
@@ -124,7 +117,7 @@ for (const inbox of inboxes) {
       for (const payload of [{ id: true }, { id: 'uno' }, { id: 2.5 }, {}]) {
         await t.test(JSON.stringify(payload), async () => {
           assert.equal(
-            (await app.inject(post(`${inbox.path}/ver`, auth, payload))).statusCode,
+            (await post(app, `${inbox.path}/ver`, { as: auth, body: payload })).statusCode,
             400,
             JSON.stringify(payload),
           );

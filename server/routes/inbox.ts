@@ -1,11 +1,11 @@
-import { Type, type Static, type TObject } from 'typebox';
+import { Type } from 'typebox';
 import { displayDate } from '../lib/dates.js';
 import { Identifier } from '../lib/identifiers.js';
 import { body, dataOf, errorReplies, type Area } from '../lib/schemas.js';
 import { ownMemberId } from '../plugins/auth.js';
 import { ApiError } from '../plugins/errors.js';
-import type { Db } from '../db/connection.js';
-import * as inbox from '../repositories/inbox.js';
+import * as mensajes from '../repositories/mensajes.js';
+import * as notificaciones from '../repositories/notificaciones.js';
 
 export const MESSAGE_NOT_FOUND = 'No se encontró el mensaje.';
 export const NOTIFICATION_NOT_FOUND = 'No se encontró la notificación.';
@@ -21,84 +21,82 @@ export const Message = Type.Object({
 
 export const Notification = Type.Object({ id: Type.Integer(), tit: Type.String(), men: Type.String(), fec: SentAt });
 
-/** One kind of row addressed to a member: its path, its record and its queries. */
-interface InboxKind<Row> {
-  path: string;
-  /** What the summaries call one row and the list, in the OpenAPI document. */
-  one: string;
-  many: string;
-  record: TObject;
-  notFound: string;
-  list(db: Db, memberId: number): Promise<Row[]>;
-  find(db: Db, memberId: number, id: number): Promise<Row | undefined>;
-  present(row: Row): Static<TObject>;
-}
-
-function inboxArea<Row>(kind: InboxKind<Row>): Area {
-  return async (app) => {
-    const tags = [kind.path.slice(1)];
-    app.post(
-      kind.path,
-      {
-        schema: {
-          summary: `The signed-in member's ${kind.many}, newest first`,
-          tags,
-          body: body({
-            id: Type.Optional(
-              Type.With(Identifier, { description: "The member's own id; any other is refused with 403" }),
-            ),
-          }),
-          response: { 200: dataOf(Type.Array(kind.record)), ...errorReplies(400, 401, 403) },
-        },
-      },
-      async (request) => {
-        const rows = await kind.list(app.db, ownMemberId(request.member, request.body.id));
-        return { data: rows.map(kind.present) };
-      },
-    );
-
-    app.post(
-      `${kind.path}/ver`,
-      {
-        schema: {
-          summary: `One ${kind.one} of the signed-in member`,
-          tags,
-          body: body({ id: Identifier }),
-          response: { 200: dataOf(kind.record), ...errorReplies(400, 401, 404) },
-        },
-      },
-      async (request) => {
-        const row = await kind.find(app.db, request.member.id, Number(request.body.id));
-        if (!row) throw new ApiError(404, kind.notFound);
-        return { data: kind.present(row) };
-      },
-    );
-  };
-}
+/** A list of the member's own rows may name the member; any other member is refused. */
+const OwnList = body({
+  id: Type.Optional(Type.With(Identifier, { description: "The member's own id; any other is refused with 403" })),
+});
 
 const sentAt = <Row extends { enviado: string }>({ enviado, ...row }: Row) => ({
   ...row,
   fec: displayDate(enviado, true),
 });
 
-export const messageRoutes = inboxArea({
-  path: '/mensajes',
-  one: 'message',
-  many: 'messages',
-  record: Message,
-  notFound: MESSAGE_NOT_FOUND,
-  list: inbox.listMessages,
-  find: inbox.findMessage,
-  present: (row): Static<typeof Message> => sentAt(row),
-});
+export const messageRoutes: Area = async (app) => {
+  app.post(
+    '/mensajes',
+    {
+      schema: {
+        summary: "The signed-in member's messages, newest first",
+        tags: ['mensajes'],
+        body: OwnList,
+        response: { 200: dataOf(Type.Array(Message)), ...errorReplies(400, 401, 403) },
+      },
+    },
+    async (request) => {
+      const rows = await mensajes.list(app.db, ownMemberId(request.member, request.body.id));
+      return { data: rows.map(sentAt) };
+    },
+  );
 
-export const notificationRoutes = inboxArea({
-  path: '/notificaciones',
-  one: 'notification',
-  many: 'notifications',
-  record: Notification,
-  notFound: NOTIFICATION_NOT_FOUND,
-  list: inbox.listNotifications,
-  find: inbox.findNotification,
-  present: (row): Static<typeof Notification> => sentAt(row),
-});
+  app.post(
+    '/mensajes/ver',
+    {
+      schema: {
+        summary: 'One message of the signed-in member',
+        tags: ['mensajes'],
+        body: body({ id: Identifier }),
+        response: { 200: dataOf(Message), ...errorReplies(400, 401, 404) },
+      },
+    },
+    async (request) => {
+      const row = await mensajes.find(app.db, request.member.id, Number(request.body.id));
+      if (!row) throw new ApiError(404, MESSAGE_NOT_FOUND);
+      return { data: sentAt(row) };
+    },
+  );
+};
+
+export const notificationRoutes: Area = async (app) => {
+  app.post(
+    '/notificaciones',
+    {
+      schema: {
+        summary: "The signed-in member's notifications, newest first",
+        tags: ['notificaciones'],
+        body: OwnList,
+        response: { 200: dataOf(Type.Array(Notification)), ...errorReplies(400, 401, 403) },
+      },
+    },
+    async (request) => {
+      const rows = await notificaciones.list(app.db, ownMemberId(request.member, request.body.id));
+      return { data: rows.map(sentAt) };
+    },
+  );
+
+  app.post(
+    '/notificaciones/ver',
+    {
+      schema: {
+        summary: 'One notification of the signed-in member',
+        tags: ['notificaciones'],
+        body: body({ id: Identifier }),
+        response: { 200: dataOf(Notification), ...errorReplies(400, 401, 404) },
+      },
+    },
+    async (request) => {
+      const row = await notificaciones.find(app.db, request.member.id, Number(request.body.id));
+      if (!row) throw new ApiError(404, NOTIFICATION_NOT_FOUND);
+      return { data: sentAt(row) };
+    },
+  );
+};

@@ -2,22 +2,15 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { TEST_NEWS } from '../seed/news-settings.js';
 import { Type } from 'typebox';
-import { build, dataOfReply, signIn } from '../test/helper.js';
+import { build, dataOfReply, post, signIn } from '../test/helper.js';
 import { BAD_ID } from '../lib/identifiers.js';
 import { NEWS_NOT_FOUND, NewsItem } from './news.js';
-
-const post = (url: string, headers: Record<string, string>, payload: unknown = {}) => ({
-  method: 'POST' as const,
-  url,
-  headers,
-  payload: payload as Record<string, unknown>,
-});
 
 describe('POST /api/v2/noticias', () => {
   test('answers only the news inside their window, newest first, with a picture address only where there is one', async (t) => {
     const { app } = await build(t);
     const auth = await signIn(app, 'agente');
-    const response = await app.inject(post('/api/v2/noticias', auth));
+    const response = await post(app, '/api/v2/noticias', { as: auth });
     assert.equal(response.statusCode, 200);
     const data = dataOfReply(Type.Array(NewsItem), response);
     assert.deepEqual(
@@ -39,8 +32,8 @@ describe('POST /api/v2/noticias', () => {
 
   test('needs a session', async (t) => {
     const { app } = await build(t);
-    assert.equal((await app.inject(post('/api/v2/noticias', {}))).statusCode, 401);
-    assert.equal((await app.inject(post('/api/v2/noticias/ver', {}, { id: 1 }))).statusCode, 401);
+    assert.equal((await post(app, '/api/v2/noticias')).statusCode, 401);
+    assert.equal((await post(app, '/api/v2/noticias/ver', { body: { id: 1 } })).statusCode, 401);
   });
 });
 
@@ -48,10 +41,10 @@ describe('POST /api/v2/noticias/ver', () => {
   test('answers an active item by its identifier as a number or a string of digits', async (t) => {
     const { app } = await build(t);
     const auth = await signIn(app, 'agente');
-    const [, vacunacion] = dataOfReply(Type.Array(NewsItem), await app.inject(post('/api/v2/noticias', auth)));
+    const [, vacunacion] = dataOfReply(Type.Array(NewsItem), await post(app, '/api/v2/noticias', { as: auth }));
     for (const id of [vacunacion.id, String(vacunacion.id)]) {
       await t.test(JSON.stringify(id), async () => {
-        const response = await app.inject(post('/api/v2/noticias/ver', auth, { id }));
+        const response = await post(app, '/api/v2/noticias/ver', { as: auth, body: { id } });
         assert.equal(response.statusCode, 200, String(id));
         const { por, ...item } = dataOfReply(NewsItem, response);
         const { por: _listed, ...listed } = vacunacion;
@@ -67,7 +60,7 @@ describe('POST /api/v2/noticias/ver', () => {
     // The test seed inserts vacunación, horario, vencida, futura in this order.
     for (const id of [3, 4, 999]) {
       await t.test(String(id), async () => {
-        const response = await app.inject(post('/api/v2/noticias/ver', auth, { id }));
+        const response = await post(app, '/api/v2/noticias/ver', { as: auth, body: { id } });
         assert.equal(response.statusCode, 404, String(id));
         assert.deepEqual(response.json(), { message: NEWS_NOT_FOUND });
       });
@@ -79,11 +72,11 @@ describe('POST /api/v2/noticias/ver', () => {
     const auth = await signIn(app, 'demo');
     for (const id of [true, null, 1.5, -1, '1.5', '-1', '', ' 1', '1e2', [1], { id: 1 }]) {
       await t.test(JSON.stringify(id), async () => {
-        const response = await app.inject(post('/api/v2/noticias/ver', auth, { id }));
+        const response = await post(app, '/api/v2/noticias/ver', { as: auth, body: { id } });
         assert.equal(response.statusCode, 400, JSON.stringify(id));
         assert.deepEqual(response.json(), { message: BAD_ID });
       });
     }
-    assert.equal((await app.inject(post('/api/v2/noticias/ver', auth, {}))).statusCode, 400);
+    assert.equal((await post(app, '/api/v2/noticias/ver', { as: auth })).statusCode, 400);
   });
 });

@@ -6,19 +6,12 @@ import * as members from '../repositories/members.js';
 import { Type } from 'typebox';
 import { PersonalPerfil } from '../lib/person-profile.js';
 import { StaffRow } from '../lib/staff.js';
-import { TEST_PASSWORD, build, dataOfReply, signIn } from '../test/helper.js';
+import { TEST_PASSWORD, build, dataOfReply, post, signIn } from '../test/helper.js';
 import { hashPassword } from '../lib/passwords.js';
 import { UserRecord } from './account.js';
 import { NO_OWN_RECORD, PERSON_NOT_FOUND } from './personal.js';
 
 const Matches = Type.Array(StaffRow);
-
-const post = (url: string, payload: unknown, headers: Record<string, string> = {}) => ({
-  method: 'POST' as const,
-  url: `/api/v2${url}`,
-  payload: payload as Record<string, unknown>,
-  headers,
-});
 
 /** A member the seeds do not have, with only the given rights and no own record. */
 async function memberWith(app: FastifyInstance, usuario: string, perm: Partial<members.Rights>) {
@@ -46,7 +39,10 @@ describe('POST /api/v2/personal/buscar', () => {
     ];
     for (const [dato, expected] of cases) {
       await t.test(dato, async () => {
-        const response = await app.inject(post('/personal/buscar', { usuario: 'consulta', dato }, consulta));
+        const response = await post(app, '/api/v2/personal/buscar', {
+          as: consulta,
+          body: { usuario: 'consulta', dato },
+        });
         assert.equal(response.statusCode, 200, dato);
         assert.deepEqual(
           dataOfReply(Matches, response).map((row) => row.nom),
@@ -58,7 +54,7 @@ describe('POST /api/v2/personal/buscar', () => {
 
     const [row] = dataOfReply(
       Matches,
-      await app.inject(post('/personal/buscar', { usuario: 'consulta', dato: 'peña' }, consulta)),
+      await post(app, '/api/v2/personal/buscar', { as: consulta, body: { usuario: 'consulta', dato: 'peña' } }),
     );
     assert.deepEqual(Object.keys(row), ['id', 'ima', 'nom']);
     assert.equal(row.id, 2);
@@ -79,12 +75,15 @@ describe('POST /api/v2/personal/buscar', () => {
     ];
     for (const [usuario, headers, status] of cases) {
       await t.test(usuario, async () => {
-        const response = await app.inject(post('/personal/buscar', { usuario, dato: 'pena' }, await headers));
+        const response = await post(app, '/api/v2/personal/buscar', {
+          as: await headers,
+          body: { usuario, dato: 'pena' },
+        });
         assert.equal(response.statusCode, status, usuario);
         if (status === 403) assert.deepEqual(response.json(), { message: FORBIDDEN });
       });
     }
-    const badBody = await app.inject(post('/personal/buscar', { dato: 7 }, await signIn(app, 'agente')));
+    const badBody = await post(app, '/api/v2/personal/buscar', { as: await signIn(app, 'agente'), body: { dato: 7 } });
     assert.equal(badBody.statusCode, 403);
   });
 
@@ -99,7 +98,7 @@ describe('POST /api/v2/personal/buscar', () => {
     ];
     for (const [usuario, status] of cases) {
       await t.test(JSON.stringify(usuario), async () => {
-        const response = await app.inject(post('/personal/buscar', { usuario, dato: 'pena' }, consulta));
+        const response = await post(app, '/api/v2/personal/buscar', { as: consulta, body: { usuario, dato: 'pena' } });
         assert.equal(response.statusCode, status, String(usuario));
       });
     }
@@ -108,14 +107,27 @@ describe('POST /api/v2/personal/buscar', () => {
   test('refuses a datum over 100 characters and a missing one', async (t) => {
     const { app, consulta } = await setup(t);
     assert.equal(
-      (await app.inject(post('/personal/buscar', { usuario: 'consulta', dato: 'a'.repeat(100) }, consulta))).statusCode,
+      (
+        await post(app, '/api/v2/personal/buscar', {
+          as: consulta,
+          body: { usuario: 'consulta', dato: 'a'.repeat(100) },
+        })
+      ).statusCode,
       200,
     );
     assert.equal(
-      (await app.inject(post('/personal/buscar', { usuario: 'consulta', dato: 'a'.repeat(101) }, consulta))).statusCode,
+      (
+        await post(app, '/api/v2/personal/buscar', {
+          as: consulta,
+          body: { usuario: 'consulta', dato: 'a'.repeat(101) },
+        })
+      ).statusCode,
       400,
     );
-    assert.equal((await app.inject(post('/personal/buscar', { usuario: 'consulta' }, consulta))).statusCode, 400);
+    assert.equal(
+      (await post(app, '/api/v2/personal/buscar', { as: consulta, body: { usuario: 'consulta' } })).statusCode,
+      400,
+    );
   });
 });
 
@@ -124,7 +136,7 @@ describe('POST /api/v2/personal/perfil', () => {
     const { app, consulta } = await setup(t);
     for (const id of ['3', 3]) {
       await t.test(JSON.stringify(id), async () => {
-        const response = await app.inject(post('/personal/perfil', { id }, consulta));
+        const response = await post(app, '/api/v2/personal/perfil', { as: consulta, body: { id } });
         assert.equal(response.statusCode, 200, String(id));
         const { ima, fir, ...rest } = dataOfReply(PersonalPerfil, response);
         assert.deepEqual(rest, {
@@ -170,7 +182,7 @@ describe('POST /api/v2/personal/perfil', () => {
     ];
     for (const [name, headers, id, status] of cases) {
       await t.test(name, async () => {
-        const response = await app.inject(post('/personal/perfil', { id }, await headers));
+        const response = await post(app, '/api/v2/personal/perfil', { as: await headers, body: { id } });
         assert.equal(response.statusCode, status, name);
         if (status === 404) assert.deepEqual(response.json(), { message: PERSON_NOT_FOUND });
         if (status === 403) assert.deepEqual(response.json(), { message: FORBIDDEN });
@@ -180,7 +192,7 @@ describe('POST /api/v2/personal/perfil', () => {
 
   test('a member without a staff record who asks for the own one gets 404 with a message, not a refusal', async (t) => {
     const { app } = await build(t);
-    const login = await app.inject(post('/login', { usuario: 'sinlegajo', clave: TEST_PASSWORD }));
+    const login = await post(app, '/api/v2/login', { body: { usuario: 'sinlegajo', clave: TEST_PASSWORD } });
     assert.equal(login.statusCode, 200);
     const { tkn, per, leg, perm } = dataOfReply(UserRecord, login);
     assert.deepEqual(
@@ -195,7 +207,7 @@ describe('POST /api/v2/personal/perfil', () => {
       ['personnel right, 0', await memberWith(app, 'sinficha', { perU: true }), 0],
     ] as const) {
       await t.test(name, async () => {
-        const response = await app.inject(post('/personal/perfil', { id }, auth));
+        const response = await post(app, '/api/v2/personal/perfil', { as: auth, body: { id } });
         assert.equal(response.statusCode, 404, name);
         assert.deepEqual(response.json(), { message: NO_OWN_RECORD }, name);
       });
@@ -206,11 +218,11 @@ describe('POST /api/v2/personal/perfil', () => {
     const { app, consulta } = await setup(t);
     for (const id of ['abc', '1.5', 1.5, -1, '-1', ' 2', '', '0x10', '1e3', true, null, [2], { id: 2 }, 2 ** 60]) {
       await t.test(JSON.stringify(id), async () => {
-        const response = await app.inject(post('/personal/perfil', { id }, consulta));
+        const response = await post(app, '/api/v2/personal/perfil', { as: consulta, body: { id } });
         assert.equal(response.statusCode, 400, JSON.stringify(id));
         assert.equal(typeof response.json().message, 'string');
       });
     }
-    assert.equal((await app.inject(post('/personal/perfil', {}, consulta))).statusCode, 400);
+    assert.equal((await post(app, '/api/v2/personal/perfil', { as: consulta })).statusCode, 400);
   });
 });

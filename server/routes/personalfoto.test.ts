@@ -12,7 +12,7 @@ import {
   type ImageDecoder,
 } from '../lib/images.js';
 import { DecodePool } from '../lib/decode-pool.js';
-import { build, dataOfReply, failUpdatesOf, signIn, type BuildOptions } from '../test/helper.js';
+import { build, dataOfReply, failUpdatesOf, post, signIn, type BuildOptions } from '../test/helper.js';
 import { PersonalPerfil } from '../lib/person-profile.js';
 import {
   jpegDeclaring,
@@ -26,13 +26,6 @@ import { BAD_LEGAJO, LEGAJO_NOT_FOUND } from './personalfoto.js';
 
 // Mónica Peña of the test seed.
 const MONICA = { id: 2, leg: '10002' };
-
-const post = (url: string, payload: unknown, headers: Record<string, string>) => ({
-  method: 'POST' as const,
-  url: `/api/v2${url}`,
-  payload: payload as Record<string, unknown>,
-  headers,
-});
 
 const base64 = (bytes: Buffer) => bytes.toString('base64');
 
@@ -82,15 +75,15 @@ async function setup(t: TestContext, env: Record<string, string> = {}, options: 
   const { app } = built;
   const fotografo = await signIn(app, 'fotografo');
   const perfil = async (id = MONICA.id) =>
-    dataOfReply(PersonalPerfil, await app.inject(post('/personal/perfil', { id }, fotografo)));
+    dataOfReply(PersonalPerfil, await post(app, '/api/v2/personal/perfil', { as: fotografo, body: { id } }));
   const fetchImage = async (url: string) => {
     const { pathname, search } = new URL(url);
     return app.inject({ url: pathname + search });
   };
   const subirFoto = (foto: string, legajo: unknown = MONICA.leg, headers: Record<string, string> = fotografo) =>
-    app.inject(post('/personalfoto/subir_foto', { legajo, foto }, headers));
+    post(app, '/api/v2/personalfoto/subir_foto', { as: headers, body: { legajo, foto } });
   const subirFirma = (firma: string, legajo: unknown = MONICA.leg, headers: Record<string, string> = fotografo) =>
-    app.inject(post('/personalfoto/subir_firma', { legajo, firma }, headers));
+    post(app, '/api/v2/personalfoto/subir_firma', { as: headers, body: { legajo, firma } });
   return { ...built, fotografo, perfil, fetchImage, subirFoto, subirFirma };
 }
 
@@ -231,7 +224,7 @@ describe('POST /api/v2/personalfoto/subir_foto', () => {
       });
     }
     // As the app sends it when no photo profile is stored.
-    const missing = await app.inject(post('/personalfoto/subir_foto', { foto }, fotografo));
+    const missing = await post(app, '/api/v2/personalfoto/subir_foto', { as: fotografo, body: { foto } });
     assert.equal(missing.statusCode, 400);
     assert.match(missing.json().message, /legajo/);
   });
@@ -306,9 +299,10 @@ describe('upload rights and limits', () => {
     }
     assert.equal(IMAGE_MESSAGES.tooLarge(15 * 1024 * 1024), 'La imagen supera el tamaño máximo de 15 MB.');
 
-    const search = await app.inject(
-      post('/personal/buscar', { usuario: 'fotografo', dato: 'x'.repeat(2 * 1024 * 1024) }, fotografo),
-    );
+    const search = await post(app, '/api/v2/personal/buscar', {
+      as: fotografo,
+      body: { usuario: 'fotografo', dato: 'x'.repeat(2 * 1024 * 1024) },
+    });
     assert.equal(search.statusCode, 413);
   });
 });
@@ -565,7 +559,7 @@ describe('hostile uploads', () => {
       const hashes = holders.tasks.slice(settings.imageDecodes).map((task) => app.hashing.run(task));
 
       // A token never seen by this process: its signature is checked with WebCrypto, on libuv's threads.
-      const answer = await app.inject(post('/personal/perfil', { id: 3 }, headers));
+      const answer = await post(app, '/api/v2/personal/perfil', { as: headers, body: { id: 3 } });
       assert.equal(answer.statusCode, 200);
       assert.equal(holders.settled(), 0, 'answered while the decodes and the hashes still held their threads');
       await holders.release();

@@ -19,7 +19,7 @@ test('the demo roll is the same every time and looks like real data', async (t) 
     Promise.all(Array.from({ length: DEMO_PERSON_COUNT }, (_, i) => personal.findById(db, i + 1)));
   const people = await roll(first);
   assert.deepEqual(await roll(second), people);
-  assert.equal(await personal.count(first), DEMO_PERSON_COUNT);
+  assert.equal((await personal.search(first, '', DEMO_PERSON_COUNT + 1)).length, DEMO_PERSON_COUNT);
 
   const formats: [keyof NonNullable<(typeof people)[number]>, RegExp][] = [
     ['dni', /^\d{8}$/],

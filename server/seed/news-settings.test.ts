@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import * as inbox from '../repositories/inbox.js';
+import * as mensajes from '../repositories/mensajes.js';
 import * as members from '../repositories/members.js';
 import * as news from '../repositories/news.js';
+import * as notificaciones from '../repositories/notificaciones.js';
 import { seedDemo, seedMembersAndPersonal } from './demo.js';
 import { AT_60, OVER_60, TEXT_AT_60, TITLE_AT_50, TITLE_OVER_50, seedNewsSettingsDemo } from './news-settings.js';
 import { seedTest } from './test.js';
@@ -34,8 +35,8 @@ test('the demo news and inboxes show every case of the screens', async (t) => {
   for (const usuario of ['demo', 'agente', 'consulta', 'fotografo', 'fojas']) {
     await t.test(usuario, async () => {
       const { member } = (await members.findCredentials(db, usuario))!;
-      counts[usuario] = (await inbox.listMessages(db, member.id)).length;
-      assert.ok((await inbox.listNotifications(db, member.id)).length > 0, usuario);
+      counts[usuario] = (await mensajes.list(db, member.id)).length;
+      assert.ok((await notificaciones.list(db, member.id)).length > 0, usuario);
     });
   }
   assert.equal(counts.agente, 0);

@@ -1,7 +1,8 @@
 import type { Db } from '../db/connection.js';
-import * as inbox from '../repositories/inbox.js';
+import * as mensajes from '../repositories/mensajes.js';
 import * as members from '../repositories/members.js';
 import * as news from '../repositories/news.js';
+import * as notificaciones from '../repositories/notificaciones.js';
 
 /**
  * News, messages and notifications for both seeds. The list screens cut headings and texts
@@ -51,9 +52,9 @@ async function fillInbox(db: Db, usuario: string, rows: InboxRows, newest: Date)
   const id = await memberId(db, usuario);
   if (id === undefined) return;
   const at = (index: number) => new Date(newest.getTime() - index * 7 * 3_600_000).toISOString();
-  for (const [index, row] of rows.mensajes.entries()) await inbox.insertMessage(db, id, { ...row, enviado: at(index) });
+  for (const [index, row] of rows.mensajes.entries()) await mensajes.insert(db, id, { ...row, enviado: at(index) });
   for (const [index, row] of rows.notificaciones.entries())
-    await inbox.insertNotification(db, id, { ...row, enviado: at(index) });
+    await notificaciones.insert(db, id, { ...row, enviado: at(index) });
 }
 
 // ---- test seed: fixed dates, so tests can name rows and their order ----------------------------

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import type { TestContext } from 'node:test';
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, InjectOptions } from 'fastify';
 import { sql } from 'kysely';
 import pg from 'pg';
 import type { Static, TSchema } from 'typebox';
@@ -212,6 +212,15 @@ export async function signIn(
   if (response.statusCode !== 200)
     throw new Error(`sign-in of ${usuario} failed: ${response.statusCode} ${response.body}`);
   return { authorization: `Bearer ${response.json().data.tkn}` };
+}
+
+/** A POST as the member whose headers `signIn` gave (`as`; none: without a token), with a JSON body. */
+export function post(
+  app: FastifyInstance,
+  url: string,
+  { as = {}, body = {} }: { as?: Record<string, string>; body?: InjectOptions['payload'] } = {},
+) {
+  return app.inject({ method: 'POST', url, headers: as, payload: body });
 }
 
 /** What a test reads of an answer: its body as text and as JSON. */

@@ -1,18 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { InjectOptions } from 'fastify';
+import type { LightMyRequestResponse } from 'fastify';
 import sharp from 'sharp';
-import { build, signIn, TEST_PASSWORD } from './helper.js';
+import { build, post, signIn, TEST_PASSWORD } from './helper.js';
 import { documentChecker } from './openapi-document.js';
-
-type Call = InjectOptions & { method: 'GET' | 'POST'; url: string };
-
-const post = (url: string, headers: Record<string, string>, payload: Record<string, unknown>): Call => ({
-  method: 'POST',
-  url,
-  headers,
-  payload,
-});
 
 /** Only path and query: the answers' image addresses name the origin of the request. */
 const local = (address: string) => {
@@ -27,28 +18,38 @@ test('one valid call of every documented operation answers as the OpenAPI docume
   const clave = await signIn(app, 'clave');
   const covered = new Set<string>();
 
-  async function call(request: Call, status = 200) {
-    const response = await app.inject(request);
-    assert.equal(response.statusCode, status, `${request.method} ${request.url}: ${response.body}`);
-    checker.assertDocumented(request.method, request.url, response);
-    covered.add(`${request.method} ${checker.documentedPath(request.url)}`);
+  const get = (url: string) => app.inject({ method: 'GET', url });
+  async function call(answer: Promise<LightMyRequestResponse>, status = 200) {
+    const response = await answer;
+    const { method = '', url = '' } = response.raw.req;
+    assert.equal(response.statusCode, status, `${method} ${url}: ${response.body}`);
+    checker.assertDocumented(method, url, response);
+    covered.add(`${method} ${checker.documentedPath(url)}`);
     return response;
   }
 
-  await call({ method: 'GET', url: '/api/version' });
-  await call({ method: 'GET', url: '/verificar/10001' });
-  await call({ method: 'GET', url: '/verificar/99999' }, 404);
+  await call(get('/api/version'));
+  await call(get('/verificar/10001'));
+  await call(get('/verificar/99999'), 404);
 
-  const signedIn = (await call(post('/api/v2/login', {}, { usuario: 'demo', clave: TEST_PASSWORD }))).json().data;
+  const signedIn = (await call(post(app, '/api/v2/login', { body: { usuario: 'demo', clave: TEST_PASSWORD } }))).json()
+    .data;
   // The credential card, an SVG.
-  await call({ method: 'GET', url: local(signedIn.cre) });
-  await call(post('/api/v2/cambiar_clave', clave, { usuario: 'clave', clave1: TEST_PASSWORD, clave2: 'otra-llave-1' }));
-  await call(post('/api/v2/cambiar_token_fcm', demo, { usuario: 'demo', token: 'dispositivo-1' }));
+  await call(get(local(signedIn.cre)));
+  await call(
+    post(app, '/api/v2/cambiar_clave', {
+      as: clave,
+      body: { usuario: 'clave', clave1: TEST_PASSWORD, clave2: 'otra-llave-1' },
+    }),
+  );
+  await call(post(app, '/api/v2/cambiar_token_fcm', { as: demo, body: { usuario: 'demo', token: 'dispositivo-1' } }));
 
-  const [first] = (await call(post('/api/v2/personal/buscar', demo, { usuario: 'demo', dato: 'mar' }))).json().data;
-  await call({ method: 'GET', url: local(first.ima) });
-  const perfil = (await call(post('/api/v2/personal/perfil', demo, { id: 2 }))).json().data;
-  await call({ method: 'GET', url: local(perfil.fir) });
+  const [first] = (
+    await call(post(app, '/api/v2/personal/buscar', { as: demo, body: { usuario: 'demo', dato: 'mar' } }))
+  ).json().data;
+  await call(get(local(first.ima)));
+  const perfil = (await call(post(app, '/api/v2/personal/perfil', { as: demo, body: { id: 2 } }))).json().data;
+  await call(get(local(perfil.fir)));
   const jpeg = await sharp({ create: { width: 12, height: 8, channels: 3, background: '#336699' } })
     .jpeg()
     .toBuffer();
@@ -56,32 +57,40 @@ test('one valid call of every documented operation answers as the OpenAPI docume
     .png()
     .toBuffer();
   const uploaded = (
-    await call(post('/api/v2/personalfoto/subir_foto', demo, { legajo: perfil.leg, foto: jpeg.toString('base64') }))
+    await call(
+      post(app, '/api/v2/personalfoto/subir_foto', {
+        as: demo,
+        body: { legajo: perfil.leg, foto: jpeg.toString('base64') },
+      }),
+    )
   ).json().data;
   // A stored upload: bytes of an image type rather than a generated SVG.
-  const photo = await call({ method: 'GET', url: local(uploaded.ima) });
+  const photo = await call(get(local(uploaded.ima)));
   assert.equal(photo.headers['content-type'], 'image/jpeg');
   await call(
-    post('/api/v2/personalfoto/subir_firma', demo, { legajo: Number(perfil.leg), firma: png.toString('base64') }),
+    post(app, '/api/v2/personalfoto/subir_firma', {
+      as: demo,
+      body: { legajo: Number(perfil.leg), firma: png.toString('base64') },
+    }),
   );
 
-  const [person] = (await call(post('/api/v2/fojas/buscar', demo, { dato: '10001' }))).json().data;
-  await call(post('/api/v2/fojas/personal', demo, { personal_id: person.id }));
+  const [person] = (await call(post(app, '/api/v2/fojas/buscar', { as: demo, body: { dato: '10001' } }))).json().data;
+  await call(post(app, '/api/v2/fojas/personal', { as: demo, body: { personal_id: person.id } }));
   const entries = (
-    await call(post('/api/v2/fojas/personal_fojas', demo, { personal_id: person.id, foja_nro: '1' }))
+    await call(post(app, '/api/v2/fojas/personal_fojas', { as: demo, body: { personal_id: person.id, foja_nro: '1' } }))
   ).json().data;
   assert.ok(entries.length > 0, 'the test seed has entries of kind 1');
-  await call(post('/api/v2/fojas/personal_foja', demo, { foja_id: entries[0].id, foja_nro: '1' }));
+  await call(post(app, '/api/v2/fojas/personal_foja', { as: demo, body: { foja_id: entries[0].id, foja_nro: '1' } }));
 
-  const news = (await call(post('/api/v2/noticias', demo, {}))).json().data;
+  const news = (await call(post(app, '/api/v2/noticias', { as: demo }))).json().data;
   const pictured = news.find((item: { por?: string }) => item.por);
   assert.ok(pictured, 'the test seed has a news item with a picture');
-  await call({ method: 'GET', url: local(pictured.por) });
-  await call(post('/api/v2/noticias/ver', demo, { id: news[0].id }));
+  await call(get(local(pictured.por)));
+  await call(post(app, '/api/v2/noticias/ver', { as: demo, body: { id: news[0].id } }));
 
   for (const inbox of ['/api/v2/mensajes', '/api/v2/notificaciones']) {
-    const rows = (await call(post(inbox, demo, {}))).json().data;
-    await call(post(`${inbox}/ver`, demo, { id: rows[0].id }));
+    const rows = (await call(post(app, inbox, { as: demo }))).json().data;
+    await call(post(app, `${inbox}/ver`, { as: demo, body: { id: rows[0].id } }));
   }
 
   const documented = checker.operations().map(({ method, path }) => `${method} ${path}`);

@@ -2,7 +2,7 @@ import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { preloadOverlays } from './core/overlays';
 import { RestoredPhoto } from './personnel/restored-photo';
-import { IonRouterOutlet } from './core/router-outlet';
+import { StackRouterOutletComponent } from './core/router-outlet';
 import { HardwareBack } from './shell/hardware-back';
 import { NetworkBannerComponent } from './shell/network-banner.component';
 import { LookAhead } from './shell/preloading';
@@ -12,7 +12,8 @@ defineApp();
 
 @Component({
   selector: 'app-root',
-  imports: [IonRouterOutlet, NetworkBannerComponent],
+  imports: [StackRouterOutletComponent, NetworkBannerComponent],
+  // Ionic's ion-app without its Angular wrapper, which would bring every component into the first download.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `<ion-app><app-network-banner /><ion-router-outlet [animated]="false" /></ion-app>`,
 })

@@ -2,7 +2,7 @@ import { Provider } from '@angular/core';
 import { NavController } from '@ionic/angular/standalone';
 import type { AlertOptions, LoadingOptions } from '@ionic/core';
 import { Subject } from 'rxjs';
-import { AlertController, LoadingController } from '../app/core/overlays';
+import { Alerts, LoadingIndicators } from '../app/core/overlays';
 import { AppControl, FakeAppControl } from '../app/core/platform/app-control';
 import { BiometricAuth, FakeBiometricAuth } from '../app/core/platform/biometric-auth';
 import { CacheFiles, FakeCacheFiles } from '../app/core/platform/cache-files';
@@ -132,8 +132,8 @@ export function fakePlatform(): TestPlatform {
       { provide: BiometricAuth, useValue: biometric },
       { provide: PushMessaging, useValue: push },
       { provide: AppControl, useValue: app },
-      { provide: AlertController, useValue: alerts },
-      { provide: LoadingController, useValue: loading },
+      { provide: Alerts, useValue: alerts },
+      { provide: LoadingIndicators, useValue: loading },
       { provide: NavController, useValue: nav },
       { provide: NetworkMonitor, useValue: network },
       { provide: KeepAwakeControl, useValue: keepAwake },

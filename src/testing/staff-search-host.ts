@@ -1,6 +1,6 @@
 import { Type } from '@angular/core';
 import { By } from '@angular/platform-browser';
-import { IonRouterOutlet } from '../app/core/router-outlet';
+import { StackRouterOutletComponent } from '../app/core/router-outlet';
 import { IonInput } from '@ionic/angular/standalone';
 import { Observable, of } from 'rxjs';
 import { StaffSearchComponent } from '../app/shell/chrome/staff-search/staff-search.component';
@@ -36,7 +36,7 @@ export async function renderSearchHost<P>(
   const { fixture, el, platform } = renderPage(page, {
     providers: [
       { provide: service, useValue: fake },
-      { provide: IonRouterOutlet, useValue: outlet },
+      { provide: StackRouterOutletComponent, useValue: outlet },
     ],
   });
   outlet.enter(el, 'forward');

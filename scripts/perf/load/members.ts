@@ -5,8 +5,8 @@
 //
 //   ORVANE_SEED=test ORVANE_DB=/tmp/load.db node --import tsx scripts/perf/load/members.ts 256
 import { ConfigError, readSettings, type Settings } from '../../../server/config.js';
+import { connectDatabase } from '../../../server/db/connection.js';
 import { hashPassword } from '../../../server/lib/passwords.js';
-import { connectDatabase } from '../../../server/plugins/database.js';
 import * as members from '../../../server/repositories/members.js';
 import { setUpDatabase } from '../../../server/seed/index.js';
 import { command, commandLine, refuse } from '../../lib/args.js';

@@ -1,5 +1,5 @@
 import { DestroyRef, ElementRef, inject } from '@angular/core';
-import { IonRouterOutlet } from './router-outlet';
+import { StackRouterOutletComponent } from './router-outlet';
 
 /**
  * Ionic keeps the screens of the history alive, so a screen's creation step runs once: a menu
@@ -12,7 +12,7 @@ import { IonRouterOutlet } from './router-outlet';
  * Call it from the screen's constructor; the first entry is left to the creation step.
  */
 export function onFreshReentry(reload: () => unknown): void {
-  const outlet = inject(IonRouterOutlet, { optional: true });
+  const outlet = inject(StackRouterOutletComponent, { optional: true });
   const host: HTMLElement = inject(ElementRef).nativeElement;
   if (!outlet) return;
   let entered = false;

@@ -4,7 +4,7 @@ import { NavController } from '@ionic/angular/common';
 import type { AlertButton, AlertOptions } from '@ionic/core';
 import type { Observable } from 'rxjs';
 import { ApiClient } from './api';
-import { AlertController } from './overlays';
+import { Alerts } from './overlays';
 import { environment } from '../../environments/environment';
 import { log } from './log';
 import { KeptCopies } from './offline/kept-copies';
@@ -62,7 +62,7 @@ export function failureDescription(failure: Failure): string {
 @Injectable({ providedIn: 'root' })
 export class GlobalService {
   private readonly session = inject(SessionStore);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(Alerts);
   private readonly nav = inject(NavController);
   private readonly copies = inject(KeptCopies);
   private readonly app = inject(AppControl);

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController } from './overlays';
+import { LoadingIndicators } from './overlays';
 import { Observable, firstValueFrom } from 'rxjs';
 import { Failure, GlobalService } from './global.service';
 import { log } from './log';
@@ -32,7 +32,7 @@ export type Loaded<T> = { ok: true; value: T } | { ok: false; failure: Failure }
 @Injectable({ providedIn: 'root' })
 export class Loader {
   private readonly global = inject(GlobalService);
-  private readonly loadingCtrl = inject(LoadingController);
+  private readonly loadingCtrl = inject(LoadingIndicators);
 
   async load<T>(request: Observable<T>, options: LoadOptions): Promise<Loaded<T>> {
     // The call leaves first and the indicator is built while it travels: building and showing it

@@ -5,8 +5,8 @@ import type { ActionSheetOptions, AlertOptions, LoadingOptions } from '@ionic/co
 /**
  * The overlays the app shows (alerts, the loading indicator, the photo source sheet), each
  * bringing in its component on first use: the first screen does not carry them, and a screen that
- * never shows one never loads it. Same names and `create` as the screen kit's Angular controllers,
- * so a test hands in a fake by the same token.
+ * never shows one never loads it. Each has the `create` of Ionic's Angular controller it stands in
+ * for; the app and its fakes use these classes, never Ionic's.
  */
 type Define = () => Promise<{ defineCustomElement: () => void }>;
 
@@ -35,7 +35,7 @@ export function preloadOverlays(): Promise<unknown> {
 }
 
 @Injectable({ providedIn: 'root' })
-export class AlertController {
+export class Alerts {
   async create(options: AlertOptions): Promise<HTMLIonAlertElement> {
     await defineAlert();
     return alertController.create(options);
@@ -43,7 +43,7 @@ export class AlertController {
 }
 
 @Injectable({ providedIn: 'root' })
-export class LoadingController {
+export class LoadingIndicators {
   async create(options: LoadingOptions): Promise<HTMLIonLoadingElement> {
     await defineLoading();
     return loadingController.create(options);
@@ -51,7 +51,7 @@ export class LoadingController {
 }
 
 @Injectable({ providedIn: 'root' })
-export class ActionSheetController {
+export class ActionSheets {
   async create(options: ActionSheetOptions): Promise<HTMLIonActionSheetElement> {
     await defineActionSheet();
     return actionSheetController.create(options);

@@ -1,33 +1,32 @@
 import { Location } from '@angular/common';
 import { Component, ElementRef, HostAttributeToken, NgZone, ViewChild, ViewContainerRef, inject } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
+// eslint-disable-next-line no-restricted-imports -- the one place that builds on Ionic's outlet
 import { IonRouterOutlet as StackOutlet } from '@ionic/angular/common';
 import { defineCustomElement } from '@ionic/core/components/ion-router-outlet.js';
 
 defineCustomElement();
 
 /**
- * The screen kit's router outlet (stack, history, screens kept alive), declared here rather than
- * taken from its standalone wrappers: those are one module, and whatever imports any of it carries
- * every component the app uses anywhere. Every outlet of the app is this one, so a nested outlet
- * finds its parent.
+ * Ionic's router outlet (stack, history, screens kept alive), declared here rather than taken from
+ * its standalone wrappers: those are one module, and whatever imports any of it carries every
+ * component the app uses anywhere. Every outlet of the app is this one, so a nested outlet finds
+ * its parent; screens inject it by this class, not by Ionic's.
  */
 @Component({
-  // The kit's own element, which its styles and its navigation look for.
+  // Ionic's own element, which its styles and its navigation look for.
   // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'ion-router-outlet',
   template: '<ng-container #outletContent><ng-content /></ng-container>',
 })
-// The kit's name, which the screens inject it by.
-// eslint-disable-next-line @angular-eslint/component-class-suffix
-export class IonRouterOutlet extends StackOutlet {
+export class StackRouterOutletComponent extends StackOutlet {
   /** Resolved before the first check, so the screens go inside the container, not beside it. */
   @ViewChild('outletContent', { read: ViewContainerRef, static: true }) override outletContent!: ViewContainerRef;
 
-  override readonly parentOutlet: IonRouterOutlet | undefined;
+  override readonly parentOutlet: StackRouterOutletComponent | undefined;
 
   constructor() {
-    const parent = inject(IonRouterOutlet, { skipSelf: true, optional: true }) ?? undefined;
+    const parent = inject(StackRouterOutletComponent, { skipSelf: true, optional: true }) ?? undefined;
     super(
       inject(new HostAttributeToken('name'), { optional: true }) as string,
       inject(new HostAttributeToken('tabs'), { optional: true }) as string,

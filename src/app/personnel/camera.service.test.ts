@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController } from '../core/overlays';
+import { ActionSheets } from '../core/overlays';
 import type { ActionSheetOptions } from '@ionic/core';
 import { CacheFiles, FakeCacheFiles } from '../core/platform/cache-files';
 import { CameraPicker, FakeCameraPicker, PHOTO_MAX_SIDE, type PickedPhoto, pickedPhoto } from '../core/platform/camera';
@@ -31,7 +31,7 @@ function setup(photoMaxSide?: number) {
   TestBed.configureTestingModule({
     providers: [
       { provide: KeyValueStore, useValue: store },
-      { provide: ActionSheetController, useValue: sheets },
+      { provide: ActionSheets, useValue: sheets },
       { provide: CameraPicker, useValue: picker },
       { provide: PictureReader, useValue: reader },
       { provide: CacheFiles, useValue: files },

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ActionSheetController } from '../core/overlays';
+import { ActionSheets } from '../core/overlays';
 import { log } from '../core/log';
 import { CacheFiles } from '../core/platform/cache-files';
 import { CameraPicker, PHOTO_MAX_SIDE, type PhotoSource, type PickedPhoto } from '../core/platform/camera';
@@ -37,7 +37,7 @@ export const PHOTO_CHOICE = {
  */
 @Injectable({ providedIn: 'root' })
 export class CameraService {
-  private readonly sheets = inject(ActionSheetController);
+  private readonly sheets = inject(ActionSheets);
   private readonly picker = inject(CameraPicker);
   private readonly reader = inject(PictureReader);
   private readonly files = inject(CacheFiles);

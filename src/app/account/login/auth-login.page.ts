@@ -35,6 +35,7 @@ export const LOGIN_REFUSED = 'user y/o contraseña no son correctos.';
 @Component({
   selector: 'app-auth-login',
   imports: [CredentialFieldsComponent, GradientButtonComponent],
+  // Ionic's elements without its Angular wrappers, which would bring every component into the first download.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './auth-login.page.html',
   styleUrl: './auth-login.page.scss',

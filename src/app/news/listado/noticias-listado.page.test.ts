@@ -1,6 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { IonRouterOutlet } from '../../core/router-outlet';
+import { StackRouterOutletComponent } from '../../core/router-outlet';
 import { Observable, of, throwError } from 'rxjs';
 import { FakeOutlet } from '../../../testing/fakes';
 import { renderPage } from '../../../testing/page';
@@ -48,7 +48,7 @@ async function render(
     stored: { USER: 'ana' },
     providers: [
       { provide: NoticiasService, useValue: service },
-      { provide: IonRouterOutlet, useValue: outlet },
+      { provide: StackRouterOutletComponent, useValue: outlet },
       ...copies.providers,
       { provide: KEEP_COPIES, useValue: keep },
     ],

@@ -1,10 +1,10 @@
 import { Component } from '@angular/core';
-import { IonRouterOutlet } from '../../core/router-outlet';
+import { StackRouterOutletComponent } from '../../core/router-outlet';
 
 /** The frame of the sign-in area: the area's screens, with no side menu at any width. */
 @Component({
   selector: 'app-plain-frame',
-  imports: [IonRouterOutlet],
+  imports: [StackRouterOutletComponent],
   template: `<ion-router-outlet [animated]="false" />`,
 })
 export class PlainFrameComponent {}

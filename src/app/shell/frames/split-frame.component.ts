@@ -1,6 +1,6 @@
 import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { IonMenu, IonSplitPane } from '@ionic/angular/standalone';
-import { IonRouterOutlet } from '../../core/router-outlet';
+import { StackRouterOutletComponent } from '../../core/router-outlet';
 import { MenuDesktopComponent } from '../chrome/menu-desktop/menu-desktop.component';
 
 let frames = 0;
@@ -17,7 +17,7 @@ export const WIDE = '(min-width: 992px)';
  */
 @Component({
   selector: 'app-split-frame',
-  imports: [IonSplitPane, IonMenu, IonRouterOutlet, MenuDesktopComponent],
+  imports: [IonSplitPane, IonMenu, StackRouterOutletComponent, MenuDesktopComponent],
   template: `
     <ion-split-pane [contentId]="contentId" [when]="wideQuery">
       @if (wide()) {

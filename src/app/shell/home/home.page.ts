@@ -1,13 +1,15 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/common';
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineSplitPane } from '@ionic/core/components/ion-split-pane.js';
+import {
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonSplitPane,
+} from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { newspaper, people } from 'ionicons/icons';
 import { GlobalService } from '../../core/global.service';
 import { Derechos, derechosDe } from '../../core/session.models';
@@ -54,19 +56,6 @@ export const HOME_SECTIONS: readonly HomeSection[] = [
   },
 ];
 
-// The kit's elements themselves rather than its Angular wrappers: home is the screen sign-in leads
-// to, and a wrapper is one more component to create and check for each of its two dozen elements.
-for (const define of [
-  defineSplitPane,
-  defineContent,
-  defineList,
-  defineListHeader,
-  defineItem,
-  defineLabel,
-  defineIcon,
-])
-  define();
-
 /** Home's own picture. */
 export const HOME_LOGO = 'assets/img/logo_letra.webp';
 
@@ -83,8 +72,7 @@ const NO_RIGHTS: Derechos = { personal: false, foto: false, fojas: false, exp: f
  */
 @Component({
   selector: 'app-home',
-  imports: [FooterComponent],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonSplitPane, IonContent, IonList, IonListHeader, IonItem, IonIcon, IonLabel, FooterComponent],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })

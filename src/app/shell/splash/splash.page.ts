@@ -14,6 +14,7 @@ defineSpinner();
  */
 @Component({
   selector: 'app-splash',
+  // Ionic's elements without its Angular wrappers: every start shows this screen first.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './splash.page.html',
   styleUrl: './splash.page.scss',

@@ -6,9 +6,8 @@ import { inputText } from '../../../core/fields';
 import { SignInFields } from './sign-in-fields';
 
 for (const define of [defineItem, defineInput, defineIcon]) define();
-// Sign-in shows these fields on the first screen of most starts: they use the screen kit's
-// elements directly, not its Angular wrappers, nor the forms library, and their icons load by
-// name from the icon set shipped in svg/, so none of those comes into the first download.
+// Sign-in's fields, in the first download: no forms library, and icons by name from the set shipped
+// in svg/.
 
 /**
  * The user-name and password fields of a sign-in pair, for the sign-in screen and the
@@ -16,6 +15,7 @@ for (const define of [defineItem, defineInput, defineIcon]) define();
  */
 @Component({
   selector: 'app-credential-fields',
+  // Ionic's elements without its Angular wrappers: part of sign-in, in the first download.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <ion-item class="campo" lines="none">

@@ -16,6 +16,7 @@ defineIcon();
  */
 @Component({
   selector: 'app-gradient-button',
+  // Ionic's elements without its Angular wrappers: sign-in's button, in the first download.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <ion-button
