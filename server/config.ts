@@ -2,6 +2,7 @@ import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WIDEST_PUBLIC_PREFIX, narrowEnough, parseRange } from './lib/address-ranges.js';
+import { readPushSettings, type PushSettings } from './lib/push-settings.js';
 
 export type Mode = 'demo' | 'production';
 export type SeedKind = 'demo' | 'test';
@@ -62,6 +63,8 @@ export interface Settings {
    * loopback / linklocal / uniquelocal); none when empty, and the socket's address is the client's.
    */
   trustProxy: string[];
+  /** Push delivery to phones (FCM) and browsers (Web Push); lib/push-settings.ts. */
+  push: PushSettings;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -362,5 +365,6 @@ export function readSettings(env: Env, machine: Machine = thisMachine()): Settin
     maxConnectionsPerAddress: Number(connectionsText),
     signInRate,
     trustProxy: parseTrustProxy(env.ORVANE_TRUST_PROXY ?? ''),
+    push: readPushSettings(env),
   };
 }
