@@ -15,6 +15,8 @@ declare module 'fastify' {
       vapidPublicKey: string | undefined;
       dispatcher: PushDispatcher;
       settings: PushSettings;
+      /** The outbox's clock: what publications stamp their deliveries with. */
+      now(): number;
     };
   }
 }
@@ -52,6 +54,7 @@ export default fp<PushOptions>(
       vapidPublicKey: vapid?.publicKey,
       dispatcher,
       settings: push,
+      now: dispatch?.now ?? Date.now,
     });
     if (dispatch?.start !== false) app.addHook('onReady', async () => dispatcher.start());
     app.addHook('onClose', async () => dispatcher.stop());

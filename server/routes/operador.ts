@@ -115,7 +115,7 @@ const operatorRoutes: Area = async (app) => {
         { ori: request.body.origen, men: request.body.texto },
         to,
         app.push.channels,
-        new Date(),
+        new Date(app.push.now()),
       );
       audit(request, 'mensaje', done, mode);
       if (done.deliveries > 0) app.push.dispatcher.wake();
@@ -143,7 +143,7 @@ const operatorRoutes: Area = async (app) => {
         { tit: request.body.titulo, men: request.body.texto },
         to,
         app.push.channels,
-        new Date(),
+        new Date(app.push.now()),
       );
       audit(request, 'notificacion', done, mode);
       if (done.deliveries > 0) app.push.dispatcher.wake();
@@ -168,7 +168,7 @@ const operatorRoutes: Area = async (app) => {
       config: { rateLimit },
     },
     async (request) => {
-      const now = new Date();
+      const now = new Date(app.push.now());
       const { titulo, texto, portada, hasta } = request.body;
       if (hasta !== undefined && !(Date.parse(hasta) > now.getTime())) throw new ApiError(400, BAD_UNTIL);
       const picture =
