@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { build, signIn } from '../test/helper.js';
 import { fakeFcm, fakeWebPush, type FakeFcm, type FakeWebPush } from '../test/push-fakes.js';
 import * as outbox from '../repositories/outbox.js';
-import { GIVE_UP_AFTER_MS, RETRY_BASE_MS, backoffMs } from './push-dispatcher.js';
+import { GIVE_UP_AFTER_MS, LEASE_MS, RETRY_BASE_MS, backoffMs } from './push-dispatcher.js';
 
 const post = (url: string, headers: Record<string, string>, payload: unknown = {}) => ({
   method: 'POST' as const,
@@ -193,4 +193,53 @@ test('the published texts and tokens stay out of the log; the audit line names w
   assert.equal(audit.entregas, 3);
   const all = logLines.join('\n');
   assert.doesNotMatch(all, /Texto reservado|telefono-agente|\/push\/agente/);
+});
+
+test('a claimer that dies mid-broadcast loses nothing: its rows come back when their lease ends', async (t) => {
+  const { app, fcm, operador, clock } = await setup(t);
+  const member = await app.db
+    .selectFrom('members')
+    .select('id')
+    .where('usuario', '=', 'consulta')
+    .executeTakeFirstOrThrow();
+  const tokens = Array.from({ length: 300 }, (_, n) => `telefono-${n}`);
+  await app.db
+    .insertInto('push_tokens')
+    .values(tokens.map((token) => ({ member_id: member.id, token, registrado: new Date(clock.now).toISOString() })))
+    .execute();
+  const sent = await app.inject(
+    post('/api/v2/operador/mensajes', operador, { origen: 'J', texto: 't', usuario: 'consulta' }),
+  );
+  assert.equal(sent.json().data.entregas, 300);
+
+  // Another process claims a third and is killed before it sends any.
+  assert.equal((await outbox.claim(app.db, clock.now, 100, LEASE_MS)).length, 100);
+  assert.equal(await app.push.dispatcher.runOnce(), 200);
+  assert.equal(await app.push.dispatcher.runOnce(), 0);
+  clock.now += LEASE_MS;
+  assert.equal(await app.push.dispatcher.runOnce(), 100);
+
+  const received = fcm.received.map(({ token }) => token).sort();
+  assert.deepEqual(received, [...tokens].sort());
+  assert.equal(await outbox.pending(app.db), 0);
+});
+
+test('claimers at the same moment never take the same row', async (t) => {
+  const { app, operador, clock } = await setup(t);
+  const member = await app.db
+    .selectFrom('members')
+    .select('id')
+    .where('usuario', '=', 'consulta')
+    .executeTakeFirstOrThrow();
+  await app.db
+    .insertInto('push_tokens')
+    .values(
+      Array.from({ length: 400 }, (_, n) => ({ member_id: member.id, token: `t-${n}`, registrado: '2027-01-01' })),
+    )
+    .execute();
+  await app.inject(post('/api/v2/operador/mensajes', operador, { origen: 'J', texto: 't', usuario: 'consulta' }));
+  const claims = await Promise.all(Array.from({ length: 4 }, () => outbox.claim(app.db, clock.now, 150, LEASE_MS)));
+  const ids = claims.flat().map((row) => row.id);
+  assert.equal(new Set(ids).size, ids.length);
+  assert.equal(ids.length, 400);
 });
