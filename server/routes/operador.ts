@@ -11,6 +11,11 @@ export const UNKNOWN_FILE_NUMBERS = (legs: readonly string[]) =>
   `No hay miembros con ${legs.length === 1 ? 'el legajo' : 'los legajos'} ${legs.slice(0, 20).join(', ')}${legs.length > 20 ? '…' : ''}. No se envió nada.`;
 export const BAD_UNTIL = 'hasta debe ser una fecha y hora posterior a ahora.';
 
+/** File numbers one send may name; their JSON stays under SEND_BODY_LIMIT. */
+export const MAX_FILE_NUMBERS = 20_000;
+/** Room for a send to that many file numbers; other routes take a few KiB (BODY_LIMIT). */
+const SEND_BODY_LIMIT = MAX_FILE_NUMBERS * 34 + 64 * 1024;
+
 /** Sends one operator may make per minute: a scheduled job's burst, not a flood of pushes. */
 export const PUBLISH_RATE = 30;
 
@@ -22,7 +27,7 @@ const Recipients = {
   legajos: Type.Optional(
     Type.Array(Type.String({ pattern: '^[0-9A-Za-z][0-9A-Za-z./-]{0,29}$' }), {
       minItems: 1,
-      maxItems: 100_000,
+      maxItems: MAX_FILE_NUMBERS,
       description: 'The members of these file numbers; one that no member has refuses the whole send',
     }),
   ),
@@ -105,6 +110,7 @@ const operatorRoutes: Area = async (app) => {
         body: MessageBody,
         response: { 200: dataOf(Sent), ...errorReplies(400, 401, 403, 404, 429) },
       },
+      bodyLimit: SEND_BODY_LIMIT,
       onRequest: operatorFirst,
       config: { rateLimit },
     },
@@ -133,6 +139,7 @@ const operatorRoutes: Area = async (app) => {
         body: NotificationBody,
         response: { 200: dataOf(Sent), ...errorReplies(400, 401, 403, 404, 429) },
       },
+      bodyLimit: SEND_BODY_LIMIT,
       onRequest: operatorFirst,
       config: { rateLimit },
     },
