@@ -8,7 +8,7 @@ export const GIVE_UP_AFTER_MS = 24 * 60 * 60 * 1000;
 /** The first retry comes after about this long, each later one after twice as long, up to RETRY_MAX_MS. */
 export const RETRY_BASE_MS = 5_000;
 export const RETRY_MAX_MS = 30 * 60 * 1000;
-/** How long a claim holds its rows: well beyond a send's own time limit. */
+/** How long a claim holds its rows unless told otherwise: well beyond a send's own time limit. */
 export const LEASE_MS = 60_000;
 
 export interface DispatcherOptions {
@@ -25,6 +25,8 @@ export interface DispatcherOptions {
   /** Rows claimed at once, and pushes in flight at once. */
   batch?: number;
   concurrency?: number;
+  /** How long a claim holds its rows. */
+  leaseMs?: number;
 }
 
 /** The app's path that opens the item. */
@@ -51,6 +53,7 @@ export class PushDispatcher {
   private readonly pollMs: number;
   private readonly batch: number;
   private readonly concurrency: number;
+  private readonly leaseMs: number;
   private running: Promise<void> | undefined;
   private stopped = false;
   private wakeUp: (() => void) | undefined;
@@ -62,6 +65,7 @@ export class PushDispatcher {
     this.pollMs = options.pollMs ?? 500;
     this.batch = options.batch ?? 500;
     this.concurrency = options.concurrency ?? 64;
+    this.leaseMs = options.leaseMs ?? LEASE_MS;
   }
 
   /** The channels this process sends on. */
@@ -117,18 +121,18 @@ export class PushDispatcher {
   async runOnce(): Promise<number> {
     const { db } = this.options;
     const now = this.now();
-    const claimed = await outbox.claim(db, now, this.batch, LEASE_MS);
+    const claimed = await outbox.claim(db, now, this.batch, this.leaseMs);
     if (claimed.length === 0) return 0;
 
-    const done: number[] = [];
     const queue = [...claimed];
+    // Each row goes as soon as its push is taken: a process killed mid-batch sends again only
+    // the pushes still in flight, never the whole batch.
     const worker = async () => {
       for (let delivery = queue.shift(); delivery; delivery = queue.shift()) {
-        if (await this.handle(delivery, now)) done.push(delivery.id);
+        if (await this.handle(delivery, now)) await outbox.finish(db, [delivery.id]);
       }
     };
     await Promise.all(Array.from({ length: Math.min(this.concurrency, claimed.length) }, worker));
-    await outbox.finish(db, done);
     return claimed.length;
   }
 
@@ -144,10 +148,10 @@ export class PushDispatcher {
     const content: PushContent = { title: delivery.title, redirect: redirectOf(delivery.kind, delivery.itemId) };
     let outcome: SendOutcome;
     if ('token' in delivery.device) {
-      if (!this.options.fcm) return this.later(delivery, now + LEASE_MS);
+      if (!this.options.fcm) return this.later(delivery, now + this.leaseMs);
       outcome = await this.options.fcm.send(delivery.device, content);
     } else {
-      if (!this.options.web) return this.later(delivery, now + LEASE_MS);
+      if (!this.options.web) return this.later(delivery, now + this.leaseMs);
       outcome = await this.options.web.send(delivery.device, content);
     }
 

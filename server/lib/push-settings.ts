@@ -1,4 +1,4 @@
-import { ConfigError, type Env } from '../config.js';
+import { ConfigError, parseMilliseconds, type Env } from '../config.js';
 
 /** FCM's own addresses; settings move them only so that tests can point the server at local fakes. */
 export const FCM_API_URL = 'https://fcm.googleapis.com';
@@ -26,6 +26,11 @@ export interface PushSettings {
    * machine of its own network on a member's say.
    */
   webPushOrigins: string[];
+  /**
+   * How long a claim holds its deliveries (ORVANE_PUSH_LEASE): a process that dies with pushes
+   * claimed hands them back after this. Longer than a send may take (10 s), or a slow send goes out twice.
+   */
+  leaseMs: number;
 }
 
 const BASE64URL = /^[A-Za-z0-9_-]+$/;
@@ -72,6 +77,10 @@ export function readPushSettings(env: Env): PushSettings {
         throw new ConfigError('ORVANE_WEB_PUSH_ORIGINS must be a comma list of origins');
       }
     });
+  const leaseMs = parseMilliseconds(env.ORVANE_PUSH_LEASE || '60s');
+  if (leaseMs === undefined || leaseMs < 1000 || leaseMs > 3_600_000) {
+    throw new ConfigError('ORVANE_PUSH_LEASE must be a duration between 1s and 60m');
+  }
   return {
     fcmCredentials: env.ORVANE_FCM_CREDENTIALS?.trim() || undefined,
     fcmApiUrl: url(env, 'ORVANE_FCM_API_URL', FCM_API_URL),
@@ -79,6 +88,7 @@ export function readPushSettings(env: Env): PushSettings {
     vapidKeys: publicKey && privateKey ? { publicKey, privateKey } : undefined,
     vapidSubject: subject,
     webPushOrigins: origins,
+    leaseMs,
   };
 }
 

@@ -48,7 +48,14 @@ export default fp<PushOptions>(
       app.log.warn('ORVANE_VAPID_SUBJECT is not set: some push services refuse pushes without a contact address');
     }
 
-    const dispatcher = new PushDispatcher({ db: app.db, log: app.log.child({ part: 'push' }), fcm, web, ...dispatch });
+    const dispatcher = new PushDispatcher({
+      leaseMs: push.leaseMs,
+      db: app.db,
+      log: app.log.child({ part: 'push' }),
+      fcm,
+      web,
+      ...dispatch,
+    });
     app.decorate('push', {
       channels: dispatcher.channels,
       vapidPublicKey: vapid?.publicKey,

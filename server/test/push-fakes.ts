@@ -42,6 +42,8 @@ export interface FakeFcm {
   faults: string[];
   /** Answers for a token, used up one per send; 200 once they are. */
   answers: Map<string, Answer[]>;
+  /** How long a taken push waits for its answer, as a distant service's would. */
+  delayMs: number;
   close(): Promise<void>;
   env: Record<string, string>;
 }
@@ -64,7 +66,13 @@ export async function fakeFcm(): Promise<FakeFcm> {
   );
   const key = await importSPKI(publicKey.export({ type: 'spki', format: 'pem' }) as string, 'RS256');
   const issued = new Set<string>();
-  const fake: Omit<FakeFcm, 'origin' | 'close' | 'env'> = { credentials, received: [], faults: [], answers: new Map() };
+  const fake: Omit<FakeFcm, 'origin' | 'close' | 'env'> = {
+    credentials,
+    received: [],
+    faults: [],
+    answers: new Map(),
+    delayMs: 0,
+  };
 
   const server = createServer((request, response) => {
     void (async () => {
@@ -124,16 +132,17 @@ export async function fakeFcm(): Promise<FakeFcm> {
         return reply(answer, { error: { status: 'UNAVAILABLE' } });
       }
       fake.received.push({ token, title: title as string, data: data as Record<string, string>, at: Date.now() });
+      if (fake.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, fake.delayMs));
       return reply(200, { name: `projects/orvane-test/messages/${fake.received.length}` });
     })();
   });
   const origin = await listen(server);
-  return {
-    ...fake,
+  // The object the server answers through, so that the test's later changes of delayMs count.
+  return Object.assign(fake, {
     origin,
     env: { ORVANE_FCM_CREDENTIALS: credentials, ORVANE_FCM_API_URL: origin, ORVANE_FCM_TOKEN_URL: `${origin}/token` },
-    close: () => new Promise((resolve) => server.close(() => resolve())),
-  };
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  });
 }
 
 /** A browser's side of a subscription: the keys the push is encrypted for. */
