@@ -54,13 +54,3 @@ export async function remove(db: Db, memberId: number, endpoint: string): Promis
     .executeTakeFirst();
   return result.numDeletedRows > 0n;
 }
-
-export async function listFor(db: Db, memberId: number): Promise<WebPushSubscription[]> {
-  return db
-    .selectFrom('web_push_subscriptions')
-    .select(['endpoint', 'p256dh', 'auth'])
-    .where('member_id', '=', memberId)
-    .orderBy('registrado', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
-}
