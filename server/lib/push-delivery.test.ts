@@ -243,3 +243,31 @@ test('claimers at the same moment never take the same row', async (t) => {
   assert.equal(new Set(ids).size, ids.length);
   assert.equal(ids.length, 400);
 });
+
+test('closing the server stops the dispatcher between pushes and hands the unsent ones back at once', async (t) => {
+  const { app, fcm, operador, clock } = await setup(t);
+  const member = await app.db
+    .selectFrom('members')
+    .select('id')
+    .where('usuario', '=', 'consulta')
+    .executeTakeFirstOrThrow();
+  await app.db
+    .insertInto('push_tokens')
+    .values(
+      Array.from({ length: 200 }, (_, n) => ({ member_id: member.id, token: `t-${n}`, registrado: '2027-01-01' })),
+    )
+    .execute();
+  await app.inject(post('/api/v2/operador/mensajes', operador, { origen: 'J', texto: 't', usuario: 'consulta' }));
+  // A slow push service: 64 pushes at a time, each answered after 200 ms.
+  fcm.delayMs = 200;
+  const batch = app.push.dispatcher.runOnce();
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  const started = Date.now();
+  await Promise.all([app.push.dispatcher.stop(), batch]);
+  assert.ok(Date.now() - started < 1000, 'stopped after the pushes in flight, not the whole batch');
+  const sent = fcm.received.length;
+  assert.ok(sent > 0 && sent < 200, `${sent} sent before the stop`);
+  const due = await app.db.selectFrom('push_deliveries').select('proximo').execute();
+  assert.equal(due.length, 200 - sent);
+  assert.ok(due.every((row) => Number(row.proximo) <= clock.now));
+});

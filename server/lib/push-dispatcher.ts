@@ -128,11 +128,20 @@ export class PushDispatcher {
     // Each row goes as soon as its push is taken: a process killed mid-batch sends again only
     // the pushes still in flight, never the whole batch.
     const worker = async () => {
-      for (let delivery = queue.shift(); delivery; delivery = queue.shift()) {
+      while (!this.stopped) {
+        const delivery = queue.shift();
+        if (!delivery) break;
         if (await this.handle(delivery, now)) await outbox.finish(db, [delivery.id]);
       }
     };
     await Promise.all(Array.from({ length: Math.min(this.concurrency, claimed.length) }, worker));
+    // Stopping: what was claimed but not sent is due again at once, for another process to take.
+    if (queue.length > 0)
+      await outbox.release(
+        db,
+        queue.map(({ id }) => id),
+        this.now(),
+      );
     return claimed.length;
   }
 

@@ -164,6 +164,12 @@ export async function retryAt(db: Db, id: number, at: number): Promise<void> {
     .execute();
 }
 
+/** Hands claimed rows back unsent, due at `now`, their tries unchanged. */
+export async function release(db: Db, ids: readonly number[], now: number): Promise<void> {
+  for (const part of chunks(ids))
+    await db.updateTable('push_deliveries').set({ proximo: now }).where('id', 'in', part).execute();
+}
+
 /** A device the push service called dead: gone, and its other deliveries with it. */
 export async function removeDevice(db: Db, delivery: Pick<Delivery, 'channel' | 'device'>): Promise<void> {
   const { device } = delivery;
