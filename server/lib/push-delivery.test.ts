@@ -271,3 +271,17 @@ test('closing the server stops the dispatcher between pushes and hands the unsen
   assert.equal(due.length, 200 - sent);
   assert.ok(due.every((row) => Number(row.proximo) <= clock.now));
 });
+
+test('a push the service refuses for good (400, 403) is dropped, and the device kept', async (t) => {
+  const { app, fcm, web, operador, logLines } = await setup(t);
+  fcm.answers.set('telefono-agente', [400]);
+  web.answers.set(`${web.origin}/push/agente`, [403]);
+  await app.inject(post('/api/v2/operador/mensajes', operador, { origen: 'J', texto: 't', usuario: 'agente' }));
+  await app.push.dispatcher.runOnce();
+  assert.equal(await outbox.pending(app.db), 0);
+  assert.equal(fcm.received.length + web.received.length, 0);
+  const kept = await app.db.selectFrom('push_tokens').select('token').where('token', '=', 'telefono-agente').execute();
+  assert.equal(kept.length, 1);
+  assert.equal((await app.db.selectFrom('web_push_subscriptions').select('id').execute()).length, 1);
+  assert.equal(logLines.filter((line) => line.includes('push refused by the push service; dropped')).length, 2);
+});
