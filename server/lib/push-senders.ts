@@ -174,8 +174,9 @@ export class WebPushSender implements PushSender<WebDevice> {
         },
       );
     } catch {
-      // Keys the encryption cannot use: this subscription never works.
-      return { kind: 'dead', status: 0 };
+      // Keys the encryption cannot use (the routes take only P-256 points): this push is dropped,
+      // the subscription kept, since the fault may be the server's own key.
+      return { kind: 'refused', status: 0 };
     }
     let response: Response;
     try {

@@ -28,6 +28,10 @@ test('demo mode makes a private VAPID pair beside the database once, and keeps i
   assert.throws(() => resolveVapidKeys(settings), ConfigError);
 });
 
+test('a made pair always has a 32-byte private key, as VAPID wants', () => {
+  for (let n = 0; n < 2000; n++) assert.equal(Buffer.from(makeVapidKeys().privateKey, 'base64url').length, 32);
+});
+
 test('configured keys win; production has none of its own; an in-memory database a pair per process', () => {
   const keys = makeVapidKeys();
   const env = { ORVANE_VAPID_PUBLIC_KEY: keys.publicKey, ORVANE_VAPID_PRIVATE_KEY: keys.privateKey };

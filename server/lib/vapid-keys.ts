@@ -7,9 +7,11 @@ import type { VapidKeys } from './push-settings.js';
 export function makeVapidKeys(): VapidKeys {
   const ecdh = createECDH('prime256v1');
   ecdh.generateKeys();
+  // The scalar comes without its leading zero bytes; VAPID keys are always 32 bytes.
+  const scalar = ecdh.getPrivateKey();
   return {
     publicKey: ecdh.getPublicKey('base64url', 'uncompressed'),
-    privateKey: ecdh.getPrivateKey('base64url'),
+    privateKey: Buffer.concat([Buffer.alloc(32 - scalar.length), scalar]).toString('base64url'),
   };
 }
 
