@@ -22,6 +22,9 @@ import personalFotoRoutes from './routes/personalfoto.js';
 import newsRoutes from './routes/news.js';
 import { messageRoutes, notificationRoutes } from './routes/inbox.js';
 import credentialRoutes from './routes/credential.js';
+import operatorRoutes from './routes/operador.js';
+import webPushRoutes from './routes/avisos.js';
+import pushPlugin, { type PushOptions } from './plugins/push.js';
 import type { Area } from './lib/schemas.js';
 import type { ImageDecoder } from './lib/images.js';
 import type { LogStream } from './lib/logging.js';
@@ -46,6 +49,8 @@ const V2_AREAS: Area<V2Options>[] = [
   newsRoutes,
   messageRoutes,
   notificationRoutes,
+  operatorRoutes,
+  webPushRoutes,
 ];
 
 export interface AppOptions {
@@ -62,6 +67,8 @@ export interface AppOptions {
   extraV2Areas?: FastifyPluginAsync[];
   /** Decodes uploads in place of sharp (tests hold decodes back with it). */
   decodeImage?: ImageDecoder;
+  /** The push dispatcher's clock and pace (tests). */
+  pushDispatch?: PushOptions['dispatch'];
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -104,6 +111,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(bodiesPlugin);
   await app.register(databasePlugin, { db, migrate: !options.migrated });
   await app.register(authPlugin, { secret: jwtSecret, tokenTtl: settings.tokenTtl });
+  await app.register(pushPlugin, { settings, dispatch: options.pushDispatch });
   await app.register(mediaPlugin, { secret: jwtSecret, publicOrigin: settings.publicOrigin });
   await app.register(staticPlugin, { root: settings.wwwDir });
   // Public credential verification page (/verificar/:leg), beside the client rather than under /api.

@@ -3,6 +3,7 @@ import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WIDEST_PUBLIC_PREFIX, ipv4Embedding, narrowEnough, parseRange } from './lib/address-ranges.js';
+import { readPushSettings, type PushSettings } from './lib/push-settings.js';
 
 export type Mode = 'demo' | 'production';
 export type SeedKind = 'demo' | 'test';
@@ -69,6 +70,8 @@ export interface Settings {
    * loopback / linklocal / uniquelocal); none when empty, and the socket's address is the client's.
    */
   trustProxy: string[];
+  /** Push delivery to phones (FCM) and browsers (Web Push); lib/push-settings.ts. */
+  push: PushSettings;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -420,5 +423,6 @@ export function readSettings(env: Env, machine: Machine = thisMachine()): Settin
     maxRequestsInFlight: countSetting(env, 'ORVANE_MAX_REQUESTS_IN_FLIGHT', 1024, 1, 1_000_000),
     signInRate,
     trustProxy: parseTrustProxy(env.ORVANE_TRUST_PROXY ?? ''),
+    push: readPushSettings(env),
   };
 }

@@ -21,6 +21,7 @@ export interface MembersTable {
   perm_foj: Flag;
   perm_exp: Flag;
   perm_lib: Flag;
+  perm_ope: Flag;
   /** File number. */
   leg: ColumnType<string, string | undefined, string>;
   /** personal.id of the member's own staff record. */
@@ -140,6 +141,31 @@ export interface PushTokensTable {
   registrado: string;
 }
 
+/** A browser's Web Push subscription, kept for the member who subscribed last; `registrado` is ISO 8601 UTC. */
+export interface WebPushSubscriptionsTable {
+  id: Generated<number>;
+  member_id: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  registrado: string;
+}
+
+/** One push still to be handed to a push service: an item for one device. Times in milliseconds since 1970. */
+export interface PushDeliveriesTable {
+  id: Generated<number>;
+  member_id: number;
+  token_id: number | null;
+  suscripcion_id: number | null;
+  clase: string;
+  item_id: number;
+  titulo: string;
+  /** A bigint: SQLite answers a number, PostgreSQL its digits. */
+  creado: number | string;
+  proximo: number | string;
+  intentos: ColumnType<number, number | undefined, number>;
+}
+
 /** The one row that says the database's seed data is in; none while the database is new. */
 export interface SeededTable {
   id: number;
@@ -158,6 +184,8 @@ export interface Database {
   notificaciones: NotificacionesTable;
   login_attempts: LoginAttemptsTable;
   push_tokens: PushTokensTable;
+  web_push_subscriptions: WebPushSubscriptionsTable;
+  push_deliveries: PushDeliveriesTable;
   rate_limits: RateLimitsTable;
   seeded: SeededTable;
 }

@@ -1,7 +1,7 @@
 import { ConfigError, DEFAULT_DEMO_PASSWORD, type Settings } from '../config.js';
 import type { Db } from '../db/connection.js';
 import * as members from '../repositories/members.js';
-import { SEED_MEMBERS } from '../seed/members.js';
+import { OPERATOR_MEMBER, SEED_MEMBERS } from '../seed/members.js';
 import { TEST_MEMBER_PASSWORD_CHANGE, TEST_MEMBER_WITHOUT_RECORD } from '../seed/test.js';
 import { verifyPassword } from './passwords.js';
 
@@ -10,6 +10,7 @@ export const SEEDED_USER_NAMES: readonly string[] = [
   ...SEED_MEMBERS.map((member) => member.usuario),
   TEST_MEMBER_WITHOUT_RECORD.usuario,
   TEST_MEMBER_PASSWORD_CHANGE.usuario,
+  OPERATOR_MEMBER.usuario,
 ];
 
 /** The seeded accounts that still open with a demo password: the public default or the configured one. */

@@ -39,7 +39,7 @@ describe('session hook on /api/v2', () => {
       usuario: 'consulta',
       nom: 'Julián Domínguez',
       email: 'consulta@orvane.gob.ar',
-      perm: { perT: false, perU: true, perF: false, foj: false, exp: false, lib: false },
+      perm: { perT: false, perU: true, perF: false, foj: false, exp: false, lib: false, ope: false },
       leg: '10003',
       per: 3,
       cre_vence: null,

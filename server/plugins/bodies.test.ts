@@ -120,7 +120,14 @@ describe('request bodies are looked at as raw text before they are parsed', () =
     const posts = Object.entries(document.paths as Record<string, Record<string, unknown>>)
       .filter(([, operations]) => 'post' in operations)
       .map(([path]) => path);
-    const uploads = ['/api/v2/personalfoto/subir_foto', '/api/v2/personalfoto/subir_firma'];
+    // The uploads, and the operator's sends (a news picture, a long list of file numbers).
+    const uploads = [
+      '/api/v2/personalfoto/subir_foto',
+      '/api/v2/personalfoto/subir_firma',
+      '/api/v2/operador/mensajes',
+      '/api/v2/operador/notificaciones',
+      '/api/v2/operador/noticias',
+    ];
     assert.ok(posts.length > uploads.length && uploads.every((path) => posts.includes(path)), posts.join(' '));
 
     // A few KiB: far less than the megabytes an upload takes.

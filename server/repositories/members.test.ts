@@ -19,7 +19,7 @@ test("an older release's members are found by any spelling of their names once u
   const agente = await insertOldMember(db, 'Agente');
   const nandu = await insertOldMember(db, 'Ñandú');
 
-  assert.deepEqual(await migrateToLatest(db), ['0009_user_name_lookup']);
+  assert.deepEqual(await migrateToLatest(db), ['0009_user_name_lookup', '0010_push']);
   const cases: [string, number | undefined][] = [
     ['ａｇｅｎｔｅ', agente],
     ['agente\u200b', agente],
@@ -55,6 +55,6 @@ test('two members the upgrade would merge into one name stop it, named, with not
   );
 
   await db.deleteFrom('members').where('id', '=', strasse2).execute();
-  assert.deepEqual(await migrateToLatest(db), ['0009_user_name_lookup']);
+  assert.deepEqual(await migrateToLatest(db), ['0009_user_name_lookup', '0010_push']);
   assert.equal((await members.findCredentials(db, 'STRASSE'))?.member.id, strasse);
 });

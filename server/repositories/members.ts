@@ -2,7 +2,7 @@ import { normaliseUserName } from '../lib/user-names.js';
 import type { Db } from '../db/connection.js';
 import type { MemberRow, NewMember } from '../db/schema.js';
 
-export const RIGHTS = ['perT', 'perU', 'perF', 'foj', 'exp', 'lib'] as const;
+export const RIGHTS = ['perT', 'perU', 'perF', 'foj', 'exp', 'lib', 'ope'] as const;
 export type Right = (typeof RIGHTS)[number];
 export type Rights = Record<Right, boolean>;
 
@@ -45,6 +45,7 @@ const MEMBER_COLUMNS = [
   'perm_foj',
   'perm_exp',
   'perm_lib',
+  'perm_ope',
 ] as const;
 
 type MemberColumns = Pick<MemberRow, (typeof MEMBER_COLUMNS)[number]>;

@@ -43,7 +43,7 @@ describe('POST /api/v2/login', () => {
       id: 4,
       nom: 'Ana Belén Suárez',
       email: 'fotografo@orvane.gob.ar',
-      perm: { perT: false, perU: true, perF: true, foj: false, exp: false, lib: false },
+      perm: { perT: false, perU: true, perF: true, foj: false, exp: false, lib: false, ope: false },
       leg: '10004',
       per: 4,
     });

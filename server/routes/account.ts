@@ -35,7 +35,15 @@ export const UserRecord = Type.Object({
   tkn: Type.String({ description: 'The session token' }),
   nom: Type.String(),
   email: Type.String(),
-  perm: Type.Object({ perT: flag, perU: flag, perF: flag, foj: flag, exp: flag, lib: flag }),
+  perm: Type.Object({
+    perT: flag,
+    perU: flag,
+    perF: flag,
+    foj: flag,
+    exp: flag,
+    lib: flag,
+    ope: Type.Boolean({ description: 'Operator: publishes news and sends messages and notifications' }),
+  }),
   cre: Type.Optional(
     Type.String({ description: 'Signed address of the credential image; only with an active credential' }),
   ),

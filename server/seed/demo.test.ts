@@ -60,5 +60,6 @@ test('every demo member signs in to their own staff record; only "consulta" lack
     foj: true,
     exp: true,
     lib: true,
+    ope: false,
   });
 });

@@ -9,7 +9,7 @@ import { recordSeeded } from '../repositories/seeded.js';
 import type { NewPerson } from '../repositories/personal.js';
 import { PLACES, STREETS, createFaker, mobileNumber } from './faker-es.js';
 import { seedFojas } from './fojas.js';
-import { MEMBER_EMAIL_DOMAIN, SEED_MEMBERS, credentialExpiry } from './members.js';
+import { MEMBER_EMAIL_DOMAIN, OPERATOR_MEMBER, SEED_MEMBERS, credentialExpiry } from './members.js';
 import { seedNewsSettingsDemo } from './news-settings.js';
 
 export type SeedSettings = Pick<Settings, 'demoPassword'>;
@@ -127,7 +127,7 @@ function makePerson(faker: Faker, nom: string, gen: 'Masculino' | 'Femenino', le
 
 /** The demo password's hash for each seed member, each with its own salt. */
 function hashMemberPasswords(settings: SeedSettings): Promise<string[]> {
-  return Promise.all(SEED_MEMBERS.map(() => hashPassword(settings.demoPassword)));
+  return Promise.all([...SEED_MEMBERS, OPERATOR_MEMBER].map(() => hashPassword(settings.demoPassword)));
 }
 
 /** The members and the staff roll: each member's own record first, then the rest of the roll. */
@@ -171,6 +171,11 @@ async function insertMembersAndPersonal(db: Db, hashes: readonly string[]): Prom
       perm: member.perm,
     });
   }
+  await members.insert(db, {
+    ...OPERATOR_MEMBER,
+    passwordHash: hashes[SEED_MEMBERS.length],
+    email: `${emailLocalPart(OPERATOR_MEMBER.nom)}@${MEMBER_EMAIL_DOMAIN}`,
+  });
 }
 
 /** Only the members and the staff roll, for tests of the areas seeded after them. */

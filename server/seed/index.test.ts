@@ -92,7 +92,7 @@ test('a database filled by an older release counts as seeded and is not seeded a
 
   const outcome = await setUpDatabase(db, DEMO);
   assert.deepEqual(outcome, {
-    migrated: ['0007_login_attempts', '0008_seeded', '0009_user_name_lookup'],
+    migrated: ['0007_login_attempts', '0008_seeded', '0009_user_name_lookup', '0010_push'],
     seeded: undefined,
     members: 1,
   });

@@ -22,6 +22,12 @@ export const SEED_MEMBERS: readonly SeedMember[] = [
   { usuario: 'fojas', nom: 'Martín Ibáñez', perm: { foj: true }, credential: true },
 ];
 
+/**
+ * The operator of both seeds: publishes news and sends messages and notifications, and holds no
+ * other right and no staff record of its own.
+ */
+export const OPERATOR_MEMBER = { usuario: 'operador', nom: 'Valeria Sosa', perm: { ope: true } } as const;
+
 export const MEMBER_EMAIL_DOMAIN = 'orvane.gob.ar';
 
 /** ISO date one year after `from`, when a fresh credential runs out. */

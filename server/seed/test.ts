@@ -6,7 +6,7 @@ import * as personal from '../repositories/personal.js';
 import { recordSeeded } from '../repositories/seeded.js';
 import type { NewPerson } from '../repositories/personal.js';
 import { seedFojasTest } from './fojas.js';
-import { MEMBER_EMAIL_DOMAIN, SEED_MEMBERS } from './members.js';
+import { MEMBER_EMAIL_DOMAIN, OPERATOR_MEMBER, SEED_MEMBERS } from './members.js';
 import { seedNewsSettingsTest } from './news-settings.js';
 
 /**
@@ -149,6 +149,11 @@ export async function seedTest(db: Db, settings: Pick<Settings, 'demoPassword'>)
       ...TEST_MEMBER_PASSWORD_CHANGE,
       passwordHash,
       email: `${TEST_MEMBER_PASSWORD_CHANGE.usuario}@${MEMBER_EMAIL_DOMAIN}`,
+    });
+    await members.insert(trx, {
+      ...OPERATOR_MEMBER,
+      passwordHash,
+      email: `${OPERATOR_MEMBER.usuario}@${MEMBER_EMAIL_DOMAIN}`,
     });
     await seedFojasTest(trx);
     await seedNewsSettingsTest(trx);

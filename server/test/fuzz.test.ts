@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { createHash, randomBytes } from 'node:crypto';
+import { createECDH, createHash, randomBytes } from 'node:crypto';
 import { before, describe, test, type TestContext } from 'node:test';
 import fc from 'fast-check';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
@@ -105,7 +105,7 @@ const EXTRA_KEYS = ['__proto__', 'constructor', 'prototype', 'id', 'per', 'perm'
 // ---------------------------------------------------------------------------------------------
 // Endpoints
 
-const MEMBERS = ['demo', 'agente', 'consulta', 'fotografo', 'fojas', 'sinlegajo', 'clave'] as const;
+const MEMBERS = ['demo', 'agente', 'consulta', 'fotografo', 'fojas', 'sinlegajo', 'clave', 'operador'] as const;
 type MemberName = (typeof MEMBERS)[number];
 
 /** A body's user name: mostly the caller's own (as the app sends it), sometimes another or a variant. */
@@ -122,6 +122,19 @@ const id = fc.oneof(
   fc.constantFrom(...BEYOND_KEYS),
 );
 const text = fc.oneof(fc.constantFrom('mar', '10001', '20111222', 'pe', 'josé', 'ñ'), fc.string({ maxLength: 12 }));
+/** Who a publication goes to: any of the three, several at once or none. */
+const recipients = {
+  usuario: fc.constantFrom('agente', 'nadie', 'AGENTE'),
+  legajos: fc.oneof(fc.array(fc.constantFrom('10001', '10002', '99999'), { maxLength: 3 }), text),
+  todos: fc.constantFrom(true, false, 'true'),
+};
+/** A browser subscription the server takes: a push service's address and a real key pair's public half. */
+const PUSH_ENDPOINT = 'https://push.example.org/suscripcion/1';
+const PUSH_KEYS = (() => {
+  const ecdh = createECDH('prime256v1');
+  ecdh.generateKeys();
+  return { p256dh: ecdh.getPublicKey('base64url'), auth: randomBytes(16).toString('base64url') };
+})();
 const leg = fc.oneof(fc.constantFrom('10001', '10002', '10005', '99999', 'A-1/2.3'), fc.constantFrom(10002, 10004));
 
 interface Endpoint {
@@ -298,6 +311,49 @@ const ENDPOINTS: Endpoint[] = [
   { url: '/api/v2/mensajes/ver', fields: { id }, holder: 'demo', lacking: 'agente', valid: () => ({ id: '1' }) },
   { url: '/api/v2/notificaciones', fields: { id }, holder: 'demo', lacking: 'agente', valid: () => ({}) },
   { url: '/api/v2/notificaciones/ver', fields: { id }, holder: 'demo', lacking: 'agente', valid: () => ({ id: 1 }) },
+  {
+    url: '/api/v2/operador/mensajes',
+    rightNeeded: true,
+    fields: { origen: text, texto: text, ...recipients },
+    holder: 'operador',
+    lacking: 'demo',
+    valid: () => ({ origen: 'Jefatura', texto: 'Hola', legajos: ['10002'] }),
+  },
+  {
+    url: '/api/v2/operador/notificaciones',
+    rightNeeded: true,
+    fields: { titulo: text, texto: text, ...recipients },
+    holder: 'operador',
+    lacking: 'demo',
+    valid: () => ({ titulo: 'Aviso', texto: 'Hola', usuario: 'agente' }),
+  },
+  {
+    url: '/api/v2/operador/noticias',
+    rightNeeded: true,
+    fields: { titulo: text, texto: text, portada: image },
+    holder: 'operador',
+    lacking: 'demo',
+    bodyLimit: UPLOAD_BODY_LIMIT,
+    valid: () => ({ titulo: 'Jornada', texto: 'Se dictará una jornada.', portada: base64Of('jpeg') }),
+  },
+  { url: '/api/v2/avisos/clave', fields: {}, holder: 'agente', lacking: 'sinlegajo', valid: () => ({}) },
+  {
+    url: '/api/v2/avisos/alta',
+    fields: {
+      endpoint: fc.oneof(fc.constantFrom(PUSH_ENDPOINT, 'http://127.0.0.1/x', 'https://localhost/x'), text),
+      keys: fc.oneof(fc.constant(PUSH_KEYS), fc.record({ p256dh: text, auth: text })),
+    },
+    holder: 'agente',
+    lacking: 'sinlegajo',
+    valid: () => ({ endpoint: PUSH_ENDPOINT, keys: PUSH_KEYS }),
+  },
+  {
+    url: '/api/v2/avisos/baja',
+    fields: { endpoint: fc.oneof(fc.constant(PUSH_ENDPOINT), text) },
+    holder: 'agente',
+    lacking: 'sinlegajo',
+    valid: () => ({ endpoint: PUSH_ENDPOINT }),
+  },
 ];
 
 // ---------------------------------------------------------------------------------------------

@@ -14,6 +14,7 @@ import { migrateToLatest } from '../db/migrate.js';
 import { openDatabase, openPostgres, type Db } from '../db/connection.js';
 import { dataOf } from '../lib/schemas.js';
 import { seedTest } from '../seed/test.js';
+import type { PushOptions } from '../plugins/push.js';
 
 /**
  * A PostgreSQL server the tests may create databases on (the address names the database to connect
@@ -157,6 +158,8 @@ export interface BuildOptions {
   machine?: Machine;
   /** Decodes uploads in place of sharp. */
   decodeImage?: ImageDecoder;
+  /** The push dispatcher's clock and pace. */
+  pushDispatch?: PushOptions['dispatch'];
 }
 
 /**
@@ -191,6 +194,7 @@ export async function build(t: TestContext, options: BuildOptions = {}): Promise
     extraV2Areas: options.v2,
     logStream,
     decodeImage: options.decodeImage,
+    pushDispatch: options.pushDispatch,
   });
   open.app = app;
   return { app, settings, jwtSecret };

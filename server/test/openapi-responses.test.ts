@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
+import { createECDH, randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import { build, post, signIn, TEST_PASSWORD } from './helper.js';
 import { documentChecker } from './openapi-document.js';
@@ -93,6 +94,34 @@ test('one valid call of every documented operation answers as the OpenAPI docume
     await call(post(app, `${inbox}/ver`, { as: demo, body: { id: rows[0].id } }));
   }
 
+  const operador = await signIn(app, 'operador');
+  await call(
+    post(app, '/api/v2/operador/mensajes', { as: operador, body: { origen: 'Jefatura', texto: 'Hola', todos: true } }),
+  );
+  await call(
+    post(app, '/api/v2/operador/notificaciones', {
+      as: operador,
+      body: { titulo: 'Aviso', texto: 'Hola', usuario: 'agente' },
+    }),
+  );
+  await call(
+    post(app, '/api/v2/operador/noticias', {
+      as: operador,
+      body: { titulo: 'Jornada', texto: 'Se dictará una jornada.' },
+    }),
+  );
+  const suscripcion = { endpoint: 'https://push.example.org/s/1', keys: browserKeys() };
+  await call(post(app, '/api/v2/avisos/clave', { as: demo }));
+  await call(post(app, '/api/v2/avisos/alta', { as: demo, body: suscripcion }));
+  await call(post(app, '/api/v2/avisos/baja', { as: demo, body: { endpoint: suscripcion.endpoint } }));
+
   const documented = checker.operations().map(({ method, path }) => `${method} ${path}`);
   assert.deepEqual([...covered].sort(), documented.sort());
 });
+
+/** The keys of a browser's push subscription. */
+function browserKeys() {
+  const ecdh = createECDH('prime256v1');
+  ecdh.generateKeys();
+  return { p256dh: ecdh.getPublicKey('base64url'), auth: randomBytes(16).toString('base64url') };
+}

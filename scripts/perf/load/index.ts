@@ -40,6 +40,8 @@ import { type Burst, type HostileKind, hostileBurst, hugeJpeg, manyScanJpeg, nes
 import { type LoadRow, report } from './report.js';
 import { loadServers, slowConnectionsThatFit } from './servers.js';
 import { openSlow, type SlowStats } from './slow.js';
+import { fakeFcm } from '../../../server/test/push-fakes.js';
+import { PUSH_GOALS, pushFigures, type PushFigures } from './push.js';
 
 const COMMAND = command({
   usage: 'npm run load -- [options]',
@@ -62,6 +64,12 @@ const COMMAND = command({
     connections: { type: 'string', value: 'LIST', help: 'client counts, one run each', default: '50,200' },
     members: { type: 'string', value: 'N', help: 'members made for the sign-ins to take turns over', default: '256' },
     hostile: { type: 'string', value: 'N', help: 'seconds of each hostile burst (0: none)', default: '8' },
+    push: {
+      type: 'string',
+      value: 'N',
+      help: 'devices of the push broadcast, against a fake FCM (0: no push figures)',
+      default: '10000',
+    },
   },
 });
 const { values: flags } = commandLine(COMMAND);
@@ -74,6 +82,8 @@ const connectionCounts = flags.connections.split(',').map(Number);
 const memberCount = Number(flags.members);
 const hostileSeconds = Number(flags.hostile);
 const slowWanted = Number(flags.slow);
+const pushDevices = Number(flags.push);
+if (!(Number.isInteger(pushDevices) && pushDevices >= 0)) refuse(COMMAND, '--push must be a whole number, 0 or more');
 if (
   !(seconds > 0) ||
   !(warmUp >= 0) ||
@@ -99,7 +109,8 @@ const HEADROOM = Math.max(...connectionCounts) + 1024;
 
 const notes: string[] = [];
 const slowCount = slowConnectionsThatFit(slowWanted, HEADROOM, notes);
-const run = loadServers({ port, instances, workers: flags.workers, notes });
+const fcm = pushDevices > 0 ? await fakeFcm() : undefined;
+const run = loadServers({ port, instances, workers: flags.workers, notes, env: fcm?.env });
 onInterrupt(() => run.cleanUp());
 
 async function signInAs(usuario: string): Promise<string> {
@@ -163,10 +174,13 @@ let decodes: DecodeBurst | undefined;
 let guessing: GuessingFigures | undefined;
 let held: HeldBurst[] = [];
 let failed = false;
+let push: PushFigures | undefined;
 
 try {
   await run.start(memberCount);
   const token = await signInAs(USER);
+  // Before the sign-in runs, whose queue may still be full after them.
+  const pushTokens = fcm && { operator: await signInAs('operador'), member: await signInAs('agente') };
   const photo = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#2a6f97' } })
     .jpeg({ quality: 85 })
     .toBuffer();
@@ -218,11 +232,15 @@ try {
     });
   }
   if (hostileSeconds > 0) held = await runHeld(token);
+  if (fcm && pushTokens) {
+    push = await pushFigures({ origins: run.origins, env: run.env, fcm, devices: pushDevices, tokens: pushTokens });
+  }
 } catch (error) {
   console.error(`load: ${(error as Error).stack ?? (error as Error).message}`);
   failed = true;
 } finally {
   await run.cleanUp();
+  await fcm?.close();
 }
 
 const failures = report({
@@ -239,4 +257,18 @@ const failures = report({
   held,
   notes,
 });
-process.exit(failed || failures.length ? 1 : 0);
+const pushFailures: string[] = [];
+if (push) {
+  const per10k = (push.broadcastMs / push.devices) * 10_000;
+  console.log(
+    `push (fake FCM): one member, ${push.singles} sends: p50 ${push.p50Ms.toFixed(0)} ms, p99 ${push.p99Ms.toFixed(0)} ms; ` +
+      `${push.devices} devices: ${(push.broadcastMs / 1000).toFixed(1)} s, ${push.duplicates} duplicates`,
+  );
+  console.log(JSON.stringify({ push }));
+  if (push.p99Ms >= PUSH_GOALS.p99Ms) pushFailures.push(`push p99 ${push.p99Ms.toFixed(0)} ms, goal under 2 s`);
+  if (per10k >= PUSH_GOALS.broadcastMsPer10k) {
+    pushFailures.push(`push broadcast ${(per10k / 1000).toFixed(1)} s per 10,000 devices, goal under 30 s`);
+  }
+  for (const failure of pushFailures) console.error(failure);
+}
+process.exit(failed || failures.length || pushFailures.length ? 1 : 0);

@@ -73,6 +73,8 @@ export interface LoadServers {
   servers: ReferenceServer[];
   /** The user names of the members made for the run. */
   members: string[];
+  /** The servers' environment, once started. */
+  env: NodeJS.ProcessEnv;
   /** Stops the servers, then drops what the run made: its database only once nothing uses it. */
   cleanUp(): Promise<void>;
 }
@@ -87,11 +89,14 @@ export function loadServers({
   instances,
   workers,
   notes,
+  env: extraEnv = {},
 }: {
   port: number;
   instances: number;
   workers: string;
   notes: string[];
+  /** More settings for the servers (the push fakes' addresses). */
+  env?: NodeJS.ProcessEnv;
 }): LoadServers & { start(memberCount: number): Promise<void> } {
   const adminUrl = process.env.ORVANE_DATABASE_URL || undefined;
   const tmp = mkdtempSync(join(tmpdir(), 'orvane-load-'));
@@ -106,6 +111,7 @@ export function loadServers({
     ports,
     servers: [],
     members: [],
+    env: {},
 
     async start(memberCount) {
       const env: NodeJS.ProcessEnv = {
@@ -116,7 +122,9 @@ export function loadServers({
         LOG_LEVEL: process.env.LOG_LEVEL ?? 'error',
         // Every instance must answer the others' addresses and sessions alike.
         ORVANE_CORS_ORIGINS: origins.join(','),
+        ...extraEnv,
       };
+      run.env = env;
       if (adminUrl) {
         // Letters, digits and "_" only: the name goes into the statement as it stands.
         const name = `orvane_load_${process.pid}_${randomBytes(4).toString('hex')}`;

@@ -8,6 +8,7 @@ import * as m0006 from './0006_rate_limits.js';
 import * as m0007 from './0007_login_attempts.js';
 import * as m0008 from './0008_seeded.js';
 import * as m0009 from './0009_user_name_lookup.js';
+import * as m0010 from './0010_push.js';
 
 /**
  * Every migration, by name. Names sort in the order they must run; a new area
@@ -23,4 +24,5 @@ export const migrations: Record<string, Migration> = {
   '0007_login_attempts': m0007,
   '0008_seeded': m0008,
   '0009_user_name_lookup': m0009,
+  '0010_push': m0010,
 };
