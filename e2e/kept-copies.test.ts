@@ -148,8 +148,11 @@ describe('a build that keeps copies', () => {
     await visible(main.getByText(SAVED('lista guardada')));
     await absent(page.getByRole('alertdialog'));
 
+    // A target as large as every other one: 44 px high.
+    const retry = main.getByRole('button', { name: 'Reintentar' });
+    assert.ok(((await retry.boundingBox())?.height ?? 0) >= 44, 'Reintentar is at least 44 px high');
     await page.unroute('**/api/**');
-    await main.getByRole('button', { name: 'Reintentar' }).click();
+    await retry.click();
     await hidden(main.getByText(SAVED('lista guardada')));
     await visible(main.getByRole('heading', { name: TEST_NEWS.horario, exact: true }));
     await absent(page.getByRole('alertdialog'));

@@ -77,23 +77,6 @@ const TARGETS: readonly Target[] = [
   { path: '/personal/firma/2', control: 'the pad button "Guardar"', find: button('Guardar') },
   { path: '/personal/firma/2', control: 'the pad button "Limpiar"', find: button('Limpiar') },
   { path: '/personal/firma/2', control: 'the pad button "Deshacer"', find: button('Deshacer') },
-  {
-    path: '/noticias/listado',
-    control: 'the button "Reintentar" of a list without an answer',
-    find: button('Reintentar'),
-    prepare: async (page) => {
-      await page.route('**/api/v2/noticias', (route) => route.abort('internetdisconnected'));
-    },
-  },
-  {
-    path: '/ajustes/notificaciones',
-    control: 'the button "Reintentar" of a kept list',
-    find: button('Reintentar'),
-    enable: async (page) => {
-      await page.route('**/api/v2/notificaciones', (route) => route.abort('internetdisconnected'));
-      await page.reload();
-    },
-  },
 ];
 
 /**
