@@ -4,6 +4,11 @@ import { Observable, defer, filter, from, map, switchMap } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { GlobalService } from './global.service';
 
+/** The header set of a signed-in request (`getHttpOptionsAuth`). */
+export interface AuthOptions {
+  headers: HttpHeaders;
+}
+
 /** A request body, or a function that reads it from the session store when the request goes out. */
 export type RequestBody = object | (() => Promise<object>);
 
@@ -17,9 +22,13 @@ export class ApiClient {
   private readonly http = inject(HttpClient);
   private readonly global = inject(GlobalService);
 
-  /** A signed-in request: bearer token, JSON in and out. */
-  post<T>(path: string, body: RequestBody): Observable<T> {
-    return this.prepared(body).pipe(
+  /**
+   * A signed-in request: bearer token, JSON in and out. `auth`, when given, is the header set to
+   * send in place of the one read when the request goes out: a request made as the session ends
+   * reads it before the token is removed.
+   */
+  post<T>(path: string, body: RequestBody, auth?: Promise<AuthOptions>): Observable<T> {
+    return this.prepared(body, auth).pipe(
       switchMap(([options, payload]) => this.http.post<T>(this.url(path), payload, options)),
     );
   }
@@ -56,8 +65,8 @@ export class ApiClient {
     return `${this.global.urlV2}${path}`;
   }
 
-  private prepared(body: RequestBody) {
-    return defer(() => from(Promise.all([this.global.getHttpOptionsAuth(), resolve(body)])));
+  private prepared(body: RequestBody, auth?: Promise<AuthOptions>) {
+    return defer(() => from(Promise.all([auth ?? this.global.getHttpOptionsAuth(), resolve(body)])));
   }
 }
 
