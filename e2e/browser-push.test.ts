@@ -7,7 +7,20 @@ import assert from 'node:assert/strict';
 import { createECDH, randomBytes } from 'node:crypto';
 import { describe, test } from 'node:test';
 import type { Locator, Page, Worker } from 'playwright-core';
-import { BASE_URL, DESKTOP, errorsOf, newPage, openApp, pathOf, signIn, useBrowser, visible } from './support.ts';
+import { AxeBuilder } from '@axe-core/playwright';
+import {
+  BASE_URL,
+  DESKTOP,
+  PHONE,
+  errorsOf,
+  newPage,
+  openApp,
+  pathOf,
+  settled,
+  signIn,
+  useBrowser,
+  visible,
+} from './support.ts';
 
 const browser = useBrowser();
 
@@ -62,10 +75,13 @@ function standInPushService(page: Page) {
   };
 }
 
-/** A page that may show notifications, signed in as `user`, its service worker in control. */
-async function signedInWithWorker(user: string) {
-  const page = await newPage(browser(), DESKTOP);
-  await page.context().grantPermissions(['notifications'], { origin: BASE_URL });
+/**
+ * A page signed in as `user`, its service worker in control; it may show notifications unless
+ * `granted` is false (the browser then refuses when asked, as a member would).
+ */
+async function signedInWithWorker(user: string, { granted = true, viewport = DESKTOP } = {}) {
+  const page = await newPage(browser(), viewport);
+  if (granted) await page.context().grantPermissions(['notifications'], { origin: BASE_URL });
   const push = standInPushService(page);
   await push.install();
   await signIn(page, user);
@@ -187,7 +203,36 @@ async function switchedTo(toggle: Locator, on: boolean): Promise<void> {
   }
 }
 
+/** The serious and critical findings of an accessibility scan, one line each. */
+async function violations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
 describe('push in the browser', () => {
+  test('a refused permission leaves push off and says why, on a screen that scans clean', async () => {
+    const { page, push } = await signedInWithWorker('fojas', { granted: false, viewport: PHONE });
+    const toggle = await switchAt(page);
+    await toggle.click();
+    await visible(page.getByRole('alert').filter({ hasText: 'No diste permiso para mostrar avisos.' }));
+    await switchedTo(toggle, false);
+    assert.equal(await push.subscribedWith(), null);
+    await settled(page);
+    assert.deepEqual(await violations(page), []);
+  });
+
+  test('a server that sends no push to browsers leaves push off and says so', async () => {
+    const { page, push } = await signedInWithWorker('fojas');
+    await page.route('**/api/v2/push/clave', (route) => route.fulfill({ status: 404, json: { message: 'No existe' } }));
+    const toggle = await switchAt(page);
+    await toggle.click();
+    await visible(page.getByRole('alert').filter({ hasText: 'El servidor no envía avisos al navegador.' }));
+    await switchedTo(toggle, false);
+    assert.equal(await push.subscribedWith(), null);
+  });
+
   test('a push shows its notification, and its click opens the message; a click to another address is ignored', async () => {
     const { page } = await signedInWithWorker('fojas');
     const id = await firstMessageId(page);
