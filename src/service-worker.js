@@ -119,7 +119,10 @@ self.addEventListener('notificationclick', (event) => {
  * screen through its router and guards. With none open, the screen opens in a new window.
  */
 async function followClick(notification, action) {
-  const windows = await self.clients.matchAll({ type: 'window' });
+  // The server's own pages in the scope (a credential's verification) hold no app to tell.
+  const windows = (await self.clients.matchAll({ type: 'window' })).filter(
+    (client) => !isServerRequest(new URL(client.url)),
+  );
   const path = appPath(notification.data && notification.data.redirect);
   if (windows.length > 0) {
     const shown = {};

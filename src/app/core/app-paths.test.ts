@@ -86,7 +86,9 @@ describe('the paths a push message may open', () => {
 type Listener = (event: unknown) => void;
 
 /** The app's service worker (src/service-worker.js) run over a fake worker scope, without Angular's worker. */
-function worker(windows: { focus: () => Promise<unknown>; postMessage: (message: unknown) => void }[] = []) {
+function worker(
+  windows: { url: string; focus: () => Promise<unknown>; postMessage: (message: unknown) => void }[] = [],
+) {
   const listeners = new Map<string, Listener[]>();
   const opened: string[] = [];
   const shown: [string, unknown][] = [];
@@ -155,20 +157,30 @@ describe("the service worker's notifications", () => {
 
   it("with the app open, brings its window forward and tells it of the click, whatever the message's own address", async () => {
     const posted: unknown[] = [];
-    const app = { focus: vi.fn(async () => app), postMessage: (message: unknown) => posted.push(message) };
-    const { click, opened } = worker([app]);
+    const window = (url: string) => ({
+      url,
+      focus: vi.fn(async () => undefined),
+      postMessage: (message: unknown) => posted.push([url, message]),
+    });
+    const verification = window('https://app.example/verificar/123');
+    const app = window('https://app.example/home');
+    const { click, opened } = worker([verification, app]);
     const onActionClick = { default: { operation: 'navigateLastFocusedOrOpen', url: 'https://otro.example/' } };
     await click('/ajustes/mensajes/ver/12', { onActionClick }).done;
     expect(app.focus).toHaveBeenCalledTimes(1);
+    expect(verification.focus).not.toHaveBeenCalled();
     expect(opened).toEqual([]);
     expect(posted).toEqual([
-      {
-        type: 'NOTIFICATION_CLICK',
-        data: {
-          action: '',
-          notification: { title: 'Nuevo mensaje', data: { redirect: '/ajustes/mensajes/ver/12', onActionClick } },
+      [
+        'https://app.example/home',
+        {
+          type: 'NOTIFICATION_CLICK',
+          data: {
+            action: '',
+            notification: { title: 'Nuevo mensaje', data: { redirect: '/ajustes/mensajes/ver/12', onActionClick } },
+          },
         },
-      },
+      ],
     ]);
   });
 
