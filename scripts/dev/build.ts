@@ -4,6 +4,7 @@
 // the fingerprint credentials by its host name. Real deployments use https. ORVANE_PHOTO_MAX_SIDE
 // (unset by default: photos go whole) scales every photo to that long side, for a server that keeps less.
 // ORVANE_KEEP_COPIES=1 makes the app keep copies of what a member saw, to show without a network.
+// ORVANE_PUSH_OPENS=1 makes a push message tapped on a phone open the screen it names.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -51,6 +52,17 @@ export function keepCopies(value = process.env.ORVANE_KEEP_COPIES): boolean {
   throw new Error(`ORVANE_KEEP_COPIES must be 1 (on) or 0 (off, the default): ${raw}`);
 }
 
+/**
+ * Whether a push message tapped on a phone opens the screen it names (its `redirect`): "1" on;
+ * unset, "" or "0" off, where a tapped message opens nothing.
+ */
+export function pushOpens(value = process.env.ORVANE_PUSH_OPENS): boolean {
+  const raw = (value ?? '').trim();
+  if (raw === '' || raw === '0') return false;
+  if (raw === '1') return true;
+  throw new Error(`ORVANE_PUSH_OPENS must be 1 (on) or 0 (off, the default): ${raw}`);
+}
+
 /** Where Angular writes the page: the output path given or www/, or its browser/ folder. */
 export function outputDir(outputPath = 'www'): string {
   return existsSync(join(outputPath, 'browser', 'index.html')) ? join(outputPath, 'browser') : outputPath;
@@ -61,7 +73,8 @@ const COMMAND = command({
   summary:
     'Production build of the app into www/. ORVANE_API_ORIGIN (default http://localhost:8100) is the origin\n' +
     "of the organisation's API; ORVANE_PHOTO_MAX_SIDE (unset: photos go whole) the long side of a sent photo, in pixels;\n" +
-    'ORVANE_KEEP_COPIES=1 keeps copies of what a member saw, to show without a network (default off).',
+    'ORVANE_KEEP_COPIES=1 keeps copies of what a member saw, to show without a network (default off);\n' +
+    'ORVANE_PUSH_OPENS=1 makes a push message tapped on a phone open the screen it names (default off).',
   options: {
     'output-path': { type: 'string', value: 'DIR', help: 'where ng build writes the app (default www/)' },
     'stats-json': { type: 'boolean', help: "also writes esbuild's stats.json (what each output file holds)" },
@@ -79,10 +92,12 @@ if (isMain) {
   let origin: string;
   let photoSide: number | undefined;
   let keep: boolean;
+  let opens: boolean;
   try {
     origin = apiOrigin();
     photoSide = photoMaxSide();
     keep = keepCopies();
+    opens = pushOpens();
   } catch (error) {
     console.error((error as Error).message);
     process.exit(2);
@@ -106,6 +121,8 @@ if (isMain) {
     ...(photoSide ? ['--define', `ORVANE_PHOTO_MAX_SIDE=${photoSide}`] : []),
     '--define',
     `ORVANE_KEEP_COPIES=${keep}`,
+    '--define',
+    `ORVANE_PUSH_OPENS=${opens}`,
     ...ngArgs,
   ];
   // Merged chunks: the first screen arrives in a few files instead of two dozen small ones, each a

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { PHOTO_SIDE_RANGE, keepCopies, photoMaxSide } from '../dev/build.js';
+import { PHOTO_SIDE_RANGE, keepCopies, photoMaxSide, pushOpens } from '../dev/build.js';
 
 describe('ORVANE_PHOTO_MAX_SIDE', () => {
   test('leaves photos whole unless set, and is a whole number of pixels when set', () => {
@@ -38,4 +38,21 @@ describe('ORVANE_KEEP_COPIES', () => {
         new Error(`ORVANE_KEEP_COPIES must be 1 (on) or 0 (off, the default): ${value}`),
       );
     });
+});
+
+describe('ORVANE_PUSH_OPENS', () => {
+  test('is off unless set to 1', () => {
+    assert.deepEqual(
+      [undefined, '', ' ', '0', '1', ' 1 '].map((value) => pushOpens(value)),
+      [false, false, false, false, true, true],
+    );
+  });
+
+  test('refuses anything else with a message naming the setting', () => {
+    for (const value of ['true', 'yes', '2'])
+      assert.throws(
+        () => pushOpens(value),
+        new Error(`ORVANE_PUSH_OPENS must be 1 (on) or 0 (off, the default): ${value}`),
+      );
+  });
 });

@@ -9,6 +9,7 @@ import { requestTimeoutInterceptor } from './core/request-timeout.interceptor';
 import { routes } from './shell/app.routes';
 import { provideIonic } from './shell/ionic';
 import { MemberPreloading, memberRequestsInterceptor } from './shell/preloading';
+import { providePushOpens } from './shell/push-opens';
 import { provideServiceWorkerWhenIdle } from './shell/service-worker';
 
 export const appConfig: ApplicationConfig = {
@@ -29,5 +30,7 @@ export const appConfig: ApplicationConfig = {
     { provide: DEVICE_ERRORS, useValue: log },
     // Installed from the browser, the app opens without the network; the native apps carry their own files.
     provideServiceWorkerWhenIdle('service-worker.js', { enabled: !isDevMode() && !Capacitor.isNativePlatform() }),
+    // A click on a notification, or on a phone a tapped push message, opens the screen it names.
+    providePushOpens(),
   ],
 };

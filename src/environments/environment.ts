@@ -9,6 +9,8 @@ declare const ORVANE_API_ORIGIN: string | undefined;
 declare const ORVANE_PHOTO_MAX_SIDE: number | undefined;
 /** ORVANE_KEEP_COPIES, replaced by the build in the same way; off without it. */
 declare const ORVANE_KEEP_COPIES: boolean | undefined;
+/** ORVANE_PUSH_OPENS, replaced by the build in the same way; off without it. */
+declare const ORVANE_PUSH_OPENS: boolean | undefined;
 
 const apiOrigin = (typeof ORVANE_API_ORIGIN === 'string' && ORVANE_API_ORIGIN) || 'http://localhost:8100';
 
@@ -27,6 +29,11 @@ export const environment = {
    * device and shown, with their date, when the server cannot be reached.
    */
   keepCopies: typeof ORVANE_KEEP_COPIES === 'boolean' && ORVANE_KEEP_COPIES,
+  /**
+   * Whether a push message tapped on a phone opens the screen it names (`redirect`, one of the
+   * app's own paths); off, a tapped message opens nothing. Browsers always open it.
+   */
+  pushOpens: typeof ORVANE_PUSH_OPENS === 'boolean' && ORVANE_PUSH_OPENS,
 } as const;
 
 /** The organisation's site: the credential verification link lives here. */

@@ -46,6 +46,12 @@ const LAZY_ONLY = [
   '@aparajita/capacitor-secure-storage/dist/esm/index.js',
   '@capacitor/camera/dist/esm/index.js',
   'src/app/personnel/camera.service.ts',
+  // Push in the browser, loaded with the settings screen or where the browser may hold a
+  // subscription; tapped push messages on phones, in a build that opens them.
+  '@angular/service-worker/fesm2022/service-worker.mjs',
+  'src/app/core/browser-push.service.ts',
+  'src/app/core/platform/web-push.ts',
+  'src/app/account/push-opens.ts',
   // Libraries of single screens.
   'signature_pad/dist/signature_pad.js',
   'lean-qr/index.mjs',

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable, ReplaySubject } from 'rxjs';
+import { Observable, ReplaySubject, Subject } from 'rxjs';
 import { GlobalService } from '../core/global.service';
 import { log, redact } from '../core/log';
 import { AppControl } from '../core/platform/app-control';
@@ -32,6 +32,7 @@ export class PushService {
   private readonly users = inject(UserService);
 
   private readonly targets = new ReplaySubject<string>(1);
+  private readonly tapped = new Subject<string>();
   private listening: Promise<void> | null = null;
 
   /**
@@ -40,6 +41,21 @@ export class PushService {
    * opens nothing by itself.
    */
   readonly redirect: Observable<string> = this.targets.asObservable();
+
+  /**
+   * The targets of tapped notifications only, as they are tapped (no replay): what a build with
+   * ORVANE_PUSH_OPENS=1 opens (push-opens.ts). A message that arrives while the app is open is not
+   * among them, so nothing moves the screen from under the member.
+   */
+  readonly taps: Observable<string> = this.tapped.asObservable();
+
+  /**
+   * Adds the listeners without asking for the permission or registering: for a build that opens
+   * tapped notifications, at a start with a stored session, which signs no one in.
+   */
+  startListening(): Promise<void> {
+    return this.listen();
+  }
 
   /** Starts registration on a phone; in a browser there is no push service and nothing happens. */
   initPush(): Promise<void> {
@@ -150,11 +166,14 @@ export class PushService {
     const data: unknown = notification?.data;
     log('fcm. pushNotificationActionPerformed.actionPerformed', asJson(notification));
     log('fcm. pushNotificationActionPerformed.pushData', data);
-    this.publish(data);
+    const target = this.publish(data);
+    if (target) this.tapped.next(target);
   }
 
-  private publish(data: unknown): void {
+  private publish(data: unknown): string | null {
     const target = (data as { redirect?: unknown } | null | undefined)?.redirect;
-    if (typeof target === 'string' && target !== '') this.targets.next(target);
+    if (typeof target !== 'string' || target === '') return null;
+    this.targets.next(target);
+    return target;
   }
 }

@@ -28,6 +28,11 @@ export function busyWait(failure: unknown, now = Date.now()): number | null {
   return Number.isNaN(date) ? null : Math.max(0, date - now);
 }
 
+/** The header set of a signed-in request (`getHttpOptionsAuth`). */
+export interface AuthOptions {
+  headers: HttpHeaders;
+}
+
 /** A request body, or a function that reads it from the session store when the request goes out. */
 export type RequestBody = object | (() => Promise<object>);
 
@@ -41,9 +46,13 @@ export class ApiClient {
   private readonly http = inject(HttpClient);
   private readonly global = inject(GlobalService);
 
-  /** A signed-in request: bearer token, JSON in and out. */
-  post<T>(path: string, body: RequestBody): Observable<T> {
-    return this.prepared(body).pipe(
+  /**
+   * A signed-in request: bearer token, JSON in and out. `auth`, when given, is the header set to
+   * send in place of the one read when the request goes out: a request made as the session ends
+   * reads it before the token is removed.
+   */
+  post<T>(path: string, body: RequestBody, auth?: Promise<AuthOptions>): Observable<T> {
+    return this.prepared(body, auth).pipe(
       switchMap(([options, payload]) => this.http.post<T>(this.url(path), payload, options)),
     );
   }
@@ -93,8 +102,8 @@ export class ApiClient {
     return `${this.global.urlV2}${path}`;
   }
 
-  private prepared(body: RequestBody) {
-    return defer(() => from(Promise.all([this.global.getHttpOptionsAuth(), resolve(body)])));
+  private prepared(body: RequestBody, auth?: Promise<AuthOptions>) {
+    return defer(() => from(Promise.all([auth ?? this.global.getHttpOptionsAuth(), resolve(body)])));
   }
 }
 

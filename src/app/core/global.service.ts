@@ -9,6 +9,7 @@ import { environment } from '../../environments/environment';
 import { log } from './log';
 import { KeptCopies } from './offline/kept-copies';
 import { AppControl } from './platform/app-control';
+import { BrowserPushHooks } from './browser-push-hooks';
 import { SessionStore } from './session-store';
 import { UserRecord } from './session.models';
 
@@ -66,6 +67,7 @@ export class GlobalService {
   private readonly nav = inject(NavController);
   private readonly copies = inject(KeptCopies);
   private readonly app = inject(AppControl);
+  private readonly browserPush = inject(BrowserPushHooks);
   // ApiClient builds its requests with this service: asked for on use, not at construction.
   private readonly injector = inject(Injector);
 
@@ -187,9 +189,11 @@ export class GlobalService {
 
   /**
    * Ends the session: removes the session keys and every kept copy of what the member saw
-   * (images included), together, and, by default, opens sign-in.
+   * (images included), together, and, by default, opens sign-in. This browser's push
+   * subscription is withdrawn on the side, with the token read before it goes.
    */
   async cleanData(navigate = true): Promise<void> {
+    await this.browserPush.atSessionEnd(() => this.getHttpOptionsAuth());
     await Promise.all([this.session.clear(), this.copies.clear()]);
     if (navigate) await this.nav.navigateRoot(LOGIN_PATH);
   }

@@ -1,17 +1,21 @@
-import { Component, inject } from '@angular/core';
-import { IonContent, IonIcon, IonItem, IonLabel, IonList, NavController } from '@ionic/angular/standalone';
+import { Component, inject, signal } from '@angular/core';
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonToggle, NavController } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { closeCircle, fileTray, fingerPrint, key, logOut, mail } from 'ionicons/icons';
+import { closeCircle, fileTray, fingerPrint, key, logOut, mail, notifications } from 'ionicons/icons';
+import { BrowserPushService } from '../../core/browser-push.service';
 import { GlobalService, LOGIN_PATH } from '../../core/global.service';
 import { log } from '../../core/log';
 import { AppControl } from '../../core/platform/app-control';
 import { FooterComponent } from '../../shell/chrome/footer/footer.component';
 import { HeaderBackComponent } from '../../shell/chrome/header-back/header-back.component';
 
-/** The account hub: fingerprint, password, notifications, messages and the two sign-outs. */
+/**
+ * The account hub: fingerprint, password, notifications, messages, push in this browser (where
+ * the browser can take it) and the two sign-outs.
+ */
 @Component({
   selector: 'app-ajustes',
-  imports: [IonContent, IonList, IonItem, IonIcon, IonLabel, HeaderBackComponent, FooterComponent],
+  imports: [IonContent, IonList, IonItem, IonIcon, IonLabel, IonToggle, HeaderBackComponent, FooterComponent],
   templateUrl: './ajustes.page.html',
   styleUrl: './ajustes.page.scss',
 })
@@ -19,6 +23,13 @@ export class AjustesPage {
   private readonly global = inject(GlobalService);
   private readonly nav = inject(NavController);
   private readonly app = inject(AppControl);
+  private readonly push = inject(BrowserPushService);
+
+  /** The "Avisos en este navegador" switch: shown, on, working, and what the last switch said. */
+  protected readonly pushAvailable = signal(false);
+  protected readonly pushOn = signal(false);
+  protected readonly pushBusy = signal(false);
+  protected readonly pushMessage = signal('');
 
   constructor() {
     addIcons({
@@ -28,7 +39,27 @@ export class AjustesPage {
       mail,
       'log-out': logOut,
       'close-circle': closeCircle,
+      notifications,
     });
+  }
+
+  /** Each time entered: the switch shows whether this browser is subscribed now. */
+  async ionViewWillEnter(): Promise<void> {
+    this.pushAvailable.set(this.push.available());
+    this.pushMessage.set('');
+    if (this.pushAvailable()) this.pushOn.set(await this.push.isOn());
+  }
+
+  /** The member's tap on the switch: on asks for the permission and subscribes, off unsubscribes. */
+  async avisos(wanted: boolean): Promise<void> {
+    if (this.pushBusy() || wanted === this.pushOn()) return;
+    this.pushBusy.set(true);
+    this.pushMessage.set('');
+    this.pushOn.set(wanted);
+    const result = await (wanted ? this.push.switchOn() : this.push.switchOff());
+    this.pushOn.set(result.on);
+    this.pushMessage.set(result.message);
+    this.pushBusy.set(false);
   }
 
   configHuella(): Promise<void> {
