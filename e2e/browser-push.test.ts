@@ -251,7 +251,7 @@ describe('push in the browser', () => {
     await clickNotification(worker, 'Aviso ajeno');
     await clickNotification(worker, 'Nuevo mensaje');
     await page.waitForURL(`**/ajustes/mensajes/ver/${id}`);
-    await visible(page.getByText('Su foja fue actualizada.'));
+    await visible(page.getByText('Tu foja fue actualizada.'));
     assert.deepEqual(paths, [`/ajustes/mensajes/ver/${id}`]);
     assert.deepEqual(await shownTitles(page, 0), [], 'a clicked notification closes');
     assert.deepEqual(errorsOf(page), []);
@@ -273,7 +273,7 @@ describe('push in the browser', () => {
     const answer = await sent;
     assert.deepEqual(JSON.parse(answer.request().postData() ?? ''), push.subscription);
     assert.equal(answer.status(), 200);
-    assert.deepEqual(await answer.json(), { data: { ok: true } });
+    assert.deepEqual(await answer.json(), { data: { nueva: true } });
     assert.equal(await push.subscribedWith(), serverKey);
     await switchedTo(toggle, true);
 
@@ -282,7 +282,7 @@ describe('push in the browser', () => {
     assert.deepEqual(await shownTitles(page, 1), ['Nuevo mensaje']);
     await clickNotification(worker, 'Nuevo mensaje');
     await page.waitForURL(`**/ajustes/mensajes/ver/${id}`);
-    await visible(page.getByText('Su foja fue actualizada.'));
+    await visible(page.getByText('Tu foja fue actualizada.'));
   });
 
   // Needs the server's browser push routes, as the test above.
