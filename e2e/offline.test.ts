@@ -95,6 +95,7 @@ describe('a build that keeps no copies', () => {
       [],
       'only session keys after signing in',
     );
+    assert.equal(signedIn.copies, false, 'no cache of copies after signing in');
 
     await openApp(page, '/credencial');
     let main = page.getByRole('main').filter({ visible: true });

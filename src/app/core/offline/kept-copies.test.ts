@@ -136,7 +136,8 @@ describe('KeptCopies', () => {
 
   it.each([
     [new Date(2026, 0, 2, 3, 4), 'lista guardada', 'Sin conexión: lista guardada el 02/01/2026 03:04.'],
-    [new Date(2025, 11, 31, 23, 59), 'datos guardados', 'Sin conexión: datos guardados el 31/12/2025 23:59.'],
+    [new Date(2025, 11, 31, 23, 59), 'mensaje guardado', 'Sin conexión: mensaje guardado el 31/12/2025 23:59.'],
+    [new Date(2027, 6, 9, 12, 0), 'credencial guardada', 'Sin conexión: credencial guardada el 09/07/2027 12:00.'],
   ])('the note for a copy kept at %s', (at, what, note) => {
     expect(keptNote(what, at.getTime())).toBe(note);
   });

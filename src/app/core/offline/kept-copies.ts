@@ -254,7 +254,7 @@ const two = (n: number) => String(n).padStart(2, '0');
 
 /**
  * The line under a kept copy: "Sin conexión: <what> el dd/mm/aaaa hh:mm.", in the device's time,
- * with `what` in its gender ("lista guardada", "datos guardados").
+ * with `what` in its gender ("lista guardada", "mensaje guardado").
  */
 export function keptNote(what: string, savedAt: number): string {
   const at = new Date(savedAt);

@@ -13,9 +13,7 @@ import { IonButton } from '@ionic/angular/standalone';
   template: `
     <div class="guardada">
       <p class="nota">{{ note() }}</p>
-      @if (retryable()) {
-        <ion-button (click)="retry.emit()">Reintentar</ion-button>
-      }
+      <ion-button (click)="retry.emit()">Reintentar</ion-button>
     </div>
   `,
   styles: `
@@ -38,7 +36,5 @@ import { IonButton } from '@ionic/angular/standalone';
 })
 export class KeptNoteComponent {
   readonly note = input.required<string>();
-  /** Whether the screen offers to load again. */
-  readonly retryable = input(false);
   readonly retry = output<void>();
 }
