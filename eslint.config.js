@@ -44,7 +44,9 @@ export default tseslint.config(
   {
     // The device adapters know nothing of the app (its log, session, screens): they report through
     // what their caller hands them. The build's environment record is the one thing they may read.
+    // Their tests may check how the app wires them.
     files: ['src/app/core/platform/**/*.ts'],
+    ignores: ['src/app/core/platform/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
