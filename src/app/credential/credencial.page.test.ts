@@ -5,7 +5,7 @@ import { siteOrigin } from '../../environments/environment';
 import { settle } from '../../testing/http';
 import { renderPage } from '../../testing/page';
 import { KEEP_COPIES } from '../core/offline/kept-copies';
-import { SAVED_AT, keptCopiesFakes } from '../core/offline/kept-copies.testing';
+import { SAVED_AT, keptCopiesFakes } from '../../testing/kept-copies';
 import { FakeCopyStore } from '../core/platform/copy-store';
 import { UserRecord } from '../core/session.models';
 import { CredencialPage, credentialName } from './credencial.page';

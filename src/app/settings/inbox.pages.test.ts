@@ -7,7 +7,7 @@ import { settle } from '../../testing/http';
 import { renderPage } from '../../testing/page';
 import { routeWith } from '../../testing/staff-fakes';
 import { KEEP_COPIES, KeptCopies, type ItemKind, type ListKind } from '../core/offline/kept-copies';
-import { SAVED_AT_TEXT, keptCopiesFakes } from '../core/offline/kept-copies.testing';
+import { SAVED_AT_TEXT, keptCopiesFakes } from '../../testing/kept-copies';
 import { MensajeService } from './mensaje.service';
 import { MensajesVerPage } from './mensajes/mensajes-ver.page';
 import { MensajesPage } from './mensajes/mensajes.page';

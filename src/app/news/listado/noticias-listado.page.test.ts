@@ -5,7 +5,7 @@ import { Observable, of, throwError } from 'rxjs';
 import { FakeOutlet } from '../../../testing/fakes';
 import { renderPage } from '../../../testing/page';
 import { KEEP_COPIES, KeptCopies } from '../../core/offline/kept-copies';
-import { SAVED_AT_TEXT, keptCopiesFakes } from '../../core/offline/kept-copies.testing';
+import { SAVED_AT_TEXT, keptCopiesFakes } from '../../../testing/kept-copies';
 import { Noticia } from '../noticias.models';
 import { NoticiasService } from '../noticias.service';
 import { NoticiasListadoPage } from './noticias-listado.page';

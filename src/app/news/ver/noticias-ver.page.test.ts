@@ -6,7 +6,7 @@ import { settle } from '../../../testing/http';
 import { renderPage } from '../../../testing/page';
 import { routeWith } from '../../../testing/staff-fakes';
 import { KEEP_COPIES, KeptCopies } from '../../core/offline/kept-copies';
-import { SAVED_AT_TEXT, keptCopiesFakes } from '../../core/offline/kept-copies.testing';
+import { SAVED_AT_TEXT, keptCopiesFakes } from '../../../testing/kept-copies';
 import { NoticiasService } from '../noticias.service';
 import { NoticiasVerPage } from './noticias-ver.page';
 
