@@ -62,6 +62,24 @@ export default tseslint.config(
     },
   },
   {
+    // The staff search is shared by personnel and service records, so it knows neither: only core.
+    files: ['src/app/staff-search/**/*.ts'],
+    ignores: ['src/app/staff-search/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./(?!core/)',
+              message: 'The staff search imports only core: the screens that host it hand it their call.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },
