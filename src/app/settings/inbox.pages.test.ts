@@ -81,7 +81,7 @@ describe.each(kinds)('the $name screens', (kind) => {
     return { ...view, asked, route, copyStore: copies.copyStore };
   }
 
-  const note = (el: HTMLElement) => el.querySelector('app-kept-note p')?.textContent?.trim() ?? '';
+  const note = (el: HTMLElement) => el.querySelector('app-retry-note p')?.textContent?.trim() ?? '';
 
   /** `keep`: a build that keeps copies; `kept`: the list it kept from an earlier visit, if any. */
   async function renderList(

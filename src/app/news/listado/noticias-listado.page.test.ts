@@ -62,7 +62,7 @@ async function render(
       src: row.querySelector('img')?.getAttribute('src'),
       lines: [...row.querySelectorAll('h2, p')].map((line) => line.textContent?.trim()),
     }));
-  const note = () => el.querySelector('app-kept-note p')?.textContent?.trim() ?? '';
+  const note = () => el.querySelector('app-retry-note p')?.textContent?.trim() ?? '';
   return { ...view, service, outlet, rows, note, copyStore: copies.copyStore };
 }
 

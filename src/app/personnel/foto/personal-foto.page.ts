@@ -17,7 +17,7 @@ import { GradientButtonComponent } from '../../shell/chrome/gradient-button/grad
 import { HeaderBackComponent } from '../../shell/chrome/header-back/header-back.component';
 import { CameraService, SavedPicture } from '../camera.service';
 import { CapturePerson } from '../capture-person';
-import { CargaFallidaComponent } from '../carga-fallida/carga-fallida.component';
+import { RetryNoteComponent } from '../../shell/chrome/retry-note/retry-note.component';
 import { base64Payload, isPersonOf } from '../foto-firma.service';
 import { PersonalService } from '../personal.service';
 import { RestoredPhoto } from '../restored-photo';
@@ -40,7 +40,7 @@ export const FOTO_SUBIDA = 'Foto subida correctamente.';
     HeaderBackComponent,
     FooterComponent,
     GradientButtonComponent,
-    CargaFallidaComponent,
+    RetryNoteComponent,
   ],
   templateUrl: './personal-foto.page.html',
   styleUrl: './personal-foto.page.scss',
