@@ -2,7 +2,7 @@ import { HttpClient, HttpEventType, HttpHeaders, HttpResponse } from '@angular/c
 import { Injectable, inject } from '@angular/core';
 import { Observable, defer, filter, from, map, switchMap } from 'rxjs';
 import { environment } from '../../environments/environment';
-import { GlobalService } from './global.service';
+import { SessionStore } from './session-store';
 
 /** A request body, or a function that reads it from the session store when the request goes out. */
 export type RequestBody = object | (() => Promise<object>);
@@ -15,7 +15,22 @@ export type RequestBody = object | (() => Promise<object>);
 @Injectable({ providedIn: 'root' })
 export class ApiClient {
   private readonly http = inject(HttpClient);
-  private readonly global = inject(GlobalService);
+  private readonly session = inject(SessionStore);
+
+  /** Base of every feature service's path: the API address followed by "/v2". */
+  readonly urlV2 = `${environment.urlApi}/v2`;
+
+  /** The header set with the bearer token stored at this moment ("Bearer " alone when none). */
+  async authOptions(): Promise<{ headers: HttpHeaders }> {
+    const token = await this.session.userToken.get();
+    return {
+      headers: new HttpHeaders({
+        Accept: 'application/json',
+        'Content-Type': 'application/json',
+        Authorization: `Bearer ${token}`,
+      }),
+    };
+  }
 
   /** A signed-in request: bearer token, JSON in and out. */
   post<T>(path: string, body: RequestBody): Observable<T> {
@@ -53,11 +68,11 @@ export class ApiClient {
   }
 
   private url(path: string): string {
-    return `${this.global.urlV2}${path}`;
+    return `${this.urlV2}${path}`;
   }
 
   private prepared(body: RequestBody) {
-    return defer(() => from(Promise.all([this.global.getHttpOptionsAuth(), resolve(body)])));
+    return defer(() => from(Promise.all([this.authOptions(), resolve(body)])));
   }
 }
 

@@ -6,7 +6,7 @@ import { provideIonicAngular } from '@ionic/angular/standalone';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fakePlatform, storeSession } from '../../testing/fakes';
-import { LOGIN_PATH } from '../core/global.service';
+import { LOGIN_PATH } from '../core/session-end';
 import { Derecho, rightGuard } from '../core/guards';
 import { UserRecord } from '../core/session.models';
 import { routes } from './app.routes';

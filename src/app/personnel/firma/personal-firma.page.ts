@@ -1,7 +1,8 @@
 import { AfterViewInit, Component, ElementRef, OnDestroy, inject, viewChild } from '@angular/core';
 import { IonButton, IonContent, IonSpinner, NavController } from '@ionic/angular/standalone';
-import { ALERT_NAME, GlobalService, failureDescription, failureMessage, noAnswer } from '../../core/global.service';
-import type { Failure } from '../../core/global.service';
+import { GlobalService } from '../../core/global.service';
+import { ALERT_NAME } from '../../core/alerts';
+import { failureDescription, failureMessage, noAnswer, type Failure } from '../../core/loading';
 import { log } from '../../core/log';
 import { DrawingPad, DrawingPads } from '../../core/platform/drawing-pad';
 import { FooterComponent } from '../../shell/chrome/footer/footer.component';

@@ -9,8 +9,9 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { camera, cloudUpload } from 'ionicons/icons';
-import { ALERT_NAME, GlobalService, failureDescription, failureMessage } from '../../core/global.service';
-import { Loader, WAIT } from '../../core/loading';
+import { GlobalService } from '../../core/global.service';
+import { ALERT_NAME } from '../../core/alerts';
+import { failureDescription, failureMessage, Loader, WAIT } from '../../core/loading';
 import { log } from '../../core/log';
 import { FooterComponent } from '../../shell/chrome/footer/footer.component';
 import { GradientButtonComponent } from '../../shell/chrome/gradient-button/gradient-button.component';
