@@ -1,7 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { InboxKind } from '../inbox.models';
 import { InboxListComponent } from '../inbox/inbox-list.component';
-import { MensajeService } from '../mensaje.service';
+import { MensajeService } from '../inbox.services';
 
 /** The messages: headed by their origin, cut at 60 characters like the text. */
 export function mensajesKind(): InboxKind {

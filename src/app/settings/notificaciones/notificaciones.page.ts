@@ -1,7 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { InboxKind } from '../inbox.models';
 import { InboxListComponent } from '../inbox/inbox-list.component';
-import { NotificacionService } from '../notificacion.service';
+import { NotificacionService } from '../inbox.services';
 
 /** The notifications: headed by their title, which the list cuts at 50 characters. */
 export function notificacionesKind(): InboxKind {
