@@ -2,7 +2,7 @@ import { HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/common';
 import type { Observable } from 'rxjs';
-import { AlertName, Alerts } from './alerts';
+import { AlertName, AlertDialogs } from './alert-dialogs';
 import { ApiClient } from './api';
 import { Failure, Loader } from './loading';
 import { AppControl } from './platform/app-control';
@@ -13,7 +13,7 @@ import { UserRecord } from './session.models';
 /**
  * The root service: the names every screen and service knows for the session store and the server
  * conventions. It holds nothing of its own: each operation hands over to the piece that owns it
- * (SessionStore, SessionEnd, ApiClient, Loader, Alerts, the navigation).
+ * (SessionStore, SessionEnd, ApiClient, Loader, AlertDialogs, the navigation).
  */
 @Injectable({ providedIn: 'root' })
 export class GlobalService {
@@ -21,7 +21,7 @@ export class GlobalService {
   private readonly sessionEnd = inject(SessionEnd);
   private readonly api = inject(ApiClient);
   private readonly loader = inject(Loader);
-  private readonly alerts = inject(Alerts);
+  private readonly alerts = inject(AlertDialogs);
   private readonly nav = inject(NavController);
   private readonly app = inject(AppControl);
 

@@ -2,7 +2,7 @@ import type { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { LoadingController } from './overlays';
 import { Observable, firstValueFrom } from 'rxjs';
-import { ALERT_NAME, Alerts } from './alerts';
+import { ALERT_NAME, AlertDialogs } from './alert-dialogs';
 import { log } from './log';
 import { SessionEnd } from './session-end';
 
@@ -71,7 +71,7 @@ export type Loaded<T> = { ok: true; value: T } | { ok: false; failure: Failure }
 export class Loader {
   private readonly loadingCtrl = inject(LoadingController);
   private readonly session = inject(SessionEnd);
-  private readonly alerts = inject(Alerts);
+  private readonly alerts = inject(AlertDialogs);
 
   async load<T>(request: Observable<T>, options: LoadOptions): Promise<Loaded<T>> {
     // The call leaves first and the indicator is built while it travels: building and showing it

@@ -5,7 +5,7 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { biometricServer, environment } from '../../../environments/environment';
 import { GlobalService } from '../../core/global.service';
-import { ALERT_NAME } from '../../core/alerts';
+import { ALERT_NAME } from '../../core/alert-dialogs';
 import {
   Failure,
   NO_CONNECTION_MESSAGE,

@@ -1,7 +1,7 @@
 import { AfterViewInit, Component, ElementRef, OnDestroy, inject, viewChild } from '@angular/core';
 import { IonButton, IonContent, IonSpinner, NavController } from '@ionic/angular/standalone';
 import { GlobalService } from '../../core/global.service';
-import { ALERT_NAME } from '../../core/alerts';
+import { ALERT_NAME } from '../../core/alert-dialogs';
 import { failureDescription, failureMessage, noAnswer, type Failure } from '../../core/loading';
 import { log } from '../../core/log';
 import { DrawingPad, DrawingPads } from '../../core/platform/drawing-pad';

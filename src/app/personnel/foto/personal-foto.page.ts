@@ -10,7 +10,7 @@ import {
 import { addIcons } from 'ionicons';
 import { camera, cloudUpload } from 'ionicons/icons';
 import { GlobalService } from '../../core/global.service';
-import { ALERT_NAME } from '../../core/alerts';
+import { ALERT_NAME } from '../../core/alert-dialogs';
 import { failureDescription, failureMessage, Loader, WAIT } from '../../core/loading';
 import { log } from '../../core/log';
 import { FooterComponent } from '../../shell/chrome/footer/footer.component';

@@ -2,7 +2,7 @@ import { Component, OnInit, inject, input, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/standalone';
 import { biometricServer } from '../../../../environments/environment';
 import { GlobalService } from '../../../core/global.service';
-import { ALERT_NAME } from '../../../core/alerts';
+import { ALERT_NAME } from '../../../core/alert-dialogs';
 import { failureMessage, Loader } from '../../../core/loading';
 import { log } from '../../../core/log';
 import { BiometricAuth } from '../../../core/platform/biometric-auth';

@@ -12,7 +12,7 @@ export type AlertName = (typeof ALERT_NAME)[keyof typeof ALERT_NAME];
 
 /** The app's alerts: the iOS look, not closed by a tap outside, complete once on screen (not when closed). */
 @Injectable({ providedIn: 'root' })
-export class Alerts {
+export class AlertDialogs {
   private readonly alerts = inject(AlertController);
   private readonly nav = inject(NavController);
 
