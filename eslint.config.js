@@ -54,7 +54,9 @@ export default tseslint.config(
   {
     // The device adapters know nothing of the app (its log, session, screens): they report through
     // what their caller hands them. The build's environment record is the one thing they may read.
+    // Their tests may check how the app wires them.
     files: ['src/app/core/platform/**/*.ts'],
+    ignores: ['src/app/core/platform/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -64,6 +66,24 @@ export default tseslint.config(
             {
               regex: '^\\.\\./(?!\\.\\./\\.\\./environments/environment$)',
               message: 'A device adapter imports nothing of the app; take it from the caller instead.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The staff search is shared by personnel and service records, so it knows neither: only core.
+    files: ['src/app/staff-search/**/*.ts'],
+    ignores: ['src/app/staff-search/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./(?!core/)',
+              message: 'The staff search imports only core: the screens that host it hand it their call.',
             },
           ],
         },

@@ -4,7 +4,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
-import { StaffSearchComponent } from '../app/shell/chrome/staff-search/staff-search.component';
+import { StaffSearchComponent } from '../app/staff-search/staff-search.component';
 import { apiTestBed, settle } from './http';
 
 /**

@@ -1,7 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { GlobalService } from '../app/core/global.service';
+import { ApiClient } from '../app/core/api';
 import { fakePlatform } from './fakes';
 
 /**
@@ -14,7 +14,7 @@ export function apiTestBed(stored: Record<string, string> = {}) {
   TestBed.configureTestingModule({
     providers: [provideHttpClient(), provideHttpClientTesting(), ...platform.providers],
   });
-  return { platform, http: TestBed.inject(HttpTestingController), base: TestBed.inject(GlobalService).urlV2 };
+  return { platform, http: TestBed.inject(HttpTestingController), base: TestBed.inject(ApiClient).urlV2 };
 }
 
 /** Lets the store reads behind a request finish, so that the request is on its way. */

@@ -3,9 +3,9 @@ import { Subject } from 'rxjs';
 import type { PersonalPerfil } from '../app/personnel/personal.models';
 import { PersonalService } from '../app/personnel/personal.service';
 
-/** The route a screen reads its parameters from, as the router gives it (the snapshot only). */
-export function routeWith(params: Record<string, string>) {
-  return { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap(params) } } };
+/** The route a screen reads its parameters and its route table `data` from, as the router gives it (the snapshot only). */
+export function routeWith(params: Record<string, string>, data: object = {}) {
+  return { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap(params), data } } };
 }
 
 /**

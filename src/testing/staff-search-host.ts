@@ -3,7 +3,7 @@ import { By } from '@angular/platform-browser';
 import { StackRouterOutletComponent } from '../app/core/router-outlet';
 import { IonInput } from '@ionic/angular/standalone';
 import { Observable, of } from 'rxjs';
-import { StaffSearchComponent } from '../app/shell/chrome/staff-search/staff-search.component';
+import { StaffSearchComponent } from '../app/staff-search/staff-search.component';
 import { FakeOutlet } from './fakes';
 import { HostileAnswer, expectHarmless, renderSearchScreen } from './hostile';
 import { renderPage } from './page';

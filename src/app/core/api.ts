@@ -2,7 +2,7 @@ import { HttpClient, HttpErrorResponse, HttpEventType, HttpHeaders, HttpResponse
 import { Injectable, inject } from '@angular/core';
 import { Observable, defer, filter, from, map, retry, switchMap, throwError, timer } from 'rxjs';
 import { environment } from '../../environments/environment';
-import { GlobalService } from './global.service';
+import { SessionStore } from './session-store';
 
 /**
  * An upload the server refuses as busy (429) is sent again after the wait its `Retry-After` names,
@@ -44,7 +44,22 @@ export type RequestBody = object | (() => Promise<object>);
 @Injectable({ providedIn: 'root' })
 export class ApiClient {
   private readonly http = inject(HttpClient);
-  private readonly global = inject(GlobalService);
+  private readonly session = inject(SessionStore);
+
+  /** Base of every feature service's path: the API address followed by "/v2". */
+  readonly urlV2 = `${environment.urlApi}/v2`;
+
+  /** The header set with the bearer token stored at this moment ("Bearer " alone when none). */
+  async authOptions(): Promise<{ headers: HttpHeaders }> {
+    const token = await this.session.userToken.get();
+    return {
+      headers: new HttpHeaders({
+        Accept: 'application/json',
+        'Content-Type': 'application/json',
+        Authorization: `Bearer ${token}`,
+      }),
+    };
+  }
 
   /**
    * A signed-in request: bearer token, JSON in and out. `auth`, when given, is the header set to
@@ -99,11 +114,11 @@ export class ApiClient {
   }
 
   private url(path: string): string {
-    return `${this.global.urlV2}${path}`;
+    return `${this.urlV2}${path}`;
   }
 
   private prepared(body: RequestBody, auth?: Promise<AuthOptions>) {
-    return defer(() => from(Promise.all([auth ?? this.global.getHttpOptionsAuth(), resolve(body)])));
+    return defer(() => from(Promise.all([auth ?? this.authOptions(), resolve(body)])));
   }
 }
 

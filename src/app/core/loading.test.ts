@@ -1,10 +1,17 @@
-import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, provideHttpClient, withInterceptors } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { Observable, of, throwError } from 'rxjs';
+import { Observable, firstValueFrom, of, throwError } from 'rxjs';
 import { fakePlatform } from '../../testing/fakes';
 import { settle } from '../../testing/http';
-import { NO_CONNECTION_MESSAGE as NO_CONNECTION } from './global.service';
-import { FailureHandling, Loader } from './loading';
+import {
+  NO_CONNECTION_MESSAGE as NO_CONNECTION,
+  FailureHandling,
+  Loader,
+  failureDescription,
+  failureMessage,
+} from './loading';
+import { REQUEST_TIMEOUT_MS, requestTimeoutInterceptor } from './request-timeout.interceptor';
 
 const SERVER_ERROR = 'Hubo un error interno al comunicarse con el servidor. Por favor, reintente.';
 
@@ -135,5 +142,43 @@ describe('Loader', () => {
     expect(ok).toEqual({ ok: true, value: { data: [] } });
     expect(failed.ok).toBe(false);
     expect(events).toEqual(['complete', 'complete', `alert ${SERVER_ERROR}`]);
+  });
+});
+
+describe('the texts of a failure', () => {
+  const url = 'http://api.test/api/v2/noticias';
+
+  it('a failure without an answer reads as a lost connection, in the member’s language', async () => {
+    // The request layer's own failure for a request that ran out of time.
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(withInterceptors([requestTimeoutInterceptor])),
+        provideHttpClientTesting(),
+        { provide: REQUEST_TIMEOUT_MS, useValue: 10 },
+      ],
+    });
+    const timedOut = await firstValueFrom(TestBed.inject(HttpClient).post(url, {})).catch((error: unknown) => error);
+    const cases: [unknown, string][] = [
+      [new HttpErrorResponse({ status: 0, statusText: 'Unknown Error', url }), NO_CONNECTION],
+      [timedOut, NO_CONNECTION],
+      [
+        new HttpErrorResponse({ status: 404, statusText: 'Not Found', url }),
+        `Http failure response for ${url}: 404 Not Found`,
+      ],
+      [
+        new HttpErrorResponse({ status: 500, statusText: 'Server Error', url }),
+        `Http failure response for ${url}: 500 Server Error`,
+      ],
+      [new Error('algo falló'), 'algo falló'],
+    ];
+    expect(cases.map(([failure]) => failureDescription(failure))).toEqual(cases.map(([, text]) => text));
+  });
+
+  it('the server’s message is read from the body only', () => {
+    expect(failureMessage(new HttpErrorResponse({ status: 401, error: { message: 'Clave incorrecta.' } }))).toBe(
+      'Clave incorrecta.',
+    );
+    expect(failureMessage(new HttpErrorResponse({ status: 0, error: new ProgressEvent('error') }))).toBe('');
+    expect(failureMessage(new HttpErrorResponse({ status: 429, error: 'Too many' }))).toBe('');
   });
 });

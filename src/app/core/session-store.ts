@@ -116,6 +116,11 @@ export class SessionStore {
     this.kv.keepSecret(SECRET_KEYS, STORE_KEYS.user).catch((error: unknown) => log('keepSecret.error', error));
   }
 
+  /** Whether fingerprint sign-in is registered: "true" is stored. */
+  async huellaOn(): Promise<boolean> {
+    return (await this.userHuella.get()).trim() === 'true';
+  }
+
   /**
    * Removes the session keys, all started together, and the cached copies of the pictures picked
    * in the session (other persons' photos); a copy that cannot be removed is logged.

@@ -1,8 +1,7 @@
 import { inject, signal } from '@angular/core';
 import type { RefresherCustomEvent } from '@ionic/angular/standalone';
 import { Observable } from 'rxjs';
-import type { Failure } from './global.service';
-import { LoadOptions, Loaded, Loader } from './loading';
+import { type Failure, LoadOptions, Loaded, Loader } from './loading';
 import type { ItemKind, ListKind } from './offline/kept-copies';
 
 /** What a list screen loads. */

@@ -5,7 +5,7 @@ import { siteOrigin } from '../../environments/environment';
 import { settle } from '../../testing/http';
 import { renderPage } from '../../testing/page';
 import { KEEP_COPIES } from '../core/offline/kept-copies';
-import { SAVED_AT, keptCopiesFakes } from '../core/offline/kept-copies.testing';
+import { SAVED_AT, keptCopiesFakes } from '../../testing/kept-copies';
 import { FakeCopyStore } from '../core/platform/copy-store';
 import { UserRecord } from '../core/session.models';
 import { CredencialPage, credentialName } from './credencial.page';
@@ -154,7 +154,7 @@ describe('CredencialPage in a build that keeps copies', () => {
   const shown = (main: HTMLElement) => ({
     src: main.querySelector('img')?.getAttribute('src'),
     alt: main.querySelector('img')?.getAttribute('alt'),
-    note: main.querySelector('app-kept-note p')?.textContent?.trim() ?? '',
+    note: main.querySelector('app-retry-note p')?.textContent?.trim() ?? '',
     link: main.querySelector('a')?.getAttribute('href'),
     qr: !!main.querySelector('svg[aria-label^="Código QR"]'),
   });
@@ -225,7 +225,7 @@ describe('CredencialPage in a build that keeps copies', () => {
     await open(cardBlob('<svg xmlns="http://www.w3.org/2000/svg"><text>vieja</text></svg>'));
     const { main, fixture } = await open(0);
     expect(shown(main).note).toBe('Sin conexión: credencial guardada el 05/03/2026 14:07.');
-    (main.querySelector('app-kept-note ion-button') as HTMLElement).click();
+    (main.querySelector('app-retry-note ion-button') as HTMLElement).click();
     await settle();
     http.expectOne(IMAGE).flush(cardBlob());
     for (let i = 0; i < 5; i++) await settle();

@@ -2,9 +2,10 @@ import { HttpClient } from '@angular/common/http';
 import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { IonContent, IonMenu, IonSplitPane } from '@ionic/angular/standalone';
 import { firstValueFrom } from 'rxjs';
-import { GlobalService, noAnswer } from '../core/global.service';
+import { GlobalService } from '../core/global.service';
+import { noAnswer } from '../core/loading';
 import { KEEP_COPIES, KeptCopies, dataAddress, keptNote } from '../core/offline/kept-copies';
-import { KeptNoteComponent } from '../core/offline/kept-note.component';
+import { RetryNoteComponent } from '../shell/chrome/retry-note/retry-note.component';
 import { KeepAwakeControl } from '../core/platform/keep-awake';
 import { UserRecord } from '../core/session.models';
 import { siteOrigin } from '../../environments/environment';
@@ -56,7 +57,7 @@ let panes = 0;
     FooterComponent,
     MenuDesktopComponent,
     VerificationQrComponent,
-    KeptNoteComponent,
+    RetryNoteComponent,
   ],
   templateUrl: './credencial.page.html',
   styleUrl: './credencial.page.scss',

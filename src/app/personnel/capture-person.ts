@@ -1,6 +1,7 @@
 import { computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { ALERT_NAME, GlobalService } from '../core/global.service';
+import { GlobalService } from '../core/global.service';
+import { ALERT_NAME } from '../core/alert-dialogs';
 import { FotoFirmaService } from './foto-firma.service';
 import { PersonalPerfil } from './personal.models';
 

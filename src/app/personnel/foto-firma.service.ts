@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { Failure, GlobalService, NO_CONNECTION_MESSAGE, failureStatus } from '../core/global.service';
+import { GlobalService } from '../core/global.service';
+import { Failure, NO_CONNECTION_MESSAGE, failureStatus } from '../core/loading';
 import { log } from '../core/log';
 import type { Stroke } from '../core/platform/drawing-pad';
 import { PersonalPerfil } from './personal.models';

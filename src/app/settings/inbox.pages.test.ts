@@ -7,21 +7,27 @@ import { settle } from '../../testing/http';
 import { renderPage } from '../../testing/page';
 import { routeWith } from '../../testing/staff-fakes';
 import { KEEP_COPIES, KeptCopies, type ItemKind, type ListKind } from '../core/offline/kept-copies';
-import { SAVED_AT_TEXT, keptCopiesFakes } from '../core/offline/kept-copies.testing';
-import { MensajeService } from './mensaje.service';
+import { SAVED_AT_TEXT, keptCopiesFakes } from '../../testing/kept-copies';
+import { MensajeService, NotificacionService } from './inbox.services';
 import { MensajesVerPage } from './mensajes/mensajes-ver.page';
 import { MensajesPage } from './mensajes/mensajes.page';
-import { NotificacionService } from './notificacion.service';
 import { NotificacionesVerPage } from './notificaciones/notificaciones-ver.page';
 import { NotificacionesPage } from './notificaciones/notificaciones.page';
+import SETTINGS_ROUTES from './settings.routes';
 
 const a = (n: number) => 'a'.repeat(n);
+
+/** The `data` the route table gives the screen at `path`. */
+const dataOf = (path: string) => SETTINGS_ROUTES.find((route) => route.path === path)?.data;
 
 /** The two inboxes are built alike; what differs is named here. */
 const kinds = [
   {
     name: 'messages',
     list: MensajesPage as Type<unknown>,
+    listRoute: 'mensajes',
+    titles: ['Mensajes', 'Mensajes - Ver'],
+    viewRoute: 'mensajes/ver/:id',
     view: MensajesVerPage as Type<{ ionViewWillEnter(): Promise<void> }>,
     service: MensajeService as Type<unknown>,
     listOp: 'getMensajes',
@@ -37,6 +43,9 @@ const kinds = [
   {
     name: 'notifications',
     list: NotificacionesPage as Type<unknown>,
+    listRoute: 'notificaciones',
+    titles: ['Notificaciones', 'Notificaciones - Ver'],
+    viewRoute: 'notificaciones/ver/:id',
     view: NotificacionesVerPage as Type<{ ionViewWillEnter(): Promise<void> }>,
     service: NotificacionService as Type<unknown>,
     listOp: 'getNotificaciones',
@@ -66,7 +75,7 @@ describe.each(kinds)('the $name screens', (kind) => {
     const asked: unknown[] = [];
     const copies = keptCopiesFakes();
     const op = (arg?: unknown) => (asked.push(arg ?? 'list'), answer());
-    const route = routeWith({ id: '5' });
+    const route = routeWith({ id: '5' }, dataOf(page === kind.list ? kind.listRoute : kind.viewRoute));
     const view = renderPage(page, {
       session: { id: 7 },
       stored: { USER: 'ana' },
@@ -81,7 +90,7 @@ describe.each(kinds)('the $name screens', (kind) => {
     return { ...view, asked, route, copyStore: copies.copyStore };
   }
 
-  const note = (el: HTMLElement) => el.querySelector('app-kept-note p')?.textContent?.trim() ?? '';
+  const note = (el: HTMLElement) => el.querySelector('app-retry-note p')?.textContent?.trim() ?? '';
 
   /** `keep`: a build that keeps copies; `kept`: the list it kept from an earlier visit, if any. */
   async function renderList(
@@ -114,6 +123,7 @@ describe.each(kinds)('the $name screens', (kind) => {
     ]);
     expect(el.querySelector('b, script')).toBeNull();
     expect(el.textContent).not.toContain(kind.empty);
+    expect(el.querySelector('app-header-back')?.textContent?.trim()).toBe(kind.titles[0]);
     expect(platform.loading.events).toEqual(['present Buscando, aguarde un momento...', 'dismiss']);
   });
 
@@ -257,6 +267,7 @@ describe.each(kinds)('the $name screens', (kind) => {
     expect(asked).toEqual(['5']);
     expect(box()).toEqual([a(90), `<em>${a(100)}</em>`, '09/09/2024']);
     expect(el.querySelector('em')).toBeNull();
+    expect(el.querySelector('app-header-back')?.textContent?.trim()).toBe(kind.titles[1]);
     route.useValue.snapshot.paramMap = convertToParamMap({ id: '6' });
     await enter();
     expect(asked).toEqual(['5', '6']);

@@ -1,8 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Observable, firstValueFrom } from 'rxjs';
 import { apiTestBed, settle } from '../../testing/http';
-import { MensajeService } from './mensaje.service';
-import { NotificacionService } from './notificacion.service';
+import { MensajeService, NotificacionService } from './inbox.services';
 
 type Call = (services: { m: MensajeService; n: NotificacionService }) => Observable<unknown>;
 

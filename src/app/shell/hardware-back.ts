@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { LOGIN_PATH } from '../core/global.service';
+import { LOGIN_PATH } from '../core/session-end';
 import { log } from '../core/log';
 import { AppControl } from '../core/platform/app-control';
 import { routerPath } from './router-path';

@@ -6,7 +6,7 @@ import { provideIonicAngular } from '@ionic/angular/standalone';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fakePlatform, storeSession } from '../../testing/fakes';
-import { LOGIN_PATH } from '../core/global.service';
+import { LOGIN_PATH } from '../core/session-end';
 import { Derecho, rightGuard } from '../core/guards';
 import { UserRecord } from '../core/session.models';
 import { routes } from './app.routes';
@@ -36,7 +36,7 @@ function sourceFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
     if (statSync(path).isDirectory()) return sourceFiles(path);
-    const isSource = /\.(ts|html)$/.test(name) && !/\.(test|routes|service)\.ts$/.test(name);
+    const isSource = /\.(ts|html)$/.test(name) && !/\.(test|service)\.ts$/.test(name);
     return isSource ? [path] : [];
   });
 }
@@ -49,9 +49,10 @@ function withoutComments(text: string): string {
 }
 
 /**
- * Paths in the screens' sources: literals that start with an area ("/fojas/perfil/${id}" with its
- * placeholders filled) and the targets of the header's back control ("home" leads to "/home").
- * Services are left out: their paths are the server's, not the router's.
+ * Paths in the screens' sources and the route tables' `data`: literals that start with an area
+ * ("/fojas/perfil/${id}" or "/ajustes/mensajes/ver/:id" with its parameters filled) and the targets
+ * of the header's back control ("home" leads to "/home"). Services are left out: their paths are
+ * the server's, not the router's.
  */
 function pathsInSources(): Map<string, string[]> {
   const found = new Map<string, string[]>();
@@ -59,7 +60,7 @@ function pathsInSources(): Map<string, string[]> {
   const literal = new RegExp(`(['"\`])(/(?:${AREAS.join('|')})(?:/[^'"\`\\s]*)?)\\1`, 'g');
   for (const file of sourceFiles('src/app')) {
     const text = withoutComments(readFileSync(file, 'utf8')).replace(/\$\{[^}]*\}/g, SAMPLE_PARAM);
-    for (const match of text.matchAll(literal)) add(match[2], file);
+    for (const match of text.matchAll(literal)) add(match[2].replace(/:[^/]+/g, SAMPLE_PARAM), file);
     for (const match of text.matchAll(/<app-header-back\b[^>]*?\shref="([^"]+)"/g)) add(backTarget(match[1]), file);
   }
   return found;

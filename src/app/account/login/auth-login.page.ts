@@ -4,16 +4,16 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { biometricServer, environment } from '../../../environments/environment';
+import { GlobalService } from '../../core/global.service';
+import { ALERT_NAME } from '../../core/alert-dialogs';
 import {
-  ALERT_NAME,
   Failure,
-  GlobalService,
   NO_CONNECTION_MESSAGE,
   SERVER_ERROR_MESSAGE,
   failureMessage,
   failureStatus,
-} from '../../core/global.service';
-import { Loader } from '../../core/loading';
+  Loader,
+} from '../../core/loading';
 import { log } from '../../core/log';
 import { AppControl } from '../../core/platform/app-control';
 import { BiometricAuth, BiometricPairGone } from '../../core/platform/biometric-auth';

@@ -2,7 +2,7 @@ import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { KEEP_COPIES } from '../../core/offline/kept-copies';
-import { keptCopiesFakes } from '../../core/offline/kept-copies.testing';
+import { keptCopiesFakes } from '../../../testing/kept-copies';
 import { settle } from '../../../testing/http';
 import { renderPage } from '../../../testing/page';
 import { fakePerfil } from '../../../testing/staff-fakes';

@@ -1,7 +1,6 @@
 import { inject } from '@angular/core';
 import { recordsOf } from '../display';
-import { Failure, noAnswer } from '../global.service';
-import { LoadOptions, Loaded } from '../loading';
+import { Failure, noAnswer, LoadOptions, Loaded } from '../loading';
 import { ListSource, ListView, RecordSource, RecordView } from '../views';
 import { KEEP_COPIES, KeptCopies, keptNote } from './kept-copies';
 

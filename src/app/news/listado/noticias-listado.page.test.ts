@@ -5,7 +5,7 @@ import { Observable, of, throwError } from 'rxjs';
 import { FakeOutlet } from '../../../testing/fakes';
 import { renderPage } from '../../../testing/page';
 import { KEEP_COPIES, KeptCopies } from '../../core/offline/kept-copies';
-import { SAVED_AT_TEXT, keptCopiesFakes } from '../../core/offline/kept-copies.testing';
+import { SAVED_AT_TEXT, keptCopiesFakes } from '../../../testing/kept-copies';
 import { Noticia } from '../noticias.models';
 import { NoticiasService } from '../noticias.service';
 import { NoticiasListadoPage } from './noticias-listado.page';
@@ -62,7 +62,7 @@ async function render(
       src: row.querySelector('img')?.getAttribute('src'),
       lines: [...row.querySelectorAll('h2, p')].map((line) => line.textContent?.trim()),
     }));
-  const note = () => el.querySelector('app-kept-note p')?.textContent?.trim() ?? '';
+  const note = () => el.querySelector('app-retry-note p')?.textContent?.trim() ?? '';
   return { ...view, service, outlet, rows, note, copyStore: copies.copyStore };
 }
 

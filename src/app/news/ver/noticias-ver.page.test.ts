@@ -6,7 +6,7 @@ import { settle } from '../../../testing/http';
 import { renderPage } from '../../../testing/page';
 import { routeWith } from '../../../testing/staff-fakes';
 import { KEEP_COPIES, KeptCopies } from '../../core/offline/kept-copies';
-import { SAVED_AT_TEXT, keptCopiesFakes } from '../../core/offline/kept-copies.testing';
+import { SAVED_AT_TEXT, keptCopiesFakes } from '../../../testing/kept-copies';
 import { NoticiasService } from '../noticias.service';
 import { NoticiasVerPage } from './noticias-ver.page';
 
@@ -32,7 +32,7 @@ function render(answer: () => Observable<unknown>, keep = false) {
   const shown = () => ({
     src: el.querySelector('article img')?.getAttribute('src'),
     texts: [...el.querySelectorAll('article h2, article p')].map((line) => line.textContent),
-    note: el.querySelector('app-kept-note p')?.textContent?.trim() ?? '',
+    note: el.querySelector('app-retry-note p')?.textContent?.trim() ?? '',
   });
   /** Points the address at another item, as the router does for a new `:id`. */
   const goTo = (id: string) => (route.useValue.snapshot.paramMap = convertToParamMap({ id }));
@@ -117,7 +117,7 @@ describe('NoticiasVerPage', () => {
       again.detectChanges();
       const el = again.nativeElement as HTMLElement;
       expect([...el.querySelectorAll('article h2, article p')].map((line) => line.textContent)).toEqual(texts);
-      expect(el.querySelector('app-kept-note p')?.textContent?.trim() ?? '').toBe(note);
+      expect(el.querySelector('app-retry-note p')?.textContent?.trim() ?? '').toBe(note);
     },
   );
 
@@ -133,7 +133,7 @@ describe('NoticiasVerPage', () => {
     await enter();
     expect(shown().texts[0]).toBe('Vieja');
     expect(shown().note).toBe(`Sin conexión: noticia guardada el ${SAVED_AT_TEXT}.`);
-    (el.querySelector('app-kept-note ion-button') as HTMLElement).click();
+    (el.querySelector('app-retry-note ion-button') as HTMLElement).click();
     await settle();
     await detect();
     expect(shown()).toMatchObject({ texts: ['Nueva', 'g', 'y'], note: '' });

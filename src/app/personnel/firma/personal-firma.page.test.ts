@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { settle } from '../../../testing/http';
 import { renderPage } from '../../../testing/page';
-import { GlobalService } from '../../core/global.service';
+import { ApiClient } from '../../core/api';
 import { DrawingPads, FakeDrawingPads } from '../../core/platform/drawing-pad';
 import { FotoFirmaService } from '../foto-firma.service';
 import { PersonalPerfil } from '../personal.models';
@@ -28,7 +28,7 @@ async function setup(id: string, stored: PersonalPerfil) {
   await fixture.whenStable();
   const pad = pads.pads.at(-1)!;
   const http = TestBed.inject(HttpTestingController);
-  const base = TestBed.inject(GlobalService).urlV2;
+  const base = TestBed.inject(ApiClient).urlV2;
   /** The screen opened once more, as the router makes it: created, laid out, then entered. */
   const open = async () => {
     const again = TestBed.createComponent(PersonalFirmaPage);

@@ -1,13 +1,14 @@
 import { AfterViewInit, Component, ElementRef, OnDestroy, inject, viewChild } from '@angular/core';
 import { IonButton, IonContent, IonSpinner, NavController } from '@ionic/angular/standalone';
-import { ALERT_NAME, GlobalService, failureDescription, failureMessage, noAnswer } from '../../core/global.service';
-import type { Failure } from '../../core/global.service';
+import { GlobalService } from '../../core/global.service';
+import { ALERT_NAME } from '../../core/alert-dialogs';
+import { failureDescription, failureMessage, noAnswer, type Failure } from '../../core/loading';
 import { log } from '../../core/log';
 import { DrawingPad, DrawingPads } from '../../core/platform/drawing-pad';
 import { FooterComponent } from '../../shell/chrome/footer/footer.component';
 import { HeaderBackComponent } from '../../shell/chrome/header-back/header-back.component';
 import { CapturePerson } from '../capture-person';
-import { CargaFallidaComponent } from '../carga-fallida/carga-fallida.component';
+import { RetryNoteComponent } from '../../shell/chrome/retry-note/retry-note.component';
 import { FotoFirmaService, base64Payload, isPersonOf } from '../foto-firma.service';
 import { PersonalService } from '../personal.service';
 
@@ -21,7 +22,7 @@ export const FIRMA_VACIA = 'Dibuja la firma antes de guardar.';
  */
 @Component({
   selector: 'app-personal-firma',
-  imports: [IonContent, IonButton, IonSpinner, HeaderBackComponent, FooterComponent, CargaFallidaComponent],
+  imports: [IonContent, IonButton, IonSpinner, HeaderBackComponent, FooterComponent, RetryNoteComponent],
   templateUrl: './personal-firma.page.html',
   styleUrl: './personal-firma.page.scss',
 })

@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { settle } from '../../../testing/http';
 import { renderPage } from '../../../testing/page';
 import { routeWith } from '../../../testing/staff-fakes';
-import { GlobalService } from '../../core/global.service';
+import { ApiClient } from '../../core/api';
 import { pickedPhoto } from '../../core/platform/camera';
 import { CameraService, SavedPicture } from '../camera.service';
 import { PersonalPerfil } from '../personal.models';
@@ -41,7 +41,7 @@ async function setup(id: string, stored: PersonalPerfil | null) {
     ],
   });
   const http = TestBed.inject(HttpTestingController);
-  const base = TestBed.inject(GlobalService).urlV2;
+  const base = TestBed.inject(ApiClient).urlV2;
   const view = async () => {
     fixture.detectChanges();
     await fixture.whenStable();

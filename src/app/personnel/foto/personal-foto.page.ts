@@ -9,15 +9,16 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { camera, cloudUpload } from 'ionicons/icons';
-import { ALERT_NAME, GlobalService, failureDescription, failureMessage } from '../../core/global.service';
-import { Loader, WAIT } from '../../core/loading';
+import { GlobalService } from '../../core/global.service';
+import { ALERT_NAME } from '../../core/alert-dialogs';
+import { failureDescription, failureMessage, Loader, WAIT } from '../../core/loading';
 import { log } from '../../core/log';
 import { FooterComponent } from '../../shell/chrome/footer/footer.component';
 import { GradientButtonComponent } from '../../shell/chrome/gradient-button/gradient-button.component';
 import { HeaderBackComponent } from '../../shell/chrome/header-back/header-back.component';
 import { CameraService, SavedPicture } from '../camera.service';
 import { CapturePerson } from '../capture-person';
-import { CargaFallidaComponent } from '../carga-fallida/carga-fallida.component';
+import { RetryNoteComponent } from '../../shell/chrome/retry-note/retry-note.component';
 import { base64Payload, isPersonOf } from '../foto-firma.service';
 import { PersonalService } from '../personal.service';
 import { RestoredPhoto } from '../restored-photo';
@@ -40,7 +41,7 @@ export const FOTO_SUBIDA = 'Foto subida correctamente.';
     HeaderBackComponent,
     FooterComponent,
     GradientButtonComponent,
-    CargaFallidaComponent,
+    RetryNoteComponent,
   ],
   templateUrl: './personal-foto.page.html',
   styleUrl: './personal-foto.page.scss',

@@ -3,11 +3,12 @@ import { ActivatedRoute } from '@angular/router';
 import { IonContent, IonSpinner, NavController } from '@ionic/angular/standalone';
 import { firstValueFrom } from 'rxjs';
 import { displayText } from '../../core/display';
-import { GlobalService, noAnswer } from '../../core/global.service';
+import { GlobalService } from '../../core/global.service';
+import { noAnswer } from '../../core/loading';
 import { log } from '../../core/log';
 import { FooterComponent } from '../../shell/chrome/footer/footer.component';
 import { HeaderBackComponent } from '../../shell/chrome/header-back/header-back.component';
-import { CargaFallidaComponent } from '../carga-fallida/carga-fallida.component';
+import { RetryNoteComponent } from '../../shell/chrome/retry-note/retry-note.component';
 import { FotoFirmaService, SIN_DATOS, loadFailureText } from '../foto-firma.service';
 import { PersonalPerfil } from '../personal.models';
 import { PersonalService } from '../personal.service';
@@ -24,7 +25,7 @@ let instances = 0;
  */
 @Component({
   selector: 'app-personal-perfil-foto',
-  imports: [IonContent, IonSpinner, HeaderBackComponent, FooterComponent, CargaFallidaComponent],
+  imports: [IonContent, IonSpinner, HeaderBackComponent, FooterComponent, RetryNoteComponent],
   templateUrl: './personal-perfil-foto.page.html',
   styleUrl: './personal-perfil-foto.page.scss',
 })

@@ -2,7 +2,7 @@ import { Component, inject, viewChild } from '@angular/core';
 import { IonContent, NavController } from '@ionic/angular/standalone';
 import { FooterComponent } from '../../shell/chrome/footer/footer.component';
 import { HeaderBackComponent } from '../../shell/chrome/header-back/header-back.component';
-import { StaffSearchComponent } from '../../shell/chrome/staff-search/staff-search.component';
+import { StaffSearchComponent } from '../../staff-search/staff-search.component';
 import { FojaCoincidencia } from '../fojas.models';
 import { FojasService } from '../fojas.service';
 

@@ -3,7 +3,8 @@ import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonToggle, NavControll
 import { addIcons } from 'ionicons';
 import { closeCircle, fileTray, fingerPrint, key, logOut, mail, notifications } from 'ionicons/icons';
 import { BrowserPushService } from '../../core/browser-push.service';
-import { GlobalService, LOGIN_PATH } from '../../core/global.service';
+import { GlobalService } from '../../core/global.service';
+import { LOGIN_PATH } from '../../core/session-end';
 import { log } from '../../core/log';
 import { AppControl } from '../../core/platform/app-control';
 import { FooterComponent } from '../../shell/chrome/footer/footer.component';

@@ -1,14 +1,18 @@
 import { Component, OnInit, inject, input } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
 import { IonItem, IonLabel, NavController } from '@ionic/angular/standalone';
 import { CutPipe } from '../../core/display';
 import { listView } from '../../core/offline/kept-views';
 import { ListFrameComponent } from '../../shell/chrome/kept-frame/list-frame.component';
-import { InboxKind, InboxRecord, TEXT_CUT } from './inbox-kinds';
+import { InboxKind, InboxRecord, InboxScreen } from '../inbox.models';
+
+/** The list cuts the text at 60 characters in both inboxes. */
+const TEXT_CUT = 60;
 
 /**
  * The list of one inbox, fetched once when its screen is created: a screen shown again (back
  * from a record) keeps its rows and its message line. Pulling the list down fetches it again,
- * under the refresher's own progress.
+ * under the refresher's own progress. Its texts and paths are its route's.
  */
 @Component({
   selector: 'app-inbox-list',
@@ -18,11 +22,18 @@ import { InboxKind, InboxRecord, TEXT_CUT } from './inbox-kinds';
 })
 export class InboxListComponent implements OnInit {
   private readonly nav = inject(NavController);
+  protected readonly screen = inject(ActivatedRoute).snapshot.data as InboxScreen;
 
   readonly kind = input.required<InboxKind>();
   readonly lista = listView<InboxRecord>(() => {
     const kind = this.kind();
-    return { rows: kind.list, label: kind.listLabel, handling: 'alerting', kept: kind.keptList, empty: kind.empty };
+    return {
+      rows: kind.list,
+      label: kind.listLabel,
+      handling: 'alerting',
+      kept: kind.keptList,
+      empty: this.screen.empty ?? '',
+    };
   });
   protected readonly textCut = TEXT_CUT;
 
@@ -35,6 +46,7 @@ export class InboxListComponent implements OnInit {
   }
 
   showDetails(registro: InboxRecord): void {
-    void this.nav.navigateForward(this.kind().viewPath(String(registro.id)));
+    const view = this.screen.view ?? '';
+    void this.nav.navigateForward(view.replace(':id', encodeURIComponent(String(registro.id))));
   }
 }

@@ -2,11 +2,11 @@ import { Component, inject, input } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { recordView } from '../../core/offline/kept-views';
 import { RecordFrameComponent } from '../../shell/chrome/kept-frame/record-frame.component';
-import { InboxKind, InboxRecord } from './inbox-kinds';
+import { InboxKind, InboxRecord, InboxScreen } from '../inbox.models';
 
 /**
  * One record of an inbox in full. Its screen calls `load` on every entry, with the identifier of
- * the address as it stands then; nothing is asked for before.
+ * the address as it stands then; nothing is asked for before. Its texts are its route's.
  */
 @Component({
   selector: 'app-inbox-view',
@@ -16,6 +16,7 @@ import { InboxKind, InboxRecord } from './inbox-kinds';
 })
 export class InboxViewComponent {
   private readonly route = inject(ActivatedRoute);
+  protected readonly screen = this.route.snapshot.data as InboxScreen;
 
   readonly kind = input.required<InboxKind>();
   id = '';

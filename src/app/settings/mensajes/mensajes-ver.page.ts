@@ -1,6 +1,6 @@
 import { Component, viewChild } from '@angular/core';
 import { InboxViewComponent } from '../inbox/inbox-view.component';
-import { mensajesKind } from '../inbox/inbox-kinds';
+import { mensajesKind } from './mensajes.page';
 
 /** One message in full; fetched again on every entry. */
 @Component({

@@ -1,6 +1,23 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { InboxKind } from '../inbox.models';
 import { InboxListComponent } from '../inbox/inbox-list.component';
-import { notificacionesKind } from '../inbox/inbox-kinds';
+import { NotificacionService } from '../inbox.services';
+
+/** The notifications: headed by their title, which the list cuts at 50 characters. */
+export function notificacionesKind(): InboxKind {
+  const service = inject(NotificacionService);
+  return {
+    heading: 'tit',
+    headingCut: 50,
+    list: () => service.getNotificaciones(),
+    listLabel: 'getNotificaciones',
+    one: (id) => service.getNotificacion(id),
+    viewLabel: 'getNotificacion',
+    keptList: 'notificaciones',
+    keptItem: 'notificacion',
+    keptItemNote: 'notificación guardada',
+  };
+}
 
 /** The member's notifications, fetched once when the screen is created. */
 @Component({

@@ -2,7 +2,8 @@ import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/common';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
-import { GlobalService, LOGIN_PATH } from '../../core/global.service';
+import { GlobalService } from '../../core/global.service';
+import { LOGIN_PATH } from '../../core/session-end';
 
 defineContent();
 defineSpinner();

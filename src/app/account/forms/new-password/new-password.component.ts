@@ -1,8 +1,9 @@
 import { Component, OnInit, computed, inject, viewChild } from '@angular/core';
 import { IonInput, IonItem, NavController } from '@ionic/angular/standalone';
 import { FieldDirective, FieldGroup, TextField } from '../../../core/fields';
-import { ALERT_NAME, GlobalService, failureMessage } from '../../../core/global.service';
-import { Loader, WAIT } from '../../../core/loading';
+import { GlobalService } from '../../../core/global.service';
+import { ALERT_NAME } from '../../../core/alert-dialogs';
+import { failureMessage, Loader, WAIT } from '../../../core/loading';
 import { UserRecord } from '../../../core/session.models';
 import { GradientButtonComponent } from '../../../shell/chrome/gradient-button/gradient-button.component';
 import { UserService } from '../../user.service';

@@ -1,8 +1,9 @@
 import { Component, OnInit, inject, input, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/standalone';
 import { biometricServer } from '../../../../environments/environment';
-import { ALERT_NAME, GlobalService, failureMessage } from '../../../core/global.service';
-import { Loader } from '../../../core/loading';
+import { GlobalService } from '../../../core/global.service';
+import { ALERT_NAME } from '../../../core/alert-dialogs';
+import { failureMessage, Loader } from '../../../core/loading';
 import { log } from '../../../core/log';
 import { BiometricAuth } from '../../../core/platform/biometric-auth';
 import { Respuesta, UserRecord } from '../../../core/session.models';

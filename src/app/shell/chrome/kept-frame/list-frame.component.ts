@@ -1,6 +1,6 @@
 import { Component, input } from '@angular/core';
 import { IonContent, IonList, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/angular/standalone';
-import { KeptNoteComponent } from '../../../core/offline/kept-note.component';
+import { RetryNoteComponent } from '../retry-note/retry-note.component';
 import { FooterComponent } from '../footer/footer.component';
 import { HeaderBackComponent } from '../header-back/header-back.component';
 import { ListView } from '../../../core/views';
@@ -19,7 +19,7 @@ import { ListView } from '../../../core/views';
     IonRefresherContent,
     HeaderBackComponent,
     FooterComponent,
-    KeptNoteComponent,
+    RetryNoteComponent,
   ],
   templateUrl: './list-frame.component.html',
   styleUrl: './kept-frame.scss',

@@ -1,6 +1,6 @@
 import { Component, input } from '@angular/core';
 import { IonContent, IonSpinner } from '@ionic/angular/standalone';
-import { KeptNoteComponent } from '../../../core/offline/kept-note.component';
+import { RetryNoteComponent } from '../retry-note/retry-note.component';
 import { FooterComponent } from '../footer/footer.component';
 import { HeaderBackComponent } from '../header-back/header-back.component';
 import { RecordView } from '../../../core/views';
@@ -12,7 +12,7 @@ import { RecordView } from '../../../core/views';
  */
 @Component({
   selector: 'app-record-frame',
-  imports: [IonContent, IonSpinner, HeaderBackComponent, FooterComponent, KeptNoteComponent],
+  imports: [IonContent, IonSpinner, HeaderBackComponent, FooterComponent, RetryNoteComponent],
   templateUrl: './record-frame.component.html',
   styleUrl: './kept-frame.scss',
 })

@@ -1,8 +1,8 @@
 import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
 import { IonInput } from '@ionic/angular/standalone';
 import { Subject } from 'rxjs';
-import { settle } from '../../../../testing/http';
-import { renderPage } from '../../../../testing/page';
+import { settle } from '../../testing/http';
+import { renderPage } from '../../testing/page';
 import { StaffRow, StaffSearchComponent } from './staff-search.component';
 
 type Answer = Subject<StaffRow[]>;

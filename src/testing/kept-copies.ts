@@ -1,6 +1,6 @@
 import { Provider } from '@angular/core';
-import { CopyStore, FakeCopyStore } from '../platform/copy-store';
-import { COPY_CLOCK } from './kept-copies';
+import { CopyStore, FakeCopyStore } from '../app/core/platform/copy-store';
+import { COPY_CLOCK } from '../app/core/offline/kept-copies';
 
 /** 5 March 2026, 14:07 in the device's time: when the copies of a test are kept. */
 export const SAVED_AT = new Date(2026, 2, 5, 14, 7).getTime();

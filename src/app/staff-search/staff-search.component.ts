@@ -12,8 +12,8 @@ import {
 import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
 import { Observable } from 'rxjs';
-import { FieldDirective, FieldGroup, TextField } from '../../../core/fields';
-import { Loader } from '../../../core/loading';
+import { FieldDirective, FieldGroup, TextField } from '../core/fields';
+import { Loader } from '../core/loading';
 
 export const SIN_COINCIDENCIAS = 'No se encontraron coincidencias';
 

@@ -1,0 +1,47 @@
+import { Component, input, output } from '@angular/core';
+import { IonButton } from '@ionic/angular/standalone';
+
+/**
+ * A line that says why a screen shows less than it should, and "Reintentar" to load it again: a
+ * person that did not load, or a copy shown as it was kept ("Sin conexión: lista guardada el ...").
+ * A kept copy's note is plain text, not a live region: the app's own "Sin conexión" banner already
+ * tells a screen reader of the lost network.
+ */
+@Component({
+  selector: 'app-retry-note',
+  imports: [IonButton],
+  template: `
+    <div class="nota" [attr.role]="alert() ? 'alert' : null">
+      <p>{{ text() }}</p>
+      <ion-button (click)="retry.emit()">Reintentar</ion-button>
+    </div>
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+
+    .nota {
+      margin: 16px auto;
+      max-width: 720px;
+      padding: 0 16px;
+      text-align: center;
+      color: inherit;
+    }
+
+    p {
+      margin: 0 0 12px;
+    }
+
+    ion-button {
+      min-height: 44px;
+      text-transform: none;
+    }
+  `,
+})
+export class RetryNoteComponent {
+  readonly text = input.required<string>();
+  /** Whether the line is announced as it appears (a failure the screen just met). */
+  readonly alert = input(false);
+  readonly retry = output<void>();
+}
