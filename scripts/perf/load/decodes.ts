@@ -10,7 +10,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import sharp from 'sharp';
 import { httpClient } from '../../lib/http-client.js';
 import { withJunkAfterFirstHuffmanTable } from '../../lib/jpeg-scans.js';
-import { manyScanJpeg, serverMemory } from './hostile.js';
+import { manyScanJpeg, percentile, serverMemory } from './hostile.js';
 
 export const JUNK_SCANS_ADDRESS = '127.0.0.34';
 /** Hostile uploads running at once: as many as a process decodes. */
@@ -42,12 +42,6 @@ export interface DecodeBurst {
 export async function junkScanJpeg(): Promise<Buffer> {
   return withJunkAfterFirstHuffmanTable(await manyScanJpeg());
 }
-
-const percentile = (times: number[], p: number): number | null => {
-  if (times.length === 0) return null;
-  const sorted = [...times].sort((a, b) => a - b);
-  return Math.round(sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]);
-};
 
 /** CPU seconds each decoding process below the servers has spent so far, by pid (Linux only). */
 function decodingCpu(serverPids: number[]): Map<number, number> {

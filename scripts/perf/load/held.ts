@@ -10,7 +10,7 @@ import net from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { httpClient } from '../../lib/http-client.js';
-import { type ProcessMemory, serverMemory } from './hostile.js';
+import { percentile, type ProcessMemory, serverMemory } from './hostile.js';
 
 export const PIPELINE_ADDRESS = '127.0.0.6';
 const PIPELINE_CONNECTIONS = 5;
@@ -40,12 +40,6 @@ export interface HeldBurst {
   /** Each server process's highest resident memory seen during the attack. */
   memory: ProcessMemory[];
 }
-
-const percentile = (times: number[], p: number): number | null => {
-  if (times.length === 0) return null;
-  const sorted = [...times].sort((a, b) => a - b);
-  return Math.round(sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]);
-};
 
 /** The member reading its messages, one request after the other, until `until`. */
 async function memberReads(origin: string, token: string, until: number): Promise<HeldBurst['member']> {

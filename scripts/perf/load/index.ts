@@ -10,11 +10,11 @@
 // many-scan JPEGs with a junk byte after their first Huffman table (decodes.ts) beside a member's
 // reads and a normal photo upload; then password guesses against one member from 20 and from 200
 // addresses (guessing.ts); then pipelining and idle connections from many addresses (held.ts),
-// beside the member alone. Prints a table and one
-// JSON line; exits 1 when a well-behaved client saw a connection error, a timeout or an answer other
-// than 2xx and 429 (the hash queue and the image decodes refuse with 429 by design), or when a
-// hostile burst missed a goal: the member's slowest answer under a second, every hostile request
-// answered 4xx, and every server process under 1 GiB resident once the burst is over.
+// beside the member alone. Prints a table and one JSON line; exits 1 when a well-behaved client saw
+// a connection error, a timeout or an answer other than 2xx and 429 (the hash queue and the image
+// decodes refuse with 429 by design), or when an attack missed a goal its section prints: for the
+// hostile bursts, the member's slowest answer under a second, every hostile request answered 4xx,
+// and every server process under 1 GiB resident once the burst is over.
 //
 //   npm run load -- [--seconds 3] [--warm-up 1] [--port 8334] [--instances 1] [--workers 1]
 //                      [--slow 10000] [--members 256] [--hostile 8]
@@ -230,8 +230,8 @@ try {
       member: { token },
       signIns: run.members,
     });
+    held = await runHeld(token);
   }
-  if (hostileSeconds > 0) held = await runHeld(token);
   if (fcm && pushTokens) {
     push = await pushFigures({ origins: run.origins, env: run.env, fcm, devices: pushDevices, tokens: pushTokens });
   }

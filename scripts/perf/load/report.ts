@@ -122,6 +122,15 @@ export function report(figures: LoadFigures, log = console.log): string[] {
     }
     log(`    server resident memory 2 s after the burst: ${memory} (goal < 1 GiB each)`);
   }
+  const failures = bursts.flatMap((burst) => missedGoals(burst).map((line) => `${burstName(burst)}: ${line}`));
+  if (figures.decodes) {
+    for (const line of decodeBurstLines(figures.decodes)) log(line);
+    failures.push(...missedDecodeGoals(figures.decodes).map((line) => `hostile decodes: ${line}`));
+  }
+  if (figures.guessing) {
+    for (const line of guessingLines(figures.guessing)) log(line);
+    failures.push(...missedGuessingGoals(figures.guessing).map((line) => `sign-in guessing: ${line}`));
+  }
   const held = figures.held ?? [];
   if (held.length) {
     log(
@@ -142,14 +151,6 @@ export function report(figures: LoadFigures, log = console.log): string[] {
     log(`    attack: ${JSON.stringify(burst.hostile)}`);
     log(`    server resident memory at its highest during the attack: ${memory} (goal < 1 GiB each)`);
   }
-  if (figures.guessing) for (const line of guessingLines(figures.guessing)) log(line);
-  const failures = bursts.flatMap((burst) => missedGoals(burst).map((line) => `${burstName(burst)}: ${line}`));
-  if (figures.decodes) {
-    for (const line of decodeBurstLines(figures.decodes)) log(line);
-    failures.push(...missedDecodeGoals(figures.decodes).map((line) => `hostile decodes: ${line}`));
-  }
-  if (figures.guessing)
-    failures.push(...missedGuessingGoals(figures.guessing).map((line) => `sign-in guessing: ${line}`));
   for (const burst of held) failures.push(...missedHeldGoals(burst).map((line) => `${burst.attack}: ${line}`));
   for (const row of badRows(rows)) {
     failures.push(
