@@ -33,6 +33,15 @@ export const signedInGuard: CanActivateFn & CanActivateChildFn = async () => {
 };
 
 /**
+ * An address outside the table: a member goes home, anyone else to the splash screen. A member
+ * does not pass the splash screen, which would end the session of one without an e-mail.
+ */
+export const unknownPathGuard: CanActivateFn = async () => {
+  const router = inject(Router);
+  return router.createUrlTree([(await isSignedIn(inject(GlobalService))) ? NO_RIGHT_TARGET : SIGNED_OUT_TARGET]);
+};
+
+/**
  * Lets through a member whose stored record holds every right named; anyone else goes home,
  * so a member following a link or an address never meets the server's refusal of a right.
  * The server still checks every right itself: this only keeps the member on screens that work.

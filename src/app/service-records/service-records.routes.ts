@@ -3,7 +3,7 @@ import { rightGuard } from '../core/guards';
 
 /** The service-record area ("/fojas"), inside the split frame; every screen needs the record right. */
 const SERVICE_RECORD_ROUTES: Routes = [
-  { path: '', redirectTo: '/splash', pathMatch: 'full' },
+  { path: '', redirectTo: '/home', pathMatch: 'full' },
   {
     path: 'listado',
     canActivate: [rightGuard('fojas')],

@@ -1,6 +1,6 @@
 import { Routes } from '@angular/router';
 import { ACCOUNT_ROUTES } from '../account/account.routes';
-import { signedInGuard } from '../core/guards';
+import { signedInGuard, unknownPathGuard } from '../core/guards';
 import { PlainFrameComponent } from './frames/plain-frame.component';
 import { PRELOAD_SIGNED_OUT } from './preloading';
 import { SplashPage } from './splash/splash.page';
@@ -15,7 +15,8 @@ const splitFrame = () => import('./frames/split-frame.component').then((m) => m.
  * splash screen and the credential needs a stored member (`signedInGuard`); the credential says
  * itself when there is none. The sign-in area mixes both sides, so its
  * routes file guards its screens one by one. Module screens add the right they need in their
- * area's routes file (`rightGuard`). A path outside the table goes to the splash screen too.
+ * area's routes file (`rightGuard`). A path outside the table goes home, or to the splash screen
+ * when no member is stored.
  */
 export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: 'splash' },
@@ -60,5 +61,5 @@ export const routes: Routes = [
     loadComponent: splitFrame,
     loadChildren: () => import('../personnel/personnel.routes'),
   },
-  { path: '**', redirectTo: '/splash' },
+  { path: '**', canActivate: [unknownPathGuard], children: [] },
 ];
