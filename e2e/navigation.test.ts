@@ -245,6 +245,8 @@ describe('the desktop side menu', () => {
 
     await link('Ajustes').click();
     await page.waitForURL('**/ajustes');
+    // The credential's own menu stays drawn until its page has gone.
+    await hidden(page.locator('app-credencial'));
     assert.equal(await link('Ajustes').getAttribute('aria-current'), 'page');
     await page.getByRole('button', { name: 'Cerrar sesión', exact: true }).filter({ visible: true }).click();
     await page.waitForURL('**/auth/login');

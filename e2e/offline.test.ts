@@ -25,16 +25,19 @@ const NO_CONNECTION = 'No se pudo conectar con el servidor. Revisa tu conexión 
 const cutNetwork = (page: Page) => page.route('**/api/**', (route) => route.abort('internetdisconnected'));
 
 describe('without a network', () => {
-  test('signing in says that the server could not be reached', async () => {
+  test('signing in without an answer empties the password and shows no message', async () => {
     const page = await newPage(browser(), PHONE);
     await openApp(page, '/auth/login');
     await page.getByRole('heading', { name: 'Inicio de Sesión' }).waitFor();
     await cutNetwork(page);
     await page.getByLabel('Usuario').fill('demo');
     await page.getByLabel('Contraseña').fill(PASSWORD);
+    const answered = page.waitForEvent('requestfailed', (request) => request.url().endsWith('/api/v2/login'));
     await page.getByRole('button', { name: 'Continuar' }).click();
-    await visible(page.getByRole('alert').filter({ hasText: NO_CONNECTION }));
+    await answered;
     await hasValue(page.getByLabel('Contraseña'), '');
+    await absent(page.getByRole('alertdialog'));
+    await absent(page.getByText(NO_CONNECTION));
     assert.equal(pathOf(page), '/auth/login');
   });
 

@@ -61,15 +61,13 @@ const unusable = [
 ];
 
 describe('the sign-in screen with a hostile server', () => {
-  it.each(unusable)('given $name, starts no session, says so and signs in afterwards', async ({ body }) => {
+  it.each(unusable)('given $name, starts no session, shows nothing and signs in afterwards', async ({ body }) => {
     const { el, errors, platform, signIn } = await renderSignIn();
     await signIn(body);
     expectHarmless(el, errors);
     expect(platform.store.data.has('USER_TOKEN')).toBe(false);
     expect(platform.nav.calls).not.toContain('root /home (replace)');
-    expect(platform.alerts.messages()).toEqual([
-      'Hubo un error interno al comunicarse con el servidor. Por favor, reintente.',
-    ]);
+    expect(platform.alerts.messages()).toEqual([]);
 
     await signIn({ data: SOUND });
     expect(platform.nav.last()).toBe('root /home (replace)');

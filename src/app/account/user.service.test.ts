@@ -103,22 +103,32 @@ describe('UserService', () => {
       expect(platform.nav.calls).toEqual([]);
     });
 
-    // outcome, answer; every one but a started session leaves only the user name and opens sign-in
+    it.each<[string, unknown]>([
+      ['a record whose id is 0', { data: { id: 0, tkn: fakeJwt({ exp: later }) } }],
+      ['a record without id', { data: { tkn: fakeJwt({ exp: later }) } }],
+    ])('%s: refused, and the session ends again', async (_case, answer) => {
+      const { users, platform } = setup({ USER: 'ana', USER_TOKEN: 'viejo', USER_HUELLA: 'true' });
+      const result = await users.startSession('ana', answer as Respuesta<UserRecord>);
+      expect(result.outcome).toBe('refused');
+      expect(Object.fromEntries(platform.store.data)).toEqual({ USER: 'ana', USER_HUELLA: 'true' });
+      expect(platform.nav.calls).toEqual(['root /auth/login']);
+    });
+
+    // "nothing more is stored ... no message is shown and the screen stays"
     it.each<[string, SessionStart['outcome'], unknown]>([
-      ['a record whose id is 0', 'refused', { data: { id: 0, tkn: fakeJwt({ exp: later }) } }],
-      ['a record without id', 'refused', { data: { tkn: fakeJwt({ exp: later }) } }],
       ['no answer', 'unreadable', null],
       ['no data', 'unreadable', {}],
       ['data that is a list', 'unreadable', { data: [{ id: 7 }] }],
       ['no token', 'unreadable', { data: { id: 3 } }],
       ['a token that is not a JWT', 'unreadable', { data: { id: 3, tkn: 'not-a-token' } }],
       ['a token without exp', 'unreadable', { data: { id: 3, tkn: fakeJwt({ sub: '3' }) } }],
-    ])('%s: %s, and the session ends again', async (_case, outcome, answer) => {
-      const { users, platform } = setup({ USER: 'ana', USER_TOKEN: 'viejo', USER_HUELLA: 'true' });
+    ])('%s: %s, nothing stored and nowhere to go', async (_case, outcome, answer) => {
+      const { users, platform } = setup({ USER: 'ana', USER_HUELLA: 'true' });
       const result = await users.startSession('ana', answer as Respuesta<UserRecord>);
       expect(result.outcome).toBe(outcome);
       expect(Object.fromEntries(platform.store.data)).toEqual({ USER: 'ana', USER_HUELLA: 'true' });
-      expect(platform.nav.calls).toEqual(['root /auth/login']);
+      expect(platform.store.writes).toEqual([]);
+      expect(platform.nav.calls).toEqual([]);
     });
   });
 });

@@ -77,7 +77,8 @@ export class UserService {
   async startSession(usuario: string, answer: Respuesta<UserRecord> | null): Promise<SessionStart> {
     const data = recordOf<UserRecord>(answer?.data);
     const exp = tokenExpiry(data.tkn);
-    if (exp === null) return this.fail('unreadable', data);
+    // Nothing is stored from an answer without a readable token, and the screen stays as it is.
+    if (exp === null) return { outcome: 'unreadable', data };
 
     await this.session.user.set(usuario);
     await this.session.userToken.set(data.tkn ?? '');

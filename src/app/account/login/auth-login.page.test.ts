@@ -150,7 +150,8 @@ describe('AuthLoginPage', () => {
       'Error interno del servidor.',
       ['Hubo un error interno al comunicarse con el servidor. Por favor, reintente.'],
     ],
-    ['no answer', failure(0, null), 'No se pudo conectar con el servidor. Revisa tu conexión e intenta de nuevo.', []],
+    // "No answer from the server: the loading indicator closes, the inline message stays empty"
+    ['no answer', failure(0, null), '', []],
     ['429 without body message', failure(429, 'Too many'), '', []],
   ])('a failed attempt (%s) shows its message inline and ends the session', async (_label, error, message, alerts) => {
     const { platform, page, answerWith } = await setup();
@@ -165,19 +166,18 @@ describe('AuthLoginPage', () => {
     expect(page.form.controls.pass.value).toBe('');
   });
 
-  it('treats an answer it cannot start a session from as a server fault: the server-error alert, no message', async () => {
-    const { platform, page, answerWith } = await setup({ USER_TOKEN: 'viejo' });
+  // "nothing more is stored (only "USER", written in step 1), no message is shown and the screen stays"
+  it('stops at an answer it cannot start a session from: only the user name stored, no message', async () => {
+    const { platform, page, answerWith } = await setup();
     answerWith(() => of({ data: { id: 3, tkn: 'not-a-token' } }));
     fill(page, 'ana', 'secreto');
     await page.iniciarSesion();
     await settle();
     expect([...platform.store.data.keys()]).toEqual(['USER']);
-    expect(platform.alerts.messages()).toEqual([
-      'Hubo un error interno al comunicarse con el servidor. Por favor, reintente.',
-    ]);
+    expect(platform.alerts.messages()).toEqual([]);
     expect(page.mensaje()).toBe('');
     expect(platform.loading.events).toEqual(['present Iniciando sesión...', 'dismiss']);
-    expect(platform.nav.calls).toEqual(['root /auth/login', 'root /auth/login']);
+    expect(platform.nav.calls).toEqual(['root /auth/login']);
   });
 
   it('empties the password field while the call runs', async () => {

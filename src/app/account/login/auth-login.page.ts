@@ -5,15 +5,7 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { biometricServer, environment } from '../../../environments/environment';
 import { GlobalService } from '../../core/global.service';
-import { ALERT_NAME } from '../../core/alert-dialogs';
-import {
-  Failure,
-  NO_CONNECTION_MESSAGE,
-  SERVER_ERROR_MESSAGE,
-  failureMessage,
-  failureStatus,
-  Loader,
-} from '../../core/loading';
+import { Failure, failureMessage, Loader } from '../../core/loading';
 import { log } from '../../core/log';
 import { AppControl } from '../../core/platform/app-control';
 import { BiometricAuth, BiometricPairGone } from '../../core/platform/biometric-auth';
@@ -119,16 +111,13 @@ export class AuthLoginPage implements OnInit {
         this.mensaje.set(LOGIN_REFUSED);
         return;
       case 'unreadable':
-        // A session the app cannot read is the server's fault, not a wrong password.
-        void this.global.showAlert('', '', SERVER_ERROR_MESSAGE, undefined, ALERT_NAME.error);
         return;
     }
   }
 
   private async onLoginFailure(failure: Failure): Promise<void> {
     await this.global.wasError(failure);
-    // Without an answer there is no server message: the member is told the connection failed.
-    this.mensaje.set(failureStatus(failure) === 0 ? NO_CONNECTION_MESSAGE : failureMessage(failure));
+    this.mensaje.set(failureMessage(failure));
     await this.global.cleanData();
   }
 
