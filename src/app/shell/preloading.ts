@@ -24,7 +24,7 @@ import { derechosDe } from '../core/session.models';
 /** Route data: `{ preload: 'signed-out' }` fetches the screen ahead even before sign-in (home: where sign-in leads). */
 export const PRELOAD_SIGNED_OUT = { preload: 'signed-out' } as const;
 
-/** A start that never shows an Ionic page (a failure) holds back the work after it no longer. */
+/** A start that never shows an Ionic page (a failure) stops holding back the work after it. */
 const FIRST_SCREEN_LATEST_MS = 10_000;
 
 /**
