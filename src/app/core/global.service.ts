@@ -133,10 +133,12 @@ export class GlobalService {
     return this.api.authOptions();
   }
 
+  /** On 401 or 403 ends the session and shows sign-in; yields whether it did. */
   checkSession(failure: Failure): Promise<boolean> {
     return this.loader.checkSession(failure);
   }
 
+  /** On 500 logs it and shows the fixed server-error alert (not waited for); yields whether it did. */
   wasError(failure: Failure): Promise<boolean> {
     return this.loader.wasError(failure);
   }
@@ -146,7 +148,7 @@ export class GlobalService {
     return this.loader.quiet(failure);
   }
 
-  /** As quiet, then the failure's description unless the server-error alert showed. */
+  /** As `quietFailure`, then the failure's description unless the server-error alert showed. */
   alertingFailure(failure: Failure): Promise<void> {
     return this.loader.alerting(failure);
   }

@@ -135,7 +135,7 @@ export class Loader {
     await this.wasError(failure);
   }
 
-  /** As quiet, then an alert with the failure's description unless the server-error alert showed. */
+  /** As `quiet`, then an alert with the failure's description unless the server-error alert showed. */
   async alerting(failure: Failure): Promise<void> {
     await this.checkSession(failure);
     if (!(await this.wasError(failure))) await this.failureAlert(failure);
