@@ -79,6 +79,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     maxPipelined: settings.maxPipelined,
     maxRequestsInFlight: settings.maxRequestsInFlight,
     headers: fixedSecurityHeaders(settings.mode),
+    corsOrigins: settings.corsOrigins,
     validToken: tokenSignatureCheck(jwtSecret),
   });
   const app = Fastify(serverOptions(settings, options.logStream, guard));

@@ -288,7 +288,8 @@ describe('what one client can make the server hold', () => {
     let refused: Client | undefined;
     for (let i = 0; i < 20 && !refused; i++) {
       const guest = await client(t, port);
-      guest.socket.write(getVersion);
+      // From the phone app's origin, which must be able to read the answer and its wait.
+      guest.socket.write(head(['GET /api/version HTTP/1.1', 'Host: 127.0.0.1', 'Origin: capacitor://localhost']));
       await guest.until(/^HTTP\/1\.1 \d{3} [\s\S]*\r\n\r\n\{[^}]*\}/);
       if (guest.received().startsWith('HTTP/1.1 503 ')) refused = guest;
       else await sleep(20);
@@ -296,6 +297,8 @@ describe('what one client can make the server hold', () => {
     assert.ok(refused, 'no request without a session was turned away');
     assertRefusal(refused.received(), 503, MESSAGES.busy, 'busy');
     assert.equal(parsed(refused.received()).headers['retry-after'], '2');
+    assert.equal(parsed(refused.received()).headers['access-control-allow-origin'], 'capacitor://localhost');
+    assert.equal(parsed(refused.received()).headers['access-control-expose-headers'], 'Retry-After');
 
     const member = await client(t, port);
     member.socket.write(

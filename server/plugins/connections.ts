@@ -57,6 +57,8 @@ export interface GuardOptions {
   maxRequestsInFlight: number;
   /** The security headers of an answer written before Fastify sees the request. */
   headers: Readonly<Record<string, string>>;
+  /** Origins whose pages may read the guard's answers (the phone apps): its 503 names a wait. */
+  corsOrigins?: readonly string[];
   /** Whether a bearer token is one this server signed and still in force (the session itself is checked later). */
   validToken(token: string): Promise<boolean>;
 }
@@ -336,8 +338,15 @@ export class ConnectionGuard {
   /** `{ message }` with the headers of every refusal, and the connection closed behind it. */
   private refuse(response: ServerResponse, status: number, message: string, headers: Record<string, string> = {}) {
     const body = JSON.stringify({ message });
+    const origin = response.req?.headers.origin;
+    const cors =
+      origin && this.options.corsOrigins?.includes(origin)
+        ? { 'access-control-allow-origin': origin, 'access-control-expose-headers': 'Retry-After' }
+        : {};
     response.writeHead(status, {
       ...this.options.headers,
+      ...cors,
+      vary: 'Origin',
       ...headers,
       'cache-control': 'no-store',
       'content-type': 'application/json; charset=utf-8',

@@ -21,6 +21,12 @@ export const signedInGuard: CanActivateFn & CanActivateChildFn = async () => {
   return (await isSignedIn(inject(GlobalService))) ? true : router.createUrlTree([SIGNED_OUT_TARGET]);
 };
 
+/** A member does not pass the splash screen, which would end the session of one without an e-mail. */
+export const unknownPathGuard: CanActivateFn = async () => {
+  const router = inject(Router);
+  return router.createUrlTree([(await isSignedIn(inject(GlobalService))) ? NO_RIGHT_TARGET : SIGNED_OUT_TARGET]);
+};
+
 /** Keeps the member on screens that work; the server still checks every right itself. */
 export function rightGuard(...rights: Derecho[]): CanActivateFn {
   const guard: CanActivateFn = async () => {

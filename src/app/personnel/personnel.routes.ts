@@ -3,7 +3,7 @@ import { rightGuard } from '../core/guards';
 
 /** The photo and signature screens need the photo right alone: the desktop menu offers them on it. */
 const PERSONNEL_ROUTES: Routes = [
-  { path: '', redirectTo: '/splash', pathMatch: 'full' },
+  { path: '', redirectTo: '/home', pathMatch: 'full' },
   {
     path: 'listado',
     canActivate: [rightGuard('personal')],

@@ -3,7 +3,7 @@ import { rightGuard } from '../core/guards';
 
 /** Every screen needs the record right. */
 const SERVICE_RECORD_ROUTES: Routes = [
-  { path: '', redirectTo: '/splash', pathMatch: 'full' },
+  { path: '', redirectTo: '/home', pathMatch: 'full' },
   {
     path: 'listado',
     canActivate: [rightGuard('fojas')],

@@ -1,6 +1,6 @@
 import { Routes } from '@angular/router';
 import { ACCOUNT_ROUTES } from '../account/account.routes';
-import { signedInGuard } from '../core/guards';
+import { signedInGuard, unknownPathGuard } from '../core/guards';
 import { PlainFrameComponent } from './frames/plain-frame.component';
 import { PRELOAD_SIGNED_OUT } from './preloading';
 import { SplashPage } from './splash/splash.page';
@@ -55,5 +55,5 @@ export const routes: Routes = [
     loadComponent: splitFrame,
     loadChildren: () => import('../personnel/personnel.routes'),
   },
-  { path: '**', redirectTo: '/splash' },
+  { path: '**', canActivate: [unknownPathGuard], children: [] },
 ];

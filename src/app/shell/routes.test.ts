@@ -118,16 +118,19 @@ describe('the paths the app names', () => {
 
   it.each(pending)('%s is not built yet (when it is, move it out of the pending list)', async (path) => {
     const router = await routerFor(member(EVERY_RIGHT));
-    expect(await arrive(router, path)).toBe('/splash');
+    expect(await arrive(router, path)).toBe('/home');
   });
 
-  it.each(['/no-existe', '/fojas/no-existe', '/personal/listado/extra'])(
-    'the unknown %s goes to the splash screen',
-    async (path) => {
-      const router = await routerFor(member(EVERY_RIGHT));
-      expect(await arrive(router, path)).toBe('/splash');
-    },
-  );
+  // A member does not pass the splash screen, which would sign out one without an e-mail.
+  it.each(
+    ['/no-existe', '/fojas/no-existe', '/personal/listado/extra'].flatMap((path) => [
+      [path, 'a member', '/home', member(EVERY_RIGHT)],
+      [path, 'a member without e-mail', '/home', { ...member(EVERY_RIGHT), email: '' }],
+      [path, 'no member', '/splash', undefined],
+    ]) as [string, string, string, UserRecord | undefined][],
+  )('the unknown %s takes %s to %s', async (path, _who, to, user) => {
+    expect(await arrive(await routerFor(user), path)).toBe(to);
+  });
 });
 
 describe('the guards', () => {
@@ -262,8 +265,8 @@ const TABLE: readonly [path: string, shows: string, frame: Frame, access: Access
 const REDIRECTS: readonly [path: string, to: string][] = [
   ['/', '/splash'],
   ['/noticias', '/noticias/listado'],
-  ['/fojas', '/splash'],
-  ['/personal', '/splash'],
+  ['/fojas', '/home'],
+  ['/personal', '/home'],
 ];
 
 /** Parameters in the path, filled in: the router must hand them on as they are. */
