@@ -1,16 +1,10 @@
 /* global self, importScripts */
-// The app's service worker: Angular's, which keeps the app's own files (ngsw-config.json), behind a
-// gate that leaves the API and the server's own pages to the browser. Angular's worker would pass
-// such a request on to the network itself, but with no network it answers 504 where the page
-// should see the failed request it is, and the screens tell a lost connection from a server fault
-// by that. Its answers are never cached either way.
+// Angular's worker behind a gate that leaves the API and the server's pages to the browser: with no network
+// Angular's answers 504, and the screens tell a lost connection from a server fault by the failed request.
 
 const origin = new URL(self.registration.scope).origin;
 
-/**
- * Requests the worker must not touch: other origins (the API may live on one) and the server's
- * paths, which sit at the root of the origin wherever the app itself is served.
- */
+/** Other origins (the API may live on one) and the server paths at the root of the origin. */
 function isServerRequest(url) {
   return url.origin !== origin || /^\/(api|verificar)(\/|$)/.test(url.pathname);
 }
@@ -20,12 +14,9 @@ self.addEventListener('fetch', (event) => {
   if (isServerRequest(new URL(event.request.url))) event.stopImmediatePropagation();
 });
 
-// Notifications. A push message names the screen it opens (`data.redirect`); a click opens it only
-// when it is one of the app's own screens, whatever else the message asks for, so the listener
-// keeps the click from Angular's worker (which would follow an `onActionClick` address) and does
-// what Angular's does itself: close the notification and tell the app's window.
+// A click opens only one of the app's own screens, so the listener keeps it from Angular's worker (which would
+// follow an `onActionClick` address) and does what that one does: close the notification and tell the window.
 
-/** The screens of the app's route table; src/app/core/app-paths.ts holds the same list (checked by its test). */
 const APP_PATHS = [
   '/splash',
   '/auth',
@@ -58,7 +49,6 @@ const APP_PATHS = [
 
 const SEGMENT = /^[A-Za-z0-9_-]{1,64}$/;
 
-/** `value` when it is one of the app's own paths (the rule of app-paths.ts), else null. */
 function appPath(value) {
   if (typeof value !== 'string' || value.length > 256 || !value.startsWith('/')) return null;
   const segments = value.slice(1).split('/');
@@ -114,10 +104,7 @@ self.addEventListener('notificationclick', (event) => {
   event.waitUntil(followClick(notification, action || ''));
 });
 
-/**
- * With the app open, its window comes to the front and is told of the click: the app opens the
- * screen through its router and guards. With none open, the screen opens in a new window.
- */
+/** With no app window open, the screen opens in a new one. */
 async function followClick(notification, action) {
   // The server's own pages in the scope (a credential's verification) hold no app to tell.
   const windows = (await self.clients.matchAll({ type: 'window' })).filter(

@@ -17,8 +17,7 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideIonic({ animated: false }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    // A path outside the table goes to the splash screen (the table's catch-all); a navigation that
-    // fails all the same (an area that cannot load) yields false and the screen stays.
+    // A navigation that fails (an area that cannot load) yields false and the screen stays.
     provideRouter(
       routes,
       withPreloading(MemberPreloading),
@@ -26,11 +25,9 @@ export const appConfig: ApplicationConfig = {
     ),
     // Every request counts as the member's own: nothing is fetched ahead while one runs.
     provideHttpClient(withInterceptors([memberRequestsInterceptor, requestTimeoutInterceptor])),
-    // What the device adapters absorb themselves goes to the app's log.
     { provide: DEVICE_ERRORS, useValue: log },
     // Installed from the browser, the app opens without the network; the native apps carry their own files.
     provideServiceWorkerWhenIdle('service-worker.js', { enabled: !isDevMode() && !Capacitor.isNativePlatform() }),
-    // A click on a notification, or on a phone a tapped push message, opens the screen it names.
     providePushOpens(),
   ],
 };

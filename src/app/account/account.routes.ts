@@ -2,9 +2,7 @@ import { Routes } from '@angular/router';
 import { signedInGuard } from '../core/guards';
 import { AuthLoginPage } from './login/auth-login.page';
 
-/** The sign-in and account area ("/auth"), inside the plain frame. */
 export const ACCOUNT_ROUTES: Routes = [
-  // The signed-out side: open to anyone.
   // Sign-in is the first screen of most starts: it comes with the app rather than a round trip later.
   { path: '', component: AuthLoginPage },
   { path: 'login', component: AuthLoginPage },
@@ -17,7 +15,6 @@ export const ACCOUNT_ROUTES: Routes = [
     loadComponent: () =>
       import('./registrar-biometria/auth-registrar-biometria.page').then((m) => m.AuthRegisterBiometriaPage),
   },
-  // The member's own screens need a session.
   {
     path: 'perfil',
     canActivate: [signedInGuard],

@@ -4,18 +4,14 @@ import { GlobalService } from '../core/global.service';
 import { log } from '../core/log';
 import { PushService } from './push.service';
 
-/**
- * On phones, in a build with ORVANE_PUSH_OPENS=1: a tapped push message opens its `redirect`
- * through the router and its guards when it is one of the app's own paths; any other is ignored.
- * A default build opens nothing, and loads none of this.
- */
+/** Only in a build with ORVANE_PUSH_OPENS=1; a default build opens nothing and loads none of this. */
 @Injectable({ providedIn: 'root' })
 export class PushOpens {
   private readonly push = inject(PushService);
   private readonly global = inject(GlobalService);
   private following = false;
 
-  /** Listens from the start, so that the tap that started the app is heard too. */
+  /** From the start, so that the tap that started the app is heard too. */
   async follow(): Promise<void> {
     if (this.following) return;
     this.following = true;

@@ -15,15 +15,10 @@ import { UserService } from './user.service';
 
 export const PERMISSION_DENIED = 'fcm. registerPush.Error: User denied permissions!';
 
-/** A push event or answer as JSON for the log, with secrets masked. */
 function asJson(value: unknown): string {
   return JSON.stringify(redact(value)) ?? String(value);
 }
 
-/**
- * Registers the device for push messages after each sign-in on a phone, keeps the server told
- * of the device's push token, and publishes the screen target a push message may carry.
- */
 @Injectable({ providedIn: 'root' })
 export class PushService {
   private readonly app = inject(AppControl);
@@ -35,29 +30,17 @@ export class PushService {
   private readonly tapped = new Subject<string>();
   private listening: Promise<void> | null = null;
 
-  /**
-   * The targets (`redirect`) of received and tapped push messages. It starts with none; a
-   * follower gets the latest at once and every later one. No screen follows it: a push message
-   * opens nothing by itself.
-   */
+  /** No screen follows it: a push message opens nothing by itself. */
   readonly redirect: Observable<string> = this.targets.asObservable();
 
-  /**
-   * The targets of tapped notifications only, as they are tapped (no replay): what a build with
-   * ORVANE_PUSH_OPENS=1 opens (push-opens.ts). A message that arrives while the app is open is not
-   * among them, so nothing moves the screen from under the member.
-   */
+  /** Taps only, without replay: a message that arrives while the app is open must not move the screen. */
   readonly taps: Observable<string> = this.tapped.asObservable();
 
-  /**
-   * Adds the listeners without asking for the permission or registering: for a build that opens
-   * tapped notifications, at a start with a stored session, which signs no one in.
-   */
+  /** For a build that opens tapped notifications, at a start with a stored session. */
   startListening(): Promise<void> {
     return this.listen();
   }
 
-  /** Starts registration on a phone; in a browser there is no push service and nothing happens. */
   initPush(): Promise<void> {
     if (this.app.platformName() === 'web') return Promise.resolve();
     const registration = this.registerPush();
@@ -65,7 +48,6 @@ export class PushService {
     return Promise.all([registration, delivered]).then(() => undefined);
   }
 
-  /** Listens, asks for the permission while the system has not been asked yet, and registers. */
   async registerPush(): Promise<void> {
     try {
       await this.listen();
@@ -86,10 +68,7 @@ export class PushService {
     }
   }
 
-  /**
-   * The listeners are added once per run of the app: a later sign-in finds them in place, so
-   * each push event is handled once however often the member signs in.
-   */
+  /** Once per run, so each push event is handled once however often the member signs in. */
   private listen(): Promise<void> {
     this.listening ??= this.addListeners().catch((error: unknown) => {
       this.listening = null;
@@ -113,9 +92,8 @@ export class PushService {
   }
 
   /**
-   * Uploads the token when it is new, has changed, or was last sent for another member: the
-   * server keeps each device with the member who sent its token last, so a second member signing
-   * in on this phone must send it again to get the phone's messages (and take them from the first).
+   * The server keeps each device with the member who sent its token last, so a second member signing in here must send
+   * it again to get the phone's messages.
    */
   private async onRegistration(token: Token): Promise<void> {
     try {
@@ -131,8 +109,7 @@ export class PushService {
         return;
       }
       log(sameToken ? 'fcm. Token de otro usuario.' : stored ? 'fcm. Los Token son diferentes.' : 'fcm. Nuevo token.');
-      // Stored before the upload, which does not wait for the writes. A failed upload puts back
-      // what was last sent, so the server, which never got this one, is told at the next sign-in.
+      // A failed upload puts back what was last sent, so the server is told at the next sign-in.
       this.storeSent(token.value, member);
       this.users.changeTokenFcm(token.value).subscribe({
         next: (answer) => log('fcm. changeTokenFcm.Enviado', asJson(answer)),

@@ -10,11 +10,7 @@ import { Respuesta, UserRecord } from '../core/session.models';
 
 const NUMERIC_TEXT = /^\s*\d+(\.\d+)?\s*$/;
 
-/**
- * The `exp` claim of a session token, read as a number when it is a number or numeric text;
- * null when the token is not a readable JWT or has no usable `exp`. The signature is not checked:
- * the server does that on every request.
- */
+/** The signature is not checked: the server does that on every request. */
 export function tokenExpiry(token: unknown): number | null {
   if (typeof token !== 'string') return null;
   let exp: unknown;
@@ -27,27 +23,19 @@ export function tokenExpiry(token: unknown): number | null {
   return typeof exp === 'number' && Number.isFinite(exp) ? exp : null;
 }
 
-/**
- * What a sign-in answer came to:
- * - `started`: the session is stored and usable;
- * - `refused`: the record's `id` is not above 0, the server's way of refusing the pair;
- * - `unreadable`: no record, no token or no readable expiry, a fault of the server.
- *
- * Only `started` leaves a session behind; `data` is the record of the answer in every case.
- */
+/** `refused`: the record's `id` is not above 0; `unreadable`: no record, token or readable expiry (a server fault). */
 export interface SessionStart {
   outcome: 'started' | 'refused' | 'unreadable';
   data: Partial<UserRecord>;
 }
 
-/** The account endpoints: sign-in, password change and push-token upload; and the session they start. */
 @Injectable({ providedIn: 'root' })
 export class UserService {
   private readonly api = inject(ApiClient);
   private readonly global = inject(GlobalService);
   private readonly session = inject(SessionStore);
 
-  /** The only request without the bearer token. The log names the call, never the password. */
+  /** The log names the call, never the password. */
   login(usuario: string, clave: string): Observable<Respuesta<UserRecord>> {
     log('login');
     return this.api.postSignIn('/login', { usuario, clave });
@@ -67,12 +55,8 @@ export class UserService {
   }
 
   /**
-   * Starts the session of a sign-in answer: reads the token's expiry, then stores the user name,
-   * the token, the whole user record and the expiry as decimal text, in that order, each write
-   * finished before the next starts. A start that does not succeed ends the session again
-   * (`cleanData`, which opens sign-in): of its keys only the user name stays, as after every
-   * session end. The expiry is stored, never judged by the device's clock: a clock that runs ahead
-   * must lock nobody out, and the server refuses a token that has really expired.
+   * A start that does not succeed ends the session again. The expiry is stored, never judged by the device's clock: a
+   * clock that runs ahead must lock nobody out, and the server refuses a token that has really expired.
    */
   async startSession(usuario: string, answer: Respuesta<UserRecord> | null): Promise<SessionStart> {
     const data = recordOf<UserRecord>(answer?.data);

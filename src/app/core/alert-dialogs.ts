@@ -3,10 +3,7 @@ import { NavController } from '@ionic/angular/common';
 import type { AlertButton, AlertOptions } from '@ionic/core';
 import { Alerts } from './overlays';
 
-/**
- * What an alert without a header is, said to a screen reader as the dialog's name: a notice, a
- * failure, or the confirmation that something was done.
- */
+/** A screen reader says this as the name of an alert without a header. */
 export const ALERT_NAME = { notice: 'Aviso', error: 'Error', confirmation: 'Confirmación' } as const;
 export type AlertName = (typeof ALERT_NAME)[keyof typeof ALERT_NAME];
 
@@ -16,12 +13,11 @@ export class AlertDialogs {
   private readonly alerts = inject(Alerts);
   private readonly nav = inject(NavController);
 
-  /** One button; a header (or sub-header) names the dialog for a screen reader, without one `name` says what it is. */
+  /** A header names the dialog for a screen reader; without one `name` does. */
   show(header = '', subHeader = '', message = '', button = 'Aceptar', name: AlertName = ALERT_NAME.notice) {
     return this.present({ header, subHeader, message, buttons: [button] }, name);
   }
 
-  /** Two buttons, each closing the alert and going to its path. */
   showButtons(message: string, first: string, second: string, firstPath: string, secondPath: string) {
     return this.present({
       header: '',

@@ -4,21 +4,13 @@ import { Observable, defer, filter, from, map, retry, switchMap, throwError, tim
 import { environment } from '../../environments/environment';
 import { SessionStore } from './session-store';
 
-/**
- * An upload the server refuses as busy (429) is sent again after the wait its `Retry-After` names,
- * a few times, as long as the waits add up to no more than this; then the failure goes to the
- * caller. A busy server is not a broken one: the member, still under the loading indicator, is
- * told only once the server stays busy.
- */
+/** A 429 on upload is sent again after its `Retry-After`, while the waits add up to no more than this. */
 export const BUSY_RETRY_BUDGET_MS = 10_000;
 export const BUSY_RETRY_TRIES = 4;
-/** The wait after a 429 that names none (or whose header the browser does not let the app read). */
+/** The wait after a 429 that names none (or whose header CORS hides). */
 export const BUSY_RETRY_DEFAULT_MS = 1_000;
 
-/**
- * The wait a 429 asks for, in milliseconds: its `Retry-After` in seconds or as a date, the default
- * when it has none; null for any other failure, or a header that makes no sense.
- */
+/** Null for any failure but a 429, or for a header that makes no sense. */
 export function busyWait(failure: unknown, now = Date.now()): number | null {
   if (!(failure instanceof HttpErrorResponse) || failure.status !== 429) return null;
   const header = failure.headers?.get('Retry-After')?.trim();
@@ -28,28 +20,22 @@ export function busyWait(failure: unknown, now = Date.now()): number | null {
   return Number.isNaN(date) ? null : Math.max(0, date - now);
 }
 
-/** The header set of a signed-in request (`getHttpOptionsAuth`). */
 export interface AuthOptions {
   headers: HttpHeaders;
 }
 
-/** A request body, or a function that reads it from the session store when the request goes out. */
 export type RequestBody = object | (() => Promise<object>);
 
 /**
- * The one way the app posts to the API below "/v2". The header set (with the token stored at
- * that moment) and the body are read when the screen subscribes, not when the call is made, so
- * the observable is cold and single-shot, as HttpClient's own.
+ * The header set (with the token stored then) and the body are read when the screen subscribes, so the call is cold.
  */
 @Injectable({ providedIn: 'root' })
 export class ApiClient {
   private readonly http = inject(HttpClient);
   private readonly session = inject(SessionStore);
 
-  /** Base of every feature service's path: the API address followed by "/v2". */
   readonly urlV2 = `${environment.urlApi}/v2`;
 
-  /** The header set with the bearer token stored at this moment ("Bearer " alone when none). */
   async authOptions(): Promise<{ headers: HttpHeaders }> {
     const token = await this.session.userToken.get();
     return {
@@ -62,9 +48,7 @@ export class ApiClient {
   }
 
   /**
-   * A signed-in request: bearer token, JSON in and out. `auth`, when given, is the header set to
-   * send in place of the one read when the request goes out: a request made as the session ends
-   * reads it before the token is removed.
+   * `auth` replaces the header set read when the request goes out: a request made as the session ends reads it first.
    */
   post<T>(path: string, body: RequestBody, auth?: Promise<AuthOptions>): Observable<T> {
     return this.prepared(body, auth).pipe(
@@ -72,7 +56,6 @@ export class ApiClient {
     );
   }
 
-  /** The sign-in request: JSON in and out, no bearer token. */
   postSignIn<T>(path: string, body: RequestBody): Observable<T> {
     const headers = new HttpHeaders({ 'Content-Type': 'application/json' });
     return defer(() => from(resolve(body))).pipe(
@@ -80,11 +63,7 @@ export class ApiClient {
     );
   }
 
-  /**
-   * A large upload. It reports its progress, so the request time limit counts from the last
-   * progress event: a slow upload that is still moving is not cut off. Refused as busy, it is sent
-   * again as the server asks (`BUSY_RETRY_BUDGET_MS`).
-   */
+  /** The time limit counts from the last progress event, so a slow upload still moving is not cut off. */
   upload<T>(path: string, body: RequestBody): Observable<T> {
     return this.prepared(body).pipe(
       switchMap(([options, payload]) => {
@@ -107,7 +86,6 @@ export class ApiClient {
     );
   }
 
-  /** The version query: a GET of the API address followed by "/version", outside "/v2", with the content type alone. */
   getVersion<T>(): Observable<T> {
     const headers = new HttpHeaders({ 'Content-Type': 'application/json' });
     return this.http.get<T>(`${environment.urlApi}/version`, { headers });

@@ -1,8 +1,6 @@
 /**
- * The screens of the route table, as patterns: a segment starting with ":" stands for one path
- * parameter. A push message names the screen it opens (`redirect`), and the app opens only these.
- * The service worker (src/service-worker.js) keeps the same list for the clicks it handles with no
- * window open; app-paths.test.ts checks both against the router's own table.
+ * A push message names the screen it opens (`redirect`), and the app opens only these. src/service-worker.js keeps
+ * the same list; app-paths.test.ts checks both against the router's table.
  */
 export const APP_PATHS = [
   '/splash',
@@ -37,10 +35,7 @@ export const APP_PATHS = [
 /** A segment: letters, digits, "_" and "-" only, so no "." or "..", no escapes, no query or fragment. */
 const SEGMENT = /^[A-Za-z0-9_-]{1,64}$/;
 
-/**
- * `value` when it is one of the app's own paths: absolute, without a scheme, a host ("//"), "..",
- * a query or a fragment, and matching a screen of the route table; null for anything else.
- */
+/** Null for anything but one of the app's own paths: no scheme, host, "..", query or fragment. */
 export function appPath(value: unknown): string | null {
   if (typeof value !== 'string' || value.length > 256 || !value.startsWith('/')) return null;
   const segments = value.slice(1).split('/');

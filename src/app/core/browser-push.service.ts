@@ -8,7 +8,6 @@ import { log } from './log';
 import { NotificationPermission } from './platform/notification-permission';
 import { WebPush, WebPushSubscription } from './platform/web-push';
 
-/** The server's push routes for browsers, below "/v2". */
 export const BROWSER_PUSH_PATHS = {
   /** The server's public VAPID key, none when it sends no push to browsers. */
   clave: '/avisos/clave',
@@ -24,17 +23,12 @@ export const PUSH_SERVER_FAILED = 'El servidor no pudo activar los avisos. Inté
 export const PUSH_BROWSER_FAILED = 'Tu navegador no pudo activar los avisos. Inténtalo de nuevo más tarde.';
 export const PUSH_OFF_FAILED = 'Tu navegador no pudo desactivar los avisos. Inténtalo de nuevo.';
 
-/** Where a switch left push: on or off, and what to tell the member ("" for nothing). */
 export interface PushSwitch {
   on: boolean;
   message: string;
 }
 
-/**
- * Push in this browser: switched on and off by the member, withdrawn at every session end, and
- * the clicks on its notifications followed to the app's own screens. One operation at a time: a
- * session end waits for a switch under way, so nothing it subscribed is left behind.
- */
+/** One operation at a time: a session end waits for a switch under way, so nothing it subscribed is left behind. */
 @Injectable({ providedIn: 'root' })
 export class BrowserPushService {
   private readonly api = inject(ApiClient);
@@ -44,12 +38,10 @@ export class BrowserPushService {
   private queue: Promise<unknown> = Promise.resolve();
   private following?: Subscription;
 
-  /** Whether this browser can take push from the app. */
   available(): boolean {
     return this.push.supported();
   }
 
-  /** Whether this browser is subscribed and may show the notifications. */
   async isOn(): Promise<boolean> {
     if (!this.available() || this.permission.state() !== 'granted') return false;
     try {
@@ -60,10 +52,7 @@ export class BrowserPushService {
     }
   }
 
-  /**
-   * Asks for the permission, subscribes with the server's key and sends the subscription to the
-   * server. A subscription the server did not take is ended again.
-   */
+  /** A subscription the server did not take is ended again. */
   switchOn(): Promise<PushSwitch> {
     // Browsers ask only while the tap is being handled: before anything is awaited.
     const answer = this.permission.request();
@@ -90,9 +79,8 @@ export class BrowserPushService {
   }
 
   /**
-   * Ends the subscription in this browser, then tells the server. Once the browser has ended it
-   * the server's copy is dead (its push service refuses it at the next send), so only a refusal
-   * of the browser itself keeps push on.
+   * Once the browser has ended it the server's copy is dead (its push service refuses it), so only the browser's
+   * refusal keeps push on.
    */
   switchOff(): Promise<PushSwitch> {
     return this.serial(async () => {
@@ -106,20 +94,13 @@ export class BrowserPushService {
     });
   }
 
-  /**
-   * At a session end: ends this browser's subscription and withdraws it from the server with the
-   * header set read before the session's keys went. Failures are only logged: the session ends anyway.
-   */
+  /** The header set is read before the session's keys went; failures are only logged. */
   withdraw(auth: Promise<AuthOptions>): Promise<void> {
     if (!this.available()) return Promise.resolve();
     return this.serial(() => this.end(auth)).catch((error: unknown) => log('retirar.error', error));
   }
 
-  /**
-   * Follows the clicks on this browser's notifications, once per run of the app: a click whose
-   * `redirect` is one of the app's own paths opens it through the router and its guards; any other
-   * is ignored.
-   */
+  /** A click whose `redirect` is one of the app's own paths opens it through the router and its guards. */
   followClicks(): void {
     if (this.following || !this.available()) return;
     this.following = this.push.clicks().subscribe((click) => {
@@ -145,7 +126,6 @@ export class BrowserPushService {
     return this.api.post(BROWSER_PUSH_PATHS.retirar, { endpoint }, auth);
   }
 
-  /** Ends the browser's subscription (a failure to do so is thrown), then withdraws it from the server. */
   private async end(auth?: Promise<AuthOptions>): Promise<void> {
     const subscription = await this.push.subscription();
     if (!subscription) return;
@@ -158,7 +138,6 @@ export class BrowserPushService {
     }
   }
 
-  /** One call: its value, or what to tell the member. A refused session ends here, and opens sign-in. */
   private async attempt<T>(
     call: Observable<T>,
     label: string,
@@ -191,7 +170,6 @@ function serverMessage(failure: Failure): string {
   return PUSH_SERVER_FAILED;
 }
 
-/** The browser's own refusal: the member (or the browser's settings) said no. */
 function isRefusal(error: unknown): boolean {
   const { name, message } = (error ?? {}) as { name?: unknown; message?: unknown };
   return name === 'NotAllowedError' || (typeof message === 'string' && /permission denied/i.test(message));

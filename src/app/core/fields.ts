@@ -1,10 +1,6 @@
 import { Directive, computed, input, signal } from '@angular/core';
 
-/**
- * One text field of a screen's form, without the forms library: a required text of at least
- * `minLength` characters (spaces count). Its value, and whether the member has typed in it or
- * left it, are signals, so a template that reads them follows every change.
- */
+/** A required text field without Angular forms; its value and state are signals. */
 export class TextField {
   private readonly text = signal('');
   private readonly left = signal(false);
@@ -25,12 +21,10 @@ export class TextField {
     return !this.ok();
   }
 
-  /** Whether the member has typed in the field. */
   get dirty(): boolean {
     return this.typed();
   }
 
-  /** Whether the member has left the field once. */
   get touched(): boolean {
     return this.left();
   }
@@ -39,7 +33,6 @@ export class TextField {
     this.text.set(value);
   }
 
-  /** What the member typed, from the field's `ionInput`. */
   input(event: Event): void {
     this.typed.set(true);
     this.text.set(inputText(event));
@@ -77,19 +70,14 @@ export class FieldGroup<K extends string> {
   }
 }
 
-/** The text of an `ionInput` event: what the field holds now. */
 export function inputText(event: Event): string {
   const value = (event.target as { value?: unknown } | null)?.value;
   return typeof value === 'string' ? value : value == null ? '' : String(value);
 }
 
 /**
- * Ties a screen kit's field (`ion-input`) to a `TextField`: what the member types goes into it,
- * and leaving the field marks it touched; the template binds `[value]` to the field's value.
- * The kit shows the field's `errorText` and its invalid colour while the field has both
- * `ion-touched` and `ion-invalid`. Its own bridge for the forms library stays on the element and,
- * after each input and blur, rewrites the `ion-*` classes from the `ng-*` ones, so both sets follow
- * the field: the `ng-*` ones for that bridge, the `ion-*` ones for a change made from code.
+ * Ties an `ion-input` to a `TextField`. Ionic shows `errorText` while the field has `ion-touched` and `ion-invalid`;
+ * its forms bridge rewrites the `ion-*` classes from the `ng-*` ones after each input, so both sets are kept.
  */
 @Directive({
   selector: '[appField]',

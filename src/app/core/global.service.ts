@@ -10,11 +10,7 @@ import { LOGIN_PATH, SessionEnd } from './session-end';
 import { SessionStore } from './session-store';
 import { UserRecord } from './session.models';
 
-/**
- * The root service: the names every screen and service knows for the session store and the server
- * conventions. It holds nothing of its own: each operation hands over to the piece that owns it
- * (SessionStore, SessionEnd, ApiClient, Loader, AlertDialogs, the navigation).
- */
+/** The names screens know for the session and the server conventions; each hands over to the piece that owns it. */
 @Injectable({ providedIn: 'root' })
 export class GlobalService {
   private readonly session = inject(SessionStore);
@@ -24,8 +20,6 @@ export class GlobalService {
   private readonly alerts = inject(AlertDialogs);
   private readonly nav = inject(NavController);
   private readonly app = inject(AppControl);
-
-  // ---- session store: the names screens and services know, over SessionStore ----------
 
   setInMaintenance(value: string): Promise<void> {
     return this.session.inMaintenance.set(value);
@@ -83,7 +77,6 @@ export class GlobalService {
     return this.session.userTokenFcm.set(token);
   }
 
-  /** The member (user record `id`, as text) the stored push token was last sent for; "" when unknown. */
   getUserTokenFcmId(): Promise<string> {
     return this.session.userTokenFcmId.get();
   }
@@ -92,7 +85,6 @@ export class GlobalService {
     return this.session.userTokenFcmId.set(id);
   }
 
-  /** Stores the text it is given: "true" or "false". */
   setUserHuellaAuth(value: string): Promise<void> {
     return this.session.userHuella.set(value);
   }
@@ -125,7 +117,6 @@ export class GlobalService {
     return this.session.personalFotoData.get() as Promise<Partial<T>>;
   }
 
-  /** Signatures drawn but not yet uploaded, by the person's identifier; removed with the session. */
   setFirmasPendientes(value: Record<string, unknown>): Promise<void> {
     return this.session.personalFirmaPendiente.set(value);
   }
@@ -134,14 +125,10 @@ export class GlobalService {
     return this.session.personalFirmaPendiente.get();
   }
 
-  /** Ends the session: the session keys and every kept copy go, and, by default, sign-in opens. */
   cleanData(navigate = true): Promise<void> {
     return this.sessionEnd.end(navigate);
   }
 
-  // ---- server conventions -----------------------------------------------------------
-
-  /** The header set with the bearer token stored at this moment ("Bearer " alone when none). */
   getHttpOptionsAuth(): Promise<{ headers: HttpHeaders }> {
     return this.api.authOptions();
   }
@@ -156,22 +143,20 @@ export class GlobalService {
     return this.loader.wasError(failure);
   }
 
-  /** The quiet failure handling: the session check, then the server-error alert; nothing else. */
+  /** The session check, then the server-error alert. */
   quietFailure(failure: Failure): Promise<void> {
     return this.loader.quiet(failure);
   }
 
-  /** The alerting failure handling: as quiet, then the failure's description unless the server-error alert showed. */
+  /** As `quietFailure`, then the failure's description unless the server-error alert showed. */
   alertingFailure(failure: Failure): Promise<void> {
     return this.loader.alerting(failure);
   }
 
-  /** The guarded failure handling: each alert only when the session check and the step before did nothing. */
+  /** Each alert only when the session check and the step before did nothing. */
   guardedFailure(failure: Failure): Promise<void> {
     return this.loader.guarded(failure);
   }
-
-  // ---- feedback and utilities -------------------------------------------------------
 
   /** A modal alert with one button; completes once it is on screen, not when it is closed. */
   showAlert(header = '', subHeader = '', message = '', button = 'Aceptar', name?: AlertName): Promise<void> {
@@ -183,7 +168,6 @@ export class GlobalService {
     return this.alerts.showButtons(message, first, second, firstPath, secondPath);
   }
 
-  /** The version query (GET of the API address followed by "/version"): cold and single-shot, like every call. */
   getAppInfo(): Observable<unknown> {
     return this.api.getVersion();
   }
@@ -193,7 +177,6 @@ export class GlobalService {
     return this.app.windowWidth() <= 992;
   }
 
-  /** The current time in whole seconds since 1970-01-01 UTC, rounded down. */
   nowToUnixTime(): number {
     return Math.floor(Date.now() / 1000);
   }

@@ -7,10 +7,8 @@ import { log } from './log';
 import { SessionEnd } from './session-end';
 
 export const SERVER_ERROR_MESSAGE = 'Hubo un error interno al comunicarse con el servidor. Por favor, reintente.';
-/** Shown wherever a failure without an answer (no network, or the request time limit) would show the request layer's text. */
 export const NO_CONNECTION_MESSAGE = 'No se pudo conectar con el servidor. Revisa tu conexión e intenta de nuevo.';
 
-/** A failed call: usually an HttpErrorResponse, but anything thrown on the way is handled alike. */
 export type Failure = HttpErrorResponse | { status?: number; error?: unknown; message?: string } | unknown;
 
 export function failureStatus(failure: Failure): number | undefined {
@@ -18,7 +16,6 @@ export function failureStatus(failure: Failure): number | undefined {
   return typeof status === 'number' ? status : undefined;
 }
 
-/** A failure without an answer: no network, or the request's time limit ran out. */
 export function noAnswer(failure: Failure): boolean {
   return failureStatus(failure) === 0;
 }
@@ -31,9 +28,8 @@ export function failureMessage(failure: Failure): string {
 }
 
 /**
- * The request layer's description of the failure (it names the address and the status). A failure
- * without an answer would read "Http failure response for ...: 0 Unknown Error", which tells a
- * member nothing; it reads as the lost connection it is.
+ * A failure without an answer would read "Http failure response for ...: 0 Unknown Error"; it reads as the lost
+ * connection.
  */
 export function failureDescription(failure: Failure): string {
   if (noAnswer(failure)) return NO_CONNECTION_MESSAGE;
@@ -41,10 +37,7 @@ export function failureDescription(failure: Failure): string {
   return typeof message === 'string' ? message : String(failure ?? '');
 }
 
-/**
- * What a screen does when its call fails: one of the three failure handlings below; "own" leaves
- * the failure to the screen (after the indicator has closed).
- */
+/** "own" leaves the failure to the screen, after the indicator has closed. */
 export type FailureHandling = 'quiet' | 'alerting' | 'guarded' | 'own';
 
 export const SEARCHING = 'Buscando, aguarde un momento...';
@@ -54,18 +47,14 @@ export interface LoadOptions {
   /** The operation's name: the answer is logged under "<label>.next", a failure under "<label>.error". */
   label: string;
   handling: FailureHandling;
-  /** The indicator's text. */
   message?: string;
 }
 
 export type Loaded<T> = { ok: true; value: T } | { ok: false; failure: Failure };
 
 /**
- * Runs one call and logs its outcome, then applies the screen's failure handling: behind the
- * modal loading indicator (`load`), so that a second call cannot start while it runs, or behind
- * the screen's own spinner (`fetch`). The indicator closes before any failure is handled, so no
- * alert is left under it; the session check of the handling runs before anything else is shown,
- * so a refused token has ended the session before any alert.
+ * Runs one call and logs it, then applies the screen's failure handling. The indicator closes before any failure is
+ * handled, so no alert is left under it, and a refused token ends the session before any alert.
  */
 @Injectable({ providedIn: 'root' })
 export class Loader {
@@ -74,24 +63,18 @@ export class Loader {
   private readonly alerts = inject(AlertDialogs);
 
   async load<T>(request: Observable<T>, options: LoadOptions): Promise<Loaded<T>> {
-    // The call leaves first and the indicator is built while it travels: building and showing it
-    // takes a phone's main thread longer than many calls take on the network. The indicator is
-    // still on show before any answer is handled.
+    // The call leaves first: building the indicator takes a phone's main thread longer than many calls take.
     const answer = outcomeOf(request);
     const indicator = await this.loadingCtrl.create({ message: options.message ?? SEARCHING });
     await indicator.present();
     return this.run(answer, options, () => indicator.dismiss());
   }
 
-  /** As `load`, for the screens that show an inline spinner of their own instead of the indicator. */
   fetch<T>(request: Observable<T>, options: Omit<LoadOptions, 'message'>): Promise<Loaded<T>> {
     return this.run(outcomeOf(request), options, () => Promise.resolve());
   }
 
-  /**
-   * As `fetch`, for a pull to refresh: the refresher shows the progress and closes as the
-   * indicator does, before any failure is handled.
-   */
+  /** The refresher shows the progress and closes as the indicator does. */
   refresh<T>(
     request: Observable<T>,
     options: Omit<LoadOptions, 'message'>,
@@ -118,7 +101,6 @@ export class Loader {
     return loaded;
   }
 
-  /** A failure handling on its own, for a screen that took a failure as "own" and then hands it on. */
   handle(handling: FailureHandling, failure: Failure): Promise<void> {
     switch (handling) {
       case 'quiet':
@@ -148,13 +130,12 @@ export class Loader {
     return true;
   }
 
-  /** The session check, then the server-error alert; nothing else. */
   async quiet(failure: Failure): Promise<void> {
     await this.checkSession(failure);
     await this.wasError(failure);
   }
 
-  /** As quiet, then an alert with the failure's description unless the server-error alert showed. */
+  /** As `quiet`, then an alert with the failure's description unless the server-error alert showed. */
   async alerting(failure: Failure): Promise<void> {
     await this.checkSession(failure);
     if (!(await this.wasError(failure))) await this.failureAlert(failure);
@@ -172,7 +153,6 @@ export class Loader {
   }
 }
 
-/** Starts the call at once; its failure is a value, so that nothing is left unhandled meanwhile. */
 function outcomeOf<T>(request: Observable<T>): Promise<Loaded<T>> {
   return firstValueFrom(request).then(
     (value): Loaded<T> => ({ ok: true, value }),

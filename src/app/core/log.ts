@@ -5,13 +5,10 @@ import { isDevMode } from '@angular/core';
 const SECRET_KEYS = new Set(['tkn', 'token_sesion', 'clave', 'clave1', 'clave2', 'pass', 'password', 'authorization']);
 const MASK = '***';
 const JWT_LIKE = /eyJ[\w-]+\.[\w-]+\.[\w-]*/g;
-/** The signature of an image address works as a key to the picture while it lasts. */
+/** An image address signature is a key to the picture while it lasts. */
 const SIGNATURE = /([?&]sig=)[^&\s"']+/g;
 
-/**
- * A copy of `value` fit for the console: secret members and the signatures of image addresses
- * masked, failures reduced to what helps (status, address, description and the server's body).
- */
+/** Failures are reduced to status, address, description and the server body. */
 export function redact(value: unknown, depth = 0): unknown {
   if (depth > 6) return '…';
   if (value instanceof HttpErrorResponse) {
@@ -34,12 +31,7 @@ export function redact(value: unknown, depth = 0): unknown {
   return value;
 }
 
-/**
- * A log that writes labels and, when `withValues`, the values after them (redacted). A console
- * keeps every value it was given for as long as it is open (a browser's developer tools, a
- * device's web inspector), so values logged on every answer would keep each screen's answers in
- * memory for the life of the app.
- */
+/** A console keeps every value it was given while open, so logging each answer would keep it in memory. */
 export function consoleLog(withValues: boolean): (label: string, value?: unknown) => void {
   return function log(label: string, value?: unknown): void {
     if (!withValues || arguments.length < 2) console.log(label);
@@ -47,5 +39,4 @@ export function consoleLog(withValues: boolean): (label: string, value?: unknown
   };
 }
 
-/** The app's log: labels and values while developing, the labels alone in a production build. */
 export const log = consoleLog(isDevMode());

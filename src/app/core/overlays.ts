@@ -2,12 +2,7 @@ import { Injectable } from '@angular/core';
 import { actionSheetController, alertController, loadingController } from '@ionic/core/components';
 import type { ActionSheetOptions, AlertOptions, LoadingOptions } from '@ionic/core';
 
-/**
- * The overlays the app shows (alerts, the loading indicator, the photo source sheet), each
- * bringing in its component on first use: the first screen does not carry them, and a screen that
- * never shows one never loads it. Each has the `create` of Ionic's Angular controller it stands in
- * for; the app and its fakes use these classes, never Ionic's.
- */
+/** Each overlay loads its Ionic component on first use, so a screen that never shows one never loads it. */
 type Define = () => Promise<{ defineCustomElement: () => void }>;
 
 function defined(load: Define): () => Promise<void> {
@@ -29,7 +24,6 @@ const defineAlert = defined(() => import('@ionic/core/components/ion-alert.js'))
 const defineLoading = defined(() => import('@ionic/core/components/ion-loading.js'));
 const defineActionSheet = defined(() => import('@ionic/core/components/ion-action-sheet.js'));
 
-/** Fetches the overlays' components ahead of use, once the first screen is idle. */
 export function preloadOverlays(): Promise<unknown> {
   return Promise.allSettled([defineAlert(), defineLoading()]);
 }

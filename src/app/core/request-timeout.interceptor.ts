@@ -2,13 +2,9 @@ import { HttpErrorResponse, HttpInterceptorFn } from '@angular/common/http';
 import { InjectionToken, inject } from '@angular/core';
 import { TimeoutError, catchError, throwError, timeout } from 'rxjs';
 
-/** Longest wait for an answer, in milliseconds; a request that never answers must not leave the member under a spinner. */
 export const REQUEST_TIMEOUT_MS = new InjectionToken<number>('REQUEST_TIMEOUT_MS', { factory: () => 30_000 });
 
-/**
- * Gives every request a time limit. A request that runs out of time fails like one that got no
- * answer at all (status 0), so each screen's own failure handling deals with it.
- */
+/** A request out of time fails like one with no answer (status 0), so each screen's own handling deals with it. */
 export const requestTimeoutInterceptor: HttpInterceptorFn = (req, next) => {
   const limit = inject(REQUEST_TIMEOUT_MS);
   return next(req).pipe(

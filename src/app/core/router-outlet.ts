@@ -8,10 +8,8 @@ import { defineCustomElement } from '@ionic/core/components/ion-router-outlet.js
 defineCustomElement();
 
 /**
- * Ionic's router outlet (stack, history, screens kept alive), declared here rather than taken from
- * its standalone wrappers: those are one module, and whatever imports any of it carries every
- * component the app uses anywhere. Every outlet of the app is this one, so a nested outlet finds
- * its parent; screens inject it by this class, not by Ionic's.
+ * Ionic's outlet declared here, not taken from its standalone wrappers: those are one module that carries every
+ * component the app uses. Every outlet is this one, so a nested outlet finds its parent.
  */
 @Component({
   // Ionic's own element, which its styles and its navigation look for.
@@ -20,7 +18,6 @@ defineCustomElement();
   template: '<ng-container #outletContent><ng-content /></ng-container>',
 })
 export class StackRouterOutletComponent extends StackOutlet {
-  /** Resolved before the first check, so the screens go inside the container, not beside it. */
   @ViewChild('outletContent', { read: ViewContainerRef, static: true }) override outletContent!: ViewContainerRef;
 
   override readonly parentOutlet: StackRouterOutletComponent | undefined;

@@ -7,7 +7,6 @@ import { SessionStore } from './session-store';
 
 export const LOGIN_PATH = '/auth/login';
 
-/** How a session ends: its keys and every kept copy go, and sign-in opens. */
 @Injectable({ providedIn: 'root' })
 export class SessionEnd {
   private readonly session = inject(SessionStore);
@@ -16,18 +15,13 @@ export class SessionEnd {
   private readonly api = inject(ApiClient);
   private readonly browserPush = inject(BrowserPushHooks);
 
-  /**
-   * Removes the session keys and every kept copy of what the member saw (images included),
-   * together, and, by default, opens sign-in. This browser's push subscription is withdrawn on the
-   * side, with the token read before it goes.
-   */
+  /** This browser's push subscription is withdrawn on the side, with the token read before it goes. */
   async end(navigate = true): Promise<void> {
     await this.browserPush.atSessionEnd(() => this.api.authOptions());
     await Promise.all([this.session.clear(), this.copies.clear()]);
     if (navigate) await this.nav.navigateRoot(LOGIN_PATH);
   }
 
-  /** The stored user name; when none was ever stored the session ends and sign-in opens, and it is "". */
   async user(): Promise<string> {
     const name = await this.session.user.get();
     if (name !== null) return name;

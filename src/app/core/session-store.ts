@@ -4,11 +4,6 @@ import { CacheFiles } from './platform/cache-files';
 import { KeyValueStore } from './platform/key-value-store';
 import { UserRecord } from './session.models';
 
-/**
- * The keys of the session store, in the order the app declares them: the ten of the session, then
- * the member the push token was last sent for, the signatures drawn but not yet sent and the
- * person whose photo the camera is open for.
- */
 export const STORE_KEYS = {
   inMaintenance: 'IN_MAINTENANCE',
   user: 'USER',
@@ -25,10 +20,7 @@ export const STORE_KEYS = {
   personalFotoCamara: 'PERSONAL_FOTO_CAMARA',
 } as const;
 
-/**
- * What a session end removes; the user name, push token (with the member it was sent for),
- * fingerprint flag and maintenance flag stay.
- */
+/** A session end removes these; the user name, push token, fingerprint and maintenance flags stay. */
 export const SESSION_KEYS = [
   STORE_KEYS.userData,
   STORE_KEYS.userToken,
@@ -40,11 +32,7 @@ export const SESSION_KEYS = [
   STORE_KEYS.personalFotoCamara,
 ] as const;
 
-/**
- * What a phone keeps in its secure store rather than in plain preferences (which iOS copies into
- * iCloud backups): the session token, the member's record, the three kept staff records and the
- * signatures drawn but not yet sent.
- */
+/** Kept in the phone's secure store, not in preferences, which iOS copies into iCloud backups. */
 export const SECRET_KEYS = [
   STORE_KEYS.userToken,
   STORE_KEYS.userData,
@@ -61,16 +49,11 @@ export interface StoredText<Absent extends string | null = string> {
   remove(): Promise<void>;
 }
 
-/** A key holding one JSON object: `get` yields the empty object when it is absent. */
 export interface StoredObject<T extends object> {
   get(): Promise<T>;
   set(value: T): Promise<void>;
 }
 
-/**
- * What the app keeps on the device between launches. Each key is declared once, as text or as a
- * JSON object; a getter never fails, whatever is stored: an absent key yields its default.
- */
 @Injectable({ providedIn: 'root' })
 export class SessionStore {
   private readonly kv = inject(KeyValueStore);
@@ -85,46 +68,28 @@ export class SessionStore {
   /** The token's `exp` claim as decimal text, written at sign-in; the app never judges the token by it. */
   readonly userTokenExpire = this.text(STORE_KEYS.userTokenExpire, '');
   readonly userTokenFcm = this.text(STORE_KEYS.userTokenFcm, '');
-  /**
-   * The `id` of the member "USER_TOKEN_FCM" was last sent for. Beside the token, not inside it,
-   * so the token key keeps its plain form; like the token it outlives sign-out, since the server
-   * keeps the device with that member until another one sends it.
-   */
+  /** The member the push token was last sent for; outlives sign-out, as the server keeps that device with them. */
   readonly userTokenFcmId = this.text(STORE_KEYS.userTokenFcmId, '');
-  /** "true" once fingerprint sign-in has been registered. */
   readonly userHuella = this.text(STORE_KEYS.userHuella, '');
   readonly personalData = this.object<object>(STORE_KEYS.personalData);
   readonly personalFojaData = this.object<object>(STORE_KEYS.personalFojaData);
-  /** The person whose photo or signature is being registered. */
   readonly personalFotoData = this.object<object>(STORE_KEYS.personalFotoData);
-  /**
-   * Signatures drawn but not yet uploaded, by the person's identifier. They are another person's
-   * signature, so they last as long as the session that drew them and no longer.
-   */
+  /** Signatures drawn but not yet sent: another person's, so they end with the session. */
   readonly personalFirmaPendiente = this.object<Record<string, unknown>>(STORE_KEYS.personalFirmaPendiente);
-  /**
-   * The identifier of the person whose photo is being taken, kept only while the camera is open:
-   * Android may end the app behind the camera and hand the picture to the next start, which then
-   * opens that person's photo screen with it. Removed with the session, like the profile itself.
-   */
+  /** Set while the camera is open: Android may end the app behind it and hand the picture to the next start. */
   readonly personalFotoCamara = this.text(STORE_KEYS.personalFotoCamara, '');
 
   constructor() {
-    // Before the first read: values an older version kept in plain preferences move once. Every
-    // sign-in stores the user name first and nothing removes it, so a secret session without one
-    // is an earlier install's (an iPhone keeps the Keychain through an uninstall).
+    // Moves what an older version kept in plain preferences. A secret session without a user name is an
+    // earlier install's (an iPhone keeps the Keychain through an uninstall).
     this.kv.keepSecret(SECRET_KEYS, STORE_KEYS.user).catch((error: unknown) => log('keepSecret.error', error));
   }
 
-  /** Whether fingerprint sign-in is registered: "true" is stored. */
   async huellaOn(): Promise<boolean> {
     return (await this.userHuella.get()).trim() === 'true';
   }
 
-  /**
-   * Removes the session keys, all started together, and the cached copies of the pictures picked
-   * in the session (other persons' photos); a copy that cannot be removed is logged.
-   */
+  /** Also removes the cached copies of pictures picked in the session (other persons' photos). */
   async clear(): Promise<void> {
     const copies = this.cache.removePictureCopies().catch((error: unknown) => log('removePictureCopies.error', error));
     await Promise.all([...SESSION_KEYS.map((key) => this.kv.remove(key)), copies]);
@@ -138,10 +103,7 @@ export class SessionStore {
     };
   }
 
-  /**
-   * Only the app writes these keys, but a store damaged outside the app must not break a screen:
-   * anything that is not a JSON object reads as the empty object.
-   */
+  // A store damaged outside the app must not break a screen: anything not a JSON object reads as {}.
   private object<T extends object>(key: string): StoredObject<T> {
     return {
       get: async () => {

@@ -8,7 +8,6 @@ export interface Permisos {
   lib?: boolean | null;
 }
 
-/** The `data` of the sign-in answer, kept whole under "USER_DATA". */
 export interface UserRecord {
   id?: number;
   tkn?: string;
@@ -20,17 +19,13 @@ export interface UserRecord {
   per?: number | null;
 }
 
-/** The envelope of every successful answer of the API. */
 export interface Respuesta<T> {
   data: T;
 }
 
 export interface Derechos {
-  /** Personnel right: `perT` or `perU`. */
   personal: boolean;
-  /** Photo and signature right: `perF`. */
   foto: boolean;
-  /** Service-record right: `foj`. */
   fojas: boolean;
   /** Read for completeness; they gate nothing. */
   exp: boolean;

@@ -4,24 +4,15 @@ import { Observable } from 'rxjs';
 import { type Failure, LoadOptions, Loaded, Loader } from './loading';
 import type { ItemKind, ListKind } from './offline/kept-copies';
 
-/** What a list screen loads. */
 export interface ListSource<T> {
-  /** The rows, display-ready. */
   rows(): Observable<T[]>;
-  /** The call's log label and failure handling. */
   label: string;
   handling: 'alerting' | 'guarded';
-  /** The line shown when the list is empty. */
   empty: string;
-  /** Under which name a build that keeps copies keeps the last list. */
   kept: ListKind;
 }
 
-/**
- * The state of a list screen: loaded behind the modal indicator, or by a pull under the
- * refresher's own progress; a failure goes through the screen's handling, and a pull that fails
- * leaves the rows shown.
- */
+/** A pull that fails leaves the rows shown. */
 export class ListView<T extends object> {
   protected readonly loader = inject(Loader);
 
@@ -31,7 +22,6 @@ export class ListView<T extends object> {
   /** The note over a list shown as it was kept (only a build that keeps copies sets it); "" otherwise. */
   readonly guardada = signal('');
 
-  /** `source` is read on each load, so that it may follow a screen's inputs. */
   constructor(protected readonly source: () => ListSource<T>) {}
 
   async load(): Promise<void> {
@@ -64,27 +54,19 @@ export class ListView<T extends object> {
     return { label: source.label, handling: source.handling };
   }
 
-  /** Runs after the handling of `options`; the plain list adds nothing to it. */
   protected failed(_source: ListSource<T>, _failure: Failure): Promise<void> {
     return Promise.resolve();
   }
 }
 
-/** What a view screen fetches on entry. */
 export interface RecordSource<T> {
-  /** The record, display-ready. */
   one(): Observable<Partial<T>>;
-  /** The call's log label; its failures are handled quietly. */
   label: string;
-  /** Under which name a build that keeps copies keeps the opened record, and how a kept one is said ("noticia guardada"). */
   kept: ItemKind;
   note: string;
 }
 
-/**
- * The state of a view screen: fetched behind its own spinner, failures handled quietly; on a
- * failure the record shown before stays.
- */
+/** On a failure the record shown before stays. */
 export class RecordView<T extends object> {
   protected readonly loader = inject(Loader);
 
@@ -101,7 +83,6 @@ export class RecordView<T extends object> {
     await this.settle(id, source, result);
   }
 
-  /** Loads the record of the last `load` again. */
   retry(): Promise<void> {
     return this.last ? this.load(this.last.id, this.last.source) : Promise.resolve();
   }

@@ -14,7 +14,6 @@ import { HeaderBackComponent } from '../shell/chrome/header-back/header-back.com
 import { MenuDesktopComponent } from '../shell/chrome/menu-desktop/menu-desktop.component';
 import { VerificationQrComponent } from './verification-qr.component';
 
-/** The address of the credential image: empty when the member has no active credential. */
 export function credentialImage(user: UserRecord): string {
   return typeof user.cre === 'string' ? user.cre : '';
 }
@@ -22,14 +21,12 @@ export function credentialImage(user: UserRecord): string {
 const shownText = (value: unknown): string =>
   typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '';
 
-/** The public page that confirms the credential of a file number on the organisation's site. */
 export function verificationLink(user: UserRecord, site = siteOrigin): string {
   const leg = user.leg;
   if (typeof leg !== 'string' && typeof leg !== 'number') return '';
   return `${site}/verificar/${encodeURIComponent(String(leg))}`;
 }
 
-/** What a screen reader says for the credential image: whose it is, by name and file number. */
 export function credentialName(user: UserRecord): string {
   const nom = shownText(user.nom);
   const leg = shownText(user.leg);
@@ -39,13 +36,8 @@ export function credentialName(user: UserRecord): string {
 let panes = 0;
 
 /**
- * The member's credential from the record stored at sign-in; read once, when first created. It is
- * shown to someone else, often for a while, so a phone keeps its screen on while it is open. The
- * image is the stored address itself, which the browser loads; the screen makes no call of its own.
- *
- * A build that keeps copies fetches the image's bytes instead, and keeps them (the address is
- * signed and expires), to show them with the QR code and the holder they were kept for when the
- * image gets no answer.
+ * Shown to someone else, often for a while, so a phone keeps its screen on. A build that keeps copies fetches the
+ * image's bytes and keeps them (the address is signed and expires), to show when the image gets no answer.
  */
 @Component({
   selector: 'app-credencial',
@@ -74,9 +66,7 @@ export class CredencialPage implements OnInit, OnDestroy {
   readonly ruta = signal('');
   readonly legajo = signal('');
   readonly nombre = signal('');
-  /** What the image shows: `ruta`, or in a build that keeps copies the fetched or kept bytes as a data address; "" until known. */
   readonly imagen = signal('');
-  /** The note under a credential shown as it was kept; "" for a fresh one. */
   readonly guardada = signal('');
   protected readonly contentId = `credencial-main-${++panes}`;
 
@@ -90,11 +80,7 @@ export class CredencialPage implements OnInit, OnDestroy {
     else this.imagen.set(this.ruta());
   }
 
-  /**
-   * Fetches the image's bytes to show and keep them. A request that gets no answer shows the kept
-   * credential, if any, whatever the browser says of its network; any other failure leaves the
-   * image to the browser, as an address.
-   */
+  /** A request with no answer shows the kept credential, whatever the browser says of its network. */
   async loadImage(): Promise<void> {
     const user = this.user;
     this.legajo.set(verificationLink(user));

@@ -1,20 +1,15 @@
 import { Component, computed, input } from '@angular/core';
 import { correction, generate } from 'lean-qr';
 
-/** Light modules around the code, as readers expect: four modules wide. */
+/** Four light modules around the code, as readers expect. */
 const QUIET_ZONE = 4;
 
 export interface QrDrawing {
-  /** Modules across, quiet zone included. */
   side: number;
-  /** One square per dark module, in module units, offset by the quiet zone. */
   path: string;
 }
 
-/**
- * The dark modules of the QR code of `text` as one SVG path, rows run together where they touch;
- * null for a text too long for any QR code.
- */
+/** Null for a text too long for any QR code. */
 export function qrDrawing(text: string): QrDrawing | null {
   let code: ReturnType<typeof generate>;
   try {
@@ -35,11 +30,7 @@ export function qrDrawing(text: string): QrDrawing | null {
   return { side: code.size + 2 * QUIET_ZONE, path };
 }
 
-/**
- * The verification link as a QR code, for another phone to read from the credential screen:
- * black on white in every colour scheme, drawn as vectors with sharp edges so it stays crisp at
- * any size.
- */
+/** Black on white in every colour scheme, as vectors so it stays crisp at any size. */
 @Component({
   selector: 'app-verification-qr',
   template: `

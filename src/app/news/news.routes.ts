@@ -1,6 +1,5 @@
 import { Routes } from '@angular/router';
 
-/** The news area ("/noticias"), inside the split frame. */
 const NEWS_ROUTES: Routes = [
   { path: '', redirectTo: 'listado', pathMatch: 'full' },
   {

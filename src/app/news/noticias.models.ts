@@ -1,4 +1,3 @@
-/** A news item as the server sends it; values arrive ready to display. */
 export interface Noticia {
   id: number | string;
   /** Address of the picture; absent or null means the app's generic picture. */
@@ -8,7 +7,6 @@ export interface Noticia {
   fec: string;
 }
 
-/** Stands in for a news item without a picture of its own. */
 export const GENERIC_NEWS_PICTURE = 'assets/img/ico_noticias.png';
 
 /** An empty text in `por` is the server's choice and is used as it comes. */

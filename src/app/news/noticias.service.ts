@@ -4,16 +4,14 @@ import { ApiClient } from '../core/api';
 import { oneOf, rowsOf } from '../core/display';
 import { Noticia } from './noticias.models';
 
-/** The texts of a news item and its picture, cleaned for display. */
 const TEXTS = ['tit', 'tex', 'fec'];
 const IMAGES = ['por'];
 
-/** The news endpoints, answering display-ready records. */
 @Injectable({ providedIn: 'root' })
 export class NoticiasService {
   private readonly api = inject(ApiClient);
 
-  /** The news that are active now; the server decides which those are. */
+  /** The server decides which are active now. */
   getNoticiasActivas(): Observable<Noticia[]> {
     return this.api.post('/noticias', {}).pipe(rowsOf<Noticia>(TEXTS, IMAGES));
   }

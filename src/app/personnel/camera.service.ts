@@ -6,21 +6,15 @@ import { CameraPicker, PHOTO_MAX_SIDE, type PhotoSource, type PickedPhoto } from
 import { PictureReader } from '../core/platform/picture-reader';
 import { SessionStore } from '../core/session-store';
 
-/** A picked picture: read whole, with a copy in the cache directory. */
 export interface SavedPicture {
-  /** Name of the cached copy: the pick's time in milliseconds and ".jpg". */
+  /** The pick's time in milliseconds and ".jpg". */
   filepath: string;
-  /** The whole picture as a base64 data URL. */
   data: string;
-  /** The picker's answer as received. */
   raw: PickedPhoto;
-  /** The address by which the picker's answer makes the picture readable. */
   webviewPath: string;
-  /** The address of the cached copy. */
   uri: string;
 }
 
-/** The choice the member is offered before the picker opens. */
 export const PHOTO_CHOICE = {
   header: 'Foto',
   gallery: 'Buscar en la Galería',
@@ -29,11 +23,8 @@ export const PHOTO_CHOICE = {
 } as const;
 
 /**
- * One picture from the camera or the gallery. The member first chooses the source in an action
- * sheet of the app's own (the picker's built-in prompt is deprecated and labels its cancel
- * button on iOS only); the picture is then read whole (scaled only when the build sets
- * PHOTO_MAX_SIDE), and a copy of its data URL is kept in the cache directory until `discard`
- * (every session end removes the copies left).
+ * The source is chosen in an action sheet of the app's own: the picker's built-in prompt is deprecated and labels
+ * its cancel button on iOS only. The cached copy lasts until `discard` or the session end.
  */
 @Injectable({ providedIn: 'root' })
 export class CameraService {
@@ -44,11 +35,7 @@ export class CameraService {
   private readonly maxSide = inject(PHOTO_MAX_SIDE);
   private readonly session = inject(SessionStore);
 
-  /**
-   * The picture, or nothing when the member cancels, a permission is refused or any step fails.
-   * `personId`, the person the picture is for, is kept while the picker is open (see
-   * `SessionStore.personalFotoCamara`), so a picture that reaches a new start finds its person.
-   */
+  /** `personId` is kept while the picker is open, so a picture that reaches a new start finds its person. */
   async selectOrTakePhoto(personId = ''): Promise<SavedPicture | undefined> {
     try {
       const source = await this.askSource();
@@ -60,10 +47,6 @@ export class CameraService {
     }
   }
 
-  /**
-   * A picture the picker answered to an earlier start of the app, read and cached as a pick is;
-   * nothing when it cannot be read or cached.
-   */
   async restoredPhoto(raw: PickedPhoto): Promise<SavedPicture | undefined> {
     try {
       return await this.saved(raw);
@@ -73,10 +56,7 @@ export class CameraService {
     }
   }
 
-  /**
-   * Removes the cached copy of a picture that is uploaded or no longer shown: it is another
-   * person's photo. A copy that cannot be removed is logged, and goes at the next session end.
-   */
+  /** The copy is another person's photo; one that cannot be removed goes at the next session end. */
   async discard(picture: SavedPicture | undefined): Promise<void> {
     if (!picture) return;
     await this.files.remove(picture.filepath).catch((error: unknown) => log('discard.error', error));

@@ -7,25 +7,20 @@ import type { Stroke } from '../core/platform/drawing-pad';
 import { PersonalPerfil } from './personal.models';
 import { PersonalService } from './personal.service';
 
-/** The base64 payload of a data URL: the text after its comma, without "data:" and the media type. */
 export function base64Payload(dataUrl: string): string {
   const comma = dataUrl.indexOf(',');
   return comma < 0 ? '' : dataUrl.slice(comma + 1);
 }
 
-/** Whether a stored profile is the person of an address (identifiers come as numbers or texts). */
 export function isPersonOf(perfil: PersonalPerfil | null | undefined, id: string): boolean {
   const own = perfil?.id;
   return own !== undefined && own !== null && own !== '' && String(own) === id;
 }
 
-/** Shown where a person could not be loaded for a reason other than the lost connection. */
 export const SIN_DATOS = 'No se encontraron datos.';
 
-/** The person of an address, or why it could not be loaded (the text the screen shows). */
 export type PersonLoad = { perfil: PersonalPerfil } | { fallo: string };
 
-/** Why a person's load failed, in the member's words: the lost connection, or no data. */
 export function loadFailureText(failure: Failure): string {
   return failureStatus(failure) === 0 ? NO_CONNECTION_MESSAGE : SIN_DATOS;
 }
@@ -48,35 +43,19 @@ function isStrokes(value: unknown): value is Stroke[] {
 }
 
 /**
- * What the photo profile and the two capture screens share about the person being registered.
- *
- * The capture screens upload for the stored photo profile, which is only right while it is the
- * person of their address: after a failed load, or with an address opened directly, it names
- * someone else (or nobody), so they load the address's person first.
- *
- * The signature screen leaves for the photo profile before its upload answers; the profile waits
- * for uploads still under way, so it never reloads the signature that is being replaced. Those
- * uploads, and the order of changes to the kept signatures, are all this service holds.
- *
- * A signature is kept in the session store from "Guardar" until its upload succeeds or the member
- * clears the pad, by the person's identifier: a failed upload, a lost connection or a closed app
- * lose no drawing, and every session end removes them with the other session keys.
+ * The capture screens upload for the stored photo profile, right only while it is the person of their address, so
+ * they load that person first. The signature screen leaves before its upload answers; the profile waits for uploads
+ * under way. A signature is kept from "Guardar" until its upload succeeds, so no failure loses a drawing.
  */
 @Injectable({ providedIn: 'root' })
 export class FotoFirmaService {
   private readonly global = inject(GlobalService);
   private readonly personal = inject(PersonalService);
-  /** Each upload under way, settling to whether it failed without an answer. */
   private readonly uploads = new Set<Promise<boolean>>();
-  /** An upload failed without an answer since the last `settled()`. */
   private toldOffline = false;
   private pendientes: Promise<void> = Promise.resolve();
 
-  /**
-   * The person of address `id`: the stored photo profile when it is that person, otherwise the
-   * profile loaded now (and stored), with `loading` called as the load starts. When the load
-   * fails, the quiet failure handling has run and the result says why, for the screen to show.
-   */
+  /** When the load fails, the quiet failure handling has run and the result says why. */
   async personOf(id: string, loading: () => void = () => undefined): Promise<PersonLoad> {
     const stored = await this.global.getPersonalFotoData<PersonalPerfil>();
     if (isPersonOf(stored, id)) return { perfil: stored };
@@ -94,14 +73,12 @@ export class FotoFirmaService {
     }
   }
 
-  /** The unsent signature of person `id`, as the pad recorded it; null when there is none. */
   async firmaPendiente(id: string): Promise<Stroke[] | null> {
     await this.pendientes;
     const strokes = (await this.global.getFirmasPendientes())[id];
     return isStrokes(strokes) ? strokes : null;
   }
 
-  /** Keeps the signature of person `id` until it is uploaded or cleared. */
   guardarFirmaPendiente(id: string, strokes: Stroke[]): Promise<void> {
     return this.changePendientes((all) => ({ ...all, [id]: strokes }));
   }
@@ -126,10 +103,7 @@ export class FotoFirmaService {
     return this.pendientes;
   }
 
-  /**
-   * Counts an upload as under way until it settles; `upload` yields true when it failed without
-   * an answer (its screen has told the member the connection is lost).
-   */
+  /** `upload` yields true when it failed without an answer (its screen has said the connection is lost). */
   track(upload: Promise<boolean>): void {
     this.uploads.add(upload);
     const done = () => void this.uploads.delete(upload);
@@ -139,11 +113,7 @@ export class FotoFirmaService {
     }, done);
   }
 
-  /**
-   * Resolves once every upload under way has answered, at once when none is: true when one
-   * failed without an answer since the last call (an offline upload may fail before the screen
-   * that follows it asks).
-   */
+  /** An offline upload may fail before the screen that follows it asks. */
   async settled(): Promise<boolean> {
     await Promise.allSettled([...this.uploads]);
     const told = this.toldOffline;

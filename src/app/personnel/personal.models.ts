@@ -1,12 +1,9 @@
-/** One person found by the staff search. */
 export interface PersonalListadoItem {
   id: string | number;
-  /** The person's photo as an image source. */
   ima?: string | null;
   nom?: string | null;
 }
 
-/** One person's profile, every value ready to display as the server sends it. */
 export interface PersonalPerfil {
   id?: string | number;
   ima?: string | null;
@@ -27,6 +24,5 @@ export interface PersonalPerfil {
   dom?: string | null;
   ema?: string | null;
   cel?: string | null;
-  /** The person's signature as an image source. */
   fir?: string | null;
 }

@@ -1,10 +1,7 @@
 import { Routes } from '@angular/router';
 import { rightGuard } from '../core/guards';
 
-/**
- * The personnel area ("/personal"), inside the split frame with the desktop menu. The photo and
- * signature screens need the photo right alone: the desktop menu offers them on it.
- */
+/** The photo and signature screens need the photo right alone: the desktop menu offers them on it. */
 const PERSONNEL_ROUTES: Routes = [
   { path: '', redirectTo: '/home', pathMatch: 'full' },
   {

@@ -7,7 +7,6 @@ import type { PickedPhoto } from '../core/platform/camera';
 import { SessionStore } from '../core/session-store';
 import type { SavedPicture } from './camera.service';
 
-/** The camera plugin's calls that the picker makes, and the shape each answers in. */
 const PICKS: Record<string, (data: unknown) => unknown> = {
   takePhoto: (data) => data,
   chooseFromGallery: (data) => (data as { results?: unknown[] } | null)?.results?.[0],
@@ -21,12 +20,8 @@ export function restoredPick(result: RestoredResult): PickedPhoto | undefined {
 }
 
 /**
- * A picture that outlived the app. On a phone short of memory Android ends the app behind the
- * camera; the picture then comes with the next start. It is read and cached like any pick, and the
- * photo screen of the person it was taken for opens with it, ready for "SUBIR CAMBIOS". The way
- * there is an ordinary navigation, so the guards decide: without a session or the photo right
- * nothing opens and the picture is dropped. Listens from the app's start (AppComponent); the
- * camera's code is fetched only when a picture arrives.
+ * Android short of memory ends the app behind the camera; the picture comes with the next start and opens the photo
+ * screen through an ordinary navigation, so the guards decide. The camera code is fetched only when one arrives.
  */
 @Injectable({ providedIn: 'root' })
 export class RestoredPhoto {
@@ -41,7 +36,6 @@ export class RestoredPhoto {
     });
   }
 
-  /** The picture restored for person `id`, once: the photo screen takes it on entry. */
   take(id: string): SavedPicture | undefined {
     const held = this.held;
     if (!held || held.personId !== id) return undefined;
@@ -67,7 +61,6 @@ export class RestoredPhoto {
     if (this.router.url !== target) this.take(personId);
   }
 
-  /** The start's own navigation first, so that it does not replace the photo screen. */
   private async firstNavigation(): Promise<void> {
     if (this.router.navigated) return;
     await firstValueFrom(this.router.events.pipe(filter((event) => event instanceof NavigationEnd)));

@@ -55,19 +55,14 @@ export const TITULOS_DETALLE: Readonly<Record<string, string>> = {
   '5': 'Detalle de Foja de Juntas Médicas (Foja 5)',
 };
 
-/**
- * The headers at an address whose kind the app does not know (an old or mistyped link): the
- * screen still has its header and its way back, named after the module.
- */
+/** For a kind the app does not know (an old or mistyped link): the screen still has its header and way back. */
 export const TITULO_FOJAS_OTRO = 'Fojas del Personal';
 export const TITULO_DETALLE_OTRO = 'Detalle de Foja';
 
-/** The header for a kind, or `otro` for a kind not among the five. */
 export function tituloDe(titulos: Readonly<Record<string, string>>, nro: string, otro: string): string {
   return Object.hasOwn(titulos, nro) ? titulos[nro] : otro;
 }
 
-/** The label and value pairs of the detail view, by kind, in display order. */
 export const CAMPOS_DETALLE: Readonly<Record<string, readonly (readonly [string, CampoFoja])[]>> = {
   '1': [
     ['Fecha:', 'fec'],
@@ -106,7 +101,6 @@ export function cortar(value: unknown, n = LARGO_CORTE): string {
   return cutText(value, n);
 }
 
-/** The two lines of an entries-list row for a kind, or null for a kind the list does not know. */
 export function lineasDeFoja(nro: string, item: FojaEntrada | null | undefined): readonly [string, string] | null {
   const f = item ?? {};
   switch (nro) {
@@ -124,7 +118,6 @@ export function lineasDeFoja(nro: string, item: FojaEntrada | null | undefined):
   }
 }
 
-/** The label and value pairs of the detail view for a kind; none for a kind it does not know. */
 export function paresDeFoja(nro: string, foja: FojaEntrada | null | undefined): { label: string; value: string }[] {
   const campos = Object.hasOwn(CAMPOS_DETALLE, nro) ? CAMPOS_DETALLE[nro] : [];
   return campos.map(([label, campo]) => ({ label, value: displayText(foja?.[campo]) }));

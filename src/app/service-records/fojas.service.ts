@@ -4,14 +4,9 @@ import { ApiClient } from '../core/api';
 import { oneOf, rowsOf } from '../core/display';
 import { FojaCoincidencia, FojaEntrada, FojaResumen } from './fojas.models';
 
-/** The fields of an entry that the entries list and the detail show as text, whatever its kind. */
 const ENTRADA_TEXTS = ['fec', 'ori', 'ins', 'cau', 'exp', 'ter', 'art', 'apa', 'inc', 'car', 'ext'];
 
-/**
- * The service-record endpoints, each answer as the screens show it (see `rowsOf`/`oneOf`). Every
- * value goes out as the text it came from (the search field or the screen's address), so
- * identifiers and kind numbers travel as JSON strings.
- */
+/** Every value goes out as the text it came from, so identifiers and kind numbers travel as JSON strings. */
 @Injectable({ providedIn: 'root' })
 export class FojasService {
   private readonly api = inject(ApiClient);

@@ -1,7 +1,7 @@
 import { Routes } from '@angular/router';
 import { rightGuard } from '../core/guards';
 
-/** The service-record area ("/fojas"), inside the split frame; every screen needs the record right. */
+/** Every screen needs the record right. */
 const SERVICE_RECORD_ROUTES: Routes = [
   { path: '', redirectTo: '/home', pathMatch: 'full' },
   {

@@ -11,7 +11,6 @@ function ownIdBody(user: UserRecord): { id?: number } {
   return user.id === undefined || user.id === null ? {} : { id: user.id };
 }
 
-/** The member's messages: read only. */
 @Injectable({ providedIn: 'root' })
 export class MensajeService {
   private readonly api = inject(ApiClient);
@@ -28,7 +27,7 @@ export class MensajeService {
   }
 }
 
-/** The member's notifications: read only. Push messages do not go through here. */
+/** Push messages do not go through here. */
 @Injectable({ providedIn: 'root' })
 export class NotificacionService {
   private readonly api = inject(ApiClient);

@@ -1,7 +1,7 @@
 import { Routes } from '@angular/router';
 import type { InboxScreen } from './inbox.models';
 
-/** The settings area ("/ajustes"), inside the split frame. The inboxes take their texts and paths from here. */
+/** The inboxes take their texts and paths from here. */
 const SETTINGS_ROUTES: Routes = [
   { path: '', loadComponent: () => import('./ajustes/ajustes.page').then((m) => m.AjustesPage) },
   {

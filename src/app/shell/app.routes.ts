@@ -8,15 +8,9 @@ import { SplashPage } from './splash/splash.page';
 const splitFrame = () => import('./frames/split-frame.component').then((m) => m.SplitFrameComponent);
 
 /**
- * The route table. The start ("/") leads to the splash screen, which sends the member home or to
- * sign-in. The splash screen, the sign-in area's frame and its first screen come with the app
- * itself, so a cold start reaches either without a further round trip; the other areas load on
- * first use or ahead of it, once the first screen is idle (MemberPreloading). Every area but the
- * splash screen and the credential needs a stored member (`signedInGuard`); the credential says
- * itself when there is none. The sign-in area mixes both sides, so its
- * routes file guards its screens one by one. Module screens add the right they need in their
- * area's routes file (`rightGuard`). A path outside the table goes home, or to the splash screen
- * when no member is stored.
+ * The splash screen, the sign-in frame and its first screen come with the app, so a cold start reaches either without
+ * a further round trip; the other areas load on first use or ahead of it (MemberPreloading). The sign-in area mixes
+ * both sides, so its routes file guards its screens one by one.
  */
 export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: 'splash' },

@@ -4,21 +4,17 @@ import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ion
 import { initialize, setAssetPath, type IonicConfig } from '@ionic/core/components';
 
 /**
- * The screen kit's set-up, as its own `provideIonicAngular` does it, less the modal and popover
- * controllers it also provides: each defines its component when created, so naming them here would
- * put both components (and their animations) into the first download, and the app shows neither.
- * Alerts, the loading indicator and the action sheet come from `core/overlays.ts`, on first use.
+ * Ionic's `provideIonicAngular` less its modal and popover controllers, which would put both components into the
+ * first download; the other overlays come from `core/overlays.ts` on first use.
  */
 export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },
     provideAppInitializer(() => {
-      // Custom-element build: the kit's own hydration classes are not used.
+      // Custom-element build: Ionic's hydration classes are not used.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
       initialize(config);
-      // Icons named in a template (not registered with addIcons) load from the svg/ folder the
-      // build ships beside index.html; the icon element (the kit's own copy, which the fields
-      // define first) needs that base to build their address.
+      // Icons named in a template load from the svg/ folder beside index.html; Ionic's icon element needs this base.
       setAssetPath(inject(DOCUMENT).baseURI);
     }),
     provideComponentInputBinding(),

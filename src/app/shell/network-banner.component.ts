@@ -3,11 +3,7 @@ import { NetworkListenerHandle, NetworkMonitor } from '../core/platform/network'
 
 export const OFFLINE = 'Sin conexión';
 
-/**
- * A slim notice above every screen while the device has no network. It only tells: requests
- * still go out and each screen handles their failure as it always does. The live region stays
- * in the page, so that a screen reader hears the notice come and go.
- */
+/** Only tells: requests still go out. The live region stays in the page, so a screen reader hears it come and go. */
 @Component({
   selector: 'app-network-banner',
   host: { '[class.sin-conexion]': 'offline()' },

@@ -24,14 +24,12 @@ import { derechosDe } from '../core/session.models';
 /** Route data: `{ preload: 'signed-out' }` fetches the screen ahead even before sign-in (home: where sign-in leads). */
 export const PRELOAD_SIGNED_OUT = { preload: 'signed-out' } as const;
 
-/** A start that never shows a page of the screen kit (a failure) holds back the work after it no longer. */
+/** A start that never shows an Ionic page (a failure) stops holding back the work after it. */
 const FIRST_SCREEN_LATEST_MS = 10_000;
 
 /**
- * Resolves once the first screen is on show: the screen kit has entered a first page (its
- * `ionViewDidEnter`, sent to the page once it is visible) and the next frame is being drawn, or
- * at the latest after `latestMs`. Before that the browser is idle only while it waits for the
- * network, and whatever is fetched then competes with the first screen's own files.
+ * After Ionic's first `ionViewDidEnter` and the next frame: before that the browser is idle only while it waits for
+ * the network, and whatever is fetched then competes with the first screen's own files.
  */
 export function watchFirstScreen(doc: Document, latestMs = FIRST_SCREEN_LATEST_MS): Promise<void> {
   return new Promise((resolve) => {
@@ -45,7 +43,6 @@ export function watchFirstScreen(doc: Document, latestMs = FIRST_SCREEN_LATEST_M
 /** Watched from the start: the first page may be entered before anything asks. */
 const firstScreen = typeof document === 'undefined' ? Promise.resolve() : watchFirstScreen(document);
 
-/** Resolves when the browser has a moment with nothing to do; a timer where it cannot tell. */
 export function idleMoment(): Promise<void> {
   return new Promise((resolve) => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 5000 });
@@ -53,12 +50,10 @@ export function idleMoment(): Promise<void> {
   });
 }
 
-/** Resolves at the first idle moment once the first screen is on show. */
 export function browserIdle(): Promise<void> {
   return firstScreen.then(idleMoment);
 }
 
-/** Connections on which nothing is fetched ahead: every byte there is the member's wait. */
 const SLOW_CONNECTIONS = new Set(['slow-2g', '2g', '3g']);
 
 /** Whether the browser asks for no downloads ahead of use: Save-Data, or a connection it rates 2g or 3g. */
@@ -67,18 +62,13 @@ export function connectionForbidsLookAhead(connection: ConnectionInfo | null): b
 }
 
 /**
- * What the app fetches ahead of use (the areas, the overlays, the service worker) goes through
- * here, so that it never stands in the member's way: one download at a time, each started only
- * once the first screen is on show, the browser is idle and nothing the member started (a request
- * through `HttpClient`, a navigation) is pending; and nothing at all while the browser reports
- * Save-Data or a 2g/3g connection (a later change to a faster one lets it go on). A phone's app
- * carries its files, so there only the member's own work holds it back.
+ * One download ahead at a time, each only once the first screen shows, the browser is idle and nothing the member
+ * started is pending; none while the browser reports Save-Data or 2g/3g.
  */
 @Injectable({ providedIn: 'root' })
 export class LookAhead {
   private readonly router = inject(Router);
   private readonly connection = inject(AppControl).platformName() === 'web' ? inject(BROWSER_CONNECTION) : null;
-  /** Replaced in tests. */
   idle: () => Promise<void> = browserIdle;
   private memberRequests = 0;
   private readonly requestsChanged = new Subject<void>();
@@ -97,10 +87,6 @@ export class LookAhead {
     });
   }
 
-  /**
-   * Runs `fetch`, which resolves once its download has arrived, after every download ahead asked
-   * for before it and at a clear moment (see above).
-   */
   run<T>(fetch: () => Promise<T>): Promise<T> {
     const turn = this.queue.then(() => this.clearMoment()).then(fetch);
     this.queue = turn.catch(() => undefined);
@@ -132,15 +118,11 @@ export class LookAhead {
   }
 }
 
-/** Counts every request the app sends as the member's own, for `LookAhead`. */
 export const memberRequestsInterceptor: HttpInterceptorFn = (req, next) => inject(LookAhead).memberRequest(next(req));
 
 /**
- * Fetches the areas a member can open ahead of use, through `LookAhead`. Signed out, only home is
- * fetched (sign-in leads there); signed in, every screen the stored member's rights open, by the
- * rights its guards ask for. The router asks again after each navigation, so a sign-in brings in
- * the member's areas then. A route holds its turn until its own files have arrived; the screens
- * of an area it brings in then wait for turns of their own.
+ * The router asks again after each navigation, so a sign-in brings in the member's areas then. A route holds its
+ * turn until its own files have arrived.
  */
 @Injectable({ providedIn: 'root' })
 export class MemberPreloading implements PreloadingStrategy {
@@ -168,11 +150,7 @@ export class MemberPreloading implements PreloadingStrategy {
     return rightsOfRoute(route).every((right) => derechos[right]);
   }
 
-  /**
-   * Starts the router's load into `subscriber`; resolves once the files of `route` itself have
-   * arrived (the router's loader announces each one it starts and ends), or the load has ended.
-   * A failed download ends quietly: the next navigation asks again.
-   */
+  /** A failed download ends quietly: the next navigation asks again. */
   private loaded(
     route: Route,
     load: () => Observable<unknown>,

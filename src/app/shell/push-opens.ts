@@ -5,10 +5,7 @@ import { log } from '../core/log';
 import { AppControl } from '../core/platform/app-control';
 import { browserIdle } from './preloading';
 
-/**
- * Once the first screen is idle: in a browser, the clicks on the app's notifications are followed;
- * on a phone, tapped push messages only in a build with ORVANE_PUSH_OPENS=1.
- */
+/** On a phone, tapped push messages open only in a build with ORVANE_PUSH_OPENS=1. */
 export function providePushOpens(idle: () => Promise<void> = browserIdle): EnvironmentProviders {
   return provideAppInitializer(() => {
     const app = inject(AppControl);

@@ -4,14 +4,9 @@ import { DOCUMENT, DestroyRef, Injectable, inject } from '@angular/core';
 const OVERLAY_WAIT_STEP_MS = 100;
 const OVERLAY_WAIT_STEPS = 300;
 
-/** The document's title where a screen has no heading of its own. */
 export const APP_TITLE = 'Orvane Velda';
 
-/**
- * Whether a key press is the keyboard finding its way: Tab anywhere, or a key that moves or presses
- * outside a field of text. Typing in a field and sending it with Enter, as a phone's keyboard does,
- * is not.
- */
+/** Typing in a field and sending it with Enter, as a phone keyboard does, is not. */
 export function navigatesByKeyboard(event: KeyboardEvent): boolean {
   if (event.key === 'Tab') return true;
   if (!['Enter', ' ', 'ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight', 'Home', 'End'].includes(event.key)) {
@@ -26,11 +21,7 @@ export function navigatesByKeyboard(event: KeyboardEvent): boolean {
 
 const shown = (page: Element) => !page.closest('.ion-page-hidden') && page.getClientRects().length > 0;
 
-/**
- * The screen that has just come into view, from the pages that announced their entry together (a
- * frame and the screen inside it enter at once; a kept frame may enter alone): the innermost page
- * on show within the innermost of them. The screen being left may still be on show beside it.
- */
+/** A frame and the screen inside it enter at once; the screen being left may still be on show. */
 export function enteredScreen(entered: readonly Element[]): HTMLElement | null {
   const pages = entered.filter((page) => page.isConnected && shown(page));
   const innermost = pages.find((page) => !pages.some((other) => other !== page && page.contains(other)));
@@ -39,7 +30,6 @@ export function enteredScreen(entered: readonly Element[]): HTMLElement | null {
   return inner.find((page) => !inner.some((other) => other !== page && page.contains(other))) ?? innermost;
 }
 
-/** The heading that names a screen: the first level-one heading on show in it. */
 export function screenHeading(screen: HTMLElement): HTMLElement | null {
   return (
     [...screen.querySelectorAll<HTMLElement>('h1')].find(
@@ -48,19 +38,14 @@ export function screenHeading(screen: HTMLElement): HTMLElement | null {
   );
 }
 
-/** The title a screen gives the document: its heading's own title where it has one, else its text. */
 export function screenTitle(heading: HTMLElement | null): string {
   const text = heading?.dataset['title'] ?? heading?.textContent?.replace(/\s+/g, ' ').trim();
   return text || APP_TITLE;
 }
 
 /**
- * Tells the member which screen is on show after every screen change, the return to a kept screen
- * included: the document's title becomes the screen's heading and, unless the screen has already
- * put the focus somewhere of its own (a field to type in), the focus moves to that heading, so a
- * screen reader reads it and the keyboard starts from the top of the new screen. The heading wears
- * the focus ring only for a member finding the way by keyboard (`data-screen-focus="keyboard"`): to
- * one who tapped or clicked, the focus moved for the screen reader shows nothing.
+ * After every screen change the title becomes the screen's heading and, unless the screen put the focus somewhere, the
+ * focus moves there for a screen reader; the heading wears the focus ring only for a keyboard user.
  */
 @Injectable({ providedIn: 'root' })
 export class ScreenAnnouncer {
@@ -94,7 +79,6 @@ export class ScreenAnnouncer {
     });
   }
 
-  /** A frame and its inner screen enter together: one announcement once both are in. */
   private schedule(page: Element): void {
     this.entered.push(page);
     clearTimeout(this.pending);
@@ -115,10 +99,7 @@ export class ScreenAnnouncer {
     if (heading) this.focusHeading(screen, heading, 0);
   }
 
-  /**
-   * An alert or a loading indicator over the screen holds the focus while it is open, and gives it
-   * back to where it was when it closes: the heading takes it once the screen is free.
-   */
+  /** An open alert or loading indicator holds the focus and gives it back when it closes. */
   private focusHeading(screen: HTMLElement, heading: HTMLElement, attempt: number): void {
     if (this.shown !== screen || !heading.isConnected) return;
     const active = this.document.activeElement;

@@ -17,20 +17,13 @@ import { Loader } from '../core/loading';
 
 export const SIN_COINCIDENCIAS = 'No se encontraron coincidencias';
 
-/** A person found by a staff search: what every search endpoint answers per row. */
 export interface StaffRow {
   id: number | string;
   ima?: string | null;
   nom?: string | null;
 }
 
-/**
- * The staff search that the personnel, photo and service-record modules share: a datum of at
- * least three characters, the "Buscar" button (the only way to start a search: Enter in the
- * field does nothing), the message, the spinner and the persons found. The host screen names
- * the call and decides where a row leads; it calls `reset()` each time it is entered, also on the
- * way back from a person.
- */
+/** Only "Buscar" starts a search (Enter in the field does nothing); the host calls `reset()` on each entry. */
 @Component({
   selector: 'app-staff-search',
   imports: [FieldDirective, IonItem, IonInput, IonButton, IonIcon, IonSpinner, IonList, IonAvatar, IonLabel],
@@ -42,7 +35,6 @@ export class StaffSearchComponent<T extends StaffRow = StaffRow> {
 
   readonly placeholder = input.required<string>();
   readonly label = input.required<string>();
-  /** The host's search: the persons found, in the order to list them. */
   readonly search = input.required<(dato: string) => Observable<T[]>>();
   readonly picked = output<T>();
 
@@ -58,7 +50,6 @@ export class StaffSearchComponent<T extends StaffRow = StaffRow> {
     addIcons({ search });
   }
 
-  /** A new search: no old rows and an empty field with the focus; the last message stays. */
   reset(): void {
     this.listado.set([]);
     this.dato.setValue('');

@@ -17,9 +17,8 @@ import { CredentialFieldsComponent } from '../forms/credential-fields/credential
 import { SignInFields } from '../forms/credential-fields/sign-in-fields';
 
 for (const define of [defineContent, defineButton, defineIcon]) define();
-// The screen's icons load by name from the icon set shipped in svg/ (and kept by the service
-// worker): importing them would bring every icon of every screen into the first download, since
-// the icon data is one module.
+// Icons load by name from the set shipped in svg/: the icon data is one module, so importing them would bring every
+// icon into the first download.
 
 export const LOGIN_INCOMPLETE = 'Complete todos los datos antes de iniciar sesión.';
 export const LOGIN_REFUSED = 'user y/o contraseña no son correctos.';
@@ -69,7 +68,6 @@ export class AuthLoginPage implements OnInit {
     await this.performBiometricVerification();
   }
 
-  /** The "Continuar" button. */
   async iniciarSesion(): Promise<void> {
     this.mensaje.set('');
     if (this.form.valid) {
@@ -81,7 +79,6 @@ export class AuthLoginPage implements OnInit {
     }
   }
 
-  /** Signs in with a user name and a password; completes when the answer has been handled. */
   async getAuthLoginServer(usuario: string, clave: string): Promise<void> {
     await this.global.setUser(usuario);
     this.form.controls.pass.setValue('');
@@ -102,8 +99,7 @@ export class AuthLoginPage implements OnInit {
         this.mensaje.set('');
         this.startPush();
         log('login correcto');
-        // Home takes sign-in's place in the history: going back from home leaves the app instead of
-        // returning to the screen whose creation ends the session.
+        // Home takes sign-in's place in the history, so going back from home leaves the app.
         await this.nav.navigateRoot('/home', { replaceUrl: true });
         return;
       case 'refused':
@@ -121,7 +117,6 @@ export class AuthLoginPage implements OnInit {
     await this.global.cleanData();
   }
 
-  /** On each entry: shows the fingerprint block where the device can use it, and asks for a registered fingerprint. */
   async performBiometricVerification(): Promise<void> {
     this.isPassFin.set(await this.global.getUserHuellaAuth());
     if (!(await this.biometricAvailable())) return;
@@ -133,7 +128,6 @@ export class AuthLoginPage implements OnInit {
     }
   }
 
-  /** The quick sign-in: verify the fingerprint, read the stored pair, sign in with it. */
   async performBiometricVerificationCheck(): Promise<void> {
     if (!(await this.biometricAvailable())) return;
     let credentials;
@@ -147,8 +141,7 @@ export class AuthLoginPage implements OnInit {
         negativeButtonText: 'No',
       });
     } catch (error) {
-      // No pair to read any more (another fingerprint was enrolled): fingerprint sign-in is off
-      // until a new registration, which "Registrar Huella" offers again. A cancel changes nothing.
+      // No pair any more (another fingerprint was enrolled): fingerprint sign-in is off until a new registration.
       if (error instanceof BiometricPairGone) {
         log('Huella sin credenciales', error.reason);
         await this.global.setUserHuellaAuth('false').catch((failure: unknown) => log('USER_HUELLA.error', failure));
@@ -159,7 +152,6 @@ export class AuthLoginPage implements OnInit {
     void this.getAuthLoginServer(credentials.username, credentials.password);
   }
 
-  /** Push registration starts once the platform is ready; the sign-in does not wait for it. */
   private startPush(): void {
     this.app.ready().then(
       () => void this.push.initPush(),

@@ -3,7 +3,7 @@ import { IonContent } from '@ionic/angular/standalone';
 import { HeaderBackComponent } from '../../shell/chrome/header-back/header-back.component';
 import { NewPasswordComponent } from '../forms/new-password/new-password.component';
 
-/** The password change in the sign-in area; nothing links to it, its address opens it. */
+/** Nothing links to it; its address opens it. */
 @Component({
   selector: 'app-auth-nueva-clave',
   imports: [IonContent, HeaderBackComponent, NewPasswordComponent],

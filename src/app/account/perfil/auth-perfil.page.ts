@@ -8,7 +8,7 @@ import { FooterComponent } from '../../shell/chrome/footer/footer.component';
 import { HeaderBackComponent } from '../../shell/chrome/header-back/header-back.component';
 import { PersonalService } from '../../personnel/personal.service';
 
-/** The member's own personnel data ("Tus datos"), read only; nothing of it is kept on the device. */
+/** Nothing of it is kept on the device. */
 @Component({
   selector: 'app-perfil',
   imports: [IonContent, HeaderBackComponent, FooterComponent, PersonalPerfilDatosComponent],
@@ -20,12 +20,10 @@ export class AuthPerfilPage {
   private readonly personal = inject(PersonalService);
   private readonly loader = inject(Loader);
 
-  /** The member's own person identifier; 0 when the stored record has none. */
   readonly id = signal(0);
   readonly perfil = signal<Partial<PersonalPerfil> | null>(null);
   readonly loading = signal(true);
 
-  /** Loaded on every entry; the profile shown before stays until the new answer replaces it. */
   async ionViewWillEnter(): Promise<void> {
     this.loading.set(true);
     const user = await this.global.getUserData();

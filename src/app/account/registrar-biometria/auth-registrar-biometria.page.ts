@@ -3,10 +3,7 @@ import { IonContent } from '@ionic/angular/standalone';
 import { HeaderBackComponent } from '../../shell/chrome/header-back/header-back.component';
 import { RegisterBiometricComponent } from '../forms/register-biometric/register-biometric.component';
 
-/**
- * The fingerprint registration reached from the sign-in screen. No session is open here, so a
- * successful registration returns to sign-in, which then asks for the fingerprint at once.
- */
+/** No session is open here, so success returns to sign-in, which then asks for the fingerprint at once. */
 @Component({
   selector: 'app-auth-registrar-biometria',
   imports: [IonContent, HeaderBackComponent, RegisterBiometricComponent],

@@ -3,36 +3,28 @@ import { environment } from '../../../environments/environment';
 import { CopyStore } from '../platform/copy-store';
 import { SessionStore } from '../session-store';
 
-/**
- * Whether this build keeps copies (ORVANE_KEEP_COPIES=1); a token so that tests can switch it.
- * Off, nothing is kept and nothing is read: every screen shows only what the server answers.
- */
+/** Whether this build keeps copies (ORVANE_KEEP_COPIES=1); off, nothing is kept or read. */
 export const KEEP_COPIES = new InjectionToken<boolean>('KEEP_COPIES', {
   providedIn: 'root',
   factory: () => environment.keepCopies,
 });
 
-/** The lists a member may see again without a network. */
 export type ListKind = 'noticias' | 'mensajes' | 'notificaciones';
-/** The items opened from those lists. */
 export type ItemKind = 'noticia' | 'mensaje' | 'notificacion';
 
 /** How many opened items are kept, of all kinds together: the most recently opened. */
 export const KEPT_ITEMS = 20;
 
-/** The time a copy is kept at, in milliseconds since the epoch; a token so that tests can fix it. */
 export const COPY_CLOCK = new InjectionToken<() => number>('COPY_CLOCK', {
   providedIn: 'root',
   factory: () => () => Date.now(),
 });
 
-/** A copy as it was kept: the value, and when. */
 export interface Kept<T> {
   value: T;
   savedAt: number;
 }
 
-/** The credential as it last loaded: the image's bytes and the holder it was shown for. */
 export interface KeptCredential {
   image: Blob;
   nom: string | number | null;
@@ -45,7 +37,6 @@ interface Envelope {
   member: string;
   savedAt: number;
   value: unknown;
-  /** The type of the image kept beside the record, if any. */
   type?: string;
 }
 
@@ -55,27 +46,18 @@ const IMAGE_TYPE = /^image\/(png|jpeg|webp|gif|svg\+xml)$/;
 /** An item's name part, as `itemSlot` makes it: never a path. */
 const ITEM_SLOT = /^(noticia|mensaje|notificacion)-[^/\\]+$/;
 
-/** Opened items, most recent last. */
 const ITEMS_INDEX = 'vistos';
 
 /**
- * The copies of what the signed-in member last saw, for a screen to show when the server cannot
- * be reached: the credential (its image as bytes, since the image's address is signed and
- * expires), the last list of each kind and the last opened items. Nothing else is kept, the own
- * profile never; and nothing at all unless the build keeps copies (`KEEP_COPIES`).
- *
- * Every copy is named by the member it was kept for (the `id` of the stored user record) and is
- * read only for that member; keeping a copy drops any left from another member, and a session end
- * removes them all, whatever the build (so that the copies of an earlier build go too). Writes run
- * one after the other, and a copy that was being written when the session ended is gone with the
- * rest.
+ * Copies of what the signed-in member last saw, for when the server cannot be reached (the credential image as
+ * bytes, since its address is signed and expires). Each copy is read only for the member it was kept for, and a
+ * session end removes them all whatever the build, so an earlier build's copies go too.
  */
 @Injectable({ providedIn: 'root' })
 export class KeptCopies {
   private readonly store = inject(CopyStore);
   private readonly session = inject(SessionStore);
   private readonly now = inject(COPY_CLOCK);
-  /** Whether copies are kept and read at all. */
   readonly enabled = inject(KEEP_COPIES);
   private queue: Promise<unknown> = Promise.resolve();
 
@@ -126,11 +108,7 @@ export class KeptCopies {
     return { image: kept.image, nom: shown(kept.value['nom']), leg: shown(kept.value['leg']), savedAt: kept.savedAt };
   }
 
-  /**
-   * Removes every copy of every member, images included. Never fails, and never waits for a write
-   * under way: that one removes what it wrote once it finds the session gone, and everything is
-   * removed once more after it.
-   */
+  /** Never waits for a write under way: that one removes what it wrote once it finds the session gone. */
   async clear(): Promise<void> {
     void this.serial(() => this.store.clear());
     await this.store.clear();
@@ -146,7 +124,6 @@ export class KeptCopies {
     });
   }
 
-  /** A record with an image beside it; an image of any but the image types is left out. */
   private keepWithImage(slot: string, value: unknown, image: Blob | null): Promise<void> {
     if (!this.enabled) return Promise.resolve();
     const type = image?.type.toLowerCase() ?? '';
@@ -191,7 +168,6 @@ export class KeptCopies {
     return { member, savedAt, value: parsed['value'], type };
   }
 
-  /** Writes one record, after dropping whatever another member left. */
   private async write(member: string, slot: string, value: unknown, type?: string): Promise<void> {
     const own = `m${member}.`;
     for (const name of await this.store.names()) if (!name.startsWith(own)) await this.store.remove(name);
@@ -204,7 +180,6 @@ export class KeptCopies {
     if ((await this.member()) !== member) await this.store.clear();
   }
 
-  /** The member of the stored user record, as a name part; null without one. */
   private async member(): Promise<string | null> {
     if (!this.enabled) return null;
     const id: unknown = (await this.session.userData.get()).id;

@@ -4,21 +4,15 @@ import { Failure, noAnswer, LoadOptions, Loaded } from '../loading';
 import { ListSource, ListView, RecordSource, RecordView } from '../views';
 import { KEEP_COPIES, KeptCopies, keptNote } from './kept-copies';
 
-/** A list screen's state: the kept list where the build keeps copies, the plain one otherwise. */
 export function listView<T extends object>(source: () => ListSource<T>): ListView<T> {
   return inject(KEEP_COPIES) ? new KeptList(source) : new ListView(source);
 }
 
-/** A view screen's state: the kept record where the build keeps copies, the plain one otherwise. */
 export function recordView<T extends object>(): RecordView<T> {
   return inject(KEEP_COPIES) ? new KeptRecord<T>() : new RecordView<T>();
 }
 
-/**
- * A list that keeps its last load. A load or a pull that gets no answer shows the list kept from
- * an earlier load, with its note and "Reintentar", in place of the screen's alert; with nothing
- * kept, or on any other failure, the screen's handling runs as in a plain list.
- */
+/** A load that gets no answer shows the list kept from an earlier load in place of the alert. */
 export class KeptList<T extends object> extends ListView<T> {
   private readonly copies = inject(KeptCopies);
 
@@ -41,11 +35,7 @@ export class KeptList<T extends object> extends ListView<T> {
   }
 }
 
-/**
- * A record that is kept each time it loads. While the server cannot be reached (the request got
- * no answer) a record opened before shows as it was kept, with its note; on any other failure the
- * record shown before stays.
- */
+/** While the server cannot be reached a record opened before shows as it was kept. */
 export class KeptRecord<T extends object> extends RecordView<T> {
   private readonly copies = inject(KeptCopies);
 

@@ -3,19 +3,12 @@ import { App, type RestoredListenerEvent } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular/common';
 
-/**
- * The answer of a plugin call that outlived the app: Android ended the app while another app (the
- * camera) had the screen, and hands the call's answer to the next start.
- */
+/** Android ended the app while the camera had the screen, and hands the call's answer to the next start. */
 export type RestoredResult = RestoredListenerEvent;
 
 /** What a back-button handler gets: a call that passes the press on to the handlers below it. */
 export type BackButtonHandler = (passOn: () => void) => void;
 
-/**
- * Device facts and app control: platform name, readiness, window width, the Android back button,
- * the answers restored at a new start, and closing the app.
- */
 @Injectable({ providedIn: 'root' })
 export class AppControl {
   private readonly platform = inject(Platform);
@@ -33,9 +26,8 @@ export class AppControl {
   }
 
   /**
-   * Handles the Android back button ahead of every handler of a lower priority. Ionic steps back
-   * through the history at 0 and closes menus at 99 and overlays at 100, each only when no higher
-   * handler kept the press. Yields the call that removes the handler.
+   * Ionic steps back through the history at 0, closes menus at 99 and overlays at 100, unless a higher handler kept the
+   * press.
    */
   onBackButton(priority: number, handler: BackButtonHandler): () => void {
     const subscription = this.platform.backButton.subscribeWithPriority(priority, handler);
@@ -43,8 +35,7 @@ export class AppControl {
   }
 
   /**
-   * Calls `listener` with each restored answer. The app plugin keeps an answer until a listener
-   * takes it, so one added at start-up hears what the start brought. Yields the call that removes it.
+   * The app plugin keeps an answer until a listener takes it, so one added at start-up hears what the start brought.
    */
   onRestoredResult(listener: (result: RestoredResult) => void): () => void {
     const handle = App.addListener('appRestoredResult', listener);
@@ -76,7 +67,6 @@ export class FakeAppControl implements Pick<AppControl, keyof AppControl> {
     return this.width;
   }
 
-  /** Back-button presses that every handler passed on: left to the history. */
   backPassedOn = 0;
   private readonly backHandlers: { priority: number; handler: BackButtonHandler }[] = [];
 
@@ -86,7 +76,6 @@ export class FakeAppControl implements Pick<AppControl, keyof AppControl> {
     return () => void this.backHandlers.splice(this.backHandlers.indexOf(entry), 1);
   }
 
-  /** A press of the back button: the highest priority first, each handler passing on to the next. */
   pressBack(): void {
     const handlers = [...this.backHandlers].sort((a, b) => b.priority - a.priority);
     const run = (index: number): void => {
@@ -103,7 +92,6 @@ export class FakeAppControl implements Pick<AppControl, keyof AppControl> {
     return () => void this.restoredListeners.delete(listener);
   }
 
-  /** A new start that brings the answer of a call the app was ended during. */
   restore(result: RestoredResult): void {
     for (const listener of this.restoredListeners) listener(result);
   }

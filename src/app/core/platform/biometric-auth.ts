@@ -2,7 +2,6 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import type * as NativeBiometricModule from '@capgo/capacitor-native-biometric';
 import { AppControl } from './app-control';
 
-/** The texts of the system's fingerprint prompt. */
 export interface BiometricPrompt {
   reason: string;
   title: string;
@@ -16,14 +15,9 @@ export interface BiometricCredentials {
   password: string;
 }
 
-/** What the adapter uses of the plugin's package. */
 export type NativeBiometricApi = Pick<typeof NativeBiometricModule, 'NativeBiometric' | 'AccessControl'>;
 
-/**
- * The plugin's package, loaded on the first call so that sign-in's first paint does not wait for
- * its code; a token so that the adapter's own calls can be checked against a recording double.
- * The package is handed over whole: a promise of a Capacitor plugin itself would call it.
- */
+/** Loaded on first use so that sign-in need not wait; whole, since a promise of a Capacitor plugin would call it. */
 export const NATIVE_BIOMETRIC = new InjectionToken<() => Promise<NativeBiometricApi>>('NativeBiometric', {
   providedIn: 'root',
   factory: () => () => import('@capgo/capacitor-native-biometric'),
@@ -32,11 +26,7 @@ export const NATIVE_BIOMETRIC = new InjectionToken<() => Promise<NativeBiometric
 /** Shown by Android while the pair is being bound to the fingerprint. */
 const SAVE_PROMPT = { title: 'Registrar Huella', negativeButtonText: 'No' };
 
-/**
- * The read found no pair under the server key: none was saved, or enrolling another fingerprint
- * voided it. Unlike a cancelled or unrecognised fingerprint, no later read can succeed until a
- * new pair is saved.
- */
+/** No pair under the server key (never saved, or voided by a new enrolment): no later read can succeed. */
 export class BiometricPairGone extends Error {
   constructor(readonly reason: unknown) {
     super('No hay credenciales guardadas para la huella.');
@@ -46,22 +36,13 @@ export class BiometricPairGone extends Error {
 
 /** The plugin's code for "no protected credentials under this server key", on both platforms. */
 const NO_PROTECTED_CREDENTIALS = '21';
-/** The plugin's code for a failure it names no reason for. */
 const UNKNOWN_ERROR = '0';
 
 const pluginCode = (error: unknown) => String((error as { code?: unknown } | null)?.code ?? UNKNOWN_ERROR);
 
 /**
- * The device's biometric authenticator and its secure credential store.
- *
- * The pair is kept in the platform's biometric key store, bound to the fingerprints enrolled when
- * it is saved, and can only be read back through a read that itself asks for the fingerprint:
- * an app that merely skipped its own prompt (a tampered device) still cannot read it, and
- * enrolling another fingerprint voids it.
- *
- * The plugin's browser version pretends that a sensor exists and keeps the pair in memory; a
- * browser has none, so on the web the availability question fails, as it does on a device whose
- * sensor cannot answer.
+ * The pair lives in the platform biometric key store, bound to the enrolled fingerprints and readable only through a
+ * read that asks for the fingerprint itself. The plugin's web version fakes a sensor, so on the web availability fails.
  */
 @Injectable({ providedIn: 'root' })
 export class BiometricAuth {
@@ -73,18 +54,13 @@ export class BiometricAuth {
     return (this.api ??= this.load());
   }
 
-  /** Whether a biometric authenticator can be used; fails where the question cannot be answered. */
   async isAvailable(): Promise<boolean> {
     if (this.app.platformName() === 'web') throw new Error('El navegador no tiene un lector biométrico.');
     const { NativeBiometric } = await this.plugin();
     return (await NativeBiometric.isAvailable()).isAvailable;
   }
 
-  /**
-   * Verifies the member's identity with the prompt and reads the pair kept under the server key,
-   * in one step: the store's own fingerprint prompt is the verification. Fails when the member
-   * cancels or the fingerprint is not recognised, and with BiometricPairGone when no pair is kept.
-   */
+  /** The store's own fingerprint prompt is the verification. */
   async getCredentials(server: string, prompt: BiometricPrompt): Promise<BiometricCredentials> {
     const { NativeBiometric } = await this.plugin();
     try {
@@ -96,12 +72,8 @@ export class BiometricAuth {
     }
   }
 
-  /**
-   * iOS answers a read of a voided pair as a missing one. Android, at the first read after another
-   * fingerprint was enrolled, fails without a reason ("Biometric crypto object unavailable") and
-   * deletes the pair, which later reads then miss: a failure without a reason counts as the pair
-   * gone when no pair is kept any more. A cancel or an unrecognised fingerprint carries its code.
-   */
+  // iOS answers a voided pair as missing. Android, at the first read after a new enrolment, fails without a reason
+  // and deletes the pair: such a failure counts as the pair gone when no pair is kept any more.
   private async pairGone(plugin: NativeBiometricApi['NativeBiometric'], server: string, error: unknown) {
     const code = pluginCode(error);
     if (code === NO_PROTECTED_CREDENTIALS) return true;
@@ -113,7 +85,6 @@ export class BiometricAuth {
     }
   }
 
-  /** Saves the pair under the server key, replacing any pair kept there. */
   async setCredentials(server: string, credentials: BiometricCredentials): Promise<void> {
     const { NativeBiometric, AccessControl } = await this.plugin();
     return NativeBiometric.setCredentials({
@@ -126,17 +97,11 @@ export class BiometricAuth {
   }
 }
 
-/**
- * The device's side of fingerprint sign-in over a map. A read fails as the adapter does: with
- * BiometricPairGone when no pair is kept under the key (never saved, or voided by `enrolAnother`),
- * and with a plain failure when the member cancels.
- */
+/** Fails as the adapter does: BiometricPairGone when no pair is kept, a plain failure on cancel. */
 export class FakeBiometricAuth implements Pick<BiometricAuth, keyof BiometricAuth> {
-  /** The availability answer, or the failure of the question. */
   available: boolean | Error = false;
   /** false: the member cancels the prompt or the fingerprint is not recognised. */
   verifies = true;
-  /** When set, saving fails with it. */
   saveError: Error | null = null;
   readonly prompts: BiometricPrompt[] = [];
   readonly vault = new Map<string, BiometricCredentials>();
@@ -154,7 +119,6 @@ export class FakeBiometricAuth implements Pick<BiometricAuth, keyof BiometricAut
     return { ...found };
   }
 
-  /** Another fingerprint is enrolled on the device: the saved pairs are void. */
   enrolAnother(): void {
     this.vault.clear();
   }

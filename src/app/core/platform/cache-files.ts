@@ -1,19 +1,15 @@
 import { Injectable } from '@angular/core';
 
-/** The name of a picture's copy: the time it was picked, in milliseconds, and ".jpg". */
 const PICTURE_COPY = /^\d+\.jpg$/;
 
 /**
- * The app's cache directory (IndexedDB in a browser): the only files the app writes, the copies
- * of the pictures picked. A copy is another person's photo, so none outlives its use or the session.
- * The plugin loads on first use: every session end asks for the directory, and sign-in's first
- * download must not carry the plugin for it.
+ * The app's cache directory (IndexedDB in a browser), holding only copies of picked pictures: another person's photo,
+ * so none outlives its use or the session. Loaded on first use, so sign-in's first download does not carry it.
  */
 @Injectable({ providedIn: 'root' })
 export class CacheFiles {
   private readonly plugin = () => import('@capacitor/filesystem');
 
-  /** Writes `text` as UTF-8 to `path`, creating missing directories; yields the file's address. */
   async writeText(path: string, text: string): Promise<string> {
     const { Filesystem, Directory, Encoding } = await this.plugin();
     const { uri } = await Filesystem.writeFile({
@@ -26,7 +22,6 @@ export class CacheFiles {
     return uri;
   }
 
-  /** Removes the file at `path`; one that is already gone is no failure. */
   async remove(path: string): Promise<void> {
     const { Filesystem, Directory } = await this.plugin();
     try {
@@ -36,7 +31,7 @@ export class CacheFiles {
     }
   }
 
-  /** Removes every picture copy, and nothing else the directory holds (the web view keeps its own caches there). */
+  /** Nothing else: the web view keeps its own caches there. */
   async removePictureCopies(): Promise<void> {
     const { Filesystem, Directory } = await this.plugin();
     const { files } = await Filesystem.readdir({ path: '', directory: Directory.Cache });
@@ -58,7 +53,6 @@ export class CacheFiles {
 export class FakeCacheFiles implements Pick<CacheFiles, keyof CacheFiles> {
   readonly files = new Map<string, string>();
   failure: Error | null = null;
-  /** When set, removals fail with it. */
   removeFailure: Error | null = null;
 
   async writeText(path: string, text: string): Promise<string> {

@@ -5,45 +5,33 @@ import { Camera, MediaType, MediaTypeSelection, type MediaResult } from '@capaci
 import { DEVICE_ERRORS } from './device-errors';
 import { PHOTO_QUALITY } from './picture-reader';
 
-/** Where a picture comes from; the member chooses before the picker opens. */
 export type PhotoSource = 'gallery' | 'camera';
 
-/** What the picker answers: a reference to the picture file, never the picture inline. */
+/** A reference to the picture file, never the picture inline. */
 export type PickedPhoto = MediaResult;
 
-/**
- * Longest side of a picked picture, or null for the whole picture (the default). A build setting,
- * for an organisation whose server keeps less: what goes beyond it only costs the member's uplink.
- */
+/** Longest side of a picked picture, null for the whole: for an organisation whose server keeps less. */
 export const PHOTO_MAX_SIDE = new InjectionToken<number | null>('PHOTO_MAX_SIDE', {
   providedIn: 'root',
   factory: () => environment.photoMaxSide,
 });
 
-/**
- * Settings of a pick: upright, no editing step, at PHOTO_QUALITY and whole; with a `maxSide` the
- * phone's picker scales it to at most that on the long side (in a browser PictureReader does).
- */
+/** With a `maxSide` the phone picker scales the picture (in a browser PictureReader does). */
 export function pickSettings(maxSide: number | null) {
   const settings = { quality: PHOTO_QUALITY, correctOrientation: true, editable: 'no' } as const;
   return maxSide ? { ...settings, targetWidth: maxSide, targetHeight: maxSide } : settings;
 }
 
 /**
- * The camera and the photo library. In a browser the plugin takes the picture with the camera
- * element of @ionic/pwa-elements and picks from the gallery with the browser's file chooser;
- * cancelling either rejects, as on a phone. The elements are registered when the first screen
- * that takes pictures opens, so the app's start does not fetch their code, and they are in place
- * by the member's first tap (a file chooser opens only close to the tap that asked for it). When
- * they cannot load, the plugin falls back to the file chooser for the camera too; that is reported
- * (DEVICE_ERRORS) and picking goes on.
+ * In a browser the plugin uses the camera element of @ionic/pwa-elements and the file chooser. The elements are
+ * registered when the first screen that takes pictures opens, so they are in place by the first tap (a file chooser
+ * opens only close to the tap that asked for it); when they cannot load the plugin falls back to the file chooser.
  */
 @Injectable({ providedIn: 'root' })
 export class CameraPicker {
   private readonly report = inject(DEVICE_ERRORS);
   private readonly elements = browserElements().catch((error: unknown) => this.report('pwa-elements', error));
 
-  /** One picture from `source`; with a `maxSide`, on phones already at most that on its long side. */
   async pick(source: PhotoSource, maxSide: number | null): Promise<PickedPhoto> {
     await this.elements;
     if (source === 'camera') return Camera.takePhoto(pickSettings(maxSide));
@@ -65,9 +53,8 @@ export const BROWSER_CAMERA_TEXTS = {
 } as const;
 
 /**
- * The camera modal of @ionic/pwa-elements opens its camera as a new element on the page and
- * passes it none of its texts, which it has only in English; the texts are properties of that
- * element, so each one that is added to `root` gets the Spanish ones before it first draws.
+ * The @ionic/pwa-elements camera opens a new element with English texts only; each gets the Spanish ones before it
+ * draws.
  */
 export function translateBrowserCamera(root: Node): MutationObserver {
   const observer = new MutationObserver((changes) => {
@@ -80,7 +67,6 @@ export function translateBrowserCamera(root: Node): MutationObserver {
   return observer;
 }
 
-/** The browser's camera elements; nothing to do in the native app, which has the device's own. */
 async function browserElements(): Promise<void> {
   if (Capacitor.getPlatform() !== 'web') return;
   const { defineCustomElements } = await import('@ionic/pwa-elements/loader');
@@ -103,7 +89,6 @@ export class FakeCameraPicker implements Pick<CameraPicker, keyof CameraPicker> 
   }
 }
 
-/** A picker answer for tests: a photo readable at `webPath`. */
 export function pickedPhoto(webPath: string, more: Partial<PickedPhoto> = {}): PickedPhoto {
   return { type: MediaType.Photo, webPath, saved: false, ...more };
 }

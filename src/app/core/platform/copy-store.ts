@@ -2,37 +2,22 @@ import { DOCUMENT, Injectable, InjectionToken, inject } from '@angular/core';
 import type { FilesystemPlugin } from '@capacitor/filesystem';
 import { AppControl } from './app-control';
 
-/** The browser cache that holds the copies: the app's own, never one of the service worker's. */
+/** The app's own browser cache, never one of the service worker's. */
 export const COPY_CACHE = 'orvane-copias';
-/** The folder of the copies in the phone's private storage. */
 export const COPY_FOLDER = 'copias';
-/**
- * The copies' addresses in the browser cache: a host that no network can answer, so nothing ever
- * mistakes a copy for a page or an answer of the server.
- */
+/** A host no network can answer, so nothing mistakes a copy for a page or an answer of the server. */
 const CACHE_ORIGIN = 'https://copias.orvane.invalid/';
 
-/**
- * The filesystem plugin's package, loaded on a phone only and on the first call, so the browser's
- * first download does not carry it; a token so that the adapter's calls can be checked.
- */
+/** Loaded on a phone only, so the browser's first download does not carry it. */
 export const FILESYSTEM_PLUGIN = new InjectionToken<() => Promise<typeof import('@capacitor/filesystem')>>(
   'Filesystem',
   { providedIn: 'root', factory: () => () => import('@capacitor/filesystem') },
 );
 
 /**
- * Where the app keeps the copies of what a member last saw, by name (letters, digits, "-", "_",
- * "." and "%"): a record as JSON text, an image as its bytes.
- *
- * - Phones: files in the app's private storage (`Directory.LibraryNoCloud`: on Android the app's
- *   own files folder, which the app keeps out of backups; on iOS Library/NoCloud, which iCloud and
- *   device backups leave out and the Files app does not show), never the gallery or a cache.
- * - Browser: the Cache Storage cache "orvane-copias", which belongs to the app and which the
- *   service worker neither reads nor clears. Where the page has no Cache Storage (a page served
- *   over plain http from another host) nothing is kept and every read finds nothing.
- *
- * No operation fails: a copy that cannot be written is not kept, one that cannot be read is none.
+ * Phones: files in `Directory.LibraryNoCloud` (kept out of backups; iOS's Files app does not show them). Browser:
+ * the Cache Storage cache "orvane-copias", which the service worker neither reads nor clears; without Cache Storage
+ * (plain http from another host) nothing is kept. No operation fails: a copy that cannot be read is none.
  */
 @Injectable({ providedIn: 'root' })
 export class CopyStore {
@@ -85,7 +70,6 @@ export class CopyStore {
     );
   }
 
-  /** The bytes kept under `name`, as an image of `type`. */
   async readBytes(name: string, type: string): Promise<Blob | null> {
     return this.quietly(
       async (fs, Directory) => {
@@ -106,7 +90,6 @@ export class CopyStore {
     );
   }
 
-  /** The names of every copy kept. */
   async names(): Promise<string[]> {
     return (
       (await this.quietly(
@@ -118,7 +101,6 @@ export class CopyStore {
     );
   }
 
-  /** Removes every copy, of every member. */
   async clear(): Promise<void> {
     await this.quietly<unknown>(
       (fs, Directory) => fs.rmdir({ path: COPY_FOLDER, directory: Directory.LibraryNoCloud, recursive: true }),
@@ -208,7 +190,6 @@ export class FakeCopyStore implements Pick<CopyStore, keyof CopyStore> {
     this.bytes.clear();
   }
 
-  /** Everything kept, by name. */
   all(): string[] {
     return [...this.texts.keys(), ...this.bytes.keys()].sort();
   }

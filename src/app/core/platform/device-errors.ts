@@ -1,10 +1,6 @@
 import { InjectionToken } from '@angular/core';
 
-/**
- * Where a device adapter reports a failure that it absorbs itself, because the device simply goes
- * on without the feature (a screen that dims, a browser camera that falls back to a file chooser).
- * The adapters know nothing of the app: the app hands its log in here; alone they stay silent.
- */
+/** Failures an adapter absorbs as the device goes on without the feature; the app hands its log in here. */
 export type DeviceErrorReport = (label: string, failure: unknown) => void;
 
 export const DEVICE_ERRORS = new InjectionToken<DeviceErrorReport>('DEVICE_ERRORS', {

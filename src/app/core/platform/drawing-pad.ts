@@ -2,16 +2,10 @@ import { Injectable } from '@angular/core';
 import SignaturePad, { type PointGroup } from 'signature_pad';
 import { fitWithin } from './picture-reader';
 
-/**
- * The long side the server keeps a signature at. A pad across a wide dense screen (850 px at a
- * pixel ratio of 3) has more pixels than that; they are scaled down here rather than sent.
- */
+/** The long side the server keeps a signature at; a pad on a dense screen has more pixels, scaled down here. */
 export const SIGNATURE_MAX_SIDE = 2048;
 
-/**
- * The canvas as a PNG data URL of at most `maxSide` pixels on its long side, transparent where
- * nothing is drawn: `whole()` when the canvas fits, else a copy drawn onto a smaller canvas.
- */
+/** `whole()` when the canvas fits, else a copy drawn onto a smaller canvas. */
 export function exportWithin(canvas: HTMLCanvasElement, maxSide: number, whole: () => string): string {
   const size = fitWithin(canvas, maxSide);
   if (size.width === canvas.width && size.height === canvas.height) return whole();
@@ -25,29 +19,18 @@ export function exportWithin(canvas: HTMLCanvasElement, maxSide: number, whole: 
   return scaled.toDataURL('image/png');
 }
 
-/** One stroke as the pad records it: its points and pen. */
 export type Stroke = PointGroup;
 
-/** A drawing surface that follows touches and the mouse by itself. */
 export interface DrawingPad {
-  /** The strokes in drawing order. */
   toData(): Stroke[];
-  /** Replaces what is drawn by these strokes. */
   fromData(strokes: Stroke[]): void;
   clear(): void;
-  /** Whether nothing is drawn. */
   isEmpty(): boolean;
-  /** The surface as a PNG data URL (transparent where nothing is drawn), at most SIGNATURE_MAX_SIDE on its long side. */
   toDataURL(): string;
-  /** Stops following the surface's size and input. */
   destroy(): void;
 }
 
-/**
- * Drawing pads on canvases. The canvas's pixel size follows its displayed size times the device
- * pixel ratio, measured again whenever the displayed size changes, so strokes land under the
- * finger on every screen and stay sharp; the strokes are redrawn after each change.
- */
+/** The canvas pixel size follows its displayed size times the pixel ratio, so strokes land under the finger. */
 @Injectable({ providedIn: 'root' })
 export class DrawingPads {
   create(canvas: HTMLCanvasElement): DrawingPad {
@@ -82,7 +65,6 @@ export class DrawingPads {
   }
 }
 
-/** A pad that keeps its strokes in a list; `draw` stands for the member's finger. */
 export class FakeDrawingPad implements DrawingPad {
   strokes: Stroke[] = [];
   destroyed = false;

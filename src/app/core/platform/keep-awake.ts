@@ -3,33 +3,24 @@ import type { KeepAwakePlugin } from '@capacitor-community/keep-awake';
 import { AppControl } from './app-control';
 import { DEVICE_ERRORS } from './device-errors';
 
-/**
- * The plugin's package, loaded on the first call on a phone only; a token so that the adapter's
- * own calls can be checked against a recording double. The plugin comes wrapped, since a promise
- * of a Capacitor plugin itself would call it.
- */
+/** Loaded on a phone only; wrapped, since a promise of a Capacitor plugin would call it. */
 export const KEEP_AWAKE_PLUGIN = new InjectionToken<() => Promise<{ KeepAwake: KeepAwakePlugin }>>('KeepAwake', {
   providedIn: 'root',
   factory: () => () => import('@capacitor-community/keep-awake'),
 });
 
-/** The part of the browser's Screen Wake Lock API the adapter uses. */
 export interface ScreenWakeLock {
   request(type: 'screen'): Promise<WakeLockSentinel>;
 }
 
-/** The browser's Screen Wake Lock (`navigator.wakeLock`), or null where the browser has none. */
 export const SCREEN_WAKE_LOCK = new InjectionToken<ScreenWakeLock | null>('ScreenWakeLock', {
   providedIn: 'root',
   factory: () => (typeof navigator !== 'undefined' && navigator.wakeLock) || null,
 });
 
 /**
- * Keeps the screen from dimming while a screen that is shown to someone else is open: a phone's
- * through the plugin, a browser's through its Screen Wake Lock where it has one. The browser drops
- * that lock whenever the page is hidden, so it is asked again each time the page shows while the
- * screen still wants it. A device that cannot do it just dims as usual, so a failure is reported
- * (DEVICE_ERRORS) and goes no further.
+ * Keeps the screen from dimming while a screen shown to someone else is open. The browser drops its Screen Wake Lock
+ * whenever the page is hidden, so it is asked again each time the page shows; a failure is only reported.
  */
 @Injectable({ providedIn: 'root' })
 export class KeepAwakeControl {
@@ -38,7 +29,6 @@ export class KeepAwakeControl {
   private readonly report = inject(DEVICE_ERRORS);
   private readonly wakeLock = inject(SCREEN_WAKE_LOCK);
   private readonly document = inject(DOCUMENT);
-  /** In a browser: whether a screen wants the lock, and the lock the browser holds for it. */
   private wanted = false;
   private lock: WakeLockSentinel | null = null;
   private readonly onVisibility = () => {
@@ -107,7 +97,6 @@ export class KeepAwakeControl {
   }
 }
 
-/** Records the calls in order: "keepAwake", "allowSleep". */
 export class FakeKeepAwakeControl implements Pick<KeepAwakeControl, keyof KeepAwakeControl> {
   readonly calls: string[] = [];
 
@@ -120,10 +109,7 @@ export class FakeKeepAwakeControl implements Pick<KeepAwakeControl, keyof KeepAw
   }
 }
 
-/**
- * A browser's Screen Wake Lock: records "request" and "release" in order, refuses while `refuse`
- * holds an error, and `drop` releases the lock held as the browser does when the page is hidden.
- */
+/** `drop` releases the lock as the browser does when the page is hidden. */
 export class FakeScreenWakeLock implements ScreenWakeLock {
   readonly calls: string[] = [];
   refuse: Error | null = null;
@@ -140,12 +126,10 @@ export class FakeScreenWakeLock implements ScreenWakeLock {
     return lock as unknown as WakeLockSentinel;
   }
 
-  /** How many locks the page holds. */
   get holding(): number {
     return this.held.length;
   }
 
-  /** The browser's own release, when the page is hidden: not a call of the app's. */
   drop(): void {
     for (const lock of this.held) lock.drop();
     this.held = [];

@@ -4,22 +4,18 @@ import type * as SecureStorageModule from '@aparajita/capacitor-secure-storage';
 import { AppControl } from './app-control';
 import { DEVICE_ERRORS } from './device-errors';
 
-/** What the store uses of the preferences plugin. */
 export type PreferencesApi = Pick<typeof Preferences, 'get' | 'set' | 'remove'>;
 
-/** The plain preferences; a token so that the store's own calls can be checked against a double. */
 export const PREFERENCES = new InjectionToken<PreferencesApi>('Preferences', {
   providedIn: 'root',
   factory: () => Preferences,
 });
 
-/** What the store uses of the secure-storage plugin's package. */
 export type SecureStorageApi = Pick<typeof SecureStorageModule, 'SecureStorage' | 'KeychainAccess'>;
 
 /**
- * The secure-storage plugin's package, loaded on the first secret key a phone reads or writes, so
- * a browser never fetches its code. Handed over whole: a promise of a Capacitor plugin itself
- * would call it.
+ * Loaded on a phone's first secret key, so a browser never fetches it; whole, since a promise of a plugin would call
+ * it.
  */
 export const SECURE_STORAGE = new InjectionToken<() => Promise<SecureStorageApi>>('SecureStorage', {
   providedIn: 'root',
@@ -29,11 +25,8 @@ export const SECURE_STORAGE = new InjectionToken<() => Promise<SecureStorageApi>
 type SecurePlugin = SecureStorageApi['SecureStorage'];
 
 /**
- * The device's persistent key-value store: plain preferences (localStorage "CapacitorStorage.<KEY>"
- * on the web), and on phones the platform's secure store for the keys the caller names secret —
- * the iOS Keychain, readable only while the phone is unlocked and never leaving this device (no
- * iCloud backup, no restore onto another phone), and on Android values encrypted with a key in
- * the Android Keystore. A browser has no secure store, so there every key stays in preferences.
+ * Capacitor Preferences, and on phones the platform secure store for the keys named secret: the iOS Keychain (this
+ * device only, no iCloud backup) or values encrypted with an Android Keystore key. A browser has no secure store.
  * A read never fails for the secure store's sake: a value it cannot give reads as absent.
  */
 @Injectable({ providedIn: 'root' })
@@ -43,21 +36,13 @@ export class KeyValueStore {
   private readonly app = inject(AppControl);
   private readonly report = inject(DEVICE_ERRORS);
   private readonly secretKeys = new Set<string>();
-  /** The move of secret keys out of plain preferences; every later operation waits for it. */
   private moved: Promise<unknown> = Promise.resolve();
   private secure?: Promise<{ plugin: SecurePlugin }>;
 
   /**
-   * From now on `keys` live in the secure store on phones. Values that an older version of the app
-   * left in plain preferences move there, and their plain copies are removed; a value already in
-   * the secure store (a move cut short) wins over its plain copy. Yields once every key is done,
-   * and fails with the first key that could not move: its plain copy stays, is still read, and
-   * moves at the next start. Nothing happens in a browser.
-   *
-   * `owner` is a plain key that the app writes before any of `keys` and never removes. iOS keeps
-   * Keychain items when the app is uninstalled, while preferences go with it: without `owner` in
-   * preferences, what the secure store holds under `keys` is an earlier install's, and is removed
-   * before anything reads it.
+   * Moves values an older version left in plain preferences into the secure store; a failed key keeps its plain copy,
+   * which is still read and moves at the next start. iOS keeps Keychain items through an uninstall while preferences
+   * go: without `owner` in preferences, the secure values are an earlier install's and are removed first.
    */
   keepSecret(keys: readonly string[], owner?: string): Promise<void> {
     if (!this.onPhone()) return Promise.resolve();
@@ -72,10 +57,7 @@ export class KeyValueStore {
     return (await this.secureValue(key)) ?? (await this.preferences.get({ key })).value;
   }
 
-  /**
-   * The secure store's value of a secret key; null for any other key, and where the store cannot be
-   * read (a locked Keychain, a damaged Android key), which is reported.
-   */
+  /** Null where the store cannot be read (a locked Keychain, a damaged Android key), which is reported. */
   private async secureValue(key: string): Promise<string | null> {
     try {
       const plugin = await this.secureFor(key);
@@ -103,7 +85,6 @@ export class KeyValueStore {
     return this.app.platformName() !== 'web';
   }
 
-  /** The secure store when `key` is secret here, once the move has run; else nothing. */
   private async secureFor(key: string): Promise<SecurePlugin | undefined> {
     await this.moved;
     if (!this.secretKeys.has(key)) return undefined;
@@ -146,12 +127,9 @@ export class KeyValueStore {
 
 export class FakeKeyValueStore implements Pick<KeyValueStore, keyof KeyValueStore> {
   readonly data = new Map<string, string>();
-  /** Every write and removal in order, to check sequences such as the sign-in's. */
   readonly writes: string[] = [];
-  /** The keys named secret: on a phone they would live in the secure store. */
   readonly secretKeys = new Set<string>();
 
-  /** The owner key named with the secret keys. */
   secretOwner?: string;
 
   async keepSecret(keys: readonly string[], owner?: string) {

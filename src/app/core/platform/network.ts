@@ -6,20 +6,13 @@ export interface NetworkListenerHandle {
   remove(): Promise<void>;
 }
 
-/**
- * The plugin's package, loaded on the first call on a phone only; a token so that the adapter's
- * own calls can be checked against a recording double. The plugin comes wrapped, since a promise
- * of a Capacitor plugin itself would call it.
- */
+/** Loaded on a phone only; wrapped, since a promise of a Capacitor plugin would call it. */
 export const NETWORK_PLUGIN = new InjectionToken<() => Promise<{ Network: NetworkPlugin }>>('Network', {
   providedIn: 'root',
   factory: () => () => import('@capacitor/network'),
 });
 
-/**
- * Whether the device has a network. Phones ask the system through the network plugin; a browser
- * says so itself with `navigator.onLine` and its "online" and "offline" events.
- */
+/** Phones ask the network plugin; a browser answers with `navigator.onLine` and its events. */
 @Injectable({ providedIn: 'root' })
 export class NetworkMonitor {
   private readonly load = inject(NETWORK_PLUGIN);
@@ -32,7 +25,6 @@ export class NetworkMonitor {
     return (await Network.getStatus()).connected;
   }
 
-  /** Calls `listener` with the new state at each change, until the handle is removed. */
   async watch(listener: (connected: boolean) => void): Promise<NetworkListenerHandle> {
     const view = this.window;
     if (this.app.platformName() === 'web') {
@@ -53,7 +45,6 @@ export class NetworkMonitor {
   }
 }
 
-/** A network that the test turns off and on with `set`; listeners hear each change. */
 export class FakeNetworkMonitor implements Pick<NetworkMonitor, keyof NetworkMonitor> {
   online = true;
   private readonly listeners = new Set<(connected: boolean) => void>();

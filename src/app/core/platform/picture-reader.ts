@@ -5,13 +5,11 @@ export interface PictureSize {
   height: number;
 }
 
-/** JPEG quality of a photo the picker or the browser encodes, on the 0-100 scale: the highest. */
 export const PHOTO_QUALITY = 100;
 
 /** Picture types the server takes as they are; any other picture the device can show is re-encoded as JPEG. */
 export const UPLOAD_TYPES: readonly string[] = ['image/jpeg', 'image/png', 'image/webp'];
 
-/** The size of a picture scaled down, keeping its proportions, until its long side is at most `maxSide`; never up. */
 export function fitWithin(size: PictureSize, maxSide: number): PictureSize {
   const longSide = Math.max(size.width, size.height);
   if (longSide <= maxSide) return { width: size.width, height: size.height };
@@ -32,14 +30,11 @@ function dataUrlOf(blob: Blob): Promise<string> {
 }
 
 /**
- * Reads a picked picture whole. On a phone the picker has already scaled it when a `maxSide` is
- * set; in a browser the file comes as it is, so a larger picture is drawn onto a canvas of the
- * scaled size here and encoded as a JPEG at PHOTO_QUALITY. A picture of a type the server does not
- * take is encoded so too, at its own size.
+ * In a browser the file comes as it is, so a larger picture, or one of a type the server does not take, is re-encoded
+ * here.
  */
 @Injectable({ providedIn: 'root' })
 export class PictureReader {
-  /** The picture behind `address` as a data URL; with a `maxSide`, at most that on its long side. */
   async readAsDataUrl(address: string, maxSide: number | null): Promise<string> {
     const response = await fetch(address);
     if (!response.ok) throw new Error(`No se pudo leer la imagen (${response.status})`);
@@ -71,7 +66,6 @@ export class PictureReader {
   }
 }
 
-/** Answers every read with `dataUrl` (or fails with `failure`) and records what was asked. */
 export class FakePictureReader implements PictureReader {
   dataUrl = 'data:image/jpeg;base64,/9j/4AAQSkZJRg==';
   failure: Error | null = null;

@@ -18,7 +18,6 @@ export type {
   Token,
 };
 
-/** The four events of the push-message service and what each carries. */
 export interface PushEvents {
   registration: Token;
   registrationError: RegistrationError;
@@ -35,9 +34,7 @@ export interface PushListenerHandle {
 type AnyAddListener = (event: string, listener: (payload: unknown) => void) => Promise<PluginListenerHandle>;
 
 /**
- * The device's push-message service (FCM). Phones only: the plugin has no browser version. Its code
- * is loaded on the first call (after sign-in), not with the app's start; the plugin comes wrapped,
- * since a promise of a Capacitor plugin itself would call it.
+ * FCM, phones only (the plugin has no browser version); loaded after sign-in, wrapped so a promise does not call it.
  */
 @Injectable({ providedIn: 'root' })
 export class PushMessaging {
@@ -75,19 +72,14 @@ export class PushMessaging {
   }
 }
 
-/**
- * A push service that answers at once. `register()` delivers `token` through the "registration"
- * listeners, as the device does later; `emit` plays any event.
- */
+/** `register()` delivers `token` through the "registration" listeners, as the device does later. */
 export class FakePushMessaging implements Pick<PushMessaging, keyof PushMessaging> {
   permission: PermissionState = 'prompt';
-  /** What the member answers when asked. */
   answer: PermissionState = 'granted';
   /** The token the next registration delivers; null delivers none. */
   token: string | null = 'token-1';
   registerError: Error | null = null;
   delivered: DeliveredNotifications = { notifications: [] };
-  /** The calls in order: "checkPermission", "requestPermission", "register", "getDeliveredNotifications", "listen <event>". */
   readonly calls: string[] = [];
   private readonly listeners = new Map<string, Set<(payload: unknown) => void>>();
 

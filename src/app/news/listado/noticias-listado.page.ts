@@ -9,10 +9,6 @@ import { NoticiasService } from '../noticias.service';
 
 export const NO_NEWS = 'No se encontraron coincidencias';
 
-/**
- * The active news; loaded on each visit, while coming back from one item shows the same list.
- * Pulling the list down loads it again, under the refresher's own progress.
- */
 @Component({
   selector: 'app-noticias-listado',
   imports: [IonItem, IonAvatar, IonLabel, ListFrameComponent, CutPipe],
@@ -33,7 +29,6 @@ export class NoticiasListadoPage implements OnInit {
   protected readonly picture = newsPicture;
 
   constructor() {
-    // The list stays while its screen is in the history; a new visit through a menu loads it again.
     onFreshReentry(() => this.getNoticiasActivas());
   }
 

@@ -5,7 +5,6 @@ import { RecordFrameComponent } from '../../shell/chrome/kept-frame/record-frame
 import { Noticia, newsPicture } from '../noticias.models';
 import { NoticiasService } from '../noticias.service';
 
-/** One news item in full; fetched again on every entry. */
 @Component({
   selector: 'app-noticias-ver',
   imports: [RecordFrameComponent],

@@ -15,11 +15,7 @@ import { PersonalService } from '../personal.service';
 export const FIRMA_SUBIDA = 'Firma subida correctamente.';
 export const FIRMA_VACIA = 'Dibuja la firma antes de guardar.';
 
-/**
- * The signature drawn on the screen, uploaded as the signature of the person of the address.
- * "Guardar" leaves for the photo profile at once; the answer's alert follows there. Until the
- * upload succeeds the drawing stays kept for that person, and the pad shows it again on entry.
- */
+/** Until the upload succeeds the drawing stays kept for that person, and the pad shows it again on entry. */
 @Component({
   selector: 'app-personal-firma',
   imports: [IonContent, IonButton, IonSpinner, HeaderBackComponent, FooterComponent, RetryNoteComponent],
@@ -36,7 +32,6 @@ export class PersonalFirmaPage implements AfterViewInit, OnDestroy {
   private readonly surface = viewChild.required<ElementRef<HTMLCanvasElement>>('surface');
   private signPad: DrawingPad | null = null;
 
-  /** The person whose signature is registered. */
   protected readonly person = new CapturePerson();
 
   ngAfterViewInit(): void {
@@ -47,21 +42,15 @@ export class PersonalFirmaPage implements AfterViewInit, OnDestroy {
     this.signPad?.destroy();
   }
 
-  /**
-   * The person of the address: the stored photo profile when it is that person, else loaded
-   * first. A signature kept for that person from an upload that did not go through is drawn again.
-   */
   async ionViewWillEnter(): Promise<void> {
     const id = this.person.enter();
     await Promise.all([this.restore(id), this.cargar()]);
   }
 
-  /** "Reintentar" after a failed load. The drawing stays. */
   cargar(): Promise<void> {
     return this.person.load();
   }
 
-  /** Draws the kept signature, unless the member has begun a new one meanwhile. */
   private async restore(id: string): Promise<void> {
     const strokes = await this.fotoFirma.firmaPendiente(id);
     const pad = this.signPad;
@@ -73,7 +62,6 @@ export class PersonalFirmaPage implements AfterViewInit, OnDestroy {
     }
   }
 
-  /** "Deshacer": the last stroke goes; an empty pad stays empty. */
   undoSign(): void {
     const strokes = this.signPad?.toData();
     if (!strokes?.length) return;
@@ -81,16 +69,12 @@ export class PersonalFirmaPage implements AfterViewInit, OnDestroy {
     this.signPad?.fromData(strokes);
   }
 
-  /** "Limpiar": the drawing goes, and so does any copy kept of it. */
   clearSignPad(): void {
     this.signPad?.clear();
     void this.fotoFirma.descartarFirmaPendiente(this.person.id());
   }
 
-  /**
-   * "Guardar": sends the drawing and leaves for the photo profile at once. The profile waits for
-   * this upload before it reloads, so it shows the new signature. An empty pad sends nothing.
-   */
+  /** The profile waits for this upload before it reloads, so it shows the new signature. */
   async saveSignPad(): Promise<void> {
     const pad = this.signPad;
     if (!pad) return;
@@ -126,10 +110,7 @@ export class PersonalFirmaPage implements AfterViewInit, OnDestroy {
     await this.nav.navigateBack(this.person.backHref());
   }
 
-  /**
-   * Every failure shows the server's own message, 500 included, also after the session ended;
-   * without one, the request layer's text (the lost connection when there was no answer).
-   */
+  /** Every failure shows the server's own message, 500 included, also after the session ended. */
   private async failed(failure: Failure): Promise<void> {
     await this.global.checkSession(failure);
     await this.global.showAlert(

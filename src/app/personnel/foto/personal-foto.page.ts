@@ -25,10 +25,7 @@ import { RestoredPhoto } from '../restored-photo';
 
 export const FOTO_SUBIDA = 'Foto subida correctamente.';
 
-/**
- * Takes or picks a photo, shows it and uploads it as the photo of the person of the address.
- * The upload runs behind the loading indicator; its time limit counts from its last progress.
- */
+/** The upload runs behind the loading indicator; its time limit counts from its last progress. */
 @Component({
   selector: 'app-personal-foto',
   imports: [
@@ -53,7 +50,6 @@ export class PersonalFotoPage implements OnDestroy {
   private readonly loader = inject(Loader);
   private readonly restored = inject(RestoredPhoto);
 
-  /** The person whose photo is registered. */
   protected readonly person = new CapturePerson();
   readonly foto = signal<SavedPicture | undefined>(undefined);
 
@@ -61,7 +57,6 @@ export class PersonalFotoPage implements OnDestroy {
     addIcons({ camera, cloudUpload });
   }
 
-  /** The person of the address: the stored photo profile when it is that person, else loaded first. */
   async ionViewWillEnter(): Promise<void> {
     const id = this.person.enter();
     // A picture taken for this person that reached a new start of the app (RestoredPhoto).
@@ -70,12 +65,10 @@ export class PersonalFotoPage implements OnDestroy {
     await this.cargar();
   }
 
-  /** "Reintentar" after a failed load. A picked photo stays. */
   cargar(): Promise<void> {
     return this.person.load();
   }
 
-  /** A new picture replaces the previous one; a cancelled or failed pick removes it as well. */
   async elegirFoto(): Promise<void> {
     const foto = await this.camera.selectOrTakePhoto(this.person.id());
     const previous = this.foto();
@@ -84,7 +77,6 @@ export class PersonalFotoPage implements OnDestroy {
     if (previous && previous !== foto) await this.camera.discard(previous);
   }
 
-  /** Leaving the screen: the picture shown is gone with it, and so is its cached copy. */
   ngOnDestroy(): void {
     void this.camera.discard(this.foto());
   }
@@ -97,8 +89,7 @@ export class PersonalFotoPage implements OnDestroy {
     if (!perfil) return;
     const upload = this.personal.subir_foto(perfil.leg, base64Payload(foto.data));
     const result = await this.loader.load(upload, { label: 'upload', handling: 'own', message: WAIT });
-    // The upload works from the picture in memory: once it is done the cached copy is not needed,
-    // whether it went up or not (another press sends the same picture again).
+    // The upload works from the picture in memory, so the cached copy is not needed any more.
     await this.camera.discard(foto);
     if (result.ok) {
       const answer = result.value;
@@ -110,7 +101,7 @@ export class PersonalFotoPage implements OnDestroy {
       return;
     }
     if (await this.global.checkSession(result.failure)) return;
-    // Never silent: the server's reason, or the request layer's when the server gave none.
+    // Never silent: the server's reason, or HttpClient's description when the server gave none.
     const message = failureMessage(result.failure) || failureDescription(result.failure);
     await this.global.showAlert('', '', message, undefined, ALERT_NAME.error);
   }

@@ -6,7 +6,6 @@ import { StaffSearchComponent } from '../../staff-search/staff-search.component'
 import { PersonalListadoItem } from '../personal.models';
 import { PersonalService } from '../personal.service';
 
-/** The staff search of the photo and signature module: the personnel search leading to the photo profile. */
 @Component({
   selector: 'app-personal-listado-foto',
   imports: [IonContent, HeaderBackComponent, FooterComponent, StaffSearchComponent],
@@ -21,7 +20,6 @@ export class PersonalListadoFotoPage {
 
   readonly buscar = (dato: string) => this.personal.buscar(dato);
 
-  /** Each entry, also back from a photo profile, starts a new search; the last search's message stays. */
   ionViewWillEnter(): void {
     this.search().reset();
   }

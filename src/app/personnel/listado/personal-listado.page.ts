@@ -6,7 +6,6 @@ import { StaffSearchComponent } from '../../staff-search/staff-search.component'
 import { PersonalListadoItem } from '../personal.models';
 import { PersonalService } from '../personal.service';
 
-/** The staff search of the personnel module; a row opens that person's profile. */
 @Component({
   selector: 'app-personal-listado',
   imports: [IonContent, HeaderBackComponent, FooterComponent, StaffSearchComponent],
@@ -20,7 +19,6 @@ export class PersonalListadoPage {
 
   protected readonly buscar = (dato: string) => this.personal.buscar(dato);
 
-  /** Each entry, also back from a profile, starts a new search; the last search's message stays. */
   ionViewWillEnter(): void {
     this.search()?.reset();
   }

@@ -5,7 +5,6 @@ import { PersonalPerfil } from '../personal.models';
 
 type CampoPerfil = Exclude<keyof PersonalPerfil, 'id' | 'ima' | 'nom' | 'leg' | 'fir'>;
 
-/** The labelled data of a profile, in the order both profile screens show them. */
 export const DATOS_PERFIL: readonly { label: string; campo: CampoPerfil }[] = [
   { label: 'Estado', campo: 'est' },
   { label: 'Jerarquía', campo: 'jer' },
@@ -24,10 +23,6 @@ export const DATOS_PERFIL: readonly { label: string; campo: CampoPerfil }[] = [
   { label: 'Celular', campo: 'cel' },
 ];
 
-/**
- * A person's photo, name, file number and labelled data, or the spinner while its screen loads;
- * shared by the personnel and own profile screens.
- */
 @Component({
   selector: 'app-personal-perfil-datos',
   imports: [IonSpinner],
@@ -37,7 +32,6 @@ export const DATOS_PERFIL: readonly { label: string; campo: CampoPerfil }[] = [
 export class PersonalPerfilDatosComponent {
   /** Nothing yet, or a failed load: the labels still show, over empty lines. */
   readonly perfil = input<Partial<PersonalPerfil> | null | undefined>(null);
-  /** While the screen loads, a spinner stands in for the whole block. */
   readonly loading = input(false);
 
   protected readonly foto = computed(() => displayText(this.perfil()?.ima));

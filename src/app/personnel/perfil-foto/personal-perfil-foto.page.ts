@@ -18,11 +18,7 @@ export const PISTA_FIRMA = 'Toca para cambiar la firma';
 
 let instances = 0;
 
-/**
- * The person whose photo and signature are registered: both as the server holds them now, each
- * leading to its capture screen. Every profile received becomes the stored photo profile. A load
- * that fails says why and offers to load again.
- */
+/** Every profile received becomes the stored photo profile. */
 @Component({
   selector: 'app-personal-perfil-foto',
   imports: [IonContent, IonSpinner, HeaderBackComponent, FooterComponent, RetryNoteComponent],
@@ -39,7 +35,6 @@ export class PersonalPerfilFotoPage {
   readonly id = signal('');
   readonly perfil = signal<Partial<PersonalPerfil> | null>(null);
   readonly loading = signal(true);
-  /** Why the person could not be loaded; "" while nothing failed. */
   readonly fallo = signal('');
   protected readonly hint = { foto: PISTA_FOTO, firma: PISTA_FIRMA };
   /** Each screen's own element ids: several may be in the history at once. */
@@ -49,18 +44,15 @@ export class PersonalPerfilFotoPage {
   protected readonly firma = computed(() => displayText(this.perfil()?.fir));
   protected readonly nombre = computed(() => displayText(this.perfil()?.nom));
   protected readonly legajo = computed(() => displayText(this.perfil()?.leg));
-  /** " de <nom>" for the controls' names, nothing when the person has no name. */
   protected readonly deNombre = computed(() => (this.nombre() ? ` de ${this.nombre()}` : ''));
-  /** The identifier the capture screens' addresses are built from: the loaded person's, not the address's. */
+  /** The loaded person's, not the address's. */
   protected readonly personId = computed(() => displayText(this.perfil()?.id));
 
-  /** Loaded on every entry, also on the way back from a capture screen. */
   async ionViewWillEnter(): Promise<void> {
     this.id.set(this.route.snapshot.paramMap.get('id') ?? '');
     await this.cargar();
   }
 
-  /** Loads the person of the address; "Reintentar" after a failed load. */
   async cargar(): Promise<void> {
     const shown = this.perfil();
     this.loading.set(true);
@@ -72,8 +64,7 @@ export class PersonalPerfilFotoPage {
       const answer = await firstValueFrom(this.personal.perfil(this.id()));
       log('ver.next', answer);
       this.loading.set(false);
-      // A record with no fields (an answer of the wrong shape) is no person: it must not become
-      // the stored photo profile.
+      // A record with no fields (an answer of the wrong shape) must not become the stored photo profile.
       const perfil = Object.keys(answer).length > 0 ? answer : null;
       this.perfil.set(perfil);
       if (perfil) void this.global.setPersonalFotoData(perfil);
@@ -89,7 +80,6 @@ export class PersonalPerfilFotoPage {
     }
   }
 
-  /** Opens the photo screen of the person shown; with nobody loaded there is no one to open. */
   verFoto(): void {
     this.open((id) => `/personal/foto/${id}`);
   }

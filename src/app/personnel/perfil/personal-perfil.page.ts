@@ -8,7 +8,6 @@ import { PersonalPerfilDatosComponent } from '../perfil-datos/personal-perfil-da
 import { PersonalPerfil } from '../personal.models';
 import { PersonalService } from '../personal.service';
 
-/** One person's profile, read only; opened from the search or straight from its address. */
 @Component({
   selector: 'app-personal-perfil',
   imports: [IonContent, HeaderBackComponent, FooterComponent, PersonalPerfilDatosComponent],
@@ -23,7 +22,6 @@ export class PersonalPerfilPage {
   readonly perfil = signal<Partial<PersonalPerfil> | null>(null);
   readonly loading = signal(true);
 
-  /** Loaded on every entry, so a return shows the data as they are now. */
   async ionViewWillEnter(): Promise<void> {
     this.loading.set(true);
     this.id.set(this.route.snapshot.paramMap.get('id') ?? '');

@@ -1,7 +1,6 @@
 import { Component, computed, input } from '@angular/core';
 import { FojaEntrada, paresDeFoja } from '../fojas.models';
 
-/** Every field of an entry's kind under its label, whole and as sent. */
 @Component({
   selector: 'app-foja-detalle',
   template: `

@@ -8,7 +8,6 @@ import { FojaEntrada, TITULOS_DETALLE, TITULO_DETALLE_OTRO, tituloDe } from '../
 import { FojasService } from '../fojas.service';
 import { FojaDetalleComponent } from './foja-detalle.component';
 
-/** One record entry in full. */
 @Component({
   selector: 'app-fojas-foja-detalle',
   imports: [IonContent, IonSpinner, HeaderBackComponent, FooterComponent, FojaDetalleComponent],

@@ -2,7 +2,6 @@ import { Component, computed, input } from '@angular/core';
 import { IonLabel } from '@ionic/angular/standalone';
 import { FojaEntrada, lineasDeFoja } from '../fojas.models';
 
-/** One row of the entries list: the date and main facts of an entry, laid out by its kind. */
 @Component({
   selector: 'app-foja-item',
   imports: [IonLabel],

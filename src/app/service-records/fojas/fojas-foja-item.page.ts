@@ -8,7 +8,7 @@ import { FojaEntrada, TITULOS_FOJAS, TITULO_FOJAS_OTRO, tituloDe } from '../foja
 import { FojasService } from '../fojas.service';
 import { FojaItemComponent } from './foja-item.component';
 
-/** The entries of one record kind of one person, in the server's order; a kind without entries shows an empty list. */
+/** In the server's order; a kind without entries shows an empty list. */
 @Component({
   selector: 'app-fojas-foja-item',
   imports: [IonContent, IonSpinner, IonList, IonItem, HeaderBackComponent, FooterComponent, FojaItemComponent],
@@ -27,7 +27,6 @@ export class FojasFojaItemPage {
   readonly loading = signal(true);
   protected readonly titulo = computed(() => tituloDe(TITULOS_FOJAS, this.nroFoja(), TITULO_FOJAS_OTRO));
 
-  /** Loaded again on every entry, also on returning from a detail. */
   async ionViewWillEnter(): Promise<void> {
     this.loading.set(true);
     const params = this.route.snapshot.paramMap;

@@ -6,7 +6,6 @@ import { StaffSearchComponent } from '../../staff-search/staff-search.component'
 import { FojaCoincidencia } from '../fojas.models';
 import { FojasService } from '../fojas.service';
 
-/** Finds a staff member by a datum; a row opens that person's record summary. */
 @Component({
   selector: 'app-fojas-listado',
   imports: [IonContent, HeaderBackComponent, FooterComponent, StaffSearchComponent],
@@ -20,7 +19,6 @@ export class FojasListadoPage {
 
   protected readonly buscar = (dato: string) => this.fojas.buscar(dato);
 
-  /** Each entry, also back from a summary, starts a new search; the last search's message stays. */
   ionViewWillEnter(): void {
     this.search()?.reset();
   }

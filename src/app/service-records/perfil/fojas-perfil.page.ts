@@ -23,7 +23,6 @@ export const FILAS_RESUMEN = [
   { nro: '5', label: 'Fojas 5: ', campo: 'fo5' },
 ] as const;
 
-/** One person's record at a glance; each kind's row opens that kind's entries. */
 @Component({
   selector: 'app-fojas-perfil',
   imports: [IonContent, IonSpinner, IonAvatar, IonList, IonItem, IonLabel, HeaderBackComponent, FooterComponent],
@@ -41,7 +40,7 @@ export class FojasPerfilPage {
   readonly loading = signal(true);
   protected readonly filas = FILAS_RESUMEN;
 
-  /** Loaded again on every entry, so a return from an entries list shows fresh figures. */
+  /** Loaded on every entry, so a return from an entries list shows fresh figures. */
   async ionViewWillEnter(): Promise<void> {
     this.loading.set(true);
     this.idPersonal.set(this.route.snapshot.paramMap.get('id') ?? '');

@@ -10,10 +10,6 @@ import { AppControl } from '../../core/platform/app-control';
 import { FooterComponent } from '../../shell/chrome/footer/footer.component';
 import { HeaderBackComponent } from '../../shell/chrome/header-back/header-back.component';
 
-/**
- * The account hub: fingerprint, password, notifications, messages, push in this browser (where
- * the browser can take it) and the two sign-outs.
- */
 @Component({
   selector: 'app-ajustes',
   imports: [IonContent, IonList, IonItem, IonIcon, IonLabel, IonToggle, HeaderBackComponent, FooterComponent],
@@ -44,14 +40,12 @@ export class AjustesPage {
     });
   }
 
-  /** Each time entered: the switch shows whether this browser is subscribed now. */
   async ionViewWillEnter(): Promise<void> {
     this.pushAvailable.set(this.push.available());
     this.pushMessage.set('');
     if (this.pushAvailable()) this.pushOn.set(await this.push.isOn());
   }
 
-  /** The member's tap on the switch: on asks for the permission and subscribes, off unsubscribes. */
   async avisos(wanted: boolean): Promise<void> {
     if (this.pushBusy() || wanted === this.pushOn()) return;
     this.pushBusy.set(true);
@@ -79,12 +73,11 @@ export class AjustesPage {
     return this.open('/ajustes/mensajes');
   }
 
-  /** Ends the session; the user name, push token and fingerprint stay for the next sign-in. */
   logout(): Promise<void> {
     return this.global.cleanData();
   }
 
-  /** Ends the session and asks the platform to close the app; browsers refuse, and then sign-in shows. */
+  /** Browsers refuse to close, and then sign-in shows. */
   async salir(): Promise<void> {
     await this.global.cleanData(false);
     try {
@@ -96,7 +89,6 @@ export class AjustesPage {
     await this.nav.navigateRoot(LOGIN_PATH);
   }
 
-  /** A navigation that fails (an area that cannot load) leaves the screen in place; say so in the log. */
   private async open(path: string): Promise<void> {
     if (!(await this.nav.navigateForward(path))) log('navegación rechazada', path);
   }

@@ -6,14 +6,9 @@ import { listView } from '../../core/offline/kept-views';
 import { ListFrameComponent } from '../../shell/chrome/kept-frame/list-frame.component';
 import { InboxKind, InboxRecord, InboxScreen } from '../inbox.models';
 
-/** The list cuts the text at 60 characters in both inboxes. */
 const TEXT_CUT = 60;
 
-/**
- * The list of one inbox, fetched once when its screen is created: a screen shown again (back
- * from a record) keeps its rows and its message line. Pulling the list down fetches it again,
- * under the refresher's own progress. Its texts and paths are its route's.
- */
+/** Fetched once when its screen is created: a screen shown again (back from a record) keeps its rows. */
 @Component({
   selector: 'app-inbox-list',
   imports: [IonItem, IonLabel, ListFrameComponent, CutPipe],

@@ -4,10 +4,6 @@ import { recordView } from '../../core/offline/kept-views';
 import { RecordFrameComponent } from '../../shell/chrome/kept-frame/record-frame.component';
 import { InboxKind, InboxRecord, InboxScreen } from '../inbox.models';
 
-/**
- * One record of an inbox in full. Its screen calls `load` on every entry, with the identifier of
- * the address as it stands then; nothing is asked for before. Its texts are its route's.
- */
 @Component({
   selector: 'app-inbox-view',
   imports: [RecordFrameComponent],

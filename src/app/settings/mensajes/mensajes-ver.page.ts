@@ -2,7 +2,6 @@ import { Component, viewChild } from '@angular/core';
 import { InboxViewComponent } from '../inbox/inbox-view.component';
 import { mensajesKind } from './mensajes.page';
 
-/** One message in full; fetched again on every entry. */
 @Component({
   selector: 'app-mensajes-ver',
   imports: [InboxViewComponent],

@@ -3,7 +3,6 @@ import { InboxKind } from '../inbox.models';
 import { InboxListComponent } from '../inbox/inbox-list.component';
 import { MensajeService } from '../inbox.services';
 
-/** The messages: headed by their origin, cut at 60 characters like the text. */
 export function mensajesKind(): InboxKind {
   const service = inject(MensajeService);
   return {
@@ -19,7 +18,6 @@ export function mensajesKind(): InboxKind {
   };
 }
 
-/** The member's messages, fetched once when the screen is created. */
 @Component({
   selector: 'app-mensajes',
   imports: [InboxListComponent],

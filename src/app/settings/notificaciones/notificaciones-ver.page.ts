@@ -2,7 +2,6 @@ import { Component, viewChild } from '@angular/core';
 import { InboxViewComponent } from '../inbox/inbox-view.component';
 import { notificacionesKind } from './notificaciones.page';
 
-/** One notification in full; fetched again on every entry. */
 @Component({
   selector: 'app-notificaciones-ver',
   imports: [InboxViewComponent],

@@ -3,7 +3,6 @@ import { InboxKind } from '../inbox.models';
 import { InboxListComponent } from '../inbox/inbox-list.component';
 import { NotificacionService } from '../inbox.services';
 
-/** The notifications: headed by their title, which the list cuts at 50 characters. */
 export function notificacionesKind(): InboxKind {
   const service = inject(NotificacionService);
   return {
@@ -19,7 +18,6 @@ export function notificacionesKind(): InboxKind {
   };
 }
 
-/** The member's notifications, fetched once when the screen is created. */
 @Component({
   selector: 'app-notificaciones',
   imports: [InboxListComponent],

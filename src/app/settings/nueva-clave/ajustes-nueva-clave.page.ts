@@ -3,7 +3,6 @@ import { IonContent } from '@ionic/angular/standalone';
 import { NewPasswordComponent } from '../../account/forms/new-password/new-password.component';
 import { HeaderBackComponent } from '../../shell/chrome/header-back/header-back.component';
 
-/** The password change under the settings ("Cambiar tu contraseña"). */
 @Component({
   selector: 'app-nueva-clave',
   imports: [IonContent, HeaderBackComponent, NewPasswordComponent],

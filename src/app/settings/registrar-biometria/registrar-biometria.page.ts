@@ -4,7 +4,6 @@ import { RegisterBiometricComponent } from '../../account/forms/register-biometr
 import { FooterComponent } from '../../shell/chrome/footer/footer.component';
 import { HeaderBackComponent } from '../../shell/chrome/header-back/header-back.component';
 
-/** The fingerprint registration under the settings ("Configurar Huella"). */
 @Component({
   selector: 'app-registrar-biometria',
   imports: [IonContent, HeaderBackComponent, FooterComponent, RegisterBiometricComponent],

@@ -5,16 +5,9 @@ import { MenuDesktopComponent } from '../chrome/menu-desktop/menu-desktop.compon
 
 let frames = 0;
 
-/** From this width the menu stands beside the screens. */
 export const WIDE = '(min-width: 992px)';
 
-/**
- * The frame of the staff areas: the desktop menu beside the screens from 992 pixels up;
- * below that the screens take the whole width and their footer offers the navigation.
- * Each frame has its own menu, which reads the member's rights when it first shows. On a narrow
- * window the menu is not built at all: it would never show there, and building it (its items, their
- * icons, the menu's gesture) would hold up the first screen after sign-in on a phone.
- */
+/** On a narrow window the menu is not built: it would never show, and building it delays the first screen. */
 @Component({
   selector: 'app-split-frame',
   imports: [IonSplitPane, IonMenu, StackRouterOutletComponent, MenuDesktopComponent],

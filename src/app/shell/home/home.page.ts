@@ -56,20 +56,13 @@ export const HOME_SECTIONS: readonly HomeSection[] = [
   },
 ];
 
-/** Home's own picture. */
 export const HOME_LOGO = 'assets/img/logo_letra.webp';
 
-// Asked for as this module loads, which is ahead of use while sign-in is idle: the picture is then
-// at hand as home shows, instead of a round trip after it.
+// Asked for while sign-in is idle, so the picture is at hand as home shows.
 if (typeof Image === 'function') new Image().src = HOME_LOGO;
 
 const NO_RIGHTS: Derechos = { personal: false, foto: false, fojas: false, exp: false, lib: false };
 
-/**
- * The menu of modules: greets the member and offers what the member's rights allow. It stands
- * alone at every width, with no side menu: from 992 pixels up it holds the greeting and the
- * sections only.
- */
 @Component({
   selector: 'app-home',
   imports: [IonSplitPane, IonContent, IonList, IonListHeader, IonItem, IonIcon, IonLabel, FooterComponent],

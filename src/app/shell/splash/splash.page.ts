@@ -8,11 +8,7 @@ import { LOGIN_PATH } from '../../core/session-end';
 defineContent();
 defineSpinner();
 
-/**
- * The first screen: a member whose stored record has an e-mail goes home; anyone else has the
- * session ended and goes to sign-in. It never looks at the token or its expiry: a token the server
- * no longer takes is noticed at the first request it refuses.
- */
+/** Never looks at the token: one the server no longer takes is noticed at the first request it refuses. */
 @Component({
   selector: 'app-splash',
   // Ionic's elements without its Angular wrappers: every start shows this screen first.

@@ -6,13 +6,8 @@ import { inputText } from '../../../core/fields';
 import { SignInFields } from './sign-in-fields';
 
 for (const define of [defineItem, defineInput, defineIcon]) define();
-// Sign-in's fields, in the first download: no forms library, and icons by name from the set shipped
-// in svg/.
+// In sign-in's first download: no Angular forms, and icons by name from the set shipped in svg/.
 
-/**
- * The user-name and password fields of a sign-in pair, for the sign-in screen and the
- * fingerprint registration. The fields' values and rules live in the `SignInFields` handed in.
- */
 @Component({
   selector: 'app-credential-fields',
   // Ionic's elements without its Angular wrappers: part of sign-in, in the first download.
@@ -65,7 +60,6 @@ export class CredentialFieldsComponent {
   private readonly passInput = viewChild<ElementRef<HTMLIonInputElement>>('passInput');
   protected readonly inputText = inputText;
 
-  /** Moves the focus to the user-name or the password field. */
   focus(field: 'user' | 'pass'): void {
     const element = (field === 'user' ? this.userInput() : this.passInput())?.nativeElement;
     void element?.setFocus?.();

@@ -12,20 +12,15 @@ export const PASSWORDS_DIFFER = 'Las contraseñas no son iguales';
 export const PASSWORD_CHANGED =
   'Se cambió la contraseña correctamente. Si configuró huella dactilar, debe volver a registrarla.';
 export const PASSWORD_REFUSED = 'No se pudo validar el usuario. Verifica tu usuario y contraseña.';
-/** Said under a password field once it has been left too short, where the screen kit marks it broken. */
+/** Said under a password field once it has been left too short, where Ionic marks it broken. */
 export const PASSWORD_RULE = 'Al menos 6 caracteres.';
 
-/** The change request answers the member's user record at its top level; an `id` above 0 means accepted. */
 function accepted(answer: unknown): answer is UserRecord {
   const id = (answer as { id?: unknown } | null)?.id;
   return typeof id === 'number' && id > 0;
 }
 
-/**
- * The password change: user name, current password and the new one twice. The server checks
- * the current password itself; an accepted change switches fingerprint sign-in off on this
- * device, since the pair kept for it holds the old password.
- */
+/** An accepted change switches fingerprint sign-in off here, since the pair kept for it holds the old password. */
 @Component({
   selector: 'app-new-password',
   imports: [FieldDirective, IonItem, IonInput, GradientButtonComponent],
@@ -45,7 +40,6 @@ export class NewPasswordComponent implements OnInit {
     clave3: new TextField(6),
   });
 
-  /** The markings and the button follow every change of a field: the fields are signals. */
   protected readonly state = computed(() => {
     const { usuario, clave2 } = this.newPasswordForm.controls;
     return {
@@ -58,7 +52,6 @@ export class NewPasswordComponent implements OnInit {
 
   protected readonly passwordRule = PASSWORD_RULE;
 
-  /** The three password fields, in order, with the marking that shows each one active. */
   protected readonly claves = [
     {
       name: 'clave1',
@@ -90,7 +83,6 @@ export class NewPasswordComponent implements OnInit {
     void this.usuarioInput()?.setFocus();
   }
 
-  /** The form's submit (the button, or Enter in a field) stays on this page. */
   protected onSubmit(event: Event): void {
     event.preventDefault();
     void this.submitForm();

@@ -21,11 +21,7 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/**
- * Fingerprint registration: the member proves the pair against the sign-in endpoint, and the
- * pair goes into the device's secure store for the quick sign-in. Nothing of the sign-in answer
- * is kept: the registration neither opens nor changes a session.
- */
+/** Nothing of the sign-in answer is kept: the registration neither opens nor changes a session. */
 @Component({
   selector: 'app-register-biometric',
   imports: [CredentialFieldsComponent, GradientButtonComponent],
@@ -39,13 +35,11 @@ export class RegisterBiometricComponent implements OnInit {
   private readonly loader = inject(Loader);
   private readonly nav = inject(NavController);
 
-  /** Where a successful registration leads. */
   readonly doneUrl = input('/home');
 
   readonly usuario = signal('');
   readonly mensaje = signal('');
   readonly available = signal(false);
-  /** The same pair and rules as the sign-in form: each field required and at least 3 characters long. */
   readonly registerForm = new SignInFields();
 
   async ngOnInit(): Promise<void> {
@@ -67,7 +61,6 @@ export class RegisterBiometricComponent implements OnInit {
     }
   }
 
-  /** The "Continuar" button: proves the pair, then saves it for the quick sign-in. */
   async login(): Promise<void> {
     this.mensaje.set('');
     if (!this.available()) {
@@ -92,8 +85,7 @@ export class RegisterBiometricComponent implements OnInit {
       await this.refuse(failureMessage(result.failure));
       return;
     }
-    // The sign-in screen counts such an answer as refused credentials; saving it would store a
-    // pair that can never sign in.
+    // Sign-in counts such an answer as refused; saving it would store a pair that can never sign in.
     if (!this.signedIn(result.value)) {
       await this.refuse(this.answerMessage(result.value));
       return;

@@ -19,10 +19,7 @@ export const FOOTER_TABS: readonly FooterTab[] = [
   { label: 'Ajustes', icon: 'construct', path: '/ajustes' },
 ];
 
-/**
- * The bottom tab bar of narrow windows; from 992 pixels up the side menu takes its place. The tab of
- * the screen in front is marked as the current page (`aria-current="page"`), as in the side menu.
- */
+/** From 992 pixels up the side menu takes its place. */
 @Component({
   selector: 'app-footer',
   imports: [IonFooter, IonToolbar, IonIcon],

@@ -6,13 +6,8 @@ defineButton();
 defineIcon();
 
 /**
- * The main action of a form. A screen reacts to a press with `(pressed)` or, in a form, with the
- * form's submit (`type` "submit"); a `(click)` on the element works as well. A screen that passes
- * an icon registers it.
- *
- * While disabled nothing may react: the inner button lets clicks through to this element (the
- * screen kit makes a disabled button transparent to the pointer), so the element itself swallows
- * them before any listener of the screen sees them.
+ * While disabled nothing may react: Ionic makes a disabled button transparent to the pointer, so the element itself
+ * swallows the clicks before any listener of the screen sees them.
  */
 @Component({
   selector: 'app-gradient-button',
@@ -40,7 +35,6 @@ export class GradientButtonComponent {
   readonly title = input('');
   readonly type = input('');
   readonly icon = input('');
-  /** A press while enabled; never while disabled. */
   readonly pressed = output<void>();
 
   constructor() {

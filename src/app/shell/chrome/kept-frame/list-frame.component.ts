@@ -5,10 +5,6 @@ import { FooterComponent } from '../footer/footer.component';
 import { HeaderBackComponent } from '../header-back/header-back.component';
 import { ListView } from '../../../core/views';
 
-/**
- * The frame of a list screen: header, pull to refresh, the empty line, the note of a kept list
- * with "Reintentar" (in a build that keeps copies), and the screen's rows (its content).
- */
 @Component({
   selector: 'app-list-frame',
   imports: [
@@ -25,10 +21,8 @@ import { ListView } from '../../../core/views';
   styleUrl: './kept-frame.scss',
 })
 export class ListFrameComponent {
-  /** The header's text and its back target. */
   readonly text = input.required<string>();
   readonly href = input.required<string>();
   readonly list = input.required<ListView<object>>();
-  /** Whether a spinner stands in for the rows while the list loads. */
   readonly spinner = input(false);
 }

@@ -29,11 +29,7 @@ export const MENU_FIXED_ITEMS: readonly MenuItem[] = [
   { label: 'Ajustes', icon: 'construct', path: '/ajustes', shown: () => true },
 ];
 
-/**
- * The side navigation of wide windows. It reads the rights once, when its frame first shows, and
- * marks the item of the screen in front (`aria-current="page"`). Its items are links to their
- * paths, so that a screen reader names them as such and the current one as the current page.
- */
+/** Items are links, so a screen reader names them as such and the current one as the current page. */
 @Component({
   selector: 'app-menu-desktop',
   imports: [IonContent, IonIcon, NgTemplateOutlet],
@@ -64,7 +60,7 @@ export class MenuDesktopComponent implements OnInit {
     this.rightsItems.set(MENU_RIGHTS_ITEMS.filter((item) => item.shown(derechos)));
   }
 
-  /** A plain click goes through the app's navigation; one with a modifier is the browser's (a new tab). */
+  /** One with a modifier is the browser's (a new tab). */
   open(item: MenuItem, event?: MouseEvent): void {
     if (event && (event.button !== 0 || event.ctrlKey || event.metaKey || event.shiftKey || event.altKey)) return;
     event?.preventDefault();

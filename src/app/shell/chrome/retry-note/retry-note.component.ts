@@ -1,12 +1,7 @@
 import { Component, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/standalone';
 
-/**
- * A line that says why a screen shows less than it should, and "Reintentar" to load it again: a
- * person that did not load, or a copy shown as it was kept ("Sin conexión: lista guardada el ...").
- * A kept copy's note is plain text, not a live region: the app's own "Sin conexión" banner already
- * tells a screen reader of the lost network.
- */
+/** A kept copy's note is no live region: the "Sin conexión" banner already tells a screen reader. */
 @Component({
   selector: 'app-retry-note',
   imports: [IonButton],
