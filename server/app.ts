@@ -32,15 +32,11 @@ import { serverOptions } from './server-options.js';
 import { databaseRateLimitStore } from './lib/rate-limit-store.js';
 import { clientBlock } from './lib/address-ranges.js';
 
-/** What the signed-in API's route files may read of the settings. */
 interface V2Options {
   demoPassword: string;
 }
 
-/**
- * Route files of the signed-in API. Each is mounted under /api/v2 behind the
- * session hook; a new area adds one line here.
- */
+/** Each is mounted under /api/v2 behind the session hook. */
 const V2_AREAS: Area<V2Options>[] = [
   accountRoutes,
   personalRoutes,
@@ -55,19 +51,16 @@ const V2_AREAS: Area<V2Options>[] = [
 
 export interface AppOptions {
   settings: Settings;
-  /** The resolved signing secret (settings.jwtSecret or the demo one main.ts keeps on disk). */
+  /** settings.jwtSecret or the demo one main.ts keeps on disk. */
   jwtSecret: string;
-  /** An open, caller-owned database; the app migrates it but never closes it. */
+  /** The app migrates it but never closes it. */
   db: Db;
-  /** The caller migrated db already (main.ts, once for every worker), so the app does not try again. */
+  /** main.ts migrates once for every worker. */
   migrated?: boolean;
-  /** Where the log lines (JSON) go; standard output when absent. The level is settings.logLevel. */
   logStream?: LogStream;
-  /** Further plugins mounted like V2_AREAS (tests use it for probe routes). */
+  /** Tests use it for probe routes. */
   extraV2Areas?: FastifyPluginAsync[];
-  /** Decodes uploads in place of sharp (tests hold decodes back with it). */
   decodeImage?: ImageDecoder;
-  /** The push dispatcher's clock and pace (tests). */
   pushDispatch?: PushOptions['dispatch'];
 }
 
@@ -91,7 +84,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     imageTimeLimit: settings.imageTimeLimit,
     decodeImage: options.decodeImage,
   });
-  // Swagger first: it only documents routes registered after it.
+  // @fastify/swagger only documents routes registered after it.
   await app.register(openApiPlugin, { version: RELEASE.version, publicOrigin: settings.publicOrigin });
   await app.register(securityPlugin, { mode: settings.mode, corsOrigins: settings.corsOrigins });
   await app.register(connectionsPlugin, { guard });
@@ -115,7 +108,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(pushPlugin, { settings, dispatch: options.pushDispatch });
   await app.register(mediaPlugin, { secret: jwtSecret, publicOrigin: settings.publicOrigin });
   await app.register(staticPlugin, { root: settings.wwwDir });
-  // Public credential verification page (/verificar/:leg), beside the client rather than under /api.
+  // Beside the client rather than under /api.
   await app.register(credentialRoutes);
 
   await app.register(

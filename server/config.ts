@@ -17,9 +17,8 @@ export interface Settings {
   host: string;
   /** Absolute path of the SQLite file, or ":memory:"; unused when databaseUrl is set. */
   dbFile: string;
-  /** A postgres:// address: the server's data is on that PostgreSQL server rather than in dbFile. */
+  /** A postgres:// address; when set, the data is on PostgreSQL rather than in dbFile. */
   databaseUrl: string | undefined;
-  /** Connections each process keeps to the PostgreSQL server at most. */
   databasePool: number;
   /** From ORVANE_JWT_SECRET; when absent (demo only) main.ts generates and keeps one. */
   jwtSecret: string | undefined;
@@ -27,7 +26,6 @@ export interface Settings {
   corsOrigins: string[];
   /** Session token lifetime in seconds. */
   tokenTtl: number;
-  /** Absolute path of the built client. */
   wwwDir: string;
   seed: SeedKind;
   /** Origin used for image addresses, without trailing slash; undefined = taken from each request. */
@@ -39,38 +37,26 @@ export interface Settings {
   imageTimeLimit: number;
   /** Images one process decodes at once (lib/images.ts); one more is refused with 429. */
   imageDecodes: number;
-  /**
-   * Server processes sharing the port and the database. Always 1 with ":memory:" (unless the data is
-   * on PostgreSQL and the secret is set): each process would open a database of its own and split the
-   * data, and make up a secret of its own.
-   */
+  /** Server processes sharing the port. Always 1 with ":memory:" unless PostgreSQL and a set secret: each would hold its own data and secret. */
   workers: number;
-  /** Password hashes one process computes at once; more wait in a short queue (lib/passwords.ts). */
   hashConcurrency: number;
   /** Milliseconds a client has to send a whole request, headers and body; then 408 and the connection closes. */
   requestTimeout: number;
-  /** Milliseconds a client has to send a request's headers. */
   headersTimeout: number;
   /** Milliseconds a socket may stay silent, in either direction, before it is closed. */
   connectionTimeout: number;
-  /** Milliseconds an idle kept-alive connection waits for the next request. */
   keepAliveTimeout: number;
   /** Open connections one client address may hold with one process; 0 for no limit. */
   maxConnectionsPerAddress: number;
   /** Open connections one process holds at most, below its open-file limit (plugins/connections.ts). */
   maxConnections: number;
-  /** Requests one connection may have waiting for their answers before the server stops reading it. */
   maxPipelined: number;
   /** Requests one process holds at once past which only those with a session are taken. */
   maxRequestsInFlight: number;
   /** Sign-ins one client address may ask for per minute, counted across every process and instance. */
   signInRate: number;
-  /**
-   * The reverse proxies whose X-Forwarded-* headers are believed (addresses, CIDR ranges or
-   * loopback / linklocal / uniquelocal); none when empty, and the socket's address is the client's.
-   */
+  /** Reverse proxies whose X-Forwarded-* headers are believed; none when empty. */
   trustProxy: string[];
-  /** Push delivery to phones (FCM) and browsers (Web Push); lib/push-settings.ts. */
   push: PushSettings;
 }
 
@@ -87,14 +73,12 @@ export const DEFAULT_DEMO_PASSWORD = 'demo1234';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
-/** Room for a 108-megapixel camera photo at quality 100, which the app sends whole. */
 export const DEFAULT_UPLOAD_MAX_BYTES = 64 * 1024 * 1024;
 /** A ceiling on the setting itself: the whole upload is held in memory while it is checked. */
 const UPLOAD_MAX_BYTES_CEILING = 64 * 1024 * 1024;
 
 const SIZE_UNITS: Record<string, number> = { '': 1, k: 1024, m: 1024 * 1024 };
 
-/** "15728640", "512k" or "15m" (binary units) -> bytes. */
 export function parseSize(text: string): number | undefined {
   const match = /^\s*(\d+)\s*([km]?)b?\s*$/i.exec(text);
   if (!match) return undefined;
@@ -104,7 +88,6 @@ export function parseSize(text: string): number | undefined {
 
 const DURATION_UNITS: Record<string, number> = { s: 1, m: 60, h: 3600, d: 86400 };
 
-/** "43200", "90s", "30m", "12h" or "7d" -> seconds. */
 export function parseDuration(text: string): number | undefined {
   const match = /^\s*(\d+)\s*([smhd]?)\s*$/i.exec(text);
   if (!match) return undefined;
@@ -142,10 +125,8 @@ const MAX_DATABASE_POOL = 100;
 const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
 
 /**
- * "10.0.0.5, 10.0.1.0/24, loopback" -> its entries. Only named proxies: trusting every sender of
- * X-Forwarded-For ("true", a hop count, 0.0.0.0/0, or the same split in halves) would let any
- * client choose the address the sign-in lock and the rate limits count against. Private ranges
- * may be of any width; public ones only single addresses or narrow ranges (WIDEST_PUBLIC_PREFIX).
+ * Only named proxies: trusting every sender of X-Forwarded-For would let any client choose the
+ * address the sign-in lock and the rate limits count against.
  */
 function parseTrustProxy(text: string): string[] {
   const entries = text
@@ -173,21 +154,17 @@ function parseTrustProxy(text: string): string[] {
   return entries;
 }
 
-/** The most ORVANE_WORKERS may ask for: past a few per core they only contend for SQLite's lock. */
+/** Past a few per core, workers only contend for SQLite's lock. */
 const MAX_WORKERS = 256;
 
 export interface Machine {
   cores: number;
-  /**
-   * Threads of libuv's pool, which password hashing shares with token checks (WebCrypto), file
-   * reads and image work: UV_THREADPOOL_SIZE, 4 unless set (main.ts sets it for its workers).
-   */
+  /** UV_THREADPOOL_SIZE: password hashing shares libuv's pool with WebCrypto token checks and file reads. */
   libuvThreads: number;
-  /** The process's soft limit on open files (RLIMIT_NOFILE), when it can be read. */
   openFiles?: number;
 }
 
-/** The soft open-file limit in the text of /proc/self/limits (Linux); undefined without it or when unlimited. */
+/** The soft open-file limit in /proc/self/limits (Linux); undefined when unknown or unlimited. */
 export function openFileLimit(limits: string | undefined): number | undefined {
   const soft = /^Max open files\s+(\d+)\s/m.exec(limits ?? '')?.[1];
   return soft === undefined ? undefined : Number(soft);
@@ -210,15 +187,10 @@ function thisMachine(): Machine {
   };
 }
 
-/**
- * Descriptors kept from connections for the rest of the process: the database, files served and
- * written, the runtime's own. A tenth of the limit, and never fewer than this.
- */
+/** Descriptors kept for the database, files and the runtime: a tenth of the limit, at least this. */
 const DESCRIPTORS_KEPT = 256;
-/** The cap on open connections when the open-file limit cannot be read and none is set. */
 const FALLBACK_MAX_CONNECTIONS = 4096;
 
-/** What ORVANE_MAX_CONNECTIONS asks for (0: as many as fit), held below the open-file limit. */
 function connectionCap(asked: number, openFiles: number | undefined): number {
   const fits =
     openFiles === undefined
@@ -228,7 +200,6 @@ function connectionCap(asked: number, openFiles: number | undefined): number {
   return fits === undefined ? asked : Math.min(asked, fits);
 }
 
-/** Whole-number setting between `min` and `max`, `fallback` when unset. */
 function countSetting(env: Env, name: string, fallback: number, min: number, max: number): number {
   const text = env[name] || String(fallback);
   const value = /^\d+$/.test(text) ? Number(text) : NaN;
@@ -236,22 +207,14 @@ function countSetting(env: Env, name: string, fallback: number, min: number, max
   return value;
 }
 
-/**
- * libuv threads neither hashing nor image work ever takes: a token check or a file read never
- * waits for a hash or a decode.
- */
+/** libuv threads hashing and image work never take, so a token check or file read never waits on them. */
 const THREADS_KEPT_FROM_HASHING = 2;
-/** Images a process decodes at once at most; fewer when libuv's pool is small. */
 const MAX_IMAGE_DECODES = 2;
-/**
- * libuv's pool in the workers main.ts starts, unless UV_THREADPOOL_SIZE says otherwise: Node's four,
- * which hashing shares with token checks and file reads, and a thread for each decode on top.
- */
+/** Node's four libuv threads, shared with token checks and file reads, plus one per decode. */
 export const SERVER_LIBUV_THREADS = 4 + MAX_IMAGE_DECODES;
 
 const MS_UNITS: Record<string, number> = { ms: 1, s: 1000, m: 60_000 };
 
-/** "500ms", "30s" (or "30"), "2m" -> milliseconds. */
 export function parseMilliseconds(text: string): number | undefined {
   const match = /^\s*(\d+)\s*(ms|s|m)?\s*$/i.exec(text);
   if (!match) return undefined;
@@ -265,25 +228,16 @@ function timeSetting(env: Env, name: string, fallback: string): number {
   return ms;
 }
 
-/**
- * Sign-ins per minute per client address. Beside the lock on each user name, it slows a guesser
- * who tries one password on many names; addresses that many members share (a NAT) need more.
- */
+/** Beside the per-name lock, this slows one password tried on many names; a NAT needs headroom. */
 const DEFAULT_SIGN_IN_RATE = 60;
-/** Past a million a minute the limit would no longer hold anyone back. */
 const MAX_SIGN_IN_RATE = 1_000_000;
 
-/** Below this many bits by the estimate below, a secret is refused in production. */
 const MIN_SECRET_BITS = 128;
-/** Fewer distinct characters than this is no random secret, whatever its length. */
 const MIN_SECRET_SYMBOLS = 10;
 
 /**
- * A rough estimate of a secret's entropy in bits: its length times the Shannon entropy of its
- * characters' frequencies. It cannot tell a random secret from a clever pattern, but it does
- * catch the weak ones people actually configure: one character repeated, a word typed over and
- * over, a short alphabet. 32 random bytes in base64 come to about 190 bits, in hex about 240;
- * 32 times "a" or 32 spaces come to 0.
+ * Length times the Shannon entropy of the characters: it catches the weak secrets people
+ * configure (a repeated character or word, a short alphabet), not clever patterns.
  */
 export function secretBits(secret: string): number {
   const chars = Array.from(secret);
@@ -298,10 +252,7 @@ function weakSecret(secret: string): boolean {
   return new Set(secret).size < MIN_SECRET_SYMBOLS || secretBits(secret) < MIN_SECRET_BITS;
 }
 
-/**
- * Builds the settings from an environment object. Pure, so tests can build any
- * combination; the only side effect left to main.ts is creating the demo secret.
- */
+/** Pure, so tests can build any combination; main.ts creates the demo secret. */
 export function readSettings(env: Env, machine: Machine = thisMachine()): Settings {
   const mode = oneOf(env.ORVANE_MODE, ['demo', 'production'] as const, 'demo', 'ORVANE_MODE');
 
@@ -358,8 +309,6 @@ export function readSettings(env: Env, machine: Machine = thisMachine()): Settin
   if (!(workersAsked >= 1 && workersAsked <= MAX_WORKERS)) {
     throw new ConfigError(`ORVANE_WORKERS must be a number between 1 and ${MAX_WORKERS}`);
   }
-  // An in-memory SQLite database is one process's own, and so is the secret such a process makes up
-  // when none is set; data on a PostgreSQL server under a set secret is every process's.
   const workers = dbText === ':memory:' && (databaseUrl === undefined || jwtSecret === undefined) ? 1 : workersAsked;
   const corsText = env.ORVANE_CORS_ORIGINS ?? 'capacitor://localhost,https://localhost';
 
@@ -375,7 +324,6 @@ export function readSettings(env: Env, machine: Machine = thisMachine()): Settin
   const imageTimeLimit = timeSetting(env, 'ORVANE_IMAGE_TIME_LIMIT', '5s');
   // The decoder's own clock counts whole seconds up to an hour.
   if (imageTimeLimit > 3_600_000) throw new ConfigError('ORVANE_IMAGE_TIME_LIMIT must be at most 60m');
-  // Image work takes its threads first, a thread at least, and never one of those kept for the rest.
   const imageDecodes = Math.max(1, Math.min(MAX_IMAGE_DECODES, machine.libuvThreads - THREADS_KEPT_FROM_HASHING - 1));
   const signInRateText = env.ORVANE_SIGN_IN_RATE || String(DEFAULT_SIGN_IN_RATE);
   const signInRate = /^\d+$/.test(signInRateText) ? Number(signInRateText) : NaN;
@@ -406,9 +354,7 @@ export function readSettings(env: Env, machine: Machine = thisMachine()): Settin
     imageTimeLimit,
     imageDecodes,
     workers,
-    // Hashing runs on libuv's threads beside the event loops: a share of the cores for each process
-    // leaves the others to the requests that are not sign-ins, and it never takes the threads of the
-    // image decodes nor the last threads of the pool, which token checks and file reads queue for.
+    // A share of the cores per process, never the decode threads nor the last ones token checks queue for.
     hashConcurrency: Math.max(
       1,
       Math.min(Math.floor(cores / (2 * workers)), machine.libuvThreads - THREADS_KEPT_FROM_HASHING - imageDecodes),

@@ -8,16 +8,11 @@ import { setUpDatabase } from './seed/index.js';
 
 /** How long a worker may take to finish its requests after SIGTERM before it is killed. */
 const SHUTDOWN_GRACE_MS = 10_000;
-/**
- * A worker that dies is started again after this pause, doubled for each death in a row that came
- * soon after its worker's start (up to RESTART_DELAY_MAX_MS), so a crash loop does not spin a core.
- */
+/** Doubled for each quick death in a row (up to RESTART_DELAY_MAX_MS), so a crash loop does not spin a core. */
 const RESTART_DELAY_MS = 1000;
 const RESTART_DELAY_MAX_MS = 30_000;
-/** A worker that served this long before dying counts as stable: the pause starts again from the first. */
 const STABLE_AFTER_MS = 60_000;
 
-// Pino's numbers, so the primary's lines read like the workers' ones.
 const LEVELS = { info: 30, warn: 40, error: 50 } as const;
 const THRESHOLDS: Record<LogLevel, number> = {
   trace: 10,
@@ -30,7 +25,7 @@ const THRESHOLDS: Record<LogLevel, number> = {
 };
 let threshold: number = LEVELS.info;
 
-/** What the primary logs with: it has no app, and so no logger, of its own when workers serve. */
+/** The primary has no app, and so no logger, when workers serve. */
 function log(level: keyof typeof LEVELS, message: string, fields: Record<string, unknown> = {}): void {
   if (LEVELS[level] < threshold) return;
   const line = JSON.stringify({ level: LEVELS[level], time: Date.now(), pid: process.pid, ...fields, msg: message });
@@ -50,11 +45,7 @@ function readConfig(): { settings: Settings; jwtSecret: string } {
   }
 }
 
-/**
- * Migrates and, on a new demo database, seeds. Runs once, in the one process that starts the
- * others, so workers never migrate or seed side by side; instances on one PostgreSQL database
- * wait for each other inside setUpDatabase.
- */
+/** Once, in the primary, so workers never migrate or seed side by side. */
 async function prepare(db: Db, settings: Settings): Promise<void> {
   const started = Date.now();
   const outcome = await setUpDatabase(db, settings);
@@ -66,7 +57,6 @@ async function prepare(db: Db, settings: Settings): Promise<void> {
   if (settings.mode === 'production') await refuseOpenDemoAccounts(db, settings);
 }
 
-/** One server: the whole of it with one worker, or one of the workers. Answers once listening. */
 async function serve(settings: Settings, jwtSecret: string, db: Db): Promise<void> {
   const app = await buildApp({ settings, jwtSecret, db, migrated: true });
 
@@ -75,7 +65,6 @@ async function serve(settings: Settings, jwtSecret: string, db: Db): Promise<voi
     if (closing) return;
     closing = true;
     app.log.info({ reason }, 'shutting down');
-    // Requests in flight get their answers; one that never ends must not hold the exit up for ever.
     setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS).unref();
     try {
       await app.close();
@@ -88,7 +77,6 @@ async function serve(settings: Settings, jwtSecret: string, db: Db): Promise<voi
   };
   process.once('SIGINT', () => void close('SIGINT'));
   process.once('SIGTERM', () => void close('SIGTERM'));
-  // The primary went away without telling: nobody would stop this worker any more.
   if (cluster.isWorker) process.once('disconnect', () => void close('primary gone'));
 
   await app.listen({ port: settings.port, host: settings.host });
@@ -100,27 +88,18 @@ async function serve(settings: Settings, jwtSecret: string, db: Db): Promise<voi
   }
 }
 
-/**
- * What the workers' environment adds to this one's. libuv sizes its pool the first time a process
- * uses it, before any code of ours runs, so a process cannot size its own: the primary sizes the
- * workers', and each worker's settings share out the threads it finds (config.ts).
- */
+/** libuv sizes its pool before any code of ours runs, so the primary sizes the workers'. */
 function workerEnv(): Record<string, string> {
   return process.env.UV_THREADPOOL_SIZE ? {} : { UV_THREADPOOL_SIZE: String(SERVER_LIBUV_THREADS) };
 }
 
-/**
- * Starts the workers, which share the port (the primary hands out the connections) and the SQLite
- * file (WAL: readers never wait for the writer). Stops them on SIGINT/SIGTERM, and starts again
- * one that dies while serving.
- */
+/** Workers share the port and the SQLite file (WAL: readers never wait for the writer). */
 function superviseWorkers(settings: Settings): void {
   let closing = false;
   let listening = 0;
-  /** When each worker that got to listen started listening. */
   const ready = new Map<Worker, number>();
   let quickDeaths = 0;
-  // Kept referenced: with every worker dead, these timers are all that keeps the primary running.
+  // With every worker dead, these referenced timers keep the primary running.
   const restarts = new Set<NodeJS.Timeout>();
 
   const fork = () => {
@@ -140,8 +119,7 @@ function superviseWorkers(settings: Settings): void {
       if (closing) return;
       const since = ready.get(worker);
       if (since === undefined) {
-        // Dying before listening is a fault of the setup, the same for every worker: restarting
-        // would loop. A non-zero exit lets the service manager restart the whole server.
+        // A setup fault, the same for every worker: restarting would loop; the service manager restarts us.
         log('error', 'a worker failed to start; giving up', { code, signal });
         void stop('a worker failed to start', 1);
         return;
@@ -187,7 +165,6 @@ async function main(): Promise<void> {
   threshold = THRESHOLDS[settings.logLevel];
 
   if (cluster.isWorker) {
-    // The primary migrated and seeded before forking; the secret file exists by now.
     await serve(settings, jwtSecret, connectDatabase(settings));
     return;
   }

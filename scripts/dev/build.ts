@@ -1,10 +1,7 @@
 #!/usr/bin/env -S node --import tsx
 // Production build of the app into www/. ORVANE_API_ORIGIN (default http://localhost:8100) is the
-// origin of the organisation's API: the app calls <origin>/api, links credentials to <origin> and keys
-// the fingerprint credentials by its host name. Real deployments use https. ORVANE_PHOTO_MAX_SIDE
-// (unset by default: photos go whole) scales every photo to that long side, for a server that keeps less.
-// ORVANE_KEEP_COPIES=1 makes the app keep copies of what a member saw, to show without a network.
-// ORVANE_PUSH_OPENS=1 makes a push message tapped on a phone open the screen it names.
+// organisation's API origin (https in real deployments): the app calls <origin>/api and keys the
+// fingerprint credentials by its host name. The other ORVANE_ variables are the build settings below.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -29,7 +26,7 @@ export function apiOrigin(value = process.env.ORVANE_API_ORIGIN): string {
 /** Photos below this are blurred on a dense phone screen, which shows them up to 392 px wide. */
 export const PHOTO_SIDE_RANGE = { min: 400, max: 4096 };
 
-/** The long side of a sent photo, in pixels, or undefined when photos go whole (the default). */
+/** Undefined when photos go whole (the default). */
 export function photoMaxSide(value = process.env.ORVANE_PHOTO_MAX_SIDE): number | undefined {
   const raw = (value ?? '').trim();
   if (raw === '') return undefined;
@@ -41,10 +38,7 @@ export function photoMaxSide(value = process.env.ORVANE_PHOTO_MAX_SIDE): number 
   return side;
 }
 
-/**
- * Whether the app keeps copies of the credential, the last lists and the last opened items, and
- * shows them with their date when the server cannot be reached: "1" on; unset, "" or "0" off.
- */
+/** Copies of what a member saw, shown with their date without a network: "1" on; unset, "" or "0" off. */
 export function keepCopies(value = process.env.ORVANE_KEEP_COPIES): boolean {
   const raw = (value ?? '').trim();
   if (raw === '' || raw === '0') return false;
@@ -52,10 +46,7 @@ export function keepCopies(value = process.env.ORVANE_KEEP_COPIES): boolean {
   throw new Error(`ORVANE_KEEP_COPIES must be 1 (on) or 0 (off, the default): ${raw}`);
 }
 
-/**
- * Whether a push message tapped on a phone opens the screen it names (its `redirect`): "1" on;
- * unset, "" or "0" off, where a tapped message opens nothing.
- */
+/** A tapped push opens the screen its `redirect` names: "1" on; unset, "" or "0" off. */
 export function pushOpens(value = process.env.ORVANE_PUSH_OPENS): boolean {
   const raw = (value ?? '').trim();
   if (raw === '' || raw === '0') return false;
@@ -63,7 +54,6 @@ export function pushOpens(value = process.env.ORVANE_PUSH_OPENS): boolean {
   throw new Error(`ORVANE_PUSH_OPENS must be 1 (on) or 0 (off, the default): ${raw}`);
 }
 
-/** Where Angular writes the page: the output path given or www/, or its browser/ folder. */
 export function outputDir(outputPath = 'www'): string {
   return existsSync(join(outputPath, 'browser', 'index.html')) ? join(outputPath, 'browser') : outputPath;
 }
@@ -105,8 +95,7 @@ if (isMain) {
   if (origin.startsWith('http:') && !/^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:|$)/.test(origin)) {
     console.warn(`warning: ${origin} is not https; use https for real deployments`);
   }
-  // --no-precompress: no .br/.gz copies, for a build that goes into the phone apps, whose own web
-  // servers send files as they are (the copies would only weigh on the app).
+  // The phone apps' own web servers send files as they are: .br/.gz copies would only weigh on them.
   const compress = !values['no-precompress'];
   const ngArgs = [
     ...(values['output-path'] ? [`--output-path=${values['output-path']}`] : []),
@@ -125,8 +114,7 @@ if (isMain) {
     `ORVANE_PUSH_OPENS=${opens}`,
     ...ngArgs,
   ];
-  // Merged chunks: the first screen arrives in a few files instead of two dozen small ones, each a
-  // round trip on a mobile network. NG_BUILD_OPTIMIZE_CHUNKS=0 turns it off.
+  // Merged chunks: a few files instead of two dozen round trips on a mobile network.
   const env = { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env };
   const result = spawnSync('npx', args, { stdio: 'inherit', env });
   if (result.status !== 0 || !compress) process.exit(result.status ?? 1);

@@ -4,8 +4,7 @@
 //   node --import tsx scripts/dev/make-images.ts              every image
 //   node --import tsx scripts/dev/make-images.ts icons/icon-192.png ...   only those (paths under
 //                                          src/assets, or assets/icon-only.png ... for the phone apps)
-// Each screen picture is drawn at twice the largest size a screen shows it (sharp on high-density
-// phones, no larger) and saved as WebP; the tab icon and the installed app's icons stay PNG.
+// Screen pictures are drawn at twice the largest size a screen shows them and saved as WebP.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import sharp from 'sharp';
@@ -13,7 +12,6 @@ import { findChromium } from '../test/chromium.js';
 import { command, commandLine, refuse } from '../lib/args.js';
 
 interface Image {
-  /** The folder below the project, when not src/assets. */
   dir?: string;
   file: string;
   width: number;
@@ -39,7 +37,6 @@ const shield = (fill: string, stroke: string, mark: string) => `
 
 const DARK = '#0f2233';
 
-// The icon the home screen shows: the coloured shield alone, on a transparent ground.
 const icon = (size: number): Image => ({
   file: `icons/icon-${size}.png`,
   width: size,
@@ -47,9 +44,7 @@ const icon = (size: number): Image => ({
   svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">${shield('#1f6f4a', DARK, '#ffffff')}</svg>`,
 });
 
-// Launchers that crop icons to their own shape (circle, squircle) or cannot show transparency get
-// an opaque ground with the shield shrunk into the middle; `scale` keeps it inside the safe area
-// (for a maskable icon, the central circle of 80% of the width).
+// For launchers that crop icons or cannot show transparency; `scale` keeps the shield in the safe area.
 const onGround = (file: string, size: number, scale: number): Image => ({
   file,
   width: size,
@@ -60,7 +55,6 @@ const onGround = (file: string, size: number, scale: number): Image => ({
     </svg>`,
 });
 
-// The window's background: a dark blue to green gradient with a glow and faint rings.
 const fondo = `
       <defs>
         <linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
@@ -77,8 +71,7 @@ const fondo = `
       </g>
       <path d="M0 980 C480 860 1100 1120 1920 900 V1200 H0 Z" fill="#000000" fill-opacity="0.18"/>`;
 
-// A splash screen of 2732 px square: the phone crops it to its own screen around the middle, where
-// the shield is, 560 px wide (the 140-160 px the app's splash shows it at, on a 3x-4x screen).
+// The phone crops it around the middle, where the shield is (the 140-160 px of the splash on a 3x-4x screen).
 const splash = (file: string, ground: string): Image => ({
   dir: 'assets',
   file,
@@ -126,10 +119,8 @@ const images: Image[] = [
   icon(512),
   onGround('icons/icon-maskable-512.png', 512, 0.72),
   onGround('icons/apple-touch-icon.png', 180, 0.8),
-  // The sources of the phone apps' icons and splash screens, at the sizes @capacitor/assets asks for
-  // (npm run cap:assets turns them into every size Android and iOS need). iOS shows the icon whole,
-  // so it is opaque; Android's launcher crops the foreground to its own shape, at worst a circle of
-  // 92% of the width, so the shield stays at the maskable icon's scale.
+  // For @capacitor/assets (npm run cap:assets). iOS shows the icon whole, so it is opaque; Android
+  // crops to at worst a circle of 92% of the width.
   { ...onGround('icon-only.png', 1024, 0.8), dir: 'assets' },
   {
     dir: 'assets',
@@ -147,8 +138,6 @@ const images: Image[] = [
     height: 1024,
     svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512"><rect width="512" height="512" fill="${DARK}"/></svg>`,
   },
-  // The app's own first screen: the white shield on the window's background (cropped to a square),
-  // and on the plain dark ground when the phone is in dark mode.
   splash(
     'splash.png',
     `<svg viewBox="0 0 1920 1200" width="2732" height="2732" preserveAspectRatio="xMidYMid slice">${fondo}</svg>`,
@@ -156,7 +145,6 @@ const images: Image[] = [
   splash('splash-dark.png', `<rect width="2732" height="2732" fill="${DARK}"/>`),
 ];
 
-// An image is named by its path under its folder: src/assets, or assets/ for the phone apps' sources.
 const nameOf = (image: Image) => (image.dir ? `${image.dir}/${image.file}` : image.file);
 const unknown = only.filter((file) => !images.some((image) => nameOf(image) === file));
 if (unknown.length) refuse(COMMAND, `unknown image: ${unknown.join(', ')}`);

@@ -8,14 +8,11 @@ import type { Database } from './schema.js';
 /** The server's database, SQLite or PostgreSQL: what every repository takes first. */
 export type Db = Kysely<Database>;
 
-/** Distinct SQL texts kept prepared; queries are built from a few shapes, so this is ample. */
 const STATEMENT_CACHE_SIZE = 500;
 
 /**
- * The connection as Kysely sees it, keeping each SQL text's prepared statement instead of
- * preparing it again on every query (a good part of a short query's cost). Safe because
- * better-sqlite3 runs each statement to the end synchronously; nothing here streams rows, which
- * would hold a statement busy.
+ * Keeps each SQL text's prepared statement, a good part of a short query's cost. Safe because
+ * better-sqlite3 runs each statement to the end synchronously and nothing here streams rows.
  */
 export function cachingStatements(sqlite: SQLite.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase {
   const statements = new Map<string, SqliteStatement>();
@@ -27,7 +24,6 @@ export function cachingStatements(sqlite: SQLite.Database, size = STATEMENT_CACH
     prepare(sql) {
       let statement = statements.get(sql);
       if (statement) {
-        // Most recently used last, so the least used goes first.
         statements.delete(sql);
       } else {
         statement = sqlite.prepare(sql);
@@ -39,15 +35,11 @@ export function cachingStatements(sqlite: SQLite.Database, size = STATEMENT_CACH
   };
 }
 
-/**
- * Opens (creating if needed) the SQLite file, or an in-memory database for ":memory:". A new file is
- * readable by its owner only: it holds password hashes and personal data. SQLite gives its -wal and
- * -shm files the mode of the database file.
- */
+/** A new file is readable by its owner only: it holds password hashes and personal data. */
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') {
     mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
-    // Created here rather than by SQLite, which would take the process's umask (often world-readable).
+    // Created here because SQLite would take the process's umask (often world-readable).
     closeSync(openSync(file, 'a', 0o600));
   }
   const sqlite = new SQLite(file);
@@ -57,17 +49,13 @@ export function openDatabase(file: string): Db {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) });
 }
 
-/** Where the server's data lives: a PostgreSQL server, or else the SQLite file. */
 export interface DatabaseTarget {
-  /** A postgres:// or postgresql:// address; undefined for SQLite. */
   databaseUrl: string | undefined;
-  /** Connections each process keeps to the PostgreSQL server at most. */
   databasePool: number;
-  /** The SQLite file, or ":memory:", when there is no address. */
   dbFile: string;
 }
 
-/** Connects to the database the settings name; the dialect is decided here and nowhere else. */
+/** The dialect is decided here and nowhere else. */
 export function connectDatabase(target: DatabaseTarget): Db {
   return target.databaseUrl === undefined
     ? openDatabase(target.dbFile)
@@ -76,10 +64,7 @@ export function connectDatabase(target: DatabaseTarget): Db {
 
 const INT8 = 20;
 
-/**
- * What pg turns columns into. bigint (int8) comes back as a number rather than pg's string:
- * counts and millisecond times, all far below 2^53, so nothing is lost. bytea is a Buffer already.
- */
+/** pg's int8 comes back as a number: counts and millisecond times, far below 2^53. */
 const TYPES: pg.CustomTypesConfig = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     oid === INT8 && format !== 'binary'
@@ -88,7 +73,6 @@ const TYPES: pg.CustomTypesConfig = {
 };
 
 export interface PostgresOptions {
-  /** Connections kept at most. */
   pool: number;
 }
 
@@ -97,17 +81,14 @@ export function openPostgres(url: string, { pool: max }: PostgresOptions): Db {
     connectionString: url,
     max,
     types: TYPES,
-    // A server that does not answer fails the request rather than holding it for ever.
     connectionTimeoutMillis: 10_000,
   });
   pool.on('error', () => {
-    // An idle connection the server dropped (a restart, a failover) is an event, not a crash: the
-    // pool discards it, and the next query connects again and reports its own error if there is one.
+    // A dropped idle connection is discarded by the pool, not a crash.
   });
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
-/** The database for a log line: the file, or the address with its password masked. */
 export function describeDatabase(target: DatabaseTarget): string {
   if (target.databaseUrl === undefined) return target.dbFile;
   try {

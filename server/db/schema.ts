@@ -2,15 +2,14 @@ import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 
 /** 0/1 flag with a database default, optional on insert. */
 type Flag = ColumnType<number, number | undefined, number>;
-/** Nullable text, optional on insert. */
 type OptionalText = ColumnType<string | null, string | null | undefined, string | null>;
 type OptionalBlob = ColumnType<Buffer | null, Buffer | null | undefined, Buffer | null>;
 
 export interface MembersTable {
   id: Generated<number>;
-  /** As the member writes it; unique without regard to letter case (COLLATE NOCASE). */
+  /** Unique without regard to case (COLLATE NOCASE). */
   usuario: string;
-  /** usuario as sign-in compares it (lib/user-names.ts), unique; written only by repositories/members.ts. */
+  /** Written only by repositories/members.ts (lib/user-names.ts). */
   usuario_normalizado: string;
   password_hash: string;
   nom: string;
@@ -24,13 +23,12 @@ export interface MembersTable {
   perm_ope: Flag;
   /** File number. */
   leg: ColumnType<string, string | undefined, string>;
-  /** personal.id of the member's own staff record. */
   per: ColumnType<number | null, number | null | undefined, number | null>;
   /** ISO date (yyyy-mm-dd) until which the credential is valid. */
   cre_vence: OptionalText;
   /** Tokens issued under another version are void; moved on by a password change. */
   token_version: ColumnType<number, number | undefined, number>;
-  /** The id of the one older token still valid: the one that made the last password change. */
+  /** The one older token still valid: the one that made the last password change. */
   token_kept: OptionalText;
 }
 
@@ -62,14 +60,14 @@ export interface PersonalTable {
   foto_tipo: OptionalText;
   firma: OptionalBlob;
   firma_tipo: OptionalText;
-  /** Count of uploads of each image; part of the image's address. */
+  /** Part of the image's address. */
   foto_version: ColumnType<number, number | undefined, number>;
   firma_version: ColumnType<number, number | undefined, number>;
-  /** Lower-case, accent-free copy of nom; written only by repositories/personal.ts. */
+  /** Written only by repositories/personal.ts. */
   nom_busqueda: string;
 }
 
-/** Service-record entries of the five kinds; each kind fills only its own text columns. */
+/** Each kind fills only its own text columns. */
 export interface FojasTable {
   id: Generated<number>;
   personal_id: number;
@@ -100,7 +98,6 @@ export interface NoticiasTable {
   hasta: OptionalText;
 }
 
-/** Messages addressed to one member; `enviado` is ISO 8601 UTC. */
 export interface MensajesTable {
   id: Generated<number>;
   member_id: number;
@@ -109,7 +106,6 @@ export interface MensajesTable {
   enviado: string;
 }
 
-/** Notifications addressed to one member; `enviado` is ISO 8601 UTC. */
 export interface NotificacionesTable {
   id: Generated<number>;
   member_id: number;
@@ -118,7 +114,6 @@ export interface NotificacionesTable {
   enviado: string;
 }
 
-/** The password checks of one throttle key in its current window; `reset_at` in milliseconds since 1970. */
 export interface LoginAttemptsTable {
   throttle_key: string;
   attempts: number;
@@ -126,14 +121,12 @@ export interface LoginAttemptsTable {
   reset_at: number | string;
 }
 
-/** Requests of one client to one rate-limited route in the current window; times in milliseconds since 1970. */
 export interface RateLimitsTable {
   rate_key: string;
   hits: number;
   reset_at: number;
 }
 
-/** A device's push token, kept for the member who registered it last; `registrado` is ISO 8601 UTC. */
 export interface PushTokensTable {
   id: Generated<number>;
   member_id: number;
@@ -141,7 +134,6 @@ export interface PushTokensTable {
   registrado: string;
 }
 
-/** A browser's Web Push subscription, kept for the member who subscribed last; `registrado` is ISO 8601 UTC. */
 export interface WebPushSubscriptionsTable {
   id: Generated<number>;
   member_id: number;
@@ -151,7 +143,6 @@ export interface WebPushSubscriptionsTable {
   registrado: string;
 }
 
-/** One push still to be handed to a push service: an item for one device. Times in milliseconds since 1970. */
 export interface PushDeliveriesTable {
   id: Generated<number>;
   member_id: number;
@@ -166,12 +157,10 @@ export interface PushDeliveriesTable {
   intentos: ColumnType<number, number | undefined, number>;
 }
 
-/** The one row that says the database's seed data is in; none while the database is new. */
 export interface SeededTable {
   id: number;
   /** "demo", "test", or "earlier" (data from before seeding was recorded). */
   kind: string;
-  /** ISO 8601 UTC. */
   finished: string;
 }
 

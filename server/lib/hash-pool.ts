@@ -1,19 +1,13 @@
-/**
- * Password hashing is the one request cost measured in tens of milliseconds of CPU. Left unbounded,
- * a burst of sign-ins takes every core and the other requests wait behind it; this pool lets a few
- * hashes run at once, holds a short queue behind them, and turns the rest away at once.
- */
+/** Password hashing costs tens of milliseconds of CPU: unbounded, a burst of sign-ins takes every core. */
 
 export interface HashPoolOptions {
-  /** Hashes running at once. */
   concurrency: number;
-  /** Hashes waiting for a turn; one more is refused. */
+  /** One more is refused. */
   maxQueue: number;
-  /** How long a hash may wait for its turn before it is refused. */
   maxWaitMs: number;
 }
 
-/** The pool is full: the caller answers 429 and the work is not done. */
+/** The caller answers 429. */
 export class HashPoolBusy extends Error {
   override name = 'HashPoolBusy';
 }
@@ -31,7 +25,6 @@ export class HashPool {
     if (!(options.concurrency >= 1)) throw new Error('a hash pool needs a concurrency of at least 1');
   }
 
-  /** Hashes running and waiting, for the tests and the logs. */
   get load(): { running: number; waiting: number } {
     return { running: this.running, waiting: this.queue.length };
   }

@@ -2,9 +2,8 @@ import sharp, { type Sharp } from 'sharp';
 import { ApiError } from '../plugins/errors.js';
 
 /**
- * Uploaded pictures are decoded for real and written out again: whatever a client sends, only a
- * clean image of a known type is stored, upright, without its metadata (camera pictures carry
- * the place they were taken) and at a size the app shows.
+ * Uploads are decoded for real and written out again: only a clean image of a known type is
+ * stored, upright and without its metadata (camera pictures carry the place they were taken).
  */
 
 export type ImageKind = 'foto' | 'firma';
@@ -16,31 +15,17 @@ export interface NormalisedImage {
   height: number;
 }
 
-/** Photos are shown at most 196 px wide (392 on dense screens); 1024 leaves room to spare. */
+/** Photos are shown at most 196 px wide (392 on dense screens). */
 export const PHOTO_MAX_SIDE = 1024;
-/** A signature keeps its drawn size up to this, and transparency. */
 export const SIGNATURE_MAX_SIDE = 2048;
-/**
- * Pixels a picture the decoder has to hold whole may declare: a PNG, a WebP, a progressive JPEG
- * (its decoder keeps every coefficient of the picture until the last scan) and a JPEG whose scans
- * carry its colours one by one. Signatures are at most 2048 px on their long side (4.2 million
- * pixels); four times that leaves room for one drawn on a large dense screen. Decoding one costs
- * about 100 MB at most, a progressive JPEG included.
- */
+/** For pictures the decoder holds whole (PNG, WebP, progressive JPEG): about 100 MB at most. */
 export const MAX_INPUT_PIXELS = 4096 * 4096;
 /**
- * Pixels a JPEG the decoder streams may declare: one sequential frame in one scan, as every phone
- * camera writes, decoded already shrunk (libjpeg scales each 8 × 8 block down as it decodes it), so
- * its pixels are never held at full size. A 108-megapixel camera writes 12,000 × 9,000 or
- * 12,032 × 9,024; one of those at quality 100 decodes in about half a second within some 60 MB.
+ * For a sequential one-scan JPEG, as phone cameras write: libjpeg decodes it already shrunk, so a
+ * 108-megapixel photo at quality 100 takes about half a second within some 60 MB.
  */
 export const MAX_STREAMED_JPEG_PIXELS = 12_032 * 9_024;
-/**
- * Scans (start-of-scan markers) a JPEG may hold. A progressive decoder walks every block of the
- * picture once per scan, so a file repeating its scans a thousand times costs a thousand decodes.
- * Cameras write one scan, progressive encoders about ten (libjpeg's script has 10, mozjpeg's fewer);
- * 64 leaves room for any hand-made scan script and keeps a decode at the pixel limit under a second.
- */
+/** A progressive decoder walks the whole picture once per scan; encoders write about ten. */
 export const MAX_JPEG_SCANS = 64;
 
 const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp']);
@@ -56,15 +41,11 @@ export const IMAGE_MESSAGES = {
     `La imagen supera el tamaño máximo de ${(maxBytes / (1024 * 1024)).toLocaleString('es-AR', { maximumFractionDigits: 1 })} MB.`,
 } as const;
 
-/** Length of the base64 text of `bytes` bytes, padded. */
 export function base64Length(bytes: number): number {
   return Math.ceil(bytes / 3) * 4;
 }
 
-/**
- * The bytes of bare base64 text (no "data:" prefix, no blanks), padded or not. Anything else is
- * a 400; more than `maxBytes` is a 413, found from the length alone before anything is decoded.
- */
+/** An oversize text is a 413 from its length alone, before anything is decoded. */
 export function decodeBase64(text: string, maxBytes: number): Buffer {
   if (text.length === 0 || text.length % 4 === 1 || !BASE64.test(text)) {
     throw new ApiError(400, IMAGE_MESSAGES.notImage);
@@ -76,14 +57,12 @@ export function decodeBase64(text: string, maxBytes: number): Buffer {
   return Buffer.from(text, 'base64');
 }
 
-/** How long a client refused for want of a free decode is asked to wait. */
 export const BUSY_RETRY_AFTER_SECONDS = 2;
 
-/** What the marker segments of a JPEG tell before anything is decoded. */
 export interface JpegLayout {
-  /** Start-of-scan markers the decoder meets before the end of the image, counted up to one past `stopAfter`. */
+  /** Counted up to one past `stopAfter`. */
   scans: number;
-  /** One sequential frame in a single scan holding all its colours: decoded row by row, never held whole. */
+  /** Decoded row by row, never held whole. */
   streams: boolean;
 }
 
@@ -91,11 +70,8 @@ const NOT_A_JPEG: JpegLayout = { scans: 0, streams: false };
 const SEQUENTIAL_FRAMES = new Set([0xc0, 0xc1, 0xc9]);
 
 /**
- * Walks the marker segments of a JPEG as libjpeg reads them, without decoding anything: bytes
- * between segments that are no marker are skipped as the decoder skips them (it only warns of
- * them), a segment declaring a length under 2 is taken as the decoder takes it, and only the
- * end-of-image marker ends the walk. So no scan the decoder would decode goes uncounted; a file the
- * decoder refuses may count more than it would, which only refuses it sooner.
+ * Walks the marker segments as libjpeg reads them, without decoding, so no scan the decoder would
+ * decode goes uncounted.
  */
 export function jpegLayout(bytes: Buffer, stopAfter = MAX_JPEG_SCANS): JpegLayout {
   if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return NOT_A_JPEG;
@@ -132,16 +108,11 @@ export function jpegLayout(bytes: Buffer, stopAfter = MAX_JPEG_SCANS): JpegLayou
   return { scans, streams };
 }
 
-/** Start-of-scan markers of a JPEG as its decoder meets them (see jpegLayout). */
 export function jpegScans(bytes: Buffer, stopAfter = MAX_JPEG_SCANS): number {
   return jpegLayout(bytes, stopAfter).scans;
 }
 
-/**
- * Where the code of the next marker the decoder acts on lies, from `from` on: after any 0xFF fill
- * bytes, and past what is data to it, whether entropy-coded data or bytes between segments: 0xFF00
- * (a stuffed byte), restart markers 0xFFD0-0xFFD7 and codes below 0xC0, which it skips or refuses.
- */
+/** Skips 0xFF fill, stuffed 0xFF00, restart markers and codes below 0xC0, as the decoder does. */
 function nextMarker(bytes: Buffer, from: number): number {
   // A plain loop rather than indexOf: data made of 0xFF00 pairs would cost a call for every pair.
   const end = bytes.length;
@@ -157,15 +128,10 @@ function nextMarker(bytes: Buffer, from: number): number {
   return end;
 }
 
-/**
- * Decodes one upload whole and writes it out normalised, within `timeLimitMs`: past it, the decoder
- * ends its work, CPU and memory given back, and refuses the upload with IMAGE_MESSAGES.tooSlow. The
- * promise settles once the work has ended, not before: the caller's place is free from then on.
- */
+/** Settles only once the work has ended, so the caller's place is free from then on. */
 export type ImageDecoder = (bytes: Buffer, kind: ImageKind, timeLimitMs: number) => Promise<NormalisedImage>;
 
-// Each decode on one thread of libvips: a decoding process decodes one picture at a time. No cache
-// of operations either: an upload is decoded once, and a cache would only keep its pixels in memory.
+// One libvips thread per decoding process; no operation cache, which would only keep pixels in memory.
 sharp.concurrency(1);
 sharp.cache(false);
 
@@ -174,19 +140,13 @@ function decoder(bytes: Buffer, limitInputPixels: number | false): Sharp {
   return sharp(bytes, { failOn: 'error', limitInputPixels });
 }
 
-/** The most pixels a picture of `format` may declare (see MAX_STREAMED_JPEG_PIXELS). */
 export function pixelLimit(format: string, bytes: Buffer): number {
   return format === 'jpeg' && jpegLayout(bytes).streams ? MAX_STREAMED_JPEG_PIXELS : MAX_INPUT_PIXELS;
 }
 
 /**
- * Decodes a JPEG, PNG or WebP picture whole and writes it out normalised: turned as its EXIF
- * orientation says, every metadata block dropped (sharp keeps none unless asked), a photo as a
- * JPEG of at most PHOTO_MAX_SIDE on its long side over white, a signature as a PNG with its
- * transparency. A file of any other kind, or one that does not decode to the end, is a 400; one
- * whose header declares more pixels than its kind may have (pixelLimit) is a 413, found before its
- * pixels are decoded. It has no time limit of its own: it runs in a decoding process
- * (decode-pool.ts), which is ended at the limit.
+ * Metadata is dropped (sharp keeps none unless asked); a photo becomes a JPEG over white, a
+ * signature a PNG with its transparency. No time limit of its own: decode-pool.ts ends its process.
  */
 export async function decodeImage(bytes: Buffer, kind: ImageKind): Promise<NormalisedImage> {
   let format: string | undefined;
@@ -204,8 +164,7 @@ export async function decodeImage(bytes: Buffer, kind: ImageKind): Promise<Norma
   if (pixels > limit) throw new ApiError(413, IMAGE_MESSAGES.tooManyPixels);
 
   const maxSide = kind === 'foto' ? PHOTO_MAX_SIDE : SIGNATURE_MAX_SIDE;
-  // Orienting by EXIF and resizing, nothing else before the resize: sharp then lets libjpeg decode
-  // the picture already shrunk by up to 8, which a streamed JPEG needs to stay within its memory.
+  // Nothing but EXIF orientation before the resize, so libjpeg can decode shrunk, as a streamed JPEG needs.
   let pipeline = decoder(bytes, limit)
     .autoOrient()
     .resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true });
@@ -219,20 +178,13 @@ export async function decodeImage(bytes: Buffer, kind: ImageKind): Promise<Norma
 }
 
 export interface ImageWorkOptions {
-  /** Decodes running at once in this process; one more is refused with 429 at once. */
+  /** One more is refused with 429 at once. */
   decodes: number;
-  /** How long one decode may take before it is ended and its upload refused. */
   timeLimitMs: number;
-  /** What decodes: the decoding processes (decode-pool.ts), or what a test holds back. */
   decode: ImageDecoder;
 }
 
-/**
- * The process's image decoding. A decode holds a decoding process, a core and the memory of its
- * picture for as long as it runs, so only a few run at once and nothing waits for a turn: a client
- * refused with 429 sends again. A JPEG with more scans than any encoder writes is refused before
- * it takes a place.
- */
+/** A decode holds a process, a core and its picture's memory, so nothing waits for a turn: 429 and retry. */
 export class ImageWork {
   private running = 0;
 
@@ -240,15 +192,11 @@ export class ImageWork {
     if (!(options.decodes >= 1)) throw new Error('image work needs at least one decode at a time');
   }
 
-  /** Decodes running now, for the tests and the logs. */
   get load(): number {
     return this.running;
   }
 
-  /**
-   * Refuses with 429 while every place is taken. Uploads ask before their body is read too: a
-   * client that sends again at once then costs no parsing of megabytes it would be refused for.
-   */
+  /** Uploads also ask before their body is read, so a quick retry costs no parsing of megabytes. */
   refuseWhenFull(): void {
     if (this.running >= this.options.decodes) {
       throw new ApiError(429, IMAGE_MESSAGES.busy, { 'retry-after': String(BUSY_RETRY_AFTER_SECONDS) });
@@ -259,7 +207,6 @@ export class ImageWork {
     if (jpegScans(bytes) > MAX_JPEG_SCANS) throw new ApiError(400, IMAGE_MESSAGES.tooManyScans);
     this.refuseWhenFull();
     this.running++;
-    // The place is given back when the decoder has ended its work, which it does at the time limit.
     try {
       return await this.options.decode(bytes, kind, this.options.timeLimitMs);
     } finally {

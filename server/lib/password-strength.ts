@@ -12,24 +12,18 @@ export const NEW_PASSWORD_IS_DEMO = 'Esa es la clave de demostración, que conoc
 export const NEW_PASSWORD_HAS_ORGANISATION =
   'La nueva clave no puede contener el nombre de la organización, de la app ni del sistema de gestión: elige otra.';
 
-/** The organisation's name and its systems' ones, folded: the first words a guesser tries here. */
+/** The first words a guesser tries here. */
 const ORGANISATION_NAMES = ['orvane', 'velda', 'kelvadi'];
 
-/**
- * A new password that zxcvbn expects to find in fewer guesses than 10^5 is refused. Six random
- * characters come to 10^6 by its estimate, so every password the six-character rule means to let
- * through still passes; what falls below is what its lists and patterns explain: any entry of the
- * common-password and Spanish word, name and Wikipedia lists (none holds 10^5 entries), such a
- * word with a digit or two, the member's own names, dates, repeats, sequences, keyboard walks.
- */
+/** zxcvbn puts six random characters at 10^6, so what this refuses is what its lists and patterns explain. */
 const MIN_GUESSES_LOG10 = 5;
 
-/** User names shorter than this are refused only as the whole password: "ana" is in "mañana". */
+/** Shorter names are refused only as the whole password: "ana" is in "mañana". */
 const MIN_NAME_TO_SEARCH = 3;
 
 let estimator: ZxcvbnFactory | undefined;
 
-/** Built on first use: loading the dictionaries takes about a tenth of a second. */
+/** Loading the dictionaries takes about a tenth of a second. */
 function strength(): ZxcvbnFactory {
   estimator ??= new ZxcvbnFactory({
     graphs: common.adjacencyGraphs,
@@ -40,22 +34,17 @@ function strength(): ZxcvbnFactory {
 
 export interface PasswordOwner {
   usuario: string;
-  /** The member's full name and e-mail address: words a guesser tries first. */
   nom: string;
   email: string;
 }
 
-/** Folded as user names are, without accents and blanks: "River Plate" and "riverplate" alike. */
 function compact(text: string): string {
   return normaliseUserName(text.normalize('NFD').replace(/\p{M}/gu, '')).replace(/\s+/gu, '');
 }
 
 /**
- * Why a new password is refused, as the member reads it, or undefined when it is good enough.
- * The password is judged as it shows (invisible code points and surrounding blanks do not count;
- * see visibleText), so padding cannot make a weak one pass; it is stored as typed. The demo
- * password (the configured one, and the default that the README publishes) is refused however
- * it is spelt, and so is the organisation's name anywhere in it.
+ * Judged as it shows (see visibleText), so padding cannot make a weak password pass; stored as
+ * typed. The demo password is refused however it is spelt.
  */
 export function newPasswordProblem(
   password: string,
@@ -79,7 +68,7 @@ export function newPasswordProblem(
   const ownWords = [owner.usuario, ...owner.nom.split(/\s+/), owner.email.split('@')[0], ...demoPasswords].filter(
     Boolean,
   );
-  // Also without its blanks and accents, which would hide words of the lists from zxcvbn.
+  // Blanks and accents would hide words of the lists from zxcvbn.
   const joined = visible.normalize('NFD').replace(/\p{M}/gu, '').replace(/\s+/gu, '');
   const guessable = [...new Set([visible, joined])].some(
     (text) => strength().check(text, ownWords).guessesLog10 < MIN_GUESSES_LOG10,

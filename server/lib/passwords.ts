@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { hash, verify, type Algorithm, type Options } from '@node-rs/argon2';
 import { HashPool } from './hash-pool.js';
 
-// Argon2id with the OWASP baseline cost. Fixed here, not left to the library
-// default, so the dummy hash below always costs the same as a real one.
+// Argon2id at OWASP's baseline cost, fixed rather than @node-rs/argon2's default, so the dummy
+// hash below always costs the same as a real one.
 const ARGON2ID = 2 as Algorithm;
 const OPTIONS: Options = { algorithm: ARGON2ID, memoryCost: 19456, timeCost: 2, parallelism: 1 };
 

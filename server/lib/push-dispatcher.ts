@@ -5,10 +5,10 @@ import type { FcmDevice, PushContent, PushSender, SendOutcome, WebDevice } from 
 
 /** A push not taken within this long after it was published is given up on. */
 export const GIVE_UP_AFTER_MS = 24 * 60 * 60 * 1000;
-/** The first retry comes after about this long, each later one after twice as long, up to RETRY_MAX_MS. */
+/** Doubled for each later retry, up to RETRY_MAX_MS. */
 export const RETRY_BASE_MS = 5_000;
 export const RETRY_MAX_MS = 30 * 60 * 1000;
-/** How long a claim holds its rows unless told otherwise: well beyond a send's own time limit. */
+/** Well beyond a send's own time limit. */
 export const LEASE_MS = 60_000;
 
 export interface DispatcherOptions {
@@ -16,37 +16,29 @@ export interface DispatcherOptions {
   log: FastifyBaseLogger;
   fcm?: PushSender<FcmDevice>;
   web?: PushSender<WebDevice>;
-  /** Milliseconds since 1970; the tests move it on. */
   now?: () => number;
-  /** In [0, 1); spreads the retries so that devices failing together are not tried together again. */
+  /** Spreads the retries so that devices failing together are not tried together again. */
   random?: () => number;
   /** How often an idle dispatcher looks for rows other instances wrote. */
   pollMs?: number;
-  /** Rows claimed at once, and pushes in flight at once. */
   batch?: number;
   concurrency?: number;
-  /** How long a claim holds its rows. */
   leaseMs?: number;
 }
 
-/** The app's path that opens the item. */
 export function redirectOf(kind: outbox.ItemKind, id: number): string {
   if (kind === 'mensaje') return `/ajustes/mensajes/ver/${id}`;
   if (kind === 'notificacion') return `/ajustes/notificaciones/ver/${id}`;
   return `/noticias/ver/${id}`;
 }
 
-/** Exponential backoff with jitter: the n-th retry waits between half and all of base × 2^n. */
+/** The n-th retry waits between half and all of base × 2^n. */
 export function backoffMs(attempts: number, random: () => number): number {
   const ceiling = Math.min(RETRY_MAX_MS, RETRY_BASE_MS * 2 ** Math.min(attempts, 30));
   return Math.round(ceiling / 2 + (random() * ceiling) / 2);
 }
 
-/**
- * Hands the outbox's rows to the push services. Every server process runs one: it claims a batch
- * of due rows, sends them a few dozen at a time, removes what is done with and puts back what is
- * worth another try. It wakes at once when this process publishes, and every pollMs otherwise.
- */
+/** Every process runs one; it wakes at once when this process publishes, and every pollMs otherwise. */
 export class PushDispatcher {
   private readonly now: () => number;
   private readonly random: () => number;
@@ -68,7 +60,6 @@ export class PushDispatcher {
     this.leaseMs = options.leaseMs ?? LEASE_MS;
   }
 
-  /** The channels this process sends on. */
   get channels(): outbox.Channels {
     return { fcm: Boolean(this.options.fcm), web: Boolean(this.options.web) };
   }
@@ -78,13 +69,11 @@ export class PushDispatcher {
     this.running = this.loop();
   }
 
-  /** Something was published here: look now rather than at the next poll. */
   wake(): void {
     this.woken = true;
     this.wakeUp?.();
   }
 
-  /** Stops claiming, and waits for the pushes in flight and their rows' updates. */
   async stop(): Promise<void> {
     this.stopped = true;
     this.wakeUp?.();
@@ -117,7 +106,6 @@ export class PushDispatcher {
     }
   }
 
-  /** Claims one batch and deals with it; answers how many rows it claimed. */
   async runOnce(): Promise<number> {
     const { db } = this.options;
     const now = this.now();
@@ -125,8 +113,7 @@ export class PushDispatcher {
     if (claimed.length === 0) return 0;
 
     const queue = [...claimed];
-    // Each row goes as soon as its push is taken: a process killed mid-batch sends again only
-    // the pushes still in flight, never the whole batch.
+    // Each row is finished as soon as its push is taken: a process killed mid-batch resends only those in flight.
     const worker = async () => {
       while (!this.stopped) {
         const delivery = queue.shift();
@@ -145,7 +132,6 @@ export class PushDispatcher {
     return claimed.length;
   }
 
-  /** Sends one; true when its row is done with. */
   private async handle(delivery: outbox.Delivery, now: number): Promise<boolean> {
     const { db, log } = this.options;
     const fields = { delivery: delivery.id, canal: delivery.channel, clase: delivery.kind, item: delivery.itemId };

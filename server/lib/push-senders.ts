@@ -4,19 +4,14 @@ import webpush from 'web-push';
 import { ConfigError } from '../config.js';
 import { GOOGLE_TOKEN_URL, type PushSettings, type VapidKeys } from './push-settings.js';
 
-/**
- * The two push services: FCM's HTTP v1 API for the phones' tokens, and Web Push (RFC 8030, VAPID,
- * aes128gcm) for browser subscriptions. A push carries the item's title and the app's path that
- * opens it, nothing else: the text is read by the app, under the member's session.
- */
+/** A push carries the item's title and path only: the app reads the text under the member's session. */
 
 export interface PushContent {
   title: string;
-  /** The app's own path the push opens ("/ajustes/mensajes/ver/12"). */
   redirect: string;
 }
 
-/** What became of one push: taken; the device is dead; worth another try (at the earliest after `afterMs`); or refused for good. */
+/** `afterMs`: the earliest another try may come. */
 export type SendOutcome =
   | { kind: 'sent' }
   | { kind: 'dead'; status: number }
@@ -36,11 +31,9 @@ export interface PushSender<Device> {
   send(device: Device, content: PushContent): Promise<SendOutcome>;
 }
 
-/** How long one push may take before it counts as failed and is tried again later. */
 const SEND_TIMEOUT_MS = 10_000;
 const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 
-/** Retry-After in seconds or as a date, in milliseconds from now. */
 function retryAfter(header: string | null): number | undefined {
   if (!header) return undefined;
   const seconds = Number(header);
@@ -61,7 +54,7 @@ interface ServiceAccount {
   private_key: string;
 }
 
-/** The service account of ORVANE_FCM_CREDENTIALS, read at start; a file that is not one stops the server. */
+/** A file that is not one stops the server. */
 export function readServiceAccount(path: string): ServiceAccount {
   let parsed: Partial<ServiceAccount>;
   try {
@@ -84,7 +77,7 @@ export class FcmSender implements PushSender<FcmDevice> {
 
   constructor(account: ServiceAccount, settings: Pick<PushSettings, 'fcmApiUrl' | 'fcmTokenUrl'>) {
     const transporter = new gaxios.Gaxios();
-    // The library names Google's token endpoint itself; the setting moves it (to a local fake in the tests).
+    // google-auth-library names Google's token endpoint itself; the tests move it to a local fake.
     if (settings.fcmTokenUrl !== GOOGLE_TOKEN_URL) {
       transporter.interceptors.request.add({
         resolved: async (options) => {
@@ -136,7 +129,6 @@ export class FcmSender implements PushSender<FcmDevice> {
     // A token of another project never works here.
     if (codes.has('SENDER_ID_MISMATCH')) return { kind: 'dead', status: response.status };
     if (response.status === 401) {
-      // The access token was refused: fetch a new one for the next try.
       this.client.credentials = {};
       return { kind: 'retry', status: 401 };
     }
@@ -174,8 +166,7 @@ export class WebPushSender implements PushSender<WebDevice> {
         },
       );
     } catch {
-      // Keys the encryption cannot use (the routes take only P-256 points): this push is dropped,
-      // the subscription kept, since the fault may be the server's own key.
+      // The routes take only P-256 points, so the fault may be our own key: drop the push, keep the subscription.
       return { kind: 'refused', status: 0 };
     }
     let response: Response;

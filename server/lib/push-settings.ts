@@ -1,35 +1,26 @@
 import { ConfigError, parseMilliseconds, type Env } from '../config.js';
 
-/** FCM's own addresses; settings move them only so that tests can point the server at local fakes. */
+/** Settings move them only so tests can point at local fakes. */
 export const FCM_API_URL = 'https://fcm.googleapis.com';
 export const GOOGLE_TOKEN_URL = 'https://oauth2.googleapis.com/token';
 
 export interface VapidKeys {
-  /** Uncompressed P-256 public key, base64url (what a browser's `applicationServerKey` takes). */
+  /** Uncompressed P-256, base64url, as `applicationServerKey` takes it. */
   publicKey: string;
-  /** The private scalar, base64url. */
   privateKey: string;
 }
 
 export interface PushSettings {
-  /** Path of the FCM service-account JSON file (ORVANE_FCM_CREDENTIALS); phones get no push without it. */
+  /** Phones get no push without it. */
   fcmCredentials: string | undefined;
   fcmApiUrl: string;
   fcmTokenUrl: string;
-  /** ORVANE_VAPID_PUBLIC_KEY and ORVANE_VAPID_PRIVATE_KEY; in demo mode made and kept beside the database when unset. */
+  /** In demo mode made and kept beside the database when unset. */
   vapidKeys: VapidKeys | undefined;
-  /** Who runs the server, for the push services: a mailto: or https: address (ORVANE_VAPID_SUBJECT). */
   vapidSubject: string | undefined;
-  /**
-   * Origins of the push services a browser subscription may name (ORVANE_WEB_PUSH_ORIGINS). Empty:
-   * any https origin with a host name, never an address or localhost, so the server posts to no
-   * machine of its own network on a member's say.
-   */
+  /** Empty: any https host name, never an address or localhost, so a member cannot make us post into our own network. */
   webPushOrigins: string[];
-  /**
-   * How long a claim holds its deliveries (ORVANE_PUSH_LEASE): a process that dies with pushes
-   * claimed hands them back after this. Longer than a send may take (10 s), or a slow send goes out twice.
-   */
+  /** Longer than a send may take (10 s), or a slow send goes out twice. */
   leaseMs: number;
 }
 
@@ -46,7 +37,6 @@ function url(env: Env, name: string, fallback: string): string {
   throw new ConfigError(`${name} must be an http(s) address`);
 }
 
-/** The push settings of the environment; pure, like readSettings. */
 export function readPushSettings(env: Env): PushSettings {
   const publicKey = env.ORVANE_VAPID_PUBLIC_KEY?.trim();
   const privateKey = env.ORVANE_VAPID_PRIVATE_KEY?.trim();
@@ -92,10 +82,6 @@ export function readPushSettings(env: Env): PushSettings {
   };
 }
 
-/**
- * Whether the server may post to a subscription's endpoint: one of the configured push services,
- * or, with none configured, an https address on a host name.
- */
 export function allowedEndpoint(endpoint: string, settings: Pick<PushSettings, 'webPushOrigins'>): boolean {
   let parsed: URL;
   try {

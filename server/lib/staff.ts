@@ -4,12 +4,6 @@ import { mediaUrl } from '../plugins/media.js';
 import * as personal from '../repositories/personal.js';
 import { dataOf } from './schemas.js';
 
-/**
- * The staff search as both search screens use it (personnel and service records), and the images
- * of a person: the personnel area serves the photo and the signature; the service-record area
- * links to the photo too.
- */
-
 export const PERSON_PHOTO = 'personal/foto';
 export const PERSON_SIGNATURE = 'personal/firma';
 
@@ -19,10 +13,7 @@ export const StaffRow = Type.Object({
   nom: Type.String(),
 });
 
-/**
- * A person's image address with its upload count: an upload gives the picture a new address, so
- * neither the browser nor a proxy keeps showing the one it replaced.
- */
+/** A new address per upload, so neither the browser nor a proxy keeps showing the replaced picture. */
 export function personImageUrl(request: FastifyRequest, kind: string, id: number, version: number): string {
   return `${mediaUrl(request, kind, id)}&v=${version}`;
 }
@@ -31,7 +22,6 @@ function staffRow(request: FastifyRequest, person: { id: number; nom: string; fo
   return { id: person.id, ima: personImageUrl(request, PERSON_PHOTO, person.id, person.foto_version), nom: person.nom };
 }
 
-/** The search text: name words, file number or DNI. */
 export const StaffDatum = Type.String({ maxLength: personal.STAFF_SEARCH.maxLength });
 
 export const StaffMatches = dataOf(Type.Array(StaffRow));

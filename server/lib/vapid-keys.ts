@@ -15,12 +15,7 @@ export function makeVapidKeys(): VapidKeys {
   };
 }
 
-/**
- * The server's VAPID key pair: the configured one, or in demo mode one made on the first start and
- * kept beside the database (and the token secret), mode 0600, so browser subscriptions survive
- * restarts. An in-memory database gets a pair per process. Production without the settings has
- * none: the browsers' push is off.
- */
+/** In demo mode made on the first start and kept beside the database, mode 0600, so subscriptions survive restarts. */
 export function resolveVapidKeys(settings: Pick<Settings, 'mode' | 'dbFile' | 'push'>): VapidKeys | undefined {
   if (settings.push.vapidKeys) return settings.push.vapidKeys;
   if (settings.mode === 'production') return undefined;
@@ -28,8 +23,7 @@ export function resolveVapidKeys(settings: Pick<Settings, 'mode' | 'dbFile' | 'p
 
   const file = join(dirname(settings.dbFile), '.vapid-keys');
   mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
-  // Written whole under another name and linked into place: every worker starting at once reads
-  // the one pair that won, never a half-written file.
+  // Linked into place, so workers starting at once read the one pair that won, never a half-written file.
   const draft = `${file}.${process.pid}.${Date.now()}`;
   writeFileSync(draft, JSON.stringify(makeVapidKeys()), { mode: 0o600, flag: 'wx' });
   try {

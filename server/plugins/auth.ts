@@ -11,53 +11,41 @@ import { ApiError } from './errors.js';
 export const SESSION_INVALID = 'Sesión inválida o vencida. Inicia sesión nuevamente.';
 export const FORBIDDEN = 'No tienes permiso para realizar esta operación.';
 
-/**
- * A check that runs before a route's handler (as its onRequest, preValidation or preHandler hook)
- * and refuses by throwing an ApiError. Written as a plain async function of the request, so it
- * fits any of those hooks on any route without a cast.
- */
+/** A plain async function of the request, so it fits any hook on any route without a cast. */
 export type Guard = (request: FastifyRequest) => Promise<void>;
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Authenticates the bearer token; app.ts installs it as onRequest hook on the whole /api/v2 scope. */
+    /** app.ts installs it as the onRequest hook of the whole /api/v2 scope. */
     authenticate: Guard;
-    /** Refuses with 403 unless the member holds at least one of the rights. */
     requireRight(...rights: Right[]): Guard;
-    /** Refuses with 403 a body whose `usuario` is not the member's own user name. */
     requireOwnUser: Guard;
-    /** Issues a session token for the member, under the member's current token version. */
+    /** Signed under the member's current token version. */
     signToken(member: Pick<Member, 'id' | 'usuario'>, tokenVersion: number): Promise<string>;
   }
   interface FastifyRequest {
-    /** The signed-in member. Set on every /api/v2 route behind the session hook; null elsewhere. */
+    /** Set on every /api/v2 route behind the session hook. */
     member: Member;
-    /** The token the request came with, and its id. Set with `member`. */
     session: Session;
   }
 }
 
 export interface Session {
   token: string;
-  /** The token's own id (its `jti`): what a password change names as the token that stays valid. */
+  /** The token's `jti`: what a password change names as the token that stays valid. */
   id: string;
-  /**
-   * The member's token version now (not the token's own `ver`, which the kept token of a password
-   * change no longer has): what the media addresses handed out on this request are signed with.
-   */
+  /** The member's version now, not the token's `ver`: media addresses are signed with it. */
   tokenVersion: number;
 }
 
 export interface AuthOptions {
   secret: string;
-  /** Token lifetime in seconds. */
   tokenTtl: number;
 }
 
 const ALGORITHM = 'HS256';
 /** How far the clocks of instances (and their database) may disagree, in seconds. */
 const CLOCK_SKEW_S = 60;
-/** Tokens one process remembers as checked: about one per member signed in today. */
 const VERIFIED_TOKENS = 10_000;
 
 export function requireRight(...rights: Right[]): Guard {
@@ -68,25 +56,17 @@ export function requireRight(...rights: Right[]): Guard {
   };
 }
 
-/**
- * Bodies that name the member (the app sends its stored `id`) are answered for the token's
- * member only: a body naming anyone else is refused, and no body decides whose rows are read.
- */
+/** No body decides whose rows are read: one naming another member is refused. */
 export function ownMemberId(member: Pick<Member, 'id'>, named: string | undefined): number {
   if (named !== undefined && Number(named) !== member.id) throw new ApiError(403, FORBIDDEN);
   return member.id;
 }
 
-/** The user name as sign-in matches it (lib/user-names.ts): any spelling sign-in takes is the member's own. */
 function sameUser(typed: string, usuario: string): boolean {
   return normaliseUserName(typed) === normaliseUserName(usuario);
 }
 
-/**
- * Bodies that name the member by user name are the member's own or refused, before the body is
- * validated, so a stranger's name learns nothing from a 400. A missing name is left to the
- * validation (400).
- */
+/** Checked before validation, so a stranger's name learns nothing from a 400. */
 export const requireOwnUser: Guard = async (request) => {
   const named = (request.body as { usuario?: unknown } | null | undefined)?.usuario;
   if (named === undefined) return;
@@ -109,9 +89,7 @@ export default fp<AuthOptions>(
       ['sign', 'verify'],
     );
 
-    // Tokens whose signature and claims were already checked, with their claims. Only the
-    // signature check is spared: whether the token still opens a session is asked of the database
-    // on every request, and a kept token is dropped once it expires.
+    // Only the signature check is spared: the session is still asked of the database on every request.
     const verified = new Map<string, JWTPayload & { exp: number }>();
 
     async function verifiedClaims(token: string): Promise<JWTPayload> {
@@ -122,8 +100,7 @@ export default fp<AuthOptions>(
         algorithms: [ALGORITHM],
         requiredClaims: ['sub', 'iat', 'exp', 'usr', 'ver', 'jti'],
       });
-      // Signed with the secret, yet not as this server signs: issued in the future, or for longer
-      // than a session lasts (a leaked secret's forgery, or a setting that was shortened since).
+      // Issued in the future or for longer than a session lasts: a leaked secret's forgery, or a shortened setting.
       const { iat, exp } = payload as { iat: number; exp: number };
       if (iat > Date.now() / 1000 + CLOCK_SKEW_S || exp - iat > tokenTtl + CLOCK_SKEW_S) {
         throw new Error('token issued ahead or for too long');
@@ -133,10 +110,7 @@ export default fp<AuthOptions>(
       return payload;
     }
 
-    /**
-     * The member a token opens a session for, read from the database on every request, so that a
-     * password change on one server instance voids the token on all of them at once.
-     */
+    /** Read on every request, so a password change on one instance voids the token on all of them. */
     async function sessionOf(token: string): Promise<{ member: Member; session: Session } | undefined> {
       try {
         const payload = await verifiedClaims(token);

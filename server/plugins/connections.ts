@@ -14,18 +14,15 @@ function closeAfterWriting(socket: Socket, last?: string): void {
 }
 
 /**
- * Answers what Node refuses on a connection before any request exists (headers or an address over
- * its header limit, a request past its time, bytes that are not HTTP), written straight to the
- * socket: `{ message }` with the headers of every other refusal, then the connection is closed.
- * Nothing is written when an answer is already under way on that connection (a request timing out
- * while its reply is being sent): a second status line would only garble the first.
+ * Answers what Node refuses before any request exists (oversized headers, a timeout, bytes that
+ * are not HTTP) straight on the socket, unless an answer is already under way: a second status
+ * line would garble the first.
  */
 export function answerClientError(
   error: Error & { code?: string },
   socket: Socket,
   headers: Readonly<Record<string, string>>,
 ): void {
-  // A connection reset leaves nothing to answer.
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const inProgress = (socket as unknown as { _httpMessage?: { headersSent?: boolean } | null })._httpMessage;
   if (!socket.writable || inProgress?.headersSent) {
@@ -47,41 +44,33 @@ export function answerClientError(
 }
 
 export interface GuardOptions {
-  /** Open connections one client address may hold; 0 for no limit. */
   maxPerAddress: number;
-  /** Open connections the process holds at most. */
   maxConnections: number;
-  /** Requests one connection may have waiting before it is no longer read. */
   maxPipelined: number;
-  /** Requests the process holds at once past which only those with a session are taken. */
   maxRequestsInFlight: number;
-  /** The security headers of an answer written before Fastify sees the request. */
+  /** Security headers for answers written before Fastify sees the request. */
   headers: Readonly<Record<string, string>>;
   /** Origins whose pages may read the guard's answers (the phone apps): its 503 names a wait. */
   corsOrigins?: readonly string[];
-  /** Whether a bearer token is one this server signed and still in force (the session itself is checked later). */
+  /** A signature and expiry check only; plugins/auth.ts checks the session itself later. */
   validToken(token: string): Promise<boolean>;
 }
 
-/** What the guard knows of one open connection. */
 interface Connection {
   address: string;
-  /** Requests received on it and not yet answered, pipelined ones included. */
   waiting: number;
   /** A request on it carried a valid session: it is the last to be closed for room. */
   member: boolean;
   /** Taken in past the point where room is kept for members: its requests need a session. */
   inRoom: boolean;
-  /** Reading stopped here because too many requests were waiting. */
   paused: boolean;
   /** Requests received past `maxPipelined`, started as the ones before them are answered. */
   held: (() => void)[];
   open: boolean;
 }
 
-/** Seconds a client turned away for load is told to wait. */
 const BUSY_RETRY_AFTER_S = 2;
-/** The part of the connection cap kept for members: past the rest, a connection's requests need a session. */
+/** Share of the connection cap kept for members: past the rest, a connection's requests need a session. */
 const MEMBER_ROOM_SHARE = 10;
 /** Tokens remembered as well signed: about one per member signed in today. */
 const KNOWN_TOKENS = 10_000;
@@ -90,11 +79,7 @@ function bearerToken(header: string | undefined): string | undefined {
   return /^Bearer ([A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+)$/.exec(header ?? '')?.[1];
 }
 
-/**
- * Whether a token carries this server's signature and has not expired, remembered for the tokens
- * that do. Only to tell members from the rest when the server is short of room: every request with
- * a session is still checked in full, against the database, by plugins/auth.ts.
- */
+/** Tells members from the rest when short of room only: plugins/auth.ts still checks every session in full. */
 export function tokenSignatureCheck(secret: string): (token: string) => Promise<boolean> {
   const key = crypto.subtle.importKey(
     'raw',
@@ -120,19 +105,10 @@ export function tokenSignatureCheck(secret: string): (token: string) => Promise<
 }
 
 /**
- * What no single client may take of one server process, kept before Fastify sees a request:
- *
- * - connections: a cap per client address, and one for the whole process below its open-file
- *   limit. Near that cap the connections idle longest are closed first, those of members last, and
- *   the last tenth is kept for requests that carry a session.
- * - pipelining: Node parses every request a client sends ahead and keeps them all until each is
- *   answered in turn. Of a connection's requests, `maxPipelined` are worked on at once and the
- *   next wait their turn; with that many waiting it is not read any further until they are
- *   answered, and one found with twice as many (sent ahead in one go) is closed.
- * - load: with more than `maxRequestsInFlight` requests in the process, new ones without a session
- *   are answered 503 with Retry-After at once, and members are served first.
- * - Node's own answers: a request without Host, and one that expects 100 Continue, are answered
- *   in the `{ message }` shape, and a 100 is sent only once the body is really read.
+ * What no single client may take of one process, enforced before Fastify sees a request: a
+ * connection cap per address and per process (below the open-file limit, a tenth kept for
+ * members), a bound on pipelined requests (Node parses and holds everything a client sends
+ * ahead), and 503 for requests without a session past `maxRequestsInFlight`.
  */
 export class ConnectionGuard {
   private readonly connections = new WeakMap<Socket, Connection>();
@@ -142,19 +118,16 @@ export class ConnectionGuard {
   private readonly perAddress = new Map<string, number>();
   private openCount = 0;
   private waitingCount = 0;
-  /** Past this many open connections, a new one's requests need a session. */
   private readonly roomFrom: number;
 
   constructor(private readonly options: GuardOptions) {
     this.roomFrom = options.maxConnections - Math.max(1, Math.ceil(options.maxConnections / MEMBER_ROOM_SHARE));
   }
 
-  /** Open connections and requests waiting now (for tests and the load run's figures). */
   get load(): { connections: number; requests: number } {
     return { connections: this.openCount, requests: this.waitingCount };
   }
 
-  /** Installs the guard on `server`, around the request handler `handler` (Fastify's). */
   install(server: Server, handler: RequestListener): void {
     server.on('connection', (socket: Socket) => this.admit(socket));
     server.on('request', (request: IncomingMessage, response: ServerResponse) =>
@@ -169,7 +142,6 @@ export class ConnectionGuard {
     });
   }
 
-  /** A request on this socket carried a valid session. */
   markMember(socket: Socket): void {
     const connection = this.connections.get(socket);
     if (!connection || connection.member) return;
@@ -207,7 +179,6 @@ export class ConnectionGuard {
     socket.once('close', () => this.forget(socket, connection));
   }
 
-  /** Closes up to `count` of `idle`'s connections, longest idle first. */
   private closeIdle(idle: Map<Socket, Connection>, count: number): void {
     for (const [socket, connection] of idle) {
       if (count-- <= 0) break;
@@ -215,7 +186,7 @@ export class ConnectionGuard {
     }
   }
 
-  /** Closes a connection and counts it gone at once: its descriptor is freed with it. */
+  /** Counted gone at once: its descriptor is freed with it. */
   private close(socket: Socket, connection: Connection): void {
     this.forget(socket, connection);
     socket.destroy();
@@ -235,17 +206,12 @@ export class ConnectionGuard {
     else this.perAddress.delete(connection.address);
   }
 
-  /**
-   * Counts a request as waiting until its answer is written or its connection closes, and applies
-   * the pipelining bound. False when the request is not to be answered: its connection is closed,
-   * or is being closed for having too many waiting.
-   */
+  /** Applies the pipelining bound; false when the request is not to be answered. */
   private count(request: IncomingMessage, response: ServerResponse): boolean {
     const socket = request.socket;
     const connection = this.connections.get(socket);
-    // Not one of the connections the guard admitted (one injected in a test): nothing to bound.
+    // Injected in a test: not a connection the guard admitted.
     if (!connection) return true;
-    // What the client sent ahead on a connection closed meanwhile is dropped unanswered.
     if (!connection.open) return false;
     if (connection.waiting === 0) {
       this.idleGuests.delete(socket);
@@ -293,7 +259,6 @@ export class ConnectionGuard {
     if (!this.count(request, response)) return;
     const connection = this.connections.get(request.socket);
     const start = () => this.start(request, response, handler, expectsContinue);
-    // Answers go out in order anyway: one sent ahead waits for its turn before any work is done for it.
     if (connection && connection.waiting > this.options.maxPipelined) connection.held.push(start);
     else start();
   }
@@ -335,7 +300,6 @@ export class ConnectionGuard {
     );
   }
 
-  /** `{ message }` with the headers of every refusal, and the connection closed behind it. */
   private refuse(response: ServerResponse, status: number, message: string, headers: Record<string, string> = {}) {
     const body = JSON.stringify({ message });
     const origin = response.req?.headers.origin;
@@ -358,10 +322,8 @@ export class ConnectionGuard {
 }
 
 /**
- * Hooks of what one client can hold of the server: connections that carried a session are told to
- * the guard, and no waiting for the rest of a body the server already answered. Without the second,
- * a client could have a request refused (401, 413, 429) and go on trickling its body over the same
- * connection for as long as the request timeout allows, again and again.
+ * Without the onSend hook, a client could have a request refused (401, 413, 429) and keep
+ * trickling its body over the same connection until the request timeout, again and again.
  */
 export default fp<{ guard?: ConnectionGuard }>(
   async (app, { guard }) => {
@@ -372,7 +334,6 @@ export default fp<{ guard?: ConnectionGuard }>(
     }
 
     app.addHook('onSend', async (request, reply, payload) => {
-      // `complete` turns true once the whole body has arrived (at once for a request without one).
       if (request.raw.complete === false) {
         if (!reply.raw.headersSent) reply.header('connection', 'close');
         reply.raw.once('finish', () => {

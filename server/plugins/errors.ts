@@ -8,11 +8,7 @@ import type {
 import fp from 'fastify-plugin';
 import { REASON_KEYWORD } from '../lib/schemas.js';
 
-/**
- * An error whose message is meant for the user, and the one way every error reply is built:
- * routes and hooks throw it (`throw new ApiError(404, 'Persona no encontrada.')`) and the
- * error handler below answers it as `{ message }`, with any headers it names.
- */
+/** The one way every error reply is built: the error handler answers it as `{ message }`. */
 export class ApiError extends Error {
   constructor(
     readonly statusCode: number,
@@ -44,12 +40,7 @@ export const MESSAGES = {
   badExpectation: 'La solicitud espera algo que el servidor no admite (encabezado Expect).',
 } as const;
 
-/**
- * Whether any text in a parsed address or query holds U+0000. No text of this API may:
- * PostgreSQL refuses it in every text value (the query would fail as a server error), and in a
- * name or a number it can only be an attempt to cut a value short somewhere down the line. Bodies
- * are looked at as raw text before they are parsed (see bodies.ts).
- */
+/** PostgreSQL refuses U+0000 in any text value, and in a name or number it can only be an attack. */
 function holdsNul(value: unknown): boolean {
   const pending: unknown[] = [value];
   while (pending.length > 0) {
@@ -75,14 +66,13 @@ const TYPE_NAMES: Record<string, string> = {
   array: 'una lista',
 };
 
-/** A short Spanish reason naming the field, from the first schema violation. */
 function describeValidation(errors: FastifySchemaValidationError[], context?: string): string {
   const first = errors[0];
   if (!first) return 'solicitud';
   const params = first.params as Record<string, unknown>;
   const path = first.instancePath.replace(/^\//, '').replaceAll('/', '.');
   const field = path || context || 'solicitud';
-  // The failing field's schema (errors carry it: the validator runs verbose) may say what it wants.
+  // The validator runs verbose, so errors carry the failing field's schema.
   const reason = (first as { parentSchema?: Record<string, unknown> }).parentSchema?.[REASON_KEYWORD];
   if (typeof reason === 'string') return `${field} ${reason}`;
   switch (first.keyword) {
@@ -132,10 +122,7 @@ function clientError(error: FastifyError): { status: number; message: string } |
   return undefined;
 }
 
-/**
- * What Fastify's own answers before routing (an address it cannot decode, a path segment over its
- * length) say instead of its English text, which echoes the address.
- */
+/** Fastify's English text for these echoes the address. */
 function frameworkErrorReply(error: FastifyError): { status: number; message: string } {
   switch (error.code) {
     case 'FST_ERR_BAD_URL':
@@ -148,20 +135,15 @@ function frameworkErrorReply(error: FastifyError): { status: number; message: st
   return { status: 500, message: MESSAGES.internal };
 }
 
-/**
- * Fastify's `frameworkErrors`: what it answers before routing, and so before any hook runs, gets
- * the security headers (`headers`) and the { message } shape here.
- */
+/** Answers before routing run no hook, so the security headers are set here. */
 export function frameworkErrorHandler(
   headers: (request: FastifyRequest, reply: FastifyReply) => void,
 ): NonNullable<FastifyServerOptions['frameworkErrors']> {
   return (error, request, genericReply) => {
-    // Typed for a route's generics, which an answer before routing has none of.
     const reply = genericReply as FastifyReply;
     const { status, message } = frameworkErrorReply(error);
     if (status >= 500) request.log.error({ err: error }, 'framework error');
     headers(request, reply);
-    // As for every refusal: a body still arriving is not waited for (see plugins/connections.ts).
     if (request.raw.complete === false) reply.header('connection', 'close');
     void reply
       .code(status)
@@ -171,7 +153,6 @@ export function frameworkErrorHandler(
   };
 }
 
-/** What Node's own refusals on a connection (its 'clientError', before any request exists) say. */
 export function connectionErrorReply(error: { code?: string }): { status: number; message: string } {
   switch (error.code) {
     case 'HPE_HEADER_OVERFLOW':
@@ -187,19 +168,15 @@ async function handleError(this: unknown, error: FastifyError, request: FastifyR
   reply.type('application/json; charset=utf-8');
   if (error instanceof ApiError) reply.headers(error.headers);
   if (known) return reply.code(known.status).send({ message: known.message });
-  // The request id is bound to request.log; bodies are never logged.
   request.log.error({ err: error }, 'unhandled error');
   return reply.code(500).send({ message: MESSAGES.internal });
 }
 
-/**
- * One error shape, `{ message }`, for everything the API answers. The not-found
- * handler lives in static.ts because it also decides on the SPA fallback.
- */
+/** The not-found handler lives in static.ts because it also decides on the SPA fallback. */
 export default fp(
   async (app) => {
     app.setErrorHandler(handleError);
-    // After the rights and the schema (neither reads the database), before any handler queries it.
+    // Before any handler queries the database.
     app.addHook('preHandler', async (request) => {
       if (holdsNul(request.params) || holdsNul(request.query)) {
         throw new ApiError(400, MESSAGES.nulCharacter);

@@ -13,7 +13,6 @@ export interface HostOptions {
 
 const LOOPBACK_NAMES = ['localhost'];
 
-/** The lower-case host name of a Host header, without its port; undefined when it is no plain host[:port]. */
 export function hostnameOf(host: string | undefined): string | undefined {
   if (!host || !/^[A-Za-z0-9.\-[\]:]+$/.test(host)) return undefined;
   try {
@@ -24,11 +23,8 @@ export function hostnameOf(host: string | undefined): string | undefined {
 }
 
 /**
- * Whether a demo server answers a request for this host: localhost, any address written as an IP
- * (a LAN demo is reached by the machine's address), and the host names of the configured origins.
- * A web page elsewhere can point a name of its own at 127.0.0.1 and then read a demo server as
- * same-origin (DNS rebinding); such a name is none of these. An IP written out is no name anyone
- * can rebind, and the addresses a server is reached by change with the network it is on.
+ * A page elsewhere can point a name of its own at 127.0.0.1 and read a demo server as same-origin
+ * (DNS rebinding); no one can rebind an IP written out, and a LAN demo is reached by its address.
  */
 function servesHost(host: string | undefined, names: ReadonlySet<string>): boolean {
   const hostname = hostnameOf(host);
@@ -37,11 +33,7 @@ function servesHost(host: string | undefined, names: ReadonlySet<string>): boole
   return isIP(hostname.replace(/^\[(.*)\]$/, '$1')) !== 0;
 }
 
-/**
- * In demo mode, refuses requests for hosts the server does not serve, before anything else reads
- * them: image addresses are built from the Host header when no public origin is set. Production
- * always has a public origin and usually a proxy that decides which hosts reach it.
- */
+/** Image addresses come from the Host header when no public origin is set, as in demo mode. */
 export default fp<HostOptions>(
   async (app, { mode, publicOrigin, corsOrigins }) => {
     if (mode !== 'demo') return;

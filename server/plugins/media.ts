@@ -9,32 +9,27 @@ import { PUBLIC, errorReplies, mediaReply } from '../lib/schemas.js';
 import { ApiError, MESSAGES } from './errors.js';
 
 /**
- * Images are fetched by <img> elements, which cannot send the Authorization
- * header, so their addresses carry an expiring HMAC instead. The API hands out
- * these addresses only to signed-in members, and signs each one for the member
- * it was handed to, with that member's token version: a password change (which
- * moves the version on) ends every address the member was given before it.
+ * <img> elements cannot send the Authorization header, so image addresses carry an expiring HMAC,
+ * signed for one member under its token version: a password change ends them all.
  */
 
 const DEFAULT_MEDIA_TTL = 12 * 3600;
 export const MEDIA_FORBIDDEN = 'El enlace de la imagen no es válido o venció.';
 
-/** What a kind handler answers: bytes or SVG text with their content type. */
 export interface MediaContent {
   body: Buffer | string;
   type: string;
 }
 
-/** Loads the image of one record; undefined when the record does not exist (404). */
+/** Undefined when the record does not exist (404). */
 export type MediaHandler = (id: number, app: FastifyInstance) => Promise<MediaContent | undefined>;
 
 export interface MediaRegistry {
-  /** Kind names are "group/variant" and are served at /api/media/<group>/<id>/<variant>. */
+  /** Served at /api/media/<group>/<id>/<variant>. */
   register(kind: string, handler: MediaHandler): void;
   has(kind: string): boolean;
 }
 
-/** Whom an address is signed for: a member and the token version it holds. */
 export interface MediaSigner {
   id: number;
   tokenVersion: number;
@@ -43,7 +38,6 @@ export interface MediaSigner {
 declare module 'fastify' {
   interface FastifyInstance {
     media: MediaRegistry & {
-      /** Absolute, signed address; see mediaUrl(). */
       url(request: FastifyRequest, kind: string, id: number, ttlSeconds?: number, signer?: MediaSigner): string;
     };
   }
@@ -51,7 +45,6 @@ declare module 'fastify' {
 
 export interface MediaOptions {
   secret: string;
-  /** Origin for the addresses; from the request when undefined. */
   publicOrigin: string | undefined;
 }
 
@@ -71,7 +64,6 @@ export function mediaSignature(key: Buffer, kind: string, id: number, exp: numbe
     .digest('base64url');
 }
 
-/** The signed-in member of the request, whom its addresses are signed for. */
 function requestSigner(request: FastifyRequest): MediaSigner {
   const { member, session } = request;
   if (!member || !session) throw new Error('media addresses are signed for a member: name one outside a session');
@@ -84,11 +76,8 @@ function mediaPath(kind: string, id: number): string {
 }
 
 /**
- * Signed address of an image, valid for at least ttlSeconds (default 12 h) and until the
- * password of the member it is signed for changes: the request's signed-in member unless
- * `signer` names one (sign-in, which has no session yet). The expiry is rounded up to a quarter
- * hour for long lifetimes so the same image keeps the same address for a while and browsers can
- * cache it.
+ * Valid for at least ttlSeconds (default 12 h), until the member's password changes. Long expiries
+ * are rounded up to a quarter hour so the address stays the same and browsers can cache it.
  */
 export function mediaUrl(
   request: FastifyRequest,
@@ -100,13 +89,9 @@ export function mediaUrl(
   return request.server.media.url(request, kind, id, ttlSeconds, signer);
 }
 
-/** The raster types an uploaded image may be served as. */
 export const IMAGE_TYPES: ReadonlySet<string> = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif']);
 
-/**
- * Stored bytes go out only with an allowed image type: a stored text/html would otherwise be a
- * stored XSS. Anything else is served as bytes the browser will not render.
- */
+/** Only an allowed image type goes out: a stored text/html would be a stored XSS. */
 export function storedImage(data: Buffer, tipo: string | null, allowed = IMAGE_TYPES): MediaContent {
   const type = (tipo ?? '').toLowerCase();
   return { body: data, type: allowed.has(type) ? type : 'application/octet-stream' };
@@ -124,7 +109,6 @@ export default fp<MediaOptions>(
     const key = mediaKey(secret);
     const handlers = new Map<string, MediaHandler>();
     const answerBases = new WeakMap<FastifyRequest, { ttlSeconds: number; exp: number; origin: string }>();
-    // The same address is handed out again and again until its expiry moves on (each quarter hour).
     const signatures = new Map<string, string>();
     function signature(kind: string, id: number, exp: number, signer: MediaSigner): string {
       const cacheKey = `${kind}\n${id}\n${exp}\n${signer.id}\n${signer.tokenVersion}`;
@@ -146,7 +130,6 @@ export default fp<MediaOptions>(
       has: (kind) => handlers.has(kind),
       url(request, kind, id, ttlSeconds = DEFAULT_MEDIA_TTL, signer = requestSigner(request)) {
         if (!handlers.has(kind)) throw new Error(`unknown media kind "${kind}"`);
-        // An answer listing many people signs them all under one origin and expiry, worked out once.
         let base = answerBases.get(request);
         if (base?.ttlSeconds !== ttlSeconds) {
           const step = ttlSeconds >= 3600 ? 900 : 1;
@@ -163,7 +146,7 @@ export default fp<MediaOptions>(
     };
     app.decorate('media', registry);
 
-    /** Checks the address against the signer's token version now, read on every fetch like a session. */
+    /** Read on every fetch, like a session. */
     async function validSignature(
       kind: string,
       id: number,
@@ -187,7 +170,6 @@ export default fp<MediaOptions>(
         schema: {
           summary: 'An image by signed address (no Authorization header needed)',
           tags: ['media'],
-          // The signature in the address stands in for the session.
           security: PUBLIC,
           params: MediaParams,
           querystring: MediaQuery,
@@ -215,8 +197,7 @@ export default fp<MediaOptions>(
 
         return (
           reply
-            // Not kept by the browser either: a password change ends the address, and a copy in the
-            // browser's cache would outlive it on a shared computer. The app keeps its own copies.
+            // A password change ends the address; a browser cache copy would outlive it on a shared computer.
             .header('cache-control', 'private, no-store')
             // Shown by the app from another origin (capacitor://localhost), which same-origin CORP would block.
             .header('cross-origin-resource-policy', 'cross-origin')

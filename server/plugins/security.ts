@@ -3,7 +3,7 @@ import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-// The engine @fastify/helmet wraps, for the answers that never pass its hooks.
+// @fastify/helmet's engine, for the answers that never pass its hooks.
 import helmet from 'helmet';
 import type { Mode } from '../config.js';
 import { MESSAGES } from './errors.js';
@@ -14,8 +14,7 @@ export interface SecurityOptions {
   corsOrigins: string[];
 }
 
-// Ionic sets inline styles and loads its icons as data: URLs, hence those two allowances. The
-// photo picker hands the picked file over as a blob: address, which the app reads with fetch().
+// Ionic sets inline styles and loads its icons as data: URLs; the photo picker hands over a blob: address.
 const CONTENT_SECURITY_POLICY = {
   defaultSrc: ["'self'"],
   scriptSrc: ["'self'"],
@@ -30,7 +29,7 @@ const CONTENT_SECURITY_POLICY = {
 
 function helmetOptions(mode: Mode) {
   return {
-    // No helmet defaults: its upgrade-insecure-requests would break the demo served over plain http on a LAN.
+    // helmet's upgrade-insecure-requests would break the demo over plain http on a LAN.
     contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
     frameguard: { action: 'deny' as const },
     // Production sits behind TLS; in demo mode HSTS would pin browsers to an https that does not exist.
@@ -38,11 +37,7 @@ function helmetOptions(mode: Mode) {
   } satisfies FastifyHelmetOptions;
 }
 
-/**
- * The headers the plugin below gives every answer, for the few Fastify answers by itself before
- * any hook runs (an address it cannot decode): helmet's, and the CORS grant of an allowed origin,
- * so the app can read the error too.
- */
+/** For the few answers Fastify gives before any hook runs, so the app can read the error too. */
 export function securityHeaders({
   mode,
   corsOrigins,
@@ -55,10 +50,7 @@ export function securityHeaders({
   };
 }
 
-/**
- * Helmet's headers as names and values, for an answer written straight to a socket (Node's refusals
- * before there is a request). They depend on the mode alone, so they are worked out once.
- */
+/** Node's refusals before there is a request are written straight to the socket. */
 export function fixedSecurityHeaders(mode: Mode): Record<string, string> {
   const headers: Record<string, string> = {};
   const collector = {
@@ -73,7 +65,6 @@ export function fixedSecurityHeaders(mode: Mode): Record<string, string> {
   return headers;
 }
 
-/** The CORS plugin's grant, for answers given before it runs: allowed origins may read them. */
 function corsGrant(corsOrigins: string[]): (request: FastifyRequest, reply: FastifyReply) => void {
   const allowed = new Set(corsOrigins);
   return (request, reply) => {
@@ -91,15 +82,13 @@ export default fp<SecurityOptions>(
     await app.register(fastifyHelmet, helmetOptions(mode));
 
     const grant = corsGrant(corsOrigins);
-    // A preflight without its CORS headers is refused here, in the shape of every other refusal:
-    // the CORS plugin's own answer to it is plain text. Answered, not thrown: the CORS plugin's
-    // catch-all OPTIONS route keeps the error handler there was before ours.
+    // The CORS plugin answers a bad preflight in plain text; answered rather than thrown, since its
+    // catch-all OPTIONS route keeps the error handler from before ours.
     app.addHook('onRequest', async (request, reply) => {
       if (
         request.method === 'OPTIONS' &&
         (!request.headers.origin || !request.headers['access-control-request-method'])
       ) {
-        // Helmet's headers are on already; the CORS grant is given as the plugin would.
         grant(request, reply);
         return reply.code(400).send({ message: MESSAGES.badPreflight });
       }
@@ -108,16 +97,14 @@ export default fp<SecurityOptions>(
       origin: corsOrigins,
       methods: ['GET', 'POST'],
       allowedHeaders: ['Content-Type', 'Authorization', 'Accept'],
-      // The phone apps wait as long as a busy answer (429) asks before they send an upload again.
+      // The phone apps wait as long as a 429 asks before sending an upload again.
       exposedHeaders: ['Retry-After'],
       credentials: false,
       maxAge: 600,
     });
 
-    // API answers are one member's data and errors are of one moment: no cache keeps either, not a
-    // shared proxy, nor the browser's back button on a shared computer. Answers that set their own
-    // policy keep it: signed images and the built client. Which answers are the API's is decided by
-    // the route that answered, not by the address as written: the router decodes "/%61pi" to "/api".
+    // API answers are one member's data: no cache, shared or the back button's. Decided by the route
+    // that answered, not the address as written: the router decodes "/%61pi" to "/api".
     app.addHook('onSend', async (request, reply, payload) => {
       const route = request.routeOptions.url;
       if (reply.statusCode >= 400 || (route !== undefined && isApiPath(route) && !reply.hasHeader('cache-control'))) {

@@ -2,11 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/connection.js';
 import type { Database } from '../db/schema.js';
 
-/**
- * A table of fixed-window counters: one row per key, with its count and the time (milliseconds
- * since 1970, column `reset_at`) its window ends. The rate limits and the sign-in lock each keep
- * one, under column names of their own.
- */
+/** One row per key; the rate limits and the sign-in lock each keep one, under column names of their own. */
 export interface WindowTable<T extends keyof Database> {
   table: T;
   key: keyof Database[T] & string;
@@ -20,21 +16,14 @@ export const LOGIN_ATTEMPTS: WindowTable<'login_attempts'> = {
   count: 'attempts',
 };
 
-/** The counter tables there are. */
 export type WindowCounter = typeof RATE_LIMITS | typeof LOGIN_ATTEMPTS;
 
 export interface WindowCount {
-  /** Counted in the current window, this one included. */
   count: number;
-  /** When the current window ends. */
   resetAt: number;
 }
 
-/**
- * Counts one under the key and answers the count in the current window and when it ends; a
- * window that ended at or before `now` starts again at one. One statement (an upsert with
- * RETURNING), so callers in several processes at once are each counted exactly once.
- */
+/** One upsert with RETURNING, so callers in several processes at once are each counted exactly once. */
 export async function countOne(
   db: Db,
   { table, key, count }: WindowCounter,
@@ -42,8 +31,7 @@ export async function countOne(
   now: number,
   windowMs: number,
 ): Promise<WindowCount> {
-  // The stored row's columns by the table's name: PostgreSQL reads a bare name here as either the
-  // stored row or the proposed one (excluded), and refuses to guess. The columns set stay bare.
+  // PostgreSQL cannot tell a bare name in the stored row from the proposed one (excluded).
   const stored = (column: string) => sql.ref(`${table}.${column}`);
   const { rows } = await sql<{ count: number | string; reset_at: number | string }>`
     insert into ${sql.table(table)} (${sql.ref(key)}, ${sql.ref(count)}, reset_at)
@@ -57,7 +45,6 @@ export async function countOne(
   return { count: Number(row.count), resetAt: Number(row.reset_at) };
 }
 
-/** Forgets every window that ended at or before `now`. */
 export async function pruneEnded(db: Db, { table }: WindowCounter, now: number): Promise<void> {
   await sql`delete from ${sql.table(table)} where reset_at <= ${now}`.execute(db);
 }

@@ -6,7 +6,7 @@ export const RIGHTS = ['perT', 'perU', 'perF', 'foj', 'exp', 'lib', 'ope'] as co
 export type Right = (typeof RIGHTS)[number];
 export type Rights = Record<Right, boolean>;
 
-/** A member as the rest of the server sees it: never carries the password hash. */
+/** Never carries the password hash. */
 export interface Member {
   id: number;
   usuario: string;
@@ -14,9 +14,7 @@ export interface Member {
   email: string;
   perm: Rights;
   leg: string;
-  /** personal.id of the member's own record, or null. */
   per: number | null;
-  /** ISO date until which the credential is valid, or null when there is none. */
   cre_vence: string | null;
 }
 
@@ -65,7 +63,7 @@ function toMember(row: MemberColumns): Member {
   };
 }
 
-/** Which of the member's tokens are valid: those of the version, and the kept one. */
+/** Those of the version, and the kept one. */
 export interface TokenState {
   tokenVersion: number;
   tokenKept: string | null;
@@ -81,7 +79,6 @@ function selectMember(db: Db) {
   return db.selectFrom('members').select([...MEMBER_COLUMNS, 'token_version', 'token_kept']);
 }
 
-/** For the token check on every request: the member and the state its tokens are held against. */
 export async function findSession(db: Db, id: number): Promise<(TokenState & { member: Member }) | undefined> {
   const row = await selectMember(db).where('id', '=', id).executeTakeFirst();
   return row && { member: toMember(row), tokenVersion: row.token_version, tokenKept: row.token_kept };
@@ -91,10 +88,7 @@ export async function findById(db: Db, id: number): Promise<Member | undefined> 
   return (await findSession(db, id))?.member;
 }
 
-/**
- * For login only: the member plus the stored hash, found by the user name as sign-in compares it
- * (lib/user-names.ts), so that every spelling of one name finds the same member on either database.
- */
+/** By the user name as sign-in compares it, so every spelling finds the same member on either database. */
 export async function findCredentials(db: Db, usuario: string): Promise<Credentials | undefined> {
   const name = normaliseUserName(usuario);
   if (!name) return undefined;
@@ -102,7 +96,6 @@ export async function findCredentials(db: Db, usuario: string): Promise<Credenti
   return row && { member: toMember(row), passwordHash: row.password_hash, tokenVersion: row.token_version };
 }
 
-/** The member's current token version, or undefined when there is no such member. */
 export async function tokenVersion(db: Db, id: number): Promise<number | undefined> {
   const row = await db.selectFrom('members').select('token_version').where('id', '=', id).executeTakeFirst();
   return row?.token_version;
@@ -113,11 +106,7 @@ export async function findPasswordHash(db: Db, id: number): Promise<string | und
   return row?.password_hash;
 }
 
-/**
- * Stores the new hash and voids every token of the member but `keptToken`, in one statement:
- * the version moves on, and the kept token is the one exception to it. Yields the new version,
- * or undefined when there is no such member.
- */
+/** One statement: the version moves on, and the kept token is the one exception to it. */
 export async function changePassword(
   db: Db,
   id: number,

@@ -4,18 +4,13 @@ import { dialectOf } from '../db/dialect.js';
 import type { PushDeliveriesTable } from '../db/schema.js';
 
 /**
- * The push outbox: one row per published item and device, written in the transaction that
- * publishes the item, and removed once a push service has taken it, has called the device dead, or
- * the row has been tried for too long. Claiming a row moves its due time on by a lease, so a
- * process that dies with rows claimed hands them back when the lease runs out: every push goes
- * out at least once, and twice only when a process dies between the push service's answer and
- * the row's removal.
+ * One row per published item and device, written in the publishing transaction. Claiming moves the
+ * due time on by a lease, so a process that dies hands its rows back: every push goes out at least once.
  */
 
 export type Channel = 'fcm' | 'web';
 export type ItemKind = 'mensaje' | 'notificacion' | 'noticia';
 
-/** Which channels a publication writes rows for: only those this server can send on. */
 export type Channels = Record<Channel, boolean>;
 
 export interface Delivery {
@@ -25,20 +20,18 @@ export interface Delivery {
   kind: ItemKind;
   itemId: number;
   title: string;
-  /** Milliseconds since 1970. */
   created: number;
   attempts: number;
-  /** The device as it is now, or undefined when it went away or changed hands since. */
+  /** Undefined when the device went away or changed hands since. */
   device: { token: string } | { endpoint: string; p256dh: string; auth: string } | undefined;
 }
 
-/** One item for each of its members. */
 export interface Addressed {
   memberId: number;
   itemId: number;
 }
 
-/** Rows per insert: seven columns each stay far below either database's limit on parameters. */
+/** Seven columns each stay far below either database's limit on parameters. */
 const CHUNK = 500;
 
 function chunks<T>(items: readonly T[], size = CHUNK): T[][] {
@@ -47,10 +40,7 @@ function chunks<T>(items: readonly T[], size = CHUNK): T[][] {
   return out;
 }
 
-/**
- * Writes a delivery for every device of every addressed member, on the channels given; `db` is
- * the publishing transaction. Answers the number of rows written.
- */
+/** `db` is the publishing transaction. */
 export async function enqueue(
   db: Db,
   kind: ItemKind,
@@ -92,11 +82,7 @@ export async function enqueue(
   return rows.length;
 }
 
-/**
- * Claims up to `limit` rows due at `now` for `leaseMs`: other claimers skip rows locked by a claim
- * in progress (PostgreSQL) or wait for the one writer (SQLite, where the claim is one statement),
- * and neither sees a claimed row again before its lease ends.
- */
+/** PostgreSQL claimers skip locked rows; SQLite's claim is one statement under its one writer. */
 export async function claim(db: Db, now: number, limit: number, leaseMs: number): Promise<Delivery[]> {
   let due = db.selectFrom('push_deliveries').select('id').where('proximo', '<=', now).orderBy('proximo').limit(limit);
   if (dialectOf(db) === 'postgres') due = due.forUpdate().skipLocked();
@@ -129,7 +115,6 @@ export async function claim(db: Db, now: number, limit: number, leaseMs: number)
   return claimed.map((row): Delivery => {
     const token = row.token_id === null ? undefined : tokens.get(row.token_id);
     const subscription = row.suscripcion_id === null ? undefined : subscriptions.get(row.suscripcion_id);
-    // A device that moved to another member since gets nothing of this one's.
     const device =
       token && token.member_id === row.member_id
         ? { token: token.token }
@@ -150,12 +135,10 @@ export async function claim(db: Db, now: number, limit: number, leaseMs: number)
   });
 }
 
-/** Removes rows that are done with: sent, dropped or given up on. */
 export async function finish(db: Db, ids: readonly number[]): Promise<void> {
   for (const part of chunks(ids)) await db.deleteFrom('push_deliveries').where('id', 'in', part).execute();
 }
 
-/** Puts a row back, due again at `at`, one try more. */
 export async function retryAt(db: Db, id: number, at: number): Promise<void> {
   await db
     .updateTable('push_deliveries')
@@ -164,13 +147,11 @@ export async function retryAt(db: Db, id: number, at: number): Promise<void> {
     .execute();
 }
 
-/** Hands claimed rows back unsent, due at `now`, their tries unchanged. */
 export async function release(db: Db, ids: readonly number[], now: number): Promise<void> {
   for (const part of chunks(ids))
     await db.updateTable('push_deliveries').set({ proximo: now }).where('id', 'in', part).execute();
 }
 
-/** A device the push service called dead: gone, and its other deliveries with it. */
 export async function removeDevice(db: Db, delivery: Pick<Delivery, 'channel' | 'device'>): Promise<void> {
   const { device } = delivery;
   if (!device) return;

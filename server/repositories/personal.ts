@@ -3,13 +3,9 @@ import type { Db } from '../db/connection.js';
 import type { NewPersonRow, PersonRow } from '../db/schema.js';
 
 /**
- * Lower case without diacritics: "José PEÑA" -> "jose pena". Also used to build search terms.
- *
- * Names are searched through a folded copy stored beside them (`nom_busqueda`, written on every
- * insert here) rather than folded by the database at query time: the one fold, in JS,
- * means the same on SQLite and PostgreSQL, needs no extension (PostgreSQL's `unaccent` takes
- * CREATE EXTENSION rights a hosted database often withholds, and folds by its own rules), and the
- * column can be indexed and sorted without a function call per row.
+ * "José PEÑA" -> "jose pena". Names are searched through a folded copy (`nom_busqueda`) rather
+ * than folded by the database: the same on SQLite and PostgreSQL, no `unaccent` extension (which
+ * needs rights a hosted database often withholds), and indexable.
  */
 export function normalise(text: string): string {
   return text
@@ -20,20 +16,17 @@ export function normalise(text: string): string {
 
 type Blobs = 'foto' | 'foto_tipo' | 'firma' | 'firma_tipo' | 'foto_version' | 'firma_version' | 'nom_busqueda';
 
-/** A staff record without its images; con_foto / con_firma tell whether one was uploaded. */
 export type Person = Omit<PersonRow, Blobs> & { con_foto: boolean; con_firma: boolean };
 
-/** A person as the profile answers: the record plus the version of each image, which its address carries. */
+/** The version of each image is part of its address. */
 export type PersonProfile = Person & { foto_version: number; firma_version: number };
 
-/** What a list of search results shows. */
 export type PersonSummary = Pick<PersonRow, 'id' | 'nom' | 'leg' | 'dni' | 'jer' | 'uni' | 'est' | 'foto_version'>;
 
 export type NewPerson = Omit<NewPersonRow, 'id' | 'nom_busqueda'>;
 
 export type MediaField = 'foto' | 'firma';
 
-/** Profile members that are free text, in the order the profile lists them. */
 export const PROFILE_TEXT_FIELDS = [
   'est',
   'jer',
@@ -57,7 +50,6 @@ const SUMMARY_COLUMNS = ['id', 'nom', 'leg', 'dni', 'jer', 'uni', 'est', 'foto_v
 
 const MAX_SEARCH_LIMIT = 200;
 
-/** A person's record, with whether each image was uploaded and the version each image's address carries. */
 export async function findById(db: Db, id: number): Promise<PersonProfile | undefined> {
   const row = await db
     .selectFrom('personal')
@@ -68,24 +60,17 @@ export async function findById(db: Db, id: number): Promise<PersonProfile | unde
   return row && { ...row, con_foto: Boolean(row.con_foto), con_firma: Boolean(row.con_firma) };
 }
 
-/** Escapes LIKE wildcards so that user text only ever matches itself. */
 function containsPattern(word: string): string {
   return `%${word.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
 }
 
 function like(column: 'nom_busqueda' | 'leg' | 'dni', pattern: string): Expression<SqlBool> {
-  // lower() because file numbers may carry letters; the search word is already lower case. Both
-  // sides lower case, so LIKE matches alike where it ignores ASCII case (SQLite) and where it does
-  // not (PostgreSQL); the escape character is the same one on both.
+  // Both sides lower case, so LIKE behaves alike on SQLite (case-insensitive) and PostgreSQL.
   const target = column === 'nom_busqueda' ? sql.ref(column) : sql`lower(${sql.ref(column)})`;
   return sql<SqlBool>`${target} like ${pattern} escape '\\'`;
 }
 
-/**
- * Every word of `dato` must appear in the name, the file number or the DNI,
- * ignoring case and accents. Blank text matches everyone (the first `limit` by name).
- */
-/** The staff search both search screens use: shorter texts answer nothing rather than half the roll. */
+/** Shorter texts answer nothing rather than half the roll. */
 export const STAFF_SEARCH = { minLength: 3, maxLength: 100, matches: 50 } as const;
 
 export async function searchStaff(db: Db, dato: string): Promise<PersonSummary[]> {
@@ -113,7 +98,6 @@ export async function insert(db: Db, person: NewPerson): Promise<number> {
   return id;
 }
 
-/** The person's name plus one stored image (null data when none was uploaded); undefined when the person is unknown. */
 export async function findMedia(
   db: Db,
   id: number,
@@ -127,16 +111,12 @@ export async function findMedia(
   return row;
 }
 
-/** The person with this file number, exactly as written; undefined when there is none. */
 export async function findIdByLeg(db: Db, leg: string): Promise<number | undefined> {
   const row = await db.selectFrom('personal').select('id').where('leg', '=', leg).executeTakeFirst();
   return row?.id;
 }
 
-/**
- * Replaces one image of a person and counts up its version in one transaction, so a failure on
- * the way leaves the previous image and address in place. Returns false when the person does not exist.
- */
+/** One transaction, so a failure leaves the previous image and address in place. */
 export async function replaceMedia(
   db: Db,
   id: number,

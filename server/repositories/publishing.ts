@@ -3,15 +3,13 @@ import type { Db } from '../db/connection.js';
 import * as news from './news.js';
 import * as outbox from './outbox.js';
 
-/** Who a message or notification goes to: every member, or these members (by id). */
 export type Recipients = { everyone: true } | { memberIds: readonly number[] };
 
 export interface Published {
-  /** Rows written: one per member (a news item is one row for everyone). */
+  /** A news item is one row for everyone. */
   items: number;
-  /** Push deliveries written for them. */
   deliveries: number;
-  /** The item's id when there is one item (a news item, or a message to one member). */
+  /** When there is one item: a news item, or a message to one member. */
   id?: number;
 }
 
@@ -20,7 +18,7 @@ export async function memberIdByUserName(db: Db, usuario: string): Promise<numbe
   return row?.id;
 }
 
-/** The members of each file number; the numbers no member has come back in `missing`. */
+/** File numbers no member has come back in `missing`. */
 export async function membersByFileNumbers(
   db: Db,
   legs: readonly string[],
@@ -41,7 +39,7 @@ export async function membersByFileNumbers(
   };
 }
 
-/** A news item and its pushes to every member's devices, in one transaction. */
+/** One transaction. */
 export async function publishNews(
   db: Db,
   item: news.NewNewsItem,
@@ -57,11 +55,7 @@ export async function publishNews(
 
 type Box = 'mensajes' | 'notificaciones';
 
-/**
- * One row of the box for each recipient and the pushes to their devices, in one transaction: a
- * failure leaves neither rows nor pushes. `title` is what the push shows (the origin of a message,
- * the title of a notification).
- */
+/** One transaction: a failure leaves neither rows nor pushes. `title` is what the push shows. */
 async function sendToBox(
   db: Db,
   box: Box,
@@ -78,7 +72,6 @@ async function sendToBox(
     const ids = 'everyone' in recipients ? undefined : [...new Set(recipients.memberIds)];
     const addressed: outbox.Addressed[] = [];
     for (let at = 0; ids === undefined ? at === 0 : at < ids.length; at += 500) {
-      // One statement per chunk of members, the texts bound once as parameters.
       let members = trx
         .selectFrom('members')
         .select([
@@ -88,7 +81,6 @@ async function sendToBox(
           sql<string>`cast(${enviado} as text)`.as('enviado'),
         ]);
       if (ids) members = members.where('id', 'in', ids.slice(at, at + 500));
-      // The two boxes differ only in the name of the heading's column.
       const rows = await trx
         .insertInto(box as 'mensajes')
         .columns(['member_id', (box === 'mensajes' ? 'ori' : 'tit') as 'ori', 'men', 'enviado'])

@@ -18,18 +18,17 @@ export const LOGIN_LOCKED = 'Demasiados intentos fallidos. Espera unos minutos e
 export const WRONG_PASSWORD = 'La contraseña actual no es correcta.';
 
 export const LOGIN_MAX_FAILURES = 5;
-/** Password checks of one member per window from every address it has not signed in from. */
+/** Per window, from every address the member has not signed in from. */
 export const LOGIN_MAX_PER_MEMBER = 10;
 const LOGIN_WINDOW_MS = 15 * 60 * 1000;
-/** How long an address a member signed in from keeps its own allowance under the lock. */
 const KNOWN_ADDRESS_MS = 90 * 24 * 60 * 60 * 1000;
 const MIN_NEW_PASSWORD = 6;
-/** Push tokens are about 160 characters today; this leaves room without taking anything. */
+/** Push tokens are about 160 characters today. */
 export const MAX_PUSH_TOKEN = 1024;
 
 const flag = Type.Boolean();
 
-/** The member as the app keeps it ("USER_DATA"): the `data` of sign-in, and the whole answer of a password change. */
+/** "USER_DATA" as the app keeps it: sign-in's `data`, and the whole answer of a password change. */
 export const UserRecord = Type.Object({
   id: Type.Integer(),
   tkn: Type.String({ description: 'The session token' }),
@@ -51,7 +50,7 @@ export const UserRecord = Type.Object({
   per: Type.Integer({ description: 'Own staff record id, 0 when none' }),
 });
 
-/** Bounded for the hash's sake; a password the sign-in takes. */
+/** Bounded for the hash's sake. */
 const password = (minLength: number) => Type.String({ minLength, maxLength: 200 });
 
 // Unknown members are stripped (Fastify's removeAdditional), never an error.
@@ -77,7 +76,7 @@ export const PushTokenSaved = Type.Object({
   nuevo: Type.Boolean({ description: 'True when the member had not registered this token before' }),
 });
 
-/** `tokenVersion` is the member's version that `tkn` is valid under, which signs the credential's address. */
+/** `tokenVersion` signs the credential's address. */
 function userRecord(request: FastifyRequest, member: members.Member, tkn: string, tokenVersion: number) {
   return {
     id: member.id,
@@ -91,11 +90,7 @@ function userRecord(request: FastifyRequest, member: members.Member, tkn: string
   };
 }
 
-/**
- * Sign-in and the password check of a change count their checks together, by member (or, for a
- * name no member has, by that name) at each address and over the addresses the member has not
- * signed in from, on every server instance alike.
- */
+/** Sign-in and a password change's check count together, on every instance alike. */
 function passwordThrottle(db: Db): LoginThrottle {
   return new LoginThrottle(attemptStore(db), {
     maxFailures: LOGIN_MAX_FAILURES,
@@ -105,7 +100,7 @@ function passwordThrottle(db: Db): LoginThrottle {
   });
 }
 
-/** A hash in the process's pool; a full pool is a 429 the client may retry shortly, never a failed try. */
+/** A full pool is a 429 the client may retry shortly, never a failed try. */
 async function pooled<T>(pool: HashPool, task: () => Promise<T>): Promise<T> {
   try {
     return await pool.run(task);
@@ -115,11 +110,7 @@ async function pooled<T>(pool: HashPool, task: () => Promise<T>): Promise<T> {
   }
 }
 
-/**
- * Checks a password under the claimant's lock at the request's address: the check takes its
- * places in the counts first, and only places within the limits get to the hash. A check that
- * never ran hands its places back.
- */
+/** Only checks within the counts get to the hash; one that never ran hands its places back. */
 async function checkedPassword(
   throttle: LoginThrottle,
   claimant: Claimant,
@@ -140,7 +131,7 @@ async function checkedPassword(
   return ok;
 }
 
-/** Registered under /api/v2 but outside the session hook: it is where sessions start. */
+/** Outside the session hook: it is where sessions start. */
 export const loginRoutes: Area<{ signInRate: number }> = async (app, { signInRate }) => {
   const dummyHash = await makeDummyHash();
   const throttle = passwordThrottle(app.db);
@@ -159,8 +150,7 @@ export const loginRoutes: Area<{ signInRate: number }> = async (app, { signInRat
     },
     async (request) => {
       const found = await members.findCredentials(app.db, request.body.usuario);
-      // A member's lock is the member's, however the name was spelt; a name nobody has is locked
-      // by its normalised text, so its spellings share one lock too.
+      // Every spelling of a name shares one lock.
       const claimant: Claimant = found ? { memberId: found.member.id } : { usuario: request.body.usuario };
       // Always run one verification so an unknown name costs the same time as a wrong password.
       const passwordOk = await checkedPassword(throttle, claimant, request.ip, app.hashing, () =>
@@ -177,7 +167,6 @@ export const loginRoutes: Area<{ signInRate: number }> = async (app, { signInRat
   );
 };
 
-/** The signed-in member's own account; `demoPassword` is refused as a new password. */
 const accountRoutes: Area<{ demoPassword?: string }> = async (app, { demoPassword }) => {
   const throttle = passwordThrottle(app.db);
 
@@ -197,13 +186,11 @@ const accountRoutes: Area<{ demoPassword?: string }> = async (app, { demoPasswor
     },
     async (request) => {
       const { member, session } = request;
-      // Before the current password: a new one that would be refused costs no hash and no place
-      // in the lock.
+      // A new password that would be refused costs no hash and no place in the lock.
       const problem = newPasswordProblem(request.body.clave2, member, { demoPassword });
       if (problem) throw new ApiError(400, problem);
 
       const current = await members.findPasswordHash(app.db, member.id);
-      // Gone since the token check: the session is over.
       if (current === undefined) throw new ApiError(401, SESSION_INVALID);
       const claimant = { memberId: member.id };
       const checked = () => verifyPassword(current, request.body.clave1);
@@ -215,8 +202,7 @@ const accountRoutes: Area<{ demoPassword?: string }> = async (app, { demoPasswor
       const newHash = await pooled(app.hashing, () => hashPassword(request.body.clave2));
       const tokenVersion = await members.changePassword(app.db, member.id, newHash, session.id);
       if (tokenVersion === undefined) throw new ApiError(401, SESSION_INVALID);
-      // The app keeps the token it has; the record names that same token, which stays valid, and a
-      // credential address under the new version, since the change ended the one it had.
+      // The app keeps its token, which stays valid; the credential address moves to the new version.
       return userRecord(request, member, session.token, tokenVersion);
     },
   );

@@ -8,21 +8,15 @@ import { IMAGE_TYPES, type MediaContent } from '../plugins/media.js';
 import * as credential from '../repositories/credential.js';
 import * as personal from '../repositories/personal.js';
 
-/** The person's uploaded photo as a data address, or undefined while there is none the card can show. */
 async function photoOf(app: FastifyInstance, per: number | null): Promise<string | undefined> {
   const media = per === null ? undefined : await personal.findMedia(app.db, per, 'foto');
   const type = (media?.tipo ?? '').toLowerCase();
-  // Embedded into the card as a data address; other stored types get the initials instead.
   return media?.data && IMAGE_TYPES.has(type) ? `data:${type};base64,${media.data.toString('base64')}` : undefined;
 }
 
-/** Where the photo goes on the card, and the width of the line around it. */
 const PHOTO_FRAME = { x: 48, y: 150, width: 220, height: 280, stroke: 4 };
 
-/**
- * Without a photo, the initials on a disc drawn inside the frame: the square avatar of the staff
- * screens, scaled to fill the taller frame, ran off both its sides.
- */
+/** The staff screens' square avatar, scaled to the taller frame, ran off both its sides. */
 function initialsPlaceholder(id: number, nom: string): string {
   const { x, y, width, height } = PHOTO_FRAME;
   const cx = x + width / 2;
@@ -35,13 +29,13 @@ function initialsPlaceholder(id: number, nom: string): string {
   );
 }
 
-/** About 24 characters fit the card at full size; longer names get smaller instead of running off it. */
+/** About 24 characters fit at full size. */
 function nameSize(nom: string): number {
   const length = Array.from(nom).length;
   return length <= 24 ? 34 : Math.max(16, Math.floor((34 * 24) / length));
 }
 
-/** The card as SVG: photo (or initials), name, file number and validity; nothing else of the person. */
+/** Nothing else of the person goes on the card. */
 function credentialSvg(card: { id: number; nom: string; leg: string; vence: string; photo?: string }): string {
   const box = `x="${PHOTO_FRAME.x}" y="${PHOTO_FRAME.y}" width="${PHOTO_FRAME.width}" height="${PHOTO_FRAME.height}"`;
   const frame = `${box} rx="14"`;
@@ -73,7 +67,6 @@ function credentialSvg(card: { id: number; nom: string; leg: string; vence: stri
   );
 }
 
-// Sizes in rem, from the reader's own text size; the side padding keeps the card off a phone's edges.
 const PAGE_STYLE =
   'html{-webkit-text-size-adjust:100%;text-size-adjust:100%}' +
   'body{margin:0;padding:24px 16px;font-family:Helvetica,Arial,sans-serif;font-size:1rem;line-height:1.5;' +
@@ -84,7 +77,7 @@ const PAGE_STYLE =
   '.activa{color:#1f6f4a}.inactiva{color:#b00020}dt{margin-top:12px;color:#5b6b76;font-size:1rem}' +
   'dd{margin:4px 0 0;font-size:1.25rem;font-weight:700}';
 
-/** The public verification page: whether the file number has an active credential, and only name and validity. */
+/** Only name and validity. */
 function verificationPage(holder: { nom: string; cre_vence: string } | undefined): string {
   const body = holder
     ? '<p class="estado activa">Credencial activa</p>' +
@@ -99,18 +92,10 @@ function verificationPage(holder: { nom: string; cre_vence: string } | undefined
   );
 }
 
-/**
- * Verifications one address may ask for: any file number answers whether it holds a credential,
- * and whose, so the page is slow to walk (the whole roll of a few thousand numbers takes days from
- * one address) yet enough for someone checking the credentials at a door for an hour.
- */
+/** Any file number answers whose credential it is: a walk of the roll takes days from one address. */
 export const VERIFICATIONS_PER_ADDRESS = { max: 60, timeWindow: '1 hour' } as const;
 
-/**
- * The credential: its image for the signed-in member (by signed address, handed out at sign-in)
- * and the public page its link opens. Registered at the root, beside /api, so that the app's
- * fallback page never answers for /verificar/.
- */
+/** Registered at the root, beside /api, so the app's fallback page never answers for /verificar/. */
 const credentialRoutes: Area = async (app) => {
   app.media.register(CREDENTIAL_KIND, async (memberId, server): Promise<MediaContent | undefined> => {
     const card = await credential.findActiveCard(server.db, memberId, today());
@@ -136,7 +121,7 @@ const credentialRoutes: Area = async (app) => {
         },
       },
       config: { rateLimit: VERIFICATIONS_PER_ADDRESS },
-      // Out of search engines, refusals included: the page names a person by file number.
+      // The page names a person by file number.
       onSend: async (_request, reply, payload) => {
         reply.header('x-robots-tag', 'noindex, nofollow');
         return payload;

@@ -9,16 +9,11 @@ import * as personal from '../repositories/personal.js';
 export const LEGAJO_NOT_FOUND = 'No se encontró a la persona con ese legajo.';
 export const BAD_LEGAJO = 'Datos inválidos: legajo debe ser un número de legajo';
 
-/** Room in the body for the file number and the JSON around the image text. */
 const BODY_SLACK = 16 * 1024;
 
 const FILE_NUMBER = /^[0-9A-Za-z][0-9A-Za-z./-]{0,29}$/;
 
-/**
- * The file number as the app sends it: the `leg` of the stored profile, unchanged in type, so a
- * text ("10001") or a whole number (10001). Checked here rather than by the schema, whose type
- * coercion would let `true` through as "true".
- */
+/** A text or a whole number, as the app's stored `leg`; the schema's coercion would let `true` through as "true". */
 function fileNumber(value: unknown): string | undefined {
   if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? String(value) : undefined;
   if (typeof value === 'string' && FILE_NUMBER.test(value)) return value;
@@ -36,17 +31,14 @@ const FirmaBody = Type.Object({ legajo: Legajo, firma: Base64Image('The signatur
 
 const response = { 200: dataOf(PersonalPerfil), ...errorReplies(400, 401, 403, 404, 413, 429) };
 
-/**
- * Photo and signature uploads, for members with the photo right. The image is decoded and stored
- * normalised (see lib/images.ts) together with a new version, so the answer's addresses are new.
- */
+/** The image is stored normalised (lib/images.ts) with a new version, so the answer's addresses are new. */
 const personalFotoRoutes: Area = async (app) => {
   const maxBytes = app.uploadMaxBytes;
-  // Only these two routes take bodies of this size; the rest of the API keeps its few KiB (BODY_LIMIT).
+  // The rest of the API keeps its few KiB (BODY_LIMIT).
   const bodyLimit = base64Length(maxBytes) + BODY_SLACK;
-  // The right is checked before the body is even read: a member without it cannot make the server take in megabytes.
+  // Before the body is read: a member without the right cannot make the server take in megabytes.
   const rightFirst = app.requireRight('perF');
-  // While every decode place is taken, neither is the body read (see ImageWork.refuseWhenFull).
+  // See ImageWork.refuseWhenFull.
   const placeFirst = async () => app.images.refuseWhenFull();
 
   async function store(request: FastifyRequest, field: ImageKind, legajo: unknown, payload: string) {

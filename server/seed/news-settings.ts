@@ -4,12 +4,7 @@ import * as members from '../repositories/members.js';
 import * as news from '../repositories/news.js';
 import * as notificaciones from '../repositories/notificaciones.js';
 
-/**
- * News, messages and notifications for both seeds. The list screens cut headings and texts
- * at 50 and 60 characters, so some rows sit exactly at those lengths and some one above.
- * Only the test seed carries markup characters, which the screens must show as typed; the demo
- * seed reads as a member's real news and messages would.
- */
+/** The list screens cut at 50 and 60 characters, so some rows sit at those lengths and some one above. */
 
 export const AT_60 = 'Dirección General de Recursos Humanos - Oficina de Licencias';
 export const OVER_60 = 'Dirección General de Recursos Humanos - Departamento Personal';
@@ -20,7 +15,7 @@ export const WITH_MARKUP = 'Traer <b>DNI</b> & constancia <script>alert(1)</scri
 
 const DAY = 86_400_000;
 
-/** A flat, light picture for a news item, drawn here so the seed needs no files. */
+/** Drawn here so the seed needs no files. */
 export function newsPicture(hue: number, mark: 'sol' | 'escudo' | 'cruz'): { data: Buffer; tipo: string } {
   const shapes = {
     sol: '<circle cx="200" cy="120" r="46" fill="#fff" opacity="0.9"/>',
@@ -47,7 +42,6 @@ async function memberId(db: Db, usuario: string): Promise<number | undefined> {
   return (await members.findCredentials(db, usuario))?.member.id;
 }
 
-/** Rows are given newest first; each one is sent a few hours before the one above it. */
 async function fillInbox(db: Db, usuario: string, rows: InboxRows, newest: Date): Promise<void> {
   const id = await memberId(db, usuario);
   if (id === undefined) return;
@@ -60,9 +54,7 @@ async function fillInbox(db: Db, usuario: string, rows: InboxRows, newest: Date)
 // ---- test seed: fixed dates, so tests can name rows and their order ----------------------------
 
 export const TEST_NEWS = {
-  /** Newest active item, without a picture. */
   horario: 'Nuevo horario de atención en Mesa de Entradas',
-  /** Older active item, with a picture. */
   vacunacion: 'Campaña de vacunación antigripal 2024',
   /** Its window closed. */
   vencida: 'Inscripción a cursos de verano',

@@ -9,12 +9,7 @@ import { seedFojasTest } from './fojas.js';
 import { MEMBER_EMAIL_DOMAIN, OPERATOR_MEMBER, SEED_MEMBERS } from './members.js';
 import { seedNewsSettingsTest } from './news-settings.js';
 
-/**
- * A small fixed data set for server and browser tests: the five seed members
- * (each with their own staff record, in the same order), two more persons, and two
- * more members who have no staff record of their own. No randomness, so tests can name
- * people and file numbers.
- */
+/** No randomness, so tests can name people and file numbers. */
 
 const person = (nom: string, leg: string, dni: string, more: Partial<NewPerson>): NewPerson => ({
   nom,
@@ -103,22 +98,17 @@ export const TEST_PERSONS: readonly NewPerson[] = [
   }),
 ];
 
-/** A member without a staff record (sign-in answers `per` 0), without rights and without a credential. */
 export const TEST_MEMBER_WITHOUT_RECORD = { usuario: 'sinlegajo', nom: 'Lucía Ferreyra' } as const;
 
-/**
- * A member kept for the browser journey that changes its password, so no other test depends on
- * the password it ends with.
- */
+/** Only the browser journey that changes its password uses it. */
 export const TEST_MEMBER_PASSWORD_CHANGE = { usuario: 'clave', nom: 'Ramiro Quiroga' } as const;
 
-/** Credential expiry of the seed members that have one: fixed and far ahead so tests never age out. */
+/** Far ahead, so tests never age out. */
 const TEST_CREDENTIAL_EXPIRY = '2099-12-31';
 
 // Test apps are built per test; hashing the same password once per process keeps that cheap.
 const hashes = new Map<string, Promise<string>>();
 
-/** Fills a new database with the test data set, and records that it did, in one transaction. */
 export async function seedTest(db: Db, settings: Pick<Settings, 'demoPassword'>): Promise<void> {
   let cached = hashes.get(settings.demoPassword);
   if (!cached) hashes.set(settings.demoPassword, (cached = hashPassword(settings.demoPassword)));

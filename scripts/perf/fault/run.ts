@@ -1,9 +1,6 @@
-// The fault run behind `npm run fault` and its server test: the reference server on a fresh SQLite
-// file with the test seed, a few clients streaming uploads, password changes and sign-ins (wrong
-// ones too, until a lockout holds), and SIGKILLs at random moments. After every kill: the database
-// passes its integrity check, and once restarted, every acknowledged write is there, every image
-// is whole, the lockout begun before the kill still holds and the server serves. At the end a
-// SIGTERM during an upload must let the upload finish before the process exits.
+// `npm run fault`: SIGKILLs a server at random moments under uploads, password changes and
+// sign-ins; after each, the database must pass its integrity check and every acknowledged write,
+// whole image and held lockout must survive the restart. A final SIGTERM must let an upload finish.
 import { createHash, randomInt } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,7 +12,7 @@ import { startReferenceServer, waitUntilAnswering } from '../../dev/reference-se
 import { exited } from '../../lib/children.js';
 import { DEMO_PASSWORD as PASSWORD } from '../../lib/demo-password.js';
 import { type HttpClient, httpClient, type JsonBody } from '../../lib/http-client.js';
-/** Wrong passwords the server takes before it locks a user name and address (LOGIN_MAX_FAILURES). */
+/** LOGIN_MAX_FAILURES of the server. */
 const LOCKOUT_AFTER = 5;
 const LOCKED_MESSAGE = /intentos fallidos/;
 
@@ -28,7 +25,6 @@ const ADDRESSES = {
   signIn: '127.0.0.22',
 };
 
-/** Who uploads whose pictures: members with the photo right, each on a person of their own. */
 const UPLOADERS = [
   { usuario: 'fotografo', legajo: '10002', id: 2 },
   { usuario: 'demo', legajo: '10003', id: 3 },
@@ -37,7 +33,7 @@ const UPLOADERS = [
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
-/** Colours far apart from one upload to the next, so a picture always tells which upload it is. */
+/** Colours far apart, so a picture always tells which upload it is. */
 type Field = 'foto' | 'firma';
 interface Colour {
   r: number;
@@ -49,7 +45,6 @@ function colourOf(n: number): Colour {
   return { r: (n * 67) % 256, g: (n * 151 + 90) % 256, b: (n * 29 + 200) % 256 };
 }
 
-/** The picture a client sends: a camera-sized photo (resized by the server) or a signature (kept as drawn). */
 function pictureOf(field: Field, colour: Colour): Promise<Buffer> {
   if (field === 'foto') {
     return sharp({ create: { width: 1600, height: 1200, channels: 3, background: colour } })
@@ -61,11 +56,7 @@ function pictureOf(field: Field, colour: Colour): Promise<Buffer> {
     .toBuffer();
 }
 
-/**
- * Whether the served bytes are a whole picture of the uploaded colour: decoded to the last pixel,
- * at the size the server normalises to, every pixel the colour (exactly for the lossless PNG
- * signature, within JPEG's rounding for the photo). Answers the reason when it is not.
- */
+/** Exact for the lossless PNG signature, within JPEG's rounding for the photo; answers the reason. */
 async function wrongPicture(field: Field, bytes: Buffer, colour: Colour): Promise<string | undefined> {
   let pixels;
   try {
@@ -90,10 +81,9 @@ async function wrongPicture(field: Field, bytes: Buffer, colour: Colour): Promis
   return undefined;
 }
 
-/** The upload count in a picture's address (…&v=N): it moves on by one with every stored upload. */
+/** It moves on by one with every stored upload. */
 const versionOf = (address: string) => Number(new URL(address).searchParams.get('v'));
 
-/** Clients wait here while the server is down and being checked. */
 function gate() {
   let open = false;
   let waiting: (() => void)[] = [];
@@ -113,7 +103,6 @@ function gate() {
   };
 }
 
-/** PRAGMA integrity_check on the file while no server has it open. */
 function integrityOf(file: string): unknown {
   const db = new Database(file);
   try {
@@ -150,7 +139,6 @@ export interface FaultOptions {
   log?: (line: string) => void;
 }
 
-/** What the server acknowledged of one picture: its upload count, colour and served bytes. */
 interface Acked {
   version: number;
   colour?: Colour;
@@ -170,9 +158,8 @@ interface Uploader {
 }
 
 /**
- * Runs the faults for about `seconds` (or until `kills` kills) and answers the figures and the
- * failed checks. `aimAtUploads` makes every kill land while an upload is in flight, and goes on
- * killing (up to `kills`) until one kill has caught an upload before the server answered it.
+ * `aimAtUploads` makes every kill land while an upload is in flight, and goes on killing (up to
+ * `kills`) until one has caught an upload before the server answered it.
  */
 export async function runFaults({
   seconds = 60,
@@ -259,7 +246,6 @@ export async function runFaults({
         http,
         token,
         inFlight: false,
-        // What the server acknowledged last, per picture, and the upload sent since (if any).
         acked: { foto: { version: versionOf(perfil.ima) }, firma: { version: versionOf(perfil.fir) } },
         pending: { foto: undefined, firma: undefined },
         count: index * 1000,
@@ -292,7 +278,6 @@ export async function runFaults({
           up.acked[field] = acked;
           up.pending[field] = undefined;
           figures.uploadsAcknowledged++;
-          // The picture as served right after the write: what must still be served after a kill.
           try {
             const served = await up.http.get(address);
             if (served.status === 200) acked.sha = sha256(served.body);
@@ -301,7 +286,6 @@ export async function runFaults({
           }
         } catch (error) {
           up.inFlight = false;
-          // Lost with the server, or a fault of a server that was up.
           if (running.open && !stopping)
             check(false, `upload of ${field} for ${up.legajo}: ${(error as Error).message}`);
         }
@@ -344,7 +328,6 @@ export async function runFaults({
 
     const lockout = { http: client(ADDRESSES.lockout), locked: false };
 
-    /** Wrong passwords until the lock answers; then the right one, which the lock must keep out. */
     async function lockoutStream() {
       while (!stopping) {
         await running.wait();
@@ -458,7 +441,6 @@ export async function runFaults({
       }
     }
 
-    /** Serving again: an old session still works, and a new one can be opened. */
     async function checkServing() {
       const { status } = await checker.post('/api/v2/noticias', {}, uploaders[0].token);
       check(status === 200, `a session from before the kill answered ${status}`);
@@ -468,21 +450,18 @@ export async function runFaults({
 
     running.set(true);
     const streams = [...uploaders.map(uploadStream), passwordStream(), lockoutStream(), signInStream()];
-    // The time asked for is the time under faults, from the first start's end; always one kill at least.
+    // Always one kill at least.
     const deadline = Date.now() + seconds * 1000;
 
-    // An aimed run goes on until a kill has caught an upload the server never answered: on a busy
-    // machine the answer can still reach the client after the kill, and then that kill missed. It
-    // also goes on until an upload was acknowledged at all: a busy machine may need longer than one
-    // uptime to start a decoding process and answer the first upload.
+    // On a busy machine the answer can still reach the client after the kill, and the first
+    // decoding process may take longer than one uptime to start.
     const aimedAndMissed = () =>
       aimAtUploads && (figures.uploadsInFlightAtKill === 0 || figures.uploadsAcknowledged === 0);
     while ((figures.kills === 0 || Date.now() < deadline || aimedAndMissed()) && figures.kills < maxKills) {
       await sleep(randomInt(uptimeMs[0], uptimeMs[1]));
       // The first kill comes once the lockout holds, so that every restart has one to keep.
       for (const until = Date.now() + 10_000; !lockout.locked && Date.now() < until;) await sleep(20);
-      // Half the kills (or all, when aimed) land while an upload is on its way: a few milliseconds
-      // after one is sent, and only while it is still unanswered.
+      // Half the kills (or all, when aimed) land a few milliseconds after an upload is sent, while unanswered.
       if (aimAtUploads || randomInt(2) === 0) {
         const waitUntil = Date.now() + 5000;
         do {
@@ -531,9 +510,7 @@ export async function runFaults({
     const big = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: colour } })
       .jpeg()
       .toBuffer();
-    // Sent with "Connection: close": an answer on a kept-alive connection leaves that connection
-    // open after the server has begun closing, and the process then waits out the whole keep-alive
-    // timeout (72 s) before it exits. Draining should close a connection once its answer is sent.
+    // On a kept-alive connection the process would wait out the 72 s keep-alive timeout before exiting.
     const upload = drained.http.post(
       '/api/v2/personalfoto/subir_foto',
       { legajo: drained.legajo, foto: big.toString('base64') },

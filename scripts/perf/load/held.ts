@@ -1,10 +1,6 @@
-// The attacks of a load run that hold what a server process has, each beside a signed-in member
-// reading its messages from 127.0.0.1: pipelining (5 connections from one address writing a megabyte
-// of pipelined requests each, about 100,000 waiting at once, again on every connection the server
-// closes) and idle connections (250 from each of 84 addresses, under the cap per address but past
-// the process's open-file limit together, opened again as soon as the server closes them). Measures
-// the member's answers (p50, p99, the longest wait between two), what the attackers were answered
-// and the servers' resident memory at its highest during the attack.
+// The load run's attacks that hold what a server process has, beside a member reading messages:
+// pipelining (about 100,000 requests waiting at once) and idle connections past the process's
+// open-file limit, each reopened as soon as the server closes it.
 import { fork } from 'node:child_process';
 import net from 'node:net';
 import { performance } from 'node:perf_hooks';
@@ -18,9 +14,8 @@ const PIPELINE_BYTES = 1024 * 1024;
 /** 127.0.2.1 to 127.0.2.84, 250 connections each: 21,000. */
 export const IDLE_ADDRESSES = Array.from({ length: 84 }, (_, i) => `127.0.2.${i + 1}`);
 const IDLE_PER_ADDRESS = 250;
-/** Processes the idle connections are shared over: each holds its own descriptors. */
+/** Each holds its own descriptors. */
 const IDLE_HOLDERS = 3;
-/** The goals: the member's p99 and the longest wait between two of its answers, and memory. */
 export const HELD_GOALS = { memberP99Ms: 1000, memberGapMs: 1000, rssBytes: 1024 ** 3 };
 
 export type HeldAttack = 'pipelining' | 'idle';
@@ -35,13 +30,10 @@ export interface HeldBurst {
     p99: number | null;
     longestGapMs: number;
   };
-  /** What the attackers sent and were answered, and how often the server closed on them. */
   hostile: Record<string, number>;
-  /** Each server process's highest resident memory seen during the attack. */
   memory: ProcessMemory[];
 }
 
-/** The member reading its messages, one request after the other, until `until`. */
 async function memberReads(origin: string, token: string, until: number): Promise<HeldBurst['member']> {
   const reader = httpClient(origin, { localAddress: '127.0.0.1', timeoutMs: 30_000 });
   const statuses: Record<string, number> = {};
@@ -75,7 +67,6 @@ async function memberReads(origin: string, token: string, until: number): Promis
   };
 }
 
-/** Samples the servers' resident memory until `until`; answers each process's highest. */
 async function highestMemory(serverPids: number[], until: number): Promise<ProcessMemory[]> {
   const highest = new Map<number, ProcessMemory>();
   while (Date.now() < until) {
@@ -88,7 +79,7 @@ async function highestMemory(serverPids: number[], until: number): Promise<Proce
   return [...highest.values()];
 }
 
-/** Pipelined requests from PIPELINE_ADDRESS on a few connections, each opened again when closed. */
+/** Each connection opened again when closed. */
 function pipeline(port: number, until: number): Promise<Record<string, number>> {
   const request = `GET /api/version HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`;
   const burst = Buffer.from(request.repeat(Math.floor(PIPELINE_BYTES / request.length)));
@@ -123,13 +114,9 @@ function pipeline(port: number, until: number): Promise<Record<string, number>> 
   return Promise.all(Array.from({ length: PIPELINE_CONNECTIONS }, lane)).then(() => counts);
 }
 
-/** Most the idle connections may take to open before the member starts reading. */
 const IDLE_OPENING_MS = 60_000;
 
-/**
- * Idle connections from IDLE_ADDRESSES, held by child processes (idle-holder.ts): answers once all
- * are open (or after IDLE_OPENING_MS), with a function that stops them and answers their counts.
- */
+/** Held by child processes (idle-holder.ts); answers once all are open, with their stop function. */
 async function holdIdle(port: number): Promise<() => Promise<Record<string, number>>> {
   const share = Math.ceil(IDLE_ADDRESSES.length / IDLE_HOLDERS);
   const totals: Record<string, number> = {};
@@ -158,11 +145,7 @@ async function holdIdle(port: number): Promise<() => Promise<Record<string, numb
   };
 }
 
-/**
- * One attack of `seconds` on the server at `origin` (`port`): the member's answers, the attack's
- * counts and the servers' memory. The idle connections are all opened before the member starts,
- * as the attack would have them open when a member comes.
- */
+/** The idle connections are all open before the member starts, as an attack would have them. */
 export async function heldBurst({
   attack,
   origin,
@@ -189,7 +172,6 @@ export async function heldBurst({
   return { attack, seconds, member: memberFigures, hostile, memory };
 }
 
-/** What a burst missed of its goals, as lines to print. */
 export function missedHeldGoals(burst: HeldBurst): string[] {
   const missed: string[] = [];
   const { member } = burst;

@@ -1,8 +1,5 @@
-// The hostile part of the load run: from addresses of their own, a flood of deeply nested JSON
-// bodies and a member with the photo right uploading pictures built to stall or bloat a decoder,
-// while a signed-in member reads its messages and another member signs in, both from 127.0.0.1.
-// Measures what the well-behaved two see, what the hostile requests are answered, and how much
-// memory the server processes hold once the burst is over.
+// The hostile part of the load run: nested-JSON floods and uploads built to stall or bloat a
+// decoder, beside a member reading messages and another signing in; then the servers' memory.
 import { readFileSync, readdirSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -15,11 +12,9 @@ export type HostileKind = keyof typeof HOSTILE_ADDRESSES;
 /** Connections of the nested-JSON flood, and the size of each of its bodies. */
 const FLOOD_CONNECTIONS = 50;
 const FLOOD_BODY_BYTES = 1024 * 1024;
-/** Uploads of each hostile kind running at once, one after the other on each. */
 const UPLOADERS = 4;
 /** How long the server is left alone after a burst before its memory is read. */
 const SETTLE_MS = 2000;
-/** The goals. */
 export const GOALS = { memberSlowestMs: 1000, rssBytes: 1024 ** 3 };
 
 /** `{"x":[[[[…]]]]}`, exactly `bytes` long: as deep as a body of that size can nest. */
@@ -28,10 +23,7 @@ export function nestedJson(bytes = FLOOD_BODY_BYTES): Buffer {
   return Buffer.from(`{"x":${'['.repeat(depth)}${']'.repeat(depth)}}`);
 }
 
-/**
- * A progressive JPEG the size the app sends, with `copies` more scans: its first AC scan repeated
- * with no bits left to refine, so a decoder takes every copy and walks every block for each.
- */
+/** Its first AC scan repeated with no bits left to refine, so a decoder walks every block for each copy. */
 export async function manyScanJpeg(copies = 10_000, width = 2048, height = 1536): Promise<Buffer> {
   const jpeg = await sharp({ create: { width, height, channels: 3, background: '#2a6f97' } })
     .jpeg({ progressive: true })
@@ -39,17 +31,16 @@ export async function manyScanJpeg(copies = 10_000, width = 2048, height = 1536)
   return withScansAdded(jpeg, copies);
 }
 
-/** A real 10,000 × 10,000 progressive JPEG: about 600 KB, and hundreds of megabytes decoded. */
+/** About 600 KB, and hundreds of megabytes decoded. */
 export function hugeJpeg(): Promise<Buffer> {
   return sharp({ create: { width: 10_000, height: 10_000, channels: 3, background: '#8a5a44' } })
     .jpeg({ progressive: true })
     .toBuffer();
 }
 
-/** The process `pid` and every process below it (a server's workers). */
+/** A server's workers included. */
 function processTree(pid: number): number[] {
   const pids = [pid];
-  // The loop also walks the children it adds.
   for (const parent of pids) {
     try {
       for (const task of readdirSync(`/proc/${parent}/task`)) {
@@ -83,7 +74,6 @@ export interface ProcessMemory {
   peak: number;
 }
 
-/** What one hostile burst measured. */
 export interface Burst {
   kinds: HostileKind[];
   seconds: number;
@@ -95,7 +85,7 @@ export interface Burst {
 
 export type Tally = ReturnType<typeof tally>;
 
-/** Counts answers by status ("error" for a connection that failed) and keeps the times. */
+/** "error" for a connection that failed. */
 export function tally() {
   const statuses: Record<string, number> = {};
   const times: number[] = [];
@@ -137,10 +127,7 @@ export const percentile = (times: number[], p: number): number | null => {
   return Math.round(sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]);
 };
 
-/**
- * One hostile burst of `seconds` on `origin`: the kinds named in `kinds` ("flood", "scans",
- * "pixels") beside the member reading messages and the sign-ins. Answers the figures.
- */
+/** `kinds`: "flood", "scans", "pixels". */
 export async function hostileBurst({
   origin,
   serverPids,
@@ -227,7 +214,6 @@ export async function hostileBurst({
   };
 }
 
-/** What a burst missed of its goals, as lines to print. */
 export function missedGoals(burst: Burst): string[] {
   const missed: string[] = [];
   const { member } = burst;

@@ -1,33 +1,9 @@
 #!/usr/bin/env -S node --import tsx
-// Load run on loopback: autocannon against the reference server (test seed, on a temporary SQLite
-// file, or on a database of its own on the PostgreSQL server ORVANE_DATABASE_URL names) for
-// sign-in, staff search, message list and an upload, each with 50 and 200 clients; then the same
-// again while 10,000 idle and slow connections (trickling their headers or bodies) come from
-// another address, 127.0.0.2. Then two hostile bursts (hostile.ts) of --hostile
-// seconds each: many-scan and 10,000 × 10,000 JPEG uploads by a member with the photo right, the
-// second burst with a flood of 1 MiB nested-JSON bodies beside them, each kind from an address of
-// its own, while a signed-in member reads its messages and another signs in; then a burst of
-// many-scan JPEGs with a junk byte after their first Huffman table (decodes.ts) beside a member's
-// reads and a normal photo upload; then password guesses against one member from 20 and from 200
-// addresses (guessing.ts); then pipelining and idle connections from many addresses (held.ts),
-// beside the member alone. Prints a table and one JSON line; exits 1 when a well-behaved client saw
-// a connection error, a timeout or an answer other than 2xx and 429 (the hash queue and the image
-// decodes refuse with 429 by design), or when an attack missed a goal its section prints: for the
-// hostile bursts, the member's slowest answer under a second, every hostile request answered 4xx,
-// and every server process under 1 GiB resident once the burst is over.
-//
-//   npm run load -- [--seconds 3] [--warm-up 1] [--port 8334] [--instances 1] [--workers 1]
-//                      [--slow 10000] [--members 256] [--hostile 8]
-//
-// --instances N starts N servers on consecutive ports on one database and spreads the clients
-// over them; the slow connections all go to the first, as from one misbehaving device.
-//
-// The sign-in clients take turns over --members members made for the run, so that no user name
-// sees more than a check or two at once (the lock refuses a sixth parallel check of one name from
-// one address), and the servers run with a sign-in rate high enough for a whole run from loopback.
-//
-// ORVANE_DATABASE_URL names a PostgreSQL server and a database to connect to there: the run creates
-// a database of its own beside it and drops it at the end, so runs never share data.
+// Load run on loopback: autocannon against the reference server for sign-in, staff search,
+// messages and an upload, then beside idle and slow connections, hostile uploads and JSON floods,
+// password guessing and held connections. Exits 1 when a well-behaved client saw an error or an
+// answer other than 2xx and 429, or when an attack missed the goal its section prints.
+// ORVANE_DATABASE_URL runs it on a database of its own on that PostgreSQL server, dropped at the end.
 import sharp from 'sharp';
 import { command, commandLine, refuse } from '../../lib/args.js';
 import { onInterrupt } from '../../lib/children.js';
@@ -102,9 +78,8 @@ if (
 }
 
 const USER = 'demo';
-/** The member with the photo right of the test seed, and the file number its hostile uploads name. */
 const PHOTOGRAPHER = { usuario: 'fotografo', legajo: '10002' };
-/** Descriptors each process needs beside the slow connections: the clients, files, the runtime. */
+/** Beside the slow connections: the clients, files, the runtime. */
 const HEADROOM = Math.max(...connectionCounts) + 1024;
 
 const notes: string[] = [];
@@ -123,7 +98,6 @@ async function signInAs(usuario: string): Promise<string> {
   return ((await response.json()) as { data: { tkn: string } }).data.tkn;
 }
 
-/** The hostile bursts on the first instance: the uploads alone, then the uploads and the flood. */
 async function runHostile(memberToken: string): Promise<Burst[]> {
   const fixtures = { nested: nestedJson(), scans: await manyScanJpeg(), pixels: await hugeJpeg() };
   const photographer = { legajo: PHOTOGRAPHER.legajo, token: await signInAs(PHOTOGRAPHER.usuario) };
@@ -149,7 +123,6 @@ async function runHostile(memberToken: string): Promise<Burst[]> {
   return bursts;
 }
 
-/** The attacks that hold the first instance's connections: pipelining, then idle connections. */
 async function runHeld(memberToken: string): Promise<HeldBurst[]> {
   const held: HeldBurst[] = [];
   for (const attack of ['pipelining', 'idle'] as const) {
@@ -179,7 +152,7 @@ let push: PushFigures | undefined;
 try {
   await run.start(memberCount);
   const token = await signInAs(USER);
-  // Before the sign-in runs, whose queue may still be full after them.
+  // The sign-in runs may leave the hash queue full.
   const pushTokens = fcm && { operator: await signInAs('operador'), member: await signInAs('agente') };
   const photo = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#2a6f97' } })
     .jpeg({ quality: 85 })
@@ -195,7 +168,7 @@ try {
     runScenario(scenario, { origins: run.origins, connections, duration });
 
   for (const scenario of list) {
-    // A short unmeasured run first, so the first figures are not those of a cold process.
+    // So the first figures are not those of a cold process.
     if (warmUp > 0) await measure(scenario, connectionCounts[0], warmUp);
     for (const connections of connectionCounts) rows.push({ ...(await measure(scenario, connections)), slow: 0 });
   }

@@ -1,6 +1,4 @@
-// The servers of a load run: the open-file limit the slow connections need, the run's database (a
-// temporary SQLite file, or a database of its own on the PostgreSQL server ORVANE_DATABASE_URL
-// names, dropped at the end), the members the sign-in clients take turns over, and the instances.
+// The servers of a load run, their database and the members the sign-in clients take turns over.
 import { randomBytes } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -11,7 +9,7 @@ import { type ReferenceServer, startReferenceServer, waitUntilAnswering } from '
 import { ROOT, stopChildrenAndWait, tsx } from '../../lib/children.js';
 import { DEMO_PASSWORD } from '../../lib/demo-password.js';
 
-/** The servers' sign-in limit per address for the run: every client signs in from 127.0.0.1. */
+/** Every client signs in from 127.0.0.1. */
 const SIGN_IN_RATE = 1_000_000;
 
 // --- Open files: every slow connection is a descriptor in this process and one in the server's --
@@ -22,12 +20,7 @@ function openFileLimits(): { soft: number; hard: number } {
   return { soft, hard: hard === 'unlimited' ? Infinity : Number(hard) };
 }
 
-/**
- * How many slow connections the open-file limit lets the run open, `headroom` descriptors kept for
- * the rest. When the soft limit is too low but the hard one allows it, the script runs again under a
- * raised soft limit (no privileges needed) and this process exits with its status; otherwise the
- * count is scaled down, with a note saying how to raise the limit.
- */
+/** Too low a soft limit is raised by running the script again (no privileges needed); else the count is scaled down. */
 export function slowConnectionsThatFit(wanted: number, headroom: number, notes: string[]): number {
   const limits = openFileLimits();
   const needed = wanted + headroom;
@@ -55,7 +48,6 @@ export function slowConnectionsThatFit(wanted: number, headroom: number, notes: 
 
 // --- The database --------------------------------------------------------------------------------
 
-/** A query on the database `url` names, on a connection of its own. */
 async function adminQuery(url: string, text: string): Promise<void> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
@@ -71,19 +63,13 @@ export interface LoadServers {
   origins: string[];
   ports: number[];
   servers: ReferenceServer[];
-  /** The user names of the members made for the run. */
   members: string[];
-  /** The servers' environment, once started. */
   env: NodeJS.ProcessEnv;
-  /** Stops the servers, then drops what the run made: its database only once nothing uses it. */
+  /** Drops the database only once nothing uses it. */
   cleanUp(): Promise<void>;
 }
 
-/**
- * Prepares the database and starts `instances` servers on consecutive ports from `port`, with
- * `memberCount` members made for the run. Call `cleanUp` whatever happens: the servers and the
- * database are dropped there.
- */
+/** Call `cleanUp` whatever happens. */
 export function loadServers({
   port,
   instances,
@@ -95,14 +81,13 @@ export function loadServers({
   instances: number;
   workers: string;
   notes: string[];
-  /** More settings for the servers (the push fakes' addresses). */
+  /** The push fakes' addresses. */
   env?: NodeJS.ProcessEnv;
 }): LoadServers & { start(memberCount: number): Promise<void> } {
   const adminUrl = process.env.ORVANE_DATABASE_URL || undefined;
   const tmp = mkdtempSync(join(tmpdir(), 'orvane-load-'));
   const ports = Array.from({ length: instances }, (_, i) => port + i);
   const origins = ports.map((p) => `http://127.0.0.1:${p}`);
-  /** The run's own database on the PostgreSQL server; undefined on SQLite or until it is created. */
   let runDatabase: string | undefined;
 
   const run: LoadServers & { start(memberCount: number): Promise<void> } = {
@@ -120,13 +105,12 @@ export function loadServers({
         ORVANE_SIGN_IN_RATE: String(SIGN_IN_RATE),
         ORVANE_DEMO_PASSWORD: DEMO_PASSWORD,
         LOG_LEVEL: process.env.LOG_LEVEL ?? 'error',
-        // Every instance must answer the others' addresses and sessions alike.
         ORVANE_CORS_ORIGINS: origins.join(','),
         ...extraEnv,
       };
       run.env = env;
       if (adminUrl) {
-        // Letters, digits and "_" only: the name goes into the statement as it stands.
+        // The name goes into the statement as it stands.
         const name = `orvane_load_${process.pid}_${randomBytes(4).toString('hex')}`;
         await adminQuery(adminUrl, `create database ${name} template template0`);
         runDatabase = name;
@@ -155,10 +139,7 @@ export function loadServers({
   return run;
 }
 
-/**
- * Migrates and seeds the database as a server's first start would, and adds the members the
- * sign-in clients take turns over; answers their user names.
- */
+/** As a server's first start would. */
 function prepareMembers(env: NodeJS.ProcessEnv, count: number): string[] {
   const made = spawnSync(process.execPath, tsx(join(import.meta.dirname, 'members.ts'), String(count)), {
     cwd: ROOT,

@@ -2,9 +2,6 @@ import type { Kysely } from 'kysely';
 import { columnKinds } from '../dialect.js';
 
 // Frozen history: takes Kysely<any> so later schema changes never alter it.
-// Push delivery: the operator right, the browsers' Web Push subscriptions beside the phones' push
-// tokens, and the outbox of deliveries, one row per published item and device, written in the
-// same transaction as the item and removed once the push service has taken it.
 export async function up(db: Kysely<any>): Promise<void> {
   const kinds = columnKinds(db);
   await db.schema
@@ -12,7 +9,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('perm_ope', 'integer', (col) => col.notNull().defaultTo(0))
     .execute();
 
-  // One row per browser subscription: its endpoint names it, and it belongs to whoever subscribed last.
   await db.schema
     .createTable('web_push_subscriptions')
     .addColumn('id', 'integer', kinds.generatedKey)
@@ -21,7 +17,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     // The subscription's keys, base64url: the browser's P-256 public key and the shared auth secret.
     .addColumn('p256dh', 'text', (col) => col.notNull())
     .addColumn('auth', 'text', (col) => col.notNull())
-    // ISO 8601 UTC of the latest registration.
     .addColumn('registrado', 'text', (col) => col.notNull())
     .execute();
   await db.schema
@@ -34,21 +29,19 @@ export async function up(db: Kysely<any>): Promise<void> {
     .createTable('push_deliveries')
     .addColumn('id', 'integer', kinds.generatedKey)
     .addColumn('member_id', 'integer', (col) => col.notNull().references('members.id').onDelete('cascade'))
-    // Exactly one of the two devices; a device that goes away takes its deliveries with it.
+    // A device that goes away takes its deliveries with it.
     .addColumn('token_id', 'integer', (col) => col.references('push_tokens.id').onDelete('cascade'))
     .addColumn('suscripcion_id', 'integer', (col) => col.references('web_push_subscriptions.id').onDelete('cascade'))
     // "mensaje", "notificacion" or "noticia", and the id of that row: what the push opens.
     .addColumn('clase', 'text', (col) => col.notNull())
     .addColumn('item_id', 'integer', (col) => col.notNull())
     .addColumn('titulo', 'text', (col) => col.notNull())
-    // Milliseconds since 1970: when it was published, when it is next due (a claim moves this on by
-    // its lease, so a claimer that dies hands the row back), and the tries made so far.
+    // A claim moves the due time on by its lease, so a claimer that dies hands the row back.
     .addColumn('creado', kinds.millis, (col) => col.notNull())
     .addColumn('proximo', kinds.millis, (col) => col.notNull())
     .addColumn('intentos', 'integer', (col) => col.notNull().defaultTo(0))
     .execute();
   await db.schema.createIndex('push_deliveries_due_idx').on('push_deliveries').column('proximo').execute();
-  // At most one delivery of an item to a device.
   await db.schema
     .createIndex('push_deliveries_token_key')
     .on('push_deliveries')

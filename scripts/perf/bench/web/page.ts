@@ -1,11 +1,9 @@
-// The app's benchmark in the page: a browser context as a phone (throttled like a mobile network,
-// or not), a script in every document that marks when a text first shows and what was loaded by
-// then, and the walks through the app that the figures come from.
+// The app's benchmark in the page: a phone-like browser context and a script in every document
+// that marks when a text first shows and what was loaded by then.
 import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core';
 import { DEMO_PASSWORD } from '../../../lib/demo-password.js';
 import { type Assets, assets } from './serve.js';
 
-/** The member with every right, so that every module can be walked. */
 export const MEMBER = 'demo';
 const PHONE = { width: 390, height: 844 };
 export const MOBILE = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
@@ -15,10 +13,7 @@ export const CPU_SLOWDOWN = 4;
 
 export type Network = typeof MOBILE;
 
-/**
- * What the page's `navigator.connection` says: what the browser measures ("reported"), nothing at
- * all as in Safari and Firefox ("unreported"), or Save-Data on, which turns the app's look-ahead off.
- */
+/** Save-Data turns the app's look-ahead off; Safari and Firefox report nothing. */
 export type ConnectionReport = 'reported' | 'unreported' | 'save-data';
 
 const CONNECTION_SCRIPTS: Record<ConnectionReport, string> = {
@@ -29,12 +24,10 @@ const CONNECTION_SCRIPTS: Record<ConnectionReport, string> = {
     Object.defineProperty(Navigator.prototype, 'connection', { configurable: true, get: () => connection });
   })();`,
 };
-/** Network quiet this long means idle. */
 const QUIET_MS = 1500;
 export const STEP_TIMEOUT = 60_000;
 
 const SIGN_IN = 'Inicio de Sesión';
-/** Home, then each module's first screen reached from home (and back through its header). */
 const WALK = [
   { name: 'Tus datos', click: 'Tus datos', marker: 'Usuario - Perfil' },
   { name: 'Noticias', click: 'Noticias de interés', marker: 'Noticias de Interés' },
@@ -46,7 +39,6 @@ const WALK = [
 ];
 const HOME_MARKER = 'Hola ';
 
-/** What the script in the page keeps, as `window.__bench`. */
 interface InPage {
   marks: Record<string, number>;
   snapshots: Record<string, string[]>;
@@ -66,11 +58,10 @@ declare global {
 export interface Session {
   page: Page;
   cdp: CDPSession;
-  /** Resolves once the network has been quiet for a while (or after 30 s). */
+  /** Or after 30 s. */
   idle(): Promise<void>;
 }
 
-/** The first screen's figures. */
 export interface SignInFigures {
   shown: number;
   fcp: number | null;
@@ -83,7 +74,6 @@ export interface SignInFigures {
   untilIdle: Assets;
 }
 
-/** One step's figures: the time until the next screen shows, and the JS and CSS it loaded. */
 export interface StepFigures {
   ms: number;
   loaded: Assets;
@@ -91,7 +81,7 @@ export interface StepFigures {
 
 export const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
 
-// Given as source so that it runs before the app's own scripts in every document.
+// As source, so it runs before the app's own scripts in every document.
 const INIT = `(() => {
   performance.setResourceTimingBufferSize(2000);
   const bench = (window.__bench = { marks: {}, snapshots: {}, longTasks: [], fcp: null, lcp: null });
@@ -139,7 +129,6 @@ async function waitIdle(page: Page, inflight: Set<Request>): Promise<void> {
   }
 }
 
-/** A fresh profile with a page in it, as a phone. */
 export async function openPage(
   browser: Browser,
   throttled: boolean | Network,
@@ -152,7 +141,6 @@ export async function openPage(
   return { context, ...(await pageIn(context, throttled)) };
 }
 
-/** `true` is the mobile network; a network given is emulated with the same CPU slowdown. */
 async function pageIn(context: BrowserContext, throttled: boolean | Network): Promise<Session> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -171,10 +159,7 @@ async function pageIn(context: BrowserContext, throttled: boolean | Network): Pr
   return { page, cdp, idle: () => waitIdle(page, inflight) };
 }
 
-/**
- * A repeat visit: a first visit in a fresh profile lets the app install its service worker, then a
- * new page of the same profile opens the app with the HTTP cache warm and the worker in control.
- */
+/** A new page of a profile whose first visit installed the service worker: HTTP cache warm, worker in control. */
 export async function repeatVisit(
   browser: Browser,
   origin: string,
@@ -194,12 +179,12 @@ export async function repeatVisit(
   return { ...figures, controlled: controlled ? 1 : 0 };
 }
 
-/** Runs `fn` in the page with `args`, which travel as JSON. */
+/** `args` travel as JSON. */
 export function inPage<R, A extends unknown[]>(page: Page, fn: (args: A) => R, ...args: A): Promise<R> {
   return page.evaluate(fn as (args: unknown) => R, args);
 }
 
-/** Loads the first screen cold; returns its figures, leaving the page at the idle sign-in screen. */
+/** Leaves the page at the idle sign-in screen. */
 export async function loadSignIn(session: Session, origin: string, www: string): Promise<SignInFigures> {
   const { page, idle } = session;
   await page.goto(`${origin}/`, { waitUntil: 'commit' });
@@ -230,7 +215,6 @@ export async function loadSignIn(session: Session, origin: string, www: string):
   };
 }
 
-/** One step: a click, then the time until the next screen's text shows and the JS/CSS it loaded. */
 async function step(
   session: Session,
   origin: string,
@@ -257,7 +241,6 @@ async function step(
   return { ms: data.ms, loaded: assets(loaded, origin, www) };
 }
 
-/** Signs in as MEMBER from the sign-in screen: the figures of the step to home. */
 export async function signIn(session: Session, origin: string, www: string): Promise<StepFigures> {
   const { page } = session;
   await page.getByLabel('Usuario').fill(MEMBER);
@@ -267,7 +250,6 @@ export async function signIn(session: Session, origin: string, www: string): Pro
 
 const HOME_CONTROL = 'ion-item, app-footer button';
 
-/** A member who acts at once: the times of a cold first visit, sign-in → home and home → credential. */
 export interface HurriedFigures {
   fcp: number | null;
   shown: number;
@@ -275,14 +257,9 @@ export interface HurriedFigures {
   credential: number;
 }
 
-/** The pause between two keys of a member typing the user name and password. */
 const KEY_DELAY_MS = 150;
 
-/**
- * A first visit in which the member never waits for the page to settle: types the user name and
- * password as soon as the sign-in screen shows (a key every 150 ms), signs in, and opens the
- * credential as soon as home shows, while whatever the app fetches ahead may still be on its way.
- */
+/** A member who never waits for the page to settle: types at once, and opens the credential as home shows. */
 export async function hurriedVisit(session: Session, origin: string, www: string): Promise<HurriedFigures> {
   const { page } = session;
   await page.goto(`${origin}/`, { waitUntil: 'commit' });
@@ -302,7 +279,6 @@ export async function hurriedVisit(session: Session, origin: string, www: string
 }
 const BACK_CONTROL = 'app-header-back ion-button';
 
-/** Every module's first screen from home and back; returns the figures per screen. */
 export async function walk(
   session: Session,
   origin: string,
@@ -318,7 +294,6 @@ export async function walk(
   return screens;
 }
 
-/** The page's JS heap after garbage collection, in MiB. */
 export async function heapMiB(cdp: CDPSession): Promise<number> {
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
@@ -330,17 +305,13 @@ interface HeapSnapshot {
   nodes: number[];
 }
 
-/**
- * The page's JS heap after garbage collection without the engine's compiled code, in MiB, from a
- * heap snapshot: the code of functions that got hot is compiled again, and larger, while a walk
- * repeats, so the whole heap grows for a while even when the page keeps nothing new.
- */
+/** Hot functions are compiled again, and larger, while a walk repeats, so the whole heap grows for a while. */
 export async function heapWithoutCodeMiB(cdp: CDPSession): Promise<number> {
   const chunks: string[] = [];
   const onChunk = ({ chunk }: { chunk: string }) => void chunks.push(chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
   try {
-    // Taking a snapshot collects the garbage first, and it holds only what is reachable.
+    // A snapshot collects the garbage first.
     await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
   } finally {
     cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
@@ -348,7 +319,6 @@ export async function heapWithoutCodeMiB(cdp: CDPSession): Promise<number> {
   return selfSizeWithoutCode(JSON.parse(chunks.join('')) as HeapSnapshot) / 1024 / 1024;
 }
 
-/** The bytes of every node of a heap snapshot but those of compiled code. */
 export function selfSizeWithoutCode({ snapshot, nodes }: HeapSnapshot): number {
   const fields = snapshot.meta.node_fields;
   const width = fields.length;
