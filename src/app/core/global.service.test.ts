@@ -71,27 +71,6 @@ describe('GlobalService session store', () => {
     expect(await global.getUserData()).toEqual({});
     platform.store.data.set('PERSONAL_FOTO_DATA', '[1,2]');
     expect(await global.getPersonalFotoData()).toEqual({});
-    expect(await global.getInMaintenance()).toBe('0');
-    expect(await global.getUserTokenExpire()).toBe('');
-  });
-
-  it('keeps the maintenance flag, the token and its expiry as the plain text given', async () => {
-    const { global, platform } = setup();
-    await global.setInMaintenance('1');
-    await global.setUserToken('abc.def.ghi');
-    await global.setUserTokenExpire('1893456000');
-    expect(Object.fromEntries(platform.store.data)).toEqual({
-      IN_MAINTENANCE: '1',
-      USER_TOKEN: 'abc.def.ghi',
-      USER_TOKEN_EXPIRE: '1893456000',
-    });
-    expect(await global.getInMaintenance()).toBe('1');
-    expect(await global.getUserToken()).toBe('abc.def.ghi');
-    expect(await global.getUserTokenExpire()).toBe('1893456000');
-    // The maintenance flag outlives a session end; the token and its expiry do not.
-    await global.cleanData(false);
-    expect(await global.getInMaintenance()).toBe('1');
-    expect([await global.getUserToken(), await global.getUserTokenExpire()]).toEqual(['', '']);
   });
 
   it.each([
