@@ -257,7 +257,7 @@ describe('the texts the member reads', () => {
       ['src/app/credential/credencial.page.html', 'No tienes Credencial Activa'],
       ['src/app/account/forms/new-password/new-password.component.html', 'Ingresá tu usuario'],
       ['src/app/settings/registrar-biometria/registrar-biometria.page.ts', 'Registrar Biometría'],
-      ['src/app/core/global.service.ts', 'Hubo un error interno al comunicarse con el servidor. Por favor, reintente.'],
+      ['src/app/core/loading.ts', 'Hubo un error interno al comunicarse con el servidor. Por favor, reintente.'],
       ['server/routes/news.ts', 'No se encontró la noticia.'],
       ['server/routes/credential.ts', 'Verificación de credencial'],
       ['ios/App/App/Info.plist', 'Orvane Velda usa la cámara para tomar la foto de la persona que se registra.'],
