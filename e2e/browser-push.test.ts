@@ -109,13 +109,26 @@ async function serviceWorkerOf(page: Page) {
       .find((entry) => entry.url().endsWith('/service-worker.js')) ??
     (await page.context().waitForEvent('serviceworker'));
   return {
-    /** Delivers a push message to the worker, as the push service would. */
-    deliver: (payload: unknown) =>
-      cdp.send('ServiceWorker.deliverPushMessage', {
-        origin: BASE_URL,
+    /**
+     * Delivers a push message to the worker, as the push service would. Other pages' workers of the
+     * same scope (other test files, in parallel) may be reported too: each live one gets it, and
+     * only this page's shows anything to this page.
+     */
+    deliver: async (payload: unknown) => {
+      const live = new Set([
         registrationId,
-        data: JSON.stringify(payload),
-      }),
+        ...registrations
+          .filter((entry) => entry.scopeURL === `${BASE_URL}/` && !entry.isDeleted)
+          .map((entry) => entry.registrationId),
+      ]);
+      const data = JSON.stringify(payload);
+      const sent = await Promise.allSettled(
+        [...live].map((id) =>
+          cdp.send('ServiceWorker.deliverPushMessage', { origin: BASE_URL, registrationId: id, data }),
+        ),
+      );
+      if (!sent.some((outcome) => outcome.status === 'fulfilled')) throw new Error('no worker took the push');
+    },
     worker,
   };
 }

@@ -1,11 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { BASE_URL, PASSWORD, PHONE, newPage, openApp, useBrowser, visible } from './support.ts';
+import { BASE_URL, PASSWORD, PHONE, hasValue, newPage, openApp, pathOf, useBrowser, visible } from './support.ts';
 
 const browser = useBrowser();
-
-const NO_CONNECTION = 'No se pudo conectar con el servidor. Revisa tu conexión e intenta de nuevo.';
 
 /** Width and height of a PNG, from its header chunk. */
 function pngSize(bytes: Buffer): string {
@@ -108,7 +106,7 @@ describe('the installable app', () => {
     }
   });
 
-  test('a repeat visit shows sign-in without the network, and signing in says the server is out of reach', async () => {
+  test('a repeat visit shows sign-in without the network, and signing in there stays on sign-in', async () => {
     const page = await newPage(browser(), PHONE);
     await firstVisit(page);
 
@@ -118,8 +116,12 @@ describe('the installable app', () => {
     await visible(page.getByRole('heading', { name: 'Inicio de Sesión' }));
     await page.getByLabel('Usuario').fill('demo');
     await page.getByLabel('Contraseña').fill(PASSWORD);
+    const failed = page.waitForEvent('requestfailed', (request) => request.url().endsWith('/api/v2/login'));
     await page.getByRole('button', { name: 'Continuar' }).click();
-    await visible(page.getByRole('alert').filter({ hasText: NO_CONNECTION }));
+    await failed;
+    await visible(page.getByText('Sin conexión', { exact: true }));
+    await hasValue(page.getByLabel('Contraseña'), '');
+    assert.equal(pathOf(page), '/auth/login');
   });
 
   test("the server's own addresses never get an answer from the worker", async () => {

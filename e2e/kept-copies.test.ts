@@ -26,8 +26,6 @@ const browser = useBrowser();
 // A CommonJS package whose types describe its ES module shape: the reader is its `default`.
 const jsQR = jsQRModule.default;
 
-const NO_CONNECTION = 'No se pudo conectar con el servidor. Revisa tu conexión e intenta de nuevo.';
-
 /**
  * From now on every call to the API, the images under /api/media included, fails as it does with
  * no network. A kept copy shows because its request got no answer, whatever the browser says of
@@ -116,8 +114,10 @@ describe('a build that keeps copies', () => {
     await cutNetwork(page);
     await page.getByLabel('Usuario').fill('agente');
     await page.getByLabel('Contraseña').fill(PASSWORD);
+    const failed = page.waitForEvent('requestfailed', (request) => request.url().endsWith('/api/v2/login'));
     await page.getByRole('button', { name: 'Continuar' }).click();
-    await visible(page.getByRole('alert').filter({ hasText: NO_CONNECTION }));
+    await failed;
+    assert.equal(pathOf(page), '/auth/login');
     await openApp(page, '/credencial');
     await visible(page.getByText('No tienes Credencial Activa'));
     const text = (await page.locator('body').innerText()).replace(/\s+/g, ' ');
