@@ -49,7 +49,8 @@ async function answer(
   token = 'sesion-ana',
 ) {
   await settle();
-  const request = http.expectOne(`${API}${path}`);
+  // The withdrawal at a session end goes out once its lazily loaded service has arrived.
+  const request = await vi.waitFor(() => http.expectOne(`${API}${path}`));
   expect(request.request.method).toBe('POST');
   expect(request.request.headers.get('Authorization')).toBe(`Bearer ${token}`);
   expect(request.request.body).toEqual(body);
