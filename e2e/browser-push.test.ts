@@ -133,6 +133,18 @@ async function serviceWorkerOf(page: Page) {
   };
 }
 
+/** Whether the worker shows any notification within `ms`. */
+async function anyShown(page: Page, ms: number): Promise<boolean> {
+  return page.evaluate(async (ms) => {
+    const deadline = performance.now() + ms;
+    while (performance.now() < deadline) {
+      if ((await (await navigator.serviceWorker.ready).getNotifications()).length > 0) return true;
+      await new Promise(requestAnimationFrame);
+    }
+    return false;
+  }, ms);
+}
+
 /**
  * The titles of the notifications the worker shows, once there are `count` of them (read each
  * frame, for ten seconds at most).
@@ -291,7 +303,15 @@ describe('push in the browser', () => {
     await switchedTo(toggle, true);
 
     const { deliver, worker } = await serviceWorkerOf(page);
-    await deliver({ notification: { title: 'Nuevo mensaje', data: { redirect: `/ajustes/mensajes/ver/${id}` } } });
+    // Right after the subscription the worker may still be busy with Angular's own start and drop a
+    // push, as a browser may; the push service sends it again. One tag: a repeat replaces, never adds.
+    const message = {
+      notification: { title: 'Nuevo mensaje', tag: 'mensaje', data: { redirect: `/ajustes/mensajes/ver/${id}` } },
+    };
+    for (let attempt = 0; attempt < 3; attempt++) {
+      await deliver(message);
+      if (await anyShown(page, 5_000)) break;
+    }
     assert.deepEqual(await shownTitles(page, 1), ['Nuevo mensaje']);
     await clickNotification(worker, 'Nuevo mensaje');
     await page.waitForURL(`**/ajustes/mensajes/ver/${id}`);

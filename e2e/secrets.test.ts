@@ -77,7 +77,16 @@ const button = (page: Page, name: string | RegExp) =>
     .first();
 
 async function tap(page: Page, name: string | RegExp, lands: string | RegExp): Promise<void> {
-  await button(page, name).click();
+  // A page leaving the stack stays drawn for its animation: a control found on it is hidden before
+  // the tap lands, so the control is looked for again on the page in front.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await button(page, name).click({ timeout: 3_000 });
+      break;
+    } catch (error) {
+      if (attempt === 5) throw error;
+    }
+  }
   await page.waitForURL(lands);
 }
 
