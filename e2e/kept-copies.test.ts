@@ -135,6 +135,8 @@ describe('a build that keeps copies', () => {
     await page.waitForURL('**/noticias/ver/**');
     const item = pathOf(page);
     await visible(page.getByRole('main').filter({ visible: true }).getByRole('heading', { name: TEST_NEWS.horario }));
+    // The copies are written after the screens show: the list's and the item's.
+    await page.waitForFunction(async () => (await (await caches.open('orvane-copias')).keys()).length >= 2);
 
     await cutNetwork(page);
     await openApp(page, item);
